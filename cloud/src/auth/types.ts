@@ -1,0 +1,46 @@
+/** Claims of a verified Firebase-style ID token, as rules see them in `auth.token`. */
+export interface IdTokenClaims {
+  iss: string;
+  aud: string;
+  sub: string;
+  user_id: string;
+  iat: number;
+  exp: number;
+  auth_time?: number;
+  email?: string;
+  email_verified?: boolean;
+  name?: string;
+  picture?: string;
+  firebase: { sign_in_provider: string; identities?: Record<string, unknown> };
+  [claim: string]: unknown;
+}
+
+/** Who a request speaks for after its token was checked: rules' `auth`, or null when unauthenticated. */
+export interface AuthVar {
+  uid: string;
+  provider: string;
+  token: IdTokenClaims;
+}
+
+/** A demo account offered by the development sign-in. */
+export interface DevAccount {
+  provider: 'google.com' | 'apple.com';
+  email: string;
+  name: string;
+  photoUrl?: string;
+}
+
+export interface AuthService {
+  /** Handles the identitytoolkit, securetoken and dev sign-in routes. */
+  readonly http: import('../http/http.ts').HttpHandler;
+  /** Verifies signature, expiry and issuer; null for anything else. Never throws. */
+  verifyIdToken(token: string): AuthVar | null;
+  /** Creates (or finds) the account of a provider identity and returns its stable uid; used by the seed. */
+  ensureAccount(account: DevAccount): string;
+  /** Lists the demo accounts shown by the development sign-in. */
+  listDevAccounts(): DevAccount[];
+  /** Adds a demo account to the development sign-in's list; returns its uid. */
+  addDevAccount(account: DevAccount): string;
+  /** Mints an ID token for a uid (tests and tools); signed like any other. */
+  mintIdToken(uid: string): string;
+}

@@ -1,0 +1,33 @@
+import type Database from 'better-sqlite3';
+
+/** Options of one running cloud, from the command line or from a test. */
+export interface CloudOptions {
+  /** TCP port; 0 picks a free one. */
+  port: number;
+  /** Address to bind; 127.0.0.1 unless told otherwise. */
+  host: string;
+  /** Folder that holds the SQLite file, stored files and keys. */
+  dataDir: string;
+  /** Rules file in Firebase's rules JSON format. */
+  rulesFile: string;
+  /** A JSON file to import into an empty database, or "demo" for the demo world. */
+  seed?: string;
+  /** Development sign-in (dev identity provider); on unless turned off. */
+  devSignIn: boolean;
+  /** Firebase project id the tokens name as audience and issuer. */
+  projectId: string;
+  /** Address the cloud is reached at from browsers, for download addresses; defaults to http://<host>:<port>. */
+  publicUrl?: string;
+  /** Admin token; else read from, or created in, <dataDir>/admin-token. */
+  adminToken?: string;
+}
+
+/** What every service of the cloud shares. */
+export interface CloudContext {
+  readonly options: CloudOptions;
+  /** One SQLite connection for the whole process (better-sqlite3 is synchronous); each service owns its tables. */
+  readonly sqlite: Database.Database;
+  readonly adminToken: string;
+  /** The cloud's base address, known once it listens. */
+  baseUrl(): string;
+}

@@ -1,0 +1,28 @@
+/** Stable error codes of the local cloud, with the HTTP status each one answers with. */
+export const ErrorStatus = {
+  invalid_argument: 400,
+  unauthenticated: 401,
+  permission_denied: 403,
+  not_found: 404,
+  conflict: 409,
+  too_large: 413,
+  unsupported: 415,
+  internal: 500,
+} as const;
+
+export type ErrorCode = keyof typeof ErrorStatus;
+
+/** One error type for the whole cloud; only the edges (socket, HTTP) turn it into a reply. */
+export class CloudError extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+
+  get status(): number {
+    return ErrorStatus[this.code];
+  }
+}

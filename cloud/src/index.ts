@@ -1,0 +1,113 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { CloudContext, CloudOptions } from './context.ts';
+import { loadAdminToken } from './admin_token.ts';
+import { setCors, sendError, sendJson, type HttpHandler } from './http/http.ts';
+import { createAuthService } from './auth/service.ts';
+import { createDatabaseService } from './database/service.ts';
+import { createStorageService } from './storage/service.ts';
+import { loadRules } from './database/rules/index.ts';
+import { runSeed } from './seed/index.ts';
+import type { AuthService } from './auth/types.ts';
+import type { DatabaseService } from './database/types.ts';
+import type { StorageService } from './storage/types.ts';
+
+export type { CloudOptions } from './context.ts';
+
+/** A cloud that listens; `close` flushes and stops it. */
+export interface RunningCloud {
+  port: number;
+  url: string;
+  adminToken: string;
+  auth: AuthService;
+  database: DatabaseService;
+  storage: StorageService;
+  close(): Promise<void>;
+}
+
+export const defaultOptions: Omit<CloudOptions, 'dataDir'> = {
+  port: 9000,
+  host: '127.0.0.1',
+  rulesFile: join(import.meta.dirname, '..', '..', 'database.rules.json'),
+  devSignIn: true,
+  projectId: 'demo-gorval',
+};
+
+/** Starts the local cloud: database, auth, file store on one port. */
+export async function startCloud(partial: Partial<CloudOptions> & { dataDir: string }): Promise<RunningCloud> {
+  const options: CloudOptions = { ...defaultOptions, ...partial };
+  mkdirSync(options.dataDir, { recursive: true });
+  // Parse the rules before anything else so a broken file stops the cloud at once.
+  const rules = loadRules(readFileSync(options.rulesFile, 'utf8'), options.rulesFile);
+  const sqlite = new Database(join(options.dataDir, 'cloud.sqlite'));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
+  let baseUrl = '';
+  const ctx: CloudContext = {
+    options,
+    sqlite,
+    adminToken: loadAdminToken(options),
+    baseUrl: () => options.publicUrl ?? baseUrl,
+  };
+  const auth = createAuthService(ctx);
+  const database = createDatabaseService(ctx, { auth, rules });
+  const storage = createStorageService(ctx, { auth, database });
+  const handlers: HttpHandler[] = [healthHandler, auth.http, storage.http, database.http];
+
+  const server = createServer((req, res) => void route(handlers, req, res));
+  server.on('upgrade', (req, socket, head) => {
+    const path = (req.url ?? '').split('?')[0];
+    if (path === '/.ws' || path === '/') database.handleUpgrade(req, socket, head);
+    else socket.destroy();
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  baseUrl = `http://${options.host.includes(':') ? `[${options.host}]` : options.host}:${port}`;
+
+  if (options.seed) await runSeed(options.seed, { ctx, auth, database, storage });
+
+  let closing: Promise<void> | undefined;
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      await database.close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      sqlite.close();
+    })();
+    return closing;
+  };
+  return { port, url: baseUrl, adminToken: ctx.adminToken, auth, database, storage, close };
+}
+
+const healthHandler: HttpHandler = (_req, res, url) => {
+  if (url.pathname !== '/__/health') return false;
+  sendJson(res, 200, { ok: true });
+  return true;
+};
+
+async function route(handlers: HttpHandler[], req: IncomingMessage, res: ServerResponse): Promise<void> {
+  try {
+    setCors(req, res);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://local');
+    for (const handler of handlers) {
+      if (await handler(req, res, url)) return;
+    }
+    sendJson(res, 404, { error: 'not found' });
+  } catch (err) {
+    if (!res.headersSent) sendError(res, err);
+    else res.destroy();
+  }
+}

@@ -1,0 +1,41 @@
+import { parseArgs } from 'node:util';
+import { resolve } from 'node:path';
+import { startCloud } from './index.ts';
+
+/** `npm run cloud -- --port <p> --data <dir> [--rules <file>] [--seed <file.json|demo>] [--host <h>] [--no-dev-signin]` */
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', default: process.env.CLOUD_PORT ?? '9000' },
+      host: { type: 'string', default: '127.0.0.1' },
+      data: { type: 'string', default: process.env.GORVAL_DATA ?? 'data' },
+      rules: { type: 'string' },
+      seed: { type: 'string' },
+      'public-url': { type: 'string' },
+      'no-dev-signin': { type: 'boolean', default: false },
+    },
+    strict: true,
+  });
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid --port ${values.port}`);
+  const cloud = await startCloud({
+    port,
+    host: values.host,
+    dataDir: resolve(values.data),
+    ...(values.rules ? { rulesFile: resolve(values.rules) } : {}),
+    ...(values.seed ? { seed: values.seed === 'demo' ? 'demo' : resolve(values.seed) } : {}),
+    ...(values['public-url'] ? { publicUrl: values['public-url'] } : {}),
+    devSignIn: !values['no-dev-signin'],
+  });
+  console.log(`cloud listening on ${cloud.url}`);
+  const stop = (): void => {
+    void cloud.close().then(() => process.exit(0));
+  };
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(`cloud: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});
