@@ -21,7 +21,14 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/cloud/**', '@gorval/cloud'], message: 'The app never imports the cloud.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/cloud/**', '@gorval/cloud'], message: 'The app never imports the cloud.' },
+          ],
+        },
+      ],
     },
   },
   {
@@ -32,7 +39,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['firebase', 'firebase/*', '@capacitor/*'], message: 'Only platform/ talks to the SDK and the device.' },
+            {
+              group: ['firebase', 'firebase/*', '@capacitor/*'],
+              message: 'Only platform/ talks to the SDK and the device.',
+            },
             { group: ['**/cloud/**', '@gorval/cloud'], message: 'The app never imports the cloud.' },
           ],
         },
@@ -42,7 +52,14 @@ export default tseslint.config(
   {
     files: ['cloud/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/src/**', '@gorval/app'], message: 'The cloud never imports the app.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/app/src/**', '@gorval/app'], message: 'The cloud never imports the app.' },
+          ],
+        },
+      ],
     },
   },
 );

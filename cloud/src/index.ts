@@ -37,7 +37,9 @@ export const defaultOptions: Omit<CloudOptions, 'dataDir'> = {
 };
 
 /** Starts the local cloud: database, auth, file store on one port. */
-export async function startCloud(partial: Partial<CloudOptions> & { dataDir: string }): Promise<RunningCloud> {
+export async function startCloud(
+  partial: Partial<CloudOptions> & { dataDir: string },
+): Promise<RunningCloud> {
   const options: CloudOptions = { ...defaultOptions, ...partial };
   mkdirSync(options.dataDir, { recursive: true });
   // Parse the rules before anything else so a broken file stops the cloud at once.

@@ -8,7 +8,7 @@ export function loadRules(text: string, source: string): Rules {
   try {
     parsed = JSON.parse(text) as typeof parsed;
   } catch (e) {
-    throw new Error(`${source}: ${(e as Error).message}`);
+    throw new Error(`${source}: ${(e as Error).message}`, { cause: e });
   }
   const read = parsed.rules?.['.read'] === true;
   const write = parsed.rules?.['.write'] === true;
