@@ -1,3 +1,5 @@
+import type { HttpHandler } from '../http/http.ts';
+
 /** Claims of a verified Firebase-style ID token, as rules see them in `auth.token`. */
 export interface IdTokenClaims {
   iss: string;
@@ -32,7 +34,7 @@ export interface DevAccount {
 
 export interface AuthService {
   /** Handles the identitytoolkit, securetoken and dev sign-in routes. */
-  readonly http: import('../http/http.ts').HttpHandler;
+  readonly http: HttpHandler;
   /** Verifies signature, expiry and issuer; null for anything else. Never throws. */
   verifyIdToken(token: string): AuthVar | null;
   /** Creates (or finds) the account of a provider identity and returns its stable uid; used by the seed. */
