@@ -1,20 +1,78 @@
 import type { CloudContext } from '../context.ts';
-import type { AuthService } from './types.ts';
+import { CloudError } from '../errors.ts';
+import type { HttpHandler } from '../http/http.ts';
+import { createAuthCore } from './core.ts';
+import { createDevSignInHandler, devIdentity } from './dev_signin.ts';
+import { createIdentityToolkitHandler } from './identity_toolkit.ts';
+import { loadSigningKey } from './keys.ts';
+import { createAccountStore } from './store.ts';
+import { createTokenIssuer, nowSeconds } from './tokens.ts';
+import type { AuthService, AuthVar, DevAccount } from './types.ts';
+import { parseDevAccount } from './validate.ts';
 
-/** Placeholder until the auth service lands: verifies nothing, so every client is unauthenticated. */
-export function createAuthService(_ctx: CloudContext): AuthService {
+/** The cloud's sign-in: accounts in SQLite, tokens signed by the data folder's key, development provider. */
+export function createAuthService(ctx: CloudContext): AuthService {
+  const key = loadSigningKey(ctx.options.dataDir);
+  const tokens = createTokenIssuer(key, ctx.options.projectId);
+  const store = createAccountStore(ctx.sqlite);
+  const core = createAuthCore(ctx, tokens, store);
+  if (ctx.options.devSignIn && !isLoopback(ctx.options.host)) {
+    console.warn(
+      'cloud: development sign-in is on while listening beyond this machine; anyone can sign in as anyone',
+    );
+  }
+  const handlers: HttpHandler[] = [createIdentityToolkitHandler(core), createDevSignInHandler(core)];
+
+  const ensureAccount = (account: DevAccount): string => {
+    const checked = parseDevAccount(account);
+    return store.upsert(devIdentity(checked), false).account.uid;
+  };
+
   return {
-    http: () => false,
-    verifyIdToken: () => null,
-    ensureAccount: () => {
-      throw new Error('auth service not built yet');
+    http: async (req, res, url) => {
+      for (const handler of handlers) if (await handler(req, res, url)) return true;
+      return false;
     },
-    listDevAccounts: () => [],
-    addDevAccount: () => {
-      throw new Error('auth service not built yet');
+    verifyIdToken: (token) => {
+      try {
+        const check = core.checkIdToken(token);
+        if (!check.ok) return null;
+        const auth: AuthVar = {
+          uid: check.claims.sub,
+          provider: check.claims.firebase.sign_in_provider,
+          token: check.claims,
+        };
+        return auth;
+      } catch {
+        return null;
+      }
     },
-    mintIdToken: () => {
-      throw new Error('auth service not built yet');
+    checkIdToken: (token) => {
+      try {
+        return core.checkIdToken(token);
+      } catch {
+        return { ok: false, reason: 'invalid' };
+      }
+    },
+    revokeRefreshTokens: (uid) => store.revokeSessions(uid, nowSeconds()),
+    ensureAccount,
+    listDevAccounts: () => store.listDevAccounts(),
+    addDevAccount: (account) => {
+      const checked = parseDevAccount(account);
+      store.saveDevAccount(checked);
+      return ensureAccount(checked);
+    },
+    mintIdToken: (uid) => {
+      if (typeof uid !== 'string' || uid.length === 0 || uid.length > 128) {
+        throw new CloudError('invalid_argument', 'a uid is 1 to 128 characters');
+      }
+      const account = store.findByUid(uid);
+      if (account) return core.mintIdToken(account, nowSeconds());
+      return tokens.mintIdToken({ uid, provider: 'custom', authTime: nowSeconds() });
     },
   };
+}
+
+function isLoopback(host: string): boolean {
+  return host === '127.0.0.1' || host === '::1' || host === 'localhost';
 }

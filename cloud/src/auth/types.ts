@@ -24,9 +24,16 @@ export interface AuthVar {
   token: IdTokenClaims;
 }
 
+/** The providers the cloud signs people in with. */
+export type DevProvider = 'google.com' | 'apple.com';
+
+/** Outcome of checking an ID token; `expired` is told apart so callers can ask for a refresh. */
+export type TokenCheck =
+  { ok: true; claims: IdTokenClaims } | { ok: false; reason: 'expired' | 'invalid' | 'revoked' };
+
 /** A demo account offered by the development sign-in. */
 export interface DevAccount {
-  provider: 'google.com' | 'apple.com';
+  provider: DevProvider;
   email: string;
   name: string;
   photoUrl?: string;
@@ -35,8 +42,12 @@ export interface DevAccount {
 export interface AuthService {
   /** Handles the identitytoolkit, securetoken and dev sign-in routes. */
   readonly http: HttpHandler;
-  /** Verifies signature, expiry and issuer; null for anything else. Never throws. */
+  /** Verifies signature, algorithm, expiry, issuer, audience and revocation; null for anything else. Never throws. */
   verifyIdToken(token: string): AuthVar | null;
+  /** Like `verifyIdToken`, but says why a token is refused. Never throws. */
+  checkIdToken(token: string): TokenCheck;
+  /** Ends every session of an account: its refresh tokens stop working and its earlier ID tokens stop verifying. */
+  revokeRefreshTokens(uid: string): void;
   /** Creates (or finds) the account of a provider identity and returns its stable uid; used by the seed. */
   ensureAccount(account: DevAccount): string;
   /** Lists the demo accounts shown by the development sign-in. */

@@ -1,0 +1,195 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendJson, type HttpHandler } from '../http/http.ts';
+import { providerInfo, userInfo, type AuthCore } from './core.ts';
+import type { AccountRecord } from './store.ts';
+import { nowSeconds, tokenConfig } from './tokens.ts';
+import { cleanText, cleanUrl, inputLimits, isDevProvider } from './validate.ts';
+import { AuthApiError, readAuthBody, sendAuthError } from './wire.ts';
+
+type Body = Record<string, unknown>;
+type Route = (core: AuthCore, body: Body) => Body;
+
+const toolkitPrefix = '/identitytoolkit.googleapis.com/v1/accounts:';
+const tokenPath = '/securetoken.googleapis.com/v1/token';
+
+const toolkitRoutes: Record<string, Route> = {
+  signInWithIdp,
+  lookup,
+  update,
+};
+
+/** The identity toolkit and secure token endpoints, at the paths the SDK uses in emulator mode. */
+export function createIdentityToolkitHandler(core: AuthCore): HttpHandler {
+  return async (req, res, url) => {
+    let route: Route | undefined;
+    if (url.pathname === tokenPath) route = refreshToken;
+    else if (url.pathname.startsWith(toolkitPrefix)) {
+      const name = url.pathname.slice(toolkitPrefix.length);
+      route = Object.hasOwn(toolkitRoutes, name) ? toolkitRoutes[name] : undefined;
+      if (!route) {
+        sendAuthError(
+          res,
+          new AuthApiError('OPERATION_NOT_ALLOWED', `accounts:${name} is not offered here`, 404),
+        );
+        return true;
+      }
+    } else return false;
+    await answer(req, res, core, route);
+    return true;
+  };
+}
+
+async function answer(
+  req: IncomingMessage,
+  res: ServerResponse,
+  core: AuthCore,
+  route: Route,
+): Promise<void> {
+  try {
+    if (req.method !== 'POST') throw new AuthApiError('INVALID_ARGUMENT', 'only POST is accepted', 405);
+    const body = await readAuthBody(req);
+    sendJson(res, 200, route(core, body));
+  } catch (err) {
+    if (err instanceof AuthApiError) sendAuthError(res, err);
+    else throw err;
+  }
+}
+
+function signInWithIdp(core: AuthCore, body: Body): Body {
+  if (body.idToken !== undefined) {
+    throw new AuthApiError('OPERATION_NOT_ALLOWED', 'linking a provider to an account is not offered');
+  }
+  if (body.pendingToken !== undefined) throw new AuthApiError('INVALID_PENDING_TOKEN');
+  if (typeof body.postBody !== 'string')
+    throw new AuthApiError('INVALID_IDP_RESPONSE', 'postBody is missing');
+  const post = new URLSearchParams(body.postBody);
+  const providerId = post.get('providerId');
+  if (!isDevProvider(providerId))
+    throw new AuthApiError('INVALID_PROVIDER_ID', 'use google.com or apple.com');
+  const providerToken = post.get('id_token');
+  if (!providerToken)
+    throw new AuthApiError('INVALID_IDP_RESPONSE', 'an id_token from the provider is required');
+  if (!core.ctx.options.devSignIn) {
+    throw new AuthApiError('INVALID_IDP_RESPONSE', 'development sign-in is turned off on this cloud');
+  }
+  const identity = core.tokens.checkDevToken(providerToken, providerId);
+  if (!identity) {
+    throw new AuthApiError('INVALID_IDP_RESPONSE', 'the id_token was not issued by the development sign-in');
+  }
+  // Re-authentication asks for an existing account and must not create one.
+  if (body.autoCreate === false && !core.store.findByProvider(identity.provider, identity.sub)) {
+    throw new AuthApiError('USER_NOT_FOUND');
+  }
+  const { account, isNew } = core.store.upsert(identity, true);
+  const session = core.issueSession(account, nowSeconds());
+  return {
+    kind: 'identitytoolkit#VerifyAssertionResponse',
+    providerId: account.provider,
+    federatedId: account.providerSub,
+    localId: account.uid,
+    ...profileFields(account),
+    emailVerified: account.emailVerified,
+    ...session,
+    isNewUser: isNew,
+    oauthIdToken: providerToken,
+    rawUserInfo: JSON.stringify({
+      sub: identity.sub,
+      email: identity.email,
+      email_verified: true,
+      name: identity.name,
+      ...(identity.picture ? { picture: identity.picture } : {}),
+    }),
+  };
+}
+
+function lookup(core: AuthCore, body: Body): Body {
+  const account = accountOfIdToken(core, body.idToken);
+  return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [userInfo(account)] };
+}
+
+function update(core: AuthCore, body: Body): Body {
+  const account = accountOfIdToken(core, body.idToken);
+  for (const field of [
+    'email',
+    'password',
+    'phoneNumber',
+    'customAttributes',
+    'disableUser',
+    'linkProviderUserInfo',
+  ]) {
+    if (body[field] !== undefined)
+      throw new AuthApiError('OPERATION_NOT_ALLOWED', `${field} cannot be changed here`);
+  }
+  const deleted = Array.isArray(body.deleteAttribute) ? body.deleteAttribute : [];
+  const change: { displayName?: string | null; photoUrl?: string | null } = {};
+  if (deleted.includes('DISPLAY_NAME') || body.displayName === null || body.displayName === '') {
+    change.displayName = null;
+  } else if (body.displayName !== undefined) {
+    const name = cleanText(body.displayName, inputLimits.displayNameLength);
+    if (!name) throw new AuthApiError('INVALID_DISPLAY_NAME', 'a text of at most 256 characters is expected');
+    change.displayName = name;
+  }
+  if (deleted.includes('PHOTO_URL') || body.photoUrl === null || body.photoUrl === '') change.photoUrl = null;
+  else if (body.photoUrl !== undefined) {
+    const photoUrl = cleanUrl(body.photoUrl);
+    if (!photoUrl) throw new AuthApiError('INVALID_PHOTO_URL', 'an http or https address is expected');
+    change.photoUrl = photoUrl;
+  }
+  const updated = core.store.updateProfile(account.uid, change);
+  const authTime = authTimeOf(core, body.idToken);
+  return {
+    kind: 'identitytoolkit#SetAccountInfoResponse',
+    localId: updated.uid,
+    ...profileFields(updated),
+    emailVerified: updated.emailVerified,
+    providerUserInfo: [providerInfo(updated)],
+    // The SDK copies the name and photo from this reply and replaces its tokens when new ones come with it.
+    ...(body.returnSecureToken === true ? core.issueSession(updated, authTime) : {}),
+  };
+}
+
+function refreshToken(core: AuthCore, body: Body): Body {
+  if (body.grant_type !== 'refresh_token') throw new AuthApiError('INVALID_GRANT_TYPE');
+  if (typeof body.refresh_token !== 'string' || body.refresh_token === '') {
+    throw new AuthApiError('MISSING_REFRESH_TOKEN');
+  }
+  const session = core.store.findSession(body.refresh_token);
+  if (!session) throw new AuthApiError('INVALID_REFRESH_TOKEN');
+  // A revoked session reads as expired: the SDK then signs the person out instead of retrying.
+  if (session.revoked) throw new AuthApiError('TOKEN_EXPIRED', 'the session was revoked');
+  const account = core.store.findByUid(session.uid);
+  if (!account) throw new AuthApiError('USER_NOT_FOUND');
+  const idToken = core.mintIdToken(account, session.authTime);
+  return {
+    access_token: idToken,
+    expires_in: String(tokenConfig.idTokenLifetimeS),
+    token_type: 'Bearer',
+    refresh_token: body.refresh_token,
+    id_token: idToken,
+    user_id: account.uid,
+    project_id: core.ctx.options.projectId,
+  };
+}
+
+function accountOfIdToken(core: AuthCore, token: unknown): AccountRecord {
+  if (typeof token !== 'string' || token === '') throw new AuthApiError('MISSING_ID_TOKEN');
+  const check = core.checkIdToken(token);
+  if (!check.ok) throw new AuthApiError(check.reason === 'invalid' ? 'INVALID_ID_TOKEN' : 'TOKEN_EXPIRED');
+  const account = core.store.findByUid(check.claims.sub);
+  if (!account) throw new AuthApiError('USER_NOT_FOUND');
+  return account;
+}
+
+function authTimeOf(core: AuthCore, token: unknown): number {
+  const check = core.checkIdToken(token);
+  const authTime = check.ok ? check.claims.auth_time : undefined;
+  return typeof authTime === 'number' ? authTime : nowSeconds();
+}
+
+function profileFields(account: AccountRecord): Body {
+  return {
+    ...(account.email ? { email: account.email } : {}),
+    ...(account.displayName ? { displayName: account.displayName } : {}),
+    ...(account.photoUrl ? { photoUrl: account.photoUrl } : {}),
+  };
+}

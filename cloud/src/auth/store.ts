@@ -1,0 +1,246 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { DevAccount, DevProvider } from './types.ts';
+
+/** An account as stored; times in ms except `validSince`, which compares with token `iat` seconds. */
+export interface AccountRecord {
+  uid: string;
+  provider: string;
+  providerSub: string;
+  email?: string;
+  emailVerified: boolean;
+  displayName?: string;
+  photoUrl?: string;
+  /** Name and picture as the provider last told them, apart from what the person chose since. */
+  providerName?: string;
+  providerPhotoUrl?: string;
+  createdAt: number;
+  lastLoginAt: number;
+  validSince: number;
+}
+
+/** A person as a provider describes them. */
+export interface ProviderIdentity {
+  provider: DevProvider;
+  sub: string;
+  email: string;
+  name: string;
+  picture?: string;
+}
+
+export interface Session {
+  uid: string;
+  authTime: number;
+  revoked: boolean;
+}
+
+export interface AccountStore {
+  findByUid(uid: string): AccountRecord | undefined;
+  findByProvider(provider: string, sub: string): AccountRecord | undefined;
+  /** Finds the account of a provider identity, creating it on first sight; `signIn` stamps the login time. */
+  upsert(identity: ProviderIdentity, signIn: boolean): { account: AccountRecord; isNew: boolean };
+  /** `null` clears a field, `undefined` leaves it. */
+  updateProfile(
+    uid: string,
+    change: { displayName?: string | null; photoUrl?: string | null },
+  ): AccountRecord;
+  /** Opens a session and returns its refresh token; only the token's hash is kept. */
+  createSession(uid: string, authTime: number): string;
+  findSession(refreshToken: string): Session | undefined;
+  revokeSessions(uid: string, nowS: number): void;
+  listDevAccounts(): DevAccount[];
+  saveDevAccount(account: DevAccount): void;
+}
+
+interface AccountRow {
+  uid: string;
+  provider: string;
+  provider_sub: string;
+  email: string | null;
+  email_verified: number;
+  display_name: string | null;
+  photo_url: string | null;
+  provider_name: string | null;
+  provider_photo_url: string | null;
+  created_at: number;
+  last_login_at: number;
+  valid_since: number;
+}
+
+const schema = `
+CREATE TABLE IF NOT EXISTS auth_accounts (
+  uid TEXT PRIMARY KEY,
+  provider TEXT NOT NULL,
+  provider_sub TEXT NOT NULL,
+  email TEXT,
+  email_verified INTEGER NOT NULL DEFAULT 0,
+  display_name TEXT,
+  photo_url TEXT,
+  provider_name TEXT,
+  provider_photo_url TEXT,
+  created_at INTEGER NOT NULL,
+  last_login_at INTEGER NOT NULL,
+  valid_since INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (provider, provider_sub)
+);
+CREATE TABLE IF NOT EXISTS auth_sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES auth_accounts(uid),
+  auth_time INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions (uid);
+CREATE TABLE IF NOT EXISTS auth_dev_accounts (
+  position INTEGER PRIMARY KEY AUTOINCREMENT,
+  provider TEXT NOT NULL,
+  email TEXT NOT NULL,
+  name TEXT NOT NULL,
+  photo_url TEXT,
+  UNIQUE (provider, email)
+);
+`;
+
+const uidAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 28 random letters and digits, like the provider's uids: safe as a database key and in file names. */
+export function newUid(): string {
+  let uid = '';
+  while (uid.length < 28) {
+    for (const byte of randomBytes(32)) {
+      // 248 = 4 × 62: dropping larger bytes keeps every letter equally likely.
+      if (byte < 248 && uid.length < 28) uid += uidAlphabet[byte % 62];
+    }
+  }
+  return uid;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function createAccountStore(db: Database.Database): AccountStore {
+  db.exec(schema);
+  const byUid = db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?');
+  const bySub = db.prepare<[string, string], AccountRow>(
+    'SELECT * FROM auth_accounts WHERE provider = ? AND provider_sub = ?',
+  );
+  const insert = db.prepare(
+    `INSERT INTO auth_accounts (uid, provider, provider_sub, email, email_verified, display_name, photo_url,
+       provider_name, provider_photo_url, created_at, last_login_at)
+     VALUES (@uid, @provider, @sub, @email, 1, @name, @picture, @name, @picture, @now, @now)`,
+  );
+  // The person's own display name and photo win over the provider's once set; the provider's copy is refreshed.
+  const refresh = db.prepare(
+    `UPDATE auth_accounts SET email = @email, email_verified = 1, provider_name = @name,
+       provider_photo_url = @picture, display_name = COALESCE(display_name, @name),
+       photo_url = COALESCE(photo_url, @picture),
+       last_login_at = CASE WHEN @signIn THEN @now ELSE last_login_at END
+     WHERE uid = @uid`,
+  );
+  const setName = db.prepare<[string | null, string]>(
+    'UPDATE auth_accounts SET display_name = ? WHERE uid = ?',
+  );
+  const setPhoto = db.prepare<[string | null, string]>(
+    'UPDATE auth_accounts SET photo_url = ? WHERE uid = ?',
+  );
+  const insertSession = db.prepare<[string, string, number, number]>(
+    'INSERT INTO auth_sessions (token_hash, uid, auth_time, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const sessionByHash = db.prepare<[string], { uid: string; auth_time: number; revoked: number }>(
+    'SELECT uid, auth_time, revoked FROM auth_sessions WHERE token_hash = ?',
+  );
+  const revokeAll = db.prepare<[string]>('UPDATE auth_sessions SET revoked = 1 WHERE uid = ?');
+  const setValidSince = db.prepare<[number, string]>(
+    'UPDATE auth_accounts SET valid_since = MAX(valid_since, ?) WHERE uid = ?',
+  );
+  const devList = db.prepare<
+    [],
+    { provider: DevProvider; email: string; name: string; photo_url: string | null }
+  >('SELECT provider, email, name, photo_url FROM auth_dev_accounts ORDER BY position');
+  const devSave = db.prepare(
+    `INSERT INTO auth_dev_accounts (provider, email, name, photo_url) VALUES (@provider, @email, @name, @photoUrl)
+     ON CONFLICT (provider, email) DO UPDATE SET name = excluded.name, photo_url = excluded.photo_url`,
+  );
+
+  const findByUid = (uid: string): AccountRecord | undefined => {
+    const row = byUid.get(uid);
+    return row ? fromRow(row) : undefined;
+  };
+  const mustFind = (uid: string): AccountRecord => {
+    const account = findByUid(uid);
+    if (!account) throw new Error(`account ${uid} vanished`);
+    return account;
+  };
+
+  const upsert = db.transaction((identity: ProviderIdentity, signIn: boolean) => {
+    const now = Date.now();
+    const params = { ...identity, picture: identity.picture ?? null, now, signIn: signIn ? 1 : 0 };
+    const existing = bySub.get(identity.provider, identity.sub);
+    if (existing) {
+      refresh.run({ ...params, uid: existing.uid });
+      return { account: mustFind(existing.uid), isNew: false };
+    }
+    const uid = newUid();
+    insert.run({ ...params, uid });
+    return { account: mustFind(uid), isNew: true };
+  });
+
+  const updateProfile = db.transaction(
+    (uid: string, change: { displayName?: string | null; photoUrl?: string | null }) => {
+      if (change.displayName !== undefined) setName.run(change.displayName, uid);
+      if (change.photoUrl !== undefined) setPhoto.run(change.photoUrl, uid);
+      return mustFind(uid);
+    },
+  );
+
+  return {
+    findByUid,
+    findByProvider: (provider, sub) => {
+      const row = bySub.get(provider, sub);
+      return row ? fromRow(row) : undefined;
+    },
+    upsert: (identity, signIn) => upsert(identity, signIn),
+    updateProfile: (uid, change) => updateProfile(uid, change),
+    createSession: (uid, authTime) => {
+      const token = randomBytes(32).toString('base64url');
+      insertSession.run(hashToken(token), uid, authTime, Date.now());
+      return token;
+    },
+    findSession: (refreshToken) => {
+      const row = sessionByHash.get(hashToken(refreshToken));
+      return row ? { uid: row.uid, authTime: row.auth_time, revoked: row.revoked !== 0 } : undefined;
+    },
+    revokeSessions: db.transaction((uid: string, nowS: number) => {
+      revokeAll.run(uid);
+      setValidSince.run(nowS, uid);
+    }),
+    listDevAccounts: () =>
+      devList.all().map((r) => ({
+        provider: r.provider,
+        email: r.email,
+        name: r.name,
+        ...(r.photo_url ? { photoUrl: r.photo_url } : {}),
+      })),
+    saveDevAccount: (account) => {
+      devSave.run({ ...account, photoUrl: account.photoUrl ?? null });
+    },
+  };
+}
+
+function fromRow(row: AccountRow): AccountRecord {
+  return {
+    uid: row.uid,
+    provider: row.provider,
+    providerSub: row.provider_sub,
+    ...(row.email !== null ? { email: row.email } : {}),
+    emailVerified: row.email_verified !== 0,
+    ...(row.display_name !== null ? { displayName: row.display_name } : {}),
+    ...(row.photo_url !== null ? { photoUrl: row.photo_url } : {}),
+    ...(row.provider_name !== null ? { providerName: row.provider_name } : {}),
+    ...(row.provider_photo_url !== null ? { providerPhotoUrl: row.provider_photo_url } : {}),
+    createdAt: row.created_at,
+    lastLoginAt: row.last_login_at,
+    validSince: row.valid_since,
+  };
+}

@@ -1,0 +1,142 @@
+import { decodeJwt, hasValidRs256Signature, signRs256 } from './jwt.ts';
+import type { SigningKey } from './keys.ts';
+import type { DevProvider, IdTokenClaims, TokenCheck } from './types.ts';
+
+export const tokenConfig = {
+  /** ID token lifetime; at 300 s or less the SDK's refresh timer fires in a loop. */
+  idTokenLifetimeS: 3600,
+  /** A development provider token only has to live from the chooser to `signInWithIdp`. */
+  devTokenLifetimeS: 600,
+  /** Tolerated clock difference for `iat` in the future. */
+  clockSkewS: 60,
+};
+
+/** Issuer of the development identity provider's tokens; never the issuer of a Firebase ID token. */
+export const devIssuer = 'urn:gorval:dev-signin';
+
+/** What goes into an ID token about its account. */
+export interface TokenSubject {
+  uid: string;
+  provider: string;
+  providerSub?: string;
+  email?: string;
+  emailVerified?: boolean;
+  name?: string;
+  picture?: string;
+  /** Seconds; when the person signed in with the provider. */
+  authTime: number;
+}
+
+/** A person as the development identity provider vouches for them. */
+export interface DevIdentity {
+  provider: DevProvider;
+  sub: string;
+  email: string;
+  name: string;
+  picture?: string;
+}
+
+export interface TokenIssuer {
+  readonly issuer: string;
+  mintIdToken(subject: TokenSubject): string;
+  checkIdToken(token: unknown): TokenCheck;
+  mintDevToken(identity: DevIdentity): string;
+  /** The identity of a development token for `provider`; null when it is not one, or too old. */
+  checkDevToken(token: unknown, provider: string): DevIdentity | null;
+}
+
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+export function createTokenIssuer(key: SigningKey, projectId: string): TokenIssuer {
+  const issuer = `https://securetoken.google.com/${projectId}`;
+
+  const mintIdToken = (s: TokenSubject): string => {
+    const iat = nowSeconds();
+    const identities: Record<string, string[]> = {};
+    if (s.providerSub) identities[s.provider] = [s.providerSub];
+    if (s.email) identities.email = [s.email];
+    const claims: IdTokenClaims = {
+      ...(s.name ? { name: s.name } : {}),
+      ...(s.picture ? { picture: s.picture } : {}),
+      iss: issuer,
+      aud: projectId,
+      auth_time: s.authTime,
+      user_id: s.uid,
+      sub: s.uid,
+      iat,
+      exp: iat + tokenConfig.idTokenLifetimeS,
+      ...(s.email ? { email: s.email, email_verified: s.emailVerified ?? false } : {}),
+      firebase: { identities, sign_in_provider: s.provider },
+    };
+    return signRs256(claims, key.privateKey, key.kid);
+  };
+
+  const checkIdToken = (token: unknown): TokenCheck => {
+    const jwt = decodeJwt(token);
+    if (!jwt || !hasValidRs256Signature(jwt, key.publicKey, key.kid)) return { ok: false, reason: 'invalid' };
+    const c = jwt.payload;
+    const now = nowSeconds();
+    if (c.iss !== issuer || c.aud !== projectId) return { ok: false, reason: 'invalid' };
+    if (!isUid(c.sub) || (c.user_id !== undefined && c.user_id !== c.sub))
+      return { ok: false, reason: 'invalid' };
+    if (!isSeconds(c.iat) || !isSeconds(c.exp) || c.iat > now + tokenConfig.clockSkewS || c.exp <= c.iat) {
+      return { ok: false, reason: 'invalid' };
+    }
+    const firebase = c.firebase;
+    if (typeof firebase !== 'object' || firebase === null || Array.isArray(firebase)) {
+      return { ok: false, reason: 'invalid' };
+    }
+    if (typeof (firebase as Record<string, unknown>).sign_in_provider !== 'string') {
+      return { ok: false, reason: 'invalid' };
+    }
+    if (c.exp <= now) return { ok: false, reason: 'expired' };
+    return { ok: true, claims: c as IdTokenClaims };
+  };
+
+  const mintDevToken = (identity: DevIdentity): string => {
+    const iat = nowSeconds();
+    const claims = {
+      iss: devIssuer,
+      aud: projectId,
+      sub: identity.sub,
+      provider: identity.provider,
+      email: identity.email,
+      email_verified: true,
+      name: identity.name,
+      ...(identity.picture ? { picture: identity.picture } : {}),
+      iat,
+      exp: iat + tokenConfig.devTokenLifetimeS,
+    };
+    return signRs256(claims, key.privateKey, key.kid);
+  };
+
+  const checkDevToken = (token: unknown, provider: string): DevIdentity | null => {
+    const jwt = decodeJwt(token);
+    if (!jwt || !hasValidRs256Signature(jwt, key.publicKey, key.kid)) return null;
+    const c = jwt.payload;
+    const now = nowSeconds();
+    if (c.iss !== devIssuer || c.aud !== projectId || c.provider !== provider) return null;
+    if (!isSeconds(c.iat) || !isSeconds(c.exp) || c.iat > now + tokenConfig.clockSkewS || c.exp <= now)
+      return null;
+    if (typeof c.sub !== 'string' || typeof c.email !== 'string' || typeof c.name !== 'string') return null;
+    return {
+      provider: c.provider as DevProvider,
+      sub: c.sub,
+      email: c.email,
+      name: c.name,
+      ...(typeof c.picture === 'string' ? { picture: c.picture } : {}),
+    };
+  };
+
+  return { issuer, mintIdToken, checkIdToken, mintDevToken, checkDevToken };
+}
+
+function isSeconds(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0;
+}
+
+function isUid(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= 128;
+}

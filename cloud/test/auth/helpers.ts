@@ -1,0 +1,74 @@
+import { readFileSync } from 'node:fs';
+import { createPrivateKey, sign } from 'node:crypto';
+import { join } from 'node:path';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import type { TestCloud } from '../helpers/cloud.ts';
+import { signingKeyFile } from '../../src/auth/keys.ts';
+
+let appCount = 0;
+
+/** A separate SDK app pointed at the cloud, so tests do not share a signed-in user. */
+export function sdkAuth(cloud: TestCloud): { app: FirebaseApp; auth: Auth; close(): Promise<void> } {
+  const app = initializeApp(
+    { apiKey: 'fake-api-key', projectId: 'demo-gorval', appId: 'test-app' },
+    `auth-test-${++appCount}`,
+  );
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, cloud.url, { disableWarnings: true });
+  return { app, auth, close: () => deleteApp(app) };
+}
+
+/** Asks the development identity provider for a provider ID token. */
+export async function devToken(
+  cloud: TestCloud,
+  provider: 'google.com' | 'apple.com',
+  email: string,
+  name: string,
+  photoUrl?: string,
+): Promise<string> {
+  const res = await fetch(`${cloud.url}/__/dev-signin/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ provider, email, name, ...(photoUrl ? { photoUrl } : {}) }),
+  });
+  if (res.status !== 200) throw new Error(`dev token: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { idToken: string }).idToken;
+}
+
+export function b64(value: object | string): string {
+  return Buffer.from(typeof value === 'string' ? value : JSON.stringify(value)).toString('base64url');
+}
+
+/** Signs any header and claims with the cloud's own key, read from its data folder, as a forger with the key could. */
+export function signWithCloudKey(cloud: TestCloud, header: object, claims: object): string {
+  const key = createPrivateKey(readFileSync(join(cloud.dataDir, signingKeyFile), 'utf8'));
+  const input = `${b64(header)}.${b64(claims)}`;
+  return `${input}.${sign('sha256', Buffer.from(input), key).toString('base64url')}`;
+}
+
+/** The decoded payload of a JWT, unverified. */
+export function claimsOf(token: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as Record<
+    string,
+    unknown
+  >;
+}
+
+/** Posts to an auth endpoint as the SDK would, returning status and JSON. */
+export async function postAuth(
+  cloud: TestCloud,
+  path: string,
+  body: object,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const res = await fetch(`${cloud.url}/${path}?key=fake-api-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
