@@ -1,16 +1,21 @@
+import { RulesEngine } from './engine.ts';
+import { parseJsonSource } from './json_source.ts';
+import { describeAt, RulesSyntaxError } from './source.ts';
+import { compileRulesFile } from './tree.ts';
 import type { Rules } from './types.ts';
 
 export type { Rules, TreeReader, RulesQuery, ReadRequest, WriteRequest } from './types.ts';
+export { RulesSyntaxError } from './source.ts';
 
-/** Placeholder: only root-level booleans until the rules evaluator lands. */
+/**
+ * Compiles a rules file in the Realtime Database rules format. A file that does not parse, or an expression
+ * that does not, throws an Error whose message starts with `<source>:<line>:<column>:`.
+ */
 export function loadRules(text: string, source: string): Rules {
-  let parsed: { rules?: { '.read'?: unknown; '.write'?: unknown } };
   try {
-    parsed = JSON.parse(text) as typeof parsed;
+    return new RulesEngine(compileRulesFile(parseJsonSource(text)));
   } catch (e) {
-    throw new Error(`${source}: ${(e as Error).message}`, { cause: e });
+    if (e instanceof RulesSyntaxError) throw new Error(describeAt(source, text, e), { cause: e });
+    throw e;
   }
-  const read = parsed.rules?.['.read'] === true;
-  const write = parsed.rules?.['.write'] === true;
-  return { canRead: () => read, canWrite: () => write, indexOn: () => [] };
 }
