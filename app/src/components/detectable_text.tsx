@@ -1,0 +1,54 @@
+import { memo, type CSSProperties, type MouseEvent } from 'react';
+import { detectTextSegments, SegmentKind, type TextSegment } from '../utils/detectable_text.ts';
+
+/** Inputs of a text with hashtags, mentions and links highlighted. */
+export interface DetectableTextProps {
+  text: string;
+  style: CSSProperties;
+  highlightStyle: CSSProperties;
+  /** Called with a highlighted element when it is tapped. */
+  onTapSegment?: (segment: TextSegment) => void;
+  maxLines?: number;
+}
+
+/** A text whose hashtags, mentions and links are drawn in the highlight style and can be tapped. */
+export const DetectableText = memo(function DetectableText({
+  text,
+  style,
+  highlightStyle,
+  onTapSegment,
+  maxLines,
+}: DetectableTextProps) {
+  const clamp: CSSProperties =
+    maxLines === undefined
+      ? {}
+      : {
+          display: '-webkit-box',
+          WebkitLineClamp: maxLines,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        };
+  return (
+    <div style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', ...style, ...clamp }}>
+      {detectTextSegments(text).map((segment, i) =>
+        segment.kind === SegmentKind.Text ? (
+          <span key={i}>{segment.text}</span>
+        ) : (
+          <span
+            key={i}
+            data-kind={segment.kind}
+            role="link"
+            style={{ ...highlightStyle, cursor: 'pointer' }}
+            onClick={(e: MouseEvent) => {
+              // A tap on an element must not also open the post behind it.
+              e.stopPropagation();
+              onTapSegment?.(segment);
+            }}
+          >
+            {segment.text}
+          </span>
+        ),
+      )}
+    </div>
+  );
+});
