@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { AuthVar } from '../../src/auth/types.ts';
 import { loadRules, type RulesQuery } from '../../src/database/rules/index.ts';
 import type { JsonValue } from '../../src/database/types.ts';
 import { authOf, canSet, canUpdate, jsonTree, split } from './trees.ts';
@@ -27,17 +28,16 @@ const rulesText = JSON.stringify({
 const rules = loadRules(rulesText, 'test.rules.json');
 
 const ana = authOf('ana');
-const bob = authOf('bob');
 const data: JsonValue = {
   open: { deep: { x: 1 } },
   closed: { deep: { x: 1 } },
   people: { ana: { name: 'Ana', uid: 'ana', age: 30 }, bob: { name: 'Bob', uid: 'bob' } },
 };
-const read = (path: string, auth = ana, query?: RulesQuery): boolean =>
+const read = (path: string, auth: AuthVar | null, query?: RulesQuery): boolean =>
   rules.canRead(split(path), { auth, root: jsonTree(data), now: 1000, query });
 
 describe('reads', () => {
-  const cases: [string, string, typeof ana | null, boolean][] = [
+  const cases: [string, string, AuthVar | null, boolean][] = [
     ['a grant covers everything below', 'open/deep/x', null, true],
     ['a deeper false does not revoke', 'open/deep', null, true],
     ['a grant below does not reach up', 'closed', ana, false],
@@ -51,7 +51,7 @@ describe('reads', () => {
     ['a false below a grant still reads', 'people/ana/secret', ana, true],
   ];
   it.each(cases)('%s (%s)', (_what, path, auth, allowed) => {
-    expect(read(path, auth ?? (null as unknown as typeof ana))).toBe(allowed);
+    expect(read(path, auth)).toBe(allowed);
   });
 
   const queries: [string, RulesQuery | undefined, boolean][] = [
