@@ -1,20 +1,48 @@
 import type { CloudContext } from '../context.ts';
 import type { AuthService } from '../auth/types.ts';
+import { defaultConfig, type DatabaseConfig } from './config.ts';
+import { admin, DatabaseEngine } from './engine.ts';
+import { createRestHandler } from './rest.ts';
 import type { Rules } from './rules/types.ts';
-import type { DatabaseService } from './types.ts';
+import { DatabaseSocketServer } from './server.ts';
+import { cloneValue, getAt } from './tree.ts';
+import type { DatabaseService, JsonValue } from './types.ts';
 
-/** Placeholder until the database lands. */
+function waitDurable(engine: DatabaseEngine): Promise<void> {
+  return new Promise((resolve, reject) => engine.whenDurable((err) => (err ? reject(err) : resolve())));
+}
+
+/** The realtime database: the SDK's socket protocol on `/.ws`, operators' REST, and admin calls for the seed. */
 export function createDatabaseService(
-  _ctx: CloudContext,
-  _deps: { auth: AuthService; rules: Rules },
+  ctx: CloudContext,
+  deps: { auth: AuthService; rules: Rules; config?: Partial<DatabaseConfig> },
 ): DatabaseService {
+  const config: DatabaseConfig = { ...defaultConfig, ...deps.config };
+  const engine = new DatabaseEngine(ctx.sqlite, config, deps.rules);
+  const handlerDeps = { engine, auth: deps.auth, adminToken: ctx.adminToken };
+  const sockets = new DatabaseSocketServer(handlerDeps);
+  let closed = false;
   return {
-    handleUpgrade: (_req, socket) => socket.destroy(),
-    http: () => false,
-    read: () => null,
-    set: async () => {},
-    update: async () => {},
-    isEmpty: () => true,
-    close: async () => {},
+    handleUpgrade: (req, socket, head) => {
+      if (closed) socket.destroy();
+      else sockets.handleUpgrade(req, socket, head);
+    },
+    http: createRestHandler(handlerDeps),
+    read: (path) => cloneValue(getAt(engine.root(), path)),
+    set: async (path, value: JsonValue) => {
+      engine.write(admin, { kind: 'set', path, data: value });
+      await waitDurable(engine);
+    },
+    update: async (path, values) => {
+      engine.write(admin, { kind: 'merge', path, data: values });
+      await waitDurable(engine);
+    },
+    isEmpty: () => engine.root() === null,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await sockets.close();
+      engine.close();
+    },
   };
 }

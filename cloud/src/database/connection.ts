@@ -1,0 +1,158 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { RawData, WebSocket } from 'ws';
+import type { Principal } from './engine.ts';
+import {
+  handleRequest,
+  type DisconnectOp,
+  type HandlerDeps,
+  type Session,
+  type SessionListen,
+} from './handler.ts';
+import { pathText } from './path.ts';
+import { handshakeFrame, parseClientMessage, pongFrame, replyFrame, revokeFrame } from './protocol.ts';
+
+let nextId = 1;
+
+/** One client socket: split-frame reassembly, requests in arrival order, listens, onDisconnect, close. */
+export class Connection implements Session {
+  readonly id = nextId++;
+  principal: Principal = { admin: false, auth: null };
+  readonly listens = new Map<string, SessionListen>();
+  readonly onDisconnect: DisconnectOp[] = [];
+  private partsLeft = 0;
+  private parts: string[] = [];
+  private partsBytes = 0;
+  private held: string[] = [];
+  private flushQueued = false;
+  private closed = false;
+  private markClosed: () => void = () => {};
+  /** Settles once the socket has closed and its onDisconnect writes ran. */
+  readonly done = new Promise<void>((resolve) => (this.markClosed = resolve));
+
+  constructor(
+    private readonly ws: WebSocket,
+    req: IncomingMessage,
+    private readonly deps: HandlerDeps,
+    private readonly onClosed: (conn: Connection) => void,
+  ) {
+    // Node clients that were signed in when the socket opened also send the token as a header.
+    const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
+    if (bearer) this.principal = { admin: false, auth: deps.auth.verifyIdToken(bearer) };
+    ws.on('message', (data) => this.socketOnMessage(data));
+    ws.on('close', () => this.socketOnClose());
+    ws.on('error', () => ws.terminate());
+    const host = req.headers.host ?? '127.0.0.1';
+    this.send(handshakeFrame(Date.now(), host, randomBytes(8).toString('hex')));
+  }
+
+  /** Queues a frame. While writes wait for the disk, frames wait too, so no client sees data that could be lost. */
+  push(frame: string): void {
+    if (this.closed) return;
+    if (this.held.length > 0 || this.deps.engine.hasPendingWrites()) {
+      this.held.push(frame);
+      if (!this.flushQueued) {
+        this.flushQueued = true;
+        this.deps.engine.whenDurable(() => this.flush());
+      }
+      return;
+    }
+    this.send(frame);
+  }
+
+  reply(r: number, status: string, data: unknown): void {
+    this.push(replyFrame(r, status, data));
+  }
+
+  revalidateListens(): void {
+    for (const [key, listen] of this.listens) {
+      if (this.deps.engine.canRead(this.principal, listen.path, listen.query)) continue;
+      this.deps.engine.unlisten(listen);
+      this.listens.delete(key);
+      this.push(revokeFrame(pathText(listen.path), listen.wireQuery));
+    }
+  }
+
+  /** Closes the socket from the server side (the client will reconnect). */
+  close(): void {
+    this.ws.close(1001, 'server shutting down');
+    // A client that does not answer the close handshake is cut off.
+    setTimeout(() => this.ws.terminate(), 500).unref();
+  }
+
+  private flush(): void {
+    this.flushQueued = false;
+    const frames = this.held;
+    this.held = [];
+    for (const frame of frames) this.send(frame);
+  }
+
+  private send(frame: string): void {
+    if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.send(frame);
+  }
+
+  private socketOnMessage(data: RawData): void {
+    const text = Array.isArray(data)
+      ? Buffer.concat(data).toString()
+      : Buffer.from(data as Buffer).toString();
+    const { maxMessageBytes, maxMessageParts } = this.deps.engine.config;
+    if (this.partsLeft > 0) {
+      this.parts.push(text);
+      this.partsBytes += text.length;
+      if (this.partsBytes > maxMessageBytes) {
+        this.ws.close(1009, 'message too large');
+        return;
+      }
+      if (--this.partsLeft === 0) {
+        const whole = this.parts.join('');
+        this.parts = [];
+        this.partsBytes = 0;
+        this.handleMessage(whole);
+      }
+      return;
+    }
+    // A short number announces how many parts follow; "0" is the client's keepalive.
+    if (text.length <= 6 && /^\d+$/.test(text)) {
+      const count = Number(text);
+      if (count > maxMessageParts) this.ws.close(1009, 'message too large');
+      else this.partsLeft = count;
+      return;
+    }
+    this.handleMessage(text);
+  }
+
+  private handleMessage(text: string): void {
+    const message = parseClientMessage(text);
+    switch (message.kind) {
+      case 'ping':
+        this.push(pongFrame);
+        return;
+      case 'request':
+        handleRequest(this, message.request, this.deps);
+        return;
+      case 'invalid':
+        if (message.r !== undefined) this.reply(message.r, 'invalid_argument', message.reason);
+        return;
+      case 'ignored':
+        return;
+    }
+  }
+
+  private socketOnClose(): void {
+    if (this.closed) return;
+    for (const listen of this.listens.values()) this.deps.engine.unlisten(listen);
+    this.listens.clear();
+    this.closed = true;
+    this.held = [];
+    for (const op of this.onDisconnect) {
+      try {
+        this.deps.engine.write(this.principal, op.request);
+      } catch {
+        // Rules or data may have changed since the client queued it; a refused op is dropped, as the client expects.
+      }
+    }
+    this.onDisconnect.length = 0;
+    this.onClosed(this);
+    this.markClosed();
+  }
+}

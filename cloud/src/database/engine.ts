@@ -1,0 +1,193 @@
+import type Database from 'better-sqlite3';
+import type { AuthVar } from '../auth/types.ts';
+import { CloudError } from '../errors.ts';
+import type { DatabaseConfig } from './config.ts';
+import { fanOut, initialData, queryResult, type AppliedWrite } from './fanout.ts';
+import { IndexRegistry } from './indexes.ts';
+import { ListenTree, type Listen } from './listens.ts';
+import { isPrefix, keyProblem, pathText, type Path } from './path.ts';
+import { Persistence, type LogEntry } from './persistence.ts';
+import { isFiltered, parseIndex, toRulesQuery, type Query } from './query.ts';
+import type { Rules, TreeReader } from './rules/types.ts';
+import { getAt, isObject, OverlayReader, setAt, type PathWrite } from './tree.ts';
+import type { JsonValue } from './types.ts';
+import { normalizeValue } from './values.ts';
+
+/** Who asks: the admin (rules do not apply) or a client with its verified auth (null when signed out). */
+export type Principal = { admin: true } | { admin: false; auth: AuthVar | null };
+
+export const admin: Principal = { admin: true };
+
+/** A write request before checks: a set of one value, or a merge of relative paths to values. */
+export type WriteRequest =
+  { kind: 'set'; path: Path; data: unknown } | { kind: 'merge'; path: Path; data: unknown };
+
+/** The database itself: the tree in memory with its indexes and listens, the rules, and the log on disk. */
+export class DatabaseEngine {
+  private tree: JsonValue;
+  readonly indexes = new IndexRegistry();
+  readonly listens = new ListenTree();
+  private readonly persistence: Persistence;
+  readonly reader: TreeReader = { get: (path) => getAt(this.tree, path) };
+
+  constructor(
+    sqlite: Database.Database,
+    readonly config: DatabaseConfig,
+    private readonly rules: Rules,
+  ) {
+    this.persistence = new Persistence(sqlite, config, () => this.tree);
+    this.tree = this.persistence.load(applyEntry);
+    this.buildDeclaredIndexes();
+  }
+
+  root(): JsonValue {
+    return this.tree;
+  }
+
+  /** Whether a client may read (or listen) at a path with a query. */
+  canRead(who: Principal, path: Path, query: Query): boolean {
+    if (who.admin) return true;
+    const rulesQuery = isFiltered(query) || query.index.kind !== 'priority' ? toRulesQuery(query) : undefined;
+    return this.rules.canRead(path, {
+      auth: who.auth,
+      root: this.reader,
+      now: Date.now(),
+      ...(rulesQuery ? { query: rulesQuery } : {}),
+    });
+  }
+
+  /** The value a one-shot read returns: the whole node, or the query's children. */
+  read(path: Path, query: Query): JsonValue {
+    return isFiltered(query) ? queryResult(this, path, { query }).data : getAt(this.tree, path);
+  }
+
+  /**
+   * Checks, applies, logs and pushes one write; the caller waits with `whenDurable` before acknowledging.
+   * Throws a CloudError and changes nothing when the write is invalid or refused.
+   */
+  write(who: Principal, request: WriteRequest): void {
+    const writes = this.check(who, request);
+    if (writes.length === 0) return;
+    for (const w of writes) {
+      this.tree = setAt(this.tree, w.path, w.value);
+      this.indexes.onWrite(w.path, this.tree);
+    }
+    const applied: AppliedWrite = { path: request.path, changes: writes.map((w) => w.path) };
+    let entry: LogEntry;
+    if (request.kind === 'set') entry = { kind: 'set', path: request.path, value: writes[0].value };
+    else {
+      const rel = writes.map((w) => w.path.slice(request.path.length));
+      applied.merge = rel;
+      entry = {
+        kind: 'merge',
+        path: request.path,
+        values: Object.fromEntries(rel.map((r, i) => [r.join('/'), writes[i].value])),
+      };
+    }
+    this.persistence.append(entry);
+    fanOut(this, applied);
+  }
+
+  /** Validates a write and checks it against the rules, every path against the tree with all of them applied. */
+  check(who: Principal, request: WriteRequest): PathWrite[] {
+    const writes = this.prepare(request);
+    if (who.admin || writes.length === 0) return writes;
+    const newRoot = new OverlayReader(this.reader, writes);
+    const now = Date.now();
+    for (const w of writes) {
+      if (!this.rules.canWrite(w.path, { auth: who.auth, oldRoot: this.reader, newRoot, now })) {
+        throw new CloudError('permission_denied', 'Permission denied');
+      }
+    }
+    return writes;
+  }
+
+  /** Validates a write and resolves it into normalized values at absolute paths. */
+  private prepare(request: WriteRequest): PathWrite[] {
+    const size = JSON.stringify(request.data ?? null).length;
+    if (size > this.config.maxWriteBytes) {
+      throw new CloudError('too_large', `write of ${size} bytes is larger than ${this.config.maxWriteBytes}`);
+    }
+    const now = Date.now();
+    const opts = { ...this.config, now, current: (p: Path) => getAt(this.tree, p) };
+    if (request.kind === 'set')
+      return [{ path: request.path, value: normalizeValue(request.data, request.path, opts) }];
+    if (!isObject(request.data as JsonValue) || Array.isArray(request.data)) {
+      throw new CloudError(
+        'invalid_argument',
+        `update at ${pathText(request.path)} needs an object of paths`,
+      );
+    }
+    const entries = Object.entries(request.data as Record<string, unknown>);
+    const paths = entries.map(([rel]) => {
+      const segments = rel.split('/').filter((s) => s.length > 0);
+      if (segments.length === 0) throw new CloudError('invalid_argument', 'update with an empty path');
+      for (const s of segments) {
+        const problem = keyProblem(s, this.config.maxKeyBytes);
+        if (problem)
+          throw new CloudError('invalid_argument', `invalid update path "${rel.slice(0, 80)}": ${problem}`);
+      }
+      return [...request.path, ...segments];
+    });
+    const sorted = [...paths].sort((a, b) => a.length - b.length);
+    for (let i = 0; i < sorted.length; i++) {
+      for (let j = i + 1; j < sorted.length; j++) {
+        if (isPrefix(sorted[i], sorted[j])) {
+          throw new CloudError(
+            'invalid_argument',
+            `update paths overlap: ${pathText(sorted[i])} and ${pathText(sorted[j])}`,
+          );
+        }
+      }
+    }
+    return entries.map(([, value], i) => ({ path: paths[i], value: normalizeValue(value, paths[i], opts) }));
+  }
+
+  /** Registers a listen and returns its first data (the caller sends it before the ack). */
+  listen(listen: Listen): JsonValue {
+    this.listens.add(listen);
+    return initialData(this, listen);
+  }
+
+  unlisten(listen: Listen): void {
+    this.listens.remove(listen);
+  }
+
+  /** Calls back once every write so far is on disk. */
+  whenDurable(callback: (err: Error | null) => void): void {
+    this.persistence.whenDurable(callback);
+  }
+
+  hasPendingWrites(): boolean {
+    return this.persistence.hasPending();
+  }
+
+  /** Commits what is pending and leaves a snapshot. */
+  close(): void {
+    this.persistence.close();
+  }
+
+  // Indexes declared with `.indexOn` at the top of the tree are built at start, so first queries are fast.
+  private buildDeclaredIndexes(): void {
+    const tops: Path[] = [[], ...(isObject(this.tree) ? Object.keys(this.tree).map((k) => [k]) : [])];
+    for (const path of tops) {
+      for (const name of this.rules.indexOn(path)) {
+        try {
+          this.indexes.get(path, parseIndex(name, this.config.maxKeyBytes), getAt(this.tree, path));
+        } catch {
+          // A bad `.indexOn` entry only costs speed; queries still build what they need.
+        }
+      }
+    }
+  }
+}
+
+/** Replays one logged write onto a tree. */
+function applyEntry(root: JsonValue, entry: LogEntry): JsonValue {
+  if (entry.kind === 'set') return setAt(root, entry.path, entry.value);
+  let out = root;
+  for (const [rel, value] of Object.entries(entry.values)) {
+    out = setAt(out, [...entry.path, ...rel.split('/').filter((s) => s.length > 0)], value);
+  }
+  return out;
+}

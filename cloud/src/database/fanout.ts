@@ -1,0 +1,125 @@
+import { runQuery, type IndexRegistry } from './indexes.ts';
+import { touches, type Listen, type ListenSink, type ListenTree } from './listens.ts';
+import { isPrefix, pathText, type Path } from './path.ts';
+import { pushFrame } from './protocol.ts';
+import { getAt, isObject } from './tree.ts';
+import type { JsonObject, JsonValue } from './types.ts';
+
+/** What the fan-out reads: the current tree, its indexes and the listens. */
+export interface FanoutSource {
+  root(): JsonValue;
+  readonly indexes: IndexRegistry;
+  readonly listens: ListenTree;
+}
+
+/** A write already applied to the tree: a set at `path`, or a merge of relative paths below it. */
+export interface AppliedWrite {
+  path: Path;
+  /** For a merge: the relative paths written, as segments. */
+  merge?: readonly Path[];
+  /** Absolute paths whose values changed. */
+  changes: readonly Path[];
+}
+
+/** A query listen's current result: its keys in order, and the children as one object (null when none). */
+export function queryResult(
+  src: FanoutSource,
+  path: Path,
+  listen: Pick<Listen, 'query'>,
+): { keys: string[]; data: JsonValue } {
+  const node = getAt(src.root(), path);
+  const keys = runQuery(src.indexes, path, node, listen.query);
+  if (keys.length === 0 || !isObject(node)) return { keys: [], data: null };
+  const data: JsonObject = {};
+  for (const key of keys) data[key] = node[key];
+  return { keys, data };
+}
+
+/** The first data a new listen gets: the whole node, or the query's window for a tagged listen. */
+export function initialData(src: FanoutSource, listen: Listen): JsonValue {
+  if (listen.tag === undefined) return getAt(src.root(), listen.path);
+  const result = queryResult(src, listen.path, listen);
+  listen.window = new Set(result.keys);
+  return result.data;
+}
+
+/**
+ * Pushes one applied write to every listen it concerns, one frame per listen at most:
+ * plain listens at or above the write get the write itself once per socket, plain listens below it get
+ * their new value, and tagged listens get only what changed in their window.
+ */
+export function fanOut(src: FanoutSource, write: AppliedWrite): void {
+  const root = src.root();
+  const above = src.listens.covering(write.path);
+  const below = src.listens.below(write.path).filter((l) => touches(l, write.changes));
+  const covered = new Set<ListenSink>();
+  let writeFrame: string | undefined;
+  for (const listen of above) {
+    if (listen.tag !== undefined || covered.has(listen.sink)) continue;
+    writeFrame ??= buildWriteFrame(root, write);
+    listen.sink.push(writeFrame);
+    covered.add(listen.sink);
+  }
+  // Plain listens below the write, outermost first, skipping those an earlier push already covers.
+  const plainBelow = below.filter((l) => l.tag === undefined && !covered.has(l.sink));
+  plainBelow.sort((a, b) => a.path.length - b.path.length);
+  const sent = new Map<ListenSink, Path[]>();
+  for (const listen of plainBelow) {
+    const done = sent.get(listen.sink) ?? [];
+    if (done.some((p) => isPrefix(p, listen.path))) continue;
+    listen.sink.push(pushFrame('d', pathText(listen.path), getAt(root, listen.path)));
+    done.push(listen.path);
+    sent.set(listen.sink, done);
+  }
+  for (const listen of [...above, ...below]) {
+    if (listen.tag !== undefined) pushWindowChange(src, listen, write.changes);
+  }
+}
+
+function buildWriteFrame(root: JsonValue, write: AppliedWrite): string {
+  if (!write.merge) return pushFrame('d', pathText(write.path), getAt(root, write.path));
+  const data: JsonObject = {};
+  for (const rel of write.merge) data[rel.join('/')] = getAt(root, [...write.path, ...rel]);
+  return pushFrame('m', pathText(write.path), data);
+}
+
+/** Sends a tagged listen the children that entered, left or changed in its window, as one frame. */
+function pushWindowChange(src: FanoutSource, listen: Listen, changes: readonly Path[]): void {
+  const tag = listen.tag as number;
+  const where = pathText(listen.path);
+  if (changes.some((c) => isPrefix(c, listen.path))) {
+    const result = queryResult(src, listen.path, listen);
+    listen.window = new Set(result.keys);
+    listen.sink.push(pushFrame('d', where, result.data, tag));
+    return;
+  }
+  const node = getAt(src.root(), listen.path);
+  const children = isObject(node) ? node : {};
+  const changedKeys = new Set<string>();
+  for (const c of changes) if (isPrefix(listen.path, c)) changedKeys.add(c[listen.path.length]);
+  const old = listen.window ?? new Set<string>();
+  const delta: JsonObject = {};
+  let any = false;
+  const put = (key: string, value: JsonValue): void => {
+    delta[key] = value;
+    any = true;
+  };
+  if (listen.query.limit === undefined) {
+    // Without a limit only the written children can enter or leave the window.
+    const index = src.indexes.get(listen.path, listen.query.index, node);
+    for (const key of changedKeys) {
+      const child = children[key] ?? null;
+      if (child !== null && index.inRange(listen.query, key, child)) {
+        old.add(key);
+        put(key, child);
+      } else if (old.delete(key)) put(key, null);
+    }
+    listen.window = old;
+  } else {
+    const now = new Set(runQuery(src.indexes, listen.path, node, listen.query));
+    for (const key of old) if (!now.has(key)) put(key, null);
+    for (const key of now) if (!old.has(key) || changedKeys.has(key)) put(key, children[key]);
+    listen.window = now;
+  }
+  if (any) listen.sink.push(pushFrame('m', where, delta, tag));
+}

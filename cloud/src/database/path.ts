@@ -1,0 +1,50 @@
+import { CloudError } from '../errors.ts';
+
+/** A location in the tree: key segments from the root, no slashes. */
+export type Path = readonly string[];
+
+// Characters the hosted service refuses in keys: . $ # [ ] / and ASCII control characters.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
+const FORBIDDEN_KEY = /[.$#[\]/\u0000-\u001f\u007f]/;
+
+/** Why a key is not allowed, or null when it is. */
+export function keyProblem(key: string, maxKeyBytes: number): string | null {
+  if (key.length === 0) return 'empty key';
+  if (FORBIDDEN_KEY.test(key))
+    return `key "${printable(key)}" contains one of . $ # [ ] / or a control character`;
+  if (Buffer.byteLength(key, 'utf8') > maxKeyBytes) return `key longer than ${maxKeyBytes} bytes`;
+  return null;
+}
+
+/** Splits "/a/b/" into ["a","b"], checking every segment. */
+export function parsePath(text: string, maxKeyBytes: number): string[] {
+  const segments = text.split('/').filter((s) => s.length > 0);
+  for (const segment of segments) {
+    const problem = keyProblem(segment, maxKeyBytes);
+    if (problem) throw new CloudError('invalid_argument', `invalid path "${printable(text)}": ${problem}`);
+  }
+  return segments;
+}
+
+/** The wire form of a path: "/" for the root, "/a/b" below it. */
+export function pathText(path: Path): string {
+  return '/' + path.join('/');
+}
+
+export function isPrefix(prefix: Path, path: Path): boolean {
+  if (prefix.length > path.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== path[i]) return false;
+  return true;
+}
+
+/** Whether one path lies at or below the other. */
+export function related(a: Path, b: Path): boolean {
+  return isPrefix(a, b) || isPrefix(b, a);
+}
+
+function printable(text: string): string {
+  const shown = text.length > 80 ? text.slice(0, 80) + '…' : text;
+  // eslint-disable-next-line no-control-regex -- shown escaped so error messages stay printable
+  const control = /[\u0000-\u001f\u007f]/g;
+  return shown.replace(control, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}

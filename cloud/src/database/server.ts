@@ -1,0 +1,42 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { Connection } from './connection.ts';
+import type { HandlerDeps } from './handler.ts';
+
+/** Accepts the SDK's WebSocket upgrades on `/.ws` and keeps track of the open connections. */
+export class DatabaseSocketServer {
+  private readonly wss: WebSocketServer;
+  private readonly connections = new Set<Connection>();
+
+  constructor(private readonly deps: HandlerDeps) {
+    // One raw frame is at most a whole message; split messages are capped again when joined.
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: deps.engine.config.maxMessageBytes,
+      perMessageDeflate: false,
+    });
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn = new Connection(ws, req, this.deps, (c) => this.connections.delete(c));
+      this.connections.add(conn);
+    });
+  }
+
+  get size(): number {
+    return this.connections.size;
+  }
+
+  /** Closes every socket; their onDisconnect writes run as they close. */
+  async close(): Promise<void> {
+    await Promise.all(
+      [...this.connections].map((conn) => {
+        conn.close();
+        return conn.done;
+      }),
+    );
+    this.wss.close();
+  }
+}

@@ -1,0 +1,108 @@
+import { isPrefix, type Path } from './path.ts';
+import type { TreeReader } from './rules/types.ts';
+import type { JsonObject, JsonValue } from './types.ts';
+
+export function isObject(value: JsonValue | undefined): value is JsonObject {
+  return value !== null && typeof value === 'object';
+}
+
+/** The value at a path, null when absent. */
+export function getAt(root: JsonValue, path: Path): JsonValue {
+  let node: JsonValue = root;
+  for (const key of path) {
+    if (!isObject(node)) return null;
+    node = node[key] ?? null;
+  }
+  return node;
+}
+
+/**
+ * Writes a normalized value at a path, mutating the tree in place, and returns the new root.
+ * Objects on the way are created over leaves; ancestors left empty by a delete are pruned.
+ */
+export function setAt(root: JsonValue, path: Path, value: JsonValue): JsonValue {
+  if (path.length === 0) return value;
+  if (value === null) {
+    deleteAt(root, path);
+    return isObject(root) && isEmpty(root) ? null : root;
+  }
+  const top: JsonObject = isObject(root) ? root : {};
+  let node = top;
+  for (let i = 0; i < path.length - 1; i++) {
+    const next: JsonValue | undefined = node[path[i]];
+    if (isObject(next)) node = next;
+    else {
+      const created: JsonObject = {};
+      node[path[i]] = created;
+      node = created;
+    }
+  }
+  node[path[path.length - 1]] = value;
+  return top;
+}
+
+function deleteAt(root: JsonValue, path: Path): void {
+  const chain: JsonObject[] = [];
+  let node: JsonValue = root;
+  for (let i = 0; i < path.length - 1; i++) {
+    if (!isObject(node)) return;
+    chain.push(node);
+    node = node[path[i]] ?? null;
+  }
+  if (!isObject(node) || !(path[path.length - 1] in node)) return;
+  delete node[path[path.length - 1]];
+  // Prune ancestors the delete left empty, innermost first.
+  let child = node;
+  for (let i = chain.length - 1; i >= 0 && isEmpty(child); i--) {
+    delete chain[i][path[i]];
+    child = chain[i];
+  }
+}
+
+function isEmpty(obj: JsonObject): boolean {
+  for (const _ in obj) return false;
+  return true;
+}
+
+/** Like setAt, but copies the objects along the path instead of mutating them. */
+export function withValue(root: JsonValue, path: Path, value: JsonValue): JsonValue {
+  if (path.length === 0) return value;
+  const [key, ...rest] = path;
+  const copy: JsonObject = isObject(root) ? { ...root } : {};
+  const child = withValue(copy[key] ?? null, rest, value);
+  if (child === null) delete copy[key];
+  else copy[key] = child;
+  return isEmpty(copy) ? null : copy;
+}
+
+/** One write of a normalized value at a path. */
+export interface PathWrite {
+  path: Path;
+  value: JsonValue;
+}
+
+/**
+ * The tree as it would be after some writes, without copying it: a read looks up the current tree and
+ * replays only the writes that touch the location read.
+ */
+export class OverlayReader implements TreeReader {
+  constructor(
+    private readonly base: TreeReader,
+    private readonly writes: readonly PathWrite[],
+  ) {}
+
+  get(path: Path): JsonValue {
+    let result = this.base.get(path);
+    for (const write of this.writes) {
+      if (isPrefix(write.path, path)) result = getAt(write.value, path.slice(write.path.length));
+      else if (isPrefix(path, write.path))
+        result = withValue(result, write.path.slice(path.length), write.value);
+    }
+    return result;
+  }
+}
+
+/** Deep copy, so callers outside the database cannot change the stored tree. */
+export function cloneValue(value: JsonValue): JsonValue {
+  return isObject(value) ? (JSON.parse(JSON.stringify(value)) as JsonValue) : value;
+}

@@ -1,0 +1,39 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
+
+let appCount = 0;
+
+/** One SDK client in emulator mode, as the app would use it; each has its own app and socket. */
+export interface Client {
+  app: FirebaseApp;
+  db: Database;
+  close(): Promise<void>;
+}
+
+export function connectClient(port: number): Client {
+  const app = initializeApp(
+    { projectId: 'demo-gorval', databaseURL: `http://127.0.0.1:${port}?ns=demo-gorval` },
+    `client-${process.pid}-${++appCount}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port);
+  return {
+    app,
+    db,
+    close: async () => {
+      goOffline(db);
+      await deleteApp(app);
+    },
+  };
+}
+
+/** Resolves when `check` holds, polling briefly; fails with the last seen value after a timeout. */
+export async function until<T>(read: () => T, check: (v: T) => boolean, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = read();
+    if (check(value)) return value;
+    if (Date.now() > end) throw new Error(`timed out; last value ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
