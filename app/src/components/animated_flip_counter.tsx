@@ -40,8 +40,8 @@ interface SingleDigitProps {
   color: string;
 }
 
-/** One digit that rolls upward from its previous value to `value`. */
-function _SingleDigitFlipCounter({ value, durationMs, curve, box, color }: SingleDigitProps) {
+/** One digit (the private `_SingleDigitFlipCounter` of the counter) that rolls upward to `value`. */
+function SingleDigitFlipCounter({ value, durationMs, curve, box, color }: SingleDigitProps) {
   const v = useAnimatedValue(value, durationMs, curve);
   const frames = digitFrames(v, box.height);
   return (
@@ -126,7 +126,7 @@ export function AnimatedFlipCounter({
         return (
           <span key={position} style={{ display: 'inline-flex' }}>
             {fractionDigits > 0 && i === wholeCount && <span>{decimalSeparator}</span>}
-            <_SingleDigitFlipCounter
+            <SingleDigitFlipCounter
               value={entry}
               durationMs={durationMs}
               curve={curve}
