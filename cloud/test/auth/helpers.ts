@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { createPrivateKey, sign } from 'node:crypto';
+import { createPrivateKey, createPublicKey, sign } from 'node:crypto';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 import type { TestCloud } from '../helpers/cloud.ts';
 import { signingKeyFile } from '../../src/auth/keys.ts';
+import { keyId } from '../../src/auth/jwt.ts';
 
 let appCount = 0;
 
@@ -45,6 +46,12 @@ export function signWithCloudKey(cloud: TestCloud, header: object, claims: objec
   const key = createPrivateKey(readFileSync(join(cloud.dataDir, signingKeyFile), 'utf8'));
   const input = `${b64(header)}.${b64(claims)}`;
   return `${input}.${sign('sha256', Buffer.from(input), key).toString('base64url')}`;
+}
+
+/** The JWT header the cloud's own key signs with. */
+export function cloudKeyHeader(cloud: TestCloud): { alg: 'RS256'; typ: 'JWT'; kid: string } {
+  const pem = readFileSync(join(cloud.dataDir, signingKeyFile), 'utf8');
+  return { alg: 'RS256', typ: 'JWT', kid: keyId(createPublicKey(pem)) };
 }
 
 /** The decoded payload of a JWT, unverified. */
