@@ -1,12 +1,13 @@
 import type { BinaryOp, Expr } from './ast.ts';
 import { callMethod } from './methods.ts';
-import { Fields, RulesEvalError, Snapshot, toValue, typeName, type Value } from './values.ts';
+import { ChildrenValue, Fields, RulesEvalError, Snapshot, toValue, typeName, type Value } from './values.ts';
 
 /** The variables a rule sees: auth, now, root, data, newData, query and the captured `$keys`. */
 export type Bindings = ReadonlyMap<string, Value>;
 
-/** No type coercion: 1 == '1' is false; snapshots and objects equal only themselves. */
+/** No type coercion: 1 == '1' is false; objects equal only themselves and `val()` of a node with children nothing. */
 function equal(a: Value, b: Value): boolean {
+  if (a instanceof ChildrenValue || b instanceof ChildrenValue) return false;
   return a === b;
 }
 
