@@ -1,17 +1,82 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createHash } from 'node:crypto';
 import type { CloudContext } from '../context.ts';
 import type { AuthService } from '../auth/types.ts';
 import type { DatabaseService } from '../database/types.ts';
-import type { StorageService } from './types.ts';
+import { CloudError } from '../errors.ts';
+import type { HttpHandler } from '../http/http.ts';
+import type { AccessDeps } from './access.ts';
+import { defaultConfig, type StorageConfig } from './config.ts';
+import { handleDelete, handleMedia, handleMetadata } from './download.ts';
+import { checkObjectName, parseObjectAddress } from './names.ts';
+import { sendStorageError } from './reply.ts';
+import { ResumableUploads } from './resumable.ts';
+import { ObjectStore } from './store.ts';
+import type { StorageService, StoredObject } from './types.ts';
+import { handleMultipartUpload, type UploadEnv } from './upload.ts';
 
-/** Placeholder until the file store lands. */
+/** The file store on the cloud's port, as the SDK calls it in emulator mode (`/v0/b/<bucket>/o...`). */
 export function createStorageService(
-  _ctx: CloudContext,
-  _deps: { auth: AuthService; database: DatabaseService },
+  ctx: CloudContext,
+  deps: { auth: AuthService; database: DatabaseService },
+  config: StorageConfig = defaultConfig,
 ): StorageService {
-  return {
-    http: () => false,
-    putObject: () => {
-      throw new Error('file store not built yet');
-    },
+  const store = new ObjectStore(ctx.sqlite, ctx.options.dataDir);
+  const access: AccessDeps = { ...deps, adminToken: ctx.adminToken };
+  const env: UploadEnv = { store, config, access };
+  const resumable = new ResumableUploads(env, () => ctx.baseUrl());
+  const defaultBucket = `${ctx.options.projectId}.appspot.com`;
+
+  const route = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
+    const address = parseObjectAddress(req.url ?? '/');
+    if (!address) throw new CloudError('not_found', 'unknown file store address');
+    const { bucket, name } = address;
+    const method = req.method ?? 'GET';
+    if (name === null) {
+      if (method !== 'POST') throw new CloudError('invalid_argument', 'listing objects is not offered');
+      const queryName = url.searchParams.get('name');
+      const uploadId = url.searchParams.get('upload_id');
+      if (uploadId !== null) return resumable.continue(req, res, uploadId);
+      const protocol = String(req.headers['x-goog-upload-protocol'] ?? '').toLowerCase();
+      if (protocol === 'multipart') return handleMultipartUpload(req, res, bucket, queryName, env);
+      if (protocol === 'resumable') return resumable.start(req, res, bucket, queryName);
+      throw new CloudError('invalid_argument', 'X-Goog-Upload-Protocol must be multipart or resumable');
+    }
+    if (method === 'GET' || method === 'HEAD') {
+      if (url.searchParams.get('alt') === 'media') return handleMedia(req, res, url, bucket, name, env);
+      return handleMetadata(req, res, url, bucket, name, env);
+    }
+    if (method === 'DELETE') return handleDelete(req, res, bucket, name, env);
+    throw new CloudError('invalid_argument', `${method} is not offered on objects`);
   };
+
+  const http: HttpHandler = async (req, res, url) => {
+    if (!url.pathname.startsWith('/v0/b/')) return false;
+    try {
+      await route(req, res, url);
+    } catch (err) {
+      sendStorageError(req, res, err);
+    }
+    return true;
+  };
+
+  const putObject = (rawName: string, bytes: Buffer, contentType: string): StoredObject => {
+    const name = checkObjectName(rawName, config.maxNameBytes);
+    const temp = store.writeTemp(bytes);
+    const record = store.commit(temp, {
+      bucket: defaultBucket,
+      name,
+      contentType,
+      size: bytes.length,
+      md5: createHash('md5').update(bytes).digest('base64'),
+      owner: null,
+      metadata: {},
+    });
+    const downloadUrl =
+      `${ctx.baseUrl()}/v0/b/${encodeURIComponent(defaultBucket)}/o/${encodeURIComponent(name)}` +
+      `?alt=media&token=${record.tokens[0]}`;
+    return { name, contentType, size: bytes.length, downloadUrl };
+  };
+
+  return { http, putObject };
 }

@@ -1,0 +1,128 @@
+import type { IncomingMessage } from 'node:http';
+import { open, rm, type FileHandle } from 'node:fs/promises';
+import { createHash, type Hash } from 'node:crypto';
+import { CloudError } from '../errors.ts';
+import { checkLeadingBytes, sniffBytes } from './content_type.ts';
+
+/**
+ * Feeds a request body to `onChunk` one chunk at a time (the next chunk waits for the previous write).
+ * When `onChunk` fails the promise rejects at once; the rest of the body is read and dropped, up to
+ * `maxDiscard` bytes, so the client still gets the answer; past that the connection is cut.
+ */
+export function pumpRequest(
+  req: IncomingMessage,
+  onChunk: (chunk: Buffer) => Promise<void>,
+  maxDiscard: number,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let failed = false;
+    let discarded = 0;
+    const fail = (err: unknown): void => {
+      if (failed) return;
+      failed = true;
+      reject(err);
+    };
+    req.on('data', (chunk: Buffer) => {
+      if (failed) {
+        discarded += chunk.length;
+        if (discarded > maxDiscard) req.socket.destroy();
+        return;
+      }
+      req.pause();
+      onChunk(chunk).then(
+        () => req.resume(),
+        (err: unknown) => {
+          fail(err);
+          req.resume();
+        },
+      );
+    });
+    req.on('end', () => {
+      if (!failed) resolve();
+    });
+    req.on('error', fail);
+    req.on('aborted', () => fail(new CloudError('invalid_argument', 'upload aborted by the client')));
+  });
+}
+
+/**
+ * Writes received bytes into a temp file, refusing more than `limit` bytes and leading bytes that are not
+ * those of `contentType`. Positions are explicit so a resumable upload can continue (or redo) at an offset.
+ */
+export class FileSink {
+  private head: Buffer = Buffer.alloc(0);
+  private hash: Hash | null = createHash('md5');
+
+  private constructor(
+    readonly path: string,
+    private readonly handle: FileHandle,
+    readonly contentType: string,
+    readonly limit: number,
+    /** Bytes held so far. */
+    public size: number,
+  ) {}
+
+  static async create(path: string, contentType: string, limit: number): Promise<FileSink> {
+    const handle = await open(path, 'w', 0o600);
+    return new FileSink(path, handle, contentType, limit, 0);
+  }
+
+  /** Drops everything past `offset` so the next write continues there (a resent chunk). */
+  async rewind(offset: number): Promise<void> {
+    if (offset > this.size)
+      throw new CloudError('invalid_argument', `offset ${offset} is past the ${this.size} bytes received`);
+    if (offset === this.size) return;
+    await this.handle.truncate(offset);
+    this.size = offset;
+    this.head = this.head.subarray(0, Math.min(offset, this.head.length));
+    // The running digest cannot go back; `finish` then hashes the file instead.
+    this.hash = null;
+  }
+
+  async write(chunk: Buffer): Promise<void> {
+    if (this.size + chunk.length > this.limit) {
+      throw new CloudError(
+        'too_large',
+        `the file is larger than ${this.limit} bytes allowed for ${this.contentType}`,
+      );
+    }
+    if (this.head.length < sniffBytes) {
+      this.head = Buffer.concat([this.head, chunk.subarray(0, sniffBytes - this.head.length)]);
+      if (this.head.length === sniffBytes) checkLeadingBytes(this.contentType, this.head);
+    }
+    let at = 0;
+    while (at < chunk.length) {
+      const { bytesWritten } = await this.handle.write(chunk, at, chunk.length - at, this.size + at);
+      at += bytesWritten;
+    }
+    this.size += chunk.length;
+    this.hash?.update(chunk);
+  }
+
+  /** Syncs and closes the file; returns its size and base64 MD5 (what the resource's md5Hash holds). */
+  async finish(): Promise<{ size: number; md5: string }> {
+    if (this.head.length < sniffBytes) checkLeadingBytes(this.contentType, this.head);
+    await this.handle.sync();
+    const md5 = this.hash ? this.hash.digest('base64') : await this.hashFile();
+    await this.handle.close();
+    return { size: this.size, md5 };
+  }
+
+  /** Closes and deletes the partial file. */
+  async abort(): Promise<void> {
+    await this.handle.close().catch(() => undefined);
+    await rm(this.path, { force: true });
+  }
+
+  private async hashFile(): Promise<string> {
+    const hash = createHash('md5');
+    const buf = Buffer.alloc(1 << 20);
+    for (let pos = 0; pos < this.size;) {
+      const { bytesRead } = await this.handle.read(buf, 0, buf.length, pos);
+      if (bytesRead === 0) break;
+      hash.update(buf.subarray(0, bytesRead));
+      pos += bytesRead;
+    }
+    return hash.digest('base64');
+  }
+}

@@ -1,0 +1,117 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createReadStream } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+import { CloudError } from '../errors.ts';
+import { sendJson } from '../http/http.ts';
+import { holdsToken, mayManage, principalOf, type AccessDeps } from './access.ts';
+import { contentDisposition, objectResource } from './metadata.ts';
+import type { ObjectRecord, ObjectStore } from './store.ts';
+
+export interface ReadEnv {
+  store: ObjectStore;
+  access: AccessDeps;
+}
+
+/**
+ * Finds an object the request may see: with one of its download tokens, or as its uploader or the operators.
+ * A missing object is a 404; one that exists but is not the caller's a 403 (the SDK's object-not-found
+ * and unauthorized errors).
+ */
+function readable(req: IncomingMessage, url: URL, bucket: string, name: string, env: ReadEnv): ObjectRecord {
+  const record = env.store.get(bucket, name);
+  if (!record) throw new CloudError('not_found', 'No such object: ' + `${bucket}/${name}`);
+  if (holdsToken(url.searchParams.get('token'), record.tokens)) return record;
+  if (mayManage(principalOf(req, env.access), record.owner)) return record;
+  throw new CloudError('permission_denied', 'Permission denied.');
+}
+
+/** `GET .../o/<name>`: the object resource (getMetadata, getDownloadURL). */
+export function handleMetadata(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  bucket: string,
+  name: string,
+  env: ReadEnv,
+): void {
+  const record = readable(req, url, bucket, name, env);
+  sendJson(res, 200, objectResource(record));
+}
+
+/** `GET .../o/<name>?alt=media`: the bytes, with the stored type and single byte ranges for video seeking. */
+export async function handleMedia(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  bucket: string,
+  name: string,
+  env: ReadEnv,
+): Promise<void> {
+  const record = readable(req, url, bucket, name, env);
+  const range = parseRange(req.headers.range, record.size);
+  res.setHeader('Content-Type', record.contentType);
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('Accept-Ranges', 'bytes');
+  res.setHeader('Content-Disposition', contentDisposition(record));
+  res.setHeader('Cache-Control', record.metadata.cacheControl ?? 'private, max-age=0');
+  res.setHeader('ETag', `"${record.md5}"`);
+  res.setHeader('Last-Modified', new Date(record.updated).toUTCString());
+  if (record.metadata.contentLanguage) res.setHeader('Content-Language', record.metadata.contentLanguage);
+  if (range === 'unsatisfiable') {
+    res.setHeader('Content-Range', `bytes */${record.size}`);
+    res.writeHead(416, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify({ error: { code: 416, message: 'Requested range not satisfiable' } }));
+    return;
+  }
+  const { start, end } = range ?? { start: 0, end: record.size - 1 };
+  res.setHeader('Content-Length', String(end - start + 1));
+  if (range) res.setHeader('Content-Range', `bytes ${start}-${end}/${record.size}`);
+  res.writeHead(range ? 206 : 200);
+  if (req.method === 'HEAD' || record.size === 0) {
+    res.end();
+    return;
+  }
+  // Once the head is sent an error can only cut the connection, which pipeline does.
+  await pipeline(createReadStream(env.store.filePath(record), { start, end }), res).catch(() => undefined);
+}
+
+/** `DELETE .../o/<name>`: by the uploader or the operators. */
+export function handleDelete(
+  req: IncomingMessage,
+  res: ServerResponse,
+  bucket: string,
+  name: string,
+  env: ReadEnv,
+): void {
+  const record = env.store.get(bucket, name);
+  if (!record) throw new CloudError('not_found', 'No such object: ' + `${bucket}/${name}`);
+  const principal = principalOf(req, env.access);
+  if (!principal) throw new CloudError('unauthenticated', 'sign in to delete files');
+  if (!mayManage(principal, record.owner)) throw new CloudError('permission_denied', 'Permission denied.');
+  env.store.remove(bucket, name);
+  res.writeHead(204);
+  res.end();
+}
+
+/**
+ * One `bytes=` range, as inclusive offsets. Null means "send it all": no header, a malformed one, or several
+ * ranges (which a server may answer in full).
+ */
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
+  if (!header) return null;
+  const match = /^bytes=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (match[2] !== '' && Number(match[2]) < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
+}

@@ -1,0 +1,131 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { CloudError } from '../errors.ts';
+import { sendJson } from '../http/http.ts';
+import { checkUpload, mayManage, principalOf, type AccessDeps, type Principal } from './access.ts';
+import { FileSink, pumpRequest } from './body.ts';
+import type { StorageConfig } from './config.ts';
+import { acceptedContentType, sizeLimit } from './content_type.ts';
+import { objectResource, parseUploadMetadata, type UploadMetadata } from './metadata.ts';
+import { MultipartParser, boundaryOf } from './multipart.ts';
+import { checkObjectName } from './names.ts';
+import type { ObjectRecord, ObjectStore, WritableMetadata } from './store.ts';
+
+/** What every upload handler needs. */
+export interface UploadEnv {
+  store: ObjectStore;
+  config: StorageConfig;
+  access: AccessDeps;
+}
+
+/** A checked upload: who, where, what type, how large at most. */
+export interface UploadPlan {
+  principal: Principal;
+  bucket: string;
+  name: string;
+  contentType: string;
+  limit: number;
+  metadata: WritableMetadata;
+}
+
+/** Checks the name and the uploader's right to write it; throws 400, 401 or 403. */
+export function authorizeUpload(
+  req: IncomingMessage,
+  bucket: string,
+  rawName: string,
+  env: UploadEnv,
+): { principal: Principal; name: string } {
+  const name = checkObjectName(rawName, env.config.maxNameBytes);
+  const existing = env.store.get(bucket, name);
+  const principal = checkUpload(principalOf(req, env.access), name, existing?.owner, env.access);
+  return { principal, name };
+}
+
+/** Completes a plan from the metadata: the content type must be one accepted, and agree wherever it is said. */
+export function planUpload(
+  auth: { principal: Principal; name: string },
+  bucket: string,
+  metadata: UploadMetadata,
+  otherType: string | undefined,
+  env: UploadEnv,
+): UploadPlan {
+  if (metadata.name !== undefined && metadata.name !== auth.name) {
+    throw new CloudError('invalid_argument', 'the metadata names another object than the address');
+  }
+  const contentType = acceptedContentType(metadata.contentType ?? otherType);
+  if (otherType !== undefined && acceptedContentType(otherType) !== contentType) {
+    throw new CloudError('invalid_argument', 'the upload declares two different content types');
+  }
+  const { cacheControl, contentDisposition, contentLanguage, customMetadata } = metadata;
+  const kept: WritableMetadata = { cacheControl, contentDisposition, contentLanguage, customMetadata };
+  for (const key of Object.keys(kept) as (keyof WritableMetadata)[])
+    if (kept[key] === undefined) delete kept[key];
+  return { ...auth, bucket, contentType, limit: sizeLimit(contentType, env.config), metadata: kept };
+}
+
+/** Seals the received file and records the object (checking again that nobody else took the name meanwhile). */
+export async function finishUpload(plan: UploadPlan, sink: FileSink, env: UploadEnv): Promise<ObjectRecord> {
+  const { size, md5 } = await sink.finish();
+  const existing = env.store.get(plan.bucket, plan.name);
+  if (existing && !mayManage(plan.principal, existing.owner)) {
+    throw new CloudError('permission_denied', 'Permission denied.');
+  }
+  return env.store.commit(sink.path, {
+    bucket: plan.bucket,
+    name: plan.name,
+    contentType: plan.contentType,
+    size,
+    md5,
+    owner: plan.principal.kind === 'admin' ? null : plan.principal.uid,
+    metadata: plan.metadata,
+  });
+}
+
+/** `uploadBytes`: one `multipart/related` request, metadata JSON then the bytes, streamed to a temp file. */
+export async function handleMultipartUpload(
+  req: IncomingMessage,
+  res: ServerResponse,
+  bucket: string,
+  queryName: string | null,
+  env: UploadEnv,
+): Promise<void> {
+  const boundary = boundaryOf(req.headers['content-type']);
+  const length = Number(req.headers['content-length']);
+  if (length > env.config.maxVideoBytes + env.config.maxMetadataBytes) {
+    throw new CloudError(
+      'too_large',
+      `the upload is larger than the ${env.config.maxVideoBytes} bytes allowed`,
+    );
+  }
+  // The SDK names the object in the address, so refusals come before any byte is read.
+  let auth: { principal: Principal; name: string } | null =
+    queryName === null ? null : authorizeUpload(req, bucket, queryName, env);
+  // Filled in by the parser's callbacks once the metadata part has arrived.
+  const state: { plan?: UploadPlan; sink?: FileSink } = {};
+  const parser = new MultipartParser(
+    boundary,
+    env.config.maxMetadataBytes,
+    async (head) => {
+      const metadata = parseUploadMetadata(head.metadata);
+      if (!auth) {
+        if (metadata.name === undefined)
+          throw new CloudError('invalid_argument', 'the upload names no object');
+        auth = authorizeUpload(req, bucket, metadata.name, env);
+      }
+      state.plan = planUpload(auth, bucket, metadata, head.partType, env);
+      state.sink = await FileSink.create(env.store.tempPath(), state.plan.contentType, state.plan.limit);
+    },
+    async (chunk) => {
+      await state.sink?.write(chunk);
+    },
+  );
+  try {
+    await pumpRequest(req, (chunk) => parser.push(chunk), env.config.maxDiscardBytes);
+    await parser.end();
+    if (!state.plan || !state.sink) throw new CloudError('invalid_argument', 'multipart body holds no file');
+    const record = await finishUpload(state.plan, state.sink, env);
+    sendJson(res, 200, objectResource(record));
+  } catch (err) {
+    await state.sink?.abort();
+    throw err;
+  }
+}
