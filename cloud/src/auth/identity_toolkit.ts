@@ -3,6 +3,7 @@ import { sendJson, type HttpHandler } from '../http/http.ts';
 import { providerInfo, userInfo, type AuthCore } from './core.ts';
 import type { AccountRecord } from './store.ts';
 import { nowSeconds, tokenConfig } from './tokens.ts';
+import type { IdTokenClaims } from './types.ts';
 import { cleanText, cleanUrl, inputLimits, isDevProvider } from './validate.ts';
 import { AuthApiError, readAuthBody, sendAuthError } from './wire.ts';
 
@@ -103,12 +104,12 @@ function signInWithIdp(core: AuthCore, body: Body): Body {
 }
 
 function lookup(core: AuthCore, body: Body): Body {
-  const account = accountOfIdToken(core, body.idToken);
+  const { account } = accountOfIdToken(core, body.idToken);
   return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [userInfo(account)] };
 }
 
 function update(core: AuthCore, body: Body): Body {
-  const account = accountOfIdToken(core, body.idToken);
+  const { account, claims } = accountOfIdToken(core, body.idToken);
   for (const field of [
     'email',
     'password',
@@ -136,7 +137,8 @@ function update(core: AuthCore, body: Body): Body {
     change.photoUrl = photoUrl;
   }
   const updated = core.store.updateProfile(account.uid, change);
-  const authTime = authTimeOf(core, body.idToken);
+  // Fresh tokens keep the time of the sign-in they continue.
+  const authTime = typeof claims.auth_time === 'number' ? claims.auth_time : nowSeconds();
   return {
     kind: 'identitytoolkit#SetAccountInfoResponse',
     localId: updated.uid,
@@ -171,19 +173,14 @@ function refreshToken(core: AuthCore, body: Body): Body {
   };
 }
 
-function accountOfIdToken(core: AuthCore, token: unknown): AccountRecord {
+function accountOfIdToken(core: AuthCore, token: unknown): { account: AccountRecord; claims: IdTokenClaims } {
   if (typeof token !== 'string' || token === '') throw new AuthApiError('MISSING_ID_TOKEN');
   const check = core.checkIdToken(token);
+  // Expired and revoked both read as TOKEN_EXPIRED, which makes the SDK sign the person out.
   if (!check.ok) throw new AuthApiError(check.reason === 'invalid' ? 'INVALID_ID_TOKEN' : 'TOKEN_EXPIRED');
   const account = core.store.findByUid(check.claims.sub);
   if (!account) throw new AuthApiError('USER_NOT_FOUND');
-  return account;
-}
-
-function authTimeOf(core: AuthCore, token: unknown): number {
-  const check = core.checkIdToken(token);
-  const authTime = check.ok ? check.claims.auth_time : undefined;
-  return typeof authTime === 'number' ? authTime : nowSeconds();
+  return { account, claims: check.claims };
 }
 
 function profileFields(account: AccountRecord): Body {
