@@ -141,9 +141,14 @@ export function coverPicture(colours: Colours, variant: number): Buffer {
 
 /** The drawn pitch of the lineup builder: mown stripes and white lines, seen from above. */
 export function pitchPicture(): Buffer {
-  const w = 360;
-  const h = 480;
-  const canvas = new Canvas(w, h);
+  const canvas = new Canvas(360, 480);
+  drawPitch(canvas);
+  return canvas.toPng();
+}
+
+/** Draws a pitch over the whole canvas. */
+export function drawPitch(canvas: Canvas): void {
+  const { width: w, height: h } = canvas;
   for (let i = 0; i < 12; i++) canvas.fillRect(0, i * 40, w, 40, i % 2 === 0 ? 0x2e8b3a : 0x34a043);
   const line = 0xffffff;
   const m = 14; // margin between the picture's edge and the touch lines
@@ -161,5 +166,4 @@ export function pitchPicture(): Buffer {
     canvas.strokeRect((w - goalW) / 2, top ? m : h - m - goalH, goalW, goalH, 3, line);
     canvas.fillCircle(w / 2, top ? m + 50 : h - m - 50, 3, line);
   }
-  return canvas.toPng();
 }

@@ -33,13 +33,12 @@ export class Canvas {
       return;
     }
     const a = alpha / 255;
-    const under = this.pixels[i + 3] / 255;
-    const out = a + under * (1 - a);
-    const mix = (src: number, dst: number): number =>
-      out === 0 ? 0 : Math.round((src * a + dst * under * (1 - a)) / out);
-    this.pixels[i] = mix(r, this.pixels[i]);
-    this.pixels[i + 1] = mix(g, this.pixels[i + 1]);
-    this.pixels[i + 2] = mix(b, this.pixels[i + 2]);
+    const under = (this.pixels[i + 3] / 255) * (1 - a);
+    const out = a + under;
+    if (out === 0) return;
+    this.pixels[i] = Math.round((r * a + this.pixels[i] * under) / out);
+    this.pixels[i + 1] = Math.round((g * a + this.pixels[i + 1] * under) / out);
+    this.pixels[i + 2] = Math.round((b * a + this.pixels[i + 2] * under) / out);
     this.pixels[i + 3] = Math.round(out * 255);
   }
 
@@ -142,8 +141,11 @@ export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x
 export function insidePolygon(points: readonly (readonly [number, number])[], x: number, y: number): boolean {
   let inside = false;
   for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-    const [xi, yi] = points[i];
-    const [xj, yj] = points[j];
+    // Indexing rather than destructuring: this runs for every pixel of every shape.
+    const xi = points[i][0];
+    const yi = points[i][1];
+    const xj = points[j][0];
+    const yj = points[j][1];
     if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
   }
   return inside;
