@@ -52,7 +52,11 @@ async function answer(
     sendJson(res, 200, route(core, body));
   } catch (err) {
     if (err instanceof AuthApiError) sendAuthError(res, err);
-    else throw err;
+    else {
+      // Only the error itself: request bodies hold tokens and are never logged.
+      console.error('cloud: auth request failed', err);
+      sendAuthError(res, new AuthApiError('INTERNAL_ERROR', undefined, 500));
+    }
   }
 }
 
