@@ -35,7 +35,7 @@ export function createDevSignInHandler(core: AuthCore): HttpHandler {
     if (!core.ctx.options.devSignIn) return false;
     if (url.pathname === accountsPath) {
       if (req.method !== 'GET') throw new CloudError('invalid_argument', 'use GET');
-      sendJson(res, 200, { accounts: core.store.listDevAccounts() });
+      sendJson(res, 200, core.store.listDevAccounts());
       return true;
     }
     if (req.method !== 'POST') throw new CloudError('invalid_argument', 'use POST');

@@ -50,7 +50,7 @@ describe('demo accounts', () => {
 
     const res = await fetch(`${cloud.url}/__/dev-signin/accounts`);
     expect(res.status).toBe(200);
-    expect(await res.json()).toEqual({ accounts: [supporter, coach] });
+    expect(await res.json()).toEqual([supporter, coach]);
     expect(cloud.auth.listDevAccounts()).toEqual([supporter, coach]);
 
     const token = await devToken(cloud, 'apple.com', coach.email, coach.name);
