@@ -9,6 +9,8 @@ export interface RawClient {
   /** Resolves with the first frame (parsed) from `from` on that matches. */
   next(match: (frame: Frame) => boolean, from?: number): Promise<Frame>;
   close(): Promise<void>;
+  /** Settles with the close code when the socket closes, from either side. */
+  closed: Promise<number>;
 }
 
 export interface Frame {
@@ -27,6 +29,7 @@ let nextR = 1000;
 export async function rawClient(port: number, headers: Record<string, string> = {}): Promise<RawClient> {
   const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-gorval`, { headers });
   const frames: string[] = [];
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
   const waiters: (() => void)[] = [];
   ws.on('message', (data) => {
     frames.push(data.toString());
@@ -61,6 +64,7 @@ export async function rawClient(port: number, headers: Record<string, string> = 
       return reply.d.b as { s: string; d: unknown };
     },
     next,
+    closed,
     close: () =>
       new Promise<void>((resolve) => {
         if (ws.readyState === WebSocket.CLOSED) resolve();
