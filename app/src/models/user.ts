@@ -62,6 +62,11 @@ export class GorvalUser {
   }
 
   /** All sixteen keys, an absent field as null. */
+  static toJson(user: Fields<GorvalUser>): JsonMap {
+    return GorvalUser.codec.toJson(user as GorvalUser);
+  }
+
+  /** All sixteen keys, an absent field as null. */
   toJson(): JsonMap {
     return GorvalUser.codec.toJson(this);
   }
@@ -125,6 +130,11 @@ export class User {
   }
 
   /** All thirteen keys, an absent field as null. */
+  static toJson(user: Fields<User>): JsonMap {
+    return User.codec.toJson(user as User);
+  }
+
+  /** All thirteen keys, an absent field as null. */
   toJson(): JsonMap {
     return User.codec.toJson(this);
   }
@@ -136,6 +146,10 @@ export class CUser extends User {
 
   static override fromJson(map: unknown): CUser {
     return CUser.codec.fromJson(map);
+  }
+
+  static override toJson(user: Fields<CUser>): JsonMap {
+    return CUser.codec.toJson(user as CUser);
   }
 
   override toJson(): JsonMap {
