@@ -1,0 +1,55 @@
+import { IonApp, IonNav } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { AppState } from './config/app_state.ts';
+import { OverlayHost } from './components/overlay_host.tsx';
+import { SplashScreen } from './screens/splash_screen.tsx';
+import { Authentication } from './services/authentication.ts';
+import { AuthService } from './services/authservice.ts';
+import { BoutiqueProvider } from './services/boutique_provider.ts';
+import { CommandeAllProvider } from './services/commande_all_provider.ts';
+import { CommandeProvider } from './services/commande_provider.ts';
+import { EquipeProvider } from './services/equipe_provider.ts';
+import { HolderProvider } from './services/holders.tsx';
+import { LiveProvider } from './services/live_provider.ts';
+import { HolderRegistry, type HolderClass } from './services/registry.ts';
+import { SelectionProvider } from './services/selection_provider.ts';
+import { SessionManager } from './services/session_manager.ts';
+import { onHardwareBack } from './platform/device.ts';
+import { attachNav, goBack } from './utils/navigation.ts';
+
+/** The app's ten state holders, in the order the root makes them available. */
+export const appHolders: readonly HolderClass[] = [
+  AppState,
+  SessionManager,
+  SelectionProvider,
+  LiveProvider,
+  EquipeProvider,
+  BoutiqueProvider,
+  CommandeProvider,
+  CommandeAllProvider,
+  Authentication,
+  AuthService,
+];
+
+const splashRoot = () => <SplashScreen />;
+
+/** The screen stack; its first screen is the splash screen. */
+function AppNav() {
+  // Hardware back pops a pushed screen; with nothing below, Ionic's own handler leaves the app.
+  useEffect(() => onHardwareBack((next) => void goBack().then((popped) => popped || next())), []);
+  return <IonNav ref={attachNav} root={splashRoot} animated />;
+}
+
+/** The root: the state holders, the theme, the screen stack and the app-wide overlays. */
+export function MyApp() {
+  const [registry] = useState(() => new HolderRegistry(appHolders));
+  useEffect(() => () => registry.dispose(), [registry]);
+  return (
+    <HolderProvider registry={registry}>
+      <IonApp>
+        <AppNav />
+        <OverlayHost />
+      </IonApp>
+    </HolderProvider>
+  );
+}

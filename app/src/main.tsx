@@ -1,0 +1,45 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './config/fonts.css';
+import './config/theme.css';
+import './app.css';
+import { MyApp } from './app.tsx';
+import { initLocalization } from './config/localization.ts';
+import { enablePersistence } from './platform/database.ts';
+import { setStatusBarStyle } from './platform/device.ts';
+import { authRestored, initializeCloud } from './platform/firebase.ts';
+import { loadRuntimeConfig } from './platform/runtime_config.ts';
+import { AppleSignInAvailable, AppleSignInAvailableProvider } from './utils/apple_sign_in_available.tsx';
+
+/** Start-up, each step finished before the next. A failing step stops start-up, as nothing here can recover. */
+async function main(): Promise<void> {
+  // 1. The view system (Ionic's config; hardware back handled by the screen stack).
+  setupIonicReact({ hardwareBackButton: true, swipeBackEnabled: true });
+  // 2. Localisation.
+  await initLocalization();
+  // 3. The default cloud app, from the run-time settings.
+  const config = await loadRuntimeConfig();
+  initializeCloud(config);
+  // Auth loads beside the splash screen; database calls wait for its restored session.
+  authRestored().catch((err: unknown) => console.log('AUTH RESTORE FAILED ', String(err)));
+  // 4. Sign in with Apple availability, fixed for the run.
+  const apple = await AppleSignInAvailable.check();
+  // 5. Status bar: transparent, dark icons.
+  setStatusBarStyle('dark');
+  // 6. Database persistence and cache size, as far as the web SDK allows (memory cache only).
+  enablePersistence(10_000_000);
+  // 7. The view tree.
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  createRoot(root).render(
+    <AppleSignInAvailableProvider value={apple}>
+      <MyApp />
+    </AppleSignInAvailableProvider>,
+  );
+}
+
+void main();

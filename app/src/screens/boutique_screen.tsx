@@ -1,0 +1,10 @@
+import { CustomEmptyState } from '../components/custom_empty_state.tsx';
+
+/** Tab body of the home shell; its own screen replaces this placeholder. */
+export function BoutiqueScreen() {
+  return (
+    <div className="tab-placeholder">
+      <CustomEmptyState message="La boutique ouvre bientôt" />
+    </div>
+  );
+}

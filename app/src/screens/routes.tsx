@@ -1,0 +1,29 @@
+/**
+ * Screen factories for the navigation operations, with the heavier screens loaded on demand.
+ * `nextScreenCloseOthers(homePageScreen)` etc.
+ */
+import { lazy, Suspense, type ReactElement } from 'react';
+import { CustomLoader } from '../components/custom_loader.tsx';
+
+const HomePage = lazy(() => import('../home_page.tsx'));
+const SignInScreen = lazy(() => import('./sign_in_screen.tsx'));
+
+function page(element: ReactElement): ReactElement {
+  return (
+    <Suspense
+      fallback={
+        <div className="ion-page">
+          <CustomLoader />
+        </div>
+      }
+    >
+      {element}
+    </Suspense>
+  );
+}
+
+/** The home shell with its four tabs. */
+export const homePageScreen = (): ReactElement => page(<HomePage />);
+
+/** The sign-in screen. */
+export const signInScreen = (): ReactElement => page(<SignInScreen />);

@@ -1,0 +1,46 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
+import { setStatusBarStyle } from '../platform/device.ts';
+import { useRegistry } from '../services/holders.tsx';
+import { SessionManager } from '../services/session_manager.ts';
+import { logLine } from '../utils/log.ts';
+import { nextScreenReplace } from '../utils/navigation.ts';
+import { homePageScreen, signInScreen } from './routes.tsx';
+
+/** How long the brand stays on screen. */
+export const splashDelayMs = 3000;
+
+/** The brand for three seconds, then the home shell (signed in) or the sign-in screen. */
+export function SplashScreen() {
+  const { t } = useTranslation();
+  const registry = useRegistry();
+
+  useEffect(() => {
+    setStatusBarStyle('light');
+    const session = registry.get(SessionManager);
+    logLine('sm.isSignedIn ', session.isSignedIn);
+    const timer = setTimeout(() => {
+      setStatusBarStyle('dark');
+      if (session.isSignedIn || session.user.email) {
+        if (session.isSignedIn) void session.getUserFromSP();
+        void nextScreenReplace(homePageScreen);
+      } else {
+        void nextScreenReplace(signInScreen);
+      }
+    }, splashDelayMs);
+    return () => clearTimeout(timer);
+  }, [registry]);
+
+  return (
+    <IonPage className="splash-screen" data-screen="splash">
+      <IonContent fullscreen scrollY={false} className="splash-screen__content">
+        <div className="splash-screen__center">
+          <img src="/assets/images/logo.svg" alt="" width={120} height={120} />
+          <h1 className="splash-screen__name f-bold">{t('app_name')}</h1>
+          <p className="splash-screen__by f-light">by Telvora</p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,63 @@
+import { GorvalUser } from '../models/user.ts';
+import { getBool, getString, setString, clearAll } from '../platform/preferences.ts';
+import { updateValues, type WriteValue } from '../platform/database.ts';
+import { logLine } from '../utils/log.ts';
+import { ChangeNotifier } from './change_notifier.ts';
+
+/** Preference keys of the session. */
+export const SessionKeys = {
+  /** JSON text of the signed-in user's `toJson` map. */
+  user: 'user',
+  /** Signed-in flag; nothing in the app writes it. */
+  signedIn: 'signed_in',
+} as const;
+
+/**
+ * Who is signed in on this device: the preference store's "user" entry mirrored in memory.
+ * Saving and reloading are separate steps: `saveUserToSP` does not change `user` until `getUserFromSP` runs.
+ */
+export class SessionManager extends ChangeNotifier {
+  isSignedIn = false;
+  user = new GorvalUser();
+  /** Settles when the two reads started by the constructor have finished (for tests and the splash screen). */
+  readonly ready: Promise<void>;
+
+  constructor() {
+    super();
+    this.ready = Promise.allSettled([this.checkSignIn(), this.getUserFromSP()]).then(() => undefined);
+  }
+
+  /** `isSignedIn` = the stored flag, false when absent; always notifies. */
+  async checkSignIn(): Promise<void> {
+    this.isSignedIn = (await getBool(SessionKeys.signedIn)) ?? false;
+    this.notifyListeners();
+  }
+
+  /** Replaces `user` with the stored record when there is one; always notifies. */
+  async getUserFromSP(): Promise<void> {
+    const text = await getString(SessionKeys.user);
+    if (text !== null) {
+      this.user = GorvalUser.fromJson(JSON.parse(text) as Record<string, unknown>);
+      logLine('sm.user ', this.user.name ?? null);
+    }
+    this.notifyListeners();
+  }
+
+  /** Stores the record's JSON map (absent fields as null) under "user"; `user` in memory stays as it was. */
+  async saveUserToSP(user: GorvalUser): Promise<void> {
+    const map = user.toJson();
+    await setString(SessionKeys.user, JSON.stringify(map));
+    logLine('saveUserToSP ', map);
+  }
+
+  /** Clears the whole preference store (user and cart); the in-memory records are not changed. */
+  async removeUserToSP(): Promise<void> {
+    await clearAll();
+  }
+
+  /** Replaces the children of `users/<uid>` with the record's keys; an absent field is removed from the database. */
+  async updateUserInfos(user: GorvalUser): Promise<void> {
+    if (!user.uid) throw new Error('updateUserInfos needs a record with a uid');
+    await updateValues(`users/${user.uid}`, user.toJson() as { [key: string]: WriteValue });
+  }
+}

@@ -1,0 +1,22 @@
+/** Debug-console lines: a fixed prefix followed by a value, as plain text. */
+
+/** A map in its usual text form: `{key: value, key: value}`, nested maps and lists alike, null as "null". */
+export function mapText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(mapText).join(', ')}]`;
+  if (isPlainObject(value)) {
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${k}: ${mapText(v)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+}
+
+/** Logs `prefix` followed by the value: maps and lists in their text form, records by their own `toString`. */
+export function logLine(prefix: string, ...value: [unknown?]): void {
+  console.log(value.length ? prefix + mapText(value[0]) : prefix);
+}

@@ -1,0 +1,67 @@
+/**
+ * Bottom messages and loading dialogs, opened from anywhere (holders included) and drawn by `OverlayHost`.
+ * Whoever opens a loading dialog closes it with the function it got back; `closeAllOverlays` clears everything
+ * (used when the stack is replaced).
+ */
+
+/** The two loading dialogs of the app. */
+export type LoadingDialogKind = 'auth' | 'publication';
+
+/** A short message at the bottom of the screen. */
+export interface SnackBar {
+  id: number;
+  text: string;
+  /** `error`: red-accent text on a black bar; `info`: white text on the bar. */
+  variant: 'error' | 'info';
+  durationMs: number;
+}
+
+export interface OverlayState {
+  /** Open loading dialogs, oldest first; only the newest is drawn. */
+  dialogs: readonly { id: number; kind: LoadingDialogKind }[];
+  snackBar: SnackBar | null;
+}
+
+let state: OverlayState = { dialogs: [], snackBar: null };
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: OverlayState): void {
+  state = next;
+  for (const l of [...listeners]) l();
+}
+
+/** For the host: the current overlays and a subscription (useSyncExternalStore shape). */
+export function overlayState(): OverlayState {
+  return state;
+}
+
+export function subscribeOverlays(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Shows a bottom message, replacing any shown one. */
+export function showSnackBar(text: string, variant: SnackBar['variant'] = 'info', durationMs = 4000): void {
+  publish({ ...state, snackBar: { id: nextId++, text, variant, durationMs } });
+}
+
+/** The host calls this when the message has gone. */
+export function snackBarDismissed(id: number): void {
+  if (state.snackBar?.id === id) publish({ ...state, snackBar: null });
+}
+
+/** Opens a loading dialog that a tap outside does not close; gives the function that closes it (idempotent). */
+export function openLoadingDialog(kind: LoadingDialogKind): () => void {
+  const id = nextId++;
+  publish({ ...state, dialogs: [...state.dialogs, { id, kind }] });
+  return () => {
+    if (state.dialogs.some((d) => d.id === id))
+      publish({ ...state, dialogs: state.dialogs.filter((d) => d.id !== id) });
+  };
+}
+
+/** Closes every loading dialog and message. */
+export async function closeAllOverlays(): Promise<void> {
+  if (state.dialogs.length || state.snackBar) publish({ dialogs: [], snackBar: null });
+}

@@ -1,0 +1,39 @@
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { join } from 'node:path';
+// @ts-expect-error plain JS helper shared with the serving scripts
+import { appConfigFromEnv, readDotEnv } from '../scripts/app_config.mjs';
+
+/** Answers /config.json in `vite dev` the way the serving script does in production. */
+function devConfig(): Plugin {
+  return {
+    name: 'gorval-dev-config',
+    configureServer(server) {
+      server.middlewares.use('/config.json', (_req, res) => {
+        const env = { ...readDotEnv(join(import.meta.dirname, '..', '.env')), ...process.env };
+        res.setHeader('Content-Type', 'application/json');
+        res.end(JSON.stringify(appConfigFromEnv(env, process.env.GORVAL_CLOUD_URL)));
+      });
+    },
+  };
+}
+
+export default defineConfig({
+  root: import.meta.dirname,
+  plugins: [react(), devConfig()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's per-component modules only define custom elements when used; without this every component
+        // of the library stays in the bundle (~300 KB gz for an empty page).
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+          { test: /ionicons[\\/]components[\\/]/, sideEffects: false },
+        ],
+      },
+    },
+  },
+});

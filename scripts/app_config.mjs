@@ -1,0 +1,41 @@
+// Runtime settings of the app, read from the environment (and `.env`) by the serving scripts.
+// One build serves any deployment: the app fetches these as /config.json at start.
+import { existsSync, readFileSync } from 'node:fs';
+
+/** Reads KEY=VALUE lines of a `.env` file into an object; missing file gives {}. */
+export function readDotEnv(file) {
+  if (!existsSync(file)) return {};
+  const out = {};
+  for (const line of readFileSync(file, 'utf8').split(/\r?\n/)) {
+    const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)\s*$/.exec(line);
+    if (!m) continue;
+    let value = m[2];
+    if (/^(['"]).*\1$/.test(value)) value = value.slice(1, -1);
+    out[m[1]] = value;
+  }
+  return out;
+}
+
+/**
+ * The settings the app reads at start. With FIREBASE_CONFIG (the web app's JSON config) the app talks to that
+ * Firebase project; otherwise to the local cloud at `cloudUrl`.
+ */
+export function appConfigFromEnv(env, cloudUrl) {
+  let firebase = null;
+  if (env.FIREBASE_CONFIG) {
+    firebase = JSON.parse(env.FIREBASE_CONFIG);
+    if (typeof firebase !== 'object' || firebase === null)
+      throw new Error('FIREBASE_CONFIG must be a JSON object');
+  }
+  return {
+    cloudUrl: firebase ? null : (env.GORVAL_CLOUD_URL ?? cloudUrl ?? 'http://127.0.0.1:9000'),
+    firebase,
+    pitchImageUrl: env.PITCH_IMAGE_URL ?? '',
+    paymentApiKey: env.PAYMENT_API_KEY ?? '',
+    paymentSiteId: env.PAYMENT_SITE_ID ?? '',
+    googleClientId: env.GOOGLE_CLIENT_ID ?? '',
+    appleClientId: env.APPLE_CLIENT_ID ?? '',
+    appleRedirectUri: env.APPLE_REDIRECT_URI ?? '',
+    forceAppleSignIn: /^(1|true|yes)$/i.test(env.FORCE_APPLE_SIGN_IN ?? ''),
+  };
+}
