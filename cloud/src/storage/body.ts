@@ -17,6 +17,8 @@ export function pumpRequest(
   return new Promise((resolve, reject) => {
     let failed = false;
     let discarded = 0;
+    // 'end' may come while the last chunk is still being written, so it waits for that write.
+    let pending: Promise<void> = Promise.resolve();
     const fail = (err: unknown): void => {
       if (failed) return;
       failed = true;
@@ -29,8 +31,10 @@ export function pumpRequest(
         return;
       }
       req.pause();
-      onChunk(chunk).then(
-        () => req.resume(),
+      pending = onChunk(chunk).then(
+        () => {
+          req.resume();
+        },
         (err: unknown) => {
           fail(err);
           req.resume();
@@ -38,7 +42,9 @@ export function pumpRequest(
       );
     });
     req.on('end', () => {
-      if (!failed) resolve();
+      void pending.then(() => {
+        if (!failed) resolve();
+      });
     });
     req.on('error', fail);
     req.on('aborted', () => fail(new CloudError('invalid_argument', 'upload aborted by the client')));
