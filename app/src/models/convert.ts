@@ -146,7 +146,7 @@ export function record<T>(codec: Codec<T>): JsonType<T> {
   return {
     name: codec.name,
     parse(raw, path) {
-      if (!isMap(raw)) throw wrongType(path, `a ${codec.name} map`, raw);
+      if (!isMap(raw)) throw wrongType(path, `${codec.name} as a map`, raw);
       return codec.readAt(raw, path);
     },
     emit: (value, path) => codec.writeAt(value, path),
@@ -246,7 +246,7 @@ export function defineRecord<T extends object>(name: string, make: () => T, sche
     name,
     keys: Object.keys(schema),
     fromJson(map) {
-      if (!isMap(map)) throw wrongType(name, `a ${name} map`, (map ?? null) as Json);
+      if (!isMap(map)) throw wrongType(name, `${name} as a map`, (map ?? null) as Json);
       return readRecord(make, schema, map, name);
     },
     toJson: (value) => writeRecord(schema, value, name),

@@ -57,6 +57,11 @@ export class GorvalUser {
     assignFields(this, fields);
   }
 
+  /** A new record with every field absent. */
+  static empty(): GorvalUser {
+    return new GorvalUser();
+  }
+
   static fromJson(map: unknown): GorvalUser {
     return GorvalUser.codec.fromJson(map);
   }
