@@ -87,6 +87,7 @@ describe('expression values', () => {
     ["data.child('name').val()", 'Ana'],
     ["data.child('profil').val() == 2", true],
     ['data.val() == null', false],
+    ['data.val() == data.val()', false],
     ["data.child('nope').val()", null],
     ['data.exists()', true],
     ["data.child('nope').exists()", false],
