@@ -139,7 +139,7 @@ const LIVES: readonly LiveScript[] = [
     kickOff: 5 * DAY,
     promo: 0,
     moments: [],
-    players: [],
+    players: [['lucas', 'dom']],
   },
 ];
 
