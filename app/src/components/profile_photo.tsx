@@ -1,9 +1,9 @@
-import { memo, useState } from 'react';
+import { memo } from 'react';
+import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
 
 const SIZE = 110;
 
 function RingedPhoto({ url }: { url: string | undefined }) {
-  const [failed, setFailed] = useState(false);
   return (
     <div
       style={{
@@ -16,16 +16,7 @@ function RingedPhoto({ url }: { url: string | undefined }) {
         boxSizing: 'border-box',
       }}
     >
-      {url && !failed ? (
-        <img
-          src={url}
-          alt=""
-          onError={() => setFailed(true)}
-          style={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: 42 }}
-        />
-      ) : (
-        <img src="assets/icons/person.svg" alt="" style={{ width: '60%', height: '60%', margin: '20%' }} />
-      )}
+      <CustomCacheImage imageUrl={url} radius={SIZE / 2} allCorners />
     </div>
   );
 }

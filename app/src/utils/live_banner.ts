@@ -1,3 +1,6 @@
+import { format } from 'date-fns';
+import { fr } from 'date-fns/locale';
+
 /** Background of a banner card by the live's state: upcoming black, in progress purple, otherwise orange. */
 export function bannerColor(etat: number | undefined): string {
   if (etat === 0) return '#000000';
@@ -46,4 +49,16 @@ export function localDateTimeText(millis: number): string {
   const d = new Date(millis);
   const p = (n: number, w = 2): string => String(n).padStart(w, '0');
   return `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+/** Ease-out curve of the scroll back to the top. */
+export function easeOutCubic(t: number): number {
+  return 1 - (1 - t) ** 3;
+}
+
+/** The banner's kick-off phrase for a time in milliseconds: "commence le 05 mars 23 à 14:30". */
+export function kickoffPhrase(millis: number | undefined): string {
+  if (millis === undefined) return '';
+  const d = new Date(millis);
+  return `commence le ${format(d, 'dd MMM yy', { locale: fr })} à ${format(d, 'HH:mm', { locale: fr })}`;
 }

@@ -1,0 +1,75 @@
+import { memo } from 'react';
+import type { Commentaire } from '../models/commentaire.ts';
+import type { CUser } from '../models/user.ts';
+import { timeAgoMicros } from '../utils/relative_time.ts';
+import { RoundPhoto, VerifiedBadge } from './author_line.tsx';
+
+/** Inputs of one comment. */
+export interface CommentaireCardProps {
+  commentaire: Commentaire;
+  openAuthor: (author: CUser) => void;
+  now?: number;
+}
+
+/** A comment: photo, name with badge, time since it was written, and its text (20 lines at most). */
+export const CommentaireCard = memo(function CommentaireCard({
+  commentaire,
+  openAuthor,
+  now,
+}: CommentaireCardProps) {
+  const user = commentaire.user;
+  return (
+    <div
+      data-testid="commentaire-card"
+      style={{ padding: '10px 16px', display: 'flex', flexDirection: 'column', gap: 6 }}
+    >
+      <div style={{ display: 'flex', gap: 10, alignItems: 'center' }}>
+        <button
+          type="button"
+          aria-label="Profil"
+          onClick={() => user && openAuthor(user)}
+          style={{ border: 0, padding: 0, background: 'none' }}
+        >
+          <RoundPhoto url={user?.urlPhoto} size={30} />
+        </button>
+        <div style={{ display: 'flex', flexDirection: 'column' }}>
+          <span
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              fontFamily: 'GilroyBold',
+              fontWeight: 700,
+              fontSize: 14,
+              color: '#000',
+            }}
+          >
+            {user?.name ?? ''}
+            <VerifiedBadge verified={user?.verified} size={14} />
+          </span>
+          <span style={{ color: '#707070', fontSize: 12 }}>
+            {commentaire.date === undefined ? '' : timeAgoMicros(commentaire.date, now)}
+          </span>
+        </div>
+      </div>
+      {commentaire.commentaire ? (
+        <div
+          data-testid="commentaire-text"
+          style={{
+            color: '#000',
+            fontSize: 16,
+            fontFamily: 'GilroyRegular',
+            whiteSpace: 'pre-wrap',
+            display: '-webkit-box',
+            WebkitLineClamp: 20,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {commentaire.commentaire}
+        </div>
+      ) : null}
+      <div style={{ width: 200, height: 1, background: '#E0E0E0' }} />
+    </div>
+  );
+});

@@ -1,0 +1,123 @@
+import { memo, useState, type ReactNode } from 'react';
+import type { Selection } from '../models/selection.ts';
+import { timeAgoOrEmpty } from '../utils/relative_time.ts';
+import { DETAIL_PHOTO_MAX, heroTags, photoHeight } from '../utils/selection_layout.ts';
+import { AuthorLine, MatchInfo } from './author_line.tsx';
+import { DetectableText } from './detectable_text.tsx';
+import { GorvalIconsRow } from './gorval_icons_row.tsx';
+import type { SelectionCardActions } from './selection_card.tsx';
+import { SelectionImage } from './selection_image.tsx';
+
+/** Inputs of the post shown in full. */
+export interface SelectionDetailCardProps {
+  selection: Selection;
+  userUid: string | undefined;
+  actions: Omit<SelectionCardActions, 'openDetail'> & { openLink: (url: string) => void };
+  /** The loader shown while the video prepares. */
+  videoLoader: ReactNode;
+}
+
+/** The detail's video: plays by itself, muted so the browser allows it, in a loop. */
+function PlayingVideo({ url, loader }: { url: string; loader: ReactNode }) {
+  const [ready, setReady] = useState(false);
+  return (
+    <div
+      style={{
+        position: 'relative',
+        width: '100%',
+        maxHeight: 'calc(100vh - 300px)',
+        borderRadius: 12,
+        overflow: 'hidden',
+      }}
+    >
+      {!ready && loader}
+      <video
+        src={url}
+        autoPlay
+        loop
+        muted
+        playsInline
+        controls={ready}
+        data-testid="detail-video"
+        onCanPlay={() => setReady(true)}
+        style={{
+          width: '100%',
+          maxHeight: 'calc(100vh - 300px)',
+          objectFit: 'cover',
+          display: ready ? 'block' : 'none',
+        }}
+      />
+    </div>
+  );
+}
+
+/** The post in full: author line, text, photo or playing video, media credit and the icons row. */
+export const SelectionDetailCard = memo(function SelectionDetailCard({
+  selection,
+  userUid,
+  actions,
+  videoLoader,
+}: SelectionDetailCardProps) {
+  const author = selection.user;
+  return (
+    <section
+      data-testid="selection-detail-card"
+      style={{ padding: 12, display: 'flex', flexDirection: 'column', gap: 8 }}
+    >
+      <AuthorLine
+        author={author}
+        timeText={timeAgoOrEmpty(selection.date)}
+        photoHeroTag={heroTags.authorPhoto(author?.uid, selection.date)}
+        onTap={() => author && actions.openAuthor(author)}
+      />
+      <MatchInfo lieuMatch={selection.lieuMatch} team={selection.team} fontSize={17} />
+      {selection.texte ? (
+        <DetectableText
+          text={selection.texte}
+          style={{ color: '#000', fontSize: 19, fontFamily: 'GilroyRegular' }}
+          highlightStyle={{ color: '#1E88E5', fontSize: 18 }}
+          onTapSegment={actions.tapSegment}
+        />
+      ) : null}
+      {selection.type === 3 && (
+        <SelectionImage
+          url={selection.urlPhoto}
+          height={photoHeight(selection.height, DETAIL_PHOTO_MAX)}
+          heroTag={heroTags.photo(selection.date, selection.uid)}
+        />
+      )}
+      {selection.type === 4 && selection.urlvideo ? (
+        <PlayingVideo url={selection.urlvideo} loader={videoLoader} />
+      ) : null}
+      {selection.auteur ? (
+        <div data-testid="media-credit" style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+          <span style={{ color: '#707070', fontFamily: 'GilroyLight', fontSize: 12 }}>Credit media: </span>
+          <button
+            type="button"
+            onClick={() => selection.linkauteur && actions.openLink(selection.linkauteur)}
+            style={{
+              border: 0,
+              background: 'none',
+              padding: 0,
+              color: '#3380F1',
+              fontFamily: 'GilroyBold',
+              fontWeight: 700,
+              fontSize: 13,
+            }}
+          >
+            {selection.auteur} 🔗
+          </button>
+        </div>
+      ) : (
+        <div style={{ height: 10 }} />
+      )}
+      <GorvalIconsRow
+        selection={selection}
+        userUid={userUid}
+        onComment={actions.onComment}
+        onRepost={actions.onRepost}
+        onLike={actions.onLike}
+      />
+    </section>
+  );
+});

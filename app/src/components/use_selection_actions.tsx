@@ -1,0 +1,37 @@
+import { useMemo } from 'react';
+import type { Selection } from '../models/selection.ts';
+import type { User } from '../models/user.ts';
+import { openExternalUrl } from '../platform/launcher.ts';
+import { DetailGorvalScreen } from '../screens/detail_gorval_screen.tsx';
+import { ProfilePublicScreen } from '../screens/profile_public_screen.tsx';
+import { useRead } from '../services/holders.tsx';
+import { SelectionProvider } from '../services/selection_provider.ts';
+import { SessionManager } from '../services/session_manager.ts';
+import { nextScreen } from '../utils/navigation.ts';
+import { handleSegmentTap } from '../utils/post_links.ts';
+import type { SelectionCardActions } from './selection_card.tsx';
+
+/** Opens a post's detail. */
+export const openDetail = (selection: Selection): void =>
+  void nextScreen(() => <DetailGorvalScreen selection={selection} />);
+
+/** Opens an author's public profile. */
+export const openAuthor = (author: User): void =>
+  void nextScreen(() => <ProfilePublicScreen user={author} />);
+
+/** What post cards do, bound to the posts state holder, the session and navigation. */
+export function useSelectionActions(): SelectionCardActions {
+  const provider = useRead(SelectionProvider);
+  const session = useRead(SessionManager);
+  return useMemo(
+    () => ({
+      openDetail,
+      openAuthor,
+      onComment: openDetail,
+      onRepost: (s: Selection) => provider.reGorval(s, session.user.uid ?? ''),
+      onLike: (s: Selection) => provider.addLikeToGorval(s, session.user.uid ?? ''),
+      tapSegment: (segment) => handleSegmentTap(segment, (url) => void openExternalUrl(url)),
+    }),
+    [provider, session],
+  );
+}

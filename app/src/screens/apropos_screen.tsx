@@ -1,0 +1,50 @@
+import { ionBackground } from '../components/ion_background.ts';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useTranslation } from 'react-i18next';
+import { BackArrow } from '../components/back_arrow.tsx';
+import { goBack } from '../utils/navigation.ts';
+
+const line = (size: number, family: string, color = '#000') =>
+  ({ fontSize: size, fontFamily: family, color, margin: '10px 0' }) as const;
+
+/** About the app and its maker. */
+export function AproposScreen() {
+  const { t } = useTranslation();
+  return (
+    <IonPage data-screen="apropos">
+      <IonHeader className="ion-no-border">
+        <IonToolbar style={ionBackground('#fff')}>
+          <div slot="start">
+            <BackArrow color="#000" onTap={() => void goBack()} />
+          </div>
+          <IonTitle>À Propos</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={ionBackground('#F6F6F6')}>
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            textAlign: 'center',
+            padding: '0 20px',
+          }}
+        >
+          <img src="/assets/images/logo.svg" alt="Gorval" style={{ height: 150 }} />
+          <p style={line(14, 'GilroyLight')}>{t('moto')}</p>
+          <p style={{ ...line(16, 'GilroyBold'), fontWeight: 700 }}>{t('kezako')}</p>
+          <p style={line(14, 'GilroyLight')}>{t('promo')}</p>
+          <p style={{ ...line(18, 'GilroyBold'), fontWeight: 700 }}>{t('appversion')}</p>
+          <p style={line(13, 'GilroyLight', '#707070')}>{t('powered')}</p>
+          <img
+            src="/assets/images/logotelvora.png"
+            alt=""
+            style={{ maxWidth: 'calc(100% - 140px)', margin: '0 70px' }}
+          />
+          <p style={line(14, 'GilroyLight', '#707070')}>{t('adresse')}</p>
+          <div style={{ height: 100 }} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

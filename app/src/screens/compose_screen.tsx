@@ -1,0 +1,236 @@
+import { ionBackground } from '../components/ion_background.ts';
+import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { BackArrow } from '../components/back_arrow.tsx';
+import { LengthRingView } from '../components/length_ring_view.tsx';
+import { PinchZoomPreview } from '../components/pinch_zoom_preview.tsx';
+import { SvgIcon } from '../components/svg_icon.tsx';
+import { decodeImageSize, pickMedia, previewAddress, type PickSource } from '../platform/media_picker.ts';
+import { useRead } from '../services/holders.tsx';
+import { SelectionProvider } from '../services/selection_provider.ts';
+import { SessionManager } from '../services/session_manager.ts';
+import { buildSelection } from '../utils/compose_post.ts';
+import { COUNT_BLACK, DEFAULT_ERROR_COLOR, wordCountColor } from '../utils/length_ring.ts';
+import { logLine } from '../utils/log.ts';
+import { goBack } from '../utils/navigation.ts';
+import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
+import { previewHeight } from '../utils/selection_layout.ts';
+import { uploadPicked } from '../utils/upload.ts';
+import { ComposeTextField } from '../components/compose_text_field.tsx';
+
+interface Picked {
+  file: File | undefined;
+  width?: number;
+  height?: number;
+  isVideo: boolean;
+}
+
+const toolButton = {
+  width: 58,
+  height: 50,
+  border: '1px solid #989898',
+  borderRadius: 10,
+  background: '#fff',
+  display: 'grid',
+  placeItems: 'center',
+} as const;
+
+/** Hints of the credit fields, in the app's language. */
+function creditHints(language: string): [string, string] {
+  return language.startsWith('fr')
+    ? ['Auteur', "Lien website, profil.... de l'auteur"]
+    : ['Author', 'Website, profil link.... of the author'];
+}
+
+/** Writing a new post: text, one photo or video with its credit, then publishing. */
+export function ComposeScreen() {
+  const { t, i18n } = useTranslation();
+  const provider = useRead(SelectionProvider);
+  const session = useRead(SessionManager);
+  const [texte, setTexte] = useState('');
+  const [color, setColor] = useState(COUNT_BLACK);
+  const [credit, setCredit] = useState({ auteur: '', lien: '' });
+  const [picked, setPicked] = useState<Picked>({ file: undefined, isVideo: false });
+  const [preview, setPreview] = useState<string | undefined>();
+
+  useEffect(() => {
+    const timer = setTimeout(() => void session.getUserFromSP(), 0);
+    return () => clearTimeout(timer);
+  }, [session]);
+  useEffect(() => logLine('my locale ', i18n.language), [i18n.language]);
+  useEffect(() => {
+    if (!picked.file) return setPreview(undefined);
+    const address = previewAddress(picked.file);
+    setPreview(address.url);
+    return address.revoke;
+  }, [picked.file]);
+
+  const [authorHint, linkHint] = creditHints(i18n.language);
+  const onText = (value: string): void => {
+    setTexte(value);
+    setColor((previous) => wordCountColor(value.length, previous, DEFAULT_ERROR_COLOR));
+  };
+
+  const pickPhoto = async (source: PickSource): Promise<void> => {
+    const file = await pickMedia('image', source);
+    if (!file) return;
+    const size = await decodeImageSize(file);
+    logLine('WIDHT', size?.width ?? null);
+    logLine('HEIGHT', size?.height ?? null);
+    setPicked({ file, width: size?.width, height: size?.height, isVideo: false });
+  };
+  const pickVideo = async (): Promise<void> => {
+    const file = await pickMedia('video');
+    if (file) setPicked((p) => ({ ...p, file, isVideo: true }));
+  };
+
+  const publier = async (): Promise<void> => {
+    let url: string | undefined;
+    if (picked.file) {
+      const uploaded = await uploadPicked('selections', picked.file);
+      if (uploaded === null) return;
+      url = uploaded;
+    }
+    const close = openLoadingDialog('publication');
+    const user = session.user;
+    const { selection, counters } = buildSelection(user, {
+      texte,
+      auteur: credit.auteur,
+      linkauteur: credit.lien,
+      url,
+      isVideo: picked.isVideo,
+      width: picked.width,
+      height: picked.height,
+      now: Date.now(),
+    });
+    let posted = false;
+    try {
+      await provider.createSelection(selection);
+      posted = true;
+      user.nbreSelection = counters.nbreSelection;
+      user.nbrePoint = counters.nbrePoint;
+      await provider.updateUser(user);
+      void session.saveUserToSP(user);
+      close();
+      void goBack();
+    } catch {
+      close();
+      if (!posted) return showSnackBar("Votre gorval n'a pas pu être publié. Réessayez.", 'error');
+      // The post is out; only the counters were refused, so the screen closes rather than invite a duplicate.
+      showSnackBar("Votre gorval est publié, mais votre profil n'a pas pu être mis à jour.", 'error');
+      void goBack();
+    }
+  };
+
+  return (
+    <IonPage data-screen="compose">
+      <IonHeader className="ion-no-border">
+        <IonToolbar style={ionBackground('#fff')}>
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              paddingRight: 12,
+            }}
+          >
+            <BackArrow color="#000" onTap={() => void goBack()} />
+            <span style={{ display: 'flex', gap: 16 }}>
+              <SvgIcon src="/assets/icons/search.svg" color="#000" size={22} />
+              <SvgIcon src="/assets/icons/cart.svg" color="#000" size={22} />
+            </span>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={ionBackground('#F6F6F6')}>
+        <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+          <h2 style={{ fontFamily: 'GilroyBold', fontWeight: 700, margin: 0 }}>
+            {t('compose_gorvl', 'Composer un gorval')}
+          </h2>
+          <ComposeTextField value={texte} onChange={onText} />
+          {picked.file && preview && (
+            <>
+              <PinchZoomPreview
+                url={preview}
+                isVideo={picked.isVideo}
+                height={previewHeight(picked.height)}
+                onRemove={() => setPicked((p) => ({ ...p, file: undefined }))}
+              />
+              <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+                <b>{t('compose_gorvl_credit_title', 'Crédit du média')}</b>
+                <span style={{ color: '#707070', fontSize: 14 }}>
+                  {t('compose_gorvl_credit_description', "Citez l'auteur de la photo ou de la vidéo.")}
+                </span>
+                <input
+                  data-testid="credit-author"
+                  placeholder={authorHint}
+                  value={credit.auteur}
+                  onChange={(e) => setCredit((c) => ({ ...c, auteur: e.target.value }))}
+                  style={{ height: 40, padding: '0 10px' }}
+                />
+                <input
+                  data-testid="credit-link"
+                  placeholder={linkHint}
+                  value={credit.lien}
+                  onChange={(e) => setCredit((c) => ({ ...c, lien: e.target.value }))}
+                  style={{ height: 40, padding: '0 10px' }}
+                />
+              </div>
+            </>
+          )}
+          <div style={{ height: 50, display: 'flex', alignItems: 'center', gap: 8 }}>
+            <button
+              type="button"
+              aria-label="Photo de la galerie"
+              data-testid="pick-image"
+              style={toolButton}
+              onClick={() => void pickPhoto('gallery')}
+            >
+              <SvgIcon src="/assets/icons/image.svg" color="#000" size={24} />
+            </button>
+            <button
+              type="button"
+              aria-label="Prendre une photo"
+              style={toolButton}
+              onClick={() => void pickPhoto('camera')}
+            >
+              <SvgIcon src="/assets/icons/camera.svg" color="#000" size={24} />
+            </button>
+            <button
+              type="button"
+              aria-label="Vidéo de la galerie"
+              data-testid="pick-video"
+              style={toolButton}
+              onClick={() => void pickVideo()}
+            >
+              <SvgIcon src="/assets/icons/clip.svg" color="#000" size={24} />
+            </button>
+            <span style={{ marginLeft: 'auto' }}>
+              <LengthRingView length={texte.length} color={color} errorColor={DEFAULT_ERROR_COLOR} />
+            </span>
+          </div>
+          <button
+            type="button"
+            data-testid="publier"
+            onClick={() => void publier()}
+            style={{
+              height: 50,
+              width: '100%',
+              border: 0,
+              borderRadius: '16px 16px 16px 0',
+              background: texte === '' ? '#707070' : '#000',
+              color: '#fff',
+              fontFamily: 'GilroyBold',
+              fontWeight: 700,
+              fontSize: 17,
+              textTransform: 'uppercase',
+            }}
+          >
+            Publier
+          </button>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

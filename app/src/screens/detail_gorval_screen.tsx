@@ -1,0 +1,129 @@
+import { ionBackground } from '../components/ion_background.ts';
+import { IonContent, IonFooter, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { CommentBar } from '../components/comment_bar.tsx';
+import { CommentaireCard } from '../components/commentaire_card.tsx';
+import { CustomVideoLoader } from '../components/custom_loader.tsx';
+import { SelectionDetailCard } from '../components/selection_detail_card.tsx';
+import { openAuthor, useSelectionActions } from '../components/use_selection_actions.tsx';
+import { Commentaire } from '../models/commentaire.ts';
+import type { Selection } from '../models/selection.ts';
+import { CUser } from '../models/user.ts';
+import { openExternalUrl } from '../platform/launcher.ts';
+import { useWatch } from '../services/holders.tsx';
+import { SelectionProvider } from '../services/selection_provider.ts';
+import { SessionManager } from '../services/session_manager.ts';
+import { countComment } from '../utils/counting.ts';
+import { goBack } from '../utils/navigation.ts';
+import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
+import { newestFirst } from '../utils/selection_order.ts';
+import { BackArrow } from '../components/back_arrow.tsx';
+
+/** Delay before the comments are asked for. */
+const START_DELAY_MS = 600;
+
+/** One post in full with its comments and the bar for writing one. */
+export function DetailGorvalScreen({ selection }: { selection: Selection }) {
+  const provider = useWatch(SelectionProvider);
+  const session = useWatch(SessionManager);
+  const actions = useSelectionActions();
+  const [loading, setLoading] = useState(true);
+  const [text, setText] = useState('');
+  const field = useRef<HTMLTextAreaElement>(null);
+  // The listeners deliver fresher copies of the post (counters, likes) than the one the screen opened with.
+  const post = provider.findSelection(selection.uid) ?? selection;
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      void provider.databaseInit();
+      void session.getUserFromSP();
+      provider.clearCommentaires();
+      if (selection.uid) provider.getCommentaires(selection.uid);
+      setLoading(false);
+    }, START_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [provider, session, selection.uid]);
+
+  const publier = async (): Promise<void> => {
+    field.current?.blur();
+    if (text === '') return;
+    const close = openLoadingDialog('publication');
+    const user = session.user;
+    const before = { nbrePoint: user.nbrePoint, nbreCommentaire: user.nbreCommentaire };
+    const counted = countComment(user);
+    user.nbrePoint = counted.nbrePoint;
+    user.nbreCommentaire = counted.nbreCommentaire;
+    const commentaire = new Commentaire({
+      commentaire: text,
+      etat: 1,
+      ownerPostFcm: '',
+      postUid: post.uid,
+      date: Date.now() * 1000,
+      user: new CUser({
+        uid: user.uid,
+        name: user.name,
+        urlPhoto: user.urlPhoto,
+        verified: user.verified,
+        ...counted,
+      }),
+    });
+    post.commentCount = (post.commentCount ?? 0) + 1;
+    try {
+      await provider.createCommentaire(commentaire, post);
+      await provider.updateUser(user);
+      void session.saveUserToSP(user);
+      close();
+      setText('');
+    } catch {
+      // A refused write must not leave the dialog open for good nor count what was not stored.
+      Object.assign(user, before);
+      post.commentCount -= 1;
+      close();
+      showSnackBar("Votre commentaire n'a pas pu être publié. Réessayez.", 'error');
+    }
+  };
+
+  return (
+    <IonPage data-screen="detail-gorval">
+      <IonHeader className="ion-no-border">
+        <IonToolbar style={ionBackground('#000')}>
+          <BackArrow color="#fff" onTap={() => void goBack()} />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={ionBackground('#fff')}>
+        <SelectionDetailCard
+          selection={post}
+          userUid={session.user.uid}
+          actions={{
+            ...actions,
+            onComment: () => field.current?.focus(),
+            openLink: (url) => void openExternalUrl(url),
+          }}
+          videoLoader={<CustomVideoLoader />}
+        />
+        <div style={{ height: 1, background: '#707070' }} />
+        {loading ? (
+          <div style={{ padding: '10px 0', display: 'flex', justifyContent: 'center' }}>
+            <IonSpinner name="circular" color="dark" />
+          </div>
+        ) : (
+          <div data-testid="commentaires">
+            {newestFirst(provider.commentaires).map((c) => (
+              <CommentaireCard key={c.date} commentaire={c} openAuthor={openAuthor} />
+            ))}
+            <div style={{ height: 100 }} />
+          </div>
+        )}
+      </IonContent>
+      <IonFooter className="ion-no-border">
+        <CommentBar
+          ref={field}
+          photoUrl={session.user.urlPhoto}
+          text={text}
+          onChange={setText}
+          onSend={() => void publier()}
+        />
+      </IonFooter>
+    </IonPage>
+  );
+}

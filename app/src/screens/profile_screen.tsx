@@ -1,0 +1,138 @@
+import { ionBackground } from '../components/ion_background.ts';
+import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { BackArrow } from '../components/back_arrow.tsx';
+import { CustomLoader } from '../components/custom_loader.tsx';
+import { VerifiedBadge } from '../components/author_line.tsx';
+import { ProfileEditForm } from '../components/profile_edit_form.tsx';
+import { ProfileMenu } from '../components/profile_menu.tsx';
+import { ProfileNumbers } from '../components/profile_numbers.tsx';
+import { ProfilePhoto } from '../components/profile_photo.tsx';
+import { screenContext } from '../components/screen_context.ts';
+import { SelectionList } from '../components/selection_list.tsx';
+import type { GorvalUser } from '../models/user.ts';
+import { pickMedia } from '../platform/media_picker.ts';
+import { Authentication } from '../services/authentication.ts';
+import { useRead, useWatch } from '../services/holders.tsx';
+import { SelectionProvider } from '../services/selection_provider.ts';
+import { SessionManager } from '../services/session_manager.ts';
+import { goBack, nextScreenCloseOthers, nextScreenReplace } from '../utils/navigation.ts';
+import { uploadPicked } from '../utils/upload.ts';
+import { signInScreen } from './routes.tsx';
+import { AproposScreen } from './apropos_screen.tsx';
+
+const START_DELAY_MS = 600;
+
+/** The signed-in user's own page: photo, counters, latest posts; editing of name, club and photo. */
+export function ProfileScreen({ user: opened }: { user: GorvalUser }) {
+  const session = useWatch(SessionManager);
+  const provider = useWatch(SelectionProvider);
+  const auth = useRead(Authentication);
+  const [editMode, setEditMode] = useState(false);
+  const [fields, setFields] = useState({ name: '', club: '' });
+  const [uploadedPhoto, setUploadedPhoto] = useState('');
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      void session.getUserFromSP();
+      if (opened.uid) provider.getMySelections(opened.uid);
+    }, START_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [session, provider, opened.uid]);
+
+  const user = session.user;
+  useEffect(() => {
+    if (!user.uid) void nextScreenCloseOthers(signInScreen);
+  }, [user.uid]);
+
+  const enterEditMode = (): void => {
+    // Filled once on entering, so a re-render never wipes what is being typed.
+    setFields({ name: user.name ?? '', club: user.clubFav ?? '' });
+    setEditMode(true);
+  };
+
+  const pickPhoto = async (): Promise<void> => {
+    const file = await pickMedia('image');
+    if (!file) return;
+    const url = await uploadPicked('users', file);
+    if (url !== null) setUploadedPhoto(url);
+  };
+
+  const save = (): void => {
+    user.name = fields.name;
+    user.clubFav = fields.club;
+    if (uploadedPhoto) user.urlPhoto = uploadedPhoto;
+    void session.saveUserToSP(user);
+    void session
+      .updateUserInfos(user)
+      .catch(() => screenContext.showErrorMessage("Vos modifications n'ont pas pu être enregistrées."));
+    setEditMode(false);
+  };
+
+  const logout = async (): Promise<void> => {
+    void session.removeUserToSP();
+    await auth.signOut(screenContext);
+    void nextScreenReplace(signInScreen);
+  };
+
+  return (
+    <IonPage data-screen="profile">
+      <IonHeader className="ion-no-border">
+        <IonToolbar style={ionBackground('#000')}>
+          <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+            <BackArrow color="#fff" onTap={() => void goBack()} />
+            <ProfileMenu
+              onLogout={() => void logout()}
+              onAbout={() => void nextScreenReplace(() => <AproposScreen />)}
+            />
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, paddingTop: 20 }}
+        >
+          <ProfilePhoto
+            url={uploadedPhoto || user.urlPhoto}
+            editMode={editMode}
+            onTap={editMode ? () => void pickPhoto() : enterEditMode}
+          />
+          {user.email ? <span style={{ color: '#9E9E9E' }}>{user.email}</span> : null}
+          {editMode ? (
+            <ProfileEditForm
+              name={fields.name}
+              club={fields.club}
+              onName={(name) => setFields((f) => ({ ...f, name }))}
+              onClub={(club) => setFields((f) => ({ ...f, club }))}
+              onSave={save}
+            />
+          ) : (
+            <>
+              {user.clubFav ? <span style={{ color: '#707070' }}>{user.clubFav}</span> : null}
+              <span
+                data-testid="profile-name"
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  fontFamily: 'GilroyBold',
+                  fontWeight: 700,
+                  fontSize: 24,
+                }}
+              >
+                {user.name ?? ''}
+                <VerifiedBadge verified={user.verified} size={20} />
+              </span>
+            </>
+          )}
+        </div>
+        <ProfileNumbers posts={user.nbreSelection} points={user.nbrePoint} comments={user.nbreCommentaire} />
+        {provider.isLoading && <CustomLoader />}
+        <SelectionList
+          heading="Mes dernieres publications"
+          selections={provider.mySelections}
+          userUid={user.uid}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
