@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ConversionError } from '../../src/models/convert.ts';
 import type { Json, JsonMap } from '../../src/models/convert.ts';
+import { stored } from '../helpers/stored.ts';
 import {
   canAddProduit,
   CUser,
@@ -64,10 +65,6 @@ const full: JsonMap = {
   uid: 'u-awa',
   urlPhoto: '',
 };
-
-/** The map's non-null keys: what the database stores after a write. */
-const stored = (map: JsonMap): JsonMap =>
-  Object.fromEntries(Object.entries(map).filter(([, v]) => v !== null));
 
 describe('GorvalUser', () => {
   it.each<[string, JsonMap, Partial<GorvalUser>]>([
