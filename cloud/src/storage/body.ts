@@ -69,7 +69,7 @@ export class FileSink {
   ) {}
 
   static async create(path: string, contentType: string, limit: number): Promise<FileSink> {
-    const handle = await open(path, 'w', 0o600);
+    const handle = await open(path, 'w+', 0o600);
     return new FileSink(path, handle, contentType, limit, 0);
   }
 

@@ -111,3 +111,47 @@ export async function failure(
   }
   throw new Error('expected the call to fail');
 }
+
+/** A `multipart/related` body as the SDK builds it for `uploadBytes`. */
+export function multipartBody(
+  metadata: object,
+  bytes: Uint8Array,
+  type: string,
+): { body: Buffer; contentType: string } {
+  const boundary = '1234567890123456789';
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${JSON.stringify(metadata)}\r\n` +
+        `--${boundary}\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--`),
+  ]);
+  return { body, contentType: `multipart/related; boundary=${boundary}` };
+}
+
+/** Uploads with one raw multipart request; `auth` is the whole Authorization header, if any. */
+export async function rawUpload(
+  cloud: TestCloud,
+  name: string,
+  bytes: Uint8Array,
+  type: string,
+  auth?: string,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const { body, contentType } = multipartBody({ name, contentType: type }, bytes, type);
+  const res = await fetch(`${cloud.url}/v0/b/${bucket}/o?name=${encodeURIComponent(name)}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': contentType,
+      'X-Goog-Upload-Protocol': 'multipart',
+      ...(auth ? { Authorization: auth } : {}),
+    },
+    body,
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+/** The address of an object's resource, with optional query. */
+export function objectUrl(cloud: TestCloud, name: string, query = ''): string {
+  return `${cloud.url}/v0/b/${bucket}/o/${encodeURIComponent(name)}${query}`;
+}
