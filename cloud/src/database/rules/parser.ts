@@ -72,21 +72,21 @@ export function parseExpression(src: string): Expr {
     return parsePostfix(parsePrimary());
   };
 
-  const parseArguments = (): Expr[] => {
-    const args: Expr[] = [];
-    expect('(');
-    if (isPunct(')')) {
+  /** Comma-separated expressions up to `closer`; the opening bracket is already read. */
+  const parseList = (closer: ')' | ']'): Expr[] => {
+    const items: Expr[] = [];
+    if (isPunct(closer)) {
       next();
-      return args;
+      return items;
     }
     for (;;) {
-      args.push(parseConditional());
+      items.push(parseConditional());
       if (isPunct(',')) {
         next();
         continue;
       }
-      expect(')');
-      return args;
+      expect(closer);
+      return items;
     }
   };
 
@@ -100,7 +100,8 @@ export function parseExpression(src: string): Expr {
         if (isPunct('(')) {
           if (!KNOWN_METHODS.has(name.value))
             throw new RulesSyntaxError(`unknown method '${name.value}'`, name.pos);
-          expr = { kind: 'call', object: expr, method: name.value, args: parseArguments(), pos: name.pos };
+          next();
+          expr = { kind: 'call', object: expr, method: name.value, args: parseList(')'), pos: name.pos };
         } else expr = { kind: 'member', object: expr, property: name.value, pos: name.pos };
       } else if (isPunct('[')) {
         const pos = next().pos;
@@ -138,18 +139,7 @@ export function parseExpression(src: string): Expr {
           return inner;
         }
         if (t.value === '[') {
-          const items: Expr[] = [];
-          if (isPunct(']')) next();
-          else
-            for (;;) {
-              items.push(parseConditional());
-              if (isPunct(',')) {
-                next();
-                continue;
-              }
-              expect(']');
-              break;
-            }
+          const items = parseList(']');
           return { kind: 'array', items, pos: t.pos };
         }
         throw new RulesSyntaxError(`unexpected '${t.value}'`, t.pos);
