@@ -21,7 +21,7 @@ async function start(
   name: string,
   size: number,
   type: string,
-  auth: string | undefined = alice,
+  auth: string | null = alice,
 ): Promise<Response> {
   return fetch(`${cloud.url}/v0/b/${bucket}/o?name=${encodeURIComponent(name)}`, {
     method: 'POST',
@@ -44,13 +44,7 @@ async function session(name: string, size: number, type = 'video/mp4'): Promise<
   return res.headers.get('x-goog-upload-url')!;
 }
 
-function send(
-  url: string,
-  command: string,
-  offset: number,
-  body?: Uint8Array,
-  auth: string | undefined = alice,
-) {
+function send(url: string, command: string, offset: number, body?: Uint8Array, auth: string | null = alice) {
   return fetch(url, {
     method: 'POST',
     headers: {
