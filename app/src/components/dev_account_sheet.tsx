@@ -65,12 +65,16 @@ export default function DevAccountSheet({
           <IonInput
             label={t('dev_signin_name')}
             labelPlacement="stacked"
+            fill="outline"
+            className="dev-account-sheet__input"
             value={name}
             onIonInput={(e) => setName(String(e.detail.value ?? ''))}
           />
           <IonInput
             label={t('dev_signin_email')}
             labelPlacement="stacked"
+            fill="outline"
+            className="dev-account-sheet__input"
             type="email"
             value={email}
             onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}

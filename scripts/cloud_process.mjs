@@ -1,0 +1,54 @@
+// Starts the local cloud as a child process and waits for its "cloud listening on <url>" line.
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Resolves with `{ url, pid, stop() }`; `stop` ends this process (by its PID) and waits for it. */
+export function startCloudProcess({ port, dataDir, seed, log = () => {} }) {
+  const args = [
+    '--import',
+    'tsx',
+    join(root, 'cloud', 'src', 'main.ts'),
+    '--port',
+    String(port),
+    '--data',
+    dataDir,
+  ];
+  if (seed) args.push('--seed', seed);
+  const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+  const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      process.kill(child.pid, 'SIGTERM');
+      const timer = setTimeout(() => child.exitCode === null && process.kill(child.pid, 'SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+  };
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => {
+      void stop();
+      reject(new Error(`cloud did not start within 30 s:\n${out}`));
+    }, 30_000);
+    child.stderr.on('data', (chunk) => {
+      out += chunk;
+      log(String(chunk));
+    });
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      log(String(chunk));
+      const m = /cloud listening on (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ url: m[1].replace(/\/+$/, ''), pid: child.pid, stop, exited });
+      }
+    });
+    void exited.then(({ code, signal }) => {
+      clearTimeout(timer);
+      reject(new Error(`cloud exited (${code ?? signal}) before listening:\n${out}`));
+    });
+  });
+}
