@@ -14,6 +14,8 @@ export const defaultConfig = {
   maxMessageParts: 2000,
   /** Listens one socket may hold; a runaway client should not exhaust memory. */
   maxListensPerSocket: 10_000,
+  /** Bytes a socket may have waiting to be sent; a client that stops reading is cut off instead of filling memory. */
+  maxSocketBacklogBytes: 64 * 1024 * 1024,
   /** onDisconnect operations one socket may queue. */
   maxOnDisconnectOps: 1_000,
   /** Log entries after which the whole tree is written as a snapshot and the log cut. */

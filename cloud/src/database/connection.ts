@@ -88,7 +88,12 @@ export class Connection implements Session {
   }
 
   private send(frame: string): void {
-    if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.send(frame);
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > this.deps.engine.config.maxSocketBacklogBytes) {
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(frame);
   }
 
   private socketOnMessage(data: RawData): void {

@@ -85,7 +85,12 @@ export class DatabaseEngine {
       };
     }
     this.persistence.append(entry);
-    fanOut(this, applied);
+    try {
+      fanOut(this, applied);
+    } catch (err) {
+      // The write is applied and logged; a fault while notifying must not turn it into a reported failure.
+      console.error('cloud: database fan-out failed', err);
+    }
   }
 
   /** Validates a write and checks it against the rules, every path against the tree with all of them applied. */

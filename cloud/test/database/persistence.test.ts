@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, test } from 'vitest';
+import { defaultConfig } from '../../src/database/config.ts';
+import { admin, DatabaseEngine } from '../../src/database/engine.ts';
+import { loadRules } from '../../src/database/rules/index.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'gorval-persist-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const rules = loadRules(JSON.stringify({ rules: { '.read': true, '.write': true } }), 'open.rules.json');
+
+function open(
+  file: string,
+  snapshotEveryWrites: number,
+): { sqlite: Database.Database; engine: DatabaseEngine } {
+  const sqlite = new Database(join(dir, file));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
+  return { sqlite, engine: new DatabaseEngine(sqlite, { ...defaultConfig, snapshotEveryWrites }, rules) };
+}
+
+const durable = (engine: DatabaseEngine): Promise<void> =>
+  new Promise((resolve, reject) => engine.whenDurable((err) => (err ? reject(err) : resolve())));
+
+describe('snapshot and log', () => {
+  test('a tree rebuilt from a snapshot taken mid-run plus the log after it equals the tree in memory', async () => {
+    const { sqlite, engine } = open('mid.sqlite', 7);
+    for (let i = 0; i < 30; i++) {
+      engine.write(admin, {
+        kind: 'set',
+        path: ['items', `k${i % 11}`],
+        data: { i, tags: { a: i % 2 === 0 } },
+      });
+      engine.write(admin, {
+        kind: 'merge',
+        path: ['counts'],
+        data: { [`c${i % 4}`]: { '.sv': { increment: 1 } }, 'gone/x': null },
+      });
+      if (i % 5 === 0) engine.write(admin, { kind: 'set', path: ['items', `k${i % 3}`], data: null });
+      await durable(engine);
+    }
+    engine.write(admin, { kind: 'set', path: ['last'], data: 'after the snapshot' });
+    await durable(engine);
+    const snapshots = sqlite.prepare('SELECT count(*) AS n FROM rtdb_snapshot').get() as { n: number };
+    expect(snapshots.n).toBe(1);
+    const logged = sqlite.prepare('SELECT count(*) AS n FROM rtdb_log').get() as { n: number };
+    expect(logged.n).toBeGreaterThan(0);
+    const expected = JSON.parse(JSON.stringify(engine.root())) as unknown;
+    // No clean close: the next start has to replay the log on top of the snapshot.
+    sqlite.close();
+    const reopened = open('mid.sqlite', 7);
+    expect(reopened.engine.root()).toEqual(expected);
+    expect((reopened.engine.root() as { counts: Record<string, number> }).counts).toEqual({
+      c0: 8,
+      c1: 8,
+      c2: 7,
+      c3: 7,
+    });
+    reopened.sqlite.close();
+  });
+
+  test('writes of one turn commit together, and waiters run only after the commit', async () => {
+    const { sqlite, engine } = open('turn.sqlite', 1_000_000);
+    const order: string[] = [];
+    for (let i = 0; i < 50; i++) engine.write(admin, { kind: 'set', path: ['t', String(i)], data: i });
+    const rows = (): number =>
+      (sqlite.prepare('SELECT count(*) AS n FROM rtdb_log').get() as { n: number }).n;
+    expect(rows()).toBe(0);
+    engine.whenDurable(() => order.push(`durable with ${rows()} rows`));
+    await durable(engine);
+    expect(order).toEqual(['durable with 50 rows']);
+    sqlite.close();
+  });
+});
