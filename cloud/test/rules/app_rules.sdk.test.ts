@@ -218,6 +218,8 @@ interface Case {
 const ok = (role: Role, what: string, run: Case['run']): Case => ({ role, what, allowed: true, run });
 const no = (role: Role, what: string, run: Case['run']): Case => ({ role, what, allowed: false, run });
 
+const titled = (cases: Case[]): [string, Case][] => cases.map((c) => [`${c.role} ${c.what}`, c]);
+
 async function expectOutcome(c: Case): Promise<void> {
   const before = cloud.database.read([]);
   if (c.allowed) {
@@ -285,7 +287,7 @@ describe('accounts', () => {
     ),
     no('fan', 'deletes their record', (db) => remove(ref(db, `users/${uid('fan')}`))),
   ];
-  it.each(cases)('$role $what', expectOutcome);
+  it.each(titled(cases))('%s', (_title, c) => expectOutcome(c));
 });
 
 describe('posts, likes, re-posts, comments and marks', () => {
@@ -412,7 +414,7 @@ describe('posts, likes, re-posts, comments and marks', () => {
       set(ref(db, `notifications/${uid('coach')}/m1`), { 'timestamp:': 1, lien: 'http://x' }),
     ),
   ];
-  it.each(cases)('$role $what', expectOutcome);
+  it.each(titled(cases))('%s', (_title, c) => expectOutcome(c));
 
   it('kept the counters in step with the entries', () => {
     const stored = cloud.database.read(['selections', post()]) as Record<string, unknown>;
@@ -455,7 +457,7 @@ describe('teams and lives', () => {
       set(ref(db, `lives/L0/gorvaleurs/${keys.participant}/total`), 100),
     ),
   ];
-  it.each(cases)('$role $what', expectOutcome);
+  it.each(titled(cases))('%s', (_title, c) => expectOutcome(c));
 });
 
 describe('shop and orders', () => {
@@ -525,7 +527,7 @@ describe('shop and orders', () => {
     no('agent', 'deletes an order', (db) => remove(ref(db, `commandes/${order()}`))),
     no('fan', 'deletes their order', (db) => remove(ref(db, `commandes/${order()}`))),
   ];
-  it.each(cases)('$role $what', expectOutcome);
+  it.each(titled(cases))('%s', (_title, c) => expectOutcome(c));
 
   it('kept the state of the processed order', () => {
     const stored = cloud.database.read(['commandes', keys.order]) as Record<string, unknown>;
