@@ -8,6 +8,7 @@ import type { HttpHandler } from '../http/http.ts';
 import type { AccessDeps } from './access.ts';
 import { defaultConfig, type StorageConfig } from './config.ts';
 import { handleDelete, handleMedia, handleMetadata } from './download.ts';
+import { acceptedContentType, checkLeadingBytes, sniffBytes } from './content_type.ts';
 import { checkObjectName, parseObjectAddress } from './names.ts';
 import { sendStorageError } from './reply.ts';
 import { ResumableUploads } from './resumable.ts';
@@ -60,8 +61,11 @@ export function createStorageService(
     return true;
   };
 
-  const putObject = (rawName: string, bytes: Buffer, contentType: string): StoredObject => {
+  const putObject = (rawName: string, bytes: Buffer, declaredType: string): StoredObject => {
     const name = checkObjectName(rawName, config.maxNameBytes);
+    // Operators get no user rules, but the same guard on what the cloud's origin serves.
+    const contentType = acceptedContentType(declaredType);
+    checkLeadingBytes(contentType, bytes.subarray(0, sniffBytes));
     const temp = store.writeTemp(bytes);
     const record = store.commit(temp, {
       bucket: defaultBucket,

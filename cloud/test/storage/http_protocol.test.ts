@@ -266,3 +266,25 @@ describe('files on disk', () => {
     }
   });
 });
+
+describe('operators putting objects', () => {
+  it('stores a picture and gives an address anyone can read', async () => {
+    const stored = cloud.storage.putObject(
+      'covers/pitch.png',
+      Buffer.from(fileBytes('png', 80)),
+      'image/png',
+    );
+    expect(stored).toMatchObject({ name: 'covers/pitch.png', contentType: 'image/png', size: 80 });
+    const res = await get(stored.downloadUrl);
+    expect(res.status).toBe(200);
+    expect((await res.arrayBuffer()).byteLength).toBe(80);
+  });
+
+  it.each([
+    ['a page', 'covers/x.html', Buffer.from(fileBytes('html', 80)), 'text/html', 'unsupported'],
+    ['bytes of another type', 'covers/x.png', Buffer.from(fileBytes('jpeg', 80)), 'image/png', 'unsupported'],
+    ['a ".." name', 'covers/../x.png', Buffer.from(fileBytes('png', 80)), 'image/png', 'invalid_argument'],
+  ])('refuses %s', (_why, name, bytes, type, code) => {
+    expect(() => cloud.storage.putObject(name, bytes, type)).toThrow(expect.objectContaining({ code }));
+  });
+});
