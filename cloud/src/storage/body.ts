@@ -7,7 +7,7 @@ import { checkLeadingBytes, sniffBytes } from './content_type.ts';
 /**
  * Feeds a request body to `onChunk` one chunk at a time (the next chunk waits for the previous write).
  * When `onChunk` fails the promise rejects at once; the rest of the body is read and dropped, up to
- * `maxDiscard` bytes, so the client still gets the answer; past that the connection is cut.
+ * `maxDiscard` bytes, so the client still gets the answer; past that reading stops.
  */
 export function pumpRequest(
   req: IncomingMessage,
@@ -27,7 +27,8 @@ export function pumpRequest(
     req.on('data', (chunk: Buffer) => {
       if (failed) {
         discarded += chunk.length;
-        if (discarded > maxDiscard) req.socket.destroy();
+        // Stop reading: the error answer still goes out, then the connection closes (it is marked so).
+        if (discarded > maxDiscard) req.pause();
         return;
       }
       req.pause();

@@ -67,12 +67,9 @@ export class ObjectStore {
   readonly filesDir: string;
   readonly tmpDir: string;
   private lastGeneration = 0;
-  private readonly statements;
+  private readonly statements: Statements;
 
-  constructor(
-    private readonly sqlite: Database.Database,
-    dataDir: string,
-  ) {
+  constructor(sqlite: Database.Database, dataDir: string) {
     this.filesDir = join(dataDir, 'files');
     this.tmpDir = join(this.filesDir, 'tmp');
     sqlite.exec(`CREATE TABLE IF NOT EXISTS storage_objects (
@@ -80,17 +77,7 @@ export class ObjectStore {
       size INTEGER NOT NULL, md5 TEXT NOT NULL, generation TEXT NOT NULL, created INTEGER NOT NULL,
       updated INTEGER NOT NULL, owner TEXT, tokens TEXT NOT NULL, metadata TEXT NOT NULL,
       PRIMARY KEY (bucket, name))`);
-    this.statements = {
-      get: sqlite.prepare<[string, string], ObjectRow>(
-        'SELECT * FROM storage_objects WHERE bucket = ? AND name = ?',
-      ),
-      put: sqlite.prepare(`INSERT OR REPLACE INTO storage_objects
-        (bucket, name, file, content_type, size, md5, generation, created, updated, owner, tokens, metadata)
-        VALUES (@bucket, @name, @file, @content_type, @size, @md5, @generation, @created, @updated, @owner,
-        @tokens, @metadata)`),
-      remove: sqlite.prepare<[string, string]>('DELETE FROM storage_objects WHERE bucket = ? AND name = ?'),
-      files: sqlite.prepare<[], { file: string }>('SELECT file FROM storage_objects'),
-    };
+    this.statements = prepareStatements(sqlite);
     this.sweep();
   }
 
@@ -174,6 +161,22 @@ export class ObjectStore {
     this.lastGeneration = Math.max(this.lastGeneration + 1, nowMs * 1000);
     return String(this.lastGeneration);
   }
+}
+
+type Statements = ReturnType<typeof prepareStatements>;
+
+function prepareStatements(sqlite: Database.Database) {
+  return {
+    get: sqlite.prepare<[string, string], ObjectRow>(
+      'SELECT * FROM storage_objects WHERE bucket = ? AND name = ?',
+    ),
+    put: sqlite.prepare<[ObjectRow]>(`INSERT OR REPLACE INTO storage_objects
+      (bucket, name, file, content_type, size, md5, generation, created, updated, owner, tokens, metadata)
+      VALUES (@bucket, @name, @file, @content_type, @size, @md5, @generation, @created, @updated, @owner,
+      @tokens, @metadata)`),
+    remove: sqlite.prepare<[string, string]>('DELETE FROM storage_objects WHERE bucket = ? AND name = ?'),
+    files: sqlite.prepare<[], { file: string }>('SELECT file FROM storage_objects'),
+  };
 }
 
 /** Makes a rename durable: the directory entry, not only the file, must reach the disk. */

@@ -264,6 +264,22 @@ describe('refused uploads', () => {
     expect(await stored(name)).toBe(false);
   });
 
+  it('answers 413 to a video over 100 MB, and the SDK gets that answer rather than a broken connection', async () => {
+    const name = appName('selections', '/tmp/film.mp4');
+    const film = fileBytes('mp4', 100 * 1024 * 1024 + 1);
+    const outcome = await failure(uploadBytes(ref(fan.storage, name), film, { contentType: 'video/mp4' }));
+    expect(outcome.status).toBe(413);
+    expect(await stored(name)).toBe(false);
+  });
+
+  it('answers 415 as soon as a large file turns out not to be what it claims', async () => {
+    const name = appName('selections', '/tmp/fake.mp4');
+    const fake = fileBytes('html', 60 * 1024 * 1024);
+    const outcome = await failure(uploadBytes(ref(fan.storage, name), fake, { contentType: 'video/mp4' }));
+    expect(outcome.status).toBe(415);
+    expect(await stored(name)).toBe(false);
+  });
+
   it('takes a video past the photo limit', async () => {
     const name = appName('selections', '/tmp/long.mp4');
     const video = fileBytes('mp4', 11 * 1024 * 1024);
