@@ -101,7 +101,11 @@ export const text: JsonType<string> = {
     if (typeof raw !== 'string') throw wrongType(path, 'text', raw);
     return raw;
   },
-  emit: (value) => value,
+  emit(value, path) {
+    // Checked on writing too: a stored value of the wrong type would make every reader fail on the record.
+    if (typeof value !== 'string') throw wrongType(path, 'text', value as Json);
+    return value;
+  },
 };
 
 /** A whole number; a real with a fraction is refused rather than rounded. */
@@ -112,7 +116,8 @@ export const int: JsonType<number> = {
     return raw;
   },
   emit(value, path) {
-    if (!Number.isInteger(value)) throw new ConversionError(path, `cannot write ${value} as an integer`);
+    if (typeof value !== 'number' || !Number.isInteger(value))
+      throw wrongType(path, 'integer', value as Json);
     return value;
   },
 };
@@ -124,7 +129,10 @@ export const bool: JsonType<boolean> = {
     if (typeof raw !== 'boolean') throw wrongType(path, 'boolean', raw);
     return raw;
   },
-  emit: (value) => value,
+  emit(value, path) {
+    if (typeof value !== 'boolean') throw wrongType(path, 'boolean', value as Json);
+    return value;
+  },
 };
 
 function copyJson<T extends Json>(value: T): T {
@@ -196,7 +204,9 @@ export function map<T>(value: JsonType<T>): JsonType<Record<string, T>> {
     },
     emit(values, path) {
       const out: JsonMap = {};
-      for (const [k, v] of Object.entries(values)) out[k] = value.emit(v, `${path}.${k}`);
+      for (const [k, v] of Object.entries(values)) {
+        if (v !== undefined && v !== null) out[k] = value.emit(v, `${path}.${k}`);
+      }
       return out;
     },
   };

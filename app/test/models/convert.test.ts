@@ -168,9 +168,17 @@ describe('toJson', () => {
     expect(err.message).toBe('Sample.must: must be present to be written');
   });
 
-  it('refuses a fraction in an integer field', () => {
-    const err = failure(() => sample.toJson(assignFields(new Sample(), { i: 1.5, must: 1 })));
-    expect(err.path).toBe('Sample.i');
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a fraction in an integer field', { i: 1.5 }, 'Sample.i: expected integer, got real 1.5'],
+    ['NaN in an integer field', { i: NaN }, 'Sample.i: expected integer, got real NaN'],
+    ['a text in an integer field', { i: '1500' }, 'Sample.i: expected integer, got text "1500"'],
+    ['a number in a text field', { t: 3 }, 'Sample.t: expected text, got integer 3'],
+    ['a number in a boolean field', { b: 0 }, 'Sample.b: expected boolean, got integer 0'],
+    ['a text in a list of texts', { names: ['a', 1] }, 'Sample.names[1]: expected text, got integer 1'],
+    ['a wrong type in a nested record', { inner: { s: 1 } }, 'Sample.inner.s: expected text, got integer 1'],
+  ])('refuses to write %s', (_name, fields, message) => {
+    const r = Object.assign(new Sample(), { must: 1 }, fields);
+    expect(failure(() => sample.toJson(r)).message).toBe(message);
   });
 
   it('copies lists and maps, so the written map shares nothing with the record', () => {
