@@ -1,0 +1,120 @@
+/**
+ * One test stack: a local cloud process (free port, temporary data folder, demo world), the built app served on a
+ * free port with a config pointing at that cloud, and Debian's Chromium driven by playwright-core with an
+ * iPhone-sized touch viewport. `stop()` ends what it started, by PID, and removes the data folder.
+ */
+import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+// @ts-expect-error plain JS helpers shared with `npm start`
+import { startCloudProcess } from '../../scripts/cloud_process.mjs';
+// @ts-expect-error plain JS helpers shared with `npm start`
+import { serveApp } from '../../scripts/serve_app.mjs';
+// @ts-expect-error plain JS helpers shared with `npm start`
+import { appConfigFromEnv } from '../../scripts/app_config.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+interface CloudProcess {
+  url: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+interface AppServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Settings a test may add to the app's config.json (env names of scripts/app_config.mjs). */
+export type AppEnv = Record<string, string>;
+
+export interface Stack {
+  appUrl: string;
+  cloudUrl: string;
+  browser: Browser;
+  /** A fresh browser profile (no stored session) with the phone viewport; console errors are collected. */
+  newContext(): Promise<BrowserContext>;
+  /** A page in a new context, with its console errors in `errors`. */
+  newPage(): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
+  /** Reads (no body) or writes a database path through the cloud's REST with the admin token. */
+  rest(path: string, method?: 'GET' | 'PUT' | 'PATCH', body?: unknown): Promise<unknown>;
+  /** A second app server on the same cloud with extra settings (e.g. FORCE_APPLE_SIGN_IN). */
+  serveWith(env: AppEnv): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/** Collects console errors and uncaught page errors. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return errors;
+}
+
+export async function startStack(): Promise<Stack> {
+  const distDir = join(root, 'app', 'dist');
+  if (!existsSync(join(distDir, 'index.html')))
+    throw new Error('app/dist is missing: run `npm run build` first');
+  const dataDir = mkdtempSync(join(tmpdir(), 'gorval-e2e-'));
+  const servers: AppServer[] = [];
+  let cloud: CloudProcess | null = null;
+  let browser: Browser | null = null;
+  try {
+    cloud = (await startCloudProcess({ port: 0, dataDir, seed: 'demo' })) as CloudProcess;
+    const cloudUrl = cloud.url;
+    const serveWith = async (env: AppEnv): Promise<string> => {
+      const server = (await serveApp({
+        distDir,
+        port: 0,
+        config: appConfigFromEnv(env, cloudUrl),
+      })) as AppServer;
+      servers.push(server);
+      return server.url;
+    };
+    const appUrl = await serveWith({});
+    browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
+    const b = browser;
+    const newContext = (): Promise<BrowserContext> => b.newContext({ ...devices['iPhone 13'] });
+    const c = cloud;
+    return {
+      appUrl,
+      cloudUrl,
+      browser: b,
+      newContext,
+      async newPage() {
+        const context = await newContext();
+        const page = await context.newPage();
+        return { page, context, errors: watchErrors(page) };
+      },
+      serveWith,
+      async rest(path, method = 'GET', body) {
+        const token = readFileSync(join(dataDir, 'admin-token'), 'utf8').trim();
+        const res = await fetch(`${cloudUrl}/${path}.json?auth=${encodeURIComponent(token)}`, {
+          method,
+          ...(body === undefined
+            ? {}
+            : { body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }),
+        });
+        if (!res.ok) throw new Error(`REST ${method} ${path}: ${res.status} ${await res.text()}`);
+        return res.json();
+      },
+      async stop() {
+        await b.close();
+        for (const s of servers) await s.close();
+        await c.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (err) {
+    await browser?.close();
+    for (const s of servers) await s.close();
+    await cloud?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+}

@@ -1,0 +1,81 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startStack, watchErrors, type Stack } from './helpers/stack.ts';
+import { chooseDemoAccount, openToSignIn, waitForHomeAlone } from './helpers/app.ts';
+
+const docs = join(dirname(fileURLToPath(import.meta.url)), '..', 'docs');
+const labels = ['Acccueil', 'Mon onze', 'Lives', 'Boutique'];
+
+let stack: Stack;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+
+before(async () => {
+  stack = await startStack();
+  context = await stack.newContext();
+  page = await context.newPage();
+  errors = watchErrors(page);
+  await openToSignIn(page, stack.appUrl);
+  mkdirSync(docs, { recursive: true });
+  await page.screenshot({ path: join(docs, 'sign_in.png') });
+  await chooseDemoAccount(page, 'Supporter démo');
+  await waitForHomeAlone(page);
+});
+after(async () => {
+  await context?.close();
+  await stack?.stop();
+});
+
+async function selectedTabs(): Promise<string[]> {
+  return page
+    .getByRole('tab', { selected: true })
+    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+}
+
+describe('home shell', () => {
+  test('the bar is a tab list of the four tabs, the first one selected', async () => {
+    const tabs = page.getByRole('tab');
+    assert.deepEqual(await tabs.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))), labels);
+    assert.deepEqual(await selectedTabs(), ['Acccueil']);
+    // Only the selected item shows its title next to the icon.
+    assert.equal(await page.getByRole('tablist').innerText(), 'Acccueil');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(docs, 'home_shell.png') });
+  });
+
+  test('each tab shows its own body; hidden bodies stay mounted with their state', async () => {
+    // Mark the first body's element: if switching tabs remounted it, the mark would be gone.
+    await page.locator('#home-panel-0').evaluate((el) => {
+      (el.firstElementChild as HTMLElement & { mark?: string }).mark = 'kept';
+    });
+    for (const [i, label] of labels.entries()) {
+      await page.getByRole('tab', { name: label }).tap();
+      await page.waitForTimeout(300);
+      assert.deepEqual(await selectedTabs(), [label]);
+      const visible = await page.getByRole('tabpanel').evaluateAll((els) => els.map((e) => e.id));
+      assert.deepEqual(visible, [`home-panel-${i}`], `only the body of ${label} is shown`);
+      assert.equal(await page.locator('[role=tabpanel]').count(), 4, 'all four bodies stay mounted');
+    }
+    await page.getByRole('tab', { name: 'Acccueil' }).tap();
+    const mark = await page
+      .locator('#home-panel-0')
+      .evaluate((el) => (el.firstElementChild as HTMLElement & { mark?: string }).mark);
+    assert.equal(mark, 'kept');
+  });
+
+  test('tapping the current tab again changes nothing', async () => {
+    const before = await page.locator('.home-page').innerHTML();
+    await page.getByRole('tab', { name: 'Acccueil' }).tap();
+    await page.waitForTimeout(400);
+    assert.equal(await page.locator('.home-page').innerHTML(), before);
+  });
+
+  test('no console errors along the way', () => {
+    assert.deepEqual(errors, []);
+  });
+});

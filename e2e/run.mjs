@@ -1,0 +1,18 @@
+// `npm run e2e`: builds the app, then runs every browser spec with node's test runner (each spec file starts its
+// own cloud, app server and Chromium).
+import { execSync, spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+execSync('npm run build', { cwd: root, stdio: 'inherit' });
+const specs = readdirSync(here)
+  .filter((f) => f.endsWith('.spec.ts'))
+  .map((f) => join('e2e', f));
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=2', ...specs], {
+  cwd: root,
+  stdio: 'inherit',
+});
+process.exit(result.status ?? 1);

@@ -1,0 +1,180 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startStack, type Stack } from './helpers/stack.ts';
+import {
+  chooseDemoAccount,
+  openToSignIn,
+  signInWithNewAccount,
+  splashMs,
+  stackScreens,
+  storedUser,
+  shownOverlays,
+  waitForHomeAlone,
+  waitForStack,
+} from './helpers/app.ts';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.stop();
+});
+
+describe('splash and sign-in screen', () => {
+  test('the splash shows the brand for 3 s, then the sign-in screen replaces it', async () => {
+    const { page, context, errors } = await stack.newPage();
+    const started = Date.now();
+    await page.goto(stack.appUrl);
+    await page.getByText('by Telvora').waitFor();
+    assert.deepEqual(await stackScreens(page), ['splash']);
+    await page.getByRole('button', { name: 'Sign in with Google' }).waitFor({ timeout: splashMs + 10_000 });
+    assert.ok(Date.now() - started >= splashMs, 'sign-in came before the 3 s wait ended');
+    await waitForStack(page, ['sign-in']);
+    assert.equal(await page.locator('#apple_signin').count(), 0, 'no Apple button on the web');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('with the Apple setting forced, only the Apple button is offered', async () => {
+    const url = await stack.serveWith({ FORCE_APPLE_SIGN_IN: '1' });
+    const { page, context, errors } = await stack.newPage();
+    await page.goto(url);
+    await page.locator('#apple_signin').waitFor({ timeout: splashMs + 10_000 });
+    assert.equal(await page.getByRole('button', { name: 'Sign in with Google' }).count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('closing the account chooser changes nothing: no message, no dialog, same screen', async () => {
+    const { page, context, errors } = await stack.newPage();
+    await openToSignIn(page, stack.appUrl);
+    await page.getByRole('button', { name: 'Sign in with Google' }).tap();
+    const sheet = page.locator('ion-modal.dev-account-sheet');
+    await sheet.getByText('Supporter démo').waitFor();
+    await sheet.getByRole('button', { name: 'Annuler' }).tap();
+    await sheet.waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    assert.deepEqual(await stackScreens(page), ['sign-in']);
+    assert.equal(await shownOverlays(page, 'ion-toast'), 0, 'a message was shown');
+    assert.equal(await page.locator('.custom-loading-dialog__box').count(), 0);
+    assert.ok(await page.getByRole('button', { name: 'Sign in with Google' }).isVisible());
+    assert.equal(await storedUser(page), null);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('sign-in with the development accounts', () => {
+  test('a demo account lands on the home shell alone on the stack; back does not return to sign-in', async () => {
+    const { page, context, errors } = await stack.newPage();
+    await openToSignIn(page, stack.appUrl);
+    await chooseDemoAccount(page, 'Supporter démo');
+    await waitForHomeAlone(page);
+    // Android's back button reaches Ionic as a document "backbutton" event.
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.waitForTimeout(500);
+    assert.deepEqual(await stackScreens(page), ['home']);
+    assert.equal((await storedUser(page))?.email, 'supporter.demo@gorval.test');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('a first sign-in creates the record; a second one finds it and leaves it unchanged', async () => {
+    const email = `nouveau.${Date.now()}@gorval.test`;
+    const first = await stack.newPage();
+    await openToSignIn(first.page, stack.appUrl);
+    await signInWithNewAccount(first.page, 'Nouveau Supporter', email);
+    await waitForHomeAlone(first.page);
+    const device = await storedUser(first.page);
+    assert.ok(device?.uid, 'the device copy has the uid');
+    const uid = String(device.uid);
+    const created = (await stack.rest(`users/${uid}`)) as Record<string, unknown>;
+    // Record B: nothing found, so no "verified" and no photo address.
+    assert.deepEqual(created, {
+      uid,
+      name: 'Nouveau Supporter',
+      email,
+      nbreCommentaire: 0,
+      nbreGorcoin: 0,
+      nbrePoint: 0,
+      nbreSelection: 0,
+      profil: 0,
+    });
+    assert.deepEqual(first.errors, []);
+    await first.context.close();
+
+    // Points earned meanwhile must survive the next sign-in, on a device that has no copy yet.
+    await stack.rest(`users/${uid}`, 'PATCH', { nbrePoint: 7, clubFav: 'Lions de Dakar' });
+    const second = await stack.newPage();
+    await openToSignIn(second.page, stack.appUrl);
+    await signInWithNewAccount(second.page, 'Nouveau Supporter', email);
+    await waitForHomeAlone(second.page);
+    const after = (await stack.rest(`users/${uid}`)) as Record<string, unknown>;
+    assert.deepEqual(after, { ...created, nbrePoint: 7, clubFav: 'Lions de Dakar' });
+    const secondDevice = await storedUser(second.page);
+    assert.equal(secondDevice?.nbrePoint, 7, 'the device copy is the stored record');
+    assert.deepEqual(second.errors, []);
+    await second.context.close();
+  });
+
+  test('a reload keeps the session: splash, then the home shell again', async () => {
+    const { page, context, errors } = await stack.newPage();
+    await openToSignIn(page, stack.appUrl);
+    await chooseDemoAccount(page, 'Coach démo');
+    await waitForHomeAlone(page);
+    await page.reload();
+    await page.getByText('by Telvora').waitFor();
+    await waitForHomeAlone(page);
+    assert.equal(await page.getByRole('button', { name: 'Sign in with Google' }).count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('the account dialog ignores a tap on its backdrop', async () => {
+    const { page, context, errors } = await stack.newPage();
+    // Hold the account lookup (listen and get on /users) until the backdrop has been tapped.
+    const held: string[] = [];
+    let release: (() => void) | null = null;
+    await context.routeWebSocket(/\/\.ws/, (ws) => {
+      const server = ws.connectToServer();
+      let holding = true;
+      release = () => {
+        holding = false;
+        for (const m of held.splice(0)) server.send(m);
+      };
+      ws.onMessage((m) => {
+        const text = String(m);
+        if (holding && /"a":"[qg]"/.test(text) && text.includes('"p":"/users"')) held.push(text);
+        else server.send(m);
+      });
+      server.onMessage((m) => ws.send(m));
+    });
+    await openToSignIn(page, stack.appUrl);
+    await page.evaluate(() => {
+      const w = window as unknown as { dialogPresented: Promise<void> };
+      w.dialogPresented = new Promise((resolve) =>
+        document.addEventListener(
+          'ionModalDidPresent',
+          (e) => (e.target as Element).classList.contains('custom-loading-dialog') && resolve(),
+          true,
+        ),
+      );
+    });
+    await chooseDemoAccount(page, 'Agent démo');
+    await page.evaluate(() => (window as unknown as { dialogPresented: Promise<void> }).dialogPresented);
+    const box = page.locator('.custom-loading-dialog__box');
+    assert.ok(await box.isVisible());
+    assert.match(await box.innerText(), /Veuillez patienter/);
+    await page.touchscreen.tap(12, 12);
+    await page.waitForTimeout(700);
+    assert.ok(await box.isVisible(), 'a backdrop tap closed the dialog');
+    assert.ok(held.length > 0, 'the lookup was held');
+    assert.ok(release, 'the socket was routed');
+    (release as () => void)();
+    await waitForHomeAlone(page);
+    await box.waitFor({ state: 'detached' });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
