@@ -2,7 +2,7 @@ import { pitchPicture } from './pictures.ts';
 import { buildTeams } from './demo_teams.ts';
 import { TEAMS } from './demo_team_list.ts';
 import { avatarRequest, PEOPLE, PERSON_KEYS, userRecord, type PersonKey, type Uids } from './demo_people.ts';
-import { buildPosts, postActivity, type PostMedia } from './demo_posts.ts';
+import { buildPosts, DEMO_CLIP, postActivity, type PostMedia } from './demo_posts.ts';
 import { buildLives } from './demo_lives.ts';
 import { buildOrders, buildProducts } from './demo_shop.ts';
 import { KeyMaker } from './keys.ts';
@@ -34,6 +34,7 @@ export interface DemoInput {
   now: number;
   uids: Uids;
   picture: PictureUrl;
+  /** Media of the posts; the demo clip unless told otherwise. */
   media?: PostMedia;
 }
 
@@ -46,7 +47,7 @@ export const PITCH_PICTURE: PictureRequest = {
 
 /** Builds the demo world; pure apart from what `picture` does. */
 export function buildDemoWorld(input: DemoInput): { world: DemoWorld; pitchImageUrl: string } {
-  const { now, uids, picture, media = {} } = input;
+  const { now, uids, picture, media = { video: DEMO_CLIP } } = input;
   const activity = postActivity(media);
   const people = Object.fromEntries(
     PERSON_KEYS.map((k) => [

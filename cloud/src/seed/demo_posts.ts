@@ -1,5 +1,6 @@
 import { coverPicture, pitchPicture } from './pictures.ts';
 import { lineupPicture } from './lineup_picture.ts';
+import { webmClip } from './clip.ts';
 import { authorSnapshot, PERSON_KEYS, type Activity, type PersonKey } from './demo_people.ts';
 import type { KeyMaker } from './keys.ts';
 import type { CommentRecord, PictureRequest, PictureUrl, PostRecord, UserRecord } from './records.ts';
@@ -12,7 +13,7 @@ interface PostScript {
   /** How long before the seed the post was written. */
   ago: number;
   texte: string;
-  media?: { picture: PictureRequest; width: number; height: number; video?: PictureRequest };
+  media?: { picture: PictureRequest; width?: number; height?: number; video?: PictureRequest };
   team?: string;
   auteur?: string;
   linkauteur?: string;
@@ -24,9 +25,17 @@ interface PostScript {
 
 /** Media the posts need beyond pictures: a video is uploaded like a picture. */
 export interface PostMedia {
-  /** A short clip for the video post; absent when no clip is available, and the post is then left out. */
+  /** A short clip for the video post; without one the video post is left out. */
   video?: PictureRequest;
 }
+
+/** The clip of the demo video post. */
+export const DEMO_CLIP: PictureRequest = {
+  folder: 'selections',
+  path: '/seed/echauffement.webm',
+  draw: () => webmClip(),
+  contentType: 'video/webm',
+};
 
 function scripts(media: PostMedia): PostScript[] {
   const list: PostScript[] = [
@@ -118,7 +127,8 @@ function scripts(media: PostMedia): PostScript[] {
       ago: 70 * MINUTE,
       texte: "L'échauffement des Éléphants avant le match #EléphantsdAbidjan",
       team: "Éléphants d'Abidjan",
-      media: { picture: media.video, video: media.video, width: 0, height: 0 },
+      // No size: the cards then give the clip their default height.
+      media: { picture: media.video, video: media.video },
       stars: ['awa', 'supporter'],
       partages: [],
       comments: [['awa', 5 * MINUTE, 'Ils ont l’air en forme !']],
@@ -167,11 +177,16 @@ export function buildPosts(
       uid,
       auteur: script.auteur ?? '',
       linkauteur: script.linkauteur ?? '',
-      width: script.media?.width ?? 0,
-      height: script.media?.height ?? 0,
       user: authorSnapshot(users[script.author]),
     };
     if (script.team) post.team = script.team;
+    if (!script.media) {
+      post.width = 0;
+      post.height = 0;
+    } else if (script.media.width !== undefined) {
+      post.width = script.media.width;
+      post.height = script.media.height;
+    }
     if (script.media?.video) {
       post.type = 4;
       post.urlvideo = picture(script.media.video);

@@ -200,8 +200,8 @@ export type PostRecord = {
   urlvideo?: string;
   auteur: string;
   linkauteur: string;
-  width: number;
-  height: number;
+  width?: number;
+  height?: number;
   user: AuthorSnapshot;
 };
 

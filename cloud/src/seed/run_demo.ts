@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import type { SeedDeps } from './index.ts';
 import { buildDemoWorld } from './demo.ts';
 import { avatarRequest, PEOPLE, PERSON_KEYS, type Uids } from './demo_people.ts';
-import type { PostMedia } from './demo_posts.ts';
 import { objectName } from './keys.ts';
 import type { PictureUrl } from './records.ts';
 import { toDatabaseValue } from './tree.ts';
@@ -14,7 +13,7 @@ export const PITCH_URL_FILE = 'demo-pitch-image-url.txt';
 /** Creates the demo accounts, uploads every picture and writes the demo world into the database. */
 export async function seedDemo(
   deps: SeedDeps,
-  options: { now?: number; media?: PostMedia } = {},
+  options: { now?: number } = {},
 ): Promise<{ pitchImageUrl: string; uids: Uids }> {
   const now = options.now ?? Date.now();
   const uploaded = new Map<string, string>();
@@ -39,7 +38,7 @@ export async function seedDemo(
     };
     uids[key] = spec.listed ? deps.auth.addDevAccount(account) : deps.auth.ensureAccount(account);
   }
-  const { world, pitchImageUrl } = buildDemoWorld({ now, uids, picture, media: options.media });
+  const { world, pitchImageUrl } = buildDemoWorld({ now, uids, picture });
   // Written before the tree: once the tree exists the seed never runs again on this folder.
   writeFileSync(join(deps.ctx.options.dataDir, PITCH_URL_FILE), `${pitchImageUrl}\n`);
   await deps.database.set([], toDatabaseValue(world));

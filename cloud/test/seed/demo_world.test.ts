@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildDemoWorld, type DemoWorld } from '../../src/seed/demo.ts';
 import { PERSON_KEYS, type Uids } from '../../src/seed/demo_people.ts';
 import type { PictureRequest } from '../../src/seed/records.ts';
+import type { PostMedia } from '../../src/seed/demo_posts.ts';
 import { toDatabaseValue } from '../../src/seed/tree.ts';
 import {
   expectDemoUsers,
@@ -21,7 +22,7 @@ const uids = Object.fromEntries(PERSON_KEYS.map((k, i) => [k, `uid-${i}-${k}`]))
 // Addresses made up from the object's folder and path; the requests are kept to look at.
 function build(
   now = NOW,
-  video?: PictureRequest,
+  media?: PostMedia,
 ): { world: DemoWorld; pitchImageUrl: string; requests: PictureRequest[] } {
   const requests: PictureRequest[] = [];
   const { world, pitchImageUrl } = buildDemoWorld({
@@ -31,19 +32,12 @@ function build(
       requests.push(r);
       return `http://files.test/${r.folder}${r.path}`;
     },
-    media: video ? { video } : {},
+    media,
   });
   return { world, pitchImageUrl, requests };
 }
 
 const asTree = (world: DemoWorld): Tree => JSON.parse(JSON.stringify(world)) as Tree;
-const clip: PictureRequest = {
-  folder: 'selections',
-  path: '/seed/clip.webm',
-  draw: () => Buffer.from('webm'),
-  contentType: 'video/webm',
-};
-
 describe('demo world', () => {
   const { world, pitchImageUrl, requests } = build();
   const tree = asTree(world);
@@ -74,21 +68,25 @@ describe('demo world', () => {
 
   it('has orders of the supporter in the three states', () => expectOrders(tree, uids.supporter));
 
-  it('has text and photo posts with counted likes and comments', () => expectPosts(tree, [2, 3]));
+  it('has text, photo and video posts with counted likes and comments', () => {
+    expectPosts(tree, [2, 3, 4]);
+    const video = Object.values(world.selections).find((p) => p.type === 4);
+    expect(video?.urlvideo).toBe('http://files.test/selections/seed/echauffement.webm');
+  });
 
-  it('adds a video post when a clip is given', () => {
-    const withVideo = build(NOW, clip);
-    expectPosts(asTree(withVideo.world), [2, 3, 4]);
-    const video = Object.values(withVideo.world.selections).find((p) => p.type === 4);
-    expect(video?.urlvideo).toBe('http://files.test/selections/seed/clip.webm');
-    expectShapes(asTree(withVideo.world));
+  it('leaves the video post out when no clip is given, and the counters follow', () => {
+    const withoutVideo = asTree(build(NOW, {}).world);
+    expectPosts(withoutVideo, [2, 3]);
+    expectShapes(withoutVideo);
   });
 
   it('keeps the pitch picture under "covers" and every picture in an allowed folder', () => {
     expect(pitchImageUrl).toBe('http://files.test/covers/seed/terrain.png');
     for (const r of requests) {
       expect(['covers', 'produits', 'users', 'selections']).toContain(r.folder);
-      expect(r.path).toMatch(/^\/[a-z0-9/-]+\.png$/);
+      expect(r.path).toMatch(
+        r.contentType === 'video/webm' ? /^\/[a-z0-9/-]+\.webm$/ : /^\/[a-z0-9/-]+\.png$/,
+      );
     }
   });
 

@@ -104,11 +104,21 @@ describe('--seed demo on an empty data folder', () => {
     expectLives(tree, seededAt);
     expectProducts(tree);
     expectOrders(tree, uids.supporter);
-    expectPosts(tree, [2, 3]);
+    expectPosts(tree, [2, 3, 4]);
   });
 
-  it('serves every picture address of the tree as a PNG', async () => {
-    const urls = [...addresses(tree)];
+  it('serves every picture address of the tree as a PNG, and the clip as WebM', async () => {
+    const all = [...addresses(tree)];
+    const clips = all.filter((u) => decodeURIComponent(u).includes('.webm?'));
+    expect(clips).toHaveLength(1);
+    const clip = await fetch(clips[0]);
+    expect(clip.headers.get('content-type')).toBe('video/webm');
+    expect(
+      Buffer.from(await clip.arrayBuffer())
+        .subarray(0, 4)
+        .toString('hex'),
+    ).toBe('1a45dfa3');
+    const urls = all.filter((u) => !clips.includes(u));
     expect(urls.length).toBeGreaterThan(200);
     for (let i = 0; i < urls.length; i += 20) await Promise.all(urls.slice(i, i + 20).map(expectPng));
   });
