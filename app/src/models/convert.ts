@@ -186,6 +186,11 @@ export function list<T>(item: JsonType<T>): JsonType<T[]> {
   };
 }
 
+/** Sets a key as an own property, so a user-chosen key such as "__proto__" is kept like any other. */
+function setOwn<T>(target: Record<string, T>, k: string, v: T): void {
+  Object.defineProperty(target, k, { value: v, enumerable: true, writable: true, configurable: true });
+}
+
 /** A map of text keys to values of one type. A map whose keys all look like indexes may reach us as an
  * array; its elements are read under their index as text. */
 export function map<T>(value: JsonType<T>): JsonType<Record<string, T>> {
@@ -198,14 +203,14 @@ export function map<T>(value: JsonType<T>): JsonType<Record<string, T>> {
       else throw wrongType(path, 'a map', raw);
       const out: Record<string, T> = {};
       for (const [k, v] of entries) {
-        if (v !== null) out[k] = value.parse(v, `${path}.${k}`);
+        if (v !== null) setOwn(out, k, value.parse(v, `${path}.${k}`));
       }
       return out;
     },
     emit(values, path) {
       const out: JsonMap = {};
       for (const [k, v] of Object.entries(values)) {
-        if (v !== undefined && v !== null) out[k] = value.emit(v, `${path}.${k}`);
+        if (v !== undefined && v !== null) setOwn(out, k, value.emit(v, `${path}.${k}`));
       }
       return out;
     },

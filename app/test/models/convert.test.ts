@@ -141,6 +141,15 @@ describe('lists as the database returns them', () => {
     expect(r.items[0]).toBeInstanceOf(Inner);
   });
 
+  it('keeps a "__proto__" key of a map as an ordinary key', () => {
+    const r = sample.fromJson(JSON.parse('{"flags": {"__proto__": true, "u": false}}'));
+    expect(Object.keys(r.flags ?? {})).toEqual(['__proto__', 'u']);
+    expect(Object.getPrototypeOf(r.flags)).toBe(Object.prototype);
+    expect(JSON.stringify(sample.toJson(Object.assign(r, { must: 1 })).flags)).toBe(
+      '{"__proto__":true,"u":false}',
+    );
+  });
+
   it('reads a map that arrived as an array under index keys', () => {
     expect(sample.fromJson({ flags: [true, null, false] }).flags).toEqual({ '0': true, '2': false });
   });
