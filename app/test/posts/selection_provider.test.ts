@@ -1,0 +1,311 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Commentaire } from '../../src/models/commentaire.ts';
+import { Selection } from '../../src/models/selection.ts';
+import { CUser, GorvalUser, User } from '../../src/models/user.ts';
+import { SelectionProvider } from '../../src/services/selection_provider.ts';
+import { buildSelection } from '../../src/utils/compose_post.ts';
+import { startCloudProcess, type CloudProcess } from '../helpers/cloud_process.ts';
+import { rest, signInApp, until } from './holder_cloud.ts';
+
+let cloud: CloudProcess;
+let db: ReturnType<typeof rest>;
+let me: string;
+const AUTHOR = 'author-uid-0123456789';
+
+/** A stored post as the app writes one; keys sort in creation order like push keys. */
+const post = (uid: string, fields: Record<string, unknown> = {}) => ({
+  uid,
+  etat: 1,
+  type: 2,
+  texte: `post ${uid}`,
+  date: 1000,
+  dateUpdate: 1000,
+  starCount: 0,
+  partageCount: 0,
+  commentCount: 0,
+  user: { uid: AUTHOR, name: 'Awa' },
+  ...fields,
+});
+
+beforeAll(async () => {
+  cloud = await startCloudProcess();
+  db = rest(cloud);
+  me = await signInApp(cloud, 'supporter@gorval.test', 'Supporter');
+  await db.put(`users/${me}`, {
+    uid: me,
+    name: 'Supporter',
+    profil: 0,
+    verified: 0,
+    nbreGorcoin: 250,
+    etat: 1,
+    nbrePoint: 10,
+    nbreCommentaire: 2,
+    nbreSelection: 4,
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await cloud?.stop();
+});
+
+describe('feed load', () => {
+  it('keeps the 30 last published posts, ascending dateUpdate, skipping a record that does not convert', async () => {
+    const tree: Record<string, unknown> = {};
+    for (let i = 0; i < 40; i++) {
+      const key = `f${String(i).padStart(2, '0')}`;
+      tree[key] = post(key, { dateUpdate: i === 35 ? undefined : 5000 - i * 10 });
+    }
+    tree.f38 = post('f38', { etat: 0 });
+    tree.f39 = post('f39', { starCount: 'many' });
+    await db.put('selections', tree);
+
+    const provider = new SelectionProvider();
+    provider.getSelections();
+    await until(() => !provider.isLoading, provider);
+
+    // The last 30 published by key are f09..f37 and f39; f39 does not convert and is left out.
+    const expected = [
+      'f35',
+      ...Array.from({ length: 29 }, (_, i) => 37 - i)
+        .filter((n) => n !== 35)
+        .map((n) => `f${String(n).padStart(2, '0')}`),
+    ];
+    expect(provider.selections.map((s) => s.uid)).toEqual(expected);
+  });
+
+  it('ends the load with an empty list when nothing is published', async () => {
+    await db.put('selections', { e1: post('e1', { etat: 0 }) });
+    const provider = new SelectionProvider();
+    provider.getSelections();
+    await until(() => !provider.isLoading, provider);
+    expect(provider.selections).toEqual([]);
+  });
+});
+
+describe('listeners', () => {
+  it('hold a new post once and replace a changed post in place', async () => {
+    await db.put('selections', { l1: post('l1'), l2: post('l2', { dateUpdate: 2000 }) });
+    const provider = new SelectionProvider();
+    expect(await provider.databaseInit()).toBe(true);
+    expect(await provider.databaseInit()).toBe(true);
+    provider.getSelections();
+    await until(() => !provider.isLoading && provider.selections.length === 2, provider);
+
+    const user = new GorvalUser({ uid: me, name: 'Supporter' });
+    const { selection } = buildSelection(user, {
+      texte: 'nouveau #gorval',
+      auteur: '',
+      linkauteur: '',
+      isVideo: false,
+      now: Date.now(),
+    });
+    await provider.createSelection(selection);
+    expect(selection.uid).toBeTruthy();
+    await until(() => provider.selections.some((s) => s.uid === selection.uid), provider);
+    provider.getSelections();
+    await until(() => provider.selections.length === 3, provider);
+    expect(provider.selections.filter((s) => s.uid === selection.uid)).toHaveLength(1);
+    expect(await db.get(`selections/${selection.uid}/texte`)).toBe('nouveau #gorval');
+
+    const before = provider.selections.map((s) => s.uid);
+    await db.patch('selections/l1', { texte: 'modifié' });
+    await until(() => provider.selections.find((s) => s.uid === 'l1')?.texte === 'modifié', provider);
+    expect(provider.selections.map((s) => s.uid)).toEqual(before);
+  });
+
+  it('skip a changed record that does not convert and keep the list', async () => {
+    await db.put('selections', { b1: post('b1') });
+    const provider = new SelectionProvider();
+    await provider.databaseInit();
+    await until(() => provider.selections.some((s) => s.uid === 'b1'), provider);
+    await db.patch('selections/b1', { type: 'photo' });
+    await db.patch('selections/b1', { texte: 'encore' });
+    await until(() => provider.selections.find((s) => s.uid === 'b1')?.texte === 'post b1', provider);
+    expect(provider.selections.find((s) => s.uid === 'b1')?.type).toBe(2);
+  });
+});
+
+describe('likes and re-posts', () => {
+  const held = async (uid: string): Promise<{ provider: SelectionProvider; s: Selection }> => {
+    const provider = new SelectionProvider();
+    await provider.databaseInit();
+    await until(() => provider.selections.some((x) => x.uid === uid), provider);
+    return { provider, s: provider.selections.find((x) => x.uid === uid)! };
+  };
+
+  it('like writes the own entry, a count step and the mark; unlike removes them', async () => {
+    await db.put('selections', { p1: post('p1') });
+    const { provider, s } = await held('p1');
+    provider.addLikeToGorval(s, me);
+    await until(() => provider.findSelection('p1')?.starCount === 1, provider);
+    expect(await db.get('selections/p1/stars')).toEqual({ [me]: true });
+    await expect
+      .poll(async () => typeof (await db.get(`notifications/${AUTHOR}/p1/timestamp:`)))
+      .toBe('number');
+
+    provider.addLikeToGorval(provider.findSelection('p1')!, me);
+    await until(() => provider.findSelection('p1')?.starCount === 0, provider);
+    expect(await db.get('selections/p1/stars')).toBeNull();
+    await expect.poll(() => db.get(`notifications/${AUTHOR}/p1`)).toBeNull();
+  });
+
+  it('a like on a stale copy keeps a like made meanwhile by someone else', async () => {
+    await db.put('selections', { p2: post('p2') });
+    const { provider, s } = await held('p2');
+    const stale = Selection.fromJson(Selection.toJson({ ...s, stars: {}, partages: {} }));
+    await db.patch('selections/p2', { 'stars/other-user': true, starCount: 1 });
+    provider.addLikeToGorval(stale, me);
+    await expect.poll(() => db.get('selections/p2/starCount')).toBe(2);
+    expect(await db.get('selections/p2/stars')).toEqual({ 'other-user': true, [me]: true });
+  });
+
+  it('re-post moves dateUpdate and writes the mark under the post uid and 10 characters of the author uid', async () => {
+    await db.put('selections', { p3: post('p3', { dateUpdate: 1000 }) });
+    const { provider, s } = await held('p3');
+    const t0 = Date.now();
+    provider.reGorval(s, me);
+    await until(() => provider.findSelection('p3')?.partageCount === 1, provider);
+    const stored = (await db.get('selections/p3')) as Record<string, unknown>;
+    expect(stored.partages).toEqual({ [me]: true });
+    expect(stored.dateUpdate as number).toBeGreaterThanOrEqual(t0);
+    const markKey = `p3${AUTHOR.slice(0, 10)}`;
+    await expect.poll(() => db.get(`notifications/${AUTHOR}/${markKey}`)).not.toBeNull();
+
+    provider.reGorval(provider.findSelection('p3')!, me);
+    await until(() => provider.findSelection('p3')?.partageCount === 0, provider);
+    expect(await db.get('selections/p3/partages')).toBeNull();
+    await expect.poll(() => db.get(`notifications/${AUTHOR}/${markKey}`)).toBeNull();
+  });
+
+  it('a second tap before the listener reports undoes the first instead of counting twice', async () => {
+    await db.put('selections', { p4: post('p4') });
+    const { provider, s } = await held('p4');
+    provider.addLikeToGorval(s, me);
+    provider.addLikeToGorval(s, me);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await db.get('selections/p4/starCount')).toBe(0);
+    expect(await db.get('selections/p4/stars')).toBeNull();
+  });
+});
+
+describe('comments', () => {
+  it('publishes the comment, steps the post counter and stores the counters only', async () => {
+    await db.put('selections', { c1: post('c1', { commentCount: 4 }), c2: post('c2') });
+    await db.put('commentaires', null);
+    const provider = new SelectionProvider();
+    await provider.databaseInit();
+    provider.getCommentaires('c1');
+
+    const user = GorvalUser.fromJson(await db.get(`users/${me}`));
+    user.nbrePoint = 11;
+    user.nbreCommentaire = 3;
+    // A stale role in memory must never reach the database.
+    user.profil = 2;
+    const c = new Commentaire({
+      commentaire: '  ',
+      etat: 1,
+      ownerPostFcm: '',
+      postUid: 'c1',
+      date: Date.now() * 1000,
+      user: new CUser({ uid: me, name: 'Supporter' }),
+    });
+    const s = Selection.fromJson(post('c1', { commentCount: 5 }));
+    await provider.createCommentaire(c, s);
+    await provider.updateUser(user);
+
+    await until(() => provider.commentaires.length === 1, provider);
+    expect(provider.commentaires[0].commentaire).toBe('  ');
+    await expect.poll(() => db.get('selections/c1/commentCount')).toBe(5);
+    expect(await db.get(`users/${me}`)).toMatchObject({
+      nbrePoint: 11,
+      nbreCommentaire: 3,
+      nbreSelection: 4,
+      profil: 0,
+      nbreGorcoin: 250,
+    });
+  });
+
+  it('adds only comments of the open post and loads them ascending by date', async () => {
+    await db.put('commentaires', {
+      k1: { commentaire: 'deux', date: 2, etat: 1, postUid: 'c2', user: { uid: 'x' } },
+      k2: { commentaire: 'un', date: 1, etat: 1, postUid: 'c2', user: { uid: 'x' } },
+      k3: { commentaire: 'ailleurs', date: 3, etat: 1, postUid: 'c1', user: { uid: 'x' } },
+    });
+    const provider = new SelectionProvider();
+    await provider.databaseInit();
+    provider.clearCommentaires();
+    provider.getCommentaires('c2');
+    await until(() => provider.commentaires.length === 2, provider);
+    expect(provider.commentaires.map((c) => c.commentaire)).toEqual(['un', 'deux']);
+    await db.put('commentaires/k4', {
+      commentaire: 'autre post',
+      date: 4,
+      etat: 1,
+      postUid: 'c1',
+      user: { uid: 'x' },
+    });
+    await db.put('commentaires/k5', {
+      commentaire: 'trois',
+      date: 5,
+      etat: 1,
+      postUid: 'c2',
+      user: { uid: 'x' },
+    });
+    await until(() => provider.commentaires.length === 3, provider);
+    expect(provider.commentaires.map((c) => c.commentaire)).toEqual(['un', 'deux', 'trois']);
+  });
+
+  it('rejects a refused comment so the screen can close its dialog', async () => {
+    const provider = new SelectionProvider();
+    const c = new Commentaire({
+      commentaire: 'x',
+      etat: 1,
+      ownerPostFcm: '',
+      postUid: 'nope',
+      date: 1,
+      user: new CUser({ uid: me }),
+    });
+    await expect(provider.createCommentaire(c, Selection.fromJson(post('nope')))).rejects.toThrow();
+  });
+});
+
+describe('profile loads', () => {
+  it('loads one person’s posts, an empty list for a person without posts', async () => {
+    await db.put('selections', {
+      m1: post('m1', { user: { uid: me }, dateUpdate: 30 }),
+      m2: post('m2', { user: { uid: 'someone' } }),
+      m3: post('m3', { user: { uid: me }, dateUpdate: undefined }),
+    });
+    const provider = new SelectionProvider();
+    provider.getMySelections(me);
+    expect(provider.isLoading).toBe(true);
+    await until(() => !provider.isLoading, provider);
+    expect(provider.mySelections.map((s) => s.uid)).toEqual(['m3', 'm1']);
+
+    provider.getPublicSelections('nobody');
+    await until(() => !provider.isLoading, provider);
+    expect(provider.publicSelections).toEqual([]);
+  });
+
+  it('keeps only the answer for the last person asked', async () => {
+    const provider = new SelectionProvider();
+    provider.getPublicSelections(me);
+    provider.getPublicSelections('someone');
+    await until(() => !provider.isLoading, provider);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(provider.publicSelections.map((s) => s.uid)).toEqual(['m2']);
+  });
+
+  it('rejects a post the rules refuse', async () => {
+    const provider = new SelectionProvider();
+    const { selection } = buildSelection(new GorvalUser({ uid: 'not-me' }), {
+      texte: '',
+      auteur: '',
+      linkauteur: '',
+      isVideo: false,
+      now: Date.now(),
+    });
+    selection.user = new User({ uid: 'not-me' });
+    await expect(provider.createSelection(selection)).rejects.toThrow();
+  });
+});
