@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GorvalLive, Gorvaleur, GorvaleurUser, PlayersList } from '../../src/models/gorvallive.ts';
+import { LiveProvider } from '../../src/services/live_provider.ts';
+import { startCloudProcess, type CloudProcess } from '../helpers/cloud_process.ts';
+import { rest, signInApp, until } from './holder_cloud.ts';
+
+let cloud: CloudProcess;
+let db: ReturnType<typeof rest>;
+let me: string;
+
+const live = (uid: string, fields: Record<string, unknown> = {}) => ({
+  uid,
+  etat: 0,
+  date: 1000,
+  equipeDom: 'Lions',
+  equipeExt: 'Éléphants',
+  ...fields,
+});
+
+beforeAll(async () => {
+  cloud = await startCloudProcess();
+  db = rest(cloud);
+  me = await signInApp(cloud, 'fan@gorval.test', 'Fan');
+}, 60_000);
+
+afterAll(async () => {
+  await cloud?.stop();
+});
+
+describe('LiveProvider', () => {
+  it('loads the lives latest kick-off first and skips one that does not convert', async () => {
+    await db.put('lives', {
+      a: live('a', { date: 300 }),
+      b: live('b', { date: 100 }),
+      c: live('c', { date: 200 }),
+      d: live('d', { date: 'demain' }),
+    });
+    const provider = new LiveProvider();
+    provider.getLives();
+    await until(() => !provider.isLoading, provider);
+    expect(provider.lives.map((l) => l.uid)).toEqual(['a', 'c', 'b']);
+  });
+
+  it('keeps the promoted lives for the banner and leaves them as loaded when a live changes', async () => {
+    await db.put('lives', {
+      p: live('p', { promo: 1 }),
+      q: live('q', { promo: 0 }),
+      r: live('r', { promo: 1 }),
+    });
+    const provider = new LiveProvider();
+    await provider.databaseInit();
+    provider.getUpcomingLive();
+    await until(() => provider.upcomingLives.length === 2, provider);
+    expect(provider.upcomingLives.map((l) => l.uid).sort()).toEqual(['p', 'r']);
+
+    await until(() => provider.lives.length === 3, provider);
+    const order = provider.lives.map((l) => l.uid);
+    await db.patch('lives/p', { butDom: '2' });
+    await until(() => provider.lives.find((l) => l.uid === 'p')?.butDom === '2', provider);
+    expect(provider.lives.map((l) => l.uid)).toEqual(order);
+    expect(provider.upcomingLives.find((l) => l.uid === 'p')?.butDom).toBeUndefined();
+  });
+
+  it('registers a participant under one new key equal to its uid', async () => {
+    await db.put('lives', { g: live('g') });
+    const provider = new LiveProvider();
+    const players = Array.from(
+      { length: 5 },
+      (_, i) => new PlayersList({ id: String(i), nickname: `J${i}`, etat: 1, total: 0 }),
+    );
+    const entry = new Gorvaleur({
+      equipe: 'Lions',
+      etat: 1,
+      total: 0,
+      playersList: players,
+      user: new GorvaleurUser({ uid: me, name: 'Fan' }),
+    });
+    await provider.updateGorvaleursLive(GorvalLive.fromJson(live('g')), entry);
+    const stored = (await db.get('lives/g/gorvaleurs')) as Record<string, { uid: string }>;
+    expect(Object.keys(stored)).toEqual([entry.uid]);
+    expect(stored[entry.uid!].uid).toBe(entry.uid);
+  });
+});
