@@ -154,11 +154,11 @@ describe('seed pictures', () => {
   });
 
   it.each([
-    [0xffffff, 0x111111],
-    [0xf8d000, 0x111111],
-    [0x003382, 0xffffff],
-    [0x000000, 0xffffff],
-  ])('writes on %s in %s', (background, ink) => {
+    ['white', 0xffffff, 'dark', 0x111111],
+    ['yellow', 0xf8d000, 'dark', 0x111111],
+    ['navy', 0x003382, 'white', 0xffffff],
+    ['black', 0x000000, 'white', 0xffffff],
+  ])('writes on %s in %s ink', (_bg, background, _ink, ink) => {
     expect(inkOn(background)).toBe(ink);
   });
 });
