@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { LiveBannerCard } from '../components/live_banner_card.tsx';
 import { CustomLoader } from '../components/custom_loader.tsx';
 import { SelectionCard } from '../components/selection_card.tsx';
@@ -13,8 +13,22 @@ import { easeOutCubic, kickoffPhrase } from '../utils/live_banner.ts';
 import { logLine } from '../utils/log.ts';
 import { nextScreen } from '../utils/navigation.ts';
 import { newestFirst } from '../utils/selection_order.ts';
-import { ComposeScreen } from './compose_screen.tsx';
 import { ProfileScreen } from './profile_screen.tsx';
+
+// The compose screen (picker, preview, upload) loads on first use.
+const ComposeScreen = lazy(() => import('./compose_screen.tsx').then((m) => ({ default: m.ComposeScreen })));
+
+const composeScreen = () => (
+  <Suspense
+    fallback={
+      <div className="ion-page">
+        <CustomLoader />
+      </div>
+    }
+  >
+    <ComposeScreen />
+  </Suspense>
+);
 
 /** Delay before the first loads, as the tab opens with the home shell. */
 const START_DELAY_MS = 2500;
@@ -152,7 +166,7 @@ export function GorvalScreen() {
         type="button"
         aria-label="Nouveau gorval"
         data-testid="compose-button"
-        onClick={() => void nextScreen(() => <ComposeScreen />)}
+        onClick={() => void nextScreen(composeScreen)}
         style={{
           position: 'absolute',
           right: 16,
