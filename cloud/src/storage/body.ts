@@ -6,7 +6,7 @@ import { checkLeadingBytes, sniffBytes } from './content_type.ts';
 
 /**
  * Feeds a request body to `onChunk` one chunk at a time (the next chunk waits for the previous write).
- * When `onChunk` fails the promise rejects at once; the rest of the body is read and dropped, up to
+ * When `onChunk` fails (or the client goes away) the promise rejects once the chunk in hand settled; the rest of the body is read and dropped, up to
  * `maxDiscard` bytes, so the client still gets the answer; past that reading stops.
  */
 export function pumpRequest(
@@ -22,7 +22,8 @@ export function pumpRequest(
     const fail = (err: unknown): void => {
       if (failed) return;
       failed = true;
-      reject(err);
+      // A chunk still being handled may be creating the file; the caller cleans up only once it settled.
+      void pending.then(() => reject(err));
     };
     req.on('data', (chunk: Buffer) => {
       if (failed) {
@@ -48,7 +49,9 @@ export function pumpRequest(
       });
     });
     req.on('error', fail);
-    req.on('aborted', () => fail(new CloudError('invalid_argument', 'upload aborted by the client')));
+    req.on('close', () => {
+      if (!req.complete) fail(new CloudError('invalid_argument', 'upload aborted by the client'));
+    });
   });
 }
 

@@ -83,11 +83,13 @@ export class MultipartParser {
     const dash = `--${this.boundary}`;
     const first = text.indexOf(`${dash}\r\n`);
     if (first < 0) return null;
-    const jsonStart = text.indexOf('\r\n\r\n', first);
+    const jsonStart = text.indexOf('\r\n\r\n', first + dash.length);
     if (jsonStart < 0) return null;
     const second = text.indexOf(`\r\n${dash}\r\n`, jsonStart + 4);
     if (second < 0) return null;
-    const headersEnd = text.indexOf('\r\n\r\n', second + dash.length + 4);
+    // Searching from the boundary line's own CRLF also finds the end of an empty header block.
+    const lineEnd = second + 2 + dash.length;
+    const headersEnd = text.indexOf('\r\n\r\n', lineEnd);
     if (headersEnd < 0) return null;
     let metadata: unknown;
     try {
@@ -95,7 +97,7 @@ export class MultipartParser {
     } catch {
       throw new CloudError('invalid_argument', 'multipart metadata part is not JSON');
     }
-    const partHeaders = text.slice(second + dash.length + 4, headersEnd);
+    const partHeaders = text.slice(lineEnd + 2, headersEnd);
     const partType = /^content-type:\s*(.+)$/im.exec(partHeaders)?.[1]?.trim();
     return { head: { metadata, partType }, end: headersEnd + 4 };
   }

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { request } from 'node:http';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
-import { appName, bucket, fileBytes, objectUrl, rawUpload } from './helpers.ts';
+import { appName, bucket, fileBytes, multipartBody, objectUrl, rawUpload } from './helpers.ts';
 
 let cloud: TestCloud;
 let alice: string;
@@ -191,6 +192,7 @@ describe('names on the wire', () => {
       body,
     });
     expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: { message: string } }).error.message).toMatch(/another object/);
   });
 });
 
@@ -264,6 +266,35 @@ describe('files on disk', () => {
     } finally {
       await again.stop();
     }
+  });
+});
+
+describe('interrupted uploads', () => {
+  it('leave neither an object nor a partial file when the client goes away mid-body', async () => {
+    const name = appName('selections', '/tmp/cut.mp4');
+    const tmp = join(cloud.dataDir, 'files', 'tmp');
+    const before = readdirSync(tmp);
+    const { body, contentType } = multipartBody(
+      { name, contentType: 'video/mp4' },
+      fileBytes('mp4', 400_000),
+      'video/mp4',
+    );
+    await new Promise<void>((resolve) => {
+      const req = request(`${cloud.url}/v0/b/${bucket}/o?name=${encodeURIComponent(name)}`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': contentType,
+          'Content-Length': String(body.length),
+          'X-Goog-Upload-Protocol': 'multipart',
+          Authorization: alice,
+        },
+      });
+      req.on('error', () => resolve());
+      req.write(body.subarray(0, 200_000), () => setTimeout(() => req.destroy(), 50));
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await get(objectUrl(cloud, name), alice)).status).toBe(404);
+    expect(readdirSync(tmp)).toEqual(before);
   });
 });
 

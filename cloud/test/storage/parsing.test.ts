@@ -203,6 +203,17 @@ describe('multipart bodies', () => {
     expect(got.equals(data)).toBe(true);
   });
 
+  it('reads parts that carry no headers', async () => {
+    const bare = Buffer.concat([
+      Buffer.from(`--${boundary}\r\n\r\n{"contentType":"image/png"}\r\n--${boundary}\r\n\r\n`),
+      data,
+      Buffer.from(`\r\n--${boundary}--`),
+    ]);
+    const { head, data: got } = await parse(bare, 7);
+    expect(head).toEqual({ metadata: { contentType: 'image/png' }, partType: undefined });
+    expect(got.equals(data)).toBe(true);
+  });
+
   it.each([
     ['without a closing boundary', body.subarray(0, body.length - 4)],
     [

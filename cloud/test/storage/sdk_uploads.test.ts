@@ -141,6 +141,22 @@ describe('uploads through the SDK', () => {
     }
   });
 
+  it('keeps the metadata the uploader set and serves the cache policy with the bytes', async () => {
+    const name = appName('produits', '/tmp/maillot.png');
+    await uploadBytes(ref(coach.storage, name), fileBytes('png', 300), {
+      contentType: 'image/png',
+      cacheControl: 'public, max-age=3600',
+      customMetadata: { width: '20', height: '30' },
+    });
+    const meta = await getMetadata(ref(coach.storage, name));
+    expect(meta).toMatchObject({
+      cacheControl: 'public, max-age=3600',
+      customMetadata: { width: '20', height: '30' },
+    });
+    const res = await fetch(await getDownloadURL(ref(coach.storage, name)));
+    expect(res.headers.get('cache-control')).toBe('public, max-age=3600');
+  });
+
   it('lets the uploader delete an object, and then it is gone', async () => {
     const name = appName('users', '/tmp/old-photo.png');
     await uploadBytes(ref(fan.storage, name), fileBytes('png', 100), { contentType: 'image/png' });
