@@ -6,8 +6,9 @@ import { checkLeadingBytes, sniffBytes } from './content_type.ts';
 
 /**
  * Feeds a request body to `onChunk` one chunk at a time (the next chunk waits for the previous write).
- * When `onChunk` fails (or the client goes away) the promise rejects once the chunk in hand settled; the rest of the body is read and dropped, up to
- * `maxDiscard` bytes, so the client still gets the answer; past that reading stops.
+ * When `onChunk` fails (or the client goes away) the promise rejects once the chunk in hand settled; the
+ * rest of the body is read and dropped, up to `maxDiscard` bytes, so the client still gets the answer;
+ * past that reading stops.
  */
 export function pumpRequest(
   req: IncomingMessage,
