@@ -2,25 +2,26 @@
  * Gives Node the browser globals the preference layer's web backend reads (`window.localStorage`), so tests run the
  * real `@capacitor/preferences` web code. Import this before anything that imports `@capacitor/*`.
  */
+/** Keeps items as own enumerable properties, as browsers do: `Object.keys(localStorage)` lists the keys. */
 class MemoryStorage implements Storage {
-  private readonly items = new Map<string, string>();
+  [name: string]: unknown;
   get length(): number {
-    return this.items.size;
+    return Object.keys(this).length;
   }
   clear(): void {
-    this.items.clear();
+    for (const k of Object.keys(this)) delete this[k];
   }
   getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
+    return Object.hasOwn(this, key) ? String(this[key]) : null;
   }
   key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null;
+    return Object.keys(this)[index] ?? null;
   }
   removeItem(key: string): void {
-    this.items.delete(key);
+    delete this[key];
   }
   setItem(key: string, value: string): void {
-    this.items.set(key, String(value));
+    this[key] = String(value);
   }
 }
 

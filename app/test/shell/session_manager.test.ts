@@ -1,0 +1,145 @@
+import { prefKey, webStorage } from '../helpers/web_storage.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { GorvalUser } from '../../src/models/user.ts';
+import { initializeCloud } from '../../src/platform/firebase.ts';
+import { signInWithGoogleToken } from '../../src/platform/auth.ts';
+import { SessionManager } from '../../src/services/session_manager.ts';
+import { startCloudProcess, type CloudProcess } from '../helpers/cloud_process.ts';
+import { testConfig, devIdToken, adminRest } from './cloud_access.ts';
+
+/** A session made on the current store, with the number of notifications its two start-up reads sent. */
+async function freshSession(): Promise<{ session: SessionManager; notified: () => number }> {
+  const session = new SessionManager();
+  let count = 0;
+  session.addListener(() => count++);
+  await session.ready;
+  return { session, notified: () => count };
+}
+
+const supporter = GorvalUser.fromJson({
+  uid: 'u-1',
+  name: 'Awa',
+  email: 'awa@gorval.test',
+  nbrePoint: 3,
+  profil: 0,
+});
+
+beforeEach(() => webStorage.clear());
+
+describe('SessionManager on the preference store', () => {
+  it('first start: not signed in, empty user, notified once by each start-up read', async () => {
+    const { session, notified } = await freshSession();
+    expect(session.isSignedIn).toBe(false);
+    expect(session.user.toJson()).toEqual(new GorvalUser().toJson());
+    expect(notified()).toBe(2);
+  });
+
+  it.each([
+    ['true', true],
+    ['false', false],
+    ['yes', false],
+  ])('reads "signed_in" = %s as %s', async (stored, expected) => {
+    webStorage.setItem(prefKey('signed_in'), stored);
+    const { session } = await freshSession();
+    expect(session.isSignedIn).toBe(expected);
+  });
+
+  it('loads a stored user at start (an e-mail and no flag is enough for the splash screen)', async () => {
+    webStorage.setItem(prefKey('user'), JSON.stringify(supporter.toJson()));
+    const { session } = await freshSession();
+    expect(session.isSignedIn).toBe(false);
+    expect(session.user.email).toBe('awa@gorval.test');
+    expect(session.user.toJson()).toEqual(supporter.toJson());
+  });
+
+  it('saves all sixteen keys with nulls, and only a reload changes the user in memory', async () => {
+    const { session, notified } = await freshSession();
+    await session.saveUserToSP(supporter);
+    const saved = JSON.parse(webStorage.getItem(prefKey('user')) ?? 'null') as Record<string, unknown>;
+    expect(Object.keys(saved)).toHaveLength(16);
+    expect(saved).toMatchObject({ uid: 'u-1', clubFav: null, verified: null });
+    expect(session.user.uid).toBeUndefined();
+    expect(notified()).toBe(2);
+    await session.getUserFromSP();
+    expect(session.user.toJson()).toEqual(supporter.toJson());
+    expect(notified()).toBe(3);
+  });
+
+  it('a stored record whose values are all null reads back as the empty record', async () => {
+    webStorage.setItem(prefKey('user'), JSON.stringify(new GorvalUser().toJson()));
+    const { session } = await freshSession();
+    expect(session.user.toJson()).toEqual(new GorvalUser().toJson());
+  });
+
+  it('removeUserToSP clears every key (the cart too) but not the user in memory', async () => {
+    webStorage.setItem(prefKey('user'), JSON.stringify(supporter.toJson()));
+    webStorage.setItem(prefKey('commande'), '{"uid":null}');
+    webStorage.setItem(prefKey('signed_in'), 'true');
+    const { session, notified } = await freshSession();
+    await session.removeUserToSP();
+    expect(webStorage.length).toBe(0);
+    expect(session.user.uid).toBe('u-1');
+    // The key is gone: a reload keeps the old user and still notifies.
+    await session.getUserFromSP();
+    expect(session.user.uid).toBe('u-1');
+    expect(notified()).toBe(3);
+  });
+
+  it.each([
+    ['text that is not JSON', '{user'],
+    ['a number where a text belongs', '{"name": 12}'],
+  ])('getUserFromSP fails on %s and notifies nobody', async (_what, stored) => {
+    const { session, notified } = await freshSession();
+    webStorage.setItem(prefKey('user'), stored);
+    await expect(session.getUserFromSP()).rejects.toThrow();
+    expect(notified()).toBe(2);
+  });
+});
+
+describe('SessionManager.updateUserInfos against the local cloud', () => {
+  let cloud: CloudProcess;
+  let uid: string;
+
+  beforeAll(async () => {
+    cloud = await startCloudProcess();
+    initializeCloud(testConfig(cloud.url));
+    uid = (await signInWithGoogleToken(await devIdToken(cloud.url, 'mise.a.jour@gorval.test', 'Mise à jour')))
+      .uid;
+  });
+  afterAll(async () => {
+    await cloud?.stop();
+  });
+
+  it('replaces the children of users/<uid>: changed keys written, absent keys removed, others kept', async () => {
+    const rest = adminRest(cloud);
+    await rest.put(`users/${uid}`, {
+      uid,
+      name: 'Avant',
+      email: 'mise.a.jour@gorval.test',
+      tel: '+221 70',
+      profil: 0,
+    });
+    const { session } = await freshSession();
+    await session.updateUserInfos(
+      GorvalUser.fromJson({
+        uid,
+        name: 'Après',
+        email: 'mise.a.jour@gorval.test',
+        clubFav: 'Jaraaf',
+        profil: 0,
+      }),
+    );
+    expect(await rest.get(`users/${uid}`)).toEqual({
+      uid,
+      name: 'Après',
+      email: 'mise.a.jour@gorval.test',
+      clubFav: 'Jaraaf',
+      profil: 0,
+    });
+  });
+
+  it('refuses a record without uid before writing anything', async () => {
+    const { session } = await freshSession();
+    await expect(session.updateUserInfos(new GorvalUser({ name: 'x' }))).rejects.toThrow('uid');
+  });
+});
