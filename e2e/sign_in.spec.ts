@@ -36,12 +36,22 @@ describe('splash and sign-in screen', () => {
     await context.close();
   });
 
-  test('with the Apple setting forced, only the Apple button is offered', async () => {
+  test('with the Apple setting forced, only the Apple button is offered, and it signs in', async () => {
     const url = await stack.serveWith({ FORCE_APPLE_SIGN_IN: '1' });
     const { page, context, errors } = await stack.newPage();
     await page.goto(url);
     await page.locator('#apple_signin').waitFor({ timeout: splashMs + 10_000 });
     assert.equal(await page.getByRole('button', { name: 'Sign in with Google' }).count(), 0);
+    // A closed Apple sheet is caught and only logged.
+    await page.locator('#apple_signin').tap();
+    const sheet = page.locator('ion-modal.dev-account-sheet');
+    await sheet.getByRole('button', { name: 'Annuler' }).tap();
+    await sheet.waitFor({ state: 'detached' });
+    assert.deepEqual(await stackScreens(page), ['sign-in']);
+    await page.locator('#apple_signin').tap();
+    await sheet.getByText('Agent démo', { exact: true }).tap();
+    await waitForHomeAlone(page);
+    assert.equal((await storedUser(page))?.name, 'Agent démo');
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -127,6 +137,20 @@ describe('sign-in with the development accounts', () => {
     await page.getByText('by Telvora').waitFor();
     await waitForHomeAlone(page);
     assert.equal(await page.getByRole('button', { name: 'Sign in with Google' }).count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('signed in to the cloud but without the device copy: the lookup runs and lands on the tabs', async () => {
+    const { page, context, errors } = await stack.newPage();
+    await openToSignIn(page, stack.appUrl);
+    await chooseDemoAccount(page, 'Supporter démo');
+    await waitForHomeAlone(page);
+    await page.evaluate(() => localStorage.removeItem('CapacitorStorage.user'));
+    await page.reload();
+    await waitForHomeAlone(page);
+    assert.equal(await page.getByRole('tab').count(), 4);
+    assert.equal((await storedUser(page))?.email, 'supporter.demo@gorval.test');
     assert.deepEqual(errors, []);
     await context.close();
   });
