@@ -1,3 +1,4 @@
+import { Commande } from '../models/commande.ts';
 import { GorvalUser } from '../models/user.ts';
 import { getBool, getString, setString, clearAll } from '../platform/preferences.ts';
 import { updateValues, type WriteValue } from '../platform/database.ts';
@@ -10,15 +11,20 @@ export const SessionKeys = {
   user: 'user',
   /** Signed-in flag; nothing in the app writes it. */
   signedIn: 'signed_in',
+  /** JSON text of the shop's cart (`Commande.toJson`). */
+  commande: 'commande',
 } as const;
 
 /**
- * Who is signed in on this device: the preference store's "user" entry mirrored in memory.
- * Saving and reloading are separate steps: `saveUserToSP` does not change `user` until `getUserFromSP` runs.
+ * Who is signed in on this device, and the shop's cart: the preference store's "user" and "commande" entries
+ * mirrored in memory. Saving and reloading are separate steps: `saveUserToSP` / `saveCommandeToSP` do not change
+ * `user` / `commande` until `getUserFromSP` / `getCommande` run.
  */
 export class SessionManager extends ChangeNotifier {
   isSignedIn = false;
   user = new GorvalUser();
+  /** The cart as last loaded; the constructor does not load it. */
+  commande = new Commande();
   /** Settles when the two reads started by the constructor have finished (for tests and the splash screen). */
   readonly ready: Promise<void>;
 
@@ -53,6 +59,23 @@ export class SessionManager extends ChangeNotifier {
   /** Clears the whole preference store (user and cart); the in-memory records are not changed. */
   async removeUserToSP(): Promise<void> {
     await clearAll();
+  }
+
+  /** Stores the cart's JSON map under "commande"; `commande` in memory stays as it was. */
+  async saveCommandeToSP(commande: Commande): Promise<void> {
+    const map = commande.toJson();
+    await setString(SessionKeys.commande, JSON.stringify(map));
+    logLine('saveCommandeToSP ', map);
+  }
+
+  /** Replaces `commande` with the stored cart when there is one; always notifies. */
+  async getCommande(): Promise<void> {
+    const text = await getString(SessionKeys.commande);
+    if (text !== null) {
+      this.commande = Commande.fromJson(JSON.parse(text) as Record<string, unknown>);
+      logLine('GET-savedCommandeToSP ', this.commande.toJson());
+    }
+    this.notifyListeners();
   }
 
   /** Replaces the children of `users/<uid>` with the record's keys; an absent field is removed from the database. */

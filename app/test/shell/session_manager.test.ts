@@ -1,5 +1,7 @@
 import { prefKey, webStorage } from '../helpers/web_storage.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Commande } from '../../src/models/commande.ts';
+import { Produit } from '../../src/models/produit.ts';
 import { GorvalUser } from '../../src/models/user.ts';
 import { initializeCloud } from '../../src/platform/firebase.ts';
 import { signInWithGoogleToken } from '../../src/platform/auth.ts';
@@ -93,6 +95,36 @@ describe('SessionManager on the preference store', () => {
     webStorage.setItem(prefKey('user'), stored);
     await expect(session.getUserFromSP()).rejects.toThrow();
     expect(notified()).toBe(2);
+  });
+});
+
+describe('SessionManager cart', () => {
+  it('first start: an empty cart with no line list; the first getCommande changes nothing and notifies', async () => {
+    const { session, notified } = await freshSession();
+    expect(session.commande.panier).toBeUndefined();
+    await session.getCommande();
+    expect(session.commande.toJson()).toEqual(new Commande().toJson());
+    expect(notified()).toBe(3);
+  });
+
+  it('a cart saved with two lines is back, quantities included, after a restart', async () => {
+    const first = await freshSession();
+    const cart = new Commande({
+      panier: [
+        new Produit({ uid: 'p1', title: 'Maillot', nombre: 2 }),
+        new Produit({ uid: 'p2', title: 'Écharpe', nombre: 1 }),
+      ],
+    });
+    await first.session.saveCommandeToSP(cart);
+    expect(first.session.commande.panier).toBeUndefined();
+    const restarted = await freshSession();
+    // The constructor does not load the cart.
+    expect(restarted.session.commande.panier).toBeUndefined();
+    await restarted.session.getCommande();
+    expect(restarted.session.commande.panier?.map((p) => [p.uid, p.nombre])).toEqual([
+      ['p1', 2],
+      ['p2', 1],
+    ]);
   });
 });
 
