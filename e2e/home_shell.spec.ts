@@ -75,6 +75,17 @@ describe('home shell', () => {
     assert.equal(await page.locator('.home-page').innerHTML(), before);
   });
 
+  test('arrow keys move between tabs', async () => {
+    await page.getByRole('tab', { name: 'Acccueil' }).focus();
+    await page.keyboard.press('ArrowRight');
+    assert.deepEqual(await selectedTabs(), ['Mon onze']);
+    await page.keyboard.press('End');
+    assert.deepEqual(await selectedTabs(), ['Boutique']);
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Boutique');
+    await page.keyboard.press('Home');
+    assert.deepEqual(await selectedTabs(), ['Acccueil']);
+  });
+
   test('no console errors along the way', () => {
     assert.deepEqual(errors, []);
   });

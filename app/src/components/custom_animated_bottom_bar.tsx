@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { snackBarAnchorId } from './overlay_host.tsx';
 
 /** One entry of the bar. */
@@ -28,9 +28,28 @@ export function CustomAnimatedBottomBar({
   /** Tab i controls the element `${panelIdPrefix}${i}`. */
   panelIdPrefix: string;
 }) {
+  // Arrow keys, Home and End move between tabs, as a tab list does for keyboard users.
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>): void => {
+    const last = items.length - 1;
+    const next =
+      e.key === 'ArrowRight'
+        ? Math.min(last, selectedIndex + 1)
+        : e.key === 'ArrowLeft'
+          ? Math.max(0, selectedIndex - 1)
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? last
+              : null;
+    if (next === null) return;
+    e.preventDefault();
+    onItemSelected(next);
+    (e.currentTarget.children[next] as HTMLElement | undefined)?.focus();
+  };
+
   return (
     <nav className="custom-animated-bottom-bar" id={snackBarAnchorId}>
-      <div className="custom-animated-bottom-bar__items" role="tablist">
+      <div className="custom-animated-bottom-bar__items" role="tablist" onKeyDown={onKeyDown}>
         {items.map((item, i) => {
           const selected = i === selectedIndex;
           return (
