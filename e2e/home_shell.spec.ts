@@ -7,7 +7,12 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { startStack, watchErrors, type Stack } from './helpers/stack.ts';
 import { chooseDemoAccount, openToSignIn, waitForHomeAlone } from './helpers/app.ts';
 
-const docs = join(dirname(fileURLToPath(import.meta.url)), '..', 'docs');
+// Screenshots go to test-results/; UPDATE_SCREENSHOTS=1 writes the ones under docs/ instead.
+const shots = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  process.env.UPDATE_SCREENSHOTS === '1' ? 'docs' : 'test-results',
+);
 const labels = ['Acccueil', 'Mon onze', 'Lives', 'Boutique'];
 
 let stack: Stack;
@@ -21,8 +26,8 @@ before(async () => {
   page = await context.newPage();
   errors = watchErrors(page);
   await openToSignIn(page, stack.appUrl);
-  mkdirSync(docs, { recursive: true });
-  await page.screenshot({ path: join(docs, 'sign_in.png') });
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: join(shots, 'sign_in.png') });
   await chooseDemoAccount(page, 'Supporter démo');
   await waitForHomeAlone(page);
 });
@@ -45,7 +50,7 @@ describe('home shell', () => {
     // Only the selected item shows its title next to the icon.
     assert.equal(await page.getByRole('tablist').innerText(), 'Acccueil');
     await page.waitForTimeout(400);
-    await page.screenshot({ path: join(docs, 'home_shell.png') });
+    await page.screenshot({ path: join(shots, 'home_shell.png') });
   });
 
   test('each tab shows its own body; hidden bodies stay mounted with their state', async () => {
@@ -69,10 +74,18 @@ describe('home shell', () => {
   });
 
   test('tapping the current tab again changes nothing', async () => {
-    const before = await page.locator('.home-page').innerHTML();
+    const state = () =>
+      page.evaluate(() => ({
+        bar: document.querySelector('[role=tablist]')?.outerHTML,
+        shown: [...document.querySelectorAll('[role=tabpanel]:not([hidden])')].map((e) => e.id),
+        kept: (
+          document.querySelector('#home-panel-0')?.firstElementChild as (Element & { mark?: string }) | null
+        )?.mark,
+      }));
+    const before = await state();
     await page.getByRole('tab', { name: 'Acccueil' }).tap();
     await page.waitForTimeout(400);
-    assert.equal(await page.locator('.home-page').innerHTML(), before);
+    assert.deepEqual(await state(), before);
   });
 
   test('arrow keys move between tabs', async () => {
