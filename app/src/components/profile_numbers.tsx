@@ -13,7 +13,11 @@ const counterStyle = { fontSize: 24, fontWeight: 700, fontFamily: 'GilroyBold', 
 
 function Column({ value, label }: { value: number; label: string }) {
   return (
-    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <div
+      data-label={label}
+      data-value={value}
+      style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
       <AnimatedFlipCounter
         value={value}
         durationMs={3000}

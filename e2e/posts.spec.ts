@@ -1,0 +1,297 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { startStack, type Stack } from './helpers/stack.ts';
+import { chooseDemoAccount, openToSignIn, storedUser, waitForHomeAlone } from './helpers/app.ts';
+
+let stack: Stack;
+const files = mkdtempSync(join(tmpdir(), 'gorval-posts-'));
+
+interface Phone {
+  page: Page;
+  context: BrowserContext;
+  errors: string[];
+}
+let a: Phone;
+let b: Phone;
+
+/** A plain PNG of the given size, so the decoded size and the card's height rule can be checked. */
+function png(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer): number => {
+    let c = 0xffffffff;
+    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x33)]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function signedIn(name: string): Promise<Phone> {
+  const phone = await stack.newPage();
+  await openToSignIn(phone.page, stack.appUrl);
+  await chooseDemoAccount(phone.page, name);
+  await waitForHomeAlone(phone.page);
+  await feedCards(phone.page).first().waitFor({ timeout: 30_000 });
+  return phone;
+}
+
+const feedCards = (page: Page): Locator =>
+  page.locator('[data-screen="gorval"] [data-testid="selection-card"]');
+const screen = (page: Page, name: string): Locator => page.locator(`[data-screen="${name}"]`).last();
+
+/** Opens compose, types the text, attaches a file when given, publishes, and waits for the screen to close. */
+async function publish(
+  page: Page,
+  texte: string,
+  file?: { path: string; kind: 'image' | 'video' },
+): Promise<void> {
+  await page.getByTestId('compose-button').tap();
+  const compose = screen(page, 'compose');
+  await compose.getByTestId('compose-text').waitFor();
+  await compose.getByTestId('compose-text').fill(texte);
+  if (file) {
+    const chooser = page.waitForEvent('filechooser');
+    await compose.getByTestId(file.kind === 'image' ? 'pick-image' : 'pick-video').tap();
+    await (await chooser).setFiles(file.path);
+    await compose.getByTestId('compose-preview').waitFor();
+  }
+  await compose.getByTestId('publier').tap();
+  await compose.waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+async function profileNumbers(page: Page): Promise<Record<string, number>> {
+  const numbers = screen(page, 'profile').getByTestId('profile-numbers');
+  await numbers.waitFor();
+  // The screen reloads the device copy 600 ms after it opens.
+  await page.waitForTimeout(1000);
+  return numbers.evaluate((el) =>
+    Object.fromEntries(
+      [...el.querySelectorAll('[data-label]')].map((c) => [
+        c.getAttribute('data-label'),
+        Number(c.getAttribute('data-value')),
+      ]),
+    ),
+  );
+}
+
+before(async () => {
+  stack = await startStack();
+  a = await signedIn('Supporter démo');
+  b = await signedIn('Coach démo');
+});
+after(async () => {
+  await stack?.stop();
+});
+
+describe('posts between two phones', () => {
+  const texte = `Allez #Lions avec @Koffi sur https://gorval.app/live ${Date.now()}`;
+
+  test('a text post reaches the other phone at the top of its feed, highlighted, without a reload', async () => {
+    await publish(a.page, texte);
+    const top = feedCards(b.page).first();
+    await top.getByText(texte.slice(-13), { exact: false }).waitFor({ timeout: 10_000 });
+    assert.deepEqual(
+      await top
+        .locator('[data-kind]')
+        .evaluateAll((els) => els.map((e) => [e.getAttribute('data-kind'), e.textContent])),
+      [
+        ['hashtag', '#Lions'],
+        ['mention', '@Koffi'],
+        ['url', 'https://gorval.app/live'],
+      ],
+    );
+    assert.match(await feedCards(a.page).first().innerText(), /Allez/);
+  });
+
+  test('a like and a re-post show in red and green on the liker, and as counts on the author', async () => {
+    const onB = feedCards(b.page).first();
+    await onB.getByRole('button', { name: 'likes' }).tap();
+    await onB.getByRole('button', { name: 'partages' }).tap();
+    await b.page.waitForFunction(() => {
+      const card = document.querySelector('[data-screen="gorval"] [data-testid="selection-card"]');
+      const like = card?.querySelector<HTMLElement>('[data-testid="likes-count"]');
+      const share = card?.querySelector<HTMLElement>('[data-testid="partages-count"]');
+      return (
+        like?.textContent === '1' &&
+        like.style.color === 'rgb(239, 65, 65)' &&
+        share?.textContent === '1' &&
+        share.style.color === 'rgb(39, 174, 96)'
+      );
+    });
+    const onA = feedCards(a.page).first();
+    await a.page.waitForFunction(() => {
+      const card = document.querySelector('[data-screen="gorval"] [data-testid="selection-card"]');
+      return (
+        card?.querySelector('[data-testid="likes-count"]')?.textContent === '1' &&
+        card?.querySelector('[data-testid="partages-count"]')?.textContent === '1'
+      );
+    });
+    assert.match(await onA.innerText(), /Allez/);
+  });
+
+  test('a comment from the other phone appears in the open detail', async () => {
+    await feedCards(a.page).first().getByRole('button', { name: 'commentaires' }).tap();
+    const detailA = screen(a.page, 'detail-gorval');
+    await detailA.getByTestId('commentaires').waitFor();
+
+    await feedCards(b.page).first().getByRole('button', { name: 'commentaires' }).tap();
+    const detailB = screen(b.page, 'detail-gorval');
+    await detailB.getByTestId('commentaires').waitFor();
+    await detailB.getByTestId('comment-field').fill('Bien vu !');
+    await detailB.getByTestId('comment-send').tap();
+    await b.page.waitForFunction(() => !document.querySelector('.custom-loading-dialog__box'));
+
+    await detailA
+      .getByTestId('commentaire-card')
+      .filter({ hasText: 'Bien vu !' })
+      .waitFor({ timeout: 10_000 });
+    assert.match(
+      await detailA.getByTestId('commentaire-card').filter({ hasText: 'Bien vu !' }).innerText(),
+      /Coach démo/,
+    );
+    await detailB.getByTestId('back').tap();
+    await detailB.waitFor({ state: 'detached' });
+  });
+
+  test('posting and commenting count on the author’s profile', async () => {
+    const uid = String((await storedUser(a.page))?.uid);
+    const before = (await stack.rest(`users/${uid}`)) as Record<string, number>;
+
+    const detail = screen(a.page, 'detail-gorval');
+    await detail.getByTestId('comment-field').fill('Merci à tous');
+    await detail.getByTestId('comment-send').tap();
+    await detail
+      .getByTestId('commentaire-card')
+      .filter({ hasText: 'Merci à tous' })
+      .waitFor({ timeout: 10_000 });
+    await detail.getByTestId('back').tap();
+    await detail.waitFor({ state: 'detached' });
+    await publish(a.page, 'Deuxième gorval');
+
+    await a.page.getByTestId('header-profile').tap();
+    assert.deepEqual(await profileNumbers(a.page), {
+      Publications: before.nbreSelection + 1,
+      Points: before.nbrePoint + 3 + 1,
+      Commentaires: before.nbreCommentaire + 1,
+    });
+    const stored = (await stack.rest(`users/${uid}`)) as Record<string, number>;
+    assert.deepEqual(
+      [stored.nbreSelection, stored.nbrePoint, stored.nbreCommentaire, stored.nbreGorcoin, stored.profil],
+      [
+        before.nbreSelection + 1,
+        before.nbrePoint + 4,
+        before.nbreCommentaire + 1,
+        before.nbreGorcoin,
+        before.profil,
+      ],
+    );
+    await screen(a.page, 'profile').getByTestId('back').tap();
+    await screen(a.page, 'profile').waitFor({ state: 'detached' });
+  });
+
+  test('a photo post shows the uploaded picture at half its height', async () => {
+    const path = join(files, 'photo.png');
+    writeFileSync(path, png(400, 600));
+    await publish(a.page, 'Photo du stade', { path, kind: 'image' });
+    const image = feedCards(a.page).first().getByTestId('selection-image');
+    await image.waitFor({ timeout: 10_000 });
+    const box = await image.boundingBox();
+    assert.equal(Math.round(box?.height ?? 0), 300);
+    await a.page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>(
+        '[data-screen="gorval"] [data-testid="selection-image"] img',
+      );
+      return img !== null && img.complete && img.naturalWidth === 400;
+    });
+  });
+
+  test('a video post plays by itself in the detail', async () => {
+    const seeded = await b.page.locator('[data-testid="card-video"]').first().getAttribute('src');
+    assert.ok(seeded, 'the demo world has a video post');
+    const path = join(files, 'clip.webm');
+    writeFileSync(path, Buffer.from(await (await fetch(seeded)).arrayBuffer()));
+    await publish(a.page, 'Échauffement', { path, kind: 'video' });
+    const card = feedCards(a.page).first();
+    await card.getByTestId('card-video').waitFor({ timeout: 10_000 });
+    assert.equal(await card.getByTestId('card-video').evaluate((v: HTMLVideoElement) => v.paused), true);
+    await card.getByRole('button', { name: 'Lire la vidéo' }).tap();
+    const video = screen(a.page, 'detail-gorval').getByTestId('detail-video');
+    await video.waitFor({ state: 'attached' });
+    await a.page.waitForFunction(
+      () => {
+        const v = document.querySelector<HTMLVideoElement>('[data-testid="detail-video"]');
+        return v !== null && !v.paused && v.currentTime > 0 && v.loop;
+      },
+      undefined,
+      { timeout: 15_000 },
+    );
+    await screen(a.page, 'detail-gorval').getByTestId('back').tap();
+  });
+
+  test('a public profile opens from a post’s author line', async () => {
+    const card = feedCards(b.page).filter({ hasText: 'Supporter démo' }).first();
+    await card.getByTestId('author-line').tap();
+    const profile = screen(b.page, 'profile-public');
+    await profile
+      .getByTestId('profile-name')
+      .filter({ hasText: 'Supporter démo' })
+      .waitFor({ timeout: 10_000 });
+    await profile.getByTestId('profile-selections').waitFor({ timeout: 10_000 });
+  });
+
+  test('a new name saved on the profile survives a reload', async () => {
+    await a.page.getByTestId('header-profile').tap();
+    const profile = screen(a.page, 'profile');
+    await profile.getByTestId('profile-photo').tap();
+    await profile.getByTestId('edit-name').fill('Supporter renommé');
+    await profile.getByTestId('edit-save').tap();
+    await profile.getByTestId('profile-name').filter({ hasText: 'Supporter renommé' }).waitFor();
+    await a.page.waitForTimeout(500);
+    await a.page.reload();
+    await waitForHomeAlone(a.page);
+    await a.page.getByTestId('header-profile').tap();
+    await screen(a.page, 'profile')
+      .getByTestId('profile-name')
+      .filter({ hasText: 'Supporter renommé' })
+      .waitFor();
+    assert.equal((await storedUser(a.page))?.name, 'Supporter renommé');
+  });
+
+  test('signing out lands on the sign-in screen', async () => {
+    const profile = screen(a.page, 'profile');
+    await profile.getByTestId('profile-menu').tap();
+    await profile.getByTestId('menu-logout').tap();
+    await a.page.getByRole('button', { name: 'Sign in with Google' }).waitFor({ timeout: 10_000 });
+    assert.equal(await storedUser(a.page), null);
+    assert.deepEqual(a.errors, []);
+    assert.deepEqual(b.errors, []);
+  });
+});
