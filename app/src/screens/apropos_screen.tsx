@@ -31,17 +31,19 @@ export function AproposScreen() {
           }}
         >
           <img src="/assets/images/logo.svg" alt="Gorval" style={{ height: 150 }} />
-          <p style={line(14, 'GilroyLight')}>{t('moto')}</p>
-          <p style={{ ...line(16, 'GilroyBold'), fontWeight: 700 }}>{t('kezako')}</p>
-          <p style={line(14, 'GilroyLight')}>{t('promo')}</p>
-          <p style={{ ...line(18, 'GilroyBold'), fontWeight: 700 }}>{t('appversion')}</p>
-          <p style={line(13, 'GilroyLight', '#707070')}>{t('powered')}</p>
+          <p style={line(14, 'GilroyLight')}>{t('moto', 'Le réseau des supporters de football')}</p>
+          <p style={{ ...line(16, 'GilroyBold'), fontWeight: 700 }}>{t('kezako', "Gorval, c'est quoi ?")}</p>
+          <p style={line(14, 'GilroyLight')}>
+            {t('promo', 'Publiez, composez votre onze, jouez les lives et soutenez votre club.')}
+          </p>
+          <p style={{ ...line(18, 'GilroyBold'), fontWeight: 700 }}>{t('appversion', 'Version 1.0.0')}</p>
+          <p style={line(13, 'GilroyLight', '#707070')}>{t('powered', 'Propulsé par')}</p>
           <img
             src="/assets/images/logotelvora.png"
             alt=""
             style={{ maxWidth: 'calc(100% - 140px)', margin: '0 70px' }}
           />
-          <p style={line(14, 'GilroyLight', '#707070')}>{t('adresse')}</p>
+          <p style={line(14, 'GilroyLight', '#707070')}>{t('adresse', 'Dakar, Sénégal')}</p>
           <div style={{ height: 100 }} />
         </div>
       </IonContent>

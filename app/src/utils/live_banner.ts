@@ -1,5 +1,4 @@
-import { format } from 'date-fns';
-import { fr } from 'date-fns/locale';
+import { Utility } from './utility.ts';
 
 /** Background of a banner card by the live's state: upcoming black, in progress purple, otherwise orange. */
 export function bannerColor(etat: number | undefined): string {
@@ -44,7 +43,7 @@ export function participantsSummary(count: number): string {
   return `+ ${count} autres participants`;
 }
 
-/** A moment in milliseconds written as a local date-time text without zone (ISO-8601). */
+/** A moment in milliseconds written as a local date-time text without zone (ISO-8601), as the date phrases take it. */
 export function localDateTimeText(millis: number): string {
   const d = new Date(millis);
   const p = (n: number, w = 2): string => String(n).padStart(w, '0');
@@ -56,9 +55,7 @@ export function easeOutCubic(t: number): number {
   return 1 - (1 - t) ** 3;
 }
 
-/** The banner's kick-off phrase for a time in milliseconds: "commence le 05 mars 23 à 14:30". */
+/** The banner's kick-off phrase ("commence le ..."), "" without a kick-off time. */
 export function kickoffPhrase(millis: number | undefined): string {
-  if (millis === undefined) return '';
-  const d = new Date(millis);
-  return `commence le ${format(d, 'dd MMM yy', { locale: fr })} à ${format(d, 'HH:mm', { locale: fr })}`;
+  return millis === undefined ? '' : Utility.getLiveTime(localDateTimeText(millis));
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { AnimatedFlipCounter } from '../../src/components/animated_flip_counter.tsx';
 import { DetectableText } from '../../src/components/detectable_text.tsx';
@@ -7,6 +7,8 @@ import { ProfilePhoto } from '../../src/components/profile_photo.tsx';
 import { VerticalCarousel } from '../../src/components/vertical_carousel.tsx';
 import {
   bannerColor,
+  kickoffPhrase,
+  localDateTimeText,
   participants,
   participantsSummary,
   randomParticipant,
@@ -117,5 +119,16 @@ describe('banner derivations', () => {
 
   it('counts every participant in the summary', () => {
     expect(participantsSummary(4)).toBe('+ 4 autres participants');
+  });
+});
+
+describe('kick-off phrase', () => {
+  it('writes the kick-off as a local date-time text for the date phrase', () => {
+    vi.stubGlobal('navigator', { language: 'fr-FR' });
+    const millis = new Date(2023, 2, 5, 14, 30).getTime();
+    expect(localDateTimeText(millis)).toBe('2023-03-05T14:30:00');
+    expect(kickoffPhrase(millis)).toBe('commence le 05 mars 23 à 14:30');
+    expect(kickoffPhrase(undefined)).toBe('');
+    vi.unstubAllGlobals();
   });
 });
