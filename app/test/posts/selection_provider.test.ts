@@ -137,15 +137,15 @@ describe('likes and re-posts', () => {
     await db.put('selections', { p1: post('p1') });
     const { provider, s } = await held('p1');
     provider.addLikeToGorval(s, me);
-    await until(() => provider.findSelection('p1')?.starCount === 1, provider);
-    expect(await db.get('selections/p1/stars')).toEqual({ [me]: true });
+    await expect.poll(() => db.get('selections/p1/stars')).toEqual({ [me]: true });
+    expect(await db.get('selections/p1/starCount')).toBe(1);
     await expect
       .poll(async () => typeof (await db.get(`notifications/${AUTHOR}/p1/timestamp:`)))
       .toBe('number');
 
     provider.addLikeToGorval(provider.findSelection('p1')!, me);
-    await until(() => provider.findSelection('p1')?.starCount === 0, provider);
-    expect(await db.get('selections/p1/stars')).toBeNull();
+    await expect.poll(() => db.get('selections/p1/stars')).toBeNull();
+    expect(await db.get('selections/p1/starCount')).toBe(0);
     await expect.poll(() => db.get(`notifications/${AUTHOR}/p1`)).toBeNull();
   });
 
@@ -164,7 +164,7 @@ describe('likes and re-posts', () => {
     const { provider, s } = await held('p3');
     const t0 = Date.now();
     provider.reGorval(s, me);
-    await until(() => provider.findSelection('p3')?.partageCount === 1, provider);
+    await expect.poll(() => db.get('selections/p3/partageCount')).toBe(1);
     const stored = (await db.get('selections/p3')) as Record<string, unknown>;
     expect(stored.partages).toEqual({ [me]: true });
     expect(stored.dateUpdate as number).toBeGreaterThanOrEqual(t0);
@@ -172,8 +172,8 @@ describe('likes and re-posts', () => {
     await expect.poll(() => db.get(`notifications/${AUTHOR}/${markKey}`)).not.toBeNull();
 
     provider.reGorval(provider.findSelection('p3')!, me);
-    await until(() => provider.findSelection('p3')?.partageCount === 0, provider);
-    expect(await db.get('selections/p3/partages')).toBeNull();
+    await expect.poll(() => db.get('selections/p3/partages')).toBeNull();
+    expect(await db.get('selections/p3/partageCount')).toBe(0);
     await expect.poll(() => db.get(`notifications/${AUTHOR}/${markKey}`)).toBeNull();
   });
 
