@@ -26,6 +26,8 @@ export async function startCloudProcess(): Promise<CloudProcess> {
       env: { ...process.env, GORVAL_ADMIN_TOKEN: adminToken },
     },
   );
+  // Never leave the cloud behind if the benchmark dies.
+  process.once('exit', () => child.kill('SIGKILL'));
   const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
   const port = await new Promise<number>((resolve, reject) => {
     lines.on('line', (line) => {

@@ -6,13 +6,16 @@ import {
   getDatabase,
   goOffline,
   limitToLast,
-  onValue,
   orderByChild,
   query,
   ref,
   set,
   type Database,
 } from 'firebase/database';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import { fork } from 'node:child_process';
+import WebSocket from 'ws';
 import { percentile, startCloudProcess, type CloudProcess } from './cloud_process.ts';
 
 let apps = 0;
@@ -81,48 +84,101 @@ async function benchWrites(cloud: CloudProcess): Promise<string> {
   const seconds = (performance.now() - t) / 1000;
   await Promise.all(clients.map((c) => c.close()));
   const total = clients.length * perClient;
-  return `durable acknowledged writes: ${Math.round(total / seconds)} per second (${total} writes from ${clients.length} clients in ${seconds.toFixed(2)} s)`;
+  return `durable acknowledged writes, SDK clients: ${Math.round(total / seconds)} per second (${total} writes from ${clients.length} clients in ${seconds.toFixed(2)} s)`;
 }
 
-/** Write-to-event latency with 1,000 SDK listeners, each on its own connection. */
+/** Write-to-event latency with 1,000 SDK listeners, each on its own connection, spread over worker threads. */
 async function benchFanout(cloud: CloudProcess): Promise<string> {
   const listeners = 1000;
+  const threads = Math.max(1, Math.min(4, availableParallelism() - 1));
   const rounds = 30;
-  const clients = Array.from({ length: listeners }, () => client(cloud.port));
-  let expected = -1;
-  let arrived = 0;
-  let sentAt = 0;
-  let roundDone: () => void = () => {};
-  const samples: number[] = [];
-  let ready = 0;
-  await new Promise<void>((resolve) => {
-    for (const c of clients) {
-      let first = true;
-      onValue(ref(c.db, 'bench/fanout'), (s) => {
-        if (first) {
-          first = false;
-          if (++ready === listeners) resolve();
-          return;
-        }
-        if (s.val() !== expected) return;
-        samples.push(performance.now() - sentAt);
-        if (++arrived === listeners) roundDone();
-      });
-    }
+  const arrivals: { value: number; at: number }[] = [];
+  let onArrival: () => void = () => {};
+  const workers = Array.from({ length: threads }, (_, w) => {
+    const count = Math.floor(listeners / threads) + (w < listeners % threads ? 1 : 0);
+    return {
+      count,
+      worker: fork(
+        join(import.meta.dirname, 'listener_worker.ts'),
+        [String(cloud.port), String(count), String(w * listeners)],
+        {
+          execArgv: ['--import', 'tsx'],
+        },
+      ),
+    };
   });
+  await Promise.all(
+    workers.map(
+      ({ worker }) =>
+        new Promise<void>((resolve, reject) => {
+          worker.once('exit', (code) => reject(new Error(`listener process exited with ${code}`)));
+          worker.on('message', (m: { ready?: boolean; value?: number; at?: number }) => {
+            if (m.ready) resolve();
+            else if (m.value !== undefined && m.at !== undefined) {
+              arrivals.push({ value: m.value, at: m.at });
+              onArrival();
+            }
+          });
+        }),
+    ),
+  );
   const writer = client(cloud.port);
   await set(ref(writer.db, 'bench/warmup'), 0);
+  const samples: number[] = [];
   for (let round = 0; round < rounds; round++) {
-    arrived = 0;
-    expected = round;
-    const done = new Promise<void>((resolve) => (roundDone = resolve));
-    sentAt = performance.now();
+    arrivals.length = 0;
+    const done = new Promise<void>((resolve) => {
+      onArrival = () => {
+        if (arrivals.filter((a) => a.value === round).length === listeners) resolve();
+      };
+    });
+    const sentAt = performance.timeOrigin + performance.now();
     await set(ref(writer.db, 'bench/fanout'), round);
     await done;
+    for (const a of arrivals) if (a.value === round) samples.push(a.at - sentAt);
   }
   await writer.close();
-  await Promise.all(clients.map((c) => c.close()));
-  return `write-to-event latency, ${listeners} listeners on ${listeners} connections, ${rounds} writes: p50 ${ms(percentile(samples, 50))}, p99 ${ms(percentile(samples, 99))}`;
+  for (const { worker } of workers) worker.disconnect();
+  return `write-to-event latency, ${listeners} SDK listeners on ${listeners} connections in ${threads} processes, ${rounds} writes: p50 ${ms(percentile(samples, 50))}, p99 ${ms(percentile(samples, 99))}`;
+}
+
+/** The same, from bare protocol clients that pipeline their writes: the cloud's own ceiling, without SDK cost. */
+async function benchRawWrites(cloud: CloudProcess): Promise<string> {
+  const sockets = 10;
+  const perSocket = 2000;
+  const open = await Promise.all(
+    Array.from(
+      { length: sockets },
+      () =>
+        new Promise<WebSocket>((resolve) => {
+          const ws = new WebSocket(`ws://127.0.0.1:${cloud.port}/.ws?v=5&ns=demo-gorval`);
+          ws.once('message', () => resolve(ws));
+        }),
+    ),
+  );
+  const t = performance.now();
+  await Promise.all(
+    open.map(
+      (ws, si) =>
+        new Promise<void>((resolve) => {
+          let acks = 0;
+          ws.on('message', (m: Buffer) => {
+            const frame = JSON.parse(m.toString()) as { d: { r?: number; b?: { s?: string } } };
+            if (frame.d.r === undefined) return;
+            if (frame.d.b?.s !== 'ok') throw new Error(`write refused: ${m.toString()}`);
+            if (++acks === perSocket) resolve();
+          });
+          for (let i = 0; i < perSocket; i++) {
+            const body = { p: `/bench/raw/${si}/${i}`, d: { i, at: Date.now() } };
+            ws.send(JSON.stringify({ t: 'd', d: { r: i + 1, a: 'p', b: body } }));
+          }
+        }),
+    ),
+  );
+  const seconds = (performance.now() - t) / 1000;
+  for (const ws of open) ws.close();
+  const total = sockets * perSocket;
+  return `durable acknowledged writes, bare protocol clients: ${Math.round(total / seconds)} per second (${total} writes on ${sockets} sockets in ${seconds.toFixed(2)} s)`;
 }
 
 async function main(): Promise<void> {
@@ -131,6 +187,7 @@ async function main(): Promise<void> {
     console.log(await benchFanout(cloud));
     console.log(await benchQuery(cloud));
     console.log(await benchWrites(cloud));
+    console.log(await benchRawWrites(cloud));
   } finally {
     await cloud.stop();
   }

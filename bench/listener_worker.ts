@@ -1,0 +1,33 @@
+import { initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, goOffline, onValue, ref } from 'firebase/database';
+
+/** Runs a share of the fan-out listeners in its own process, so client work is spread over cores. */
+const [port, count, first] = process.argv.slice(2).map(Number);
+const send = (m: object): void => void process.send?.(m);
+const dbs = Array.from({ length: count }, (_, i) => {
+  const app = initializeApp(
+    { projectId: 'demo-gorval', databaseURL: `http://127.0.0.1:${port}?ns=demo-gorval` },
+    `listener-${first + i}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port);
+  return db;
+});
+let ready = 0;
+for (const db of dbs) {
+  let initial = true;
+  onValue(ref(db, 'bench/fanout'), (s) => {
+    // Epoch time with sub-millisecond precision, comparable across processes.
+    const at = performance.timeOrigin + performance.now();
+    if (initial) {
+      initial = false;
+      if (++ready === count) send({ ready: true });
+      return;
+    }
+    send({ value: s.val() as number, at });
+  });
+}
+process.on('disconnect', () => {
+  for (const db of dbs) goOffline(db);
+  process.exit(0);
+});
