@@ -5,7 +5,7 @@ import type { DatabaseConfig } from './config.ts';
 import { fanOut, initialData, queryResult, type AppliedWrite } from './fanout.ts';
 import { IndexRegistry } from './indexes.ts';
 import { ListenTree, type Listen } from './listens.ts';
-import { isPrefix, keyProblem, pathText, type Path } from './path.ts';
+import { keyProblem, pathText, type Path } from './path.ts';
 import { Persistence, type LogEntry } from './persistence.ts';
 import { isFiltered, parseIndex, toRulesQuery, type Query } from './query.ts';
 import type { Rules, TreeReader } from './rules/types.ts';
@@ -95,7 +95,7 @@ export class DatabaseEngine {
 
   /** Validates a write and checks it against the rules, every path against the tree with all of them applied. */
   check(who: Principal, request: WriteRequest): PathWrite[] {
-    const writes = this.prepare(request);
+    const writes = this.prepare(request, who);
     if (who.admin || writes.length === 0) return writes;
     const newRoot = new OverlayReader(this.reader, writes);
     const now = Date.now();
@@ -108,23 +108,40 @@ export class DatabaseEngine {
   }
 
   /** Validates a write and resolves it into normalized values at absolute paths. */
-  private prepare(request: WriteRequest): PathWrite[] {
-    const size = JSON.stringify(request.data ?? null).length;
-    if (size > this.config.maxWriteBytes) {
-      throw new CloudError('too_large', `write of ${size} bytes is larger than ${this.config.maxWriteBytes}`);
-    }
+  private prepare(request: WriteRequest, who: Principal): PathWrite[] {
     const now = Date.now();
     const opts = { ...this.config, now, current: (p: Path) => getAt(this.tree, p) };
+    let writes: PathWrite[];
     if (request.kind === 'set')
-      return [{ path: request.path, value: normalizeValue(request.data, request.path, opts) }];
-    if (!isObject(request.data as JsonValue) || Array.isArray(request.data)) {
+      writes = [{ path: request.path, value: normalizeValue(request.data, request.path, opts) }];
+    else {
+      const paths = this.mergePaths(request);
+      const values = Object.values(request.data as Record<string, unknown>);
+      writes = paths.map((path, i) => ({ path, value: normalizeValue(values[i], path, opts) }));
+    }
+    // Measured after normalizing, whose depth limit keeps the measuring itself bounded. Operators may write more.
+    if (!who.admin) {
+      const size = writes.reduce((n, w) => n + JSON.stringify(w.value).length, 0);
+      if (size > this.config.maxWriteBytes) {
+        throw new CloudError(
+          'too_large',
+          `write of ${size} bytes is larger than ${this.config.maxWriteBytes}`,
+        );
+      }
+    }
+    return writes;
+  }
+
+  /** The absolute paths of a merge, checked: valid keys, none empty, none inside another. */
+  private mergePaths(request: WriteRequest): Path[] {
+    const data = request.data as JsonValue;
+    if (!isObject(data) || Array.isArray(data)) {
       throw new CloudError(
         'invalid_argument',
         `update at ${pathText(request.path)} needs an object of paths`,
       );
     }
-    const entries = Object.entries(request.data as Record<string, unknown>);
-    const paths = entries.map(([rel]) => {
+    const paths = Object.keys(data).map((rel) => {
       const segments = rel.split('/').filter((s) => s.length > 0);
       if (segments.length === 0) throw new CloudError('invalid_argument', 'update with an empty path');
       for (const s of segments) {
@@ -134,18 +151,18 @@ export class DatabaseEngine {
       }
       return [...request.path, ...segments];
     });
-    const sorted = [...paths].sort((a, b) => a.length - b.length);
-    for (let i = 0; i < sorted.length; i++) {
-      for (let j = i + 1; j < sorted.length; j++) {
-        if (isPrefix(sorted[i], sorted[j])) {
-          throw new CloudError(
-            'invalid_argument',
-            `update paths overlap: ${pathText(sorted[i])} and ${pathText(sorted[j])}`,
-          );
+    // Checked through each path's ancestors, so a merge with many keys stays linear.
+    const written = new Set(paths.map((p) => pathText(p)));
+    if (written.size < paths.length) throw new CloudError('invalid_argument', 'update names one path twice');
+    for (const p of paths) {
+      for (let n = request.path.length + 1; n < p.length; n++) {
+        const ancestor = pathText(p.slice(0, n));
+        if (written.has(ancestor)) {
+          throw new CloudError('invalid_argument', `update paths overlap: ${ancestor} and ${pathText(p)}`);
         }
       }
     }
-    return entries.map(([, value], i) => ({ path: paths[i], value: normalizeValue(value, paths[i], opts) }));
+    return paths;
   }
 
   /** Registers a listen and returns its first data (the caller sends it before the ack). */

@@ -6,7 +6,7 @@ import type { DatabaseEngine, Principal } from './engine.ts';
 import { parsePath, type Path } from './path.ts';
 import { pushId } from './push_id.ts';
 import { defaultQuery, parseWireQuery, type Query } from './query.ts';
-import { getAt, isObject } from './tree.ts';
+import { cloneValue, getAt, isObject } from './tree.ts';
 import type { JsonObject, JsonValue } from './types.ts';
 import { safeEqual } from './tokens.ts';
 
@@ -68,13 +68,15 @@ async function serve(
         engine.write(who, { kind: 'merge', path, data: body });
         const written: JsonObject = {};
         for (const rel of Object.keys(isObject(body as JsonValue) ? (body as JsonObject) : {})) {
-          written[rel] = getAt(engine.root(), [...path, ...rel.split('/').filter((s) => s.length > 0)]);
+          written[rel] = cloneValue(
+            getAt(engine.root(), [...path, ...rel.split('/').filter((s) => s.length > 0)]),
+          );
         }
         answer = () => written;
       } else {
         if (req.method === 'POST') target = [...path, pushId()];
         engine.write(who, { kind: 'set', path: target, data: body });
-        const stored = getAt(engine.root(), target);
+        const stored = cloneValue(getAt(engine.root(), target));
         const name = target[target.length - 1];
         answer = req.method === 'POST' ? () => ({ name }) : () => stored;
       }

@@ -69,6 +69,19 @@ describe('invalid data changes nothing', () => {
     expect(cloud.database.read(['p0'])).toBeNull();
   });
 
+  test('a value nested far beyond the limit is refused without harm to the cloud', async () => {
+    const text = '{"k":'.repeat(200_000) + '1' + '}'.repeat(200_000);
+    const from = raw.frames.length;
+    const whole = `{"t":"d","d":{"r":98,"a":"p","b":{"p":"/nest","d":${text}}}}`;
+    const parts: string[] = [];
+    for (let i = 0; i < whole.length; i += 16384) parts.push(whole.slice(i, i + 16384));
+    raw.send(String(parts.length));
+    for (const part of parts) raw.send(part);
+    const reply = await raw.next((f) => f.d.r === 98, from);
+    expect(reply.d.b?.s).toBe('invalid_argument');
+    expect(cloud.database.read(['nest'])).toBeNull();
+  });
+
   test('an oversize write is refused and the socket stays usable', async () => {
     const text = 'x'.repeat(17 * 1024 * 1024);
     const whole = JSON.stringify({ t: 'd', d: { r: 99, a: 'p', b: { p: '/huge', d: text } } });
