@@ -125,6 +125,27 @@ describe('durability', () => {
     await exited(third.child);
   }, 60_000);
 
+  test('a seed file fills an empty database only; a restart keeps what clients wrote since', async () => {
+    const dataDir = tempDir();
+    const seedFile = join(dataDir, 'seed.json');
+    writeFileSync(
+      seedFile,
+      JSON.stringify({ equipes: { e1: { nom: 'Lions', joueurs: ['A', 'B'] } }, vide: {} }),
+    );
+    const seeded = await startTestCloud({ dataDir, seed: seedFile });
+    expect(seeded.database.read([])).toEqual({
+      equipes: { e1: { nom: 'Lions', joueurs: { 0: 'A', 1: 'B' } } },
+    });
+    await seeded.database.set(['equipes', 'e2'], { nom: 'Aigles' });
+    await seeded.close();
+    writeFileSync(seedFile, JSON.stringify({ other: true }));
+    const again = await startTestCloud({ dataDir, seed: seedFile });
+    expect(again.database.read([])).toEqual({
+      equipes: { e1: { nom: 'Lions', joueurs: { 0: 'A', 1: 'B' } }, e2: { nom: 'Aigles' } },
+    });
+    await again.close();
+  });
+
   test('a client reconnects by itself after the cloud restarts, and sees and makes changes', async () => {
     const dataDir = tempDir();
     const firstCloud = await startTestCloud({ dataDir });
