@@ -12,26 +12,12 @@
  *   const snap = await once({ path: 'users', orderByChild: 'uid', equalTo: uid, limitToLast: 1 });
  *   onChildAdded('selections', (key, value) => list.push(Selection.fromJson(value)));
  */
-import {
-  equalTo as sdkEqualTo,
-  get,
-  increment,
-  limitToLast as sdkLimitToLast,
-  onChildAdded as sdkOnChildAdded,
-  onChildChanged as sdkOnChildChanged,
-  onValue,
-  orderByChild as sdkOrderByChild,
-  push,
-  query as sdkQuery,
-  ref,
-  serverTimestamp as sdkServerTimestamp,
-  set,
-  update,
-  type DataSnapshot,
-  type Query as SdkQuery,
-  type QueryConstraint,
-} from 'firebase/database';
-import { authRestored, cloud } from './firebase.ts';
+import type { DataSnapshot, Query as SdkQuery, QueryConstraint } from 'firebase/database';
+import { authRestored, cloudDatabase } from './firebase.ts';
+import { nextPushKey } from './push_key.ts';
+
+/** The SDK's database module, loaded with the service on first use. */
+const sdk = () => import('firebase/database');
 
 /** A JSON value as stored in the database. */
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
@@ -67,14 +53,53 @@ export type Unsubscribe = () => void;
 /** A child event: the child's key and its value as plain JSON. */
 export type ChildHandler = (key: string, value: JsonValue) => void;
 
-function toSdkQuery(target: string | DbQuery): SdkQuery {
+type DatabaseSdk = Awaited<ReturnType<typeof sdk>>;
+
+interface Ready {
+  db: DatabaseSdk;
+  database: Awaited<ReturnType<typeof cloudDatabase>>;
+}
+
+let loaded: Ready | null = null;
+let loading: Promise<Ready> | null = null;
+
+/**
+ * The SDK and the database, once auth has restored its session: every request then carries the signed-in person's
+ * token instead of being refused as anonymous. After the first time this is immediate, so a write goes out in the
+ * same turn as the call that made it.
+ */
+function whenReady(): Ready | Promise<Ready> {
+  if (loaded) return loaded;
+  loading ??= Promise.all([sdk(), cloudDatabase(), authRestored()]).then(([db, database]) => {
+    loaded = { db, database };
+    return loaded;
+  });
+  return loading;
+}
+
+/** The reference and query for `target`. */
+function address({ db, database }: Ready, target: string | DbQuery) {
   const q: DbQuery = typeof target === 'string' ? { path: target } : target;
-  const base = ref(cloud().database, q.path || undefined);
+  const ref = db.ref(database, q.path || undefined);
   const constraints: QueryConstraint[] = [];
-  if (q.orderByChild !== undefined) constraints.push(sdkOrderByChild(q.orderByChild));
-  if (q.equalTo !== undefined) constraints.push(sdkEqualTo(q.equalTo));
-  if (q.limitToLast !== undefined) constraints.push(sdkLimitToLast(q.limitToLast));
-  return constraints.length ? sdkQuery(base, ...constraints) : base;
+  if (q.orderByChild !== undefined) constraints.push(db.orderByChild(q.orderByChild));
+  if (q.equalTo !== undefined) constraints.push(db.equalTo(q.equalTo));
+  if (q.limitToLast !== undefined) constraints.push(db.limitToLast(q.limitToLast));
+  const query: SdkQuery = constraints.length ? db.query(ref, ...constraints) : ref;
+  return { db, ref, query };
+}
+
+/** Runs a write now; a bad path or value rejects the promise instead of throwing at the caller. */
+function attempt(write: () => Promise<void>): Promise<void> {
+  try {
+    return write();
+  } catch (err) {
+    return Promise.reject(err);
+  }
+}
+
+async function ready(target: string | DbQuery) {
+  return address(await whenReady(), target);
 }
 
 /** The JSON round trip every received value goes through before a record reads it. */
@@ -97,47 +122,50 @@ function isServerValue(value: object): boolean {
   return Object.keys(value).length === 1 && '.sv' in value;
 }
 
-/** A new time-ordered unique key under `path`; computed locally, nothing is written. */
-export function pushKey(path: string): string {
-  const key = push(ref(cloud().database, path || undefined)).key;
-  if (key === null) throw new Error(`no push key under "${path}"`);
-  return key;
+/** A new time-ordered unique key for a child of `path`; computed locally, nothing is written. */
+export function pushKey(_path: string): string {
+  return nextPushKey();
 }
 
 /** Replaces the node at `path`; absent (undefined/null) values are not stored. Resolves when the server accepts. */
-export async function setValue(path: string, value: WriteValue): Promise<void> {
-  await authRestored();
-  await set(ref(cloud().database, path || undefined), writable(value));
+export function setValue(path: string, value: WriteValue): Promise<void> {
+  const now = whenReady();
+  if (now instanceof Promise) return now.then(() => setValue(path, value));
+  return attempt(() => {
+    const { db, ref } = address(now, path);
+    return db.set(ref, writable(value));
+  });
 }
 
 /**
  * Multi-path update below `path` ("" for the root): each key is a relative path; an absent value deletes that child.
  * All children change in one atomic write.
  */
-export async function updateValues(
-  path: string,
-  values: { [relativePath: string]: WriteValue },
-): Promise<void> {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(values)) out[k] = writable(v);
-  await authRestored();
-  await update(ref(cloud().database, path || undefined), out);
+export function updateValues(path: string, values: { [relativePath: string]: WriteValue }): Promise<void> {
+  const now = whenReady();
+  if (now instanceof Promise) return now.then(() => updateValues(path, values));
+  return attempt(() => {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(values)) out[k] = writable(v);
+    const { db, ref } = address(now, path);
+    return db.update(ref, out);
+  });
 }
 
-/** Adds `delta` to a number on the server (missing counts as 0). */
+/** Adds `delta` to a number on the server (missing counts as 0). The SDK's own placeholder, written out. */
 export function serverIncrement(delta: number): ServerValue {
-  return increment(delta) as unknown as ServerValue;
+  return { '.sv': { increment: delta } } as unknown as ServerValue;
 }
 
 /** The server's clock in milliseconds at write time. */
 export function serverTimestamp(): ServerValue {
-  return sdkServerTimestamp() as unknown as ServerValue;
+  return { '.sv': 'timestamp' } as unknown as ServerValue;
 }
 
 /** Reads a node or a query once. */
 export async function once(target: string | DbQuery): Promise<DbSnapshot> {
-  await authRestored();
-  const snap = await get(toSdkQuery(target));
+  const { db, query } = await ready(target);
+  const snap = await db.get(query);
   return { exists: snap.exists(), key: snap.key, value: plain(snap) };
 }
 
@@ -147,8 +175,9 @@ export function onChildAdded(
   handler: ChildHandler,
   onError?: (err: Error) => void,
 ): Unsubscribe {
-  const q = toSdkQuery(target);
-  return afterAuth(() => sdkOnChildAdded(q, (snap) => handler(snap.key ?? '', plain(snap)), onError));
+  return attachWhenReady(target, (db, q) =>
+    db.onChildAdded(q, (snap) => handler(snap.key ?? '', plain(snap)), onError),
+  );
 }
 
 /** Fires with the whole child on every change of an existing child. */
@@ -157,17 +186,29 @@ export function onChildChanged(
   handler: ChildHandler,
   onError?: (err: Error) => void,
 ): Unsubscribe {
-  const q = toSdkQuery(target);
-  return afterAuth(() => sdkOnChildChanged(q, (snap) => handler(snap.key ?? '', plain(snap)), onError));
+  return attachWhenReady(target, (db, q) =>
+    db.onChildChanged(q, (snap) => handler(snap.key ?? '', plain(snap)), onError),
+  );
 }
 
-/** Attaches a listener once auth has restored its session; the stop function works before and after. */
-function afterAuth(attach: () => Unsubscribe): Unsubscribe {
+/**
+ * Attaches a listener once the database is ready (`ready`); the stop function works before and after.
+ * Listeners attach in the order they were asked for.
+ */
+function attachWhenReady(
+  target: string | DbQuery,
+  attach: (db: DatabaseSdk, q: SdkQuery) => Unsubscribe,
+): Unsubscribe {
   let stop: Unsubscribe | null = null;
   let stopped = false;
-  void authRestored().then(() => {
-    if (!stopped) stop = attach();
-  });
+  const now = whenReady();
+  if (now instanceof Promise) {
+    void now.then((r) => {
+      if (!stopped) stop = attach(r.db, address(r, target).query);
+    });
+  } else {
+    stop = attach(now.db, address(now, target).query);
+  }
   return () => {
     stopped = true;
     stop?.();
@@ -181,13 +222,12 @@ const keptQueries = new Map<string, Unsubscribe>();
  * listener per distinct query for the life of the app; later `once` calls on it are served from that cache.
  */
 export function keepSynced(target: string | DbQuery): void {
-  const q = toSdkQuery(target);
-  const id = q.toString() + JSON.stringify(typeof target === 'string' ? {} : target);
+  const id = JSON.stringify(typeof target === 'string' ? { path: target } : target);
   if (keptQueries.has(id)) return;
   keptQueries.set(
     id,
-    afterAuth(() =>
-      onValue(
+    attachWhenReady(target, (db, q) =>
+      db.onValue(
         q,
         () => undefined,
         (err) => {

@@ -1,10 +1,10 @@
 /**
  * The default cloud app: a Firebase project from the settings, or the local cloud in emulator mode.
- * The database, file store and auth services of this app are made here and only here. The database is made at
- * start; auth and the file store are loaded on first use, which keeps them out of the first page load.
+ * The database, file store and auth services of this app are made here and only here. The app is made at start;
+ * the three services' SDK modules load on first use, which keeps them out of the first page load.
  */
 import { initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } from 'firebase/database';
+import type { Database } from 'firebase/database';
 import type { Auth } from 'firebase/auth';
 import type { FirebaseStorage } from 'firebase/storage';
 import type { RuntimeConfig } from './runtime_config.ts';
@@ -13,12 +13,12 @@ const emulatorProject = 'demo-gorval';
 
 interface CloudServices {
   app: FirebaseApp;
-  database: Database;
   /** The local cloud's address, or null with a Firebase project. */
   emulator: URL | null;
 }
 
 let services: CloudServices | null = null;
+let databasePromise: Promise<Database> | null = null;
 let authPromise: Promise<Auth> | null = null;
 let storagePromise: Promise<FirebaseStorage> | null = null;
 
@@ -26,12 +26,11 @@ function emulatorPort(url: URL): number {
   return Number(url.port || (url.protocol === 'https:' ? 443 : 80));
 }
 
-/** Initialises the default app and its database; a second call returns the first result. */
+/** Initialises the default app; a second call returns the first result. */
 export function initializeCloud(config: RuntimeConfig): CloudServices {
   if (services) return services;
   if (config.firebase) {
-    const app = initializeApp(config.firebase);
-    services = { app, database: getDatabase(app), emulator: null };
+    services = { app: initializeApp(config.firebase), emulator: null };
     return services;
   }
   const emulator = new URL(config.cloudUrl ?? 'http://127.0.0.1:9000');
@@ -41,18 +40,28 @@ export function initializeCloud(config: RuntimeConfig): CloudServices {
     databaseURL: `${emulator.origin}?ns=${emulatorProject}`,
     storageBucket: `${emulatorProject}.appspot.com`,
   });
-  // A browser that once failed a WebSocket would start on long polling, which the local cloud does not serve.
-  forceWebSockets();
-  const database = getDatabase(app);
-  connectDatabaseEmulator(database, emulator.hostname, emulatorPort(emulator));
-  services = { app, database, emulator };
+  services = { app, emulator };
   return services;
 }
 
-/** The app and database made by `initializeCloud`. */
+/** The app made by `initializeCloud`. */
 export function cloud(): CloudServices {
   if (!services) throw new Error('cloud used before start-up initialised it');
   return services;
+}
+
+/** The realtime database of the default app. */
+export function cloudDatabase(): Promise<Database> {
+  databasePromise ??= (async () => {
+    const { app, emulator } = cloud();
+    const sdk = await import('firebase/database');
+    // A browser that once failed a WebSocket would start on long polling, which the local cloud does not serve.
+    if (emulator) sdk.forceWebSockets();
+    const database = sdk.getDatabase(app);
+    if (emulator) sdk.connectDatabaseEmulator(database, emulator.hostname, emulatorPort(emulator));
+    return database;
+  })();
+  return databasePromise;
 }
 
 /** The authentication service of the default app (session kept in IndexedDB, else localStorage). */

@@ -12,7 +12,7 @@ describe('CustomCacheImage', () => {
     [undefined, 'absent'],
     [null, 'null'],
     ['', 'empty'],
-  ])('shows the grey error box with a person icon for an %s address', (url) => {
+  ])('shows the grey error box with a person icon for an %s address', (url, _what) => {
     const html = renderToStaticMarkup(<CustomCacheImage imageUrl={url} radius={12} />);
     expect(html).toContain('data-status="error"');
     expect(html).toContain('person.svg');
