@@ -37,11 +37,6 @@ export function isPrefix(prefix: Path, path: Path): boolean {
   return true;
 }
 
-/** Whether one path lies at or below the other. */
-export function related(a: Path, b: Path): boolean {
-  return isPrefix(a, b) || isPrefix(b, a);
-}
-
 function printable(text: string): string {
   const shown = text.length > 80 ? text.slice(0, 80) + '…' : text;
   // eslint-disable-next-line no-control-regex -- shown escaped so error messages stay printable

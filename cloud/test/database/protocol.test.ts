@@ -142,6 +142,25 @@ describe('listens and pushes', () => {
     expect(other.frames.slice(quiet).filter((f) => f.includes('"/tq'))).toEqual([]);
   });
 
+  test('a multi-path update that moves several children reaches a query listen as exactly one frame', async () => {
+    await cloud.database.set(['tq2'], { a: { n: 1 }, b: { n: 2 }, c: { n: 3 }, d: { n: 4 } });
+    const q = { sp: 2, sin: true, l: 2, vf: 'l', i: 'n' };
+    await other.request('q', { p: '/tq2', q, t: 77, h: '' });
+    const from = other.frames.length;
+    await raw.request('m', { p: '/', d: { 'tq2/b/n': 0, 'tq2/c/n': 5, 'tq2/a/n': 2, 'tq2/e': { n: 2 } } });
+    await other.request('s', {});
+    const tagged = other.frames
+      .slice(from)
+      .map((f) => JSON.parse(f) as Frame)
+      .filter((f) => f.d.b?.t === 77);
+    expect(tagged).toHaveLength(1);
+    // Window by n from 2, first two: was b(2), c(3); now a(2), e(2).
+    expect(tagged[0].d).toEqual({
+      a: 'm',
+      b: { p: '/tq2', d: { b: null, c: null, a: { n: 2 }, e: { n: 2 } }, t: 77 },
+    });
+  });
+
   test('a one-shot get of a query answers the filtered result', async () => {
     const reply = await raw.request('g', { p: '/tq', q: { sp: 2, sin: true, ep: 9, ein: true, i: 'n' } });
     expect(reply).toEqual({ s: 'ok', d: { b: { n: 2 }, c: { n: 3 }, d: { n: 9 } } });
