@@ -111,4 +111,53 @@ describe('invalid data changes nothing', () => {
     expect((await raw.request('p', { p: '/keep', d: { '.sv': 'timestamp', x: 1 } })).s).toBe('ok');
     expect(typeof cloud.database.read(['keep'])).toBe('number');
   });
+
+  test('random frames never take the cloud down, and it keeps answering every socket', async () => {
+    let seed = 12345;
+    const rand = (): number => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed / 0x7fffffff;
+    };
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)];
+    const junk: unknown[] = [
+      null,
+      true,
+      0,
+      -1,
+      1.5,
+      1e308,
+      '',
+      'x',
+      '/',
+      '/a/b',
+      '[MIN_NAME]',
+      [],
+      [1, 'a'],
+      {},
+      { '.sv': 'x' },
+      { i: 3 },
+      { l: 'x', vf: 'r' },
+    ];
+    const actions = ['s', 'q', 'n', 'g', 'p', 'm', 'o', 'om', 'oc', 'auth', 'gauth', 'unauth', 'zz', '', 5];
+    const fuzz = await rawClient(cloud.port);
+    for (let i = 0; i < 600; i++) {
+      const body = {
+        p: pick(junk),
+        d: pick(junk),
+        q: pick(junk),
+        t: pick(junk),
+        h: pick(junk),
+        cred: pick(junk),
+      };
+      const frame = {
+        t: pick(['d', 'c', 'x']),
+        d: { r: pick([i, 'r', null]), a: pick(actions), b: pick([body, null, 'b']) },
+      };
+      fuzz.send(rand() < 0.1 ? JSON.stringify(frame).slice(0, 10) : JSON.stringify(frame));
+    }
+    expect(await fuzz.request('s', {})).toEqual({ s: 'ok', d: '' });
+    expect(await raw.request('p', { p: '/alive', d: 1 })).toEqual({ s: 'ok', d: '' });
+    expect(await raw.request('g', { p: '/alive', q: {} })).toEqual({ s: 'ok', d: 1 });
+    await fuzz.close();
+  });
 });
