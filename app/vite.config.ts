@@ -21,6 +21,8 @@ function devConfig(): Plugin {
 export default defineConfig({
   root: import.meta.dirname,
   plugins: [react(), devConfig()],
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
