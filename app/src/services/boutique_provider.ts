@@ -1,4 +1,96 @@
+import { Produit } from '../models/produit.ts';
+import {
+  keepSynced,
+  once,
+  onChildAdded,
+  onChildChanged,
+  pushKey,
+  updateValues,
+  type DbQuery,
+  type JsonValue,
+  type WriteValue,
+} from '../platform/database.ts';
+import { logLine } from '../utils/log.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 
-/** State holder of the shop's articles. Its lists, queries and listeners arrive with the screens that use them. */
-export class BoutiqueProvider extends ChangeNotifier {}
+/** Where the articles live. */
+export const PRODUITS_PATH = 'produits';
+
+/** The catalogue's one-shot load: the 300 children with the greatest keys, i.e. the newest articles. */
+export const produitsQuery: DbQuery = { path: PRODUITS_PATH, limitToLast: 300 };
+
+const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/** Reads one article, or logs and skips it when it does not convert, so one bad child never empties the shop. */
+function readProduit(key: string, value: JsonValue): Produit | undefined {
+  try {
+    return Produit.fromJson(value);
+  } catch (err) {
+    logLine('produit skipped ', `${key}: ${errorText(err)}`);
+    return undefined;
+  }
+}
+
+function readProduits(value: JsonValue): Produit[] {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return [];
+  return Object.entries(value).flatMap(([key, child]) => readProduit(key, child) ?? []);
+}
+
+/** State holder of the shop's catalogue: the articles the shop lists, kept current, and new articles. */
+export class BoutiqueProvider extends ChangeNotifier {
+  /** The catalogue as the shop shows it: one-shot load order, later arrivals appended. */
+  produits: Produit[] = [];
+  /** Path of the listened node; set once, when the listeners are attached. */
+  produitsRef: string | undefined;
+
+  /** Attaches the added and changed listeners on "produits", once for the life of the app. */
+  async databaseInit(): Promise<boolean> {
+    if (this.produitsRef !== undefined) return true;
+    try {
+      const refused = (err: Error): void => logLine('listen produits refused ', err.message);
+      onChildAdded(PRODUITS_PATH, (key, value) => this._onProduitAdded(key, value), refused);
+      onChildChanged(PRODUITS_PATH, (key, value) => this._onProduitChanged(key, value), refused);
+      this.produitsRef = PRODUITS_PATH;
+      return true;
+    } catch (err) {
+      logLine('databaseInit ', errorText(err));
+      return false;
+    }
+  }
+
+  /** Starts the load of the newest 300 articles and returns at once; an empty node leaves the list alone. */
+  getProduits(): void {
+    keepSynced(produitsQuery);
+    void once(produitsQuery).then(
+      (snapshot) => {
+        if (!snapshot.exists) return;
+        this.produits = readProduits(snapshot.value);
+        this.notifyListeners();
+      },
+      (err: unknown) => logLine('getProduits failed ', errorText(err)),
+    );
+  }
+
+  /** Gives the article a new key as its "uid" (the caller's record changes) and writes it there. */
+  async createProduit(produit: Produit): Promise<void> {
+    produit.uid = pushKey(PRODUITS_PATH);
+    await updateValues(`${PRODUITS_PATH}/${produit.uid}`, produit.toJson() as { [key: string]: WriteValue });
+    // The article itself reaches `produits` through the added listener.
+    this.notifyListeners();
+  }
+
+  _onProduitAdded(key: string, value: JsonValue): void {
+    const produit = readProduit(key, value);
+    if (produit === undefined) return;
+    if (!this.produits.some((p) => p.uid === produit.uid)) this.produits.push(produit);
+    this.notifyListeners();
+  }
+
+  _onProduitChanged(key: string, value: JsonValue): void {
+    const produit = readProduit(key, value);
+    if (produit === undefined) return;
+    const i = this.produits.findIndex((p) => p.uid === produit.uid);
+    if (i >= 0) this.produits[i] = produit;
+    this.notifyListeners();
+  }
+}
