@@ -1,4 +1,70 @@
+import type { Commande } from '../models/commande.ts';
+import {
+  keepSynced,
+  once,
+  onChildAdded,
+  onChildChanged,
+  type DbQuery,
+  type JsonValue,
+} from '../platform/database.ts';
+import { logLine } from '../utils/log.ts';
 import { ChangeNotifier } from './change_notifier.ts';
+import { commandesPath } from './commande_provider.ts';
+import { addCommande, errorText, readCommande, readCommandes, replaceCommande } from './commande_records.ts';
 
-/** State holder of the every order, for agents. Its lists, queries and listeners arrive with the screens that use them. */
-export class CommandeAllProvider extends ChangeNotifier {}
+/** Every order, by creation time (the order is lost on reading the result as a map). */
+export const allCommandesQuery: DbQuery = { path: commandesPath, orderByChild: 'dateCrea' };
+
+/** State holder of every order in the shop, for agents (the rules refuse the whole node to anyone else). */
+export class CommandeAllProvider extends ChangeNotifier {
+  commandes: Commande[] = [];
+  /** The node the listeners follow; absent until the first `databaseInit`. */
+  commandesRef: string | undefined;
+
+  /** Attaches the added and changed listeners on "commandes", once for the life of the app. */
+  async databaseInit(): Promise<boolean> {
+    if (this.commandesRef !== undefined) return true;
+    try {
+      const refused = (err: Error): void => {
+        logLine('listen commandes refused ', err.message);
+        // A refused listen (not an agent yet) must not keep the slot, or a later visit could never retry.
+        this.commandesRef = undefined;
+      };
+      onChildAdded(commandesPath, (key, value) => this._onCommandeAdded(key, value), refused);
+      onChildChanged(commandesPath, (key, value) => this._onCommandeChanged(key, value), refused);
+      this.commandesRef = commandesPath;
+      return true;
+    } catch (err) {
+      logLine('databaseInit ', errorText(err));
+      return false;
+    }
+  }
+
+  /** Clears the list and starts reloading every order; returns before they arrive. */
+  async getAllCommandes(): Promise<void> {
+    this.commandes = [];
+    keepSynced(allCommandesQuery);
+    void once(allCommandesQuery).then(
+      (snapshot) => {
+        if (!snapshot.exists) return;
+        this.commandes = readCommandes(snapshot.value);
+        this.notifyListeners();
+      },
+      (err: unknown) => logLine('getAllCommandes failed ', errorText(err)),
+    );
+  }
+
+  _onCommandeAdded(key: string, value: JsonValue): void {
+    const commande = readCommande(key, value);
+    if (commande === undefined) return;
+    addCommande(this.commandes, commande);
+    this.notifyListeners();
+  }
+
+  _onCommandeChanged(key: string, value: JsonValue): void {
+    const commande = readCommande(key, value);
+    if (commande === undefined) return;
+    replaceCommande(this.commandes, commande);
+    this.notifyListeners();
+  }
+}

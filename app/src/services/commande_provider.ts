@@ -1,4 +1,125 @@
+import type { Commande } from '../models/commande.ts';
+import {
+  keepSynced,
+  once,
+  onChildAdded,
+  onChildChanged,
+  pushKey,
+  updateValues,
+  type DbQuery,
+  type JsonValue,
+  type Unsubscribe,
+  type WriteValue,
+} from '../platform/database.ts';
+import { logLine } from '../utils/log.ts';
 import { ChangeNotifier } from './change_notifier.ts';
+import { addCommande, errorText, readCommande, readCommandes, replaceCommande } from './commande_records.ts';
+import type { HolderRegistry } from './registry.ts';
+import { SessionManager } from './session_manager.ts';
 
-/** State holder of the signed-in user's orders. Its lists, queries and listeners arrive with the screens that use them. */
-export class CommandeProvider extends ChangeNotifier {}
+/** The node every order lives under. */
+export const commandesPath = 'commandes';
+
+/** One customer's orders: the only read of "commandes" a customer is allowed. */
+export const myCommandesQuery = (uid: string): DbQuery => ({
+  path: commandesPath,
+  orderByChild: 'useruid',
+  equalTo: uid,
+});
+
+/** The stored order's keys, every one of them, so a field left absent is removed. */
+function writeMap(commande: Commande): { [key: string]: WriteValue } {
+  return commande.toJson() as { [key: string]: WriteValue };
+}
+
+/**
+ * State holder of the signed-in customer's orders, and of the two order writes (checkout and processing).
+ *
+ * Its listeners follow the customer's own orders (the `useruid` query), not the whole node: the rules let
+ * nobody but agents read every order. They are attached for the person signed in at the first `databaseInit`
+ * and moved to the new person when someone else signs in on the same device.
+ */
+export class CommandeProvider extends ChangeNotifier {
+  commandes: Commande[] = [];
+  /** The query the listeners follow; absent until the first `databaseInit`. */
+  commandesRef: DbQuery | undefined;
+  private stopListeners: Unsubscribe[] = [];
+
+  /** `registry` gives the app-wide session; the short-lived instances of the writes go without. */
+  constructor(private readonly registry?: HolderRegistry) {
+    super();
+  }
+
+  /** The signed-in person's uid, as text; "" when nobody is signed in. */
+  private signedInUid(): string {
+    if (!this.registry) throw new Error('CommandeProvider needs the app registry to know who is signed in');
+    return String(this.registry.get(SessionManager).user.uid ?? '');
+  }
+
+  /** Attaches the added and changed listeners once for the signed-in person; true when they are attached. */
+  async databaseInit(): Promise<boolean> {
+    try {
+      const uid = this.signedInUid();
+      if (this.commandesRef?.equalTo === uid) return true;
+      if (uid === '') return false;
+      for (const stop of this.stopListeners) stop();
+      if (this.commandesRef) this.commandes = [];
+      const query = myCommandesQuery(uid);
+      const refused = (err: Error): void => logLine('listen commandes refused ', err.message);
+      this.stopListeners = [
+        onChildAdded(query, (key, value) => this._onCommandeAdded(key, value), refused),
+        onChildChanged(query, (key, value) => this._onCommandeChanged(key, value), refused),
+      ];
+      this.commandesRef = query;
+      return true;
+    } catch (err) {
+      logLine('databaseInit ', errorText(err));
+      return false;
+    }
+  }
+
+  /** Clears the list and starts reloading the signed-in person's orders; returns before they arrive. */
+  async getMyCommandes(): Promise<void> {
+    this.commandes = [];
+    const uid = this.signedInUid();
+    if (uid === '') return;
+    const query = myCommandesQuery(uid);
+    keepSynced(query);
+    void once(query).then(
+      (snapshot) => {
+        if (!snapshot.exists) return;
+        this.commandes = readCommandes(snapshot.value);
+        this.notifyListeners();
+      },
+      (err: unknown) => logLine('getMyCommandes failed ', errorText(err)),
+    );
+  }
+
+  /** Stores a new order under a new push key, which becomes its "uid" (the caller's record is changed). */
+  async createCommande(commande: Commande): Promise<void> {
+    commande.uid = pushKey(commandesPath);
+    await updateValues(`${commandesPath}/${commande.uid}`, writeMap(commande));
+    this.notifyListeners();
+  }
+
+  /** Rewrites every key of the stored order named by the record's "uid". */
+  async updateCommande(commande: Commande): Promise<void> {
+    if (!commande.uid) throw new Error('updateCommande needs an order with a uid');
+    await updateValues(`${commandesPath}/${commande.uid}`, writeMap(commande));
+    this.notifyListeners();
+  }
+
+  _onCommandeAdded(key: string, value: JsonValue): void {
+    const commande = readCommande(key, value);
+    if (commande === undefined) return;
+    addCommande(this.commandes, commande);
+    this.notifyListeners();
+  }
+
+  _onCommandeChanged(key: string, value: JsonValue): void {
+    const commande = readCommande(key, value);
+    if (commande === undefined) return;
+    replaceCommande(this.commandes, commande);
+    this.notifyListeners();
+  }
+}
