@@ -16,6 +16,8 @@ export const defaultConfig = {
   maxListensPerSocket: 10_000,
   /** Bytes a socket may have waiting to be sent; a client that stops reading is cut off instead of filling memory. */
   maxSocketBacklogBytes: 64 * 1024 * 1024,
+  /** How often sockets get a protocol ping; one missed pong drops a peer that vanished without closing. */
+  pingIntervalMs: 30_000,
   /** onDisconnect operations one socket may queue. */
   maxOnDisconnectOps: 1_000,
   /** Log entries after which the whole tree is written as a snapshot and the log cut. */

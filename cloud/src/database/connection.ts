@@ -26,6 +26,7 @@ export class Connection implements Session {
   private held: string[] = [];
   private flushQueued = false;
   private closed = false;
+  private alive = true;
   private markClosed: () => void = () => {};
   /** Settles once the socket has closed and its onDisconnect writes ran. */
   readonly done = new Promise<void>((resolve) => (this.markClosed = resolve));
@@ -41,6 +42,7 @@ export class Connection implements Session {
     if (bearer) this.principal = { admin: false, auth: deps.auth.verifyIdToken(bearer) };
     ws.on('message', (data) => this.socketOnMessage(data));
     ws.on('close', () => this.socketOnClose());
+    ws.on('pong', () => (this.alive = true));
     ws.on('error', () => ws.terminate());
     const host = req.headers.host ?? '127.0.0.1';
     this.send(handshakeFrame(Date.now(), host, randomBytes(8).toString('hex')));
@@ -71,6 +73,16 @@ export class Connection implements Session {
       this.listens.delete(key);
       this.push(revokeFrame(pathText(listen.path), listen.wireQuery));
     }
+  }
+
+  /** Pings the peer (WebSocket protocol level, which clients answer on their own); cuts it off if the last ping went unanswered. */
+  heartbeat(): void {
+    if (!this.alive) {
+      this.ws.terminate();
+      return;
+    }
+    this.alive = false;
+    this.ws.ping();
   }
 
   /** Closes the socket from the server side (the client will reconnect). */

@@ -8,6 +8,7 @@ import type { HandlerDeps } from './handler.ts';
 export class DatabaseSocketServer {
   private readonly wss: WebSocketServer;
   private readonly connections = new Set<Connection>();
+  private readonly heartbeat: NodeJS.Timeout;
 
   constructor(private readonly deps: HandlerDeps) {
     // One raw frame is at most a whole message; split messages are capped again when joined.
@@ -16,6 +17,11 @@ export class DatabaseSocketServer {
       maxPayload: deps.engine.config.maxMessageBytes,
       perMessageDeflate: false,
     });
+    // Never a data frame: a short numeric frame would wedge the SDK, so keepalive uses protocol pings.
+    this.heartbeat = setInterval(() => {
+      for (const conn of this.connections) conn.heartbeat();
+    }, deps.engine.config.pingIntervalMs);
+    this.heartbeat.unref();
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -31,6 +37,7 @@ export class DatabaseSocketServer {
 
   /** Closes every socket; their onDisconnect writes run as they close. */
   async close(): Promise<void> {
+    clearInterval(this.heartbeat);
     await Promise.all(
       [...this.connections].map((conn) => {
         conn.close();
