@@ -1,3 +1,5 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { onChildAdded, ref } from 'firebase/database';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
@@ -198,6 +200,16 @@ describe('errors and access', () => {
     expect(answer.status).toBe(401);
     expect((answer.body as { error: string }).error).toMatch(/auth token/);
   });
+
+  test.skipIf(process.env.GORVAL_ADMIN_TOKEN !== undefined)(
+    'without a setting the admin token is made on first start and kept in the data folder, readable by its owner only',
+    () => {
+      const file = join(cloud.dataDir, 'admin-token');
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(readFileSync(file, 'utf8').trim()).toBe(cloud.adminToken);
+      expect(cloud.adminToken.length).toBeGreaterThanOrEqual(32);
+    },
+  );
 
   test('the admin token reads and writes everything, as ?auth= or as a bearer token', async () => {
     expect((await call('PUT', '/closed/x.json', { body: 1, ...admin() })).status).toBe(200);
