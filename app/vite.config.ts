@@ -1,7 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { join } from 'node:path';
-// @ts-expect-error plain JS helper shared with the serving scripts
 import { appConfigFromEnv, readDotEnv } from '../scripts/app_config.mjs';
 
 /** Answers /config.json in `vite dev` the way the serving script does in production. */

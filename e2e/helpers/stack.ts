@@ -8,25 +8,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
-// @ts-expect-error plain JS helpers shared with `npm start`
-import { startCloudProcess } from '../../scripts/cloud_process.mjs';
-// @ts-expect-error plain JS helpers shared with `npm start`
-import { serveApp } from '../../scripts/serve_app.mjs';
-// @ts-expect-error plain JS helpers shared with `npm start`
+import { startCloudProcess, type CloudChild } from '../../scripts/cloud_process.mjs';
+import { serveApp, type AppServer } from '../../scripts/serve_app.mjs';
 import { appConfigFromEnv } from '../../scripts/app_config.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-
-interface CloudProcess {
-  url: string;
-  pid: number;
-  stop(): Promise<void>;
-}
-interface AppServer {
-  url: string;
-  close(): Promise<void>;
-}
 
 /** Settings a test may add to the app's config.json (env names of scripts/app_config.mjs). */
 export type AppEnv = Record<string, string>;
@@ -62,17 +49,13 @@ export async function startStack(): Promise<Stack> {
     throw new Error('app/dist is missing: run `npm run build` first');
   const dataDir = mkdtempSync(join(tmpdir(), 'gorval-e2e-'));
   const servers: AppServer[] = [];
-  let cloud: CloudProcess | null = null;
+  let cloud: CloudChild | null = null;
   let browser: Browser | null = null;
   try {
-    cloud = (await startCloudProcess({ port: 0, dataDir, seed: 'demo' })) as CloudProcess;
+    cloud = await startCloudProcess({ port: 0, dataDir, seed: 'demo' });
     const cloudUrl = cloud.url;
     const serveWith = async (env: AppEnv): Promise<string> => {
-      const server = (await serveApp({
-        distDir,
-        port: 0,
-        config: appConfigFromEnv(env, cloudUrl),
-      })) as AppServer;
+      const server = await serveApp({ distDir, port: 0, config: appConfigFromEnv(env, cloudUrl) });
       servers.push(server);
       return server.url;
     };
