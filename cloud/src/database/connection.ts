@@ -10,7 +10,14 @@ import {
   type SessionListen,
 } from './handler.ts';
 import { pathText } from './path.ts';
-import { handshakeFrame, parseClientMessage, pongFrame, replyFrame, revokeFrame } from './protocol.ts';
+import {
+  authRevokedFrame,
+  handshakeFrame,
+  parseClientMessage,
+  pongFrame,
+  replyFrame,
+  revokeFrame,
+} from './protocol.ts';
 
 let nextId = 1;
 
@@ -18,6 +25,7 @@ let nextId = 1;
 export class Connection implements Session {
   readonly id = nextId++;
   principal: Principal = { admin: false, auth: null };
+  private expiry: NodeJS.Timeout | undefined;
   readonly listens = new Map<string, SessionListen>();
   readonly onDisconnect: DisconnectOp[] = [];
   private partsLeft = 0;
@@ -39,7 +47,7 @@ export class Connection implements Session {
   ) {
     // Node clients that were signed in when the socket opened also send the token as a header.
     const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
-    if (bearer) this.principal = { admin: false, auth: deps.auth.verifyIdToken(bearer) };
+    if (bearer) this.setPrincipal({ admin: false, auth: deps.auth.verifyIdToken(bearer) });
     ws.on('message', (data) => this.socketOnMessage(data));
     ws.on('close', () => this.socketOnClose());
     ws.on('pong', () => (this.alive = true));
@@ -64,6 +72,25 @@ export class Connection implements Session {
 
   reply(r: number, status: string, data: unknown): void {
     this.push(replyFrame(r, status, data));
+  }
+
+  setPrincipal(principal: Principal): void {
+    this.principal = principal;
+    clearTimeout(this.expiry);
+    this.expiry = undefined;
+    if (principal.admin || !principal.auth) return;
+    // Timers cap at about 24.8 days; a token never lives that long, but stay within the range.
+    const left = Math.min(principal.auth.token.exp * 1000 - Date.now(), 2 ** 31 - 1);
+    this.expiry = setTimeout(() => this.expireIfDue(), Math.max(0, left));
+    this.expiry.unref();
+  }
+
+  expireIfDue(): void {
+    const { principal } = this;
+    if (principal.admin || !principal.auth || principal.auth.token.exp * 1000 > Date.now()) return;
+    this.setPrincipal({ admin: false, auth: null });
+    this.push(authRevokedFrame('expired_token', 'Auth token is expired.'));
+    this.revalidateListens();
   }
 
   revalidateListens(): void {
@@ -157,6 +184,7 @@ export class Connection implements Session {
 
   private socketOnClose(): void {
     if (this.closed) return;
+    clearTimeout(this.expiry);
     for (const listen of this.listens.values()) this.deps.engine.unlisten(listen);
     this.listens.clear();
     this.closed = true;

@@ -23,7 +23,11 @@ export interface SessionListen extends Listen {
 
 /** What the handler needs from a connection; it never touches the socket itself. */
 export interface Session extends ListenSink {
-  principal: Principal;
+  readonly principal: Principal;
+  /** Changes who the socket speaks for (sign-in, sign-out); an ID token's rights end when it expires. */
+  setPrincipal(principal: Principal): void;
+  /** Drops to signed out if the token has expired since it was given. */
+  expireIfDue(): void;
   readonly listens: Map<string, SessionListen>;
   readonly onDisconnect: DisconnectOp[];
   reply(r: number, status: string, data: unknown): void;
@@ -45,6 +49,7 @@ export function listenKey(path: string, tag: number | undefined): string {
 /** Runs one client request. Errors become a non-ok reply; nothing here throws out. */
 export function handleRequest(session: Session, req: ClientRequest, deps: HandlerDeps): void {
   try {
+    session.expireIfDue();
     dispatch(session, req, deps);
   } catch (err) {
     replyError(session, req.r, err);
@@ -73,7 +78,7 @@ function dispatch(session: Session, req: ClientRequest, deps: HandlerDeps): void
       authenticate(session, req.r, req.cred, deps);
       return;
     case 'unauth':
-      session.principal = { admin: false, auth: null };
+      session.setPrincipal({ admin: false, auth: null });
       session.reply(req.r, 'ok', '');
       session.revalidateListens();
       return;
@@ -181,13 +186,13 @@ function listen(
 
 function authenticate(session: Session, r: number, cred: string, deps: HandlerDeps): void {
   if (safeEqual(cred, deps.adminToken)) {
-    session.principal = { admin: true };
+    session.setPrincipal({ admin: true });
     session.reply(r, 'ok', { auth: null, admin: true });
     return;
   }
   // An unverifiable token is answered ok as signed out: refusing it would make the SDK reconnect forever.
   const auth: AuthVar | null = deps.auth.verifyIdToken(cred);
-  session.principal = { admin: false, auth };
+  session.setPrincipal({ admin: false, auth });
   session.reply(r, 'ok', auth ? { auth: auth.token, expires: auth.token.exp } : { auth: null });
   session.revalidateListens();
 }

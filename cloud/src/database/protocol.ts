@@ -107,3 +107,8 @@ export function revokeFrame(path: string, wireQuery: unknown): string {
   const body = wireQuery === undefined ? { p: path } : { p: path, q: [wireQuery] };
   return JSON.stringify({ t: 'd', d: { a: 'c', b: body } });
 }
+
+/** Tells the client its credential no longer counts; it drops the token, refreshes it and reconnects. */
+export function authRevokedFrame(status: string, message: string): string {
+  return JSON.stringify({ t: 'd', d: { a: 'ac', b: { s: status, d: message } } });
+}

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { get, onValue, ref, set, update } from 'firebase/database';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
 import { rawClient, type RawClient } from './raw.ts';
@@ -130,6 +130,29 @@ describe('rules on every read', () => {
     await c.request('auth', { cred: 'expired-or-forged' });
     const revoked = await c.next((f) => f.d.a === 'c', from);
     expect(revoked.d.b).toEqual({ p: '/users/u7', q: [q] });
+    await c.close();
+  });
+
+  test('an ID token stops counting when it expires: its listens are revoked, its writes refused', async () => {
+    const c = await rawClient(cloud.port);
+    await c.request('auth', { cred: cloud.auth.mintIdToken('u7') });
+    expect((await c.request('q', { p: '/users/u7', h: '' })).s).toBe('ok');
+    expect((await c.request('p', { p: '/users/u7/n', d: 1 })).s).toBe('ok');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 2 * 3600 * 1000);
+      const from = c.frames.length;
+      expect(await c.request('p', { p: '/users/u7/n', d: 2 })).toMatchObject({ s: 'permission_denied' });
+      const seen = c.frames.slice(from).map((f) => JSON.parse(f) as { d: { a?: string; b?: unknown } });
+      expect(seen.find((f) => f.d.a === 'ac')?.d.b).toEqual({
+        s: 'expired_token',
+        d: 'Auth token is expired.',
+      });
+      expect(seen.find((f) => f.d.a === 'c')?.d.b).toEqual({ p: '/users/u7' });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(cloud.database.read(['users', 'u7', 'n'])).toBe(1);
     await c.close();
   });
 });
