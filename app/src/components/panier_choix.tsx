@@ -1,0 +1,125 @@
+import type { ReactNode } from 'react';
+import { FRAIS_LIVRAISON } from '../models/commande.ts';
+import type { MontantsPanier } from '../utils/panier.ts';
+import { VIOLET, fcfa } from '../utils/commande_lists.ts';
+import { ColorDot } from './color_dot.tsx';
+
+const heading = { fontFamily: 'GilroyBold', fontWeight: 700, fontSize: 15, margin: '20px 0 8px' } as const;
+
+/** A section heading of the cart. */
+export function PanierHeading({ children }: { children: ReactNode }) {
+  return <h3 style={heading}>{children}</h3>;
+}
+
+function OptionCard({
+  selected,
+  title,
+  lines,
+  onTap,
+  testId,
+}: {
+  selected: boolean;
+  title: string;
+  lines: string[];
+  onTap: () => void;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      aria-pressed={selected}
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        gap: 12,
+        width: '100%',
+        alignItems: 'center',
+        border: 0,
+        borderRadius: 10,
+        background: '#fff',
+        padding: 12,
+        margin: '6px 0',
+        textAlign: 'left',
+      }}
+    >
+      <ColorDot selected={selected} />
+      <span>
+        <span style={{ display: 'block', fontFamily: 'GilroyBold', fontWeight: 700 }}>{title}</span>
+        {lines.map((l) => (
+          <span key={l} style={{ display: 'block', fontSize: 13, color: '#707070' }}>
+            {l}
+          </span>
+        ))}
+      </span>
+    </button>
+  );
+}
+
+/** "MÉTHODE DE LIVRAISON" and "METHODE DE PAIEMENT"; a tap on either payment option swaps the choice. */
+export function PanierChoix({
+  livraisonDomicile,
+  paiementMobile,
+  onLivraison,
+  onPaiement,
+}: {
+  livraisonDomicile: boolean;
+  paiementMobile: boolean;
+  onLivraison: () => void;
+  onPaiement: () => void;
+}) {
+  return (
+    <>
+      <PanierHeading>MÉTHODE DE LIVRAISON</PanierHeading>
+      <OptionCard
+        testId="option-domicile"
+        selected={livraisonDomicile}
+        title="Livraison à domicile"
+        lines={[`TOUTE ZONE - ${FRAIS_LIVRAISON} FCFA`, 'Dakar et sa banlieue']}
+        onTap={onLivraison}
+      />
+      <PanierHeading>METHODE DE PAIEMENT</PanierHeading>
+      <OptionCard
+        testId="option-mobile"
+        selected={paiementMobile}
+        title="Paiement mobile"
+        lines={['Utilisez votre wallet Orange Money, Free Money, E-Money ... pour payer.']}
+        onTap={onPaiement}
+      />
+      <OptionCard
+        testId="option-cash"
+        selected={!paiementMobile}
+        title="Paiement à la lvraison"
+        lines={['Payez en cash à la livraison de votre commande.']}
+        onTap={onPaiement}
+      />
+    </>
+  );
+}
+
+const row = {
+  display: 'flex',
+  justifyContent: 'space-between',
+  padding: '10px 0',
+  borderBottom: '1px solid #E0E0E0',
+} as const;
+
+/** "DÉTAILS DU PANIER": the lines' total, the delivery fee and what to pay. */
+export function PanierDetails({ montants }: { montants: MontantsPanier }) {
+  return (
+    <div data-testid="panier-details" style={{ background: '#fff', borderRadius: 10, padding: '4px 12px' }}>
+      <div style={row}>
+        <span>Total commande</span>
+        <span data-testid="total-commande">{fcfa(montants.total)}</span>
+      </div>
+      <div style={row}>
+        <span>Livraison</span>
+        <span data-testid="frais-livraison">{fcfa(montants.livraison)}</span>
+      </div>
+      <div style={{ ...row, borderBottom: 0, color: VIOLET, fontWeight: 700 }}>
+        <span>TOTAL À PAYER</span>
+        <span data-testid="total-a-payer">{fcfa(montants.totalAPayer)}</span>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,193 @@
+import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { useEffect, useReducer, useState } from 'react';
+import { BackArrow } from '../components/back_arrow.tsx';
+import { AttentionDialog, CustomDialogValidation } from '../components/commande_dialogs.tsx';
+import { ionBackground } from '../components/ion_background.ts';
+import { PanierChoix, PanierDetails, PanierHeading } from '../components/panier_choix.tsx';
+import { PanierLigneCard } from '../components/panier_ligne_card.tsx';
+import { PaymentCheckoutView } from '../components/payment_checkout_view.tsx';
+import { SvgIcon } from '../components/svg_icon.tsx';
+import { usePasserCommande } from '../components/use_passer_commande.ts';
+import type { Produit } from '../models/produit.ts';
+import { useWatch } from '../services/holders.tsx';
+import { SessionManager } from '../services/session_manager.ts';
+import { VIOLET } from '../utils/commande_lists.ts';
+import { goBack } from '../utils/navigation.ts';
+import { montantsPanier, refusLivraison } from '../utils/panier.ts';
+
+const field = {
+  width: '100%',
+  boxSizing: 'border-box',
+  border: '1px solid #C4C4C4',
+  borderRadius: 8,
+  padding: 10,
+  fontSize: 15,
+  background: '#fff',
+} as const;
+
+/** The cart: its lines, the delivery details, the delivery and payment choices, the amounts and the order. */
+export function PanierScreen() {
+  const session = useWatch(SessionManager);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [adresse, setAdresse] = useState('');
+  const [tel, setTel] = useState('');
+  const [livraisonDomicile, setLivraisonDomicile] = useState(true);
+  const [paiementMobile, setPaiementMobile] = useState(true);
+  const [attention, setAttention] = useState<string | null>(null);
+  const commande = usePasserCommande(session);
+
+  useEffect(() => {
+    void session.getUserFromSP();
+    void session.getCommande();
+  }, [session]);
+
+  const cart = session.commande;
+  const user = session.user;
+  // A recorded phone number or address is what the field shows and what the order takes.
+  const telShown = user.tel ? user.tel : tel;
+  const adresseShown = user.adresse ? user.adresse : adresse;
+  const lignes = cart.panier ?? [];
+  const montants = montantsPanier(cart, livraisonDomicile);
+
+  const change = (edit: () => void): void => {
+    edit();
+    void session.saveCommandeToSP(cart);
+    rebuild();
+  };
+  const add = (l: Produit) => change(() => (l.nombre = (l.nombre ?? 0) + 1));
+  const removeOne = (l: Produit) =>
+    change(() => {
+      if ((l.nombre ?? 0) >= 2) l.nombre = (l.nombre ?? 0) - 1;
+    });
+  const remove = (l: Produit) => change(() => (cart.panier = lignes.filter((x) => x !== l)));
+
+  const confirmer = (): void => {
+    const refus = refusLivraison(adresseShown, telShown);
+    if (refus) {
+      setAttention(refus);
+      return;
+    }
+    commande.passerCommande(
+      cart,
+      user,
+      { adresse: adresseShown, tel: telShown, livraisonDomicile },
+      paiementMobile,
+    );
+  };
+
+  return (
+    <IonPage data-screen="panier">
+      <IonHeader className="ion-no-border">
+        <IonToolbar style={ionBackground('#000')}>
+          <div slot="start">
+            <BackArrow color="#fff" onTap={() => void goBack()} />
+          </div>
+          <div slot="end" style={{ position: 'relative', padding: '6px 14px' }}>
+            <SvgIcon src="/assets/icons/cart.svg" color="#fff" size={26} />
+            {cart.panier !== undefined && (
+              <span data-testid="panier-badge" style={badge}>
+                {lignes.length}
+              </span>
+            )}
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={ionBackground('#F6F6F6')}>
+        <div style={{ padding: 16 }}>
+          {lignes.length === 0 ? (
+            <div style={{ textAlign: 'center', marginTop: 40 }}>
+              <h2 style={{ fontFamily: 'GilroyBold', fontWeight: 700 }}>VOTRE PANIER EST VIDE</h2>
+              <img src="/assets/images/package.svg" alt="" style={{ width: 160, margin: 20 }} />
+              <p style={{ color: '#707070' }}>
+                Faites un tour à la boutique puis ajoutez des articles à votre panier
+              </p>
+            </div>
+          ) : (
+            <>
+              <PanierHeading>ARTICLES CHOISIS</PanierHeading>
+              {lignes.map((l, i) => (
+                <PanierLigneCard
+                  key={`${l.uid ?? ''}-${l.taille ?? ''}-${i}`}
+                  ligne={l}
+                  onAdd={() => add(l)}
+                  onRemoveOne={() => removeOne(l)}
+                  onDelete={() => remove(l)}
+                />
+              ))}
+              <PanierHeading>INFORMATIONS DE LIVRAISON</PanierHeading>
+              <label style={{ fontSize: 13, fontWeight: 600 }}>
+                ADRESSE
+                <textarea
+                  rows={2}
+                  data-testid="adresse"
+                  placeholder="Votre adresse complète"
+                  value={adresseShown}
+                  onChange={(e) => setAdresse(e.target.value)}
+                  style={{ ...field, marginTop: 6, resize: 'vertical' }}
+                />
+              </label>
+              <label style={{ fontSize: 13, fontWeight: 600, display: 'block', marginTop: 12 }}>
+                TÉLÉPHONE
+                <input
+                  type="tel"
+                  inputMode="numeric"
+                  data-testid="telephone"
+                  placeholder="Votre numero de téléphone"
+                  value={telShown}
+                  onChange={(e) => setTel(e.target.value)}
+                  style={{ ...field, marginTop: 6 }}
+                />
+              </label>
+              <PanierChoix
+                livraisonDomicile={livraisonDomicile}
+                paiementMobile={paiementMobile}
+                onLivraison={() => setLivraisonDomicile((v) => !v)}
+                onPaiement={() => setPaiementMobile((v) => !v)}
+              />
+              <PanierHeading>DÉTAILS DU PANIER</PanierHeading>
+              <PanierDetails montants={montants} />
+              <button type="button" data-testid="confirmer" onClick={confirmer} style={confirm}>
+                ✓ CONFIRMER MA COMMANDE
+              </button>
+            </>
+          )}
+        </div>
+      </IonContent>
+      <AttentionDialog message={attention} onClose={() => setAttention(null)} />
+      {commande.checkout && (
+        <PaymentCheckoutView
+          request={commande.checkout}
+          onComplete={commande.onPaiementTermine}
+          onError={commande.onPaiementEchoue}
+        />
+      )}
+      <CustomDialogValidation isOpen={commande.merci} onDone={() => void goBack()} />
+    </IonPage>
+  );
+}
+
+const badge = {
+  position: 'absolute',
+  top: 0,
+  right: 6,
+  minWidth: 16,
+  padding: '0 4px',
+  borderRadius: 10,
+  background: '#E53935',
+  color: '#fff',
+  fontSize: 11,
+  textAlign: 'center',
+} as const;
+
+const confirm = {
+  width: '100%',
+  marginTop: 20,
+  marginBottom: 80,
+  border: 0,
+  borderRadius: 10,
+  background: VIOLET,
+  color: '#fff',
+  fontSize: 16,
+  fontWeight: 700,
+  padding: 16,
+} as const;

@@ -1,0 +1,96 @@
+/** What the order lists show: the three states' colours and texts, the grouping by state, the date texts. */
+import { format } from 'date-fns';
+import { fr } from 'date-fns/locale';
+import { EtatCommande, type Commande } from '../models/commande.ts';
+import { Profil, type GorvalUser } from '../models/user.ts';
+
+/** The three states in list order: waiting, in progress, processed. */
+export const ETATS: readonly EtatCommande[] = [
+  EtatCommande.EnAttente,
+  EtatCommande.EnCours,
+  EtatCommande.Traitee,
+];
+
+/** Colour of each state on the chips, the divider, the headings and the amount pills. */
+export const couleurEtat: Readonly<Record<EtatCommande, string>> = {
+  [EtatCommande.EnAttente]: '#000000',
+  [EtatCommande.EnCours]: '#E8871F',
+  [EtatCommande.Traitee]: '#27AE60',
+};
+
+/** Grey of an unselected chip. */
+export const CHIP_GRIS = '#C4C4C4';
+/** Purple of the customer's amount pills (waiting and processed cards) and of the cart's accents. */
+export const VIOLET = '#7C4DFF';
+
+const suffixes: Readonly<Record<EtatCommande, string>> = {
+  [EtatCommande.EnAttente]: 'en attente',
+  [EtatCommande.EnCours]: 'en cours',
+  [EtatCommande.Traitee]: 'traitées',
+};
+
+/** The chip text: "3 en attente". */
+export function chipText(etat: EtatCommande, count: number): string {
+  return `${count} ${suffixes[etat]}`;
+}
+
+/** The section heading: "3 commandes en attente". */
+export function headingText(etat: EtatCommande, count: number): string {
+  return `${count} commandes ${suffixes[etat]}`;
+}
+
+/** The orders split by "etat" (0, 1, 2), each list in the order of `commandes`; any other state is in none. */
+export function groupByEtat(commandes: readonly Commande[]): [Commande[], Commande[], Commande[]] {
+  const groups: [Commande[], Commande[], Commande[]] = [[], [], []];
+  for (const c of commandes) {
+    if (c.etat === 0 || c.etat === 1 || c.etat === 2) groups[c.etat].push(c);
+  }
+  return groups;
+}
+
+/** Only the orders placed by `uid`. */
+export function ordersOf(commandes: readonly Commande[], uid: string | undefined): Commande[] {
+  if (!uid) return [];
+  return commandes.filter((c) => c.useruid === uid);
+}
+
+/** The chip selection after a tap: the tapped chip, or back to the first when the selected one is tapped. */
+export function nextChoice(selected: number, tapped: number): number {
+  return tapped === selected ? 0 : tapped;
+}
+
+/** "Soumise le " line: "05 mars 2024, 14:30". */
+export function soumiseText(dateCrea: number | undefined): string {
+  return dateCrea === undefined ? '' : format(new Date(dateCrea), 'dd MMM yyyy, HH:mm', { locale: fr });
+}
+
+/** The calendar line: "05 mars 2024". */
+export function jourText(dateCrea: number | undefined): string {
+  return dateCrea === undefined ? '' : format(new Date(dateCrea), 'dd MMMM yyyy', { locale: fr });
+}
+
+/** The chosen delivery day, day/month/year without leading zeros: "5/3/2024". */
+export function dateChoisieText(date: Date): string {
+  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+}
+
+/** The amount as shown: "8000 FCFA"; an absent amount shows as 0. */
+export function fcfa(amount: number | undefined): string {
+  return `${amount ?? 0} FCFA`;
+}
+
+/**
+ * The customer's name on the customer's own cards: in progress and processed cards add the role of a customer who
+ * is not a fan, named after the viewer's role (" (COACH)" for a coach viewer, " (AGENT)" otherwise).
+ */
+export function nomClient(commande: Commande, viewer: GorvalUser): string {
+  const name = commande.user?.name ?? '';
+  if (commande.etat === EtatCommande.EnAttente || commande.etat === undefined) return name;
+  if ((commande.user?.profil ?? Profil.Fan) === Profil.Fan) return name;
+  return `${name}${viewer.profil === Profil.Coach ? ' (COACH)' : ' (AGENT)'}`;
+}
+
+/** Whether the viewer may call the customer: an agent, and a number to call. */
+export function peutAppeler(viewer: GorvalUser, tel: string | undefined): boolean {
+  return viewer.profil === Profil.Agent && tel !== undefined && tel !== '';
+}
