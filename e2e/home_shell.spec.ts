@@ -49,7 +49,12 @@ describe('home shell', () => {
     assert.deepEqual(await selectedTabs(), ['Acccueil']);
     // Only the selected item shows its title next to the icon.
     assert.equal(await page.getByRole('tablist').innerText(), 'Acccueil');
-    await page.waitForTimeout(400);
+    // The picture shows the first tab once its body has loaded (bodies may show a loader first).
+    await page
+      .locator('#home-panel-0 .custom-loader')
+      .waitFor({ state: 'detached', timeout: 10_000 })
+      .catch(() => undefined);
+    await page.waitForTimeout(600);
     await page.screenshot({ path: join(shots, 'home_shell.png') });
   });
 
