@@ -1,0 +1,57 @@
+import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { ActionCard } from '../components/action_card.tsx';
+import { BackArrow } from '../components/back_arrow.tsx';
+import { ionBackground } from '../components/ion_background.ts';
+import { LiveScoreBar } from '../components/live_score_bar.tsx';
+import { MyRankingBox, PodiumBox, RankingTab, RankingTabs } from '../components/live_ranking_box.tsx';
+import type { GorvalLive } from '../models/gorvallive.ts';
+import type { GorvalUser } from '../models/user.ts';
+import { useWatch } from '../services/holders.tsx';
+import { SessionManager } from '../services/session_manager.ts';
+import { liveRanking, newestActionsFirst } from '../utils/live_ranking.ts';
+import { liveStateColor } from '../utils/live_state.ts';
+import { goBack } from '../utils/navigation.ts';
+
+/** Delay before the signed-in user is reloaded. */
+const START_DELAY_MS = 600;
+
+/**
+ * A live under way or finished: the podium or the user's own rank, the score and the rated actions, newest first.
+ * It shows the live as it was when opened; the ranking is recomputed from that copy on every render.
+ */
+export function DetailLiveScreen({ live }: { live: GorvalLive; user?: GorvalUser }) {
+  const session = useWatch(SessionManager);
+  const [tab, setTab] = useState<RankingTab>(RankingTab.Top3);
+
+  useEffect(() => {
+    const timer = setTimeout(() => void session.getUserFromSP(), START_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [session]);
+
+  const ranking = liveRanking(live, session.user.uid);
+  const color = liveStateColor(live.etat);
+  return (
+    <IonPage data-screen="detail-live">
+      <IonHeader className="ion-no-border">
+        <IonToolbar style={ionBackground('#000')}>
+          <BackArrow color="#fff" onTap={() => void goBack()} />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={ionBackground(color)}>
+        <RankingTabs selected={tab} onSelect={setTab} />
+        {tab === RankingTab.Top3 ? (
+          <PodiumBox topThree={ranking.topThree} etat={live.etat} />
+        ) : (
+          <MyRankingBox mine={ranking.mine} myRank={ranking.myRank} players={ranking.myPlayers} />
+        )}
+        <LiveScoreBar live={live} />
+        <div data-testid="actions" style={{ background: '#fff', padding: '8px 0 40px', minHeight: 200 }}>
+          {newestActionsFirst(live.actions).map((a, i) => (
+            <ActionCard key={`${a.id ?? ''}-${i}`} action={a} />
+          ))}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

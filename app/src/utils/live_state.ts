@@ -1,0 +1,55 @@
+import { EtatLive, type GorvalLive } from '../models/gorvallive.ts';
+import { localDateTimeText } from './live_banner.ts';
+import { timeAgoMillis } from './relative_time.ts';
+import { Utility, type DateDisplay } from './utility.ts';
+
+/** Colours of the live screens. */
+export const LiveColors = {
+  green: '#27AE60',
+  deepPurpleAccent: '#7C4DFF',
+  orange: '#FF9800',
+  red: '#F44336',
+  /** Points of a bad action. */
+  pointsRed: '#EF4141',
+} as const;
+
+/** How a live card looks for the live's "etat". */
+export interface LiveCardLook {
+  label: string;
+  background: string;
+  color: string;
+}
+
+/** Card label and colours: finished white, in progress purple, anything else (absent too) black "À venir". */
+export function liveCardLook(etat: number | undefined): LiveCardLook {
+  if (etat === EtatLive.Termine) return { label: 'Terminé', background: '#FFFFFF', color: '#000000' };
+  if (etat === EtatLive.EnCours)
+    return { label: 'En cours', background: LiveColors.deepPurpleAccent, color: '#FFFFFF' };
+  return { label: 'À venir', background: '#000000', color: '#FFFFFF' };
+}
+
+/** Only an upcoming live (exactly 0) leads to participation; any other state, absence included, to the detail. */
+export function opensParticipation(etat: number | undefined): boolean {
+  return etat === EtatLive.AVenir;
+}
+
+/** Background of the detail and participation screens: finished green, in progress purple, otherwise orange. */
+export function liveStateColor(etat: number | undefined): string {
+  if (etat === EtatLive.Termine) return LiveColors.green;
+  if (etat === EtatLive.EnCours) return LiveColors.deepPurpleAccent;
+  return LiveColors.orange;
+}
+
+/**
+ * The card's time: for a finished live the time since the kick-off in French words, otherwise the "Débute le"
+ * phrase of the kick-off. A live without a kick-off shows nothing instead of breaking the grid.
+ */
+export function liveCardTime(
+  live: Pick<GorvalLive, 'etat' | 'date'>,
+  now: number = Date.now(),
+  display: DateDisplay = {},
+): string {
+  if (live.date === undefined) return '';
+  if (live.etat === EtatLive.Termine) return timeAgoMillis(live.date, now);
+  return Utility.getLiveTime2(localDateTimeText(live.date), display);
+}
