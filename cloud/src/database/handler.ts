@@ -190,9 +190,22 @@ function authenticate(session: Session, r: number, cred: string, deps: HandlerDe
     session.reply(r, 'ok', { auth: null, admin: true });
     return;
   }
-  // An unverifiable token is answered ok as signed out: refusing it would make the SDK reconnect forever.
+  // A token that merely expired is refused with `expired_token`: the SDK then refreshes it and reconnects, without
+  // counting it as invalid. Any other unverifiable token is answered ok as signed out: refusing it would make the
+  // SDK reconnect forever.
+  if (isExpiredOnly(deps, cred)) {
+    session.setPrincipal({ admin: false, auth: null });
+    session.reply(r, 'expired_token', 'Auth token is expired.');
+    session.revalidateListens();
+    return;
+  }
   const auth: AuthVar | null = deps.auth.verifyIdToken(cred);
   session.setPrincipal({ admin: false, auth });
   session.reply(r, 'ok', auth ? { auth: auth.token, expires: auth.token.exp } : { auth: null });
   session.revalidateListens();
+}
+
+function isExpiredOnly(deps: HandlerDeps, cred: string): boolean {
+  const check = deps.auth.checkIdToken(cred);
+  return !check.ok && check.reason === 'expired';
 }

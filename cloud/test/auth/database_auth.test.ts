@@ -102,8 +102,29 @@ describe('the database sees the signed-in user', () => {
   });
 });
 
+describe('an expired token on the socket', () => {
+  it('is refused with expired_token, so the SDK refreshes it, and gives no rights meanwhile', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const expired = signWithCloudKey(cloud, cloudKeyHeader(cloud), {
+      ...claimsOf(cloud.auth.mintIdToken(uid)),
+      iat: now - 4000,
+      exp: now - 5,
+    });
+    const socket = await openSocket();
+    try {
+      const authReply = await socket.request('auth', { cred: expired });
+      // Not invalid_token/permission_denied: those count towards the SDK's back-off of up to 30 s.
+      expect(authReply.s).toBe('expired_token');
+      const write = await socket.request('p', { p: `/private/${uid}`, d: 'stale' });
+      expect(write.s).toBe('permission_denied');
+      expect(cloud.database.read(['private', uid])).not.toBe('stale');
+    } finally {
+      socket.close();
+    }
+  });
+});
+
 describe('tokens the database treats as signed out', () => {
-  const now = (): number => Math.floor(Date.now() / 1000);
   const cases: [string, () => string][] = [
     [
       'a forged signature',
@@ -117,15 +138,6 @@ describe('tokens the database treats as signed out', () => {
     [
       'an unsigned token',
       () => `${b64({ alg: 'none', typ: 'JWT' })}.${b64(claimsOf(cloud.auth.mintIdToken(uid)))}.`,
-    ],
-    [
-      'an expired token',
-      () =>
-        signWithCloudKey(cloud, cloudKeyHeader(cloud), {
-          ...claimsOf(cloud.auth.mintIdToken(uid)),
-          iat: now() - 4000,
-          exp: now() - 5,
-        }),
     ],
   ];
 
