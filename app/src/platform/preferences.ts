@@ -26,3 +26,8 @@ export async function setBool(key: string, value: boolean): Promise<void> {
 export async function clearAll(): Promise<void> {
   await Preferences.clear();
 }
+
+/** Removes one key. */
+export async function removeKey(key: string): Promise<void> {
+  await Preferences.remove({ key });
+}

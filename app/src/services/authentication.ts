@@ -146,16 +146,25 @@ export class Authentication extends ChangeNotifier {
       }
       logLine('USER NOT FOUND IN DB');
       logLine('SAVING USER TO DB');
-      const record = newUserRecordA(person);
-      await session.saveUserToSP(record);
-      await this.saveUserToDatabase(record, context);
+      await this.saveNew(newUserRecordA(person), context);
       return;
     }
     logLine('NO SNAPSHOT FOUND IN DB');
     logLine('SAVING USER TO DB');
-    const record = newUserRecordB(person);
+    await this.saveNew(newUserRecordB(person), context);
+  }
+
+  /** A new record: on the device first, then in the database. */
+  private async saveNew(record: GorvalUser, context: ScreenContext): Promise<void> {
+    const session = this.registry.get(SessionManager);
     await session.saveUserToSP(record);
-    await this.saveUserToDatabase(record, context);
+    try {
+      await this.saveUserToDatabase(record, context);
+    } catch (err) {
+      // A device copy without its database record would open the home shell on the next start.
+      await session.forgetUserOnDevice().catch(() => undefined);
+      throw err;
+    }
   }
 
   /** Replaces `users/<uid>` with the record, then opens the home shell on a cleared stack. */

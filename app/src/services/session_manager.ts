@@ -1,6 +1,6 @@
 import { Commande } from '../models/commande.ts';
 import { GorvalUser } from '../models/user.ts';
-import { getBool, getString, setString, clearAll } from '../platform/preferences.ts';
+import { clearAll, getBool, getString, removeKey, setString } from '../platform/preferences.ts';
 import { updateValues, type WriteValue } from '../platform/database.ts';
 import { logLine } from '../utils/log.ts';
 import { ChangeNotifier } from './change_notifier.ts';
@@ -54,6 +54,11 @@ export class SessionManager extends ChangeNotifier {
     const map = user.toJson();
     await setString(SessionKeys.user, JSON.stringify(map));
     logLine('saveUserToSP ', map);
+  }
+
+  /** Forgets the device copy of the user only (the cart stays); used when its database record could not be made. */
+  async forgetUserOnDevice(): Promise<void> {
+    await removeKey(SessionKeys.user);
   }
 
   /** Clears the whole preference store (user and cart); the in-memory records are not changed. */

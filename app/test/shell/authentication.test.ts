@@ -130,6 +130,21 @@ describe('Authentication.getUserFromDatabase against the local cloud', () => {
   });
 });
 
+describe('Authentication.getUserFromDatabase when the database refuses the new record', () => {
+  it('closes the dialog, shows a message and keeps no device copy', async () => {
+    const person = await signIn('refus@gorval.test', 'Refus Écriture');
+    // A node the query cannot find (no "uid") whose role a new record may not change: the rules refuse the write.
+    await rest.put(`users/${person.uid}`, { name: 'Agent', profil: 2 });
+    expect(await lookUp(person)).toEqual([
+      'dialog open',
+      'dialog closed',
+      `message: ${AuthMessages.accountFailed}`,
+    ]);
+    expect(deviceCopy()).toBeNull();
+    expect(await rest.get(`users/${person.uid}`)).toEqual({ name: 'Agent', profil: 2 });
+  });
+});
+
 describe('Authentication.getPublicUserFromDatabase', () => {
   it('notifies at once with an empty record, then again with the loaded one', async () => {
     const viewer = await signIn('agent.lecteur@gorval.test', 'Agent Lecteur');
