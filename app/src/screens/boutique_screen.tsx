@@ -1,10 +1,115 @@
-import { CustomEmptyState } from '../components/custom_empty_state.tsx';
+import { useEffect } from 'react';
+import { CartBadgeButton } from '../components/cart_badge_button.tsx';
+import { ProduitTabs } from '../components/produit_tabs.tsx';
+import { SvgIcon } from '../components/svg_icon.tsx';
+import { canAddProduit } from '../models/user.ts';
+import { BoutiqueProvider } from '../services/boutique_provider.ts';
+import { useWatch } from '../services/holders.tsx';
+import { SessionManager } from '../services/session_manager.ts';
+import { badgeCount, produitsParType } from '../utils/boutique.ts';
+import {
+  openAddProduit,
+  openCommandes,
+  openDetailProduit,
+  openPanier,
+} from '../utils/boutique_navigation.ts';
 
-/** Tab body of the home shell; its own screen replaces this placeholder. */
+/** The "Boutique" tab: the catalogue in four category grids, the orders and cart buttons, and for staff "+". */
 export function BoutiqueScreen() {
+  const boutique = useWatch(BoutiqueProvider);
+  const session = useWatch(SessionManager);
+
+  useEffect(() => {
+    // On the next turn, as the tab opens with the home shell; none of these is awaited.
+    const timer = setTimeout(() => {
+      void boutique.databaseInit();
+      boutique.getProduits();
+      void session.getUserFromSP();
+      void session.getCommande();
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [boutique, session]);
+
+  const user = session.user;
+  const lists = produitsParType(boutique.produits);
   return (
-    <div className="tab-placeholder">
-      <CustomEmptyState message="La boutique ouvre bientôt" />
+    <div
+      data-screen="boutique"
+      style={{
+        position: 'relative',
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#fff',
+      }}
+    >
+      <div style={{ height: 10, background: '#fff', flex: 'none' }} />
+      <header
+        style={{
+          height: 60,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          padding: '0 12px 0 20px',
+          flex: 'none',
+        }}
+      >
+        <img src="/assets/images/logo.svg" alt="Gorval" style={{ height: 40 }} />
+        <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+          <button
+            type="button"
+            aria-label="Mes commandes"
+            data-testid="orders-button"
+            onClick={() => openCommandes(user)}
+            style={{ border: 0, background: 'none', padding: 8, display: 'flex' }}
+          >
+            <SvgIcon src="/assets/icons/bag.svg" color="#000" size={26} />
+          </button>
+          <CartBadgeButton
+            icon="/assets/icons/cart_black.svg"
+            color="#000"
+            count={badgeCount(session.commande)}
+            onTap={openPanier}
+          />
+        </span>
+      </header>
+      <h1
+        style={{
+          margin: '4px 20px 8px',
+          fontFamily: 'GilroyBold',
+          fontWeight: 700,
+          fontSize: 24,
+          color: '#000',
+          flex: 'none',
+        }}
+      >
+        Gorval shop
+      </h1>
+      <ProduitTabs lists={lists} onOpen={openDetailProduit} />
+      {canAddProduit(user) && (
+        <button
+          type="button"
+          aria-label="Ajouter un article"
+          data-testid="add-produit-button"
+          onClick={openAddProduit}
+          style={{
+            position: 'absolute',
+            right: 16,
+            bottom: 16,
+            width: 56,
+            height: 56,
+            borderRadius: '50%',
+            border: 0,
+            background: '#000',
+            color: '#fff',
+            fontSize: 30,
+            boxShadow: '0 3px 6px rgba(0,0,0,0.3)',
+          }}
+        >
+          +
+        </button>
+      )}
     </div>
   );
 }

@@ -4,9 +4,13 @@
  */
 import { lazy, Suspense, type ReactElement } from 'react';
 import { CustomLoader } from '../components/custom_loader.tsx';
+import type { Produit } from '../models/produit.ts';
 
 const HomePage = lazy(() => import('../home_page.tsx'));
 const SignInScreen = lazy(() => import('./sign_in_screen.tsx'));
+const DetailProductScreen = lazy(() =>
+  import('./detail_produit_screen.tsx').then((m) => ({ default: m.DetailProductScreen })),
+);
 
 function page(element: ReactElement): ReactElement {
   return (
@@ -27,3 +31,7 @@ export const homePageScreen = (): ReactElement => page(<HomePage />);
 
 /** The sign-in screen. */
 export const signInScreen = (): ReactElement => page(<SignInScreen />);
+
+/** One article of the shop, with its quantity and the cart buttons. */
+export const detailProductScreen = (produit: Produit) => (): ReactElement =>
+  page(<DetailProductScreen produit={produit} />);

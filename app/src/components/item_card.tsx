@@ -1,0 +1,71 @@
+import { memo } from 'react';
+import type { Produit } from '../models/produit.ts';
+import { prixText, produitCss } from '../utils/boutique.ts';
+import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
+
+/** One article of a shop grid: its picture on its colour, its title and its price; a tap opens it. */
+export const ItemCard = memo(function ItemCard({
+  produit,
+  onTap,
+}: {
+  produit: Produit;
+  onTap: (produit: Produit) => void;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid="item-card"
+      data-uid={produit.uid}
+      onClick={() => onTap(produit)}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        aspectRatio: '3 / 4',
+        minWidth: 0,
+        border: 0,
+        padding: 0,
+        background: 'none',
+        textAlign: 'left',
+      }}
+    >
+      <span
+        style={{
+          flex: 1,
+          minHeight: 0,
+          width: '100%',
+          boxSizing: 'border-box',
+          padding: 20,
+          background: produitCss(produit),
+          borderRadius: '15px 15px 15px 0',
+          display: 'flex',
+        }}
+      >
+        <CustomCacheImage
+          imageUrl={produit.image}
+          radius={12}
+          allCorners
+          alt={produit.title ?? ''}
+          className="item-card__image"
+        />
+      </span>
+      <span
+        data-testid="item-title"
+        style={{
+          marginTop: 6,
+          color: '#9E9E9E',
+          fontFamily: 'GilroyRegular',
+          fontSize: 14,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          width: '100%',
+        }}
+      >
+        {produit.title}
+      </span>
+      <b data-testid="item-price" style={{ fontFamily: 'GilroyBold', fontSize: 15, color: '#000' }}>
+        {prixText(produit.price)}
+      </b>
+    </button>
+  );
+});

@@ -1,0 +1,128 @@
+import '../helpers/web_storage.ts';
+import { describe, expect, it } from 'vitest';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { CartBadgeButton } from '../../src/components/cart_badge_button.tsx';
+import { CartCounter } from '../../src/components/cart_counter.tsx';
+import { ItemCard } from '../../src/components/item_card.tsx';
+import { Commande } from '../../src/models/commande.ts';
+import { Produit } from '../../src/models/produit.ts';
+import { GorvalUser } from '../../src/models/user.ts';
+import { BoutiqueScreen } from '../../src/screens/boutique_screen.tsx';
+import { BoutiqueProvider } from '../../src/services/boutique_provider.ts';
+import { HolderProvider } from '../../src/services/holders.tsx';
+import { HolderRegistry } from '../../src/services/registry.ts';
+import { SessionManager } from '../../src/services/session_manager.ts';
+
+/** The shop tab drawn once for a user, a catalogue and a cart (no effect runs, so nothing is loaded). */
+function renderShop(profil: number | undefined, produits: Produit[] = [], commande = new Commande()): string {
+  const registry = new HolderRegistry([BoutiqueProvider, SessionManager]);
+  registry.get(BoutiqueProvider).produits = produits;
+  const session = registry.get(SessionManager);
+  session.user = new GorvalUser({ uid: 'u', profil });
+  session.commande = commande;
+  return renderToStaticMarkup(
+    <HolderProvider registry={registry}>
+      <BoutiqueScreen />
+    </HolderProvider>,
+  );
+}
+
+/** The uids of the cards in the grid of tab `i`. */
+function gridUids(html: string, i: number): string[] {
+  const start = html.indexOf(`data-testid="grid-${i}"`);
+  const end = i < 3 ? html.indexOf(`data-testid="grid-${i + 1}"`) : html.length;
+  return [...html.slice(start, end).matchAll(/data-uid="([^"]+)"/g)].map((m) => m[1]);
+}
+
+describe('BoutiqueScreen', () => {
+  it('shows the header, the title and the four tabs over empty grids for an empty catalogue', () => {
+    const html = renderShop(0);
+    expect(html).toContain('Gorval shop');
+    expect(html).toContain('/assets/images/logo.svg');
+    expect([...html.matchAll(/role="tab"[^>]*>([^<]+)</g)].map((m) => m[1])).toEqual([
+      'Maillots',
+      'Footwear',
+      'Sportwear',
+      'Accessoires',
+    ]);
+    expect(html).not.toContain('data-testid="item-card"');
+    expect(html).toContain('aria-selected="true" data-testid="tab-0"');
+  });
+
+  it('lists each article in the tab of its type, whatever its "categorie" says', () => {
+    const html = renderShop(0, [
+      new Produit({ uid: 'gourde', type: 3, categorie: 'Maillot', price: 2500 }),
+      new Produit({ uid: 'maillot', type: 0, price: 25000 }),
+      new Produit({ uid: 'sans-type', price: 1 }),
+      new Produit({ uid: 'survet', type: 2, price: 15000 }),
+    ]);
+    expect([0, 1, 2, 3].map((i) => gridUids(html, i))).toEqual([['maillot'], [], ['survet'], ['gourde']]);
+    expect(html).toContain('25000 FCFA');
+  });
+
+  it.each<[string, number | undefined, boolean]>([
+    ['a fan', 0, false],
+    ['a user without profil', undefined, false],
+    ['a coach', 1, true],
+    ['an agent', 2, true],
+    ['an unknown role', 5, false],
+  ])('shows the add button to %s: %s', (_name, profil, shown) => {
+    expect(renderShop(profil).includes('data-testid="add-produit-button"')).toBe(shown);
+  });
+
+  it.each<[string, Commande, string | null]>([
+    ['no badge while no cart was ever loaded', new Commande(), null],
+    ['0 for a cart emptied by an order', Commande.fromJson({ panier: [] }), '0'],
+    [
+      'the number of lines, not of pieces',
+      new Commande({ panier: [new Produit({ uid: 'a', nombre: 3 }), new Produit({ uid: 'b', nombre: 2 })] }),
+      '2',
+    ],
+  ])('cart badge: %s', (_name, commande, badge) => {
+    const html = renderShop(0, [], commande);
+    const m = /data-testid="cart-badge"[^>]*>(\d+)</.exec(html);
+    expect(m?.[1] ?? null).toBe(badge);
+  });
+});
+
+describe('shop pieces', () => {
+  it('draws an article card on its colour with its title and price', () => {
+    const html = renderToStaticMarkup(
+      <ItemCard
+        produit={
+          new Produit({ uid: 'm', title: 'Maillot Lions', price: 25000, color: '0xFFF8BD31', image: 'x.png' })
+        }
+        onTap={() => undefined}
+      />,
+    );
+    expect(html).toContain('background:rgb(248, 189, 49)');
+    expect(html).toContain('border-radius:15px 15px 15px 0');
+    expect(html).toContain('Maillot Lions');
+    expect(html).toContain('25000 FCFA');
+    expect(html).toContain('src="x.png"');
+  });
+
+  it('draws a card without colour or picture on the default colour with the picture error box', () => {
+    const html = renderToStaticMarkup(
+      <ItemCard produit={new Produit({ uid: 'n' })} onTap={() => undefined} />,
+    );
+    expect(html).toContain('background:#9CA3AF');
+    expect(html).toContain('data-status="error"');
+  });
+
+  it('shows the badge only with a count', () => {
+    const icon = '/assets/icons/cart.svg';
+    expect(
+      renderToStaticMarkup(<CartBadgeButton icon={icon} color="#fff" count={undefined} />),
+    ).not.toContain('cart-badge');
+    expect(renderToStaticMarkup(<CartBadgeButton icon={icon} color="#fff" count={0} />)).toMatch(
+      /data-testid="cart-badge"[^>]*>0</,
+    );
+  });
+
+  it('writes the quantity with two digits', () => {
+    expect(renderToStaticMarkup(<CartCounter quantite={9} onChange={() => undefined} />)).toMatch(
+      /data-testid="quantite"[^>]*>09</,
+    );
+  });
+});
