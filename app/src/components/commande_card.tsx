@@ -1,0 +1,139 @@
+import { memo, type ReactNode } from 'react';
+import type { Commande } from '../models/commande.ts';
+import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
+import { dialSilently } from '../utils/dial.ts';
+import { fcfa, jourText, soumiseText } from '../utils/commande_lists.ts';
+import { SvgIcon } from './svg_icon.tsx';
+
+const grey = '#707070';
+
+/** The customer's photo, name, contact and submission time, with a call button when `callTel` is given. */
+export function CommandeHeaderRow({
+  commande,
+  name,
+  contact,
+  callTel,
+}: {
+  commande: Commande;
+  name: string;
+  contact: string | undefined;
+  callTel: string | undefined;
+}) {
+  return (
+    <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
+      <div style={{ width: 50, height: 50, flex: 'none' }}>
+        <CustomCacheImage imageUrl={commande.user?.urlPhoto} radius={25} allCorners />
+      </div>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div data-testid="commande-nom" style={{ fontWeight: 600 }}>
+          {name}
+        </div>
+        <div style={{ color: grey, fontSize: 14 }}>{contact}</div>
+        <div style={{ color: grey, fontSize: 12, fontStyle: 'italic' }}>
+          Soumise le {soumiseText(commande.dateCrea)}
+        </div>
+      </div>
+      {callTel !== undefined && (
+        <button
+          type="button"
+          aria-label="Appeler le client"
+          data-testid="appeler"
+          onClick={(e) => {
+            e.stopPropagation();
+            dialSilently(callTel);
+          }}
+          style={{ border: 0, borderRadius: '50%', background: '#27AE60', width: 34, height: 34 }}
+        >
+          <SvgIcon src="/assets/icons/phone.svg" color="#fff" size={18} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+function Line({ icon, children }: { icon: string; children: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', gap: 10, alignItems: 'center', margin: '6px 0' }}>
+      <SvgIcon src={`/assets/icons/${icon}.svg`} color="#212121" size={18} />
+      <span>{children}</span>
+    </div>
+  );
+}
+
+/** The amount in a pill of `color`. */
+export function MontantPill({ amount, color }: { amount: number | undefined; color: string }) {
+  return (
+    <span
+      data-testid="montant"
+      style={{ background: color, color: '#fff', borderRadius: 12, padding: '2px 10px', fontWeight: 600 }}
+    >
+      {fcfa(amount)}
+    </span>
+  );
+}
+
+/** The order number, day, address and amount lines; `amountFirst` moves the amount to the top. */
+export function CommandeInfoRows({
+  commande,
+  pillColor,
+  amountFirst = false,
+}: {
+  commande: Commande;
+  pillColor: string;
+  amountFirst?: boolean;
+}) {
+  const amount = (
+    <Line icon="money">
+      <MontantPill amount={commande.totalapayer} color={pillColor} />
+    </Line>
+  );
+  return (
+    <>
+      {amountFirst && amount}
+      <Line icon="shopping_bag">Commande No {commande.dateCrea}</Line>
+      <Line icon="calendar">{jourText(commande.dateCrea)}</Line>
+      <Line icon="pin">{commande.adresse}</Line>
+      {!amountFirst && amount}
+    </>
+  );
+}
+
+export const divider = { border: 0, borderTop: '1px solid #E0E0E0', margin: '10px 0' } as const;
+
+/** One order in a list; a tap anywhere opens it. */
+export const CommandeCard = memo(function CommandeCard({
+  commande,
+  name,
+  callTel,
+  pillColor,
+  amountFirst,
+  onTap,
+}: {
+  commande: Commande;
+  name: string;
+  callTel: string | undefined;
+  pillColor: string;
+  amountFirst?: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="commande-card"
+      data-uid={commande.uid}
+      onClick={onTap}
+      onKeyDown={(e) => e.key === 'Enter' && onTap()}
+      style={{ background: '#fff', borderRadius: 15, padding: 14, margin: '10px 0' }}
+    >
+      <CommandeHeaderRow
+        commande={commande}
+        name={name}
+        contact={commande.user?.tel ?? commande.user?.email}
+        callTel={callTel}
+      />
+      <hr style={divider} />
+      <CommandeInfoRows commande={commande} pillColor={pillColor} amountFirst={amountFirst} />
+    </div>
+  );
+});

@@ -1,0 +1,144 @@
+import { useState } from 'react';
+import { EtatCommande, type Commande } from '../models/commande.ts';
+import { dateChoisieText } from '../utils/commande_lists.ts';
+import { showSnackBar } from '../utils/overlays.ts';
+import { SvgIcon } from './svg_icon.tsx';
+
+/** First day the delivery date picker offers. */
+const PREMIER_JOUR = '2010-01-01';
+
+/** A "YYYY-MM-DD" text of a local day. */
+const dayText = (d: Date): string =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+/**
+ * Last day the picker offers: a year from today. A fixed end in the past would leave an agent no delivery date
+ * to choose.
+ */
+const dernierJour = (): string => {
+  const d = new Date();
+  d.setFullYear(d.getFullYear() + 1);
+  return dayText(d);
+};
+
+const button = (background: string) =>
+  ({
+    display: 'flex',
+    gap: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    width: '100%',
+    border: 0,
+    borderRadius: 10,
+    background,
+    color: '#fff',
+    padding: 14,
+    fontSize: 15,
+    marginTop: 12,
+  }) as const;
+
+/** An agent's controls under an order: take a waiting order in charge with a delivery date, validate one in progress. */
+export function CommandeTraitement({
+  commande,
+  onPrendreEnCharge,
+  onValider,
+}: {
+  commande: Commande;
+  onPrendreEnCharge: (dateLivraison: Date) => void;
+  onValider: () => void;
+}) {
+  const [formOpen, setFormOpen] = useState(false);
+  const [chosen, setChosen] = useState(() => new Date());
+  const [dateChosen, setDateChosen] = useState(false);
+
+  if (commande.etat === EtatCommande.EnCours) {
+    return (
+      <div style={{ marginTop: 16 }}>
+        <p>En tant qu'agent vous pouvez valider la livraison de cette commande.</p>
+        <button type="button" data-testid="valider" onClick={onValider} style={button('#27AE60')}>
+          <SvgIcon src="/assets/icons/check.svg" color="#fff" size={18} />
+          Valider la commande
+        </button>
+      </div>
+    );
+  }
+  if (commande.etat !== EtatCommande.EnAttente) return null;
+
+  const pick = (value: string): void => {
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+    if (!m) return;
+    const day = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+    if (day.getTime() === chosen.getTime()) return;
+    setChosen(day);
+    setDateChosen(true);
+  };
+
+  return (
+    <div style={{ marginTop: 16 }}>
+      <p>
+        Vous pouvez prendre en charge cette commande. Contactez le client, confirmez la commande et organisez
+        la livraison.
+      </p>
+      {!formOpen ? (
+        <button
+          type="button"
+          data-testid="prendre-en-charge"
+          onClick={() => setFormOpen(true)}
+          style={button('#000')}
+        >
+          <SvgIcon src="/assets/icons/list.svg" color="#fff" size={18} />
+          Prendre en charge
+        </button>
+      ) : (
+        <>
+          <label style={{ display: 'block', fontWeight: 600, marginTop: 8 }}>
+            Date de livraison
+            <span
+              style={{
+                position: 'relative',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'space-between',
+                height: 60,
+                border: '1px solid #C4C4C4',
+                borderRadius: 5,
+                background: '#fff',
+                padding: '0 12px',
+                marginTop: 6,
+                fontWeight: 400,
+              }}
+            >
+              <span data-testid="date-livraison-text">
+                {dateChosen ? dateChoisieText(chosen) : 'Sélectionnez une date'}
+              </span>
+              <SvgIcon src="/assets/icons/calendar.svg" color="#9E9E9E" size={20} />
+              <input
+                type="date"
+                data-testid="date-livraison"
+                aria-label="Date de livraison"
+                min={PREMIER_JOUR}
+                max={dernierJour()}
+                value={dayText(chosen)}
+                onChange={(e) => pick(e.target.value)}
+                style={{ position: 'absolute', inset: 0, opacity: 0, width: '100%' }}
+              />
+            </span>
+          </label>
+          <button
+            type="button"
+            data-testid="confirmer-prise-en-charge"
+            onClick={() =>
+              dateChosen
+                ? onPrendreEnCharge(chosen)
+                : showSnackBar('Veuillez indiquer la date de livraison SVP!', 'info', 4000)
+            }
+            style={button('#27AE60')}
+          >
+            <SvgIcon src="/assets/icons/check.svg" color="#fff" size={18} />
+            Confirmer la prise en charge
+          </button>
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,56 @@
+import { useState } from 'react';
+import { Commande, EtatCommande, dateLivraisonText } from '../models/commande.ts';
+import type { GorvalUser } from '../models/user.ts';
+import { CommandeProvider } from '../services/commande_provider.ts';
+import { logLine } from '../utils/log.ts';
+import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
+
+/** Which confirmation is shown after a processing step. */
+export type Traitement = 'prise-en-charge' | 'validation' | null;
+
+/**
+ * The two processing steps of an agent. Each changes a copy, writes it under the loading dialog and only then
+ * puts it into the shown record, so a refused write leaves the screen showing what is stored.
+ */
+export function useTraitementCommande(commande: Commande, agent: GorvalUser) {
+  const [done, setDone] = useState<Traitement>(null);
+
+  const write = async (change: Partial<Commande>, step: Exclude<Traitement, null>): Promise<void> => {
+    const close = openLoadingDialog('publication');
+    const next = Commande.fromJson(commande.toJson());
+    const now = Date.now();
+    Object.assign(next, change, { dateUpdate: now * 1000 });
+    try {
+      await new CommandeProvider().updateCommande(next);
+    } catch (err) {
+      close();
+      logLine('updateCommande failed ', err instanceof Error ? err.message : String(err));
+      showSnackBar("La commande n'a pas pu être mise à jour. Veuillez réessayer.", 'error');
+      return;
+    }
+    Object.assign(commande, next);
+    close();
+    setDone(step);
+  };
+
+  const prendreEnCharge = (dateLivraison: Date): void => {
+    void write(
+      {
+        etat: EtatCommande.EnCours,
+        agent,
+        dateLivraison: dateLivraisonText(dateLivraison),
+        datePriseEnCharge: Date.now(),
+      },
+      'prise-en-charge',
+    );
+  };
+
+  const valider = (): void => {
+    void write(
+      { etat: EtatCommande.Traitee, agentValidation: agent, dateValidation: Date.now() },
+      'validation',
+    );
+  };
+
+  return { prendreEnCharge, valider, done };
+}

@@ -1,0 +1,76 @@
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { BackArrow } from '../components/back_arrow.tsx';
+import { CommandeCard } from '../components/commande_card.tsx';
+import { CommandeSections } from '../components/commande_sections.tsx';
+import { ionBackground } from '../components/ion_background.ts';
+import { EtatCommande } from '../models/commande.ts';
+import { CommandeProvider } from '../services/commande_provider.ts';
+import { useRead, useWatch } from '../services/holders.tsx';
+import { SessionManager } from '../services/session_manager.ts';
+import {
+  VIOLET,
+  couleurEtat,
+  groupByEtat,
+  nomClient,
+  ordersOf,
+  peutAppeler,
+} from '../utils/commande_lists.ts';
+import { goBack, nextScreen } from '../utils/navigation.ts';
+import { detailCommandeScreen } from './commande_routes.tsx';
+
+/** The pill of a customer's own card: purple while waiting and once processed, orange in progress. */
+const pillColor = (etat: number | undefined): string =>
+  etat === EtatCommande.EnCours ? couleurEtat[EtatCommande.EnCours] : VIOLET;
+
+/** The signed-in customer's orders, by state. */
+export function MesommandeScreen() {
+  const provider = useWatch(CommandeProvider);
+  const session = useRead(SessionManager);
+  const [choice, setChoice] = useState(0);
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      setChoice(0);
+      void provider.databaseInit();
+      void provider.getMyCommandes();
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [provider]);
+
+  const user = session.user;
+  const groups = groupByEtat(ordersOf(provider.commandes, user.uid));
+
+  return (
+    <IonPage data-screen="mes-commandes">
+      <IonHeader className="ion-no-border">
+        <IonToolbar style={ionBackground('#fff')}>
+          <div slot="start">
+            <BackArrow color="#000" onTap={() => void goBack()} />
+          </div>
+          <IonTitle style={{ color: '#000' }}>MES COMMANDES</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={ionBackground('#F6F6F6')}>
+        <div style={{ padding: '8px 16px' }}>
+          <CommandeSections
+            groups={groups}
+            choice={choice}
+            onChoice={setChoice}
+            renderCard={(c) => (
+              <CommandeCard
+                key={c.uid}
+                commande={c}
+                name={nomClient(c, user)}
+                callTel={peutAppeler(user, c.user?.tel) ? c.user?.tel : undefined}
+                pillColor={pillColor(c.etat)}
+                amountFirst={c.etat === EtatCommande.Traitee}
+                onTap={() => void nextScreen(detailCommandeScreen(c))}
+              />
+            )}
+          />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

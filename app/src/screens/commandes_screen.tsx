@@ -1,0 +1,64 @@
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { BackArrow } from '../components/back_arrow.tsx';
+import { CommandeCard } from '../components/commande_card.tsx';
+import { CommandeSections } from '../components/commande_sections.tsx';
+import { ionBackground } from '../components/ion_background.ts';
+import { EtatCommande, type EtatCommande as Etat } from '../models/commande.ts';
+import { CommandeAllProvider } from '../services/commande_all_provider.ts';
+import { useRead, useWatch } from '../services/holders.tsx';
+import { SessionManager } from '../services/session_manager.ts';
+import { couleurEtat, groupByEtat, peutAppeler } from '../utils/commande_lists.ts';
+import { goBack, nextScreen } from '../utils/navigation.ts';
+import { detailCommandeScreen } from './commande_routes.tsx';
+
+/** Every order of the shop, by state, for agents. */
+export function AllCommandeScreen() {
+  const provider = useWatch(CommandeAllProvider);
+  const session = useRead(SessionManager);
+  const [choice, setChoice] = useState(0);
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      setChoice(0);
+      void provider.databaseInit();
+      void provider.getAllCommandes();
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [provider]);
+
+  const user = session.user;
+  const groups = groupByEtat(provider.commandes);
+
+  return (
+    <IonPage data-screen="toutes-commandes">
+      <IonHeader className="ion-no-border">
+        <IonToolbar style={ionBackground('#fff')}>
+          <div slot="start">
+            <BackArrow color="#000" onTap={() => void goBack()} />
+          </div>
+          <IonTitle style={{ color: '#000' }}>TOUTES LES COMMANDES</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={ionBackground('#F6F6F6')}>
+        <div style={{ padding: '8px 16px' }}>
+          <CommandeSections
+            groups={groups}
+            choice={choice}
+            onChoice={setChoice}
+            renderCard={(c) => (
+              <CommandeCard
+                key={c.uid}
+                commande={c}
+                name={c.user?.name ?? ''}
+                callTel={peutAppeler(user, c.user?.tel) ? c.user?.tel : undefined}
+                pillColor={couleurEtat[(c.etat ?? EtatCommande.EnAttente) as Etat]}
+                onTap={() => void nextScreen(detailCommandeScreen(c))}
+              />
+            )}
+          />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

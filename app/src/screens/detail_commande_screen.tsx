@@ -1,0 +1,60 @@
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect } from 'react';
+import { BackArrow } from '../components/back_arrow.tsx';
+import {
+  CustomDialogPriseenchargeCommande,
+  CustomDialogTraitementCommande,
+} from '../components/commande_dialogs.tsx';
+import { CommandeDetailCard } from '../components/commande_detail_card.tsx';
+import { CommandeTraitement } from '../components/commande_traitement.tsx';
+import { ionBackground } from '../components/ion_background.ts';
+import { useTraitementCommande } from '../components/use_traitement_commande.ts';
+import type { Commande } from '../models/commande.ts';
+import { Profil } from '../models/user.ts';
+import { CommandeProvider } from '../services/commande_provider.ts';
+import { useRead } from '../services/holders.tsx';
+import { SessionManager } from '../services/session_manager.ts';
+import { goBack, nextScreenReplace } from '../utils/navigation.ts';
+import { allCommandeScreen } from './commande_routes.tsx';
+
+/** One order in full; for an agent also where it is taken in charge and validated. */
+export function DetailCommandeScreen({ commande }: { commande: Commande }) {
+  const provider = useRead(CommandeProvider);
+  const user = useRead(SessionManager).user;
+  const traitement = useTraitementCommande(commande, user);
+
+  useEffect(() => {
+    const timer = setTimeout(() => void provider.databaseInit(), 0);
+    return () => clearTimeout(timer);
+  }, [provider]);
+
+  const backToList = (): void => void nextScreenReplace(allCommandeScreen);
+
+  return (
+    <IonPage data-screen="detail-commande">
+      <IonHeader className="ion-no-border">
+        <IonToolbar style={ionBackground('#fff')}>
+          <div slot="start">
+            <BackArrow color="#000" onTap={() => void goBack()} />
+          </div>
+          <IonTitle style={{ color: '#000' }}>DÉTAIL COMMANDE</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={ionBackground('#F6F6F6')}>
+        <div style={{ padding: 16 }}>
+          <CommandeDetailCard commande={commande} viewer={user} />
+          {user.profil === Profil.Agent && traitement.done === null && (
+            <CommandeTraitement
+              commande={commande}
+              onPrendreEnCharge={traitement.prendreEnCharge}
+              onValider={traitement.valider}
+            />
+          )}
+          <div style={{ height: 100 }} />
+        </div>
+      </IonContent>
+      <CustomDialogPriseenchargeCommande isOpen={traitement.done === 'prise-en-charge'} onDone={backToList} />
+      <CustomDialogTraitementCommande isOpen={traitement.done === 'validation'} onDone={backToList} />
+    </IonPage>
+  );
+}
