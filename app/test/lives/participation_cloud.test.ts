@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Equipe } from '../../src/models/equipe.ts';
+import { GorvalLive } from '../../src/models/gorvallive.ts';
+import { GorvalUser } from '../../src/models/user.ts';
+import { LiveProvider } from '../../src/services/live_provider.ts';
+import { buildGorvaleur, firstTeam } from '../../src/utils/live_picks.ts';
+import { liveRanking } from '../../src/utils/live_ranking.ts';
+import { startCloudProcess, type CloudProcess } from '../helpers/cloud_process.ts';
+import { rest, signInApp, until } from '../posts/holder_cloud.ts';
+
+let cloud: CloudProcess;
+let db: ReturnType<typeof rest>;
+let me: GorvalUser;
+let lives: GorvalLive[];
+let teams: Equipe[];
+
+beforeAll(async () => {
+  cloud = await startCloudProcess({ seed: 'demo' });
+  db = rest(cloud);
+  const uid = await signInApp(cloud, 'supporter.demo@gorval.test', 'Supporter démo');
+  me = GorvalUser.fromJson(await db.get(`users/${uid}`));
+  lives = Object.values((await db.get('lives')) as Record<string, unknown>).map((l) =>
+    GorvalLive.fromJson(l),
+  );
+  teams = Object.values((await db.get('equipes')) as Record<string, unknown>).map((e) => Equipe.fromJson(e));
+}, 60_000);
+
+afterAll(async () => {
+  await cloud?.stop();
+});
+
+const liveOf = (dom: string): GorvalLive => {
+  const live = lives.find((l) => l.equipeDom === dom);
+  if (!live) throw new Error(`no demo live for ${dom}`);
+  return live;
+};
+
+describe('registering a participation in the demo world', () => {
+  const cases: [string, string, number, boolean][] = [
+    // home team of the live, picks, accepted
+    ['an upcoming live, five picks', 'Tigres de Yaoundé', 5, true],
+    ['a live under way', 'Lions de Dakar', 5, false],
+    ['an upcoming live, four picks', 'Sélection Azur', 4, false],
+  ];
+
+  it.each(cases)('%s', async (_, dom, count, accepted) => {
+    const live = liveOf(dom);
+    const before = Object.keys(live.gorvaleurs ?? {});
+    const team = firstTeam(teams, live.equipeDom);
+    const entry = buildGorvaleur(team.joueurList.slice(0, count), me, team.nom ?? '');
+    const provider = new LiveProvider();
+    const write = provider.updateGorvaleursLive(live, entry);
+    if (!accepted) {
+      await expect(write).rejects.toThrow();
+      expect(Object.keys((await db.get(`lives/${live.uid}/gorvaleurs`)) ?? {})).toEqual(before);
+      return;
+    }
+    await write;
+    const stored = GorvalLive.fromJson(await db.get(`lives/${live.uid}`));
+    expect(Object.keys(stored.gorvaleurs ?? {}).sort()).toEqual([...before, entry.uid].sort());
+    // The new entry is found as the user's own, with the five players in pick order and no points yet.
+    const ranking = liveRanking(stored, me.uid);
+    expect(ranking.mine?.uid).toBe(entry.uid);
+    expect(ranking.mine?.equipe).toBe('Tigres de Yaoundé');
+    expect(ranking.mine?.playersList?.map((p) => p.id)).toEqual(team.joueurList.slice(0, 5).map((p) => p.id));
+    expect(ranking.mine?.user?.name).toBe('Supporter démo');
+    // Entering does not touch the gorcoin balance.
+    expect((await db.get(`users/${me.uid}/nbreGorcoin`)) as number).toBe(me.nbreGorcoin);
+  });
+
+  it('reaches a running live list through its change listener', async () => {
+    const provider = new LiveProvider();
+    await provider.databaseInit();
+    provider.getLives();
+    await until(() => !provider.isLoading, provider);
+    const live = liveOf('Tigres de Yaoundé');
+    const seen = (): number =>
+      Object.keys(provider.lives.find((l) => l.uid === live.uid)?.gorvaleurs ?? {}).length;
+    const count = seen();
+    const team = firstTeam(teams, live.equipeExt);
+    await provider.updateGorvaleursLive(
+      live,
+      buildGorvaleur(team.joueurList.slice(0, 5), me, team.nom ?? ''),
+    );
+    // Fails by timing out when the listener does not deliver the changed live.
+    await until(() => seen() === count + 1, provider);
+  });
+});
