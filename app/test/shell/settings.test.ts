@@ -1,0 +1,119 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseRuntimeConfig } from '../../src/platform/runtime_config.ts';
+import { appConfigFromEnv, readDotEnv } from '../../../scripts/app_config.mjs';
+import { serveApp, type AppServer } from '../../../scripts/serve_app.mjs';
+
+describe('settings from the environment', () => {
+  it('points at the local cloud by default, at a Firebase project when FIREBASE_CONFIG is set', () => {
+    expect(appConfigFromEnv({}, 'http://127.0.0.1:9123')).toMatchObject({
+      cloudUrl: 'http://127.0.0.1:9123',
+      firebase: null,
+      forceAppleSignIn: false,
+    });
+    const project = { apiKey: 'k', projectId: 'p', databaseURL: 'https://p.example' };
+    expect(
+      appConfigFromEnv(
+        {
+          FIREBASE_CONFIG: JSON.stringify(project),
+          GOOGLE_CLIENT_ID: 'g.apps',
+          PITCH_IMAGE_URL: 'https://x/p.png',
+        },
+        'http://127.0.0.1:9000',
+      ),
+    ).toMatchObject({
+      cloudUrl: null,
+      firebase: project,
+      googleClientId: 'g.apps',
+      pitchImageUrl: 'https://x/p.png',
+    });
+  });
+
+  it.each([
+    ['1', true],
+    ['true', true],
+    ['YES', true],
+    ['0', false],
+    ['', false],
+  ])('FORCE_APPLE_SIGN_IN=%s forces the Apple button: %s', (value, expected) => {
+    expect(appConfigFromEnv({ FORCE_APPLE_SIGN_IN: value }).forceAppleSignIn).toBe(expected);
+  });
+
+  it('reads KEY=VALUE lines of a .env file, quotes removed, comments and junk skipped', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'gorval-env-'));
+    const file = join(dir, '.env');
+    writeFileSync(file, '# settings\nPAYMENT_SITE_ID=123\nPAYMENT_API_KEY="abc def"\nnot a line\n');
+    expect(readDotEnv(file)).toEqual({ PAYMENT_SITE_ID: '123', PAYMENT_API_KEY: 'abc def' });
+    expect(readDotEnv(join(dir, 'missing.env'))).toEqual({});
+    rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('parseRuntimeConfig (the app side of /config.json)', () => {
+  it.each([
+    ['nothing', null, { cloudUrl: 'http://127.0.0.1:9000', firebase: null }],
+    [
+      'a cloud address (trailing slash dropped)',
+      { cloudUrl: 'http://10.0.0.2:9000/' },
+      { cloudUrl: 'http://10.0.0.2:9000' },
+    ],
+    [
+      'a project, which wins over a cloud',
+      { cloudUrl: 'http://c', firebase: { apiKey: 'k', projectId: 'p' } },
+      { cloudUrl: null },
+    ],
+    [
+      'values of the wrong type, ignored',
+      { forceAppleSignIn: 'yes', paymentSiteId: 7 },
+      { forceAppleSignIn: false, paymentSiteId: '' },
+    ],
+  ])('%s', (_what, raw, expected) => {
+    expect(parseRuntimeConfig(raw)).toMatchObject(expected);
+  });
+});
+
+describe('the app server', () => {
+  let dir: string;
+  let server: AppServer;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'gorval-dist-'));
+    mkdirSync(join(dir, 'dist', 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dir, 'dist', 'assets', 'main-AbCdEf12.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'secret.txt'), 'outside');
+    server = await serveApp({
+      distDir: join(dir, 'dist'),
+      port: 0,
+      config: { cloudUrl: 'http://127.0.0.1:1' },
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const get = (path: string) => fetch(new URL(path, server.url));
+
+  it('binds 127.0.0.1 and answers /config.json with the settings', async () => {
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    const res = await get('/config.json');
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(await res.json()).toEqual({ cloudUrl: 'http://127.0.0.1:1' });
+  });
+
+  it.each([
+    ['/', 200, 'app'],
+    ['/selection/-N1', 200, 'app'],
+    ['/assets/main-AbCdEf12.js', 200, 'console.log(1)'],
+    ['/assets/missing.js', 404, 'not found'],
+    ['/..%2fsecret.txt', 403, ''],
+    ['/assets/..%2f..%2fsecret.txt', 403, ''],
+  ])('%s → %i', async (path, status, body) => {
+    const res = await get(path);
+    expect(res.status).toBe(status);
+    const text = await res.text();
+    if (body) expect(text).toContain(body);
+    expect(text).not.toContain('outside');
+  });
+});
