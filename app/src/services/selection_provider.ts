@@ -248,17 +248,31 @@ export class SelectionProvider extends ChangeNotifier {
   async createSelection(selection: Selection): Promise<void> {
     const uid = pushKey('selections');
     selection.uid = uid;
-    await updateValues(`selections/${uid}`, Selection.toJson(selection) as { [key: string]: WriteValue });
+    try {
+      await updateValues(`selections/${uid}`, Selection.toJson(selection) as { [key: string]: WriteValue });
+    } catch (err) {
+      // The local cache reported the post as added before the database refused it; the refusal takes it back.
+      this.selections = this.selections.filter((s) => s.uid !== uid);
+      this.notifyListeners();
+      throw err;
+    }
     this.notifyListeners();
   }
 
   /** Writes a new comment, then moves the post's comment counter without waiting for it. */
   async createCommentaire(commentaire: Commentaire, selection: Selection): Promise<void> {
     const key = pushKey('commentaires');
-    await updateValues(
-      `commentaires/${key}`,
-      Commentaire.toJson(commentaire) as { [key: string]: WriteValue },
-    );
+    try {
+      await updateValues(
+        `commentaires/${key}`,
+        Commentaire.toJson(commentaire) as { [key: string]: WriteValue },
+      );
+    } catch (err) {
+      // Same for a refused comment: it was listed from the local cache and must not stay.
+      this.commentaires = this.commentaires.filter((c) => c.date !== commentaire.date);
+      this.notifyListeners();
+      throw err;
+    }
     void this.updateCommentCount(selection).catch((err: unknown) =>
       logLine('updateCommentCount failed ', errorText(err)),
     );

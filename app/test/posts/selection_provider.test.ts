@@ -255,8 +255,10 @@ describe('comments', () => {
     expect(provider.commentaires.map((c) => c.commentaire)).toEqual(['un', 'deux', 'trois']);
   });
 
-  it('rejects a refused comment so the screen can close its dialog', async () => {
+  it('rejects a refused comment so the screen can close its dialog, and does not keep it listed', async () => {
     const provider = new SelectionProvider();
+    await provider.databaseInit();
+    provider.getCommentaires('nope');
     const c = new Commentaire({
       commentaire: 'x',
       etat: 1,
@@ -266,6 +268,7 @@ describe('comments', () => {
       user: new CUser({ uid: me }),
     });
     await expect(provider.createCommentaire(c, Selection.fromJson(post('nope')))).rejects.toThrow();
+    expect(provider.commentaires).toEqual([]);
   });
 });
 
@@ -306,6 +309,8 @@ describe('profile loads', () => {
       now: Date.now(),
     });
     selection.user = new User({ uid: 'not-me' });
+    await provider.databaseInit();
     await expect(provider.createSelection(selection)).rejects.toThrow();
+    expect(provider.selections.some((s) => s.uid === selection.uid)).toBe(false);
   });
 });
