@@ -9,6 +9,7 @@ import { setCors, sendError, sendJson, type HttpHandler } from './http/http.ts';
 import { createAuthService } from './auth/service.ts';
 import { createDatabaseService } from './database/service.ts';
 import { createStorageService } from './storage/service.ts';
+import { createCheckoutService } from './checkout/service.ts';
 import { loadRules } from './database/rules/index.ts';
 import { runSeed } from './seed/index.ts';
 import type { AuthService } from './auth/types.ts';
@@ -57,7 +58,13 @@ export async function startCloud(
   const auth = createAuthService(ctx);
   const database = createDatabaseService(ctx, { auth, rules });
   const storage = createStorageService(ctx, { auth, database });
-  const handlers: HttpHandler[] = [healthHandler, auth.http, storage.http, database.http];
+  const handlers: HttpHandler[] = [
+    healthHandler,
+    auth.http,
+    storage.http,
+    createCheckoutService(ctx).http,
+    database.http,
+  ];
 
   const server = createServer((req, res) => void route(handlers, req, res));
   server.on('upgrade', (req, socket, head) => {

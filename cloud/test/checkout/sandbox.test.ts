@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
+
+// The account of this installation, from the environment as in a real start.
+const APIKEY = '0123456789abcdef01234567.12345678';
+const SITE_ID = '654321';
+const APP_ORIGIN = 'http://127.0.0.1:8080';
+
+let cloud: TestCloud;
+const logged: string[] = [];
+
+beforeAll(async () => {
+  process.env.PAYMENT_API_KEY = APIKEY;
+  process.env.PAYMENT_SITE_ID = SITE_ID;
+  for (const method of ['log', 'error', 'warn', 'info'] as const) {
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      logged.push(args.map(String).join(' '));
+    });
+  }
+  cloud = await startTestCloud();
+});
+
+afterAll(async () => {
+  await cloud?.stop();
+  vi.restoreAllMocks();
+});
+
+const request = (overrides: { config?: object; payment?: object; origin?: unknown } = {}) => ({
+  title: 'Paiement Gorval Boutique',
+  config: { apikey: APIKEY, site_id: SITE_ID, notify_url: '', mode: 'ALL', ...overrides.config },
+  payment: {
+    transaction_id: '4711',
+    amount: 8000,
+    currency: 'XOF',
+    channels: 'ALL',
+    customer_phone_number: '771234567',
+    customer_email: 'awa@gorval.test',
+    customer_name: 'Awa',
+    customer_surname: 'Awa',
+    description: 'Paiement article de la boutique Gorval',
+    ...overrides.payment,
+  },
+  origin: 'origin' in overrides ? overrides.origin : APP_ORIGIN,
+});
+
+async function post(path: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await fetch(`${cloud.url}/__/checkout/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+async function open(): Promise<string> {
+  const { status, body } = await post('payment', request());
+  expect(status).toBe(201);
+  expect(body.payment_url).toBe(`/__/checkout/pay/${String(body.payment_token)}`);
+  return String(body.payment_token);
+}
+
+const check = (token: string, account = { apikey: APIKEY, site_id: SITE_ID }) =>
+  post('check', { ...account, payment_token: token });
+
+describe('checkout requests', () => {
+  it.each([
+    ['a wrong apikey', request({ config: { apikey: APIKEY.replace('0', '1') } }), 403],
+    ['a wrong site_id', request({ config: { site_id: '111111' } }), 403],
+    ['no account at all', request({ config: { apikey: undefined, site_id: undefined } }), 403],
+    ['an amount of 0', request({ payment: { amount: 0 } }), 400],
+    ['an amount with a fraction', request({ payment: { amount: 10.5 } }), 400],
+    ['an amount given as text', request({ payment: { amount: '8000' } }), 400],
+    ['another currency', request({ payment: { currency: 'EUR' } }), 400],
+    [
+      'a transaction id that is not 1 to 8 digits',
+      request({ payment: { transaction_id: '123456789' } }),
+      400,
+    ],
+    ['no origin', request({ origin: undefined }), 400],
+    ['an origin with a path', request({ origin: `${APP_ORIGIN}/shop` }), 400],
+    ['a script address as origin', request({ origin: 'javascript:alert(1)' }), 400],
+    ['a name longer than the limit', request({ payment: { customer_name: 'x'.repeat(201) } }), 400],
+  ])('refuses %s', async (_what, body, status) => {
+    const answer = await post('payment', body);
+    expect(answer.status).toBe(status);
+    expect(JSON.stringify(answer.body)).not.toContain(APIKEY);
+  });
+
+  it('refuses a body that is not JSON', async () => {
+    const res = await fetch(`${cloud.url}/__/checkout/payment`, { method: 'POST', body: '{nope' });
+    expect(res.status).toBe(400);
+  });
+});
+
+describe('checkout page and outcome', () => {
+  it('shows the amount and the payment, framed only by the app, with its own script only', async () => {
+    const token = await open();
+    const res = await fetch(`${cloud.url}/__/checkout/pay/${token}`);
+    expect(res.status).toBe(200);
+    const html = await res.text();
+    expect(html).toContain('8000 FCFA');
+    expect(html).toContain('Paiement article de la boutique Gorval');
+    expect(html).toContain('Accepter le paiement');
+    expect(html).not.toContain(APIKEY);
+    expect(html).not.toContain(SITE_ID);
+    const csp = res.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain(`frame-ancestors ${APP_ORIGIN}`);
+    const nonce = /script-src 'nonce-([^']+)'/.exec(csp)?.[1];
+    expect(html).toContain(`<script nonce="${nonce}">`);
+  });
+
+  it('escapes what the request carries into the page', async () => {
+    const { body } = await post(
+      'payment',
+      request({ payment: { customer_name: '<img src=x onerror=alert(1)>', description: '</script><b>' } }),
+    );
+    const html = await (await fetch(`${cloud.url}/__/checkout/pay/${String(body.payment_token)}`)).text();
+    expect(html).not.toContain('<img src=x');
+    expect(html).not.toContain('</script><b>');
+    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
+  });
+
+  it.each(['ACCEPTED', 'REFUSED'])('reports a %s payment once decided, and only once', async (decision) => {
+    const token = await open();
+    expect((await check(token)).body).toMatchObject({
+      status: 'PENDING',
+      amount: 8000,
+      transaction_id: '4711',
+    });
+    expect(await post(`pay/${token}/decision`, { status: decision })).toMatchObject({
+      status: 200,
+      body: { status: decision },
+    });
+    const other = decision === 'ACCEPTED' ? 'REFUSED' : 'ACCEPTED';
+    expect((await post(`pay/${token}/decision`, { status: other })).status).toBe(409);
+    const outcome = await check(token);
+    expect(outcome.body).toMatchObject({ status: decision, currency: 'XOF', payment_token: token });
+    expect(JSON.stringify(outcome.body)).not.toContain(APIKEY);
+  });
+
+  it.each([
+    ['an unknown decision', (t: string) => post(`pay/${t}/decision`, { status: 'MAYBE' }), 400],
+    ['a decision on an unknown checkout', () => post('pay/unknown/decision', { status: 'ACCEPTED' }), 404],
+    ['an outcome asked with a wrong apikey', (t: string) => check(t, { apikey: 'x', site_id: SITE_ID }), 403],
+    ['an outcome of an unknown checkout', () => check('unknown'), 404],
+  ])('refuses %s', async (_what, call, status) => {
+    const token = await open();
+    expect((await call(token)).status).toBe(status);
+    expect((await check(token)).body.status).toBe('PENDING');
+  });
+
+  it('answers 404 for the page of an unknown checkout', async () => {
+    expect((await fetch(`${cloud.url}/__/checkout/pay/unknown`)).status).toBe(404);
+  });
+
+  it('never writes the account settings to the console', () => {
+    expect(logged.join('\n')).not.toContain(APIKEY);
+    expect(logged.join('\n')).not.toContain(SITE_ID);
+  });
+});
