@@ -36,19 +36,22 @@ after(async () => {
   await stack?.stop();
 });
 
+/** The home shell's bar (tab bodies may hold tab lists of their own). */
+const bar = () => page.locator('.custom-animated-bottom-bar');
+
 async function selectedTabs(): Promise<string[]> {
-  return page
+  return bar()
     .getByRole('tab', { selected: true })
     .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
 }
 
 describe('home shell', () => {
   test('the bar is a tab list of the four tabs, the first one selected', async () => {
-    const tabs = page.getByRole('tab');
+    const tabs = bar().getByRole('tab');
     assert.deepEqual(await tabs.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))), labels);
     assert.deepEqual(await selectedTabs(), ['Acccueil']);
     // Only the selected item shows its title next to the icon.
-    assert.equal(await page.getByRole('tablist').innerText(), 'Acccueil');
+    assert.equal(await bar().getByRole('tablist').innerText(), 'Acccueil');
     // The picture shows the first tab once its body has loaded (bodies may show a loader first).
     await page
       .locator('#home-panel-0 .custom-loader')
@@ -64,14 +67,20 @@ describe('home shell', () => {
       (el.firstElementChild as HTMLElement & { mark?: string }).mark = 'kept';
     });
     for (const [i, label] of labels.entries()) {
-      await page.getByRole('tab', { name: label }).tap();
+      await bar().getByRole('tab', { name: label }).tap();
       await page.waitForTimeout(300);
       assert.deepEqual(await selectedTabs(), [label]);
-      const visible = await page.getByRole('tabpanel').evaluateAll((els) => els.map((e) => e.id));
+      const visible = await page
+        .locator('.home-page__body > [role=tabpanel]:not([hidden])')
+        .evaluateAll((els) => els.map((e) => e.id));
       assert.deepEqual(visible, [`home-panel-${i}`], `only the body of ${label} is shown`);
-      assert.equal(await page.locator('[role=tabpanel]').count(), 4, 'all four bodies stay mounted');
+      assert.equal(
+        await page.locator('.home-page__body > [role=tabpanel]').count(),
+        4,
+        'all four bodies stay mounted',
+      );
     }
-    await page.getByRole('tab', { name: 'Acccueil' }).tap();
+    await bar().getByRole('tab', { name: 'Acccueil' }).tap();
     const mark = await page
       .locator('#home-panel-0')
       .evaluate((el) => (el.firstElementChild as HTMLElement & { mark?: string }).mark);
@@ -81,20 +90,22 @@ describe('home shell', () => {
   test('tapping the current tab again changes nothing', async () => {
     const state = () =>
       page.evaluate(() => ({
-        bar: document.querySelector('[role=tablist]')?.outerHTML,
-        shown: [...document.querySelectorAll('[role=tabpanel]:not([hidden])')].map((e) => e.id),
+        bar: document.querySelector('.custom-animated-bottom-bar')?.outerHTML,
+        shown: [...document.querySelectorAll('.home-page__body > [role=tabpanel]:not([hidden])')].map(
+          (e) => e.id,
+        ),
         kept: (
           document.querySelector('#home-panel-0')?.firstElementChild as (Element & { mark?: string }) | null
         )?.mark,
       }));
     const before = await state();
-    await page.getByRole('tab', { name: 'Acccueil' }).tap();
+    await bar().getByRole('tab', { name: 'Acccueil' }).tap();
     await page.waitForTimeout(400);
     assert.deepEqual(await state(), before);
   });
 
   test('arrow keys move between tabs', async () => {
-    await page.getByRole('tab', { name: 'Acccueil' }).focus();
+    await bar().getByRole('tab', { name: 'Acccueil' }).focus();
     await page.keyboard.press('ArrowRight');
     assert.deepEqual(await selectedTabs(), ['Mon onze']);
     await page.keyboard.press('End');
@@ -102,6 +113,19 @@ describe('home shell', () => {
     assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Boutique');
     await page.keyboard.press('Home');
     assert.deepEqual(await selectedTabs(), ['Acccueil']);
+  });
+
+  test('an app link is recognised on the way in; a two-piece path is not', async () => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    for (const path of ['selection/-Nlien01', 'selection', 'profilePage/u42']) {
+      await page.goto(new URL(path, stack.appUrl).href);
+      await waitForHomeAlone(page);
+    }
+    assert.deepEqual(
+      lines.filter((l) => l.startsWith('APP LINK ')),
+      ['APP LINK selection -Nlien01', 'APP LINK profilePage u42'],
+    );
   });
 
   test('no console errors along the way', () => {
