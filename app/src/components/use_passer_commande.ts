@@ -97,5 +97,6 @@ export function usePasserCommande(session: SessionManager) {
     onPaiementTermine,
     onPaiementEchoue,
     merci,
+    fermerMerci: () => setMerci(false),
   };
 }

@@ -161,7 +161,13 @@ export function PanierScreen() {
           onError={commande.onPaiementEchoue}
         />
       )}
-      <CustomDialogValidation isOpen={commande.merci} onDone={() => void goBack()} />
+      <CustomDialogValidation
+        isOpen={commande.merci}
+        onDone={() => {
+          commande.fermerMerci();
+          void goBack();
+        }}
+      />
     </IonPage>
   );
 }

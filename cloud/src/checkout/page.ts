@@ -76,7 +76,7 @@ button{display:block;width:100%;border:0;border-radius:10px;padding:14px;font-si
   }
   function decide(status) {
     actions.hidden = true;
-    fetch('pay/' + encodeURIComponent(data.token) + '/decision', {
+    fetch('/__/checkout/pay/' + encodeURIComponent(data.token) + '/decision', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ status: status })
