@@ -11,6 +11,9 @@ const SignInScreen = lazy(() => import('./sign_in_screen.tsx'));
 const DetailProductScreen = lazy(() =>
   import('./detail_produit_screen.tsx').then((m) => ({ default: m.DetailProductScreen })),
 );
+const AddProduitScreen = lazy(() =>
+  import('./add_produit_screen.tsx').then((m) => ({ default: m.AddProduitScreen })),
+);
 
 function page(element: ReactElement): ReactElement {
   return (
@@ -35,3 +38,6 @@ export const signInScreen = (): ReactElement => page(<SignInScreen />);
 /** One article of the shop, with its quantity and the cart buttons. */
 export const detailProductScreen = (produit: Produit) => (): ReactElement =>
   page(<DetailProductScreen produit={produit} />);
+
+/** The add-article screen of coaches and agents. */
+export const addProduitScreen = (): ReactElement => page(<AddProduitScreen />);

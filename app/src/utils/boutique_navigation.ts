@@ -2,7 +2,7 @@
 import type { GorvalUser } from '../models/user.ts';
 import type { Produit } from '../models/produit.ts';
 import { isAgent } from '../models/user.ts';
-import { detailProductScreen } from '../screens/routes.tsx';
+import { addProduitScreen, detailProductScreen } from '../screens/routes.tsx';
 import { logLine } from './log.ts';
 import { nextScreen } from './navigation.ts';
 
@@ -13,8 +13,7 @@ export function openDetailProduit(produit: Produit): void {
 
 /** Opens the add-article screen (its button is shown to coaches and agents only). */
 export function openAddProduit(): void {
-  // TODO: push the add-article screen; it follows the detail screen.
-  logLine('ADD PRODUIT ', null);
+  void nextScreen(addProduitScreen);
 }
 
 /** Opens the cart. */
