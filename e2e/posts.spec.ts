@@ -63,6 +63,7 @@ async function signedIn(name: string): Promise<Phone> {
   return phone;
 }
 
+const feed = (page: Page): Locator => page.locator('[data-screen="gorval"]');
 const feedCards = (page: Page): Locator =>
   page.locator('[data-screen="gorval"] [data-testid="selection-card"]');
 const screen = (page: Page, name: string): Locator => page.locator(`[data-screen="${name}"]`).last();
@@ -73,7 +74,7 @@ async function publish(
   texte: string,
   file?: { path: string; kind: 'image' | 'video' },
 ): Promise<void> {
-  await page.getByTestId('compose-button').tap();
+  await feed(page).getByTestId('compose-button').tap();
   const compose = screen(page, 'compose');
   await compose.getByTestId('compose-text').waitFor();
   await compose.getByTestId('compose-text').fill(texte);
@@ -196,7 +197,7 @@ describe('posts between two phones', () => {
     await detail.waitFor({ state: 'detached' });
     await publish(a.page, 'Deuxième gorval');
 
-    await a.page.getByTestId('header-profile').tap();
+    await feed(a.page).getByTestId('header-profile').tap();
     assert.deepEqual(await profileNumbers(a.page), {
       Publications: before.nbreSelection + 1,
       Points: before.nbrePoint + 3 + 1,
@@ -268,7 +269,7 @@ describe('posts between two phones', () => {
   });
 
   test('a new name saved on the profile survives a reload', async () => {
-    await a.page.getByTestId('header-profile').tap();
+    await feed(a.page).getByTestId('header-profile').tap();
     const profile = screen(a.page, 'profile');
     await profile.getByTestId('profile-photo').tap();
     await profile.getByTestId('edit-name').fill('Supporter renommé');
@@ -277,7 +278,7 @@ describe('posts between two phones', () => {
     await a.page.waitForTimeout(500);
     await a.page.reload();
     await waitForHomeAlone(a.page);
-    await a.page.getByTestId('header-profile').tap();
+    await feed(a.page).getByTestId('header-profile').tap();
     await screen(a.page, 'profile')
       .getByTestId('profile-name')
       .filter({ hasText: 'Supporter renommé' })
@@ -293,5 +294,45 @@ describe('posts between two phones', () => {
     assert.equal(await storedUser(a.page), null);
     assert.deepEqual(a.errors, []);
     assert.deepEqual(b.errors, []);
+  });
+});
+
+describe('refused writes', () => {
+  test('a refused comment closes the dialog and says so, keeping the text', async () => {
+    const phone = await stack.newPage();
+    // The database refuses every comment write of this phone, as it would a rule failure.
+    await phone.context.routeWebSocket(/\/\.ws/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((m) => {
+        const text = String(m);
+        const write = /"r":(\d+),"a":"[mp]","b":\{"p":"\/commentaires\//.exec(text);
+        if (write)
+          ws.send(
+            JSON.stringify({
+              t: 'd',
+              d: { r: Number(write[1]), b: { s: 'permission_denied', d: 'Permission denied' } },
+            }),
+          );
+        else server.send(m);
+      });
+      server.onMessage((m) => ws.send(m));
+    });
+    await openToSignIn(phone.page, stack.appUrl);
+    await chooseDemoAccount(phone.page, 'Agent démo');
+    await waitForHomeAlone(phone.page);
+    await feedCards(phone.page).first().waitFor({ timeout: 30_000 });
+    await feedCards(phone.page).first().getByRole('button', { name: 'commentaires' }).tap();
+    const detail = screen(phone.page, 'detail-gorval');
+    await detail.getByTestId('commentaires').waitFor();
+    await detail.getByTestId('comment-field').fill('Refusé');
+    await detail.getByTestId('comment-send').tap();
+    await phone.page
+      .locator('ion-toast.gorval-snack-bar--error')
+      .filter({ hasText: "n'a pas pu être publié" })
+      .waitFor({ timeout: 10_000 });
+    await phone.page.locator('.custom-loading-dialog__box').waitFor({ state: 'hidden', timeout: 5_000 });
+    assert.equal(await detail.getByTestId('comment-field').inputValue(), 'Refusé');
+    assert.equal(await detail.getByTestId('commentaire-card').filter({ hasText: 'Refusé' }).count(), 0);
+    await phone.context.close();
   });
 });
