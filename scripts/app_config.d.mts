@@ -3,6 +3,8 @@ export function readDotEnv(file: string): Record<string, string>;
 export function appConfigFromEnv(
   env: Record<string, string | undefined>,
   cloudUrl?: string | null,
+  /** A local cloud's data folder: the demo world's pitch picture there is the default `pitchImageUrl`. */
+  dataDir?: string,
 ): {
   cloudUrl: string | null;
   firebase: Record<string, unknown> | null;

@@ -1,6 +1,7 @@
 // Runtime settings of the app, read from the environment (and `.env`) by the serving scripts.
 // One build serves any deployment: the app fetches these as /config.json at start.
 import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 /** Reads KEY=VALUE lines of a `.env` file into an object; missing file gives {}. */
 export function readDotEnv(file) {
@@ -20,7 +21,7 @@ export function readDotEnv(file) {
  * The settings the app reads at start. With FIREBASE_CONFIG (the web app's JSON config) the app talks to that
  * Firebase project; otherwise to the local cloud at `cloudUrl`.
  */
-export function appConfigFromEnv(env, cloudUrl) {
+export function appConfigFromEnv(env, cloudUrl, dataDir) {
   let firebase = null;
   if (env.FIREBASE_CONFIG) {
     firebase = JSON.parse(env.FIREBASE_CONFIG);
@@ -30,7 +31,7 @@ export function appConfigFromEnv(env, cloudUrl) {
   return {
     cloudUrl: firebase ? null : (env.GORVAL_CLOUD_URL ?? cloudUrl ?? 'http://127.0.0.1:9000'),
     firebase,
-    pitchImageUrl: env.PITCH_IMAGE_URL ?? '',
+    pitchImageUrl: env.PITCH_IMAGE_URL ?? seededPitchImageUrl(dataDir),
     paymentApiKey: env.PAYMENT_API_KEY ?? '',
     paymentSiteId: env.PAYMENT_SITE_ID ?? '',
     googleClientId: env.GOOGLE_CLIENT_ID ?? '',
@@ -38,4 +39,11 @@ export function appConfigFromEnv(env, cloudUrl) {
     appleRedirectUri: env.APPLE_REDIRECT_URI ?? '',
     forceAppleSignIn: /^(1|true|yes)$/i.test(env.FORCE_APPLE_SIGN_IN ?? ''),
   };
+}
+
+/** The pitch picture the demo world uploaded into a local cloud's data folder, or '' when there is none. */
+function seededPitchImageUrl(dataDir) {
+  if (!dataDir) return '';
+  const file = join(dataDir, 'demo-pitch-image-url.txt');
+  return existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
 }

@@ -35,7 +35,7 @@ if (!env.FIREBASE_CONFIG && !cloudUrl) {
 const server = await serveApp({
   distDir: join(root, 'app', 'dist'),
   port,
-  config: appConfigFromEnv(env, cloudUrl),
+  config: appConfigFromEnv(env, cloudUrl, cloud ? dataDir : undefined),
 });
 console.log(`Gorval is running at ${server.url}`);
 

@@ -55,7 +55,7 @@ export async function startStack(): Promise<Stack> {
     cloud = await startCloudProcess({ port: 0, dataDir, seed: 'demo' });
     const cloudUrl = cloud.url;
     const serveWith = async (env: AppEnv): Promise<string> => {
-      const server = await serveApp({ distDir, port: 0, config: appConfigFromEnv(env, cloudUrl) });
+      const server = await serveApp({ distDir, port: 0, config: appConfigFromEnv(env, cloudUrl, dataDir) });
       servers.push(server);
       return server.url;
     };

@@ -31,6 +31,25 @@ describe('settings from the environment', () => {
     });
   });
 
+  it('takes the demo pitch picture of the cloud data folder unless PITCH_IMAGE_URL is set', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'gorval-data-'));
+    try {
+      expect(appConfigFromEnv({}, null, dir).pitchImageUrl).toBe('');
+      writeFileSync(
+        join(dir, 'demo-pitch-image-url.txt'),
+        'http://127.0.0.1:9000/v0/b/x/o/covers%2Fp.png?alt=media\n',
+      );
+      expect(appConfigFromEnv({}, null, dir).pitchImageUrl).toBe(
+        'http://127.0.0.1:9000/v0/b/x/o/covers%2Fp.png?alt=media',
+      );
+      expect(appConfigFromEnv({ PITCH_IMAGE_URL: 'https://x/p.png' }, null, dir).pitchImageUrl).toBe(
+        'https://x/p.png',
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it.each([
     ['1', true],
     ['true', true],
