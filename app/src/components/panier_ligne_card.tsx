@@ -2,6 +2,7 @@ import { memo } from 'react';
 import type { Produit } from '../models/produit.ts';
 import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
 import { VIOLET, fcfa } from '../utils/commande_lists.ts';
+import { SvgIcon } from './svg_icon.tsx';
 
 const roundButton = {
   border: 0,
@@ -43,9 +44,19 @@ export const PanierLigneCard = memo(function PanierLigneCard({
         <button
           type="button"
           onClick={onDelete}
-          style={{ border: 0, background: 'none', color: '#E53935', fontSize: 13, padding: 0 }}
+          style={{
+            display: 'flex',
+            gap: 4,
+            alignItems: 'center',
+            border: 0,
+            background: 'none',
+            color: '#E53935',
+            fontSize: 13,
+            padding: 0,
+          }}
         >
-          🗑 SUPPRIMER
+          <SvgIcon src="/assets/icons/trash.svg" color="#E53935" size={16} />
+          SUPPRIMER
         </button>
         <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <button type="button" aria-label="Retirer un" onClick={onRemoveOne} style={roundButton}>
