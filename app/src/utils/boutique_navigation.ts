@@ -2,8 +2,8 @@
 import type { GorvalUser } from '../models/user.ts';
 import type { Produit } from '../models/produit.ts';
 import { isAgent } from '../models/user.ts';
+import { allCommandeScreen, mesCommandesScreen, panierScreen } from '../screens/commande_routes.tsx';
 import { addProduitScreen, detailProductScreen } from '../screens/routes.tsx';
-import { logLine } from './log.ts';
 import { nextScreen } from './navigation.ts';
 
 /** Opens an article of the shop. */
@@ -18,12 +18,10 @@ export function openAddProduit(): void {
 
 /** Opens the cart. */
 export function openPanier(): void {
-  // TODO: push the cart screen once it is in the app; it is being built alongside.
-  logLine('PANIER ', 'cart screen not available yet');
+  void nextScreen(panierScreen);
 }
 
 /** Opens the orders: every order for an agent, the user's own otherwise. */
 export function openCommandes(user: GorvalUser): void {
-  // TODO: push the order lists once they are in the app; they are being built alongside.
-  logLine('COMMANDES ', isAgent(user) ? 'all' : 'mine');
+  void nextScreen(isAgent(user) ? allCommandeScreen : mesCommandesScreen);
 }

@@ -1,0 +1,204 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { startStack, type Stack } from './helpers/stack.ts';
+import { chooseDemoAccount, openToSignIn, waitForHomeAlone } from './helpers/app.ts';
+
+let stack: Stack;
+const files = mkdtempSync(join(tmpdir(), 'gorval-boutique-'));
+
+interface Phone {
+  page: Page;
+  context: BrowserContext;
+  errors: string[];
+}
+let fan: Phone;
+let coach: Phone;
+
+/** A plain PNG of the given size, for the article picture and its preview height. */
+function png(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer): number => {
+    let c = 0xffffffff;
+    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x5a)]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const screen = (page: Page, name: string): Locator => page.locator(`[data-screen="${name}"]`).last();
+const shop = (page: Page): Locator => page.locator('[data-screen="boutique"]');
+
+/** Signs in a demo account and opens the shop tab with its first articles listed. */
+async function inShop(name: string): Promise<Phone> {
+  const phone = await stack.newPage();
+  await openToSignIn(phone.page, stack.appUrl);
+  await chooseDemoAccount(phone.page, name);
+  await waitForHomeAlone(phone.page);
+  await phone.page.getByRole('tab', { name: 'Boutique' }).tap();
+  await shop(phone.page).getByTestId('grid-0').getByTestId('item-card').first().waitFor({ timeout: 30_000 });
+  return phone;
+}
+
+/** The device's saved cart: [uid, nombre] per line, or null when none was ever saved. */
+async function storedLines(page: Page): Promise<[string, number][] | null> {
+  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.commande'));
+  if (text === null) return null;
+  const cart = JSON.parse(text) as { panier: { uid: string; nombre: number }[] };
+  return cart.panier.map((l) => [l.uid, l.nombre]);
+}
+
+/** Waits for a bottom message with this text. */
+function snackBar(page: Page, text: string): Promise<void> {
+  return page
+    .locator('ion-toast.gorval-snack-bar')
+    .filter({ hasText: text })
+    .last()
+    .waitFor({ state: 'attached' });
+}
+
+before(async () => {
+  stack = await startStack();
+  [fan, coach] = await Promise.all([inShop('Supporter démo'), inShop('Coach démo')]);
+});
+after(async () => {
+  await stack?.stop();
+});
+
+describe('the shop', () => {
+  test('a fan sees the grids without the add button and no badge before any cart', async () => {
+    const s = shop(fan.page);
+    assert.equal(await s.getByTestId('add-produit-button').count(), 0);
+    assert.equal(await s.getByTestId('cart-badge').count(), 0);
+    await s.getByRole('tab', { name: 'Accessoires' }).tap();
+    await s.getByTestId('grid-3').getByTestId('item-card').first().waitFor();
+    assert.equal(await s.getByRole('tab', { name: 'Accessoires' }).getAttribute('aria-selected'), 'true');
+    await s.getByRole('tab', { name: 'Maillots' }).tap();
+  });
+
+  test('a chosen quantity goes into the cart, the badges follow, and ordering now opens the cart', async () => {
+    const { page } = fan;
+    const first = shop(page).getByTestId('grid-0').getByTestId('item-card').first();
+    const uid = (await first.getAttribute('data-uid')) ?? '';
+    await first.tap();
+    const detail = screen(page, 'detail-produit');
+    await detail.getByTestId('quantite').waitFor();
+    assert.equal(await detail.getByTestId('quantite').textContent(), '01');
+    await detail.getByTestId('quantite-moins').tap();
+    assert.equal(await detail.getByTestId('quantite').textContent(), '01');
+    await detail.getByTestId('quantite-plus').tap();
+    await detail.getByTestId('quantite-plus').tap();
+    assert.equal(await detail.getByTestId('quantite').textContent(), '03');
+
+    await detail.getByTestId('add-to-panier').tap();
+    await detail.getByTestId('cart-badge').filter({ hasText: '1' }).waitFor();
+    assert.deepEqual(await storedLines(page), [[uid, 3]]);
+
+    // The same article again with another quantity: the quantity chosen last is the one ordered.
+    await detail.getByTestId('quantite-moins').tap();
+    await detail.getByTestId('add-to-panier').tap();
+    await page.waitForFunction(
+      (want) => localStorage.getItem('CapacitorStorage.commande')?.includes(want),
+      `"nombre":2`,
+    );
+    assert.deepEqual(await storedLines(page), [[uid, 2]]);
+
+    await detail.getByTestId('back').tap();
+    await shop(page).getByTestId('cart-badge').filter({ hasText: '1' }).waitFor();
+
+    const second = shop(page).getByTestId('grid-0').getByTestId('item-card').nth(1);
+    const secondUid = (await second.getAttribute('data-uid')) ?? '';
+    await second.tap();
+    await screen(page, 'detail-produit').getByTestId('save-to-panier').tap();
+    await screen(page, 'panier').waitFor({ timeout: 10_000 });
+    assert.deepEqual(await storedLines(page), [
+      [uid, 2],
+      [secondUid, 1],
+    ]);
+    await screen(page, 'panier').getByTestId('back').first().tap();
+    await screen(page, 'detail-produit').getByTestId('back').tap();
+    await shop(page).getByTestId('cart-badge').filter({ hasText: '2' }).waitFor();
+  });
+
+  test('a coach adds an article that reaches the fan’s shop without a reload', async () => {
+    const { page } = coach;
+    await shop(page).getByTestId('add-produit-button').tap();
+    const add = screen(page, 'add-produit');
+    await add.getByTestId('enregistrer').waitFor();
+    await add.getByTestId('enregistrer').tap();
+    await snackBar(page, 'Veuillez indiquer un titre SVP!');
+
+    const title = `Écharpe ${Date.now()}`;
+    await add.getByTestId('titre').fill(title);
+    await add.getByTestId('description').fill('Une écharpe aux couleurs du club.');
+    await add.getByTestId('taille').fill('Unique');
+    await add.getByTestId('enregistrer').tap();
+    await snackBar(page, 'Veuillez la catègorie SVP!');
+
+    await add.getByTestId('categorie-menu').selectOption('3');
+    await add.getByTestId('palette-menu').tap();
+    await add.locator('[data-color="0xFFFFFFFF"]').tap();
+    const file = join(files, 'echarpe.png');
+    writeFileSync(file, png(200, 1200));
+    const chooser = page.waitForEvent('filechooser');
+    await add.getByTestId('pick-image').tap();
+    await (await chooser).setFiles(file);
+    await add.getByTestId('compose-preview').waitFor();
+    assert.equal(
+      await add.getByTestId('compose-preview').evaluate((e) => e.getBoundingClientRect().height),
+      500,
+    );
+    await add.getByTestId('prix').fill('douze');
+    await add.getByTestId('enregistrer').tap();
+    await snackBar(page, 'Veuillez indiquer un prix valide SVP!');
+    await add.getByTestId('prix').fill('12000');
+    await add.getByTestId('enregistrer').tap();
+    await add.waitFor({ state: 'detached', timeout: 15_000 });
+
+    const stored = (await stack.rest('produits')) as Record<string, Record<string, unknown>>;
+    const [key, produit] = Object.entries(stored).find(([, p]) => p.title === title) ?? [];
+    assert.ok(produit, 'the article is stored');
+    assert.equal(produit.uid, key);
+    assert.deepEqual(
+      [produit.type, produit.categorie, produit.color, produit.price, produit.size, produit.taille],
+      [3, 'Accessoire', '0xFFFFFFFF', 12000, 10, 'Unique'],
+    );
+    assert.match(String(produit.image), /\/o\/produits%2F/);
+
+    const fanShop = shop(fan.page);
+    await fanShop.getByRole('tab', { name: 'Accessoires' }).tap();
+    await fanShop.getByTestId('grid-3').locator(`[data-uid="${key}"]`).waitFor({ timeout: 10_000 });
+    assert.equal(await fanShop.getByTestId('grid-0').locator(`[data-uid="${key}"]`).count(), 0);
+    assert.equal(await shop(page).getByTestId('grid-3').locator(`[data-uid="${key}"]`).count(), 1);
+    assert.deepEqual(fan.errors, []);
+    assert.deepEqual(coach.errors, []);
+  });
+});
