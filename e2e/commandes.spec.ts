@@ -1,0 +1,226 @@
+/**
+ * The road of a purchase between two phones: a customer orders for cash, then pays through the checkout sandbox
+ * (refused once, then accepted); an agent takes an order in charge with a delivery date and validates it, and the
+ * customer's list follows without reloading.
+ */
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { startStack, type Stack } from './helpers/stack.ts';
+import {
+  chooseDemoAccount,
+  openToSignIn,
+  signInWithNewAccount,
+  storedUser,
+  waitForHomeAlone,
+  waitForStack,
+} from './helpers/app.ts';
+
+// A test account for the sandbox, given to the cloud (environment) and to the app (its settings).
+const PAYMENT_API_KEY = '00112233445566778899aabb.87654321';
+const PAYMENT_SITE_ID = '246810';
+
+let stack: Stack;
+let appUrl: string;
+
+before(async () => {
+  process.env.PAYMENT_API_KEY = PAYMENT_API_KEY;
+  process.env.PAYMENT_SITE_ID = PAYMENT_SITE_ID;
+  stack = await startStack();
+  appUrl = await stack.serveWith({ PAYMENT_API_KEY, PAYMENT_SITE_ID });
+});
+
+after(async () => {
+  await stack?.stop();
+});
+
+type Order = { useruid: string; etat: number; totalapayer: number; total: number; paiement: number };
+
+async function orders(): Promise<Record<string, Order>> {
+  return ((await stack.rest('commandes')) ?? {}) as Record<string, Order>;
+}
+
+/** Puts a cart of two lines (1500 × 2 and 3000 × 1) on the device, as the article screen saves it. */
+async function putCart(page: Page): Promise<void> {
+  const line = (uid: string, title: string, price: number, nombre: number) => ({
+    uid,
+    title,
+    price,
+    nombre,
+    taille: 'M',
+    image: null,
+  });
+  const cart = { etat: 0, panier: [line('p1', 'Écharpe', 1500, 2), line('p2', 'Maillot', 3000, 1)] };
+  await page.evaluate(
+    (text) => localStorage.setItem('CapacitorStorage.commande', text),
+    JSON.stringify(cart),
+  );
+}
+
+async function signIn(page: Page, name: string, email?: string): Promise<void> {
+  await openToSignIn(page, appUrl);
+  if (email) await signInWithNewAccount(page, name, email);
+  else await chooseDemoAccount(page, name);
+  await waitForHomeAlone(page);
+  await page.locator('.custom-animated-bottom-bar').getByRole('tab', { name: 'Boutique' }).tap();
+}
+
+const cartScreen = (page: Page) => page.locator('[data-screen="panier"]');
+
+async function openCart(page: Page): Promise<void> {
+  await page.locator('[data-screen="home"]').getByTestId('cart-button').first().tap();
+  await waitForStack(page, ['home', 'panier']);
+}
+
+async function confirmAndThank(page: Page): Promise<void> {
+  const dialog = page
+    .locator('ion-modal:not(.overlay-hidden)')
+    .filter({ hasText: 'MERCI POUR VOTRE COMMANDE' });
+  await dialog.getByRole('button', { name: /RETOURNER À LA BOUTIQUE/ }).tap();
+  await waitForHomeAlone(page);
+}
+
+describe('orders', () => {
+  test('a customer orders for cash and through the checkout; an agent takes it in charge and validates', async () => {
+    const customer = await stack.newPage();
+    const agent = await stack.newPage();
+    const c = customer.page;
+    const a = agent.page;
+    await Promise.all([signIn(c, 'Supporter démo'), signIn(a, 'Agent démo')]);
+    const before = Object.keys(await orders()).length;
+
+    // Cash on delivery.
+    await putCart(c);
+    await openCart(c);
+    const screen = cartScreen(c);
+    await screen.getByText('ARTICLES CHOISIS').waitFor();
+    assert.equal(await screen.getByTestId('total-commande').innerText(), '6000 FCFA');
+    assert.equal(await screen.getByTestId('frais-livraison').innerText(), '2000 FCFA');
+    assert.equal(await screen.getByTestId('total-a-payer').innerText(), '8000 FCFA');
+    await screen.getByTestId('option-cash').tap();
+    await screen.getByTestId('confirmer').tap();
+    await confirmAndThank(c);
+    let stored = Object.values(await orders());
+    assert.equal(stored.length, before + 1);
+    const cash = stored.find((o) => o.paiement === 0 && o.totalapayer === 8000 && o.etat === 0);
+    assert.ok(cash, 'the cash order is stored');
+    assert.equal(await c.getByTestId('cart-badge').first().innerText(), '0');
+
+    // The checkout: refused first (no order, the cart stays), then accepted (fee counted once).
+    await putCart(c);
+    await openCart(c);
+    await screen.getByTestId('confirmer').tap();
+    const frame = c.frameLocator('[data-testid="checkout-frame"]');
+    await frame.getByText('8000 FCFA').waitFor();
+    await frame.getByRole('button', { name: 'Refuser le paiement' }).tap();
+    await c.locator('[data-testid="checkout-frame"]').waitFor({ state: 'detached' });
+    assert.equal(Object.keys(await orders()).length, before + 1);
+    assert.equal(await screen.getByTestId('total-a-payer').innerText(), '8000 FCFA');
+    await screen.getByTestId('confirmer').tap();
+    await frame.getByRole('button', { name: 'Accepter le paiement' }).tap();
+    await confirmAndThank(c);
+    stored = Object.values(await orders());
+    assert.equal(stored.length, before + 2);
+    assert.ok(stored.some((o) => o.paiement === 2 && o.totalapayer === 8000 && o.total === 6000));
+
+    // The customer's list: the demo order in each state plus the two new ones waiting.
+    await c.getByRole('button', { name: 'Mes commandes' }).first().tap();
+    await waitForStack(c, ['home', 'mes-commandes']);
+    const mine = c.locator('[data-screen="mes-commandes"]');
+    await mine.getByTestId('chip-0').getByText('3 en attente').waitFor();
+    assert.equal(await mine.getByTestId('chip-1').innerText(), '1 en cours');
+
+    // The agent takes the cash order in charge.
+    await a.getByRole('button', { name: 'Mes commandes' }).first().tap();
+    await waitForStack(a, ['home', 'toutes-commandes']);
+    const all = a.locator('[data-screen="toutes-commandes"]');
+    await all.locator('[data-testid="commande-card"]').first().waitFor();
+    const cashUid = Object.entries(await orders()).find(
+      ([, o]) => o.paiement === 0 && o.totalapayer === 8000 && o.etat === 0,
+    )?.[0];
+    await all.locator(`[data-uid="${cashUid}"]`).tap();
+    await waitForStack(a, ['home', 'toutes-commandes', 'detail-commande']);
+    const detail = a.locator('[data-screen="detail-commande"]');
+    await detail.getByTestId('prendre-en-charge').tap();
+    await detail.getByTestId('confirmer-prise-en-charge').tap();
+    await a.getByText('Veuillez indiquer la date de livraison SVP!').waitFor();
+    assert.equal((await orders())[cashUid!].etat, 0);
+    await detail.getByTestId('date-livraison').fill(nextWeek());
+    await detail.getByTestId('confirmer-prise-en-charge').tap();
+    await a.getByText('La prise en charge a été enregistrée avec succès').waitFor();
+    await a.getByRole('button', { name: /OK/ }).tap();
+    await waitForStack(a, ['home', 'toutes-commandes', 'toutes-commandes']);
+    assert.equal((await orders())[cashUid!].etat, 1);
+
+    // The customer's open list follows: one more in progress.
+    await mine.getByTestId('chip-1').getByText('2 en cours').waitFor();
+
+    // The agent validates it.
+    const list = a.locator('[data-screen="toutes-commandes"]').last();
+    await list.getByTestId('chip-1').tap();
+    await list.locator(`[data-uid="${cashUid}"]`).tap();
+    await a.locator('[data-screen="detail-commande"]').getByTestId('valider').tap();
+    await a.getByText('Le traitement a été effectué avec succès').waitFor();
+    await a.getByRole('button', { name: /RETOUR AUX COMMANDES/ }).tap();
+    await mine.getByTestId('chip-2').getByText('2 traitées').waitFor();
+    assert.equal((await orders())[cashUid!].etat, 2);
+
+    assert.deepEqual(customer.errors, []);
+    assert.deepEqual(agent.errors, []);
+  });
+});
+
+describe('cart', () => {
+  test('lines change and are saved; the address and phone are checked; the typed values go with the order', async () => {
+    const { page, errors } = await stack.newPage();
+    await signIn(page, 'Nouvelle Cliente', 'nouvelle.cliente@gorval.test');
+    await putCart(page);
+    await openCart(page);
+    const screen = cartScreen(page);
+    const lines = screen.getByTestId('panier-ligne');
+    await lines.first().getByRole('button', { name: 'Ajouter un' }).tap();
+    await lines.nth(1).getByRole('button', { name: 'Retirer un' }).tap();
+    assert.deepEqual(await lines.getByTestId('ligne-nombre').allInnerTexts(), ['3', '1']);
+    await lines.nth(1).getByRole('button', { name: 'SUPPRIMER' }).tap();
+    assert.equal(await lines.count(), 1);
+    assert.equal(await screen.getByTestId('total-a-payer').innerText(), '6500 FCFA');
+    const saved = await page.evaluate(() => localStorage.getItem('CapacitorStorage.commande'));
+    assert.deepEqual(
+      (JSON.parse(saved ?? '{}') as { panier: { nombre: number }[] }).panier.map((l) => l.nombre),
+      [3],
+    );
+
+    const attention = page.locator('ion-modal:not(.overlay-hidden)').filter({ hasText: 'Attention' });
+    await screen.getByTestId('confirmer').tap();
+    await attention.getByText("Veuillez indiquer l'adresse de livraison SVP!").tap();
+    await attention.waitFor({ state: 'detached' });
+    await screen.getByTestId('adresse').fill('Villa 4, Ouakam');
+    await screen.getByTestId('telephone').fill('77123456');
+    await screen.getByTestId('confirmer').tap();
+    await attention.getByText('Veuillez indiquer un numero de téléphone valide SVP!').tap();
+    await attention.waitFor({ state: 'detached' });
+    await screen.getByTestId('telephone').fill('771234567');
+    await screen.getByTestId('option-domicile').tap();
+    await screen.getByTestId('option-mobile').tap();
+    assert.equal(await screen.getByTestId('total-a-payer').innerText(), '4500 FCFA');
+    await screen.getByTestId('confirmer').tap();
+    await confirmAndThank(page);
+
+    const placed = Object.values(await orders()).find((o) => (o as { tel?: string }).tel === '771234567') as
+      (Order & { adresse: string; livraison: boolean; user: { tel: string } }) | undefined;
+    assert.ok(placed, 'the order is stored');
+    assert.deepEqual(
+      [placed.adresse, placed.livraison, placed.totalapayer, placed.paiement, placed.user.tel],
+      ['Villa 4, Ouakam', false, 4500, 0, '771234567'],
+    );
+    const user = await storedUser(page);
+    assert.deepEqual([user?.tel, user?.adresse], ['771234567', 'Villa 4, Ouakam']);
+    assert.deepEqual(errors, []);
+  });
+});
+
+/** A week from today as the date field takes it. */
+function nextWeek(): string {
+  const d = new Date(Date.now() + 7 * 86_400_000);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
