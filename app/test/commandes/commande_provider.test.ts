@@ -2,6 +2,7 @@ import '../helpers/web_storage.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Commande, EtatCommande, parseDateLivraison } from '../../src/models/commande.ts';
 import { GorvalUser } from '../../src/models/user.ts';
+import { CommandeAllProvider } from '../../src/services/commande_all_provider.ts';
 import { CommandeProvider } from '../../src/services/commande_provider.ts';
 import { SessionManager } from '../../src/services/session_manager.ts';
 import { startCloudProcess, type CloudProcess } from '../helpers/cloud_process.ts';
@@ -176,5 +177,22 @@ describe('CommandeProvider lists', () => {
     expect(await provider.databaseInit()).toBe(true);
     expect(provider.commandes).toEqual([]);
     expect(provider.commandesRef?.equalTo).toBe('autre-client');
+  });
+});
+
+describe('order holders and who may read', () => {
+  it('attaches nothing while nobody is signed in', async () => {
+    const provider = new CommandeProvider(registryFor(new GorvalUser()));
+    expect(await provider.databaseInit()).toBe(false);
+    expect(provider.commandesRef).toBeUndefined();
+  });
+
+  it("gives a customer none of the agents' list, and frees the listeners' slot for a later visit", async () => {
+    await db.put('commandes/a', storedOrder('a', 'quelqu-un'));
+    const all = new CommandeAllProvider();
+    expect(await all.databaseInit()).toBe(true);
+    await all.getAllCommandes();
+    await until(() => all.commandesRef === undefined);
+    expect(all.commandes).toEqual([]);
   });
 });
