@@ -63,7 +63,7 @@ async function inShop(name: string): Promise<Phone> {
   await openToSignIn(phone.page, stack.appUrl);
   await chooseDemoAccount(phone.page, name);
   await waitForHomeAlone(phone.page);
-  await phone.page.getByRole('tab', { name: 'Boutique' }).tap();
+  await phone.page.locator('.custom-animated-bottom-bar').getByRole('tab', { name: 'Boutique' }).tap();
   await shop(phone.page).getByTestId('grid-0').getByTestId('item-card').first().waitFor({ timeout: 30_000 });
   return phone;
 }
