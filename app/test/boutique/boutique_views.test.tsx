@@ -1,13 +1,16 @@
 import '../helpers/web_storage.ts';
 import { describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
+import type { ReactElement } from 'react';
 import { CartBadgeButton } from '../../src/components/cart_badge_button.tsx';
 import { CartCounter } from '../../src/components/cart_counter.tsx';
 import { ItemCard } from '../../src/components/item_card.tsx';
 import { Commande } from '../../src/models/commande.ts';
 import { Produit } from '../../src/models/produit.ts';
 import { GorvalUser } from '../../src/models/user.ts';
+import { AddProduitScreen } from '../../src/screens/add_produit_screen.tsx';
 import { BoutiqueScreen } from '../../src/screens/boutique_screen.tsx';
+import { DetailProductScreen } from '../../src/screens/detail_produit_screen.tsx';
 import { BoutiqueProvider } from '../../src/services/boutique_provider.ts';
 import { HolderProvider } from '../../src/services/holders.tsx';
 import { HolderRegistry } from '../../src/services/registry.ts';
@@ -124,5 +127,69 @@ describe('shop pieces', () => {
     expect(renderToStaticMarkup(<CartCounter quantite={9} onChange={() => undefined} />)).toMatch(
       /data-testid="quantite"[^>]*>09</,
     );
+  });
+});
+
+describe('article screens', () => {
+  function render(element: ReactElement, commande = new Commande()): string {
+    const registry = new HolderRegistry([BoutiqueProvider, SessionManager]);
+    registry.get(SessionManager).commande = commande;
+    return renderToStaticMarkup(<HolderProvider registry={registry}>{element}</HolderProvider>);
+  }
+
+  it('lays out an article on its colour with its sizes, description and quantity 01', () => {
+    const html = render(
+      <DetailProductScreen
+        produit={
+          new Produit({
+            uid: 'm',
+            categorie: 'Maillot',
+            title: 'Maillot Lions',
+            price: 25000,
+            color: '0xFF27AE60',
+            taille: 'S, M, L',
+            description: 'Tissu respirant',
+          })
+        }
+      />,
+      Commande.fromJson({ panier: [] }),
+    );
+    expect(html).toContain('--background:rgb(39, 174, 96)');
+    expect(html).toMatch(/data-testid="detail-categorie"[^>]*>Maillot</);
+    expect(html).toContain('Maillot Lions');
+    expect(html).toMatch(/data-testid="detail-prix"[^>]*>25000 FCFA</);
+    expect(
+      [...html.matchAll(/<span style="font-family:GilroyBold[^"]*">([^<]+)</g)].map((m) => m[1]),
+    ).toEqual(['S', 'M', 'L']);
+    expect(html).toContain('Tissu respirant');
+    expect(html).toMatch(/data-testid="quantite"[^>]*>01</);
+    expect(html).toContain('COMMANDER MAINTENANT');
+    expect(html).toMatch(/data-testid="cart-badge"[^>]*>0</);
+  });
+
+  it('shows the add-article form with its labels, hints and menus, nothing chosen', () => {
+    const html = render(<AddProduitScreen />).replaceAll('&#x27;', "'");
+    for (const text of [
+      "Image d'illustration",
+      "Catégorie de l'article",
+      'Selectionnez la catégorie',
+      'Couleur de fond',
+      'Selectionnez une couleur',
+      "Titre de l'article",
+      "Description de l'article",
+      'Moins de 100 caractères pour un meilleur affichage',
+      'Taille disponible',
+      'Ex: L, M, S, XS, XL, XXL...',
+      "Prix de l'article",
+      'ENREGISTRER MON ARTICLE',
+    ])
+      expect(html).toContain(text);
+    expect([...html.matchAll(/<option value="(\d)">([^<]+)</g)].map((m) => [m[1], m[2]])).toEqual([
+      ['0', 'Maillots'],
+      ['1', 'Footwear'],
+      ['2', 'Sportwear'],
+      ['3', 'Accessoires'],
+    ]);
+    expect(html).not.toContain('compose-preview');
   });
 });
