@@ -7,6 +7,7 @@ import { PanierChoix, PanierDetails, PanierHeading } from '../components/panier_
 import { PanierLigneCard } from '../components/panier_ligne_card.tsx';
 import { PaymentCheckoutView } from '../components/payment_checkout_view.tsx';
 import { SvgIcon } from '../components/svg_icon.tsx';
+import { usePanierForm } from '../components/use_panier_form.ts';
 import { usePasserCommande } from '../components/use_passer_commande.ts';
 import type { Produit } from '../models/produit.ts';
 import { useWatch } from '../services/holders.tsx';
@@ -29,10 +30,8 @@ const field = {
 export function PanierScreen() {
   const session = useWatch(SessionManager);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [adresse, setAdresse] = useState('');
-  const [tel, setTel] = useState('');
-  const [livraisonDomicile, setLivraisonDomicile] = useState(true);
-  const [paiementMobile, setPaiementMobile] = useState(true);
+  const form = usePanierForm();
+  const { livraisonDomicile, paiementMobile } = form;
   const [attention, setAttention] = useState<string | null>(null);
   const commande = usePasserCommande(session);
 
@@ -44,8 +43,8 @@ export function PanierScreen() {
   const cart = session.commande;
   const user = session.user;
   // A recorded phone number or address is what the field shows and what the order takes.
-  const telShown = user.tel ? user.tel : tel;
-  const adresseShown = user.adresse ? user.adresse : adresse;
+  const telShown = user.tel ? user.tel : form.tel;
+  const adresseShown = user.adresse ? user.adresse : form.adresse;
   const lignes = cart.panier ?? [];
   const montants = montantsPanier(cart, livraisonDomicile);
 
@@ -122,7 +121,7 @@ export function PanierScreen() {
                   data-testid="adresse"
                   placeholder="Votre adresse complète"
                   value={adresseShown}
-                  onChange={(e) => setAdresse(e.target.value)}
+                  onChange={(e) => form.setAdresse(e.target.value)}
                   style={{ ...field, marginTop: 6, resize: 'vertical' }}
                 />
               </label>
@@ -134,15 +133,15 @@ export function PanierScreen() {
                   data-testid="telephone"
                   placeholder="Votre numero de téléphone"
                   value={telShown}
-                  onChange={(e) => setTel(e.target.value)}
+                  onChange={(e) => form.setTel(e.target.value)}
                   style={{ ...field, marginTop: 6 }}
                 />
               </label>
               <PanierChoix
                 livraisonDomicile={livraisonDomicile}
                 paiementMobile={paiementMobile}
-                onLivraison={() => setLivraisonDomicile((v) => !v)}
-                onPaiement={() => setPaiementMobile((v) => !v)}
+                onLivraison={form.flipLivraison}
+                onPaiement={form.flipPaiement}
               />
               <PanierHeading>DÉTAILS DU PANIER</PanierHeading>
               <PanierDetails montants={montants} />
