@@ -1,10 +1,100 @@
+import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
 import { CustomEmptyState } from '../components/custom_empty_state.tsx';
+import { CustomLoader } from '../components/custom_loader.tsx';
+import { EquipeSection } from '../components/equipe_section.tsx';
+import type { Equipe } from '../models/equipe.ts';
+import { EquipeProvider } from '../services/equipe_provider.ts';
+import { useWatch } from '../services/holders.tsx';
+import { SessionManager } from '../services/session_manager.ts';
+import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
+import { EQUIPE_SECTIONS, sectionTeams } from '../utils/equipe_sections.ts';
+import { nextScreen } from '../utils/navigation.ts';
+import { ProfileScreen } from './profile_screen.tsx';
+import { detailEquipeScreen } from './routes.tsx';
 
-/** Tab body of the home shell; its own screen replaces this placeholder. */
+const openEquipe = (equipe: Equipe): void => void nextScreen(detailEquipeScreen(equipe));
+
+/** The "Mon onze" tab: the listed teams in four themed sections; a team opens the lineup builder. */
 export function EquipeScreen() {
+  const { t } = useTranslation();
+  const provider = useWatch(EquipeProvider);
+  const session = useWatch(SessionManager);
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      provider.getEquipes();
+      void session.getUserFromSP();
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [provider, session]);
+
+  const user = session.user;
   return (
-    <div className="tab-placeholder">
-      <CustomEmptyState message="Composez bientôt votre onze" />
+    <div
+      data-screen="equipe"
+      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#F6F6F6' }}
+    >
+      <div style={{ height: 10, background: '#fff', flex: 'none' }} />
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <header
+          style={{
+            height: 60,
+            background: '#fff',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            padding: '0 16px',
+          }}
+        >
+          <img src="/assets/images/logo.svg" alt="Gorval" style={{ height: 40 }} />
+          <button
+            type="button"
+            aria-label="Mon profil"
+            data-testid="equipe-profile"
+            onClick={() => void nextScreen(() => <ProfileScreen user={user} />)}
+            style={{ position: 'relative', border: 0, background: 'none', padding: 0 }}
+          >
+            <span
+              style={{ display: 'block', width: 40, height: 40, borderRadius: '50%', overflow: 'hidden' }}
+            >
+              <CustomCacheImage imageUrl={user.urlPhoto ?? ''} radius={20} allCorners />
+            </span>
+            <span
+              style={{
+                position: 'absolute',
+                left: 0,
+                bottom: 0,
+                width: 10,
+                height: 10,
+                borderRadius: '50%',
+                background: '#27AE60',
+                border: '2px solid #fff',
+              }}
+            />
+          </button>
+        </header>
+        <h2 style={{ fontFamily: 'GilroyBold', fontSize: 22, margin: '16px 16px 12px' }}>
+          {t('equipe_team', 'Choisis ton équipe')}
+        </h2>
+        {provider.isLoading ? (
+          <CustomLoader />
+        ) : provider.equipes.length === 0 ? (
+          <CustomEmptyState message={t('no_equipes_empty', 'Aucune équipe pour le moment')} />
+        ) : (
+          <div data-testid="equipe-sections" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+            {EQUIPE_SECTIONS.map((spec) => (
+              <EquipeSection
+                key={spec.flag}
+                spec={spec}
+                equipes={sectionTeams(provider.equipes, spec.flag)}
+                onTap={openEquipe}
+              />
+            ))}
+            <div style={{ height: 20 }} />
+          </div>
+        )}
+      </div>
     </div>
   );
 }

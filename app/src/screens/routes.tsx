@@ -4,6 +4,7 @@
  */
 import { lazy, Suspense, type ReactElement } from 'react';
 import { CustomLoader } from '../components/custom_loader.tsx';
+import type { Equipe } from '../models/equipe.ts';
 import type { Produit } from '../models/produit.ts';
 
 const HomePage = lazy(() => import('../home_page.tsx'));
@@ -41,3 +42,13 @@ export const detailProductScreen = (produit: Produit) => (): ReactElement =>
 
 /** The add-article screen of coaches and agents. */
 export const addProduitScreen = (): ReactElement => page(<AddProduitScreen />);
+
+const DetailEquipeScreen = lazy(() =>
+  import('./detail_equipe_screen.tsx').then((m) => ({ default: m.DetailEquipeScreen })),
+);
+
+/** The lineup builder for one team of the catalogue. */
+export const detailEquipeScreen =
+  (equipe: Equipe): (() => ReactElement) =>
+  () =>
+    page(<DetailEquipeScreen equipe={equipe} />);

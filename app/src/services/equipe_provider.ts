@@ -1,7 +1,80 @@
+import { Equipe } from '../models/equipe.ts';
+import { keepSynced, once, type DbQuery, type JsonValue } from '../platform/database.ts';
+import { logLine } from '../utils/log.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 
-/** State holder of the team catalogue. Its lists, queries and listeners arrive with the screens that use them. */
+/** The catalogue's query: the last 300 listed teams ("etat" 1). */
+export const equipesQuery: DbQuery = { path: 'equipes', orderByChild: 'etat', equalTo: 1, limitToLast: 300 };
+
+/** Every team of that name, listed or not (a live names its two teams this way). */
+export const equipesByNomQuery = (nom: string): DbQuery => ({
+  path: 'equipes',
+  orderByChild: 'nom',
+  equalTo: nom,
+});
+
+const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/** The teams of a query result in the map's order; a team that does not convert is logged and skipped. */
+export function readEquipes(value: JsonValue): Equipe[] {
+  if (value === null || typeof value !== 'object') return [];
+  // A node whose keys look like 0, 1, 2... comes back as an array; its entries are still teams.
+  const entries = Array.isArray(value) ? value.map((v, i) => [String(i), v] as const) : Object.entries(value);
+  const out: Equipe[] = [];
+  for (const [key, child] of entries) {
+    if (child === null) continue;
+    try {
+      out.push(Equipe.fromJson(child));
+    } catch (err) {
+      logLine('equipe skipped ', `${key}: ${errorText(err)}`);
+    }
+  }
+  return out;
+}
+
+type Target = 'equipes' | 'equipesDom' | 'equipesExt';
+
+/** State holder of the team catalogue, and of the two teams a live names. */
 export class EquipeProvider extends ChangeNotifier {
-  /** True until the first one-shot query has filled the lists. */
-  loading = true;
+  /** True until a query result has been taken in; never set back. */
+  isLoading = true;
+  /** The catalogue: listed teams ("etat" 1), in the order of the result. */
+  equipes: Equipe[] = [];
+  /** The last home-team lookup. */
+  equipesDom: Equipe[] = [];
+  /** The last away-team lookup. */
+  equipesExt: Equipe[] = [];
+
+  /** Refills `equipes`; returns at once. */
+  getEquipes(): void {
+    this.load('equipes', equipesQuery);
+  }
+
+  /** Refills `equipesDom` with the teams named `nom`; returns at once. */
+  getEquipeDom(nom: string): void {
+    this.load('equipesDom', equipesByNomQuery(nom));
+  }
+
+  /** Refills `equipesExt` with the teams named `nom`; returns at once. */
+  getEquipeExt(nom: string): void {
+    this.load('equipesExt', equipesByNomQuery(nom));
+  }
+
+  /**
+   * Empties the list now and fills it when the result arrives. Each call holds a fresh list, so of two overlapping
+   * calls the one that answers last wins without mixing in the other's teams.
+   */
+  private load(target: Target, query: DbQuery): void {
+    this[target] = [];
+    keepSynced(query);
+    void once(query).then(
+      (snapshot) => {
+        if (!snapshot.exists) return;
+        this[target] = readEquipes(snapshot.value);
+        this.isLoading = false;
+        this.notifyListeners();
+      },
+      (err: unknown) => logLine(`${target} failed `, errorText(err)),
+    );
+  }
 }

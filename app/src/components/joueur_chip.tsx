@@ -1,0 +1,64 @@
+import type { JoueurList } from '../models/equipe.ts';
+import { chipFontSize } from '../utils/lineup.ts';
+
+/** A player as a chip: the jersey picture in a grey circle and the nickname on a white pill below it. */
+export function JoueurChip({
+  joueur,
+  size,
+  dragging,
+}: {
+  joueur: JoueurList;
+  size: number;
+  dragging: boolean;
+}) {
+  return (
+    <span
+      data-testid="joueur-chip"
+      data-nickname={joueur.nickname}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        width: 70,
+        userSelect: 'none',
+      }}
+    >
+      <span
+        style={{
+          width: size,
+          height: size,
+          borderRadius: '50%',
+          overflow: 'hidden',
+          background: '#9E9E9E',
+          display: 'block',
+        }}
+      >
+        {joueur.urlMaillot && (
+          <img
+            src={joueur.urlMaillot}
+            alt=""
+            draggable={false}
+            style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          />
+        )}
+      </span>
+      <span
+        style={{
+          marginTop: 2,
+          padding: '1px 6px',
+          borderRadius: 999,
+          background: '#fff',
+          color: '#000',
+          fontFamily: 'GilroyMedium',
+          fontSize: chipFontSize(joueur.nickname, dragging),
+          maxWidth: 70,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {joueur.nickname}
+      </span>
+    </span>
+  );
+}

@@ -1,0 +1,112 @@
+import {
+  DndContext,
+  DragOverlay,
+  MouseSensor,
+  pointerWithin,
+  rectIntersection,
+  TouchSensor,
+  useSensor,
+  useSensors,
+  type CollisionDetection,
+  type DragEndEvent,
+  type DragStartEvent,
+} from '@dnd-kit/core';
+import { IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { BackArrow } from '../components/back_arrow.tsx';
+import { CoverPicker } from '../components/cover_picker.tsx';
+import { buildImageFeedback, type JoueurDragData } from '../components/draggable_widget.tsx';
+import { FormationChips } from '../components/formation_chips.tsx';
+import { ionBackground } from '../components/ion_background.ts';
+import { LineupBench } from '../components/lineup_bench.tsx';
+import { PreviewButtons, ValiderButton } from '../components/lineup_buttons.tsx';
+import { PitchView, type SlotDropData } from '../components/pitch_view.tsx';
+import { useLineupBuilder } from '../components/use_lineup_builder.ts';
+import { useLineupPublishing } from '../components/use_lineup_publishing.ts';
+import type { Equipe, JoueurList } from '../models/equipe.ts';
+import { runtimeConfig } from '../platform/runtime_config.ts';
+import { goBack } from '../utils/navigation.ts';
+
+// The finger's point decides the slot; a chip's box overlapping two slots would otherwise pick either.
+const collision: CollisionDetection = (args) => {
+  const hits = pointerWithin(args);
+  return hits.length ? hits : rectIntersection(args);
+};
+
+/** "Mon onze": eleven players of `equipe` dragged from the bench onto a pitch in one of eight formations. */
+export function DetailEquipeScreen({ equipe }: { equipe: Equipe }) {
+  const [pitchImageUrl] = useState(() => runtimeConfig().pitchImageUrl);
+  const lineup = useLineupBuilder(equipe, pitchImageUrl);
+  const pitch = useRef<HTMLDivElement>(null);
+  const publishing = useLineupPublishing(pitch, lineup.nom, lineup.isComplete);
+  const [dragged, setDragged] = useState<JoueurList | null>(null);
+  // A held press starts a touch drag, so a quick swipe still scrolls the page.
+  const sensors = useSensors(
+    useSensor(MouseSensor, { activationConstraint: { distance: 6 } }),
+    useSensor(TouchSensor, { activationConstraint: { delay: 150, tolerance: 8 } }),
+  );
+
+  const onDragStart = (e: DragStartEvent): void =>
+    setDragged((e.active.data.current as JoueurDragData | undefined)?.joueur ?? null);
+  const onDragEnd = (e: DragEndEvent): void => {
+    setDragged(null);
+    const joueur = (e.active.data.current as JoueurDragData | undefined)?.joueur;
+    const slot = (e.over?.data.current as SlotDropData | undefined)?.slot;
+    if (joueur && slot !== undefined) lineup.drop(joueur, slot);
+  };
+  const preview = publishing.isPreview;
+
+  return (
+    <IonPage data-screen="detail-equipe">
+      <IonHeader className="ion-no-border">
+        <IonToolbar style={ionBackground('#000')}>
+          <BackArrow color="#fff" onTap={() => void goBack()} />
+        </IonToolbar>
+      </IonHeader>
+      <DndContext
+        sensors={sensors}
+        collisionDetection={collision}
+        onDragStart={onDragStart}
+        onDragEnd={onDragEnd}
+        onDragCancel={() => setDragged(null)}
+      >
+        <div
+          data-testid="lineup-scroll"
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#fff', padding: '0 12px 24px' }}
+        >
+          {!preview && <LineupBench bench={lineup.bench} />}
+          {preview && lineup.covers.length > 0 && (
+            <>
+              <p style={{ fontFamily: 'GilroyBold', margin: '12px 0 0' }}>Choisis ton background</p>
+              <CoverPicker
+                covers={lineup.covers}
+                coverIndex={lineup.coverIndex}
+                onChoose={lineup.chooseCover}
+              />
+            </>
+          )}
+          <PitchView
+            formation={lineup.formation}
+            slots={lineup.pitchSlots}
+            preview={preview}
+            background={preview ? lineup.coverUrl : pitchImageUrl}
+            captureRef={pitch}
+          />
+          {preview ? (
+            <PreviewButtons
+              onReset={publishing.reset}
+              onGorval={publishing.partagerSurGorval}
+              onReseaux={publishing.partagerSurMesReseaux}
+            />
+          ) : (
+            <>
+              <FormationChips choiceIndex={lineup.choiceIndex} onChoose={lineup.chooseFormation} />
+              <ValiderButton onTap={publishing.valider} />
+            </>
+          )}
+        </div>
+        <DragOverlay dropAnimation={null}>{dragged ? buildImageFeedback(dragged) : null}</DragOverlay>
+      </DndContext>
+    </IonPage>
+  );
+}
