@@ -1,7 +1,8 @@
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import type { Produit } from '../models/produit.ts';
 import { prixText, produitCss } from '../utils/boutique.ts';
 import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
+import { heroFrom } from '../utils/hero_flight.ts';
 
 /** One article of a shop grid: its picture on its colour, its title and its price; a tap opens it. */
 export const ItemCard = memo(function ItemCard({
@@ -11,12 +12,16 @@ export const ItemCard = memo(function ItemCard({
   produit: Produit;
   onTap: (produit: Produit) => void;
 }) {
+  const picture = useRef<HTMLSpanElement>(null);
   return (
     <button
       type="button"
       data-testid="item-card"
       data-uid={produit.uid}
-      onClick={() => onTap(produit)}
+      onClick={() => {
+        heroFrom(produit.uid, picture.current?.firstElementChild as HTMLElement | null);
+        onTap(produit);
+      }}
       style={{
         display: 'flex',
         flexDirection: 'column',
@@ -29,6 +34,7 @@ export const ItemCard = memo(function ItemCard({
       }}
     >
       <span
+        ref={picture}
         style={{
           flex: 1,
           minHeight: 0,

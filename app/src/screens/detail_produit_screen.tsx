@@ -11,6 +11,7 @@ import { badgeCount, prixText, produitCss, putInPanier, tailles } from '../utils
 import { openPanier } from '../utils/boutique_navigation.ts';
 import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
 import { logLine } from '../utils/log.ts';
+import { useHeroTarget } from '../utils/hero_flight.ts';
 import { goBack } from '../utils/navigation.ts';
 
 const white = '#fff';
@@ -22,6 +23,7 @@ export function DetailProductScreen({ produit }: { produit: Produit }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const color = produitCss(produit);
   const cart = session.commande;
+  const picture = useHeroTarget<HTMLDivElement>(produit.uid);
 
   useEffect(() => {
     void session.getCommande();
@@ -106,7 +108,7 @@ export function DetailProductScreen({ produit }: { produit: Produit }) {
                   {prixText(produit.price)}
                 </div>
               </div>
-              <div style={{ height: 200, flex: '0 1 200px', minWidth: 0 }}>
+              <div ref={picture} style={{ height: 200, flex: '0 1 200px', minWidth: 0 }}>
                 <CustomCacheImage imageUrl={produit.image} radius={12} allCorners alt={produit.title ?? ''} />
               </div>
             </div>
