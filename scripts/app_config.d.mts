@@ -11,6 +11,7 @@ export function appConfigFromEnv(
   pitchImageUrl: string;
   paymentApiKey: string;
   paymentSiteId: string;
+  paymentCheckoutUrl: string;
   googleClientId: string;
   appleClientId: string;
   appleRedirectUri: string;

@@ -34,6 +34,7 @@ export function appConfigFromEnv(env, cloudUrl, dataDir) {
     pitchImageUrl: env.PITCH_IMAGE_URL ?? seededPitchImageUrl(dataDir),
     paymentApiKey: env.PAYMENT_API_KEY ?? '',
     paymentSiteId: env.PAYMENT_SITE_ID ?? '',
+    paymentCheckoutUrl: env.PAYMENT_CHECKOUT_URL ?? '',
     googleClientId: env.GOOGLE_CLIENT_ID ?? '',
     appleClientId: env.APPLE_CLIENT_ID ?? '',
     appleRedirectUri: env.APPLE_REDIRECT_URI ?? '',

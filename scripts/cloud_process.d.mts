@@ -9,5 +9,7 @@ export function startCloudProcess(options: {
   port: number;
   dataDir: string;
   seed?: string;
+  /** Added to the cloud's environment. */
+  env?: Record<string, string>;
   log?: (text: string) => void;
 }): Promise<CloudChild>;

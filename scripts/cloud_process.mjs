@@ -5,8 +5,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Resolves with `{ url, pid, stop() }`; `stop` ends this process (by its PID) and waits for it. */
-export function startCloudProcess({ port, dataDir, seed, log = () => {} }) {
+/** `env` is added to the cloud's environment. Resolves with `{ url, pid, stop() }`; `stop` ends this process (by its PID) and waits for it. */
+export function startCloudProcess({ port, dataDir, seed, env = {}, log = () => {} }) {
   const args = [
     '--import',
     'tsx',
@@ -17,7 +17,11 @@ export function startCloudProcess({ port, dataDir, seed, log = () => {} }) {
     dataDir,
   ];
   if (seed) args.push('--seed', seed);
-  const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {

@@ -2,6 +2,7 @@
 // the app. PORT (default 8080), CLOUD_PORT (default 9000), GORVAL_DATA (default ./data); settings from .env.
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { randomBytes, randomInt } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,10 +25,14 @@ let cloudUrl = env.GORVAL_CLOUD_URL;
 if (!env.FIREBASE_CONFIG && !cloudUrl) {
   // The demo world goes into a new data folder only; later starts keep what was written.
   const fresh = !existsSync(join(dataDir, 'cloud.sqlite'));
+  // The checkout sandbox and the app must name the same account; without one configured, a random account for
+  // this run lets the sandbox work while nothing is built into the code.
+  if (!env.PAYMENT_API_KEY && !env.PAYMENT_SITE_ID) Object.assign(env, sandboxPaymentAccount());
   cloud = await startCloudProcess({
     port: cloudPort,
     dataDir,
     seed: fresh ? 'demo' : undefined,
+    env: { PAYMENT_API_KEY: env.PAYMENT_API_KEY ?? '', PAYMENT_SITE_ID: env.PAYMENT_SITE_ID ?? '' },
     log: (text) => process.stdout.write(text),
   });
   cloudUrl = cloud.url;
@@ -55,3 +60,9 @@ cloud?.exited.then(({ code }) => {
     void server.close().then(() => process.exit(1));
   }
 });
+
+/** A throwaway checkout-sandbox account in the provider's key shape: 24 hex characters, a dot, 8 digits. */
+function sandboxPaymentAccount() {
+  const digits = (n) => Array.from({ length: n }, () => randomInt(10)).join('');
+  return { PAYMENT_API_KEY: `${randomBytes(12).toString('hex')}.${digits(8)}`, PAYMENT_SITE_ID: digits(6) };
+}
