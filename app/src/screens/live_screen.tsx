@@ -1,10 +1,84 @@
-import { CustomEmptyState } from '../components/custom_empty_state.tsx';
+import { useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
+import { CustomLoader } from '../components/custom_loader.tsx';
+import { LiveCard } from '../components/live_card.tsx';
+import { TabHeader } from '../components/tab_header.tsx';
+import { SizeHelper } from '../config/theme.ts';
+import type { GorvalLive } from '../models/gorvallive.ts';
+import { useWatch } from '../services/holders.tsx';
+import { LiveProvider } from '../services/live_provider.ts';
+import { SessionManager } from '../services/session_manager.ts';
+import { nextScreen } from '../utils/navigation.ts';
+import { scrollToTop } from '../utils/scroll_to_top.ts';
+import { ProfileScreen } from './profile_screen.tsx';
+import { liveScreen } from './routes.tsx';
 
-/** Tab body of the home shell; its own screen replaces this placeholder. */
+/** Grid measures: tiles at most 350 wide, 15 between columns, 15 of margin on both sides. */
+const TILE_MAX_WIDTH = 350;
+const COLUMN_GAP = 15;
+const SIDE_MARGIN = 15;
+
+/** As many columns as keep every tile at most 350 wide. */
+export function gridColumns(width: number): number {
+  return Math.max(1, Math.ceil((width - 2 * SIDE_MARGIN) / (TILE_MAX_WIDTH + COLUMN_GAP)));
+}
+
+/** The "Lives" tab: one card per live game, latest kick-off first. */
 export function LiveScreen() {
+  const { t } = useTranslation();
+  const provider = useWatch(LiveProvider);
+  const session = useWatch(SessionManager);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    // Next turn of the event loop, as the home shell builds its tabs.
+    const timer = setTimeout(() => {
+      void provider.databaseInit();
+      provider.getLives();
+      void session.getUserFromSP();
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [provider, session]);
+
+  const user = session.user;
+  const open = (live: GorvalLive): void => void nextScreen(liveScreen(live, session.user));
+  const now = Date.now();
   return (
-    <div className="tab-placeholder">
-      <CustomEmptyState message="Aucun live pour le moment" />
+    <div
+      data-screen="lives"
+      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#F6F6F6' }}
+    >
+      <div style={{ height: 10, background: '#fff', flex: 'none' }} />
+      <TabHeader
+        user={user}
+        onLogo={() => scroller.current && scrollToTop(scroller.current, 1500)}
+        onProfile={() => void nextScreen(() => <ProfileScreen user={user} />)}
+      />
+      <div ref={scroller} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <h2 style={{ margin: 20, fontFamily: 'GilroyBold', fontWeight: 700, fontSize: 20 }}>
+          {t('list_lives')}
+        </h2>
+        {provider.isLoading ? (
+          <CustomLoader />
+        ) : (
+          <div
+            data-testid="live-grid"
+            style={{
+              display: 'grid',
+              gridTemplateColumns: `repeat(${gridColumns(SizeHelper.width())}, minmax(0, 1fr))`,
+              gridAutoRows: 160,
+              columnGap: COLUMN_GAP,
+              rowGap: 5,
+              margin: `0 ${SIDE_MARGIN}px`,
+              paddingBottom: 80,
+            }}
+          >
+            {provider.lives.map((live) => (
+              <LiveCard key={live.uid} live={live} now={now} onTap={open} />
+            ))}
+          </div>
+        )}
+      </div>
     </div>
   );
 }
