@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { startStack, type Stack } from './helpers/stack.ts';
 import { chooseDemoAccount, openToSignIn, waitForHomeAlone, waitForStack } from './helpers/app.ts';
@@ -171,6 +172,26 @@ describe('Mon onze', () => {
     );
     await shot('preview');
 
+    // Without file sharing in this browser, the picture is downloaded instead.
+    const download = page.waitForEvent('download');
+    await page.locator('[data-testid="partager-reseaux"]').tap();
+    const file = await download;
+    assert.equal(file.suggestedFilename(), 'image.png');
+    const path = await file.path();
+    const shared = readFileSync(path);
+    assert.equal(shared.subarray(1, 4).toString('ascii'), 'PNG');
+    const pitchBox = await page.locator('[data-testid="pitch"]').boundingBox();
+    assert.ok(pitchBox);
+    // The picture is the pitch alone, at twice its size on screen.
+    assert.equal(shared.readUInt32BE(16), Math.round(pitchBox.width * 2));
+
+    // Reset goes back to editing with the players in place; validating again returns to the preview.
+    await page.locator('[data-testid="reset"]').tap();
+    await page.locator('[data-testid="bench"]').waitFor();
+    assert.equal(await slotNickname(1), placed.get(1));
+    await page.locator('[data-testid="valider"]').tap();
+    await page.locator('[data-testid="covers"]').waitFor();
+
     const before = Object.keys(((await stack.rest('selections')) as Record<string, unknown>) ?? {});
     await page.locator('[data-testid="partager-gorval"]').tap();
     await waitForStack(page, ['home'], 20_000);
@@ -189,9 +210,18 @@ describe('Mon onze', () => {
     const bytes = Buffer.from(await picture.arrayBuffer());
     assert.equal(bytes.subarray(1, 4).toString('ascii'), 'PNG');
     assert.deepEqual(errors, []);
+
+    // Every running app's feed receives the new post.
+    await page.getByRole('tab', { name: 'Acccueil' }).tap();
+    await page
+      .locator('[data-testid="feed"]')
+      .getByText(String(post.texte))
+      .first()
+      .waitFor({ timeout: 15_000 });
+    await page.getByRole('tab', { name: 'Mon onze' }).tap();
   });
 
-  test('a pitch of ten players is not validated', async () => {
+  test('an incomplete pitch is not validated', async () => {
     await page.locator('[data-testid="section-pop"] [data-testid="equipe-card"]').first().tap();
     await waitForStack(page, ['home', 'detail-equipe']);
     const first = page.locator('[data-testid="bench"] [data-drag-id]').first();

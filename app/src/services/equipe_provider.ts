@@ -62,19 +62,24 @@ export class EquipeProvider extends ChangeNotifier {
 
   /**
    * Empties the list now and fills it when the result arrives. Each call holds a fresh list, so of two overlapping
-   * calls the one that answers last wins without mixing in the other's teams.
+   * calls the one that answers last wins without mixing in the other's teams. An empty or failed result also ends
+   * the loading, so the screen shows its empty state instead of a loader that never stops.
    */
   private load(target: Target, query: DbQuery): void {
     this[target] = [];
     keepSynced(query);
     void once(query).then(
-      (snapshot) => {
-        if (!snapshot.exists) return;
-        this[target] = readEquipes(snapshot.value);
-        this.isLoading = false;
-        this.notifyListeners();
+      (snapshot) => this.taken(target, snapshot.exists ? readEquipes(snapshot.value) : []),
+      (err: unknown) => {
+        logLine(`${target} failed `, errorText(err));
+        this.taken(target, []);
       },
-      (err: unknown) => logLine(`${target} failed `, errorText(err)),
     );
+  }
+
+  private taken(target: Target, equipes: Equipe[]): void {
+    this[target] = equipes;
+    this.isLoading = false;
+    this.notifyListeners();
   }
 }

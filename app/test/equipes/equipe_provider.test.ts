@@ -13,9 +13,6 @@ const team = (nom: string, fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
-/** Resolves after the holder's pending query has had time to answer, for checks that nothing happened. */
-const settle = (ms = 600) => new Promise((r) => setTimeout(r, ms));
-
 beforeAll(async () => {
   cloud = await startCloudProcess();
   db = rest(cloud);
@@ -27,16 +24,15 @@ afterAll(async () => {
 });
 
 describe('EquipeProvider.getEquipes', () => {
-  it('keeps the loader while no team is listed', async () => {
-    await db.put('equipes', { a: team('A', { etat: 0 }), b: team('B', { etat: 2 }) });
+  it.each([
+    ['no team is listed', { a: team('A', { etat: 0 }), b: team('B', { etat: 2 }) }],
+    ['the node is missing', null],
+  ])('ends the loading with an empty catalogue when %s', async (_, equipes) => {
+    await db.put('equipes', equipes);
     const provider = new EquipeProvider();
-    let notified = 0;
-    provider.addListener(() => notified++);
     provider.getEquipes();
-    await settle();
-    expect(provider.isLoading).toBe(true);
+    await until(() => !provider.isLoading, provider);
     expect(provider.equipes).toEqual([]);
-    expect(notified).toBe(0);
   });
 
   it('loads only listed teams with their squads and skips one that does not convert', async () => {
@@ -96,13 +92,15 @@ describe('EquipeProvider name lookups', () => {
     expect(provider.isLoading).toBe(false);
   });
 
-  it('leaves the list empty for an unknown name', async () => {
+  it('empties the list for an unknown name', async () => {
     await db.put('equipes', { a: team('Lions') });
     const provider = new EquipeProvider();
     provider.getEquipeDom('Lions');
     await until(() => provider.equipesDom.length === 1, provider);
+    let notified = 0;
+    provider.addListener(() => notified++);
     provider.getEquipeDom('Personne');
-    await settle();
+    await until(() => notified > 0, provider);
     expect(provider.equipesDom).toEqual([]);
   });
 
