@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GorvalUser } from '../../src/models/user.ts';
+import { writeCaptureFile } from '../../src/platform/capture.ts';
+import { SelectionProvider } from '../../src/services/selection_provider.ts';
+import { buildLineupSelection } from '../../src/utils/lineup_post.ts';
+import { overlayState } from '../../src/utils/overlays.ts';
+import { uploadPicked } from '../../src/utils/upload.ts';
+import { startCloudProcess, type CloudProcess } from '../helpers/cloud_process.ts';
+import { rest, signInApp } from '../posts/holder_cloud.ts';
+
+let cloud: CloudProcess;
+let db: ReturnType<typeof rest>;
+let me: string;
+
+// The eight signature bytes and a header are enough for the store: it keeps the bytes unchanged.
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82]);
+
+beforeAll(async () => {
+  cloud = await startCloudProcess();
+  db = rest(cloud);
+  me = await signInApp(cloud, 'coach@gorval.test', 'Coach');
+}, 60_000);
+
+afterAll(async () => {
+  await cloud?.stop();
+});
+
+describe('publishing a lineup picture', () => {
+  it('uploads the picture file under "selections" with the time stamp then its path, under the dialog', async () => {
+    const url = await uploadPicked('selections', writeCaptureFile(new Blob([PNG], { type: 'image/png' })));
+    expect(url).not.toBeNull();
+    const object = decodeURIComponent(new URL(url ?? '').pathname.split('/o/')[1]);
+    expect(object).toMatch(/^selections\/\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}\/image\.png$/);
+    const stored = await fetch(url ?? '');
+    expect(stored.headers.get('content-type')).toBe('image/png');
+    expect(new Uint8Array(await stored.arrayBuffer())).toEqual(PNG);
+    expect(overlayState().dialogs).toEqual([]);
+  });
+
+  it('writes a photo post of height 750 under its new key, accepted by the rules', async () => {
+    const provider = new SelectionProvider();
+    const user = new GorvalUser({ uid: me, name: 'Coach', urlPhoto: 'https://photo', nbrePoint: 9 });
+    const post = buildLineupSelection(user, 'Lions de Dakar', 'https://picture');
+    await provider.createSelection(post);
+    const stored = (await db.get(`selections/${post.uid}`)) as Record<string, unknown>;
+    expect(stored).toEqual({
+      texte: 'Mon onze Lions de Dakar',
+      date: post.date,
+      dateUpdate: post.dateUpdate,
+      user: { uid: me, name: 'Coach', urlPhoto: 'https://photo' },
+      type: 3,
+      etat: 1,
+      commentCount: 0,
+      starCount: 0,
+      partageCount: 0,
+      urlPhoto: 'https://picture',
+      height: 750,
+      uid: post.uid,
+    });
+    // Publishing moves no counter of the author.
+    expect(await db.get(`users/${me}`)).toBeNull();
+  });
+
+  it('is refused for a user record that is not the signed-in person', async () => {
+    const provider = new SelectionProvider();
+    const post = buildLineupSelection(new GorvalUser({ uid: 'someone-else' }), 'Lions', 'https://picture');
+    await expect(provider.createSelection(post)).rejects.toThrow(/permission/i);
+  });
+});
