@@ -257,6 +257,27 @@ describe('posts between two phones', () => {
     await screen(a.page, 'detail-gorval').getByTestId('back').tap();
   });
 
+  test('a promoted live opens its participation while upcoming and its detail otherwise', async () => {
+    const cards = feed(b.page).getByTestId('live-banner-card');
+    await cards.first().waitFor({ timeout: 10_000 });
+    const count = await cards.count();
+    const seen = new Set<string>();
+    for (let i = 0; i < count; i++) {
+      const card = cards.nth(i);
+      const upcoming = (await card.evaluate((el) => getComputedStyle(el).backgroundColor)) === 'rgb(0, 0, 0)';
+      const name = upcoming ? 'participer-live' : 'detail-live';
+      if (seen.has(name)) continue;
+      seen.add(name);
+      await card.scrollIntoViewIfNeeded();
+      await card.tap();
+      const opened = screen(b.page, name);
+      await opened.waitFor({ timeout: 10_000 });
+      await b.page.evaluate(() => document.querySelector('ion-nav')?.pop());
+      await opened.waitFor({ state: 'detached', timeout: 10_000 });
+    }
+    assert.ok(seen.size > 0);
+  });
+
   test('a public profile opens from a post’s author line', async () => {
     const card = feedCards(b.page).filter({ hasText: 'Supporter démo' }).first();
     await card.getByTestId('author-line').tap();

@@ -1,34 +1,57 @@
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef, type ReactElement } from 'react';
 import { LiveBannerCard } from '../components/live_banner_card.tsx';
 import { CustomLoader } from '../components/custom_loader.tsx';
 import { SelectionCard } from '../components/selection_card.tsx';
 import { useSelectionActions } from '../components/use_selection_actions.tsx';
 import type { GorvalLive } from '../models/gorvallive.ts';
+import type { GorvalUser } from '../models/user.ts';
 import { useWatch } from '../services/holders.tsx';
 import { LiveProvider } from '../services/live_provider.ts';
 import { SelectionProvider } from '../services/selection_provider.ts';
 import { SessionManager } from '../services/session_manager.ts';
 import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
 import { easeOutCubic, kickoffPhrase } from '../utils/live_banner.ts';
-import { logLine } from '../utils/log.ts';
 import { nextScreen } from '../utils/navigation.ts';
 import { newestFirst } from '../utils/selection_order.ts';
 import { ProfileScreen } from './profile_screen.tsx';
 
-// The compose screen (picker, preview, upload) loads on first use.
+// Heavier screens load on first use.
 const ComposeScreen = lazy(() => import('./compose_screen.tsx').then((m) => ({ default: m.ComposeScreen })));
-
-const composeScreen = () => (
-  <Suspense
-    fallback={
-      <div className="ion-page">
-        <CustomLoader />
-      </div>
-    }
-  >
-    <ComposeScreen />
-  </Suspense>
+const ParticiperLiveScreen = lazy(() =>
+  import('./participer_live_screen.tsx').then((m) => ({ default: m.ParticiperLiveScreen })),
 );
+const DetailLiveScreen = lazy(() =>
+  import('./detail_live_screen.tsx').then((m) => ({ default: m.DetailLiveScreen })),
+);
+
+function suspended(element: ReactElement): ReactElement {
+  return (
+    <Suspense
+      fallback={
+        <div className="ion-page">
+          <CustomLoader />
+        </div>
+      }
+    >
+      {element}
+    </Suspense>
+  );
+}
+
+const composeScreen = (): ReactElement => suspended(<ComposeScreen />);
+
+/** An upcoming live leads to participation; any other state, an absent one included, to its detail. */
+function openLive(live: GorvalLive, user: GorvalUser): void {
+  void nextScreen(() =>
+    suspended(
+      live.etat === 0 ? (
+        <ParticiperLiveScreen live={live} user={user} />
+      ) : (
+        <DetailLiveScreen live={live} user={user} />
+      ),
+    ),
+  );
+}
 
 /** Delay before the first loads, as the tab opens with the home shell. */
 const START_DELAY_MS = 2500;
@@ -42,11 +65,6 @@ function scrollToTop(element: HTMLElement, durationMs: number): void {
     if (t < 1) requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
-}
-
-function openLive(live: GorvalLive): void {
-  // The live screens open from here once they exist; until then the tap is only logged.
-  logLine('LIVE ', live.uid ?? null);
 }
 
 /** The "Acccueil" tab: header, promoted lives, and the feed of posts, most recently updated first. */
@@ -146,7 +164,7 @@ export function GorvalScreen() {
                 key={live.uid}
                 live={live}
                 timeText={kickoffPhrase(live.date)}
-                onTap={openLive}
+                onTap={(l) => openLive(l, user)}
               />
             ))}
           </div>
