@@ -231,5 +231,13 @@ describe('Mon onze', () => {
     await page.getByText('Vous avez moins de 11 joueurs sur le terrain!').waitFor();
     assert.equal(await page.locator('[data-testid="bench"]').count(), 1, 'still in edit mode');
     assert.equal(await page.locator('[data-testid="covers"]').count(), 0);
+    // The message goes away after 4 s and the screen stays, unharmed.
+    await page
+      .getByText('Vous avez moins de 11 joueurs sur le terrain!')
+      .waitFor({ state: 'hidden', timeout: 8000 });
+    assert.equal(await page.locator('[data-testid="bench"]').count(), 1, 'the builder is still on screen');
+    await page.locator('[data-testid="valider"]').tap();
+    await page.getByText('Vous avez moins de 11 joueurs sur le terrain!').waitFor();
+    assert.deepEqual(errors, []);
   });
 });

@@ -1,7 +1,7 @@
 import { IonToast } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 import { elementExists } from '../platform/device.ts';
-import { overlayState, snackBarDismissed, subscribeOverlays } from '../utils/overlays.ts';
+import { overlayState, snackBarDismissed, snackBarOpen, subscribeOverlays } from '../utils/overlays.ts';
 import { CustomAuthLoadingDialog, CustomLoadingDialog } from './custom_loading_dialog.tsx';
 import { DevAccountChooser } from './dev_account_chooser.tsx';
 
@@ -18,9 +18,9 @@ export function OverlayHost() {
     <>
       <CustomAuthLoadingDialog isOpen={top?.kind === 'auth'} />
       <CustomLoadingDialog isOpen={top?.kind === 'publication'} />
+      {/* One toast element for the app's life: Ionic moves it while presenting, so React must never unmount it. */}
       <IonToast
-        key={bar?.id ?? 0}
-        isOpen={bar !== null}
+        isOpen={snackBarOpen(state)}
         message={bar?.text}
         duration={bar?.durationMs}
         position="bottom"

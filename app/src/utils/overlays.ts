@@ -19,10 +19,13 @@ export interface SnackBar {
 export interface OverlayState {
   /** Open loading dialogs, oldest first; only the newest is drawn. */
   dialogs: readonly { id: number; kind: LoadingDialogKind }[];
+  /** The message on screen, or being taken away while `next` waits. */
   snackBar: SnackBar | null;
+  /** A message that replaces the shown one once it has gone: one toast element is shown, hidden and shown again. */
+  next: SnackBar | null;
 }
 
-let state: OverlayState = { dialogs: [], snackBar: null };
+let state: OverlayState = { dialogs: [], snackBar: null, next: null };
 let nextId = 1;
 const listeners = new Set<() => void>();
 
@@ -41,14 +44,20 @@ export function subscribeOverlays(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Shows a bottom message, replacing any shown one. */
+/** Shows a bottom message, replacing any shown one (which is taken away first). */
 export function showSnackBar(text: string, variant: SnackBar['variant'] = 'info', durationMs = 4000): void {
-  publish({ ...state, snackBar: { id: nextId++, text, variant, durationMs } });
+  const bar: SnackBar = { id: nextId++, text, variant, durationMs };
+  publish(state.snackBar ? { ...state, next: bar } : { ...state, snackBar: bar });
 }
 
-/** The host calls this when the message has gone. */
+/** Whether the shown message should be on screen (false while it makes way for the next one). */
+export function snackBarOpen(s: OverlayState): boolean {
+  return s.snackBar !== null && s.next === null;
+}
+
+/** The host calls this when the message has gone; a waiting one takes its place. */
 export function snackBarDismissed(id: number): void {
-  if (state.snackBar?.id === id) publish({ ...state, snackBar: null });
+  if (state.snackBar?.id === id) publish({ ...state, snackBar: state.next, next: null });
 }
 
 /** Opens a loading dialog that a tap outside does not close; gives the function that closes it (idempotent). */
@@ -63,5 +72,5 @@ export function openLoadingDialog(kind: LoadingDialogKind): () => void {
 
 /** Closes every loading dialog and message. */
 export async function closeAllOverlays(): Promise<void> {
-  if (state.dialogs.length || state.snackBar) publish({ dialogs: [], snackBar: null });
+  if (state.dialogs.length || state.snackBar) publish({ dialogs: [], snackBar: null, next: null });
 }
