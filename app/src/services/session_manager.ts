@@ -83,9 +83,15 @@ export class SessionManager extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Replaces the children of `users/<uid>` with the record's keys; an absent field is removed from the database. */
+  /**
+   * Writes the profile's editable keys of `users/<uid>`: "name", "clubFav", and "urlPhoto" when the record has one.
+   * The device copy may be stale, so the role, badge, gorcoins and counters are never written from it.
+   */
   async updateUserInfos(user: GorvalUser): Promise<void> {
     if (!user.uid) throw new Error('updateUserInfos needs a record with a uid');
-    await updateValues(`users/${user.uid}`, user.toJson() as { [key: string]: WriteValue });
+    const map = user.toJson();
+    const values: { [key: string]: WriteValue } = { name: map.name ?? null, clubFav: map.clubFav ?? null };
+    if (map.urlPhoto != null) values.urlPhoto = map.urlPhoto;
+    await updateValues(`users/${user.uid}`, values);
   }
 }

@@ -142,31 +142,49 @@ describe('SessionManager.updateUserInfos against the local cloud', () => {
     await cloud?.stop();
   });
 
-  it('replaces the children of users/<uid>: changed keys written, absent keys removed, others kept', async () => {
+  it('writes name, club and photo only: a stale device copy never rewinds role, badge, gorcoins or counters', async () => {
     const rest = adminRest(cloud);
     await rest.put(`users/${uid}`, {
       uid,
       name: 'Avant',
       email: 'mise.a.jour@gorval.test',
       tel: '+221 70',
-      profil: 0,
+      urlPhoto: 'http://127.0.0.1/old.png',
+      profil: 1,
+      verified: 1,
+      nbreGorcoin: 40,
+      nbreSelection: 3,
     });
     const { session } = await freshSession();
-    await session.updateUserInfos(
-      GorvalUser.fromJson({
-        uid,
-        name: 'Après',
-        email: 'mise.a.jour@gorval.test',
-        clubFav: 'Jaraaf',
-        profil: 0,
-      }),
-    );
-    expect(await rest.get(`users/${uid}`)).toEqual({
+    // The device still holds the record from before an operator promoted the user and they posted.
+    const stale = GorvalUser.fromJson({
       uid,
       name: 'Après',
       email: 'mise.a.jour@gorval.test',
       clubFav: 'Jaraaf',
       profil: 0,
+      nbreSelection: 0,
+    });
+    await session.updateUserInfos(stale);
+    expect(await rest.get(`users/${uid}`)).toEqual({
+      uid,
+      name: 'Après',
+      email: 'mise.a.jour@gorval.test',
+      tel: '+221 70',
+      urlPhoto: 'http://127.0.0.1/old.png',
+      clubFav: 'Jaraaf',
+      profil: 1,
+      verified: 1,
+      nbreGorcoin: 40,
+      nbreSelection: 3,
+    });
+    await session.updateUserInfos(
+      GorvalUser.fromJson({ uid, name: 'Après', clubFav: '', urlPhoto: 'http://127.0.0.1/new.png' }),
+    );
+    expect(await rest.get(`users/${uid}`)).toMatchObject({
+      clubFav: '',
+      urlPhoto: 'http://127.0.0.1/new.png',
+      profil: 1,
     });
   });
 
