@@ -1,15 +1,18 @@
+import type { ReactNode } from 'react';
 import type { GorvalUser } from '../models/user.ts';
 import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
 
-/** The header of a home tab: the logo (back to the top) and the signed-in user's photo (the profile). */
+const logo = <img src="/assets/images/logo.svg" alt="Gorval" style={{ height: 40 }} />;
+
+/** The header row of a home tab: the app logo on the left (a button when `onLogo` is given), `children` on the right. */
 export function TabHeader({
-  user,
   onLogo,
-  onProfile,
+  padding = '0 16px',
+  children,
 }: {
-  user: GorvalUser;
-  onLogo: () => void;
-  onProfile: () => void;
+  onLogo?: () => void;
+  padding?: string;
+  children: ReactNode;
 }) {
   return (
     <header
@@ -19,50 +22,73 @@ export function TabHeader({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',
-        padding: '0 16px',
+        padding,
         flex: 'none',
       }}
     >
-      <button
-        type="button"
-        aria-label="Haut de page"
-        onClick={onLogo}
-        style={{ border: 0, background: 'none', padding: 0 }}
-      >
-        <img src="/assets/images/logo.svg" alt="Gorval" style={{ height: 40 }} />
-      </button>
-      <button
-        type="button"
-        aria-label="Mon profil"
-        data-testid="header-profile"
-        onClick={onProfile}
-        style={{ position: 'relative', border: 0, background: 'none', padding: 0 }}
-      >
-        <span
-          style={{
-            display: 'block',
-            width: 40,
-            height: 40,
-            borderRadius: 8,
-            overflow: 'hidden',
-            background: '#9CA3AF',
-          }}
+      {onLogo ? (
+        <button
+          type="button"
+          aria-label="Haut de page"
+          onClick={onLogo}
+          style={{ border: 0, background: 'none', padding: 0 }}
         >
-          <CustomCacheImage imageUrl={user.urlPhoto ?? ''} radius={8} allCorners />
-        </span>
-        <span
-          style={{
-            position: 'absolute',
-            left: -2,
-            bottom: -2,
-            width: 10,
-            height: 10,
-            borderRadius: '50%',
-            background: '#27AE60',
-            border: '2px solid #fff',
-          }}
-        />
-      </button>
+          {logo}
+        </button>
+      ) : (
+        logo
+      )}
+      {children}
     </header>
+  );
+}
+
+/** The signed-in user's photo in a tab header, 40 × 40 with a green dot at its lower left; a tap opens the profile. */
+export function HeaderProfilePhoto({
+  user,
+  onProfile,
+  round = false,
+  testId = 'header-profile',
+}: {
+  user: GorvalUser;
+  onProfile: () => void;
+  /** A circle (the teams tab) rather than a rounded square on grey (the feed and the lives). */
+  round?: boolean;
+  testId?: string;
+}) {
+  const radius = round ? 20 : 8;
+  return (
+    <button
+      type="button"
+      aria-label="Mon profil"
+      data-testid={testId}
+      onClick={onProfile}
+      style={{ position: 'relative', border: 0, background: 'none', padding: 0 }}
+    >
+      <span
+        style={{
+          display: 'block',
+          width: 40,
+          height: 40,
+          borderRadius: round ? '50%' : radius,
+          overflow: 'hidden',
+          background: round ? undefined : '#9CA3AF',
+        }}
+      >
+        <CustomCacheImage imageUrl={user.urlPhoto ?? ''} radius={radius} allCorners />
+      </span>
+      <span
+        style={{
+          position: 'absolute',
+          left: round ? 0 : -2,
+          bottom: round ? 0 : -2,
+          width: 10,
+          height: 10,
+          borderRadius: '50%',
+          background: '#27AE60',
+          border: '2px solid #fff',
+        }}
+      />
+    </button>
   );
 }

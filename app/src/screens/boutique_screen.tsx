@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { CartBadgeButton } from '../components/cart_badge_button.tsx';
 import { ProduitTabs } from '../components/produit_tabs.tsx';
 import { SvgIcon } from '../components/svg_icon.tsx';
+import { TabHeader } from '../components/tab_header.tsx';
 import { canAddProduit } from '../models/user.ts';
 import { BoutiqueProvider } from '../services/boutique_provider.ts';
 import { useWatch } from '../services/holders.tsx';
@@ -45,17 +46,7 @@ export function BoutiqueScreen() {
       }}
     >
       <div style={{ height: 10, background: '#fff', flex: 'none' }} />
-      <header
-        style={{
-          height: 60,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          padding: '0 12px 0 20px',
-          flex: 'none',
-        }}
-      >
-        <img src="/assets/images/logo.svg" alt="Gorval" style={{ height: 40 }} />
+      <TabHeader padding="0 12px 0 20px">
         <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
           <button
             type="button"
@@ -73,7 +64,7 @@ export function BoutiqueScreen() {
             onTap={openPanier}
           />
         </span>
-      </header>
+      </TabHeader>
       <h1
         style={{
           margin: '4px 20px 8px',

@@ -2,9 +2,9 @@
  * Screen factories of the cart and the orders, loaded on first use:
  * `nextScreen(panierScreen)`, `nextScreen(mesCommandesScreen)`, `nextScreen(allCommandeScreen)`.
  */
-import { lazy, Suspense, type ReactElement } from 'react';
-import { CustomLoader } from '../components/custom_loader.tsx';
+import { lazy, type ReactElement } from 'react';
 import type { Commande } from '../models/commande.ts';
+import { lazyPage } from './lazy_page.tsx';
 
 const PanierScreen = lazy(() => import('./panier_screen.tsx').then((m) => ({ default: m.PanierScreen })));
 const MesommandeScreen = lazy(() =>
@@ -17,29 +17,15 @@ const DetailCommandeScreen = lazy(() =>
   import('./detail_commande_screen.tsx').then((m) => ({ default: m.DetailCommandeScreen })),
 );
 
-function page(element: ReactElement): ReactElement {
-  return (
-    <Suspense
-      fallback={
-        <div className="ion-page">
-          <CustomLoader />
-        </div>
-      }
-    >
-      {element}
-    </Suspense>
-  );
-}
-
 /** The cart and checkout. */
-export const panierScreen = (): ReactElement => page(<PanierScreen />);
+export const panierScreen = (): ReactElement => lazyPage(<PanierScreen />);
 
 /** The signed-in customer's orders (everyone but agents). */
-export const mesCommandesScreen = (): ReactElement => page(<MesommandeScreen />);
+export const mesCommandesScreen = (): ReactElement => lazyPage(<MesommandeScreen />);
 
 /** Every order of the shop (agents). */
-export const allCommandeScreen = (): ReactElement => page(<AllCommandeScreen />);
+export const allCommandeScreen = (): ReactElement => lazyPage(<AllCommandeScreen />);
 
 /** One order, and its processing for agents. */
 export const detailCommandeScreen = (commande: Commande) => (): ReactElement =>
-  page(<DetailCommandeScreen commande={commande} />);
+  lazyPage(<DetailCommandeScreen commande={commande} />);

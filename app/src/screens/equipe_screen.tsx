@@ -3,11 +3,11 @@ import { useTranslation } from 'react-i18next';
 import { CustomEmptyState } from '../components/custom_empty_state.tsx';
 import { CustomLoader } from '../components/custom_loader.tsx';
 import { EquipeSection } from '../components/equipe_section.tsx';
+import { HeaderProfilePhoto, TabHeader } from '../components/tab_header.tsx';
 import type { Equipe } from '../models/equipe.ts';
 import { EquipeProvider } from '../services/equipe_provider.ts';
 import { useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
-import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
 import { EQUIPE_SECTIONS, sectionTeams } from '../utils/equipe_sections.ts';
 import { nextScreen } from '../utils/navigation.ts';
 import { ProfileScreen } from './profile_screen.tsx';
@@ -37,43 +37,14 @@ export function EquipeScreen() {
     >
       <div style={{ height: 10, background: '#fff', flex: 'none' }} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <header
-          style={{
-            height: 60,
-            background: '#fff',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            padding: '0 16px',
-          }}
-        >
-          <img src="/assets/images/logo.svg" alt="Gorval" style={{ height: 40 }} />
-          <button
-            type="button"
-            aria-label="Mon profil"
-            data-testid="equipe-profile"
-            onClick={() => void nextScreen(() => <ProfileScreen user={user} />)}
-            style={{ position: 'relative', border: 0, background: 'none', padding: 0 }}
-          >
-            <span
-              style={{ display: 'block', width: 40, height: 40, borderRadius: '50%', overflow: 'hidden' }}
-            >
-              <CustomCacheImage imageUrl={user.urlPhoto ?? ''} radius={20} allCorners />
-            </span>
-            <span
-              style={{
-                position: 'absolute',
-                left: 0,
-                bottom: 0,
-                width: 10,
-                height: 10,
-                borderRadius: '50%',
-                background: '#27AE60',
-                border: '2px solid #fff',
-              }}
-            />
-          </button>
-        </header>
+        <TabHeader>
+          <HeaderProfilePhoto
+            user={user}
+            round
+            testId="equipe-profile"
+            onProfile={() => void nextScreen(() => <ProfileScreen user={user} />)}
+          />
+        </TabHeader>
         <h2 style={{ fontFamily: 'GilroyBold', fontSize: 22, margin: '16px 16px 12px' }}>
           {t('equipe_team', 'Choisis ton équipe')}
         </h2>

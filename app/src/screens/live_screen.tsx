@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CustomLoader } from '../components/custom_loader.tsx';
 import { LiveCard } from '../components/live_card.tsx';
-import { TabHeader } from '../components/tab_header.tsx';
+import { HeaderProfilePhoto, TabHeader } from '../components/tab_header.tsx';
 import { SizeHelper } from '../config/theme.ts';
 import type { GorvalLive } from '../models/gorvallive.ts';
 import { useWatch } from '../services/holders.tsx';
@@ -49,11 +49,12 @@ export function LiveScreen() {
       style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#F6F6F6' }}
     >
       <div style={{ height: 10, background: '#fff', flex: 'none' }} />
-      <TabHeader
-        user={user}
-        onLogo={() => scroller.current && scrollToTop(scroller.current, 1500)}
-        onProfile={() => void nextScreen(() => <ProfileScreen user={user} />)}
-      />
+      <TabHeader onLogo={() => scroller.current && scrollToTop(scroller.current, 1500)}>
+        <HeaderProfilePhoto
+          user={user}
+          onProfile={() => void nextScreen(() => <ProfileScreen user={user} />)}
+        />
+      </TabHeader>
       <div ref={scroller} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <h2 style={{ margin: 20, fontFamily: 'GilroyBold', fontWeight: 700, fontSize: 20 }}>
           {t('list_lives')}
