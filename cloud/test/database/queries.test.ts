@@ -19,22 +19,19 @@ import {
   type Query,
 } from 'firebase/database';
 import { compareKeys, compareValues } from '../../src/database/ordering.ts';
-import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
-import { connectClient, until, type Client } from './sdk.ts';
+import type { TestCloud } from '../helpers/cloud.ts';
+import { startCloudWithClients, until, type Client } from './sdk.ts';
 
 let cloud: TestCloud;
 let a: Client;
 let b: Client;
 beforeAll(async () => {
-  cloud = await startTestCloud();
-  a = connectClient(cloud.port);
-  b = connectClient(cloud.port);
+  ({
+    cloud,
+    clients: [a, b],
+  } = await startCloudWithClients(2));
 });
-afterAll(async () => {
-  await a.close();
-  await b.close();
-  await cloud.stop();
-});
+afterAll(() => cloud.stop());
 
 /** Keys of a one-shot query result in the cloud's own order: the limit shows which key comes next. */
 async function serverOrder(make: (n: number) => Query, count: number): Promise<string[]> {

@@ -2,8 +2,8 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { onChildAdded, ref } from 'firebase/database';
-import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
-import { connectClient, until, type Client } from './sdk.ts';
+import type { TestCloud } from '../helpers/cloud.ts';
+import { startCloudWithClients, until, type Client } from './sdk.ts';
 
 const rules = {
   rules: {
@@ -17,13 +17,12 @@ const rules = {
 let cloud: TestCloud;
 let sdk: Client;
 beforeAll(async () => {
-  cloud = await startTestCloud({ rules });
-  sdk = connectClient(cloud.port);
+  ({
+    cloud,
+    clients: [sdk],
+  } = await startCloudWithClients(1, { rules }));
 });
-afterAll(async () => {
-  await sdk.close();
-  await cloud.stop();
-});
+afterAll(() => cloud.stop());
 
 interface Answer {
   status: number;

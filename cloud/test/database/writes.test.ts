@@ -14,22 +14,19 @@ import {
   set,
   update,
 } from 'firebase/database';
-import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
-import { connectClient, until, type Client } from './sdk.ts';
+import type { TestCloud } from '../helpers/cloud.ts';
+import { startCloudWithClients, until, type Client } from './sdk.ts';
 
 let cloud: TestCloud;
 let a: Client;
 let b: Client;
 beforeAll(async () => {
-  cloud = await startTestCloud();
-  a = connectClient(cloud.port);
-  b = connectClient(cloud.port);
+  ({
+    cloud,
+    clients: [a, b],
+  } = await startCloudWithClients(2));
 });
-afterAll(async () => {
-  await a.close();
-  await b.close();
-  await cloud.stop();
-});
+afterAll(() => cloud.stop());
 
 describe('set, update and get', () => {
   test('nested child paths, update with relative paths and null deletes, seen by the other client', async () => {
