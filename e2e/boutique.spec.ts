@@ -3,67 +3,24 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { startStack, type Stack } from './helpers/stack.ts';
-import { chooseDemoAccount, openToSignIn, waitForHomeAlone } from './helpers/app.ts';
+import type { Locator, Page } from 'playwright-core';
+import { startStack, type Phone, type Stack } from './helpers/stack.ts';
+import { bottomBar, screen, signInToHome } from './helpers/app.ts';
+import { png } from './helpers/png.ts';
 
 let stack: Stack;
 const files = mkdtempSync(join(tmpdir(), 'gorval-boutique-'));
 
-interface Phone {
-  page: Page;
-  context: BrowserContext;
-  errors: string[];
-}
 let fan: Phone;
 let coach: Phone;
 
-/** A plain PNG of the given size, for the article picture and its preview height. */
-function png(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer): number => {
-    let c = 0xffffffff;
-    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x5a)]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-const screen = (page: Page, name: string): Locator => page.locator(`[data-screen="${name}"]`).last();
 const shop = (page: Page): Locator => page.locator('[data-screen="boutique"]');
 
 /** Signs in a demo account and opens the shop tab with its first articles listed. */
 async function inShop(name: string): Promise<Phone> {
   const phone = await stack.newPage();
-  await openToSignIn(phone.page, stack.appUrl);
-  await chooseDemoAccount(phone.page, name);
-  await waitForHomeAlone(phone.page);
-  await phone.page.locator('.custom-animated-bottom-bar').getByRole('tab', { name: 'Boutique' }).tap();
+  await signInToHome(phone.page, stack.appUrl, name);
+  await bottomBar(phone.page).getByRole('tab', { name: 'Boutique' }).tap();
   await shop(phone.page).getByTestId('grid-0').getByTestId('item-card').first().waitFor({ timeout: 30_000 });
   return phone;
 }
@@ -167,7 +124,7 @@ describe('the shop', () => {
     await add.getByTestId('palette-menu').tap();
     await add.locator('[data-color="0xFFFFFFFF"]').tap();
     const file = join(files, 'echarpe.png');
-    writeFileSync(file, png(200, 1200));
+    writeFileSync(file, png(200, 1200, 0x5a));
     const chooser = page.waitForEvent('filechooser');
     await add.getByTestId('pick-image').tap();
     await (await chooser).setFiles(file);

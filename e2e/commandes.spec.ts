@@ -7,14 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { startStack, type Stack } from './helpers/stack.ts';
-import {
-  chooseDemoAccount,
-  openToSignIn,
-  signInWithNewAccount,
-  storedUser,
-  waitForHomeAlone,
-  waitForStack,
-} from './helpers/app.ts';
+import { bottomBar, signInToHome, storedUser, waitForHomeAlone, waitForStack } from './helpers/app.ts';
 
 // A test account for the sandbox, given to the cloud (environment) and to the app (its settings).
 const PAYMENT_API_KEY = '00112233445566778899aabb.87654321';
@@ -58,11 +51,8 @@ async function putCart(page: Page): Promise<void> {
 }
 
 async function signIn(page: Page, name: string, email?: string): Promise<void> {
-  await openToSignIn(page, appUrl);
-  if (email) await signInWithNewAccount(page, name, email);
-  else await chooseDemoAccount(page, name);
-  await waitForHomeAlone(page);
-  await page.locator('.custom-animated-bottom-bar').getByRole('tab', { name: 'Boutique' }).tap();
+  await signInToHome(page, appUrl, name, email);
+  await bottomBar(page).getByRole('tab', { name: 'Boutique' }).tap();
 }
 
 const cartScreen = (page: Page) => page.locator('[data-screen="panier"]');

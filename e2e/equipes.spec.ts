@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { startStack, type Stack } from './helpers/stack.ts';
-import { chooseDemoAccount, openToSignIn, waitForHomeAlone, waitForStack } from './helpers/app.ts';
+import { signInToHome, waitForStack } from './helpers/app.ts';
 
 let stack: Stack;
 let page: Page;
@@ -89,9 +89,7 @@ before(async () => {
   page = phone.page;
   errors = phone.errors;
   cdp = await phone.context.newCDPSession(page);
-  await openToSignIn(page, appUrl);
-  await chooseDemoAccount(page, 'Supporter démo');
-  await waitForHomeAlone(page);
+  await signInToHome(page, appUrl, 'Supporter démo');
   await page.getByRole('tab', { name: 'Mon onze' }).tap();
 });
 

@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { startStack, watchErrors, type Stack } from './helpers/stack.ts';
-import { chooseDemoAccount, openToSignIn, waitForHomeAlone } from './helpers/app.ts';
+import { bottomBar, chooseDemoAccount, openToSignIn, waitForHomeAlone } from './helpers/app.ts';
 
 // Screenshots go to test-results/; UPDATE_SCREENSHOTS=1 writes the ones under docs/ instead.
 const shots = join(
@@ -36,8 +36,7 @@ after(async () => {
   await stack?.stop();
 });
 
-/** The home shell's bar (tab bodies may hold tab lists of their own). */
-const bar = () => page.locator('.custom-animated-bottom-bar');
+const bar = (): Locator => bottomBar(page);
 
 async function selectedTabs(): Promise<string[]> {
   return bar()

@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startStack, type Stack } from './helpers/stack.ts';
-import { chooseDemoAccount, openToSignIn, waitForHomeAlone, waitForStack } from './helpers/app.ts';
+import { signInToHome, waitForStack } from './helpers/app.ts';
 
 let stack: Stack;
 let context: BrowserContext;
@@ -28,9 +28,7 @@ const card = (text: string) => page.locator('[data-testid=live-card]', { hasText
 before(async () => {
   stack = await startStack();
   ({ page, context, errors } = await stack.newPage());
-  await openToSignIn(page, stack.appUrl);
-  await chooseDemoAccount(page, 'Supporter démo');
-  await waitForHomeAlone(page);
+  await signInToHome(page, stack.appUrl, 'Supporter démo');
   await page.getByRole('tab', { name: 'Lives' }).tap();
 });
 after(async () => {

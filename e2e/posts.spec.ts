@@ -3,62 +3,20 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { startStack, type Stack } from './helpers/stack.ts';
-import { chooseDemoAccount, openToSignIn, storedUser, waitForHomeAlone } from './helpers/app.ts';
+import type { Locator, Page } from 'playwright-core';
+import { startStack, type Phone, type Stack } from './helpers/stack.ts';
+import { screen, signInToHome, storedUser, waitForHomeAlone } from './helpers/app.ts';
+import { png } from './helpers/png.ts';
 
 let stack: Stack;
 const files = mkdtempSync(join(tmpdir(), 'gorval-posts-'));
 
-interface Phone {
-  page: Page;
-  context: BrowserContext;
-  errors: string[];
-}
 let a: Phone;
 let b: Phone;
 
-/** A plain PNG of the given size, so the decoded size and the card's height rule can be checked. */
-function png(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer): number => {
-    let c = 0xffffffff;
-    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x33)]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 async function signedIn(name: string): Promise<Phone> {
   const phone = await stack.newPage();
-  await openToSignIn(phone.page, stack.appUrl);
-  await chooseDemoAccount(phone.page, name);
-  await waitForHomeAlone(phone.page);
+  await signInToHome(phone.page, stack.appUrl, name);
   await feedCards(phone.page).first().waitFor({ timeout: 30_000 });
   return phone;
 }
@@ -66,7 +24,6 @@ async function signedIn(name: string): Promise<Phone> {
 const feed = (page: Page): Locator => page.locator('[data-screen="gorval"]');
 const feedCards = (page: Page): Locator =>
   page.locator('[data-screen="gorval"] [data-testid="selection-card"]');
-const screen = (page: Page, name: string): Locator => page.locator(`[data-screen="${name}"]`).last();
 
 /** Opens compose, types the text, attaches a file when given, publishes, and waits for the screen to close. */
 async function publish(
@@ -220,7 +177,7 @@ describe('posts between two phones', () => {
 
   test('a photo post shows the uploaded picture at half its height', async () => {
     const path = join(files, 'photo.png');
-    writeFileSync(path, png(400, 600));
+    writeFileSync(path, png(400, 600, 0x33));
     await publish(a.page, 'Photo du stade', { path, kind: 'image' });
     const image = feedCards(a.page).first().getByTestId('selection-image');
     await image.waitFor({ timeout: 10_000 });
@@ -338,9 +295,7 @@ describe('refused writes', () => {
       });
       server.onMessage((m) => ws.send(m));
     });
-    await openToSignIn(phone.page, stack.appUrl);
-    await chooseDemoAccount(phone.page, 'Agent démo');
-    await waitForHomeAlone(phone.page);
+    await signInToHome(phone.page, stack.appUrl, 'Agent démo');
     await feedCards(phone.page).first().waitFor({ timeout: 30_000 });
     await feedCards(phone.page).first().getByRole('button', { name: 'commentaires' }).tap();
     const detail = screen(phone.page, 'detail-gorval');

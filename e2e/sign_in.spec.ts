@@ -4,7 +4,7 @@ import { startStack, type Stack } from './helpers/stack.ts';
 import {
   chooseDemoAccount,
   openToSignIn,
-  signInWithNewAccount,
+  signInToHome,
   splashMs,
   stackScreens,
   storedUser,
@@ -78,9 +78,7 @@ describe('splash and sign-in screen', () => {
 describe('sign-in with the development accounts', () => {
   test('a demo account lands on the home shell alone on the stack; back does not return to sign-in', async () => {
     const { page, context, errors } = await stack.newPage();
-    await openToSignIn(page, stack.appUrl);
-    await chooseDemoAccount(page, 'Supporter démo');
-    await waitForHomeAlone(page);
+    await signInToHome(page, stack.appUrl, 'Supporter démo');
     // Android's back button reaches Ionic as a document "backbutton" event.
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await page.waitForTimeout(500);
@@ -93,9 +91,7 @@ describe('sign-in with the development accounts', () => {
   test('a first sign-in creates the record; a second one finds it and leaves it unchanged', async () => {
     const email = `nouveau.${Date.now()}@gorval.test`;
     const first = await stack.newPage();
-    await openToSignIn(first.page, stack.appUrl);
-    await signInWithNewAccount(first.page, 'Nouveau Supporter', email);
-    await waitForHomeAlone(first.page);
+    await signInToHome(first.page, stack.appUrl, 'Nouveau Supporter', email);
     const device = await storedUser(first.page);
     assert.ok(device?.uid, 'the device copy has the uid');
     const uid = String(device.uid);
@@ -117,9 +113,7 @@ describe('sign-in with the development accounts', () => {
     // Points earned meanwhile must survive the next sign-in, on a device that has no copy yet.
     await stack.rest(`users/${uid}`, 'PATCH', { nbrePoint: 7, clubFav: 'Lions de Dakar' });
     const second = await stack.newPage();
-    await openToSignIn(second.page, stack.appUrl);
-    await signInWithNewAccount(second.page, 'Nouveau Supporter', email);
-    await waitForHomeAlone(second.page);
+    await signInToHome(second.page, stack.appUrl, 'Nouveau Supporter', email);
     const after = (await stack.rest(`users/${uid}`)) as Record<string, unknown>;
     assert.deepEqual(after, { ...created, nbrePoint: 7, clubFav: 'Lions de Dakar' });
     const secondDevice = await storedUser(second.page);
@@ -130,9 +124,7 @@ describe('sign-in with the development accounts', () => {
 
   test('a reload keeps the session: splash, then the home shell again', async () => {
     const { page, context, errors } = await stack.newPage();
-    await openToSignIn(page, stack.appUrl);
-    await chooseDemoAccount(page, 'Coach démo');
-    await waitForHomeAlone(page);
+    await signInToHome(page, stack.appUrl, 'Coach démo');
     await page.reload();
     await page.getByText('by Telvora').waitFor();
     await waitForHomeAlone(page);
@@ -143,9 +135,7 @@ describe('sign-in with the development accounts', () => {
 
   test('signed in to the cloud but without the device copy: the lookup runs and lands on the tabs', async () => {
     const { page, context, errors } = await stack.newPage();
-    await openToSignIn(page, stack.appUrl);
-    await chooseDemoAccount(page, 'Supporter démo');
-    await waitForHomeAlone(page);
+    await signInToHome(page, stack.appUrl, 'Supporter démo');
     await page.evaluate(() => localStorage.removeItem('CapacitorStorage.user'));
     await page.reload();
     await waitForHomeAlone(page);

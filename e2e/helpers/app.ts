@@ -1,5 +1,5 @@
 /** Steps of the app that several specs share. */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /** The splash screen's delay before it routes. */
 export const splashMs = 3000;
@@ -23,6 +23,27 @@ export async function chooseDemoAccount(page: Page, name: string): Promise<void>
   const sheet = page.locator('ion-modal.dev-account-sheet');
   await sheet.getByText(name, { exact: true }).waitFor();
   await sheet.getByText(name, { exact: true }).tap();
+}
+
+/**
+ * Opens the app and signs in, with a demo account or, when an email is given, a new account through the chooser's
+ * form; then waits for the home shell alone on the stack.
+ */
+export async function signInToHome(page: Page, url: string, name: string, email?: string): Promise<void> {
+  await openToSignIn(page, url);
+  if (email) await signInWithNewAccount(page, name, email);
+  else await chooseDemoAccount(page, name);
+  await waitForHomeAlone(page);
+}
+
+/** The topmost screen of this `data-screen` name. */
+export function screen(page: Page, name: string): Locator {
+  return page.locator(`[data-screen="${name}"]`).last();
+}
+
+/** The home shell's bottom bar (tab bodies may hold tab lists of their own). */
+export function bottomBar(page: Page): Locator {
+  return page.locator('.custom-animated-bottom-bar');
 }
 
 /** Waits until the stack holds exactly these screens, bottom first (transitions finished). */

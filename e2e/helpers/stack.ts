@@ -18,6 +18,13 @@ export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 /** Settings a test may add to the app's config.json (env names of scripts/app_config.mjs). */
 export type AppEnv = Record<string, string>;
 
+/** One phone of a test: a page in its own browser context, with the console errors it logged. */
+export interface Phone {
+  page: Page;
+  context: BrowserContext;
+  errors: string[];
+}
+
 export interface Stack {
   appUrl: string;
   cloudUrl: string;
@@ -25,7 +32,7 @@ export interface Stack {
   /** A fresh browser profile (no stored session) with the phone viewport; console errors are collected. */
   newContext(): Promise<BrowserContext>;
   /** A page in a new context, with its console errors in `errors`. */
-  newPage(): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
+  newPage(): Promise<Phone>;
   /** Reads (no body) or writes a database path through the cloud's REST with the admin token. */
   rest(path: string, method?: 'GET' | 'PUT' | 'PATCH', body?: unknown): Promise<unknown>;
   /** A second app server on the same cloud with extra settings (e.g. FORCE_APPLE_SIGN_IN). */
