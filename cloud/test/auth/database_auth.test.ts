@@ -1,16 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { deleteApp, initializeApp } from 'firebase/app';
-import {
-  GoogleAuthProvider,
-  connectAuthEmulator,
-  getAuth,
-  signInWithCredential,
-  signOut,
-} from 'firebase/auth';
-import { connectDatabaseEmulator, get, getDatabase, goOffline, goOnline, ref, set } from 'firebase/database';
+import { GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
+import { get, goOffline, goOnline, ref, set } from 'firebase/database';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
-import { b64, claimsOf, cloudKeyHeader, devToken, signWithCloudKey } from './helpers.ts';
+import { b64, claimsOf, cloudKeyHeader, devToken, sdkAuthAndDatabase, signWithCloudKey } from './helpers.ts';
 
 const rules = {
   rules: {
@@ -34,31 +27,8 @@ afterAll(async () => {
   await cloud.stop();
 });
 
-let appCount = 0;
-
-/** One SDK app with both services, as the app uses them: the database follows the auth state. */
-function client() {
-  const app = initializeApp(
-    {
-      apiKey: 'fake-api-key',
-      projectId: 'demo-gorval',
-      databaseURL: `http://127.0.0.1:${cloud.port}?ns=demo-gorval`,
-    },
-    `db-auth-${++appCount}`,
-  );
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, cloud.url, { disableWarnings: true });
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', cloud.port);
-  return {
-    auth,
-    db,
-    close: async () => {
-      goOffline(db);
-      await deleteApp(app);
-    },
-  };
-}
+/** A fresh app with both services on this file's cloud. */
+const client = () => sdkAuthAndDatabase(cloud, 'db-auth');
 
 describe('the database sees the signed-in user', () => {
   it('lets a user at their own node only, and not once signed out', async () => {

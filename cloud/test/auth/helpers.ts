@@ -3,6 +3,7 @@ import { createPrivateKey, createPublicKey, sign } from 'node:crypto';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
 import type { TestCloud } from '../helpers/cloud.ts';
 import { signingKeyFile } from '../../src/auth/keys.ts';
 import { keyId } from '../../src/auth/jwt.ts';
@@ -18,6 +19,33 @@ export function sdkAuth(cloud: TestCloud): { app: FirebaseApp; auth: Auth; close
   const auth = getAuth(app);
   connectAuthEmulator(auth, cloud.url, { disableWarnings: true });
   return { app, auth, close: () => deleteApp(app) };
+}
+
+/** One SDK app with both services, as the app uses them: the database follows the auth state. */
+export function sdkAuthAndDatabase(
+  cloud: TestCloud,
+  name: string,
+): { auth: Auth; db: Database; close(): Promise<void> } {
+  const app = initializeApp(
+    {
+      apiKey: 'fake-api-key',
+      projectId: 'demo-gorval',
+      databaseURL: `http://127.0.0.1:${cloud.port}?ns=demo-gorval`,
+    },
+    `${name}-${++appCount}`,
+  );
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, cloud.url, { disableWarnings: true });
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', cloud.port);
+  return {
+    auth,
+    db,
+    close: async () => {
+      goOffline(db);
+      await deleteApp(app);
+    },
+  };
 }
 
 /** Asks the development identity provider for a provider ID token. */

@@ -1,21 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { deleteApp, initializeApp } from 'firebase/app';
-import { GoogleAuthProvider, connectAuthEmulator, getAuth, signInWithCredential } from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  equalTo,
-  get,
-  getDatabase,
-  goOffline,
-  limitToLast,
-  orderByChild,
-  query,
-  ref,
-} from 'firebase/database';
+import { GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
+import { equalTo, get, limitToLast, orderByChild, query, ref } from 'firebase/database';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
-import { devToken } from '../auth/helpers.ts';
+import { devToken, sdkAuthAndDatabase } from '../auth/helpers.ts';
 import { PITCH_URL_FILE } from '../../src/seed/run_demo.ts';
 import { decodePng } from './decode_png.ts';
 import {
@@ -132,18 +121,7 @@ describe('--seed demo on an empty data folder', () => {
   });
 
   it("lets the signed-in supporter run the app's queries under the app's rules", async () => {
-    const app = initializeApp(
-      {
-        apiKey: 'fake-api-key',
-        projectId: 'demo-gorval',
-        databaseURL: `http://127.0.0.1:${cloud.port}?ns=demo-gorval`,
-      },
-      'seed-demo-supporter',
-    );
-    const auth = getAuth(app);
-    connectAuthEmulator(auth, cloud.url, { disableWarnings: true });
-    const db = getDatabase(app);
-    connectDatabaseEmulator(db, '127.0.0.1', cloud.port);
+    const { auth, db, close } = sdkAuthAndDatabase(cloud, 'seed-demo-supporter');
     try {
       const token = await devToken(cloud, 'google.com', DEMO_ACCOUNTS[0].email, DEMO_ACCOUNTS[0].name);
       const { user } = await signInWithCredential(auth, GoogleAuthProvider.credential(token));
@@ -168,8 +146,7 @@ describe('--seed demo on an empty data folder', () => {
         profil: 0,
       });
     } finally {
-      goOffline(db);
-      await deleteApp(app);
+      await close();
     }
   });
 
