@@ -8,7 +8,7 @@ import { buildLineupSelection, lineupShareText } from '../utils/lineup_post.ts';
 import { logLine } from '../utils/log.ts';
 import { goBack } from '../utils/navigation.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
-import { uploadPicked } from '../utils/upload.ts';
+import { underOneLoadingDialog, uploadPicked } from '../utils/upload.ts';
 
 /** Delay before a capture, so the view just switched or changed is drawn first. */
 const CAPTURE_DELAY_MS = 10;
@@ -64,10 +64,11 @@ export function useLineupPublishing(
     }
   };
 
-  const uploadFile = async (file: File): Promise<void> => {
-    const url = await uploadPicked('selections', file);
-    if (url !== null) await publier(url);
-  };
+  const uploadFile = (file: File): Promise<void> =>
+    underOneLoadingDialog(async () => {
+      const url = await uploadPicked('selections', file);
+      if (url !== null) await publier(url);
+    });
 
   const exclusive = (work: () => Promise<void>): void => {
     if (busy.current) return;

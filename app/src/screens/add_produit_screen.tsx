@@ -17,7 +17,7 @@ import { logLine } from '../utils/log.ts';
 import { goBack } from '../utils/navigation.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
 import { previewHeight } from '../utils/selection_layout.ts';
-import { uploadPicked } from '../utils/upload.ts';
+import { underOneLoadingDialog, uploadPicked } from '../utils/upload.ts';
 
 type Texts = Pick<ProduitForm, 'title' | 'description' | 'taille' | 'price' | 'code' | 'color'>;
 
@@ -78,16 +78,11 @@ export function AddProduitScreen() {
       showSnackBar("L'article n'a pas pu être enregistré. Réessayez.", 'error', 4000);
     }
   };
-  const uploadFile = async (file: File): Promise<void> => {
-    // Held from the upload to the write: closing the dialog and opening it again at once breaks the modal.
-    const hold = openLoadingDialog('publication');
-    try {
+  const uploadFile = (file: File): Promise<void> =>
+    underOneLoadingDialog(async () => {
       const address = await uploadPicked('produits', file);
       if (address !== null) await publier(address);
-    } finally {
-      hold();
-    }
-  };
+    });
   const enregistrer = (): void => {
     const message = messageAjout({ ...form, hasImage: picture.file !== undefined });
     if (message !== undefined) return showSnackBar(message, 'info', 4000);

@@ -16,7 +16,7 @@ import { logLine } from '../utils/log.ts';
 import { goBack } from '../utils/navigation.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
 import { previewHeight } from '../utils/selection_layout.ts';
-import { uploadPicked } from '../utils/upload.ts';
+import { underOneLoadingDialog, uploadPicked } from '../utils/upload.ts';
 import { ComposeTextField } from '../components/compose_text_field.tsx';
 
 interface Picked {
@@ -85,7 +85,7 @@ export function ComposeScreen() {
     if (file) setPicked((p) => ({ ...p, file, isVideo: true }));
   };
 
-  const publier = async (): Promise<void> => {
+  const publierSousDialogue = async (): Promise<void> => {
     let url: string | undefined;
     if (picked.file) {
       const uploaded = await uploadPicked('selections', picked.file);
@@ -122,6 +122,8 @@ export function ComposeScreen() {
       void goBack();
     }
   };
+  // Upload and write under one dialog, so it stays up from the first step to the last.
+  const publier = (): Promise<void> => underOneLoadingDialog(publierSousDialogue);
 
   return (
     <IonPage data-screen="compose">

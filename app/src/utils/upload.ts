@@ -16,3 +16,16 @@ export async function uploadPicked(folder: UploadFolder, file: File): Promise<st
     return null;
   }
 }
+
+/**
+ * Runs an upload and the write that follows under one loading dialog: the dialogs they open themselves sit on it,
+ * so the modal never closes and opens again between the two steps.
+ */
+export async function underOneLoadingDialog<T>(work: () => Promise<T>): Promise<T> {
+  const hold = openLoadingDialog('publication');
+  try {
+    return await work();
+  } finally {
+    hold();
+  }
+}

@@ -1,11 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   closeAllOverlays,
+  openLoadingDialog,
   overlayState,
   showSnackBar,
   snackBarDismissed,
   snackBarOpen,
+  subscribeOverlays,
 } from '../../src/utils/overlays.ts';
+import { underOneLoadingDialog } from '../../src/utils/upload.ts';
 
 describe('bottom messages', () => {
   beforeEach(async () => {
@@ -43,5 +46,35 @@ describe('bottom messages', () => {
     const second = overlayState().snackBar!;
     snackBarDismissed(first.id);
     expect(overlayState().snackBar?.id).toBe(second.id);
+  });
+});
+
+describe('loading dialog over an upload and its write', () => {
+  beforeEach(async () => {
+    await closeAllOverlays();
+  });
+
+  it('stays up while the upload closes its dialog and the write opens the next one', async () => {
+    const counts: number[] = [];
+    const stop = subscribeOverlays(() => counts.push(overlayState().dialogs.length));
+    const result = await underOneLoadingDialog(async () => {
+      const closeUpload = openLoadingDialog('publication');
+      await Promise.resolve();
+      closeUpload();
+      const closeWrite = openLoadingDialog('publication');
+      await Promise.resolve();
+      closeWrite();
+      return 'écrit';
+    });
+    stop();
+    expect(result).toBe('écrit');
+    // Only the last change takes the dialog away: the modal is never dismissed and presented again in between.
+    expect(counts.slice(0, -1).every((n) => n > 0)).toBe(true);
+    expect(counts.at(-1)).toBe(0);
+  });
+
+  it('takes the dialog away when the work fails', async () => {
+    await expect(underOneLoadingDialog(() => Promise.reject(new Error('refusé')))).rejects.toThrow('refusé');
+    expect(overlayState().dialogs).toEqual([]);
   });
 });
