@@ -1,18 +1,10 @@
-import { initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline, onValue, ref } from 'firebase/database';
+import { goOffline, onValue, ref } from 'firebase/database';
+import { connectClient } from '../cloud/test/database/sdk.ts';
 
 /** Runs a share of the fan-out listeners in its own process, so client work is spread over cores. */
-const [port, count, first] = process.argv.slice(2).map(Number);
+const [port, count] = process.argv.slice(2).map(Number);
 const send = (m: object): void => void process.send?.(m);
-const dbs = Array.from({ length: count }, (_, i) => {
-  const app = initializeApp(
-    { projectId: 'demo-gorval', databaseURL: `http://127.0.0.1:${port}?ns=demo-gorval` },
-    `listener-${first + i}`,
-  );
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
-  return db;
-});
+const dbs = Array.from({ length: count }, () => connectClient(port).db);
 let ready = 0;
 for (const db of dbs) {
   let initial = true;

@@ -1,40 +1,10 @@
-import { deleteApp, initializeApp } from 'firebase/app';
-import {
-  connectDatabaseEmulator,
-  equalTo,
-  get,
-  getDatabase,
-  goOffline,
-  limitToLast,
-  orderByChild,
-  query,
-  ref,
-  set,
-  type Database,
-} from 'firebase/database';
+import { equalTo, get, limitToLast, orderByChild, query, ref, set } from 'firebase/database';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fork } from 'node:child_process';
 import WebSocket from 'ws';
+import { connectClient } from '../cloud/test/database/sdk.ts';
 import { percentile, startCloudProcess, type CloudProcess } from './cloud_process.ts';
-
-let apps = 0;
-
-function client(port: number): { db: Database; close(): Promise<void> } {
-  const app = initializeApp(
-    { projectId: 'demo-gorval', databaseURL: `http://127.0.0.1:${port}?ns=demo-gorval` },
-    `bench-${++apps}`,
-  );
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
-  return {
-    db,
-    close: async () => {
-      goOffline(db);
-      await deleteApp(app);
-    },
-  };
-}
 
 const ms = (n: number): string => `${n.toFixed(2)} ms`;
 
@@ -52,7 +22,7 @@ async function benchQuery(cloud: CloudProcess): Promise<string> {
     },
   );
   if (res.status !== 204) throw new Error(`seeding failed: ${res.status}`);
-  const c = client(cloud.port);
+  const c = connectClient(cloud.port);
   const q = query(ref(c.db, 'bench/selections'), orderByChild('etat'), equalTo(1), limitToLast(30));
   let t = performance.now();
   const first = await get(q);
@@ -70,7 +40,7 @@ async function benchQuery(cloud: CloudProcess): Promise<string> {
 
 /** Durable acknowledged writes per second: many writes in flight from a few clients, each waited for. */
 async function benchWrites(cloud: CloudProcess): Promise<string> {
-  const clients = Array.from({ length: 10 }, () => client(cloud.port));
+  const clients = Array.from({ length: 10 }, () => connectClient(cloud.port));
   await Promise.all(clients.map((c, i) => set(ref(c.db, `bench/warm/${i}`), true)));
   const perClient = 2000;
   const t = performance.now();
@@ -98,13 +68,9 @@ async function benchFanout(cloud: CloudProcess): Promise<string> {
     const count = Math.floor(listeners / threads) + (w < listeners % threads ? 1 : 0);
     return {
       count,
-      worker: fork(
-        join(import.meta.dirname, 'listener_worker.ts'),
-        [String(cloud.port), String(count), String(w * listeners)],
-        {
-          execArgv: ['--import', 'tsx'],
-        },
-      ),
+      worker: fork(join(import.meta.dirname, 'listener_worker.ts'), [String(cloud.port), String(count)], {
+        execArgv: ['--import', 'tsx'],
+      }),
     };
   });
   await Promise.all(
@@ -122,7 +88,7 @@ async function benchFanout(cloud: CloudProcess): Promise<string> {
         }),
     ),
   );
-  const writer = client(cloud.port);
+  const writer = connectClient(cloud.port);
   await set(ref(writer.db, 'bench/warmup'), 0);
   const samples: number[] = [];
   for (let round = 0; round < rounds; round++) {

@@ -19,8 +19,8 @@ import {
   type Query,
 } from 'firebase/database';
 import { compareKeys, compareValues } from '../../src/database/ordering.ts';
-import type { TestCloud } from '../helpers/cloud.ts';
-import { startCloudWithClients, until, type Client } from './sdk.ts';
+import { startCloudWithClients, type TestCloud } from '../helpers/cloud.ts';
+import { until, type Client } from './sdk.ts';
 
 let cloud: TestCloud;
 let a: Client;

@@ -2,8 +2,8 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { onChildAdded, ref } from 'firebase/database';
-import type { TestCloud } from '../helpers/cloud.ts';
-import { startCloudWithClients, until, type Client } from './sdk.ts';
+import { startCloudWithClients, type TestCloud } from '../helpers/cloud.ts';
+import { until, type Client } from './sdk.ts';
 
 const rules = {
   rules: {

@@ -1,6 +1,5 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
-import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
 
 let appCount = 0;
 
@@ -26,20 +25,6 @@ export function connectClient(port: number): Client {
       await deleteApp(app);
     },
   };
-}
-
-/** A test cloud with `count` SDK clients on it; its `stop()` closes the clients, in order, before the cloud. */
-export async function startCloudWithClients(
-  count: number,
-  opts: Parameters<typeof startTestCloud>[0] = {},
-): Promise<{ cloud: TestCloud; clients: Client[] }> {
-  const cloud = await startTestCloud(opts);
-  const clients = Array.from({ length: count }, () => connectClient(cloud.port));
-  const stop = async (): Promise<void> => {
-    for (const c of clients) await c.close();
-    await cloud.stop();
-  };
-  return { cloud: { ...cloud, stop }, clients };
 }
 
 /** Resolves when `check` holds, polling briefly; fails with the last seen value after a timeout. */

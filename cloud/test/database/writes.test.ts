@@ -14,8 +14,8 @@ import {
   set,
   update,
 } from 'firebase/database';
-import type { TestCloud } from '../helpers/cloud.ts';
-import { startCloudWithClients, until, type Client } from './sdk.ts';
+import { startCloudWithClients, type TestCloud } from '../helpers/cloud.ts';
+import { until, type Client } from './sdk.ts';
 
 let cloud: TestCloud;
 let a: Client;

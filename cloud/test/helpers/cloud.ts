@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCloud, type CloudOptions, type RunningCloud } from '../../src/index.ts';
+import { connectClient, type Client } from '../database/sdk.ts';
 
 export interface TestCloud extends RunningCloud {
   dataDir: string;
@@ -36,4 +37,18 @@ export async function startTestCloud(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A test cloud with `count` SDK clients on it; its `stop()` closes the clients, in order, before the cloud. */
+export async function startCloudWithClients(
+  count: number,
+  opts: Parameters<typeof startTestCloud>[0] = {},
+): Promise<{ cloud: TestCloud; clients: Client[] }> {
+  const cloud = await startTestCloud(opts);
+  const clients = Array.from({ length: count }, () => connectClient(cloud.port));
+  const stop = async (): Promise<void> => {
+    for (const c of clients) await c.close();
+    await cloud.stop();
+  };
+  return { cloud: { ...cloud, stop }, clients };
 }
