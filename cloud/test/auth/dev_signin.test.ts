@@ -1,25 +1,27 @@
 import { generateKeyPairSync, sign } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GoogleAuthProvider, OAuthProvider, signInWithCredential } from 'firebase/auth';
-import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
-import { b64, claimsOf, cloudKeyHeader, devToken, postAuth, sdkAuth, signWithCloudKey } from './helpers.ts';
+import { GoogleAuthProvider, OAuthProvider, signInWithCredential, type Auth } from 'firebase/auth';
+import { startTestCloud } from '../helpers/cloud.ts';
+import {
+  b64,
+  claimsOf,
+  cloudKeyHeader,
+  devToken,
+  postAuth,
+  sdkAuth,
+  signWithCloudKey,
+  startAuthTestCloud,
+  type AuthTestCloud,
+} from './helpers.ts';
 
-let cloud: TestCloud;
-const apps: { close(): Promise<void> }[] = [];
+let cloud: AuthTestCloud;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await startAuthTestCloud();
 });
-afterAll(async () => {
-  await Promise.all(apps.map((a) => a.close()));
-  await cloud.stop();
-});
+afterAll(() => cloud.stop());
 
-function newAuth() {
-  const sdk = sdkAuth(cloud);
-  apps.push(sdk);
-  return sdk.auth;
-}
+const newAuth = (): Auth => cloud.newAuth();
 
 async function postToken(body: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
   const res = await fetch(`${cloud.url}/__/dev-signin/token`, {

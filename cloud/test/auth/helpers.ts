@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
-import type { TestCloud } from '../helpers/cloud.ts';
+import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
 import { signingKeyFile } from '../../src/auth/keys.ts';
 import { keyId } from '../../src/auth/jwt.ts';
 
@@ -19,6 +19,29 @@ export function sdkAuth(cloud: TestCloud): { app: FirebaseApp; auth: Auth; close
   const auth = getAuth(app);
   connectAuthEmulator(auth, cloud.url, { disableWarnings: true });
   return { app, auth, close: () => deleteApp(app) };
+}
+
+/** A test cloud whose `newAuth()` opens a fresh SDK auth app; `stop()` closes those apps, then the cloud. */
+export interface AuthTestCloud extends TestCloud {
+  newAuth(): Auth;
+}
+
+/** Starts a test cloud with default options for tests that each want their own signed-in app. */
+export async function startAuthTestCloud(): Promise<AuthTestCloud> {
+  const cloud = await startTestCloud();
+  const apps: { close(): Promise<void> }[] = [];
+  return {
+    ...cloud,
+    newAuth() {
+      const sdk = sdkAuth(cloud);
+      apps.push(sdk);
+      return sdk.auth;
+    },
+    stop: async () => {
+      await Promise.all(apps.map((a) => a.close()));
+      await cloud.stop();
+    },
+  };
 }
 
 /** One SDK app with both services, as the app uses them: the database follows the auth state. */

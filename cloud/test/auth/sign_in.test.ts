@@ -11,25 +11,16 @@ import {
   updateProfile,
   type Auth,
 } from 'firebase/auth';
-import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
-import { claimsOf, devToken, postAuth, sdkAuth, sleep } from './helpers.ts';
+import { claimsOf, devToken, postAuth, sleep, startAuthTestCloud, type AuthTestCloud } from './helpers.ts';
 
-let cloud: TestCloud;
-const apps: { close(): Promise<void> }[] = [];
+let cloud: AuthTestCloud;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await startAuthTestCloud();
 });
-afterAll(async () => {
-  await Promise.all(apps.map((a) => a.close()));
-  await cloud.stop();
-});
+afterAll(() => cloud.stop());
 
-function newAuth(): Auth {
-  const sdk = sdkAuth(cloud);
-  apps.push(sdk);
-  return sdk.auth;
-}
+const newAuth = (): Auth => cloud.newAuth();
 
 async function googleSignIn(auth: Auth, email: string, name: string, photoUrl?: string) {
   const token = await devToken(cloud, 'google.com', email, name, photoUrl);
