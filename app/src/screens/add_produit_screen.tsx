@@ -5,9 +5,10 @@ import { BackArrow } from '../components/back_arrow.tsx';
 import { ionBackground } from '../components/ion_background.ts';
 import { PaletteMenu } from '../components/palette_menu.tsx';
 import { PinchZoomPreview } from '../components/pinch_zoom_preview.tsx';
+import { usePreviewAddress } from '../components/use_preview_address.ts';
 import { fieldStyle, FormField } from '../components/produit_form_fields.tsx';
 import { SvgIcon } from '../components/svg_icon.tsx';
-import { decodeImageSize, pickMedia, previewAddress } from '../platform/media_picker.ts';
+import { decodeImageSize, pickMedia } from '../platform/media_picker.ts';
 import { BoutiqueProvider } from '../services/boutique_provider.ts';
 import { useRead, useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
@@ -36,19 +37,13 @@ export function AddProduitScreen() {
   const session = useWatch(SessionManager);
   const [form, setForm] = useState<Texts>(empty);
   const [picture, setPicture] = useState<Picture>({ file: undefined });
-  const [preview, setPreview] = useState<string | undefined>();
 
   useEffect(() => {
     const timer = setTimeout(() => void session.getUserFromSP(), 0);
     return () => clearTimeout(timer);
   }, [session]);
   useEffect(() => logLine('my locale ', i18n.language), [i18n.language]);
-  useEffect(() => {
-    if (!picture.file) return setPreview(undefined);
-    const address = previewAddress(picture.file);
-    setPreview(address.url);
-    return address.revoke;
-  }, [picture.file]);
+  const preview = usePreviewAddress(picture.file);
 
   const updateUI = (changes: Partial<Texts>): void => setForm((f) => ({ ...f, ...changes }));
 

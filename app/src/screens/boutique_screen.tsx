@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { CartBadgeButton } from '../components/cart_badge_button.tsx';
+import { FloatingAddButton } from '../components/floating_add_button.tsx';
 import { ProduitTabs } from '../components/produit_tabs.tsx';
 import { SvgIcon } from '../components/svg_icon.tsx';
 import { TabHeader } from '../components/tab_header.tsx';
@@ -79,27 +80,7 @@ export function BoutiqueScreen() {
       </h1>
       <ProduitTabs lists={lists} onOpen={openDetailProduit} />
       {canAddProduit(user) && (
-        <button
-          type="button"
-          aria-label="Ajouter un article"
-          data-testid="add-produit-button"
-          onClick={openAddProduit}
-          style={{
-            position: 'absolute',
-            right: 16,
-            bottom: 16,
-            width: 56,
-            height: 56,
-            borderRadius: '50%',
-            border: 0,
-            background: '#000',
-            color: '#fff',
-            fontSize: 30,
-            boxShadow: '0 3px 6px rgba(0,0,0,0.3)',
-          }}
-        >
-          +
-        </button>
+        <FloatingAddButton label="Ajouter un article" testId="add-produit-button" onTap={openAddProduit} />
       )}
     </div>
   );

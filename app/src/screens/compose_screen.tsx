@@ -5,8 +5,9 @@ import { useTranslation } from 'react-i18next';
 import { BackArrow } from '../components/back_arrow.tsx';
 import { LengthRingView } from '../components/length_ring_view.tsx';
 import { PinchZoomPreview } from '../components/pinch_zoom_preview.tsx';
+import { usePreviewAddress } from '../components/use_preview_address.ts';
 import { SvgIcon } from '../components/svg_icon.tsx';
-import { decodeImageSize, pickMedia, previewAddress, type PickSource } from '../platform/media_picker.ts';
+import { decodeImageSize, pickMedia, type PickSource } from '../platform/media_picker.ts';
 import { useRead } from '../services/holders.tsx';
 import { SelectionProvider } from '../services/selection_provider.ts';
 import { SessionManager } from '../services/session_manager.ts';
@@ -52,19 +53,13 @@ export function ComposeScreen() {
   const [color, setColor] = useState(COUNT_BLACK);
   const [credit, setCredit] = useState({ auteur: '', lien: '' });
   const [picked, setPicked] = useState<Picked>({ file: undefined, isVideo: false });
-  const [preview, setPreview] = useState<string | undefined>();
 
   useEffect(() => {
     const timer = setTimeout(() => void session.getUserFromSP(), 0);
     return () => clearTimeout(timer);
   }, [session]);
   useEffect(() => logLine('my locale ', i18n.language), [i18n.language]);
-  useEffect(() => {
-    if (!picked.file) return setPreview(undefined);
-    const address = previewAddress(picked.file);
-    setPreview(address.url);
-    return address.revoke;
-  }, [picked.file]);
+  const preview = usePreviewAddress(picked.file);
 
   const [authorHint, linkHint] = creditHints(i18n.language);
   const onText = (value: string): void => {

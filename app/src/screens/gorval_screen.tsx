@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { LiveBannerCard } from '../components/live_banner_card.tsx';
+import { FloatingAddButton } from '../components/floating_add_button.tsx';
 import { CustomLoader } from '../components/custom_loader.tsx';
 import { HeaderProfilePhoto, TabHeader } from '../components/tab_header.tsx';
 import { SelectionCard } from '../components/selection_card.tsx';
@@ -85,27 +86,11 @@ export function GorvalScreen() {
           </div>
         )}
       </div>
-      <button
-        type="button"
-        aria-label="Nouveau gorval"
-        data-testid="compose-button"
-        onClick={() => void nextScreen(composeScreen)}
-        style={{
-          position: 'absolute',
-          right: 16,
-          bottom: 16,
-          width: 56,
-          height: 56,
-          borderRadius: '50%',
-          border: 0,
-          background: '#000',
-          color: '#fff',
-          fontSize: 30,
-          boxShadow: '0 3px 6px rgba(0,0,0,0.3)',
-        }}
-      >
-        +
-      </button>
+      <FloatingAddButton
+        label="Nouveau gorval"
+        testId="compose-button"
+        onTap={() => void nextScreen(composeScreen)}
+      />
     </div>
   );
 }
