@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { startStack, type Phone, type Stack } from './helpers/stack.ts';
-import { bottomBar, screen, signInToHome } from './helpers/app.ts';
+import { bottomBar, screen, signInToHome, storedCart } from './helpers/app.ts';
 import { png } from './helpers/png.ts';
 
 let stack: Stack;
@@ -27,10 +27,8 @@ async function inShop(name: string): Promise<Phone> {
 
 /** The device's saved cart: [uid, nombre] per line, or null when none was ever saved. */
 async function storedLines(page: Page): Promise<[string, number][] | null> {
-  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.commande'));
-  if (text === null) return null;
-  const cart = JSON.parse(text) as { panier: { uid: string; nombre: number }[] };
-  return cart.panier.map((l) => [l.uid, l.nombre]);
+  const cart = await storedCart(page);
+  return cart === null ? null : cart.panier.map((l) => [l.uid, l.nombre]);
 }
 
 /** Waits for a bottom message with this text. */

@@ -7,7 +7,14 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { startStack, type Stack } from './helpers/stack.ts';
-import { bottomBar, signInToHome, storedUser, waitForHomeAlone, waitForStack } from './helpers/app.ts';
+import {
+  bottomBar,
+  signInToHome,
+  storedCart,
+  storedUser,
+  waitForHomeAlone,
+  waitForStack,
+} from './helpers/app.ts';
 
 // A test account for the sandbox, given to the cloud (environment) and to the app (its settings).
 const PAYMENT_API_KEY = '00112233445566778899aabb.87654321';
@@ -174,9 +181,8 @@ describe('cart', () => {
     await lines.nth(1).getByRole('button', { name: 'SUPPRIMER' }).tap();
     assert.equal(await lines.count(), 1);
     assert.equal(await screen.getByTestId('total-a-payer').innerText(), '6500 FCFA');
-    const saved = await page.evaluate(() => localStorage.getItem('CapacitorStorage.commande'));
     assert.deepEqual(
-      (JSON.parse(saved ?? '{}') as { panier: { nombre: number }[] }).panier.map((l) => l.nombre),
+      (await storedCart(page))?.panier.map((l) => l.nombre),
       [3],
     );
 

@@ -80,8 +80,18 @@ export async function signInWithNewAccount(page: Page, name: string, email: stri
   await sheet.getByRole('button', { name: 'Continuer' }).tap();
 }
 
+/** What the app saved on the device under this preference-store key, parsed, or null when nothing is saved. */
+async function stored(page: Page, key: string): Promise<unknown> {
+  const text = await page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+  return text === null ? null : (JSON.parse(text) as unknown);
+}
+
 /** The device copy of the signed-in user (the preference store's "user" key), or null. */
 export async function storedUser(page: Page): Promise<Record<string, unknown> | null> {
-  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'));
-  return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
+  return (await stored(page, 'user')) as Record<string, unknown> | null;
+}
+
+/** The device's saved cart (the preference store's "commande" key), or null when none was ever saved. */
+export async function storedCart(page: Page): Promise<{ panier: { uid: string; nombre: number }[] } | null> {
+  return (await stored(page, 'commande')) as { panier: { uid: string; nombre: number }[] } | null;
 }
