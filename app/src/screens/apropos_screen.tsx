@@ -17,7 +17,7 @@ export function AproposScreen() {
           <div slot="start">
             <BackArrow color="#000" onTap={() => void goBack()} />
           </div>
-          <IonTitle>À Propos</IonTitle>
+          <IonTitle style={{ color: '#000' }}>À Propos</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent style={ionBackground('#F6F6F6')}>

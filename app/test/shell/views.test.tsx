@@ -5,6 +5,7 @@ import {
   type BottomNavyBarItem,
 } from '../../src/components/custom_animated_bottom_bar.tsx';
 import { CustomEmptyState } from '../../src/components/custom_empty_state.tsx';
+import { AproposScreen } from '../../src/screens/apropos_screen.tsx';
 import { CustomCacheImage } from '../../src/utils/custom_cache_image.tsx';
 
 describe('CustomCacheImage', () => {
@@ -72,5 +73,12 @@ describe('CustomAnimatedBottomBar', () => {
       items[selected].label,
     ]);
     expect(html).toContain(`aria-controls="p-${selected}"`);
+  });
+});
+
+describe('AproposScreen', () => {
+  it('writes its title in black on the white top bar (the theme draws toolbar text in white)', () => {
+    const html = renderToStaticMarkup(<AproposScreen />);
+    expect(html).toMatch(/<ion-title[^>]*style="color:#000"[^>]*>À Propos</);
   });
 });
