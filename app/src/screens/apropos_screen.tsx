@@ -1,8 +1,7 @@
 import { ionBackground } from '../components/ion_background.ts';
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { WhiteTitleBar } from '../components/white_title_bar.tsx';
+import { IonContent, IonPage } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
-import { BackArrow } from '../components/back_arrow.tsx';
-import { goBack } from '../utils/navigation.ts';
 
 const line = (size: number, family: string, color = '#000') =>
   ({ fontSize: size, fontFamily: family, color, margin: '10px 0' }) as const;
@@ -12,14 +11,7 @@ export function AproposScreen() {
   const { t } = useTranslation();
   return (
     <IonPage data-screen="apropos">
-      <IonHeader className="ion-no-border">
-        <IonToolbar style={ionBackground('#fff')}>
-          <div slot="start">
-            <BackArrow color="#000" onTap={() => void goBack()} />
-          </div>
-          <IonTitle style={{ color: '#000' }}>À Propos</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <WhiteTitleBar title="À Propos" />
       <IonContent style={ionBackground('#F6F6F6')}>
         <div
           style={{

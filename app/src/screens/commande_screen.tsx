@@ -1,9 +1,9 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { BackArrow } from '../components/back_arrow.tsx';
 import { CommandeCard } from '../components/commande_card.tsx';
 import { CommandeSections } from '../components/commande_sections.tsx';
 import { ionBackground } from '../components/ion_background.ts';
+import { WhiteTitleBar } from '../components/white_title_bar.tsx';
 import { EtatCommande } from '../models/commande.ts';
 import { CommandeProvider } from '../services/commande_provider.ts';
 import { useRead, useWatch } from '../services/holders.tsx';
@@ -16,7 +16,7 @@ import {
   ordersOf,
   peutAppeler,
 } from '../utils/commande_lists.ts';
-import { goBack, nextScreen } from '../utils/navigation.ts';
+import { nextScreen } from '../utils/navigation.ts';
 import { detailCommandeScreen } from './commande_routes.tsx';
 
 /** The pill of a customer's own card: purple while waiting and once processed, orange in progress. */
@@ -43,14 +43,7 @@ export function MesommandeScreen() {
 
   return (
     <IonPage data-screen="mes-commandes">
-      <IonHeader className="ion-no-border">
-        <IonToolbar style={ionBackground('#fff')}>
-          <div slot="start">
-            <BackArrow color="#000" onTap={() => void goBack()} />
-          </div>
-          <IonTitle style={{ color: '#000' }}>MES COMMANDES</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <WhiteTitleBar title="MES COMMANDES" />
       <IonContent style={ionBackground('#F6F6F6')}>
         <div style={{ padding: '8px 16px' }}>
           <CommandeSections

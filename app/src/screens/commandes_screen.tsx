@@ -1,15 +1,15 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { BackArrow } from '../components/back_arrow.tsx';
 import { CommandeCard } from '../components/commande_card.tsx';
 import { CommandeSections } from '../components/commande_sections.tsx';
 import { ionBackground } from '../components/ion_background.ts';
+import { WhiteTitleBar } from '../components/white_title_bar.tsx';
 import { EtatCommande, type EtatCommande as Etat } from '../models/commande.ts';
 import { CommandeAllProvider } from '../services/commande_all_provider.ts';
 import { useRead, useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
 import { couleurEtat, groupByEtat, peutAppeler } from '../utils/commande_lists.ts';
-import { goBack, nextScreen } from '../utils/navigation.ts';
+import { nextScreen } from '../utils/navigation.ts';
 import { detailCommandeScreen } from './commande_routes.tsx';
 
 /** Every order of the shop, by state, for agents. */
@@ -32,14 +32,7 @@ export function AllCommandeScreen() {
 
   return (
     <IonPage data-screen="toutes-commandes">
-      <IonHeader className="ion-no-border">
-        <IonToolbar style={ionBackground('#fff')}>
-          <div slot="start">
-            <BackArrow color="#000" onTap={() => void goBack()} />
-          </div>
-          <IonTitle style={{ color: '#000' }}>TOUTES LES COMMANDES</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <WhiteTitleBar title="TOUTES LES COMMANDES" />
       <IonContent style={ionBackground('#F6F6F6')}>
         <div style={{ padding: '8px 16px' }}>
           <CommandeSections

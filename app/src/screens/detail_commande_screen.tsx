@@ -1,6 +1,5 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
-import { BackArrow } from '../components/back_arrow.tsx';
 import {
   CustomDialogPriseenchargeCommande,
   CustomDialogTraitementCommande,
@@ -8,13 +7,14 @@ import {
 import { CommandeDetailCard } from '../components/commande_detail_card.tsx';
 import { CommandeTraitement } from '../components/commande_traitement.tsx';
 import { ionBackground } from '../components/ion_background.ts';
+import { WhiteTitleBar } from '../components/white_title_bar.tsx';
 import { useTraitementCommande } from '../components/use_traitement_commande.ts';
 import type { Commande } from '../models/commande.ts';
 import { Profil } from '../models/user.ts';
 import { CommandeProvider } from '../services/commande_provider.ts';
 import { useRead } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
-import { goBack, nextScreenReplace } from '../utils/navigation.ts';
+import { nextScreenReplace } from '../utils/navigation.ts';
 import { allCommandeScreen } from './commande_routes.tsx';
 
 /** One order in full; for an agent also where it is taken in charge and validated. */
@@ -32,14 +32,7 @@ export function DetailCommandeScreen({ commande }: { commande: Commande }) {
 
   return (
     <IonPage data-screen="detail-commande">
-      <IonHeader className="ion-no-border">
-        <IonToolbar style={ionBackground('#fff')}>
-          <div slot="start">
-            <BackArrow color="#000" onTap={() => void goBack()} />
-          </div>
-          <IonTitle style={{ color: '#000' }}>DÉTAIL COMMANDE</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <WhiteTitleBar title="DÉTAIL COMMANDE" />
       <IonContent style={ionBackground('#F6F6F6')}>
         <div style={{ padding: 16 }}>
           <CommandeDetailCard commande={commande} viewer={user} />

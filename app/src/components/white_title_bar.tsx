@@ -1,0 +1,19 @@
+import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { goBack } from '../utils/navigation.ts';
+import { BackArrow } from './back_arrow.tsx';
+import { ionBackground } from './ion_background.ts';
+
+/** A flat white top bar with a black back arrow that closes the screen and a black title. */
+export function WhiteTitleBar({ title }: { title: string }) {
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar style={ionBackground('#fff')}>
+        <div slot="start">
+          <BackArrow color="#000" onTap={() => void goBack()} />
+        </div>
+        {/* The theme draws toolbar text in white. */}
+        <IonTitle style={{ color: '#000' }}>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
