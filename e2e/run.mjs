@@ -1,5 +1,6 @@
 // `npm run e2e`: builds the app, then runs every browser spec with node's test runner (each spec file starts its
-// own cloud, app server and Chromium).
+// own cloud, app server and Chromium). One spec at a time: the touch drags and realtime waits are timing-sensitive
+// and were seen to time out when several phones shared the machine.
 import { execSync, spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -11,7 +12,7 @@ execSync('npm run build', { cwd: root, stdio: 'inherit' });
 const specs = readdirSync(here)
   .filter((f) => f.endsWith('.spec.ts'))
   .map((f) => join('e2e', f));
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=2', ...specs], {
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...specs], {
   cwd: root,
   stdio: 'inherit',
 });
