@@ -1,23 +1,13 @@
-import type { Commande } from '../models/commande.ts';
-import {
-  keepSynced,
-  once,
-  onChildAdded,
-  onChildChanged,
-  type DbQuery,
-  type JsonValue,
-} from '../platform/database.ts';
+import { keepSynced, once, onChildAdded, onChildChanged, type DbQuery } from '../platform/database.ts';
 import { logLine } from '../utils/log.ts';
-import { ChangeNotifier } from './change_notifier.ts';
 import { commandesPath } from './commande_provider.ts';
-import { addCommande, errorText, readCommande, readCommandes, replaceCommande } from './commande_records.ts';
+import { CommandeListHolder, errorText, readCommandes } from './commande_records.ts';
 
 /** Every order, by creation time (the order is lost on reading the result as a map). */
 export const allCommandesQuery: DbQuery = { path: commandesPath, orderByChild: 'dateCrea' };
 
 /** State holder of every order in the shop, for agents (the rules refuse the whole node to anyone else). */
-export class CommandeAllProvider extends ChangeNotifier {
-  commandes: Commande[] = [];
+export class CommandeAllProvider extends CommandeListHolder {
   /** The node the listeners follow; absent until the first `databaseInit`. */
   commandesRef: string | undefined;
 
@@ -52,19 +42,5 @@ export class CommandeAllProvider extends ChangeNotifier {
       },
       (err: unknown) => logLine('getAllCommandes failed ', errorText(err)),
     );
-  }
-
-  _onCommandeAdded(key: string, value: JsonValue): void {
-    const commande = readCommande(key, value);
-    if (commande === undefined) return;
-    addCommande(this.commandes, commande);
-    this.notifyListeners();
-  }
-
-  _onCommandeChanged(key: string, value: JsonValue): void {
-    const commande = readCommande(key, value);
-    if (commande === undefined) return;
-    replaceCommande(this.commandes, commande);
-    this.notifyListeners();
   }
 }

@@ -7,13 +7,11 @@ import {
   pushKey,
   updateValues,
   type DbQuery,
-  type JsonValue,
   type Unsubscribe,
   type WriteValue,
 } from '../platform/database.ts';
 import { logLine } from '../utils/log.ts';
-import { ChangeNotifier } from './change_notifier.ts';
-import { addCommande, errorText, readCommande, readCommandes, replaceCommande } from './commande_records.ts';
+import { CommandeListHolder, errorText, readCommandes } from './commande_records.ts';
 import type { HolderRegistry } from './registry.ts';
 import { SessionManager } from './session_manager.ts';
 
@@ -39,8 +37,7 @@ function writeMap(commande: Commande): { [key: string]: WriteValue } {
  * nobody but agents read every order. They are attached for the person signed in at the first `databaseInit`
  * and moved to the new person when someone else signs in on the same device.
  */
-export class CommandeProvider extends ChangeNotifier {
-  commandes: Commande[] = [];
+export class CommandeProvider extends CommandeListHolder {
   /** The query the listeners follow; absent until the first `databaseInit`. */
   commandesRef: DbQuery | undefined;
   private stopListeners: Unsubscribe[] = [];
@@ -106,20 +103,6 @@ export class CommandeProvider extends ChangeNotifier {
   async updateCommande(commande: Commande): Promise<void> {
     if (!commande.uid) throw new Error('updateCommande needs an order with a uid');
     await updateValues(`${commandesPath}/${commande.uid}`, writeMap(commande));
-    this.notifyListeners();
-  }
-
-  _onCommandeAdded(key: string, value: JsonValue): void {
-    const commande = readCommande(key, value);
-    if (commande === undefined) return;
-    addCommande(this.commandes, commande);
-    this.notifyListeners();
-  }
-
-  _onCommandeChanged(key: string, value: JsonValue): void {
-    const commande = readCommande(key, value);
-    if (commande === undefined) return;
-    replaceCommande(this.commandes, commande);
     this.notifyListeners();
   }
 }

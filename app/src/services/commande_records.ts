@@ -1,6 +1,7 @@
 import { Commande } from '../models/commande.ts';
 import type { JsonValue } from '../platform/database.ts';
 import { logLine } from '../utils/log.ts';
+import { ChangeNotifier } from './change_notifier.ts';
 
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
@@ -29,6 +30,25 @@ export function addCommande(list: Commande[], commande: Commande): void {
 export function replaceCommande(list: Commande[], commande: Commande): void {
   const i = list.findIndex((c) => c.uid === commande.uid);
   if (i >= 0) list[i] = commande;
+}
+
+/** A holder of a list of orders kept up to date by the added and changed listeners of "commandes". */
+export class CommandeListHolder extends ChangeNotifier {
+  commandes: Commande[] = [];
+
+  _onCommandeAdded(key: string, value: JsonValue): void {
+    const commande = readCommande(key, value);
+    if (commande === undefined) return;
+    addCommande(this.commandes, commande);
+    this.notifyListeners();
+  }
+
+  _onCommandeChanged(key: string, value: JsonValue): void {
+    const commande = readCommande(key, value);
+    if (commande === undefined) return;
+    replaceCommande(this.commandes, commande);
+    this.notifyListeners();
+  }
 }
 
 export { errorText };
