@@ -5,6 +5,7 @@ import { useRead } from '../services/holders.tsx';
 import { SelectionProvider } from '../services/selection_provider.ts';
 import { SessionManager } from '../services/session_manager.ts';
 import { buildLineupSelection, lineupShareText } from '../utils/lineup_post.ts';
+import { runExclusive } from '../utils/exclusive.ts';
 import { logLine } from '../utils/log.ts';
 import { goBack } from '../utils/navigation.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
@@ -70,13 +71,7 @@ export function useLineupPublishing(
       if (url !== null) await publier(url);
     });
 
-  const exclusive = (work: () => Promise<void>): void => {
-    if (busy.current) return;
-    busy.current = true;
-    void work().finally(() => {
-      busy.current = false;
-    });
-  };
+  const exclusive = (work: () => Promise<void>): void => void runExclusive(busy, work);
 
   return {
     isPreview,

@@ -1,6 +1,6 @@
 import { ionBackground } from '../components/ion_background.ts';
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BackArrow } from '../components/back_arrow.tsx';
 import { LengthRingView } from '../components/length_ring_view.tsx';
@@ -13,6 +13,7 @@ import { SelectionProvider } from '../services/selection_provider.ts';
 import { SessionManager } from '../services/session_manager.ts';
 import { buildSelection } from '../utils/compose_post.ts';
 import { COUNT_BLACK, DEFAULT_ERROR_COLOR, wordCountColor } from '../utils/length_ring.ts';
+import { runExclusive } from '../utils/exclusive.ts';
 import { logLine } from '../utils/log.ts';
 import { goBack } from '../utils/navigation.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
@@ -53,6 +54,7 @@ export function ComposeScreen() {
   const [color, setColor] = useState(COUNT_BLACK);
   const [credit, setCredit] = useState({ auteur: '', lien: '' });
   const [picked, setPicked] = useState<Picked>({ file: undefined, isVideo: false });
+  const busy = useRef(false);
 
   useEffect(() => {
     const timer = setTimeout(() => void session.getUserFromSP(), 0);
@@ -117,8 +119,8 @@ export function ComposeScreen() {
       void goBack();
     }
   };
-  // Upload and write under one dialog, so it stays up from the first step to the last.
-  const publier = (): Promise<void> => underOneLoadingDialog(publierSousDialogue);
+  // Upload and write under one dialog, so it stays up from the first step to the last; a second tap is ignored.
+  const publier = (): Promise<void> => runExclusive(busy, () => underOneLoadingDialog(publierSousDialogue));
 
   return (
     <IonPage data-screen="compose">

@@ -8,6 +8,7 @@ import {
   snackBarOpen,
   subscribeOverlays,
 } from '../../src/utils/overlays.ts';
+import { runExclusive } from '../../src/utils/exclusive.ts';
 import { underOneLoadingDialog } from '../../src/utils/upload.ts';
 
 describe('bottom messages', () => {
@@ -76,5 +77,34 @@ describe('loading dialog over an upload and its write', () => {
   it('takes the dialog away when the work fails', async () => {
     await expect(underOneLoadingDialog(() => Promise.reject(new Error('refusé')))).rejects.toThrow('refusé');
     expect(overlayState().dialogs).toEqual([]);
+  });
+});
+
+describe('one publication at a time', () => {
+  it('ignores a second tap while the first write is under way, and takes the next one after it', async () => {
+    const busy = { current: false };
+    let writes = 0;
+    let finish = (): void => {};
+    const write = (): Promise<void> =>
+      new Promise<void>((resolve) => {
+        writes++;
+        finish = resolve;
+      });
+    const first = runExclusive(busy, write);
+    await runExclusive(busy, write);
+    expect(writes).toBe(1);
+    finish();
+    await first;
+    expect(busy.current).toBe(false);
+    const third = runExclusive(busy, write);
+    finish();
+    await third;
+    expect(writes).toBe(2);
+  });
+
+  it('lets the next tap through after a failed write', async () => {
+    const busy = { current: false };
+    await expect(runExclusive(busy, () => Promise.reject(new Error('refusé')))).rejects.toThrow('refusé');
+    expect(busy.current).toBe(false);
   });
 });
