@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BackArrow } from '../components/back_arrow.tsx';
 import { ionBackground } from '../components/ion_background.ts';
@@ -16,6 +16,7 @@ import { buildProduit, CATEGORIES_AJOUT, imageRefusee, messageAjout, PALETTE } f
 import type { ProduitForm } from '../utils/add_produit.ts';
 import { logLine } from '../utils/log.ts';
 import { goBack } from '../utils/navigation.ts';
+import { runExclusive } from '../utils/exclusive.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
 import { previewHeight } from '../utils/selection_layout.ts';
 import { underOneLoadingDialog, uploadPicked } from '../utils/upload.ts';
@@ -78,10 +79,13 @@ export function AddProduitScreen() {
       const address = await uploadPicked('produits', file);
       if (address !== null) await publier(address);
     });
+  // A second tap while the article is being written is ignored.
+  const busy = useRef(false);
   const enregistrer = (): void => {
     const message = messageAjout({ ...form, hasImage: picture.file !== undefined });
     if (message !== undefined) return showSnackBar(message, 'info', 4000);
-    if (picture.file) void uploadFile(picture.file);
+    const file = picture.file;
+    if (file) void runExclusive(busy, () => uploadFile(file));
   };
 
   return (

@@ -15,6 +15,7 @@ import { SelectionProvider } from '../services/selection_provider.ts';
 import { SessionManager } from '../services/session_manager.ts';
 import { countComment } from '../utils/counting.ts';
 import { goBack } from '../utils/navigation.ts';
+import { runExclusive } from '../utils/exclusive.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
 import { newestFirst } from '../utils/selection_order.ts';
 import { BackArrow } from '../components/back_arrow.tsx';
@@ -30,6 +31,7 @@ export function DetailGorvalScreen({ selection }: { selection: Selection }) {
   const [loading, setLoading] = useState(true);
   const [text, setText] = useState('');
   const field = useRef<HTMLTextAreaElement>(null);
+  const busy = useRef(false);
   // The listeners deliver fresher copies of the post (counters, likes) than the one the screen opened with.
   const post = provider.findSelection(selection.uid) ?? selection;
 
@@ -121,7 +123,7 @@ export function DetailGorvalScreen({ selection }: { selection: Selection }) {
           photoUrl={session.user.urlPhoto}
           text={text}
           onChange={setText}
-          onSend={() => void publier()}
+          onSend={() => void runExclusive(busy, publier)}
         />
       </IonFooter>
     </IonPage>
