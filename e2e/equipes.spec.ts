@@ -24,11 +24,21 @@ const shot = async (name: string): Promise<void> => {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png`, fullPage: false });
 };
 
-/** Centre of an element in the viewport. */
+/**
+ * Centre of an element in the viewport, once it has stopped moving: after a resize, or while jersey pictures
+ * load, the bench and the pitch reflow, and a drag aimed at the old place misses.
+ */
 async function centre(selector: string): Promise<{ x: number; y: number }> {
-  const box = await page.locator(selector).first().boundingBox();
-  if (!box) throw new Error(`${selector} is not visible`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  let last = '';
+  for (let i = 0; i < 40; i++) {
+    const box = await page.locator(selector).first().boundingBox();
+    if (!box) throw new Error(`${selector} is not visible`);
+    const now = JSON.stringify(box);
+    if (now === last) return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    last = now;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`${selector} keeps moving`);
 }
 
 /** A finger held longer than the touch sensor's delay, then moved in small steps and lifted. */
