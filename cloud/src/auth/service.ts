@@ -7,7 +7,8 @@ import { createIdentityToolkitHandler } from './identity_toolkit.ts';
 import { loadSigningKey } from './keys.ts';
 import { createAccountStore } from './store.ts';
 import { createTokenIssuer, nowSeconds } from './tokens.ts';
-import type { AuthService, AuthVar, DevAccount } from './types.ts';
+import { authVarOf } from './auth_var.ts';
+import type { AuthService, DevAccount } from './types.ts';
 import { parseDevAccount } from './validate.ts';
 
 /** The cloud's sign-in: accounts in SQLite, tokens signed by the data folder's key, development provider. */
@@ -36,13 +37,7 @@ export function createAuthService(ctx: CloudContext): AuthService {
     verifyIdToken: (token) => {
       try {
         const check = core.checkIdToken(token);
-        if (!check.ok) return null;
-        const auth: AuthVar = {
-          uid: check.claims.sub,
-          provider: check.claims.firebase.sign_in_provider,
-          token: check.claims,
-        };
-        return auth;
+        return check.ok ? authVarOf(check.claims) : null;
       } catch {
         return null;
       }

@@ -1,3 +1,4 @@
+import { authVarOf } from '../auth/auth_var.ts';
 import type { AuthService, AuthVar } from '../auth/types.ts';
 import { CloudError } from '../errors.ts';
 import type { DatabaseEngine, Principal, WriteRequest } from './engine.ts';
@@ -193,19 +194,15 @@ function authenticate(session: Session, r: number, cred: string, deps: HandlerDe
   // A token that merely expired is refused with `expired_token`: the SDK then refreshes it and reconnects, without
   // counting it as invalid. Any other unverifiable token is answered ok as signed out: refusing it would make the
   // SDK reconnect forever.
-  if (isExpiredOnly(deps, cred)) {
+  const check = deps.auth.checkIdToken(cred);
+  if (!check.ok && check.reason === 'expired') {
     session.setPrincipal({ admin: false, auth: null });
     session.reply(r, 'expired_token', 'Auth token is expired.');
     session.revalidateListens();
     return;
   }
-  const auth: AuthVar | null = deps.auth.verifyIdToken(cred);
+  const auth: AuthVar | null = check.ok ? authVarOf(check.claims) : null;
   session.setPrincipal({ admin: false, auth });
   session.reply(r, 'ok', auth ? { auth: auth.token, expires: auth.token.exp } : { auth: null });
   session.revalidateListens();
-}
-
-function isExpiredOnly(deps: HandlerDeps, cred: string): boolean {
-  const check = deps.auth.checkIdToken(cred);
-  return !check.ok && check.reason === 'expired';
 }
