@@ -24,6 +24,7 @@ import {
 import { findMyEntry, rankedParticipants } from '../utils/live_ranking.ts';
 import { liveStateColor } from '../utils/live_state.ts';
 import { logLine } from '../utils/log.ts';
+import { runExclusive } from '../utils/exclusive.ts';
 import { goBack } from '../utils/navigation.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
 
@@ -92,24 +93,21 @@ export function ParticiperLiveScreen({ live: opened, user }: { live: GorvalLive;
     target: GorvalLive,
     participant: GorvalUser,
     nom: string,
-  ): Promise<void> => {
-    if (writing.current) return;
-    writing.current = true;
-    const gorvaleur = buildGorvaleur(choisis, participant, nom);
-    const close = openLoadingDialog('publication');
-    try {
-      await lives.updateGorvaleursLive(target, gorvaleur);
-      close();
-      setIsGorvaleur(true);
-    } catch (err) {
-      // Refused once the live has started, or without a connection: say so rather than leave the dialog up.
-      close();
-      logLine('enregistrerGorval failed ', err instanceof Error ? err.message : String(err));
-      showSnackBar("Votre Gorval n'a pas pu être enregistré. Réessayez.", 'error');
-    } finally {
-      writing.current = false;
-    }
-  };
+  ): Promise<void> =>
+    runExclusive(writing, async () => {
+      const gorvaleur = buildGorvaleur(choisis, participant, nom);
+      const close = openLoadingDialog('publication');
+      try {
+        await lives.updateGorvaleursLive(target, gorvaleur);
+        close();
+        setIsGorvaleur(true);
+      } catch (err) {
+        // Refused once the live has started, or without a connection: say so rather than leave the dialog up.
+        close();
+        logLine('enregistrerGorval failed ', err instanceof Error ? err.message : String(err));
+        showSnackBar("Votre Gorval n'a pas pu être enregistré. Réessayez.", 'error');
+      }
+    });
 
   return (
     <IonPage data-screen="participer-live">
