@@ -9,7 +9,11 @@ export function startCloudProcess(options: {
   port: number;
   dataDir: string;
   seed?: string;
+  /** A rules file other than the repository's `database.rules.json`. */
+  rules?: string;
   /** Added to the cloud's environment. */
   env?: Record<string, string>;
+  /** How long the cloud may take to seed and listen (30 s). */
+  startTimeoutMs?: number;
   log?: (text: string) => void;
 }): Promise<CloudChild>;

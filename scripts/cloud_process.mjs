@@ -6,7 +6,15 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** `env` is added to the cloud's environment. Resolves with `{ url, pid, stop() }`; `stop` ends this process (by its PID) and waits for it. */
-export function startCloudProcess({ port, dataDir, seed, env = {}, log = () => {} }) {
+export function startCloudProcess({
+  port,
+  dataDir,
+  seed,
+  rules,
+  env = {},
+  startTimeoutMs = 30_000,
+  log = () => {},
+}) {
   const args = [
     '--import',
     'tsx',
@@ -17,6 +25,7 @@ export function startCloudProcess({ port, dataDir, seed, env = {}, log = () => {
     dataDir,
   ];
   if (seed) args.push('--seed', seed);
+  if (rules) args.push('--rules', rules);
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, ...env },
@@ -35,8 +44,8 @@ export function startCloudProcess({ port, dataDir, seed, env = {}, log = () => {
     let out = '';
     const timer = setTimeout(() => {
       void stop();
-      reject(new Error(`cloud did not start within 30 s:\n${out}`));
-    }, 30_000);
+      reject(new Error(`cloud did not start within ${startTimeoutMs} ms:\n${out}`));
+    }, startTimeoutMs);
     child.stderr.on('data', (chunk) => {
       out += chunk;
       log(String(chunk));
