@@ -154,6 +154,15 @@ describe('roles and badge', () => {
     expect(profilOf(GorvalUser.fromJson({ uid: 'u1' }))).toBe(Profil.Fan);
   });
 
+  it('a "__proto__" key in a stored record or device copy grants nothing', () => {
+    const text = '{"uid": "u1", "__proto__": {"profil": 2, "verified": 1, "nbreGorcoin": 9}}';
+    const user = GorvalUser.fromJson(JSON.parse(text));
+    expect(isAgent(user)).toBe(false);
+    expect(isVerified(User.fromJson(JSON.parse(text)))).toBe(false);
+    expect(user.nbreGorcoin).toBeUndefined();
+    expect(Object.keys(Object.prototype)).toEqual([]);
+  });
+
   it.each<[number | undefined, boolean]>([
     [1, true],
     [2, false],

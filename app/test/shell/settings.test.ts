@@ -88,6 +88,11 @@ describe('parseRuntimeConfig (the app side of /config.json)', () => {
       { forceAppleSignIn: 'yes', paymentSiteId: 7 },
       { forceAppleSignIn: false, paymentSiteId: '' },
     ],
+    [
+      'a project slipped in under "__proto__", ignored',
+      JSON.parse('{"__proto__": {"firebase": {"apiKey": "k"}, "cloudUrl": "http://evil"}}') as unknown,
+      { cloudUrl: 'http://127.0.0.1:9000', firebase: null },
+    ],
   ])('%s', (_what, raw, expected) => {
     expect(parseRuntimeConfig(raw)).toMatchObject(expected);
   });

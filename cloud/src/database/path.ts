@@ -7,9 +7,16 @@ export type Path = readonly string[];
 // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
 const FORBIDDEN_KEY = /[.$#[\]/\u0000-\u001f\u007f]/;
 
+/**
+ * Keys that name JavaScript's own object machinery. Stored as data they would reach `Object.prototype` in any
+ * code (here or in a client) that copies a record by assignment, so no path or value may hold them.
+ */
+export const RESERVED_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
 /** Why a key is not allowed, or null when it is. */
 export function keyProblem(key: string, maxKeyBytes: number): string | null {
   if (key.length === 0) return 'empty key';
+  if (RESERVED_KEYS.has(key)) return `key "${key}" is reserved`;
   if (FORBIDDEN_KEY.test(key))
     return `key "${printable(key)}" contains one of . $ # [ ] / or a control character`;
   if (Buffer.byteLength(key, 'utf8') > maxKeyBytes) return `key longer than ${maxKeyBytes} bytes`;

@@ -1,4 +1,4 @@
-import { isPrefix, type Path } from './path.ts';
+import { isPrefix, RESERVED_KEYS, type Path } from './path.ts';
 import type { TreeReader } from './rules/types.ts';
 import type { JsonObject, JsonValue } from './types.ts';
 
@@ -6,12 +6,17 @@ export function isObject(value: JsonValue | undefined): value is JsonObject {
   return value !== null && typeof value === 'object';
 }
 
+/** A node's own child, never a property inherited from `Object.prototype` (`constructor`, `toString`…). */
+export function childOf(node: JsonValue | undefined, key: string): JsonValue {
+  return isObject(node) && Object.hasOwn(node, key) ? node[key] : null;
+}
+
 /** The value at a path, null when absent. */
 export function getAt(root: JsonValue, path: Path): JsonValue {
   let node: JsonValue = root;
   for (const key of path) {
     if (!isObject(node)) return null;
-    node = node[key] ?? null;
+    node = childOf(node, key);
   }
   return node;
 }
@@ -29,7 +34,7 @@ export function setAt(root: JsonValue, path: Path, value: JsonValue): JsonValue 
   const top: JsonObject = isObject(root) ? root : {};
   let node = top;
   for (let i = 0; i < path.length - 1; i++) {
-    const next: JsonValue | undefined = node[path[i]];
+    const next = childOf(node, path[i]);
     if (isObject(next)) node = next;
     else {
       const created: JsonObject = {};
@@ -47,9 +52,9 @@ function deleteAt(root: JsonValue, path: Path): void {
   for (let i = 0; i < path.length - 1; i++) {
     if (!isObject(node)) return;
     chain.push(node);
-    node = node[path[i]] ?? null;
+    node = childOf(node, path[i]);
   }
-  if (!isObject(node) || !(path[path.length - 1] in node)) return;
+  if (!isObject(node) || !Object.hasOwn(node, path[path.length - 1])) return;
   delete node[path[path.length - 1]];
   // Prune ancestors the delete left empty, innermost first.
   let child = node;
@@ -57,6 +62,30 @@ function deleteAt(root: JsonValue, path: Path): void {
     delete chain[i][path[i]];
     child = chain[i];
   }
+}
+
+/**
+ * Removes, in place, every child stored under a reserved key (written before such keys were refused), pruning
+ * what that leaves empty. Returns the cleaned root and how many were removed.
+ */
+export function dropReservedKeys(root: JsonValue): { root: JsonValue; removed: number } {
+  let removed = 0;
+  const clean = (node: JsonObject): void => {
+    for (const key of Object.keys(node)) {
+      if (RESERVED_KEYS.has(key)) {
+        delete node[key];
+        removed++;
+        continue;
+      }
+      const child = node[key];
+      if (!isObject(child)) continue;
+      clean(child);
+      if (isEmpty(child)) delete node[key];
+    }
+  };
+  if (!isObject(root)) return { root, removed };
+  clean(root);
+  return { root: isEmpty(root) ? null : root, removed };
 }
 
 function isEmpty(obj: JsonObject): boolean {
@@ -69,7 +98,7 @@ export function withValue(root: JsonValue, path: Path, value: JsonValue): JsonVa
   if (path.length === 0) return value;
   const [key, ...rest] = path;
   const copy: JsonObject = isObject(root) ? { ...root } : {};
-  const child = withValue(copy[key] ?? null, rest, value);
+  const child = withValue(childOf(copy, key), rest, value);
   if (child === null) delete copy[key];
   else copy[key] = child;
   return isEmpty(copy) ? null : copy;
