@@ -3,6 +3,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writ
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { isDeepStrictEqual } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, test, vi } from 'vitest';
 import { get, limitToLast, onValue, orderByChild, query, ref, set, update } from 'firebase/database';
@@ -226,11 +227,11 @@ describe('a write the disk does not take', () => {
     const expected = { m0: { score: 5 }, mA: { score: 3 }, m4: { score: 4 } };
     await until(
       () => seen.at(-1),
-      (v) => JSON.stringify(v) === JSON.stringify(expected),
+      (v) => isDeepStrictEqual(v, expected),
     );
     await until(
       () => top.at(-1),
-      (v) => JSON.stringify(v) === JSON.stringify({ m0: { score: 5 }, m4: { score: 4 } }),
+      (v) => isDeepStrictEqual(v, { m0: { score: 5 }, m4: { score: 4 } }),
     );
     for (const value of [...seen, ...top]) {
       expect(JSON.stringify(value)).not.toMatch(/disque plein|"score":8/);
@@ -257,6 +258,7 @@ describe('a write the disk does not take', () => {
     } finally {
       errors.mockRestore();
     }
+    onFile(dataDir, 'DROP TRIGGER full_disk_rtdb_snapshot');
     const again = await startTestCloud({ dataDir });
     expect(again.database.read(['garde'])).toBe('oui');
     await again.close();

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, test } from 'vitest';
 import { defaultConfig } from '../../src/database/config.ts';
 import { admin, DatabaseEngine, type WriteRequest } from '../../src/database/engine.ts';
-import type { Query } from '../../src/database/query.ts';
+import { defaultQuery, type Query } from '../../src/database/query.ts';
 import { loadRules } from '../../src/database/rules/index.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'gorval-persist-'));
@@ -100,27 +100,55 @@ describe('a commit that fails', () => {
   ];
 
   test.each(cases)(
-    'rolls back $name: tree and index as before, next write stored',
+    'rolls back $name: tree, index and listen window as before',
     async ({ name, requests }) => {
       const file = `refused-${name.replace(/\W+/g, '-')}.sqlite`;
       const { sqlite, engine } = open(file, 1e6);
       engine.write(admin, { kind: 'set', path: [], data: start });
       await durable(engine);
       const indexed = engine.read(['c'], byN);
+      const frames: unknown[] = [];
+      const sink = { id: 1, push: (frame: string) => frames.push((JSON.parse(frame) as { d: unknown }).d) };
+      engine.listen({ path: ['c'], query: byN, tag: 1, sink });
       sqlite.exec(`CREATE TRIGGER full_disk BEFORE INSERT ON rtdb_log
       BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
       for (const request of requests) engine.write(admin, request);
-      await expect(durable(engine)).rejects.toThrow(/disk is full/);
+      const stored = durable(engine);
+      // A read in the same turn gets what is on disk, not the batch still waiting for it.
+      expect(engine.read([], defaultQuery)).toEqual(start);
+      await expect(stored).rejects.toThrow(/disk is full/);
       expect(engine.root()).toEqual(start);
       expect(engine.read(['c'], byN)).toEqual(indexed);
       sqlite.exec('DROP TRIGGER full_disk');
       engine.write(admin, { kind: 'merge', path: ['c'], data: { 'k0/n': 0 } });
       await durable(engine);
       expect(engine.read(['c'], byN)).toEqual({ k0: { n: 0 }, k2: { n: 1 } });
+      // The listener heard nothing of the refused batch, and its window moves on from where it was.
+      expect(frames).toEqual([{ a: 'm', b: { p: '/c', d: { k1: null, k0: { n: 0 } }, t: 1 } }]);
       sqlite.close();
       const reopened = open(file, 1e6);
       expect(reopened.engine.root()).toEqual({ ...start, c: { ...start.c, k0: { n: 0 } } });
       reopened.sqlite.close();
     },
   );
+
+  const sink = { id: 2, push: () => {} };
+  test.each([
+    { what: 'a read', observe: (e: DatabaseEngine) => e.read(['c'], defaultQuery) },
+    {
+      what: 'a new listen',
+      observe: (e: DatabaseEngine) => e.listen({ path: ['c'], query: defaultQuery, tag: undefined, sink }),
+    },
+  ])('$what in the turn of a refused write gets what is on disk', async ({ what, observe }) => {
+    const { sqlite, engine } = open(`observed-${what.replace(/\W+/g, '-')}.sqlite`, 1e6);
+    engine.write(admin, { kind: 'set', path: [], data: start });
+    await durable(engine);
+    sqlite.exec(`CREATE TRIGGER full_disk BEFORE INSERT ON rtdb_log
+      BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    engine.write(admin, { kind: 'set', path: ['c', 'k1', 'n'], data: 99 });
+    const stored = durable(engine);
+    expect(observe(engine)).toEqual(start.c);
+    await expect(stored).rejects.toThrow(/disk is full/);
+    sqlite.close();
+  });
 });
