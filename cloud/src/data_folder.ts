@@ -95,7 +95,12 @@ function lockFolder(dir: string): () => void {
     );
   }
   const pid = join(dir, pidFile);
-  writeFileSync(pid, `${process.pid}\n`, { mode: privateFileMode });
+  try {
+    writeFileSync(pid, `${process.pid}\n`, { mode: privateFileMode });
+  } catch (err) {
+    lock.close();
+    throw err;
+  }
   return () => {
     rmSync(pid, { force: true });
     lock.close();
