@@ -266,16 +266,24 @@ describe('a write the disk does not take', () => {
 });
 
 describe('the data folder', () => {
-  test('a second cloud on one folder refuses to start; after the first is killed a new one starts', async () => {
+  test('a second cloud on one folder refuses to start; once the first is killed a new one starts with its writes', async () => {
     const dataDir = tempDir();
     const first = await startCloudProcess({ port: 0, dataDir });
     await expect(startCloudProcess({ port: 0, dataDir })).rejects.toThrow(
       new RegExp(`exited \\(1\\)[^]*${dataDir} is in use by another cloud \\(process ${first.pid}\\)`),
     );
+    // The refused start left the running cloud and its folder alone.
+    const token = readFileSync(join(dataDir, 'admin-token'), 'utf8').trim();
+    const put = await fetch(`${first.url}/verrou.json?auth=${token}`, { method: 'PUT', body: '"premier"' });
+    expect(put.status).toBe(200);
     process.kill(first.pid, 'SIGKILL');
     await first.exited;
     const next = await startCloudProcess({ port: 0, dataDir });
-    await next.stop();
+    try {
+      expect(await (await fetch(`${next.url}/verrou.json?auth=${token}`)).json()).toBe('premier');
+    } finally {
+      await next.stop();
+    }
   }, 60_000);
 
   const older = (dataDir: string): void => {
