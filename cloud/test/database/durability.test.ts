@@ -266,7 +266,7 @@ describe('a write the disk does not take', () => {
 });
 
 describe('the data folder', () => {
-  test('a second cloud on one folder refuses to start; once the first is killed a new one starts with its writes', async () => {
+  test('a second cloud on one folder is refused; once the first is killed a new one starts with its writes', async () => {
     const dataDir = tempDir();
     const first = await startCloudProcess({ port: 0, dataDir });
     await expect(startCloudProcess({ port: 0, dataDir })).rejects.toThrow(
