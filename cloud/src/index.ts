@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { CloudContext, CloudOptions } from './context.ts';
+import { openDataFolder, type DataFolder } from './data_folder.ts';
 import { loadAdminToken } from './admin_token.ts';
 import { setCors, sendError, sendJson, type HttpHandler } from './http/http.ts';
 import { createAuthService } from './auth/service.ts';
@@ -11,6 +11,7 @@ import { createDatabaseService } from './database/service.ts';
 import { createStorageService } from './storage/service.ts';
 import { createCheckoutService } from './checkout/service.ts';
 import { loadRules } from './database/rules/index.ts';
+import type { Rules } from './database/rules/types.ts';
 import { runSeed } from './seed/index.ts';
 import type { AuthService } from './auth/types.ts';
 import type { DatabaseService } from './database/types.ts';
@@ -42,12 +43,20 @@ export async function startCloud(
   partial: Partial<CloudOptions> & { dataDir: string },
 ): Promise<RunningCloud> {
   const options: CloudOptions = { ...defaultOptions, ...partial };
-  mkdirSync(options.dataDir, { recursive: true });
   // Parse the rules before anything else so a broken file stops the cloud at once.
   const rules = loadRules(readFileSync(options.rulesFile, 'utf8'), options.rulesFile);
-  const sqlite = new Database(join(options.dataDir, 'cloud.sqlite'));
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
+  const folder = openDataFolder(options.dataDir);
+  try {
+    return await startServices(options, rules, folder);
+  } catch (err) {
+    // A refused start lets go of the folder, so a fixed cloud can start on it.
+    folder.close();
+    throw err;
+  }
+}
+
+async function startServices(options: CloudOptions, rules: Rules, folder: DataFolder): Promise<RunningCloud> {
+  const { sqlite } = folder;
   let baseUrl = '';
   const ctx: CloudContext = {
     options,
@@ -79,8 +88,6 @@ export async function startCloud(
   const port = (server.address() as AddressInfo).port;
   baseUrl = `http://${options.host.includes(':') ? `[${options.host}]` : options.host}:${port}`;
 
-  if (options.seed) await runSeed(options.seed, { ctx, auth, database, storage });
-
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
     closing ??= (async () => {
@@ -89,10 +96,18 @@ export async function startCloud(
         server.close(() => resolve());
         server.closeAllConnections();
       });
-      sqlite.close();
+      folder.close();
     })();
     return closing;
   };
+  if (options.seed) {
+    try {
+      await runSeed(options.seed, { ctx, auth, database, storage });
+    } catch (err) {
+      await close();
+      throw err;
+    }
+  }
   return { port, url: baseUrl, adminToken: ctx.adminToken, auth, database, storage, close };
 }
 

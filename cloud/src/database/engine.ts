@@ -6,6 +6,7 @@ import { fanOut, initialData, queryResult, type AppliedWrite } from './fanout.ts
 import { IndexRegistry } from './indexes.ts';
 import { ListenTree, type Listen } from './listens.ts';
 import { keyProblem, pathText, RESERVED_KEYS, type Path } from './path.ts';
+import { PendingWrites } from './pending.ts';
 import { Persistence, type LogEntry } from './persistence.ts';
 import { isFiltered, parseIndex, toRulesQuery, type Query } from './query.ts';
 import type { Rules, TreeReader } from './rules/types.ts';
@@ -28,6 +29,7 @@ export class DatabaseEngine {
   readonly indexes = new IndexRegistry();
   readonly listens = new ListenTree();
   private readonly persistence: Persistence;
+  private pending = new PendingWrites();
   readonly reader: TreeReader = { get: (path) => getAt(this.tree, path) };
 
   constructor(
@@ -35,7 +37,12 @@ export class DatabaseEngine {
     readonly config: DatabaseConfig,
     private readonly rules: Rules,
   ) {
-    this.persistence = new Persistence(sqlite, config, () => this.tree);
+    this.persistence = new Persistence(
+      sqlite,
+      config,
+      () => this.tree,
+      (failure) => this.settle(failure),
+    );
     this.tree = loadClean(this.persistence);
     this.buildDeclaredIndexes();
   }
@@ -47,6 +54,7 @@ export class DatabaseEngine {
   /** Whether a client may read (or listen) at a path with a query. */
   canRead(who: Principal, path: Path, query: Query): boolean {
     if (who.admin) return true;
+    this.commitPending();
     const rulesQuery = isFiltered(query) || query.index.kind !== 'priority' ? toRulesQuery(query) : undefined;
     return this.rules.canRead(path, {
       auth: who.auth,
@@ -58,17 +66,20 @@ export class DatabaseEngine {
 
   /** The value a one-shot read returns: the whole node, or the query's children. */
   read(path: Path, query: Query): JsonValue {
+    this.commitPending();
     return isFiltered(query) ? queryResult(this, path, { query }).data : getAt(this.tree, path);
   }
 
   /**
-   * Checks, applies, logs and pushes one write; the caller waits with `whenDurable` before acknowledging.
-   * Throws a CloudError and changes nothing when the write is invalid or refused.
+   * Checks, applies and logs one write, and fans it out once it is on disk; the caller waits with
+   * `whenDurable` before acknowledging. Throws a CloudError and changes nothing when the write is invalid or
+   * refused; a write the disk does not take is taken back from the tree before its waiters hear of it.
    */
   write(who: Principal, request: WriteRequest): void {
     const writes = this.check(who, request);
     if (writes.length === 0) return;
     for (const w of writes) {
+      this.pending.remember(this.tree, w.path);
       this.tree = setAt(this.tree, w.path, w.value);
       this.indexes.onWrite(w.path, this.tree);
     }
@@ -86,7 +97,8 @@ export class DatabaseEngine {
     }
     this.persistence.append(entry);
     try {
-      fanOut(this, applied);
+      const pending = this.pending;
+      fanOut(this, applied, (sink, frame) => pending.hold(sink, frame));
     } catch (err) {
       // The write is applied and logged; a fault while notifying must not turn it into a reported failure.
       console.error('cloud: database fan-out failed', err);
@@ -167,6 +179,7 @@ export class DatabaseEngine {
 
   /** Registers a listen and returns its first data (the caller sends it before the ack). */
   listen(listen: Listen): JsonValue {
+    this.commitPending();
     this.listens.add(listen);
     return initialData(this, listen);
   }
@@ -184,9 +197,42 @@ export class DatabaseEngine {
     return this.persistence.hasPending();
   }
 
-  /** Commits what is pending and leaves a snapshot. */
+  /**
+   * Commits the writes waiting for the group commit now, so what a reader is about to get is on disk: a
+   * reader never sees a write that could still fail.
+   */
+  commitPending(): void {
+    if (this.persistence.hasPending()) this.persistence.commit();
+  }
+
+  /** Commits what is pending and leaves a snapshot of what is committed. */
   close(): void {
     this.persistence.close();
+  }
+
+  // After each group commit, before its waiters: send the batch's frames, or restore what it replaced.
+  private settle(failure: Error | null): void {
+    const batch = this.pending;
+    this.pending = new PendingWrites();
+    if (!failure) {
+      try {
+        batch.release();
+      } catch (err) {
+        // The batch is on disk; a fault while notifying must not turn it into a reported failure.
+        console.error('cloud: database fan-out failed', err);
+      }
+      return;
+    }
+    const windows = new Set<Listen>();
+    for (const old of batch.undo()) {
+      this.tree = setAt(this.tree, old.path, old.value);
+      this.indexes.onWrite(old.path, this.tree);
+      for (const l of [...this.listens.covering(old.path), ...this.listens.below(old.path)]) {
+        if (l.tag !== undefined) windows.add(l);
+      }
+    }
+    // The client never got the batch's frames: its window is the query's result on the restored tree.
+    for (const l of windows) l.window = new Set(queryResult(this, l.path, l).keys);
   }
 
   // Indexes declared with `.indexOn` at the top of the tree are built at start, so first queries are fast.

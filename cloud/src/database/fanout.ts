@@ -43,12 +43,17 @@ export function initialData(src: FanoutSource, listen: Listen): JsonValue {
   return result.data;
 }
 
+/** Where fan-out frames go: straight to the socket, or held until the write is on disk. */
+export type FrameSend = (sink: ListenSink, frame: string) => void;
+
+const pushNow: FrameSend = (sink, frame) => sink.push(frame);
+
 /**
  * Pushes one applied write to every listen it concerns, one frame per listen at most:
  * plain listens at or above the write get the write itself once per socket, plain listens below it get
  * their new value, and tagged listens get only what changed in their window.
  */
-export function fanOut(src: FanoutSource, write: AppliedWrite): void {
+export function fanOut(src: FanoutSource, write: AppliedWrite, send: FrameSend = pushNow): void {
   const root = src.root();
   const above = src.listens.covering(write.path);
   const below = src.listens.below(write.path).filter((l) => touches(l, write.changes));
@@ -57,7 +62,7 @@ export function fanOut(src: FanoutSource, write: AppliedWrite): void {
   for (const listen of above) {
     if (listen.tag !== undefined || covered.has(listen.sink)) continue;
     writeFrame ??= buildWriteFrame(root, write);
-    listen.sink.push(writeFrame);
+    send(listen.sink, writeFrame);
     covered.add(listen.sink);
   }
   // Plain listens below the write, outermost first, skipping those an earlier push already covers.
@@ -67,12 +72,12 @@ export function fanOut(src: FanoutSource, write: AppliedWrite): void {
   for (const listen of plainBelow) {
     const done = sent.get(listen.sink) ?? [];
     if (done.some((p) => isPrefix(p, listen.path))) continue;
-    listen.sink.push(pushFrame('d', pathText(listen.path), getAt(root, listen.path)));
+    send(listen.sink, pushFrame('d', pathText(listen.path), getAt(root, listen.path)));
     done.push(listen.path);
     sent.set(listen.sink, done);
   }
   for (const listen of [...above, ...below]) {
-    if (listen.tag !== undefined) pushWindowChange(src, listen, write.changes);
+    if (listen.tag !== undefined) pushWindowChange(src, listen, write.changes, send);
   }
 }
 
@@ -84,13 +89,18 @@ function buildWriteFrame(root: JsonValue, write: AppliedWrite): string {
 }
 
 /** Sends a tagged listen the children that entered, left or changed in its window, as one frame. */
-function pushWindowChange(src: FanoutSource, listen: Listen, changes: readonly Path[]): void {
+function pushWindowChange(
+  src: FanoutSource,
+  listen: Listen,
+  changes: readonly Path[],
+  send: FrameSend,
+): void {
   const tag = listen.tag as number;
   const where = pathText(listen.path);
   if (changes.some((c) => isPrefix(c, listen.path))) {
     const result = queryResult(src, listen.path, listen);
     listen.window = new Set(result.keys);
-    listen.sink.push(pushFrame('d', where, result.data, tag));
+    send(listen.sink, pushFrame('d', where, result.data, tag));
     return;
   }
   const node = getAt(src.root(), listen.path);
@@ -121,5 +131,5 @@ function pushWindowChange(src: FanoutSource, listen: Listen, changes: readonly P
     for (const key of now) if (!old.has(key) || changedKeys.has(key)) put(key, children[key]);
     listen.window = now;
   }
-  if (any) listen.sink.push(pushFrame('m', where, delta, tag));
+  if (any) send(listen.sink, pushFrame('m', where, delta, tag));
 }

@@ -28,7 +28,10 @@ export function createDatabaseService(
       else sockets.handleUpgrade(req, socket, head);
     },
     http: createRestHandler(handlerDeps),
-    read: (path) => cloneValue(getAt(engine.root(), path)),
+    read: (path) => {
+      engine.commitPending();
+      return cloneValue(getAt(engine.root(), path));
+    },
     set: async (path, value: JsonValue) => {
       engine.write(admin, { kind: 'set', path, data: value });
       await waitDurable(engine);

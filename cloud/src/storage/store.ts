@@ -11,6 +11,7 @@ import {
 import { randomBytes, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
+import { privateFolderMode, restrictMode } from '../data_folder.ts';
 
 /** Optional fields an uploader may set, kept as given (after checks) and returned in the resource. */
 export interface WritableMetadata {
@@ -149,7 +150,9 @@ export class ObjectStore {
   /** At start: drops partial uploads and files a crash left without a row. */
   private sweep(): void {
     rmSync(this.tmpDir, { recursive: true, force: true });
-    mkdirSync(this.tmpDir, { recursive: true, mode: 0o700 });
+    mkdirSync(this.tmpDir, { recursive: true, mode: privateFolderMode });
+    // A folder made by an older cloud may still be readable by others.
+    restrictMode(this.filesDir, privateFolderMode);
     const known = new Set(this.statements.files.all().map((r) => r.file));
     for (const entry of readdirSync(this.filesDir, { withFileTypes: true })) {
       if (entry.isFile() && !known.has(entry.name)) rmSync(join(this.filesDir, entry.name), { force: true });

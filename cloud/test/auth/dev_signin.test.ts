@@ -1,6 +1,10 @@
 import { generateKeyPairSync, sign } from 'node:crypto';
+import { copyFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GoogleAuthProvider, OAuthProvider, signInWithCredential, type Auth } from 'firebase/auth';
+import { signingKeyFile } from '../../src/auth/keys.ts';
 import { startTestCloud } from '../helpers/cloud.ts';
 import {
   b64,
@@ -194,7 +198,10 @@ describe('signInWithIdp refusals', () => {
 describe('with development sign-in off', () => {
   it('hides the routes and refuses development tokens, even ones this key signed', async () => {
     const token = await devToken(cloud, 'google.com', 'late@example.com', 'Late');
-    const off = await startTestCloud({ devSignIn: false, dataDir: cloud.dataDir });
+    // Same signing key, own folder: a data folder serves one cloud at a time.
+    const dataDir = mkdtempSync(join(tmpdir(), 'gorval-dev-off-'));
+    copyFileSync(join(cloud.dataDir, signingKeyFile), join(dataDir, signingKeyFile));
+    const off = await startTestCloud({ devSignIn: false, dataDir });
     const sdk = sdkAuth(off);
     try {
       expect((await fetch(`${off.url}/__/dev-signin/accounts`)).status).toBe(404);
@@ -211,7 +218,7 @@ describe('with development sign-in off', () => {
       });
     } finally {
       await sdk.close();
-      await off.close();
+      await off.stop();
     }
   });
 });

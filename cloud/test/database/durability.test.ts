@@ -1,11 +1,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { afterAll, describe, expect, test } from 'vitest';
-import { get, onValue, ref, set, update } from 'firebase/database';
-import { startTestCloud } from '../helpers/cloud.ts';
+import { isDeepStrictEqual } from 'node:util';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, test, vi } from 'vitest';
+import { get, limitToLast, onValue, orderByChild, query, ref, set, update } from 'firebase/database';
+import { startCloudProcess } from '../../../scripts/cloud_process.mjs';
+import { defaultConfig } from '../../src/database/config.ts';
+import { admin, DatabaseEngine } from '../../src/database/engine.ts';
+import { loadRules } from '../../src/database/rules/index.ts';
+import { openRules, startTestCloud } from '../helpers/cloud.ts';
 import { connectClient, until } from './sdk.ts';
 
 const repoRoot = join(import.meta.dirname, '..', '..', '..');
@@ -171,4 +177,212 @@ describe('durability', () => {
     await client.close();
     await secondCloud.close();
   }, 30_000);
+});
+
+/** Runs SQL on a cloud's database file from a second connection, as an operator's tool would. */
+function onFile(dataDir: string, sql: string): void {
+  const db = new Database(join(dataDir, 'cloud.sqlite'));
+  try {
+    db.exec(sql);
+  } finally {
+    db.close();
+  }
+}
+
+// A real failure of the SQLite layer, for marked writes only: the statement aborts as on a full disk.
+const refuseMarked = (table: string, when: string): string => `CREATE TRIGGER full_disk_${table} BEFORE INSERT
+  ON ${table} ${when} BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`;
+
+describe('a write the disk does not take', () => {
+  test('fails for its writer and is never seen by listeners, readers or the next start', async () => {
+    const dataDir = tempDir();
+    const cloud = await startTestCloud({ dataDir });
+    await cloud.database.set(['scores'], { m0: { score: 5 }, mA: { score: 3 } });
+    onFile(dataDir, refuseMarked('rtdb_log', "WHEN NEW.data LIKE '%disque plein%'"));
+    const writer = connectClient(cloud.port);
+    const watcher = connectClient(cloud.port);
+    const seen: unknown[] = [];
+    const top: unknown[] = [];
+    onValue(ref(watcher.db, 'scores'), (s) => seen.push(s.val()));
+    onValue(query(ref(watcher.db, 'scores'), orderByChild('score'), limitToLast(2)), (s) =>
+      top.push(s.val()),
+    );
+    await until(
+      () => top.length,
+      (n) => n > 0,
+    );
+
+    const refused = { score: 9, note: 'disque plein' };
+    await expect(set(ref(writer.db, 'scores/m1'), refused)).rejects.toThrow(/write not stored/);
+    await expect(update(ref(writer.db, 'scores'), { 'm0/score': 8, m2: refused })).rejects.toThrow(
+      /write not stored/,
+    );
+    const put = await fetch(`${cloud.url}/scores/m3.json?auth=${cloud.adminToken}`, {
+      method: 'PUT',
+      body: JSON.stringify(refused),
+    });
+    expect(put.status).toBe(500);
+
+    await set(ref(writer.db, 'scores/m4'), { score: 4 });
+    const expected = { m0: { score: 5 }, mA: { score: 3 }, m4: { score: 4 } };
+    await until(
+      () => seen.at(-1),
+      (v) => isDeepStrictEqual(v, expected),
+    );
+    await until(
+      () => top.at(-1),
+      (v) => isDeepStrictEqual(v, { m0: { score: 5 }, m4: { score: 4 } }),
+    );
+    for (const value of [...seen, ...top]) {
+      expect(JSON.stringify(value)).not.toMatch(/disque plein|"score":8/);
+    }
+    const reader = connectClient(cloud.port);
+    expect((await get(ref(reader.db, 'scores'))).val()).toEqual(expected);
+    for (const c of [writer, watcher, reader]) await c.close();
+
+    await cloud.close();
+    const again = await startTestCloud({ dataDir });
+    expect(again.database.read(['scores'])).toEqual(expected);
+    await again.close();
+  });
+
+  test('a snapshot the disk refuses on stop is reported; the stop completes and the log keeps the writes', async () => {
+    const dataDir = tempDir();
+    const cloud = await startTestCloud({ dataDir });
+    await cloud.database.set(['garde'], 'oui');
+    onFile(dataDir, refuseMarked('rtdb_snapshot', ''));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await cloud.close();
+      expect(errors.mock.calls.flat().join(' ')).toMatch(/snapshot.*disk is full/);
+    } finally {
+      errors.mockRestore();
+    }
+    onFile(dataDir, 'DROP TRIGGER full_disk_rtdb_snapshot');
+    const again = await startTestCloud({ dataDir });
+    expect(again.database.read(['garde'])).toBe('oui');
+    await again.close();
+  });
+});
+
+describe('the data folder', () => {
+  test('a second cloud on one folder is refused; once the first is killed a new one starts with its writes', async () => {
+    const dataDir = tempDir();
+    const first = await startCloudProcess({ port: 0, dataDir });
+    await expect(startCloudProcess({ port: 0, dataDir })).rejects.toThrow(
+      new RegExp(`exited \\(1\\)[^]*${dataDir} is in use by another cloud \\(process ${first.pid}\\)`),
+    );
+    // The refused start left the running cloud and its folder alone.
+    const token = readFileSync(join(dataDir, 'admin-token'), 'utf8').trim();
+    const put = await fetch(`${first.url}/verrou.json?auth=${token}`, { method: 'PUT', body: '"premier"' });
+    expect(put.status).toBe(200);
+    process.kill(first.pid, 'SIGKILL');
+    await first.exited;
+    const next = await startCloudProcess({ port: 0, dataDir });
+    try {
+      expect(await (await fetch(`${next.url}/verrou.json?auth=${token}`)).json()).toBe('premier');
+    } finally {
+      await next.stop();
+    }
+  }, 60_000);
+
+  const older = (dataDir: string): void => {
+    mkdirSync(join(dataDir, 'files'), { recursive: true });
+    writeFileSync(join(dataDir, 'cloud.sqlite'), '');
+    chmodSync(join(dataDir, 'files'), 0o755);
+    chmodSync(join(dataDir, 'cloud.sqlite'), 0o644);
+    chmodSync(dataDir, 0o755);
+  };
+  test.each([
+    { folder: 'a new folder', prepare: (): void => {} },
+    { folder: 'a folder an older cloud left readable', prepare: older },
+  ])(
+    'in $folder the database files are owner-only, and so are the folder and files/',
+    async ({ prepare }) => {
+      const parent = tempDir();
+      const rules = join(parent, 'open.rules.json');
+      writeFileSync(rules, JSON.stringify(openRules));
+      const dataDir = join(parent, 'data');
+      prepare(dataDir);
+      const cloud = await startTestCloud({ dataDir, rules });
+      await cloud.database.set(['x'], 1);
+      const mode = (name: string): number => statSync(join(dataDir, name)).mode & 0o777;
+      for (const name of ['cloud.sqlite', 'cloud.sqlite-wal', 'cloud.sqlite-shm'])
+        expect([name, mode(name)]).toEqual([name, 0o600]);
+      for (const name of ['', 'files']) expect([name, mode(name) & 0o077]).toEqual([name, 0]);
+      await cloud.close();
+    },
+  );
+});
+
+describe('damaged records', () => {
+  const rules = loadRules(JSON.stringify(openRules), 'open.rules.json');
+  const price = 'prix 100 euros';
+
+  /** Replaces a digit of every stored copy of `text` in the database file, keeping the JSON valid. */
+  function damage(dataDir: string, text: string): void {
+    const file = join(dataDir, 'cloud.sqlite');
+    const bytes = readFileSync(file);
+    let found = 0;
+    for (let at = bytes.indexOf(text); at >= 0; at = bytes.indexOf(text, at + 1)) {
+      bytes[at + text.indexOf('1')] = '9'.charCodeAt(0);
+      found++;
+    }
+    expect(found).toBeGreaterThan(0);
+    writeFileSync(file, bytes);
+  }
+
+  test.each([
+    {
+      what: 'a log entry',
+      message: /log entry \d+ \(set at \/prix\) is damaged/,
+      store: async (dataDir: string): Promise<void> => {
+        // Stored and left without a clean stop, so the write stays in the log.
+        const sqlite = new Database(join(dataDir, 'cloud.sqlite'));
+        sqlite.pragma('journal_mode = WAL');
+        const engine = new DatabaseEngine(sqlite, defaultConfig, rules);
+        engine.write(admin, { kind: 'set', path: ['prix'], data: price });
+        await new Promise<void>((resolve) => engine.whenDurable(() => resolve()));
+        sqlite.close();
+      },
+    },
+    {
+      what: 'the snapshot',
+      message: /snapshot is damaged/,
+      store: async (dataDir: string): Promise<void> => {
+        const cloud = await startTestCloud({ dataDir });
+        await cloud.database.set(['prix'], price);
+        await cloud.close();
+      },
+    },
+  ])('a damaged byte in $what stops the start with a message naming it', async ({ store, message }) => {
+    const dataDir = tempDir();
+    await store(dataDir);
+    damage(dataDir, price);
+    const start = startTestCloud({ dataDir });
+    await expect(start).rejects.toThrow(message);
+    await expect(start).rejects.toThrow(/cloud\.sqlite/);
+    // The refused start let go of the folder: once repaired, the cloud starts on it.
+    onFile(dataDir, 'DELETE FROM rtdb_log; DELETE FROM rtdb_snapshot');
+    await (await startTestCloud({ dataDir })).close();
+  });
+
+  test('rows stored before checksums existed still load, and the table takes new ones', async () => {
+    const dataDir = tempDir();
+    onFile(
+      dataDir,
+      `CREATE TABLE rtdb_snapshot (id INTEGER PRIMARY KEY CHECK (id = 1), data TEXT NOT NULL);
+      CREATE TABLE rtdb_log (seq INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, path TEXT NOT NULL,
+        data TEXT NOT NULL);
+      INSERT INTO rtdb_snapshot (id, data) VALUES (1, '{"a":{"b":1}}');
+      INSERT INTO rtdb_log (kind, path, data) VALUES ('merge', 'a', '{"c":2}');`,
+    );
+    const cloud = await startTestCloud({ dataDir });
+    expect(cloud.database.read([])).toEqual({ a: { b: 1, c: 2 } });
+    await cloud.database.set(['a', 'd'], 3);
+    await cloud.close();
+    const again = await startTestCloud({ dataDir });
+    expect(again.database.read([])).toEqual({ a: { b: 1, c: 2, d: 3 } });
+    await again.close();
+  });
 });

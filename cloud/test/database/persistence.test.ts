@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, test } from 'vitest';
 import { defaultConfig } from '../../src/database/config.ts';
-import { admin, DatabaseEngine } from '../../src/database/engine.ts';
+import { admin, DatabaseEngine, type WriteRequest } from '../../src/database/engine.ts';
+import { defaultQuery, type Query } from '../../src/database/query.ts';
 import { loadRules } from '../../src/database/rules/index.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'gorval-persist-'));
@@ -72,6 +73,82 @@ describe('snapshot and log', () => {
     engine.whenDurable(() => order.push(`durable with ${rows()} rows`));
     await durable(engine);
     expect(order).toEqual(['durable with 50 rows']);
+    sqlite.close();
+  });
+});
+
+describe('a commit that fails', () => {
+  const start = { a: 5, b: { x: 1, y: 2 }, c: { k1: { n: 3 }, k2: { n: 1 } } };
+  const byN: Query = { index: { kind: 'child', path: ['n'] }, limit: 2, from: 'left' };
+  const cases: { name: string; requests: WriteRequest[] }[] = [
+    { name: 'a set below a leaf', requests: [{ kind: 'set', path: ['a', 'deep', 'er'], data: 1 }] },
+    { name: 'a delete that empties its parent', requests: [{ kind: 'set', path: ['b'], data: null }] },
+    {
+      name: 'a merge into an indexed node',
+      requests: [{ kind: 'merge', path: ['c'], data: { 'k1/n': 0, k3: { n: -1 }, k2: null } }],
+    },
+    { name: 'a set of the root', requests: [{ kind: 'set', path: [], data: 'tout' }] },
+    {
+      name: 'writes of one turn building on each other',
+      requests: [
+        { kind: 'set', path: ['b', 'x'], data: { z: 1 } },
+        { kind: 'set', path: ['b', 'x', 'z'], data: null },
+        { kind: 'merge', path: [], data: { a: null, 'c/k2/n': 7 } },
+        { kind: 'set', path: ['c', 'k9'], data: { n: 2 } },
+      ],
+    },
+  ];
+
+  test.each(cases)(
+    'rolls back $name: tree, index and listen window as before',
+    async ({ name, requests }) => {
+      const file = `refused-${name.replace(/\W+/g, '-')}.sqlite`;
+      const { sqlite, engine } = open(file, 1e6);
+      engine.write(admin, { kind: 'set', path: [], data: start });
+      await durable(engine);
+      const indexed = engine.read(['c'], byN);
+      const frames: unknown[] = [];
+      const sink = { id: 1, push: (frame: string) => frames.push((JSON.parse(frame) as { d: unknown }).d) };
+      engine.listen({ path: ['c'], query: byN, tag: 1, sink });
+      sqlite.exec(`CREATE TRIGGER full_disk BEFORE INSERT ON rtdb_log
+      BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+      for (const request of requests) engine.write(admin, request);
+      const stored = durable(engine);
+      // A read in the same turn gets what is on disk, not the batch still waiting for it.
+      expect(engine.read([], defaultQuery)).toEqual(start);
+      await expect(stored).rejects.toThrow(/disk is full/);
+      expect(engine.root()).toEqual(start);
+      expect(engine.read(['c'], byN)).toEqual(indexed);
+      sqlite.exec('DROP TRIGGER full_disk');
+      engine.write(admin, { kind: 'merge', path: ['c'], data: { 'k0/n': 0 } });
+      await durable(engine);
+      expect(engine.read(['c'], byN)).toEqual({ k0: { n: 0 }, k2: { n: 1 } });
+      // The listener heard nothing of the refused batch, and its window moves on from where it was.
+      expect(frames).toEqual([{ a: 'm', b: { p: '/c', d: { k1: null, k0: { n: 0 } }, t: 1 } }]);
+      sqlite.close();
+      const reopened = open(file, 1e6);
+      expect(reopened.engine.root()).toEqual({ ...start, c: { ...start.c, k0: { n: 0 } } });
+      reopened.sqlite.close();
+    },
+  );
+
+  const sink = { id: 2, push: () => {} };
+  test.each([
+    { what: 'a read', observe: (e: DatabaseEngine) => e.read(['c'], defaultQuery) },
+    {
+      what: 'a new listen',
+      observe: (e: DatabaseEngine) => e.listen({ path: ['c'], query: defaultQuery, tag: undefined, sink }),
+    },
+  ])('$what in the turn of a refused write gets what is on disk', async ({ what, observe }) => {
+    const { sqlite, engine } = open(`observed-${what.replace(/\W+/g, '-')}.sqlite`, 1e6);
+    engine.write(admin, { kind: 'set', path: [], data: start });
+    await durable(engine);
+    sqlite.exec(`CREATE TRIGGER full_disk BEFORE INSERT ON rtdb_log
+      BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    engine.write(admin, { kind: 'set', path: ['c', 'k1', 'n'], data: 99 });
+    const stored = durable(engine);
+    expect(observe(engine)).toEqual(start.c);
+    await expect(stored).rejects.toThrow(/disk is full/);
     sqlite.close();
   });
 });

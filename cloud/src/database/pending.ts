@@ -1,0 +1,43 @@
+import type { ListenSink } from './listens.ts';
+import type { Path } from './path.ts';
+import { getAt, isObject, type PathWrite } from './tree.ts';
+import type { JsonValue } from './types.ts';
+
+/**
+ * The writes of the group commit under way, applied to the tree but not yet on disk: what each one replaced,
+ * so a failed commit can be taken back, and the frames they fan out, which wait for the commit.
+ */
+export class PendingWrites {
+  private readonly replaced: PathWrite[] = [];
+  private readonly frames: { sink: ListenSink; frame: string }[] = [];
+
+  /**
+   * Notes what a write at `path` is about to replace: the old value there, or the leaf above it that the
+   * write turns into an object. Restoring these in reverse order gives back the tree as it was.
+   */
+  remember(root: JsonValue, path: Path): void {
+    let node = root;
+    for (let depth = 0; depth < path.length; depth++) {
+      if (node !== null && !isObject(node)) {
+        this.replaced.push({ path: path.slice(0, depth), value: node });
+        return;
+      }
+      node = getAt(node, [path[depth]]);
+    }
+    this.replaced.push({ path, value: node });
+  }
+
+  hold(sink: ListenSink, frame: string): void {
+    this.frames.push({ sink, frame });
+  }
+
+  /** The batch is on disk: its frames go out, in the order they were made. */
+  release(): void {
+    for (const { sink, frame } of this.frames) sink.push(frame);
+  }
+
+  /** What to write back, newest first, to undo the batch; its frames are dropped unsent. */
+  undo(): readonly PathWrite[] {
+    return [...this.replaced].reverse();
+  }
+}
