@@ -93,6 +93,18 @@ export class Connection implements Session {
     this.revalidateListens();
   }
 
+  speaksFor(uid: string): boolean {
+    return !this.principal.admin && this.principal.auth?.uid === uid;
+  }
+
+  /** Signs the socket out after its account's sessions were revoked; the client refreshes its token, which now fails. */
+  revokeAuth(): void {
+    this.setPrincipal({ admin: false, auth: null });
+    // Listens first: once the client reads the `ac` push it drops this socket and would miss their revocation.
+    this.revalidateListens();
+    this.push(authRevokedFrame('expired_token', 'Auth token is revoked.'));
+  }
+
   revalidateListens(): void {
     for (const [key, listen] of this.listens) {
       if (this.deps.engine.canRead(this.principal, listen.path, listen.query)) continue;

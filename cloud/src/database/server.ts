@@ -31,6 +31,11 @@ export class DatabaseSocketServer {
     });
   }
 
+  /** Drops the rights of every socket signed in as `uid`, whose sessions were just revoked. */
+  revokeUser(uid: string): void {
+    for (const conn of this.connections) if (conn.speaksFor(uid)) conn.revokeAuth();
+  }
+
   get size(): number {
     return this.connections.size;
   }
