@@ -56,7 +56,7 @@ export async function startCloud(
     baseUrl: () => options.publicUrl ?? baseUrl,
   };
   const auth = createAuthService(ctx);
-  const database = createDatabaseService(ctx, { auth, rules });
+  const database = createDatabaseService(ctx, { auth, rules, config: options.database });
   const storage = createStorageService(ctx, { auth, database });
   const handlers: HttpHandler[] = [
     healthHandler,

@@ -14,6 +14,15 @@ export const defaultConfig = {
   maxMessageParts: 2000,
   /** Listens one socket may hold; a runaway client should not exhaust memory. */
   maxListensPerSocket: 10_000,
+  /**
+   * Listens one account holds over all its sockets (signed out: one address). The app keeps a few dozen at once;
+   * every write walks the listens near its path, so one client must not make every write slow for everyone.
+   */
+  maxListensPerUser: 2_000,
+  /** Sockets one account may hold: each open app has one, so this is a person's phones, tablets and browser tabs. */
+  maxSocketsPerUser: 20,
+  /** Signed-out sockets from one address: every device of a household or office behind one router, and a test run. */
+  maxSocketsPerAddress: 100,
   /** Bytes a socket may have waiting to be sent; a client that stops reading is cut off instead of filling memory. */
   maxSocketBacklogBytes: 64 * 1024 * 1024,
   /** How often sockets get a protocol ping; one missed pong drops a peer that vanished without closing. */
