@@ -4,8 +4,12 @@ export const defaultConfig = {
   maxDepth: 32,
   /** Longest key in UTF-8 bytes (the hosted service's limit). */
   maxKeyBytes: 768,
-  /** Largest single write, as JSON text: keeps one client from stalling the event loop. */
-  maxWriteBytes: 16 * 1024 * 1024,
+  /**
+   * Largest write by a client (not the operator), as JSON text. The app's largest records stay under 30 KB: a post
+   * of a few thousand characters, an order with its lines and customer, a lineup. 256 KB leaves room for long carts
+   * and multi-path updates, while a feed of such nodes stays far below a socket's backlog limit.
+   */
+  maxWriteBytes: 256 * 1024,
   /** Largest REST body; the hosted service allows more over REST than over the socket. */
   maxRestBodyBytes: 32 * 1024 * 1024,
   /** Largest message reassembled from a client's split frames. */
@@ -23,8 +27,15 @@ export const defaultConfig = {
   maxSocketsPerUser: 20,
   /** Signed-out sockets from one address: every device of a household or office behind one router, and a test run. */
   maxSocketsPerAddress: 100,
-  /** Bytes a socket may have waiting to be sent; a client that stops reading is cut off instead of filling memory. */
+  /**
+   * Bytes waiting to be sent above which a socket is watched: cut off if it reads none of them for `socketStallMs`,
+   * so a client that stopped reading cannot fill memory, while one reading a large node at its own pace is kept.
+   */
   maxSocketBacklogBytes: 64 * 1024 * 1024,
+  /** How long a socket over its backlog limit may go without reading anything before it is cut off. */
+  socketStallMs: 30_000,
+  /** Backlog at which a socket is cut off even while it reads: it reads far slower than its data arrives. */
+  maxSocketBacklogHardBytes: 256 * 1024 * 1024,
   /** How often sockets get a protocol ping; one missed pong drops a peer that vanished without closing. */
   pingIntervalMs: 30_000,
   /** onDisconnect operations one socket may queue. */
