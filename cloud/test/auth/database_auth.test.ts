@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
 import { get, goOffline, goOnline, onValue, ref, set } from 'firebase/database';
+import { rawClient } from '../database/raw.ts';
 import { until } from '../database/sdk.ts';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
 import { b64, claimsOf, cloudKeyHeader, devToken, sdkAuthAndDatabase, signWithCloudKey } from './helpers.ts';
@@ -117,6 +118,27 @@ describe('revoking an account on an open socket', () => {
       expect(otherWatch.cancelled()).toBeUndefined();
     } finally {
       await Promise.all([victim.close(), other.close()]);
+    }
+  });
+});
+
+describe('revoking an account, as the socket sees it', () => {
+  it('revokes the listen, pushes `ac` and refuses the next write on the same socket', async () => {
+    const who = 'revoked-on-socket';
+    const raw = await rawClient(cloud.port);
+    try {
+      await raw.request('auth', { cred: cloud.auth.mintIdToken(who) });
+      expect((await raw.request('q', { p: `/private/${who}`, h: '' })).s).toBe('ok');
+      const from = raw.frames.length;
+      cloud.auth.revokeRefreshTokens(who);
+      const revoked = await raw.next((f) => f.d.a === 'c', from);
+      expect(revoked.d.b?.p).toBe(`/private/${who}`);
+      const pushed = await raw.next((f) => f.d.a === 'ac', from);
+      expect(pushed.d.b?.s).toBe('expired_token');
+      expect((await raw.request('p', { p: `/private/${who}`, d: 'after' })).s).toBe('permission_denied');
+      expect(cloud.database.read(['private', who])).not.toBe('after');
+    } finally {
+      await raw.close();
     }
   });
 });
