@@ -137,7 +137,11 @@ export class Connection implements Session {
 
   /** Closes the socket from the server side (the client will reconnect). */
   close(): void {
-    this.ws.close(1001, 'server shutting down');
+    this.closeWith(1001, 'server shutting down');
+  }
+
+  private closeWith(code: number, reason: string): void {
+    this.ws.close(code, reason);
     // A client that does not answer the close handshake is cut off.
     setTimeout(() => this.ws.terminate(), 500).unref();
   }
@@ -151,8 +155,7 @@ export class Connection implements Session {
     this.owner = undefined;
     this.refused = true;
     const who = next.startsWith('uid:') ? 'for this account' : 'from this address';
-    this.ws.close(1008, `too many database connections ${who}`);
-    setTimeout(() => this.ws.terminate(), 500).unref();
+    this.closeWith(1008, `too many database connections ${who}`);
   }
 
   private flush(): void {

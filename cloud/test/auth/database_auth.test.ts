@@ -129,6 +129,7 @@ describe('revoking an account, as the socket sees it', () => {
     try {
       await raw.request('auth', { cred: cloud.auth.mintIdToken(who) });
       expect((await raw.request('q', { p: `/private/${who}`, h: '' })).s).toBe('ok');
+      expect((await raw.request('o', { p: `/private/${who}`, d: 'on close' })).s).toBe('ok');
       const from = raw.frames.length;
       cloud.auth.revokeRefreshTokens(who);
       const revoked = await raw.next((f) => f.d.a === 'c', from);
@@ -137,6 +138,10 @@ describe('revoking an account, as the socket sees it', () => {
       expect(pushed.d.b?.s).toBe('expired_token');
       expect((await raw.request('p', { p: `/private/${who}`, d: 'after' })).s).toBe('permission_denied');
       expect(cloud.database.read(['private', who])).not.toBe('after');
+      // The onDisconnect write queued while signed in runs signed out, and is refused too.
+      await raw.close();
+      await new Promise((r) => setTimeout(r, 200));
+      expect(cloud.database.read(['private', who])).toBeNull();
     } finally {
       await raw.close();
     }
