@@ -20,7 +20,8 @@ export async function startCloudProcess(): Promise<CloudProcess> {
     port: 0,
     dataDir,
     rules: rulesFile,
-    env: { GORVAL_ADMIN_TOKEN: adminToken },
+    // Its 1,000 signed-out listeners all come from this machine, far more than one household's devices.
+    env: { GORVAL_ADMIN_TOKEN: adminToken, GORVAL_MAX_SOCKETS_PER_ADDRESS: '2000' },
     log: (text) => process.stderr.write(text),
   });
   // Never leave the cloud behind if the benchmark dies.

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { DatabaseConfig } from './database/config.ts';
 
 /** Options of one running cloud, from the command line or from a test. */
 export interface CloudOptions {
@@ -20,6 +21,8 @@ export interface CloudOptions {
   publicUrl?: string;
   /** Admin token; else read from, or created in, <dataDir>/admin-token. */
   adminToken?: string;
+  /** Limits of the realtime database that differ from its defaults. */
+  database?: Partial<DatabaseConfig>;
 }
 
 /** What every service of the cloud shares. */

@@ -6,6 +6,7 @@ export const ErrorStatus = {
   not_found: 404,
   conflict: 409,
   too_large: 413,
+  resource_exhausted: 429,
   unsupported: 415,
   internal: 500,
 } as const;

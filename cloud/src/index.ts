@@ -65,7 +65,7 @@ async function startServices(options: CloudOptions, rules: Rules, folder: DataFo
     baseUrl: () => options.publicUrl ?? baseUrl,
   };
   const auth = createAuthService(ctx);
-  const database = createDatabaseService(ctx, { auth, rules });
+  const database = createDatabaseService(ctx, { auth, rules, config: options.database });
   const storage = createStorageService(ctx, { auth, database });
   const handlers: HttpHandler[] = [
     healthHandler,

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
+import type { DatabaseConfig } from './database/config.ts';
 import { startCloud } from './index.ts';
 
 /** `npm run cloud -- --port <p> --data <dir> [--rules <file>] [--seed <file.json|demo>] [--host <h>] [--no-dev-signin]` */
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
     ...(values.seed ? { seed: values.seed === 'demo' ? 'demo' : resolve(values.seed) } : {}),
     ...(values['public-url'] ? { publicUrl: values['public-url'] } : {}),
     devSignIn: !values['no-dev-signin'],
+    database: databaseLimits(process.env),
   });
   console.log(`cloud listening on ${cloud.url}`);
   const stop = (): void => {
@@ -33,6 +35,15 @@ async function main(): Promise<void> {
   };
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
+}
+
+/** Database limits set in the environment: a load test opens far more signed-out sockets from one address than people do. */
+function databaseLimits(env: NodeJS.ProcessEnv): Partial<DatabaseConfig> {
+  const perAddress = env.GORVAL_MAX_SOCKETS_PER_ADDRESS;
+  if (perAddress === undefined || perAddress === '') return {};
+  const n = Number(perAddress);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`invalid GORVAL_MAX_SOCKETS_PER_ADDRESS ${perAddress}`);
+  return { maxSocketsPerAddress: n };
 }
 
 main().catch((err: unknown) => {

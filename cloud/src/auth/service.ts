@@ -24,6 +24,8 @@ export function createAuthService(ctx: CloudContext): AuthService {
   }
   const handlers: HttpHandler[] = [createIdentityToolkitHandler(core), createDevSignInHandler(core)];
 
+  const revokedListeners = new Set<(uid: string) => void>();
+
   const ensureAccount = (account: DevAccount): string => {
     const checked = parseDevAccount(account);
     return store.upsert(devIdentity(checked), false).account.uid;
@@ -49,7 +51,14 @@ export function createAuthService(ctx: CloudContext): AuthService {
         return { ok: false, reason: 'invalid' };
       }
     },
-    revokeRefreshTokens: (uid) => store.revokeSessions(uid, nowSeconds()),
+    revokeRefreshTokens: (uid) => {
+      store.revokeSessions(uid, nowSeconds());
+      for (const listener of revokedListeners) listener(uid);
+    },
+    onRevoked: (listener) => {
+      revokedListeners.add(listener);
+      return () => revokedListeners.delete(listener);
+    },
     ensureAccount,
     listDevAccounts: () => store.listDevAccounts(),
     addDevAccount: (account) => {

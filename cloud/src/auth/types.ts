@@ -48,6 +48,8 @@ export interface AuthService {
   checkIdToken(token: string): TokenCheck;
   /** Ends every session of an account: its refresh tokens stop working and its earlier ID tokens stop verifying. */
   revokeRefreshTokens(uid: string): void;
+  /** Calls `listener` with the uid after each revocation, so open sockets can drop that account's rights; returns the unsubscribe. */
+  onRevoked(listener: (uid: string) => void): () => void;
   /** Creates (or finds) the account of a provider identity and returns its stable uid; used by the seed. */
   ensureAccount(account: DevAccount): string;
   /** Lists the demo accounts shown by the development sign-in. */

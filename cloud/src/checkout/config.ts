@@ -4,8 +4,13 @@ export const defaultConfig = {
   maxBodyBytes: 16 * 1024,
   /** A payer who has not decided within this time starts again, as with a hosted checkout. */
   sessionTtlMs: 30 * 60_000,
-  /** Open checkouts kept at once; the oldest goes first, so a flood cannot grow the process without end. */
-  maxSessions: 1000,
+  /**
+   * Open checkouts kept at once over all openers, so a flood from many addresses cannot grow the process without
+   * end; beyond it new ones are refused, never someone's pending payment dropped.
+   */
+  maxSessions: 10_000,
+  /** Checkouts one address may hold open within their lifetime: a household's orders, not a flood. */
+  maxSessionsPerOpener: 20,
   /** Longest text field of the payment map (names, e-mail, description). */
   maxTextLength: 200,
   /** Largest amount accepted, in whole FCFA. */

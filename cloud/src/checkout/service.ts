@@ -77,7 +77,14 @@ function sendPage(res: ServerResponse, session: CheckoutSession): void {
 export function createCheckoutService(_ctx: CloudContext, options: CheckoutOptions = {}): CheckoutService {
   const account = 'account' in options ? options.account : accountFromEnv();
   const config: CheckoutConfig = { ...defaultConfig, ...options.config };
-  const sessions = new CheckoutSessions(config.sessionTtlMs, config.maxSessions, options.now);
+  const sessions = new CheckoutSessions(
+    {
+      ttlMs: config.sessionTtlMs,
+      maxSessions: config.maxSessions,
+      maxPerOpener: config.maxSessionsPerOpener,
+    },
+    options.now,
+  );
 
   const checkAccount = (presented: PresentedAccount): void => {
     if (!account)
@@ -100,7 +107,8 @@ export function createCheckoutService(_ctx: CloudContext, options: CheckoutOptio
         config,
       );
       checkAccount(presented);
-      const session = sessions.open(request);
+      // Every installation presents the same account, so only the address tells openers apart.
+      const session = sessions.open(request, req.socket.remoteAddress ?? 'unknown');
       sendJson(res, 201, { payment_token: session.token, payment_url: `${base}/pay/${session.token}` });
       return true;
     }

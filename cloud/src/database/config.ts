@@ -4,8 +4,12 @@ export const defaultConfig = {
   maxDepth: 32,
   /** Longest key in UTF-8 bytes (the hosted service's limit). */
   maxKeyBytes: 768,
-  /** Largest single write, as JSON text: keeps one client from stalling the event loop. */
-  maxWriteBytes: 16 * 1024 * 1024,
+  /**
+   * Largest write by a client (not the operator), as JSON text. The app's largest records stay under 30 KB: a post
+   * of a few thousand characters, an order with its lines and customer, a lineup. 256 KB leaves room for long carts
+   * and multi-path updates, while a feed of such nodes stays far below a socket's backlog limit.
+   */
+  maxWriteBytes: 256 * 1024,
   /** Largest REST body; the hosted service allows more over REST than over the socket. */
   maxRestBodyBytes: 32 * 1024 * 1024,
   /** Largest message reassembled from a client's split frames. */
@@ -14,8 +18,24 @@ export const defaultConfig = {
   maxMessageParts: 2000,
   /** Listens one socket may hold; a runaway client should not exhaust memory. */
   maxListensPerSocket: 10_000,
-  /** Bytes a socket may have waiting to be sent; a client that stops reading is cut off instead of filling memory. */
+  /**
+   * Listens one account holds over all its sockets (signed out: one address). The app keeps a few dozen at once;
+   * every write walks the listens near its path, so one client must not make every write slow for everyone.
+   */
+  maxListensPerUser: 2_000,
+  /** Sockets one account may hold: each open app has one, so this is a person's phones, tablets and browser tabs. */
+  maxSocketsPerUser: 20,
+  /** Signed-out sockets from one address: every device of a household or office behind one router, and a test run. */
+  maxSocketsPerAddress: 100,
+  /**
+   * Bytes waiting to be sent above which a socket is watched: cut off if it reads none of them for `socketStallMs`,
+   * so a client that stopped reading cannot fill memory, while one reading a large node at its own pace is kept.
+   */
   maxSocketBacklogBytes: 64 * 1024 * 1024,
+  /** How long a socket over its backlog limit may go without reading anything before it is cut off. */
+  socketStallMs: 30_000,
+  /** Backlog at which a socket is cut off even while it reads: it reads far slower than its data arrives. */
+  maxSocketBacklogHardBytes: 256 * 1024 * 1024,
   /** How often sockets get a protocol ping; one missed pong drops a peer that vanished without closing. */
   pingIntervalMs: 30_000,
   /** onDisconnect operations one socket may queue. */

@@ -9,6 +9,7 @@ import {
   type Session,
   type SessionListen,
 } from './handler.ts';
+import { ownerOf, type OwnerKey, type SocketOwners } from './owners.ts';
 import { pathText } from './path.ts';
 import {
   authRevokedFrame,
@@ -35,6 +36,13 @@ export class Connection implements Session {
   private flushQueued = false;
   private closed = false;
   private alive = true;
+  /** Whom this socket counts against for the per-user caps; none for the operator, or once refused. */
+  private owner: OwnerKey | undefined;
+  private refused = false;
+  private readonly address: string;
+  /** Bytes handed to the socket so far; less what still waits, it tells how much the peer has read. */
+  private sentBytes = 0;
+  private backlogWatch: NodeJS.Timeout | undefined;
   private markClosed: () => void = () => {};
   /** Settles once the socket has closed and its onDisconnect writes ran. */
   readonly done = new Promise<void>((resolve) => (this.markClosed = resolve));
@@ -43,17 +51,19 @@ export class Connection implements Session {
     private readonly ws: WebSocket,
     req: IncomingMessage,
     private readonly deps: HandlerDeps,
+    private readonly owners: SocketOwners<Connection>,
     private readonly onClosed: (conn: Connection) => void,
   ) {
-    // Node clients that were signed in when the socket opened also send the token as a header.
-    const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
-    if (bearer) this.setPrincipal({ admin: false, auth: deps.auth.verifyIdToken(bearer) });
+    this.address = req.socket.remoteAddress ?? 'unknown';
     ws.on('message', (data) => this.socketOnMessage(data));
     ws.on('close', () => this.socketOnClose());
     ws.on('pong', () => (this.alive = true));
     ws.on('error', () => ws.terminate());
     const host = req.headers.host ?? '127.0.0.1';
     this.send(handshakeFrame(Date.now(), host, randomBytes(8).toString('hex')));
+    // Node clients that were signed in when the socket opened also send the token as a header.
+    const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
+    this.setPrincipal({ admin: false, auth: bearer ? deps.auth.verifyIdToken(bearer) : null });
   }
 
   /** Queues a frame. While writes wait for the disk, frames wait too, so no client sees data that could be lost. */
@@ -76,6 +86,7 @@ export class Connection implements Session {
 
   setPrincipal(principal: Principal): void {
     this.principal = principal;
+    this.moveToOwner(ownerOf(principal, this.address));
     clearTimeout(this.expiry);
     this.expiry = undefined;
     if (principal.admin || !principal.auth) return;
@@ -91,6 +102,18 @@ export class Connection implements Session {
     this.setPrincipal({ admin: false, auth: null });
     this.push(authRevokedFrame('expired_token', 'Auth token is expired.'));
     this.revalidateListens();
+  }
+
+  /** Signs the socket out after its account's sessions were revoked; the client refreshes its token, which now fails. */
+  revokeAuth(): void {
+    this.setPrincipal({ admin: false, auth: null });
+    // Listens first: once the client reads the `ac` push it drops this socket and would miss their revocation.
+    this.revalidateListens();
+    this.push(authRevokedFrame('expired_token', 'Auth token is revoked.'));
+  }
+
+  ownerListenCount(): number {
+    return this.owner ? this.owners.listenCount(this.owner) : 0;
   }
 
   revalidateListens(): void {
@@ -114,9 +137,25 @@ export class Connection implements Session {
 
   /** Closes the socket from the server side (the client will reconnect). */
   close(): void {
-    this.ws.close(1001, 'server shutting down');
+    this.closeWith(1001, 'server shutting down');
+  }
+
+  private closeWith(code: number, reason: string): void {
+    this.ws.close(code, reason);
     // A client that does not answer the close handshake is cut off.
     setTimeout(() => this.ws.terminate(), 500).unref();
+  }
+
+  /** Counts the socket against its new owner, closing it when that owner already holds its most sockets. */
+  private moveToOwner(next: OwnerKey | undefined): void {
+    if (next === this.owner || this.refused) return;
+    if (this.owner) this.owners.remove(this, this.owner);
+    this.owner = next;
+    if (!next || this.owners.add(this, next)) return;
+    this.owner = undefined;
+    this.refused = true;
+    const who = next.startsWith('uid:') ? 'for this account' : 'from this address';
+    this.closeWith(1008, `too many database connections ${who}`);
   }
 
   private flush(): void {
@@ -128,14 +167,29 @@ export class Connection implements Session {
 
   private send(frame: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > this.deps.engine.config.maxSocketBacklogBytes) {
-      this.ws.terminate();
-      return;
-    }
     this.ws.send(frame);
+    this.sentBytes += Buffer.byteLength(frame);
+    const { maxSocketBacklogBytes, maxSocketBacklogHardBytes } = this.deps.engine.config;
+    const backlog = this.ws.bufferedAmount;
+    if (backlog > maxSocketBacklogHardBytes) this.ws.terminate();
+    // A large backlog alone is no fault (one big node takes a while to read): watch whether the peer reads it.
+    else if (backlog > maxSocketBacklogBytes && !this.backlogWatch) this.watchBacklog();
+  }
+
+  /** Cuts the socket if its backlog stays large and none of it is read for a while; a peer that reads is kept. */
+  private watchBacklog(): void {
+    const readBefore = this.sentBytes - this.ws.bufferedAmount;
+    this.backlogWatch = setTimeout(() => {
+      this.backlogWatch = undefined;
+      if (this.closed || this.ws.bufferedAmount <= this.deps.engine.config.maxSocketBacklogBytes) return;
+      if (this.sentBytes - this.ws.bufferedAmount > readBefore) this.watchBacklog();
+      else this.ws.terminate();
+    }, this.deps.engine.config.socketStallMs);
+    this.backlogWatch.unref();
   }
 
   private socketOnMessage(data: RawData): void {
+    if (this.refused) return;
     const text = Array.isArray(data)
       ? Buffer.concat(data).toString()
       : Buffer.from(data as Buffer).toString();
@@ -185,6 +239,8 @@ export class Connection implements Session {
   private socketOnClose(): void {
     if (this.closed) return;
     clearTimeout(this.expiry);
+    clearTimeout(this.backlogWatch);
+    if (this.owner) this.owners.remove(this, this.owner);
     for (const listen of this.listens.values()) this.deps.engine.unlisten(listen);
     this.listens.clear();
     this.closed = true;

@@ -30,6 +30,8 @@ export interface Session extends ListenSink {
   /** Drops to signed out if the token has expired since it was given. */
   expireIfDue(): void;
   readonly listens: Map<string, SessionListen>;
+  /** Listens of all the sockets of the same account (or, signed out, the same address) together. */
+  ownerListenCount(): number;
   readonly onDisconnect: DisconnectOp[];
   reply(r: number, status: string, data: unknown): void;
   /** Drops listens the current auth may no longer read, telling the client. */
@@ -175,6 +177,11 @@ function listen(
     throw new CloudError(
       'too_large',
       `more than ${engine.config.maxListensPerSocket} listens on one connection`,
+    );
+  } else if (session.ownerListenCount() >= engine.config.maxListensPerUser) {
+    throw new CloudError(
+      'resource_exhausted',
+      `more than ${engine.config.maxListensPerUser} listens for one user across connections`,
     );
   }
   const entry: SessionListen = { path, query, tag, sink: session, wireQuery };

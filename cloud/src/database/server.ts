@@ -3,14 +3,17 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { Connection } from './connection.ts';
 import type { HandlerDeps } from './handler.ts';
+import { SocketOwners, userOwner } from './owners.ts';
 
 /** Accepts the SDK's WebSocket upgrades on `/.ws` and keeps track of the open connections. */
 export class DatabaseSocketServer {
   private readonly wss: WebSocketServer;
   private readonly connections = new Set<Connection>();
+  private readonly owners: SocketOwners<Connection>;
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(private readonly deps: HandlerDeps) {
+    this.owners = new SocketOwners(deps.engine.config);
     // One raw frame is at most a whole message; split messages are capped again when joined.
     this.wss = new WebSocketServer({
       noServer: true,
@@ -26,9 +29,14 @@ export class DatabaseSocketServer {
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn = new Connection(ws, req, this.deps, (c) => this.connections.delete(c));
+      const conn = new Connection(ws, req, this.deps, this.owners, (c) => this.connections.delete(c));
       this.connections.add(conn);
     });
+  }
+
+  /** Drops the rights of every socket signed in as `uid`, whose sessions were just revoked. */
+  revokeUser(uid: string): void {
+    for (const conn of this.owners.sockets(userOwner(uid))) conn.revokeAuth();
   }
 
   get size(): number {

@@ -21,6 +21,8 @@ export function createDatabaseService(
   const engine = new DatabaseEngine(ctx.sqlite, config, deps.rules);
   const handlerDeps = { engine, auth: deps.auth, adminToken: ctx.adminToken };
   const sockets = new DatabaseSocketServer(handlerDeps);
+  // A revoked account loses its rights on open sockets at once, not when their tokens expire.
+  const stopWatchingRevocations = deps.auth.onRevoked((uid) => sockets.revokeUser(uid));
   let closed = false;
   return {
     handleUpgrade: (req, socket, head) => {
@@ -44,6 +46,7 @@ export function createDatabaseService(
     close: async () => {
       if (closed) return;
       closed = true;
+      stopWatchingRevocations();
       await sockets.close();
       engine.close();
     },

@@ -15,8 +15,14 @@ export interface NormalizeOptions {
  * Turns a client's value into what the tree stores: keys checked, arrays as keyed objects, server values
  * resolved, priorities dropped, null leaves and empty objects pruned. Throws `invalid_argument` on bad input.
  */
-export function normalizeValue(raw: unknown, path: Path, opts: NormalizeOptions): JsonValue {
+export function normalizeValue(input: unknown, path: Path, opts: NormalizeOptions): JsonValue {
   if (path.length > opts.maxDepth) throw tooDeep(path, opts.maxDepth);
+  // Each `.value` wrapper counts as a level, and they are unwrapped in a loop: nesting cannot exhaust the stack.
+  let raw = input;
+  for (let depth = path.length; isPlainObject(raw) && !('.sv' in raw) && '.value' in raw;) {
+    if (++depth > opts.maxDepth) throw tooDeep(path, opts.maxDepth);
+    raw = raw['.value'];
+  }
   if (raw === null || raw === undefined) return null;
   switch (typeof raw) {
     case 'string':
@@ -32,10 +38,7 @@ export function normalizeValue(raw: unknown, path: Path, opts: NormalizeOptions)
       throw new CloudError('invalid_argument', `unsupported value at ${pathText(path)}`);
   }
   const source = raw as Record<string, unknown>;
-  if (!Array.isArray(source)) {
-    if ('.sv' in source) return serverValue(source['.sv'], path, opts);
-    if ('.value' in source) return normalizeValue(source['.value'], path, opts);
-  }
+  if (!Array.isArray(source) && '.sv' in source) return serverValue(source['.sv'], path, opts);
   const out: JsonObject = {};
   let empty = true;
   for (const key of Object.keys(source)) {
@@ -49,6 +52,10 @@ export function normalizeValue(raw: unknown, path: Path, opts: NormalizeOptions)
     }
   }
   return empty ? null : out;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function serverValue(spec: unknown, path: Path, opts: NormalizeOptions): JsonValue {

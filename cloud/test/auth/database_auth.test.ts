@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
-import { get, goOffline, goOnline, ref, set } from 'firebase/database';
+import { get, goOffline, goOnline, onValue, ref, set } from 'firebase/database';
+import { rawClient } from '../database/raw.ts';
+import { until } from '../database/sdk.ts';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
 import { b64, claimsOf, cloudKeyHeader, devToken, sdkAuthAndDatabase, signWithCloudKey } from './helpers.ts';
 
@@ -68,6 +70,80 @@ describe('the database sees the signed-in user', () => {
       expect(cloud.database.read(['private', user.uid])).toBe(1);
     } finally {
       await c.close();
+    }
+  });
+});
+
+describe('revoking an account on an open socket', () => {
+  it('ends its private listen and refuses its writes within seconds, leaving other users alone', async () => {
+    const [victim, other] = [client(), client()];
+    try {
+      const signIn = async (c: typeof victim, email: string) => {
+        const token = await devToken(cloud, 'google.com', email, email);
+        return (await signInWithCredential(c.auth, GoogleAuthProvider.credential(token))).user.uid;
+      };
+      const [victimUid, otherUid] = [
+        await signIn(victim, 'rv@example.com'),
+        await signIn(other, 'ok@example.com'),
+      ];
+      const watch = (c: typeof victim, owner: string) => {
+        const seen: unknown[] = [];
+        let cancelled: Error | undefined;
+        onValue(
+          ref(c.db, `private/${owner}`),
+          (s) => seen.push(s.val()),
+          (err) => (cancelled = err),
+        );
+        return { seen, cancelled: () => cancelled };
+      };
+      await set(ref(victim.db, `private/${victimUid}`), 1);
+      await set(ref(other.db, `private/${otherUid}`), 1);
+      const [victimWatch, otherWatch] = [watch(victim, victimUid), watch(other, otherUid)];
+      await until(
+        () => victimWatch.seen.length + otherWatch.seen.length,
+        (n) => n === 2,
+      );
+
+      cloud.auth.revokeRefreshTokens(victimUid);
+      const err = await until(victimWatch.cancelled, (e) => e !== undefined, 3000);
+      expect(String(err)).toMatch(/permission/i);
+      await expect(set(ref(victim.db, `private/${victimUid}`), 2)).rejects.toThrow(/permission_denied/i);
+      expect(cloud.database.read(['private', victimUid])).toBe(1);
+
+      await set(ref(other.db, `private/${otherUid}`), 2);
+      await until(
+        () => otherWatch.seen,
+        (seen) => seen.includes(2),
+      );
+      expect(otherWatch.cancelled()).toBeUndefined();
+    } finally {
+      await Promise.all([victim.close(), other.close()]);
+    }
+  });
+});
+
+describe('revoking an account, as the socket sees it', () => {
+  it('revokes the listen, pushes `ac` and refuses the next write on the same socket', async () => {
+    const who = 'revoked-on-socket';
+    const raw = await rawClient(cloud.port);
+    try {
+      await raw.request('auth', { cred: cloud.auth.mintIdToken(who) });
+      expect((await raw.request('q', { p: `/private/${who}`, h: '' })).s).toBe('ok');
+      expect((await raw.request('o', { p: `/private/${who}`, d: 'on close' })).s).toBe('ok');
+      const from = raw.frames.length;
+      cloud.auth.revokeRefreshTokens(who);
+      const revoked = await raw.next((f) => f.d.a === 'c', from);
+      expect(revoked.d.b?.p).toBe(`/private/${who}`);
+      const pushed = await raw.next((f) => f.d.a === 'ac', from);
+      expect(pushed.d.b?.s).toBe('expired_token');
+      expect((await raw.request('p', { p: `/private/${who}`, d: 'after' })).s).toBe('permission_denied');
+      expect(cloud.database.read(['private', who])).not.toBe('after');
+      // The onDisconnect write queued while signed in runs signed out, and is refused too.
+      await raw.close();
+      await new Promise((r) => setTimeout(r, 200));
+      expect(cloud.database.read(['private', who])).toBeNull();
+    } finally {
+      await raw.close();
     }
   });
 });

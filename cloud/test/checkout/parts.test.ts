@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accountFromEnv, defaultConfig } from '../../src/checkout/config.ts';
+import { accountFromEnv } from '../../src/checkout/config.ts';
 import { escapeHtml } from '../../src/checkout/page.ts';
 import type { PaymentRequest } from '../../src/checkout/request.ts';
 import { CheckoutSessions } from '../../src/checkout/sessions.ts';
@@ -16,25 +16,52 @@ const request: PaymentRequest = {
 };
 
 describe('checkout sessions', () => {
+  const limits = { ttlMs: 1000, maxSessions: 10, maxPerOpener: 3 };
+
   it('forget a checkout once its time is over', () => {
     let now = 0;
-    const sessions = new CheckoutSessions(1000, 10, () => now);
-    const s = sessions.open(request);
+    const sessions = new CheckoutSessions(limits, () => now);
+    const s = sessions.open(request, 'a');
     now = 1000;
     expect(sessions.get(s.token)).toBe(s);
     now = 1001;
     expect(sessions.get(s.token)).toBeUndefined();
   });
 
-  it('drop the oldest when full, keeping the newest', () => {
-    const sessions = new CheckoutSessions(defaultConfig.sessionTtlMs, 2);
-    const [a, b, c] = [sessions.open(request), sessions.open(request), sessions.open(request)];
-    expect([sessions.get(a.token), sessions.get(b.token), sessions.get(c.token)]).toEqual([undefined, b, c]);
+  it.each([
+    [
+      'one opener past its cap',
+      { ...limits, maxSessions: 100 },
+      ['a', 'a', 'a'],
+      'a',
+      /from this address/,
+      true,
+    ],
+    [
+      'anyone once all are full',
+      { ...limits, maxSessions: 3 },
+      ['a', 'b', 'c'],
+      'd',
+      /too many checkouts/,
+      false,
+    ],
+  ])('refuse %s and keep every open checkout', (_what, caps, openers, next, message, othersMayOpen) => {
+    let now = 0;
+    const sessions = new CheckoutSessions(caps, () => now);
+    const open = openers.map((o) => sessions.open(request, o));
+    expect(() => sessions.open(request, next)).toThrow(message);
+    expect(open.map((s) => sessions.get(s.token))).toEqual(open);
+    const other = () => sessions.open(request, 'z-other');
+    if (othersMayOpen) expect(other().status).toBe('PENDING');
+    else expect(other).toThrow(message);
+    // Age, not count, makes room again.
+    now = 1001;
+    expect(sessions.open(request, next).status).toBe('PENDING');
   });
 
   it('give each checkout its own unguessable token', () => {
-    const sessions = new CheckoutSessions(1000, 100);
-    const tokens = new Set(Array.from({ length: 50 }, () => sessions.open(request).token));
+    const sessions = new CheckoutSessions({ ...limits, maxSessions: 100, maxPerOpener: 100 });
+    const tokens = new Set(Array.from({ length: 50 }, () => sessions.open(request, 'a').token));
     expect(tokens.size).toBe(50);
     for (const t of tokens) expect(t).toMatch(/^[A-Za-z0-9_-]{24}$/);
   });

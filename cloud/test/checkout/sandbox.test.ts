@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
 
@@ -156,5 +157,51 @@ describe('checkout page and outcome', () => {
   it('never writes the account settings to the console', () => {
     expect(logged.join('\n')).not.toContain(APIKEY);
     expect(logged.join('\n')).not.toContain(SITE_ID);
+  });
+});
+
+/** POSTs from another loopback address, as another person's phone would arrive from its own. */
+function postFrom(
+  localAddress: string,
+  path: string,
+  body: unknown,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      `${cloud.url}/__/checkout/${path}`,
+      { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+describe('a flood of checkout openings', () => {
+  it('is refused past its opener\u2019s cap while another person\u2019s pending payment still completes', async () => {
+    const mine = await postFrom('127.0.0.2', 'payment', request());
+    expect(mine.status).toBe(201);
+    const token = String(mine.body.payment_token);
+
+    const statuses: number[] = [];
+    for (let i = 0; i < 1001; i++) statuses.push((await postFrom('127.0.0.3', 'payment', request())).status);
+    expect(statuses.filter((s) => s === 201)).toHaveLength(20);
+    expect(statuses.slice(20).every((s) => s === 429)).toBe(true);
+    const refused = await postFrom('127.0.0.3', 'payment', request());
+    expect(refused.body.error).toMatch(/already open from this address/);
+
+    expect(await postFrom('127.0.0.2', `pay/${token}/decision`, { status: 'ACCEPTED' })).toMatchObject({
+      status: 200,
+    });
+    expect((await check(token)).body).toMatchObject({ status: 'ACCEPTED', amount: 8000 });
+    // The opener who was refused has not shut out anyone else either.
+    expect((await postFrom('127.0.0.2', 'payment', request())).status).toBe(201);
   });
 });

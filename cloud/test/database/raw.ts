@@ -11,6 +11,8 @@ export interface RawClient {
   close(): Promise<void>;
   /** Settles with the close code when the socket closes, from either side. */
   closed: Promise<number>;
+  /** Settles with the reason the closing side gave. */
+  closeReason: Promise<string>;
 }
 
 export interface Frame {
@@ -30,6 +32,9 @@ export async function rawClient(port: number, headers: Record<string, string> = 
   const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-gorval`, { headers });
   const frames: string[] = [];
   const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+  const closeReason = new Promise<string>((resolve) =>
+    ws.once('close', (_c, reason) => resolve(String(reason))),
+  );
   const waiters: (() => void)[] = [];
   ws.on('message', (data) => {
     frames.push(data.toString());
@@ -65,6 +70,7 @@ export async function rawClient(port: number, headers: Record<string, string> = 
     },
     next,
     closed,
+    closeReason,
     close: () =>
       new Promise<void>((resolve) => {
         if (ws.readyState === WebSocket.CLOSED) resolve();

@@ -96,6 +96,18 @@ describe('invalid data changes nothing', () => {
     expect(await raw.request('s', {})).toEqual({ s: 'ok', d: '' });
   });
 
+  test('a client writes a quarter megabyte at most, over the socket and REST; the operator writes more', async () => {
+    const text = (kb: number) => 'x'.repeat(kb * 1024);
+    const put = (body: string, auth = '') =>
+      fetch(`${cloud.url}/post.json${auth}`, { method: 'PUT', body: JSON.stringify(body) });
+    expect((await raw.request('p', { p: '/post', d: text(300) })).s).toBe('too_large');
+    expect((await put(text(300))).status).toBe(413);
+    expect(cloud.database.read(['post'])).toBeNull();
+    expect(await raw.request('p', { p: '/post', d: text(200) })).toEqual({ s: 'ok', d: '' });
+    expect((await put(text(2048), `?auth=${cloud.adminToken}`)).status).toBe(200);
+    expect(cloud.database.read(['post'])).toBe(text(2048));
+  });
+
   test('a message announcing more parts than allowed closes that socket only', async () => {
     const c = await rawClient(cloud.port);
     c.send('3000');
