@@ -7,14 +7,18 @@ import { startCloudProcess as startCloudChild } from '../scripts/cloud_process.m
 /** A command-line cloud in its own process, so the benchmark's clients do not share its event loop. */
 export interface CloudProcess {
   port: number;
+  url: string;
   adminToken: string;
   stop(): Promise<void>;
 }
 
-export async function startCloudProcess(): Promise<CloudProcess> {
+/** Starts a cloud under `rulesFile`, or under rules that let anyone read and write. */
+export async function startCloudProcess(rulesFile?: string): Promise<CloudProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'gorval-bench-'));
-  const rulesFile = join(dataDir, 'open.rules.json');
-  writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': true, '.write': true } }));
+  if (!rulesFile) {
+    rulesFile = join(dataDir, 'open.rules.json');
+    writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': true, '.write': true } }));
+  }
   const adminToken = randomBytes(24).toString('base64url');
   const child = await startCloudChild({
     port: 0,
@@ -34,6 +38,7 @@ export async function startCloudProcess(): Promise<CloudProcess> {
   process.once('exit', kill);
   return {
     port: Number(new URL(child.url).port),
+    url: child.url,
     adminToken,
     stop: async () => {
       process.off('exit', kill);

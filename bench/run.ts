@@ -1,9 +1,10 @@
-import { equalTo, get, limitToLast, orderByChild, query, ref, set } from 'firebase/database';
+import { equalTo, get, limitToLast, orderByChild, query, ref, set, update } from 'firebase/database';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fork } from 'node:child_process';
 import WebSocket from 'ws';
 import { connectClient } from '../cloud/test/database/sdk.ts';
+import { connectPrincipal, type Principal } from '../cloud/test/rules/principals.ts';
 import { percentile, startCloudProcess, type CloudProcess } from './cloud_process.ts';
 
 const ms = (n: number): string => `${n.toFixed(2)} ms`;
@@ -147,7 +148,52 @@ async function benchRawWrites(cloud: CloudProcess): Promise<string> {
   return `durable acknowledged writes, bare protocol clients: ${Math.round(total / seconds)} per second (${total} writes on ${sockets} sockets in ${seconds.toFixed(2)} s)`;
 }
 
+/** A new post as the app writes it under `selections/<key>`, by `uid`. */
+function newPost(key: string, uid: string, i: number): Record<string, unknown> {
+  return {
+    uid: key,
+    texte: `Composition du match ${i}`,
+    type: 3,
+    date: Date.now(),
+    etat: 1,
+    starCount: 0,
+    partageCount: 0,
+    commentCount: 0,
+    user: { uid, name: 'Supporter', urlPhoto: 'https://example.invalid/p.png' },
+  };
+}
+
+/**
+ * One multi-path update (SDK `update` at the root) of `count` new posts by a signed-in fan, under the repository's
+ * rules, so every path runs `.write` and `.validate` against the tree with the whole update applied.
+ */
+async function timeMultiPathUpdate(fan: Principal, count: number): Promise<number> {
+  const body: Record<string, unknown> = {};
+  for (let i = 0; i < count; i++) {
+    const key = `-B${count}_${String(i).padStart(6, '0')}`;
+    body[`selections/${key}`] = newPost(key, fan.uid ?? '', i);
+  }
+  const t = performance.now();
+  await update(ref(fan.db), body);
+  return performance.now() - t;
+}
+
+async function benchMultiPathUpdate(): Promise<string> {
+  const cloud = await startCloudProcess(join(import.meta.dirname, '..', 'database.rules.json'));
+  const fan = await connectPrincipal(cloud, { email: 'fan@example.com', name: 'Fan' });
+  try {
+    await timeMultiPathUpdate(fan, 50);
+    const small = await timeMultiPathUpdate(fan, 500);
+    const large = await timeMultiPathUpdate(fan, 5000);
+    return `multi-path update of new posts by a fan under the app's rules (SDK update): 500 posts ${ms(small)}, 5,000 posts ${ms(large)} (${(large / small).toFixed(1)}× for 10× the posts)`;
+  } finally {
+    await fan.close();
+    await cloud.stop();
+  }
+}
+
 async function main(): Promise<void> {
+  console.log(await benchMultiPathUpdate());
   const cloud = await startCloudProcess();
   try {
     console.log(await benchFanout(cloud));
