@@ -1,4 +1,4 @@
-import { runQuery, type IndexRegistry } from './indexes.ts';
+import { inRange, runQuery, type IndexRegistry } from './indexes.ts';
 import { touches, type Listen, type ListenSink, type ListenTree } from './listens.ts';
 import { isPrefix, pathText, type Path } from './path.ts';
 import { pushFrame } from './protocol.ts';
@@ -106,10 +106,9 @@ function pushWindowChange(src: FanoutSource, listen: Listen, changes: readonly P
   };
   if (listen.query.limit === undefined) {
     // Without a limit only the written children can enter or leave the window.
-    const index = src.indexes.get(listen.path, listen.query.index, node);
     for (const key of changedKeys) {
       const child = children[key] ?? null;
-      if (child !== null && index.inRange(listen.query, key, child)) {
+      if (child !== null && inRange(listen.query, key, child)) {
         old.add(key);
         put(key, child);
       } else if (old.delete(key)) put(key, null);
