@@ -1,7 +1,7 @@
 import { equalTo, get, limitToLast, orderByChild, query, ref, set, update } from 'firebase/database';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { fork } from 'node:child_process';
+import { execFileSync, fork } from 'node:child_process';
 import WebSocket from 'ws';
 import { connectClient } from '../cloud/test/database/sdk.ts';
 import { connectPrincipal, type Principal } from '../cloud/test/rules/principals.ts';
@@ -192,8 +192,17 @@ async function benchMultiPathUpdate(): Promise<string> {
   }
 }
 
+/** Memory kept after many distinct orders over one node, measured in its own process so the heap is the cloud's. */
+function benchIndexMemory(): string {
+  const script = join(import.meta.dirname, 'index_memory.ts');
+  return execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', script], {
+    encoding: 'utf8',
+  }).trim();
+}
+
 async function main(): Promise<void> {
   console.log(await benchMultiPathUpdate());
+  console.log(benchIndexMemory());
   const cloud = await startCloudProcess();
   try {
     console.log(await benchFanout(cloud));

@@ -31,7 +31,9 @@ function comparator(spec: IndexSpec): (a: Entry, b: Entry) => number {
 
 /** A range end as an entry: key order compares the bound value itself as a key, other orders (value, name). */
 function post(spec: IndexSpec, b: Bound): Entry {
-  return spec.kind === 'key' ? { key: String(b.value), sortValue: null } : { key: b.name, sortValue: b.value };
+  return spec.kind === 'key'
+    ? { key: String(b.value), sortValue: null }
+    : { key: b.name, sortValue: b.value };
 }
 
 /** Whether one child (with its current value) falls inside a query's range, ignoring the limit. */

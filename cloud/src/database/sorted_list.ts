@@ -82,7 +82,12 @@ export class SortedList<T> {
   }
 }
 
-function lowerBound<T>(items: readonly T[], target: T, compare: (a: T, b: T) => number, after: boolean): number {
+function lowerBound<T>(
+  items: readonly T[],
+  target: T,
+  compare: (a: T, b: T) => number,
+  after: boolean,
+): number {
   let lo = 0;
   let hi = items.length;
   while (lo < hi) {

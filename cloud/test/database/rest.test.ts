@@ -173,7 +173,13 @@ describe('orders the rules do not index', () => {
     ['a child', '/public/q', 'orderBy="texte"', 'texte', '/public/q'],
     ['a nested child', '/public/q', 'orderBy="user/name"&equalTo="x"', 'user/name', '/public/q'],
     ['a declared child at another node', '/public', 'orderBy="etat"', 'etat', '/public'],
-    ['value where only children are declared', '/public', 'orderBy="$value"&limitToFirst=1', '.value', '/public'],
+    [
+      'value where only children are declared',
+      '/public',
+      'orderBy="$value"&limitToFirst=1',
+      '.value',
+      '/public',
+    ],
   ])('ordering by %s is refused with the hosted wording', async (_name, path, params, child, where) => {
     for (const opts of [{}, admin()]) {
       const answer = await call('GET', `${path}.json?${params}`, opts);
