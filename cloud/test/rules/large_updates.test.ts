@@ -1,9 +1,10 @@
 import { join } from 'node:path';
-import { update, ref } from 'firebase/database';
+import { equalTo, limitToLast, onValue, orderByChild, query, ref, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { defaultConfig } from '../../src/database/config.ts';
 import type { JsonObject, JsonValue } from '../../src/database/types.ts';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
+import { until } from '../database/sdk.ts';
 import { connectPrincipal, type Principal } from './principals.ts';
 
 /** Multi-path updates of many new posts under the repository's rules, through REST and the SDK. */
@@ -62,17 +63,38 @@ const storedPosts = (prefix: string): string[] =>
   );
 
 describe('a multi-path update of many new posts', () => {
-  test('is accepted whole through REST, stored exactly and filed in the declared index', async () => {
+  test('is accepted whole through REST, stored exactly, filed in the declared index and pushed to listeners', async () => {
+    const feed: string[][] = [];
+    const one: JsonValue[] = [];
+    const offFeed = onValue(
+      query(ref(fan.db, 'selections'), orderByChild('etat'), equalTo(1), limitToLast(2)),
+      (s) => feed.push(Object.keys((s.val() ?? {}) as object)),
+    );
+    const offOne = onValue(ref(fan.db, 'selections/-big02500/uid'), (s) => one.push(s.val() as JsonValue));
+    await until(
+      () => one.length,
+      (n) => n === 1,
+    );
     const token = cloud.auth.mintIdToken('fan');
     const body = posts('-big', 5000, 'fan');
     const answer = await rest('PATCH', '/.json', token, body);
     expect(answer.status).toBe(200);
+    await until(
+      () => one[one.length - 1],
+      (v) => v === '-big02500',
+    );
+    await until(
+      () => feed[feed.length - 1]?.join(),
+      (keys) => keys === '-big04998,-big04999',
+    );
+    offFeed();
+    offOne();
     expect(storedPosts('-big')).toHaveLength(5000);
     for (const key of ['-big00000', '-big02500', '-big04999']) {
       expect(cloud.database.read(['selections', key])).toEqual(newPost(key, 'fan'));
     }
-    const query = await rest('GET', '/selections.json', token + '&orderBy="etat"&equalTo=1&limitToLast=2');
-    expect(Object.keys(query.body as JsonObject).sort()).toEqual(['-big04998', '-big04999']);
+    const last = await rest('GET', '/selections.json', token + '&orderBy="etat"&equalTo=1&limitToLast=2');
+    expect(Object.keys(last.body as JsonObject).sort()).toEqual(['-big04998', '-big04999']);
   });
 
   test('with one forged post among thousands is refused whole and changes nothing', async () => {
