@@ -1,4 +1,5 @@
 import type { Path } from './path.ts';
+import { descend } from './trie.ts';
 
 interface Node {
   children: Map<string, Node>;
@@ -43,20 +44,11 @@ export class ChangedPaths {
 
   /** Whether a change lies at, above or below `path`. */
   touches(path: Path): boolean {
-    return this.covers(path) || this.find(path) !== undefined;
+    return this.covers(path) || descend(this.root, path) !== undefined;
   }
 
   /** The children of `path` with changes at or below them, by key (none when a change covers `path`). */
   changedChildren(path: Path): ReadonlyMap<string, unknown> {
-    return this.find(path)?.children ?? none;
-  }
-
-  private find(path: Path): Node | undefined {
-    let node: Node | undefined = this.root;
-    for (const key of path) {
-      node = node.children.get(key);
-      if (!node) return undefined;
-    }
-    return node;
+    return descend(this.root, path)?.children ?? none;
   }
 }

@@ -3,6 +3,7 @@ import { compareKeys, compareValues } from './ordering.ts';
 import type { Path } from './path.ts';
 import { indexName, type Bound, type IndexSpec, type Query } from './query.ts';
 import { SortedList } from './sorted_list.ts';
+import { descend } from './trie.ts';
 import { getAt, isObject } from './tree.ts';
 import type { JsonValue } from './types.ts';
 
@@ -157,7 +158,7 @@ export class IndexRegistry {
    */
   get(path: Path, spec: IndexSpec, node: JsonValue): SortedIndex {
     const name = indexName(spec);
-    const found = this.find(path)?.indexes.get(name);
+    const found = descend(this.root, path)?.indexes.get(name);
     if (found) {
       if (!found.declared) this.touch(found.index, path, name);
       return found.index;
@@ -254,15 +255,6 @@ export class IndexRegistry {
       for (const kept of n.indexes.values()) this.recent.delete(kept.index);
       for (const child of n.children.values()) stack.push(child);
     }
-  }
-
-  private find(path: Path): IndexNode | undefined {
-    let node: IndexNode | undefined = this.root;
-    for (const key of path) {
-      node = node.children.get(key);
-      if (!node) return undefined;
-    }
-    return node;
   }
 
   private nodeAt(path: Path): IndexNode {
