@@ -7,21 +7,30 @@ import { startCloudProcess as startCloudChild } from '../scripts/cloud_process.m
 /** A command-line cloud in its own process, so the benchmark's clients do not share its event loop. */
 export interface CloudProcess {
   port: number;
+  url: string;
   adminToken: string;
   stop(): Promise<void>;
 }
 
-export async function startCloudProcess(): Promise<CloudProcess> {
+/** Starts a cloud under `rulesFile`, or under rules that let anyone read and write. */
+export async function startCloudProcess(rulesFile?: string): Promise<CloudProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'gorval-bench-'));
-  const rulesFile = join(dataDir, 'open.rules.json');
-  writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': true, '.write': true } }));
+  if (!rulesFile) {
+    rulesFile = join(dataDir, 'open.rules.json');
+    writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': true, '.write': true } }));
+  }
   const adminToken = randomBytes(24).toString('base64url');
   const child = await startCloudChild({
     port: 0,
     dataDir,
     rules: rulesFile,
-    // Its 1,000 signed-out listeners all come from this machine, far more than one household's devices.
-    env: { GORVAL_ADMIN_TOKEN: adminToken, GORVAL_MAX_SOCKETS_PER_ADDRESS: '2000' },
+    // Its 1,000 signed-out listeners all come from this machine, far more than one household's devices; its
+    // largest update (5,000 posts, about 2 MB) is past a client's write limit, which would refuse it unmeasured.
+    env: {
+      GORVAL_ADMIN_TOKEN: adminToken,
+      GORVAL_MAX_SOCKETS_PER_ADDRESS: '2000',
+      GORVAL_MAX_WRITE_BYTES: String(8 * 1024 * 1024),
+    },
     log: (text) => process.stderr.write(text),
   });
   // Never leave the cloud behind if the benchmark dies.
@@ -35,6 +44,7 @@ export async function startCloudProcess(): Promise<CloudProcess> {
   process.once('exit', kill);
   return {
     port: Number(new URL(child.url).port),
+    url: child.url,
     adminToken,
     stop: async () => {
       process.off('exit', kill);

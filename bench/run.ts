@@ -1,9 +1,11 @@
-import { equalTo, get, limitToLast, orderByChild, query, ref, set } from 'firebase/database';
+import { equalTo, get, limitToLast, orderByChild, query, ref, set, update } from 'firebase/database';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { fork } from 'node:child_process';
+import { execFileSync, fork } from 'node:child_process';
 import WebSocket from 'ws';
+import { getAuth } from 'firebase/auth';
 import { connectClient } from '../cloud/test/database/sdk.ts';
+import { connectPrincipal, type Principal } from '../cloud/test/rules/principals.ts';
 import { percentile, startCloudProcess, type CloudProcess } from './cloud_process.ts';
 
 const ms = (n: number): string => `${n.toFixed(2)} ms`;
@@ -147,7 +149,83 @@ async function benchRawWrites(cloud: CloudProcess): Promise<string> {
   return `durable acknowledged writes, bare protocol clients: ${Math.round(total / seconds)} per second (${total} writes on ${sockets} sockets in ${seconds.toFixed(2)} s)`;
 }
 
+/** A new post as the app writes it under `selections/<key>`, by `uid`. */
+function newPost(key: string, uid: string, i: number): Record<string, unknown> {
+  return {
+    uid: key,
+    texte: `Composition du match ${i}`,
+    type: 3,
+    date: Date.now(),
+    etat: 1,
+    starCount: 0,
+    partageCount: 0,
+    commentCount: 0,
+    user: { uid, name: 'Supporter', urlPhoto: 'https://example.invalid/p.png' },
+  };
+}
+
+/** `count` new posts by the fan, as one update's relative paths from the root. */
+function newPosts(fan: Principal, count: number, tag: string): Record<string, unknown> {
+  const body: Record<string, unknown> = {};
+  for (let i = 0; i < count; i++) {
+    const key = `-B${tag}${count}_${String(i).padStart(6, '0')}`;
+    body[`selections/${key}`] = newPost(key, fan.uid ?? '', i);
+  }
+  return body;
+}
+
+/**
+ * One multi-path update at the root of `count` new posts by a signed-in fan, under the repository's rules, so
+ * every path runs `.write` and `.validate` against the tree with the whole update applied: through the SDK's
+ * `update`, and as a REST PATCH with the fan's ID token (which leaves out the SDK's own work).
+ */
+async function timeMultiPathUpdate(
+  cloud: CloudProcess,
+  fan: Principal,
+  count: number,
+): Promise<{ sdk: number; rest: number }> {
+  let body = newPosts(fan, count, 's');
+  let t = performance.now();
+  await update(ref(fan.db), body);
+  const sdk = performance.now() - t;
+  const token = (await getAuth(fan.db.app).currentUser?.getIdToken()) ?? '';
+  const url = `${cloud.url}/.json?print=silent&auth=${token}`;
+  body = newPosts(fan, count, 'r');
+  t = performance.now();
+  const res = await fetch(url, { method: 'PATCH', body: JSON.stringify(body) });
+  const rest = performance.now() - t;
+  if (res.status !== 204)
+    throw new Error(`update of ${count} posts refused: ${res.status} ${await res.text()}`);
+  return { sdk, rest };
+}
+
+async function benchMultiPathUpdate(): Promise<string> {
+  const cloud = await startCloudProcess(join(import.meta.dirname, '..', 'database.rules.json'));
+  const fan = await connectPrincipal(cloud, { email: 'fan@example.com', name: 'Fan' });
+  try {
+    await timeMultiPathUpdate(cloud, fan, 50);
+    const small = await timeMultiPathUpdate(cloud, fan, 500);
+    const large = await timeMultiPathUpdate(cloud, fan, 5000);
+    const line = (how: 'sdk' | 'rest'): string =>
+      `500 posts ${ms(small[how])}, 5,000 posts ${ms(large[how])} (${(large[how] / small[how]).toFixed(1)}×)`;
+    return `multi-path update of new posts by a fan under the app's rules: SDK update ${line('sdk')}; REST PATCH ${line('rest')}`;
+  } finally {
+    await fan.close();
+    await cloud.stop();
+  }
+}
+
+/** Memory kept after many distinct orders over one node, measured in its own process so the heap is the cloud's. */
+function benchIndexMemory(): string {
+  const script = join(import.meta.dirname, 'index_memory.ts');
+  return execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', script], {
+    encoding: 'utf8',
+  }).trim();
+}
+
 async function main(): Promise<void> {
+  console.log(await benchMultiPathUpdate());
+  console.log(benchIndexMemory());
   const cloud = await startCloudProcess();
   try {
     console.log(await benchFanout(cloud));

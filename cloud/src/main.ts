@@ -37,13 +37,25 @@ async function main(): Promise<void> {
   process.once('SIGINT', stop);
 }
 
-/** Database limits set in the environment: a load test opens far more signed-out sockets from one address than people do. */
+/**
+ * Database limits set in the environment, for load tests and benchmarks: they open far more signed-out sockets
+ * from one address, or write larger updates, than people do.
+ */
+const limitSettings = {
+  GORVAL_MAX_SOCKETS_PER_ADDRESS: 'maxSocketsPerAddress',
+  GORVAL_MAX_WRITE_BYTES: 'maxWriteBytes',
+} as const satisfies Record<string, keyof DatabaseConfig>;
+
 function databaseLimits(env: NodeJS.ProcessEnv): Partial<DatabaseConfig> {
-  const perAddress = env.GORVAL_MAX_SOCKETS_PER_ADDRESS;
-  if (perAddress === undefined || perAddress === '') return {};
-  const n = Number(perAddress);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`invalid GORVAL_MAX_SOCKETS_PER_ADDRESS ${perAddress}`);
-  return { maxSocketsPerAddress: n };
+  const limits: Partial<Record<keyof DatabaseConfig, number>> = {};
+  for (const [name, field] of Object.entries(limitSettings)) {
+    const text = env[name];
+    if (text === undefined || text === '') continue;
+    const n = Number(text);
+    if (!Number.isInteger(n) || n < 1) throw new Error(`invalid ${name} ${text}`);
+    limits[field] = n;
+  }
+  return limits;
 }
 
 main().catch((err: unknown) => {

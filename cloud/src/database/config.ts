@@ -10,6 +10,12 @@ export const defaultConfig = {
    * and multi-path updates, while a feed of such nodes stays far below a socket's backlog limit.
    */
   maxWriteBytes: 256 * 1024,
+  /**
+   * Most paths one multi-path update may carry from a client. The hosted service takes an update as one atomic
+   * write; the app's own updates carry a handful of paths, so 10,000 leaves honest use far below it while no
+   * single update can hold the event loop for long (see `npm run bench`).
+   */
+  maxUpdatePaths: 10_000,
   /** Largest REST body; the hosted service allows more over REST than over the socket. */
   maxRestBodyBytes: 32 * 1024 * 1024,
   /** Largest message reassembled from a client's split frames. */
@@ -40,6 +46,13 @@ export const defaultConfig = {
   pingIntervalMs: 30_000,
   /** onDisconnect operations one socket may queue. */
   maxOnDisconnectOps: 1_000,
+  /**
+   * Indexes kept for orders the rules do not declare with `.indexOn` (the SDK allows such queries with a
+   * warning). Kept least recently used first out, so readers asking for many orders cannot grow memory.
+   */
+  maxOnDemandIndexes: 32,
+  /** Children those on-demand indexes may file together (about 100 bytes each); a larger node is scanned per query. */
+  maxOnDemandIndexEntries: 200_000,
   /** Log entries after which the whole tree is written as a snapshot and the log cut. */
   snapshotEveryWrites: 20_000,
   /** Log bytes after which a snapshot is taken even with few entries. */

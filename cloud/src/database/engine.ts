@@ -8,7 +8,7 @@ import { ListenTree, type Listen } from './listens.ts';
 import { keyProblem, pathText, RESERVED_KEYS, type Path } from './path.ts';
 import { PendingWrites } from './pending.ts';
 import { Persistence, type LogEntry } from './persistence.ts';
-import { isFiltered, parseIndex, toRulesQuery, type Query } from './query.ts';
+import { indexName, isFiltered, parseIndex, toRulesQuery, type IndexSpec, type Query } from './query.ts';
 import type { Rules, TreeReader } from './rules/types.ts';
 import { dropReservedKeys, getAt, isObject, OverlayReader, setAt, type PathWrite } from './tree.ts';
 import type { JsonValue } from './types.ts';
@@ -26,7 +26,7 @@ export type WriteRequest =
 /** The database itself: the tree in memory with its indexes and listens, the rules, and the log on disk. */
 export class DatabaseEngine {
   private tree: JsonValue;
-  readonly indexes = new IndexRegistry();
+  readonly indexes: IndexRegistry;
   readonly listens = new ListenTree();
   private readonly persistence: Persistence;
   private pending = new PendingWrites();
@@ -37,6 +37,11 @@ export class DatabaseEngine {
     readonly config: DatabaseConfig,
     private readonly rules: Rules,
   ) {
+    this.indexes = new IndexRegistry({
+      isDeclared: (path, spec) => this.isDeclaredIndex(path, spec),
+      maxOnDemandIndexes: config.maxOnDemandIndexes,
+      maxOnDemandIndexEntries: config.maxOnDemandIndexEntries,
+    });
     this.persistence = new Persistence(
       sqlite,
       config,
@@ -127,6 +132,7 @@ export class DatabaseEngine {
     if (request.kind === 'set')
       writes = [{ path: request.path, value: normalizeValue(request.data, request.path, opts) }];
     else {
+      if (!who.admin) this.checkUpdateSize(request);
       const paths = this.mergePaths(request);
       const values = Object.values(request.data as Record<string, unknown>);
       writes = paths.map((path, i) => ({ path, value: normalizeValue(values[i], path, opts) }));
@@ -142,6 +148,20 @@ export class DatabaseEngine {
       }
     }
     return writes;
+  }
+
+  /** Refuses a client's update with more paths than one request may carry, before any of them is looked at. */
+  private checkUpdateSize(request: WriteRequest): void {
+    const data = request.data;
+    if (!isObject(data as JsonValue)) return;
+    let count = 0;
+    for (const _ in data as object) count++;
+    if (count > this.config.maxUpdatePaths) {
+      throw new CloudError(
+        'invalid_argument',
+        `update of ${count} paths is more than the ${this.config.maxUpdatePaths} one update may carry; split it into smaller updates`,
+      );
+    }
   }
 
   /** The absolute paths of a merge, checked: valid keys, none empty, none inside another. */
@@ -175,6 +195,19 @@ export class DatabaseEngine {
       }
     }
     return paths;
+  }
+
+  /** Whether the rules declare an order by a child or by value at a node with `.indexOn`. */
+  isDeclaredIndex(path: Path, spec: IndexSpec): boolean {
+    if (spec.kind !== 'child' && spec.kind !== 'value') return false;
+    const name = indexName(spec);
+    return this.rules.indexOn(path).some((declared) => {
+      try {
+        return indexName(parseIndex(declared, this.config.maxKeyBytes)) === name;
+      } catch {
+        return false;
+      }
+    });
   }
 
   /** Registers a listen and returns its first data (the caller sends it before the ack). */

@@ -1,5 +1,6 @@
-import { runQuery, type IndexRegistry } from './indexes.ts';
-import { touches, type Listen, type ListenSink, type ListenTree } from './listens.ts';
+import { inRange, runQuery, type IndexRegistry } from './indexes.ts';
+import { ChangedPaths } from './changed_paths.ts';
+import type { Listen, ListenSink, ListenTree } from './listens.ts';
 import { isPrefix, pathText, type Path } from './path.ts';
 import { pushFrame } from './protocol.ts';
 import { getAt, isObject } from './tree.ts';
@@ -56,7 +57,8 @@ const pushNow: FrameSend = (sink, frame) => sink.push(frame);
 export function fanOut(src: FanoutSource, write: AppliedWrite, send: FrameSend = pushNow): void {
   const root = src.root();
   const above = src.listens.covering(write.path);
-  const below = src.listens.below(write.path).filter((l) => touches(l, write.changes));
+  const changed = new ChangedPaths(write.changes);
+  const below = src.listens.below(write.path).filter((l) => changed.touches(l.path));
   const covered = new Set<ListenSink>();
   let writeFrame: string | undefined;
   for (const listen of above) {
@@ -77,7 +79,7 @@ export function fanOut(src: FanoutSource, write: AppliedWrite, send: FrameSend =
     sent.set(listen.sink, done);
   }
   for (const listen of [...above, ...below]) {
-    if (listen.tag !== undefined) pushWindowChange(src, listen, write.changes, send);
+    if (listen.tag !== undefined) pushWindowChange(src, listen, changed, send);
   }
 }
 
@@ -89,15 +91,10 @@ function buildWriteFrame(root: JsonValue, write: AppliedWrite): string {
 }
 
 /** Sends a tagged listen the children that entered, left or changed in its window, as one frame. */
-function pushWindowChange(
-  src: FanoutSource,
-  listen: Listen,
-  changes: readonly Path[],
-  send: FrameSend,
-): void {
+function pushWindowChange(src: FanoutSource, listen: Listen, changed: ChangedPaths, send: FrameSend): void {
   const tag = listen.tag as number;
   const where = pathText(listen.path);
-  if (changes.some((c) => isPrefix(c, listen.path))) {
+  if (changed.covers(listen.path)) {
     const result = queryResult(src, listen.path, listen);
     listen.window = new Set(result.keys);
     send(listen.sink, pushFrame('d', where, result.data, tag));
@@ -105,8 +102,7 @@ function pushWindowChange(
   }
   const node = getAt(src.root(), listen.path);
   const children = isObject(node) ? node : {};
-  const changedKeys = new Set<string>();
-  for (const c of changes) if (isPrefix(listen.path, c)) changedKeys.add(c[listen.path.length]);
+  const changedKeys = changed.changedChildren(listen.path);
   const old = listen.window ?? new Set<string>();
   const delta: JsonObject = {};
   let any = false;
@@ -116,10 +112,9 @@ function pushWindowChange(
   };
   if (listen.query.limit === undefined) {
     // Without a limit only the written children can enter or leave the window.
-    const index = src.indexes.get(listen.path, listen.query.index, node);
-    for (const key of changedKeys) {
+    for (const key of changedKeys.keys()) {
       const child = children[key] ?? null;
-      if (child !== null && index.inRange(listen.query, key, child)) {
+      if (child !== null && inRange(listen.query, key, child)) {
         old.add(key);
         put(key, child);
       } else if (old.delete(key)) put(key, null);

@@ -1,4 +1,4 @@
-import { isPrefix, type Path } from './path.ts';
+import type { Path } from './path.ts';
 import type { Query } from './query.ts';
 
 /** Where a listen's data goes: one socket, which serializes frames in order. */
@@ -89,9 +89,4 @@ export class ListenTree {
     }
     return out;
   }
-}
-
-/** Whether any changed path lies at, above or below a listen's path. */
-export function touches(listen: Listen, changes: readonly Path[]): boolean {
-  return changes.some((c) => isPrefix(c, listen.path) || isPrefix(listen.path, c));
 }

@@ -3,7 +3,7 @@ import type { AuthService } from '../auth/types.ts';
 import { CloudError } from '../errors.ts';
 import { readBody, sendError, sendJson, type HttpHandler } from '../http/http.ts';
 import type { DatabaseEngine, Principal } from './engine.ts';
-import { parsePath, type Path } from './path.ts';
+import { parsePath, pathText, type Path } from './path.ts';
 import { pushId } from './push_id.ts';
 import { defaultQuery, parseWireQuery, type Query } from './query.ts';
 import { cloneValue, getAt, isObject } from './tree.ts';
@@ -54,6 +54,7 @@ async function serve(
       const shallow = url.searchParams.get('shallow') === 'true';
       const query = restQuery(url.searchParams, engine.config.maxKeyBytes, shallow);
       if (!engine.canRead(who, path, query)) throw new CloudError('permission_denied', 'Permission denied');
+      refuseUnindexed(engine, path, query);
       await durable(engine);
       const value = engine.read(path, query);
       return shallow ? shallowOf(value) : value;
@@ -178,6 +179,18 @@ function restQuery(params: URLSearchParams, maxKeyBytes: number, shallow: boolea
   if (first !== undefined) Object.assign(wire, { l: first, vf: 'l' });
   if (last !== undefined) Object.assign(wire, { l: last, vf: 'r' });
   return parseWireQuery(wire, maxKeyBytes);
+}
+
+/** REST orders by a child or by value only where the rules declare the index, as the hosted service does. */
+function refuseUnindexed(engine: DatabaseEngine, path: Path, query: Query): void {
+  const { index } = query;
+  if (index.kind !== 'child' && index.kind !== 'value') return;
+  if (engine.isDeclaredIndex(path, index)) return;
+  const name = index.kind === 'value' ? '.value' : index.path.join('/');
+  throw new CloudError(
+    'invalid_argument',
+    `Index not defined, add ".indexOn": "${name}", for path "${pathText(path)}", to the rules`,
+  );
 }
 
 function shallowOf(value: JsonValue): JsonValue {

@@ -42,6 +42,7 @@ export function createDatabaseService(
       engine.write(admin, { kind: 'merge', path, data: values });
       await waitDurable(engine);
     },
+    indexStats: () => engine.indexes.stats(),
     isEmpty: () => engine.root() === null,
     close: async () => {
       if (closed) return;

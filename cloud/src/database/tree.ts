@@ -1,4 +1,4 @@
-import { isPrefix, RESERVED_KEYS, type Path } from './path.ts';
+import { RESERVED_KEYS, type Path } from './path.ts';
 import type { TreeReader } from './rules/types.ts';
 import type { JsonObject, JsonValue } from './types.ts';
 
@@ -110,25 +110,77 @@ export interface PathWrite {
   value: JsonValue;
 }
 
+/** Writes arranged by path: a node holds the value written there, or leads on to writes further down. */
+interface OverlayNode {
+  children: Map<string, OverlayNode>;
+  /** Present when a write lands here; nothing is kept below a written node. */
+  written?: { value: JsonValue };
+}
+
 /**
- * The tree as it would be after some writes, without copying it: a read looks up the current tree and
- * replays only the writes that touch the location read.
+ * The tree as it would be after some writes, without copying it: the writes are filed by path, so a read
+ * follows its own path through them and only meets the writes at, above or below the location read.
  */
 export class OverlayReader implements TreeReader {
+  private readonly root: OverlayNode = { children: new Map() };
+  /** Values of locations with writes below them, merged once per request: a tree is not changed while read. */
+  private readonly merged = new Map<string, JsonValue>();
+
   constructor(
     private readonly base: TreeReader,
-    private readonly writes: readonly PathWrite[],
-  ) {}
+    writes: readonly PathWrite[],
+  ) {
+    for (const w of writes) this.add(w);
+  }
 
   get(path: Path): JsonValue {
-    let result = this.base.get(path);
-    for (const write of this.writes) {
-      if (isPrefix(write.path, path)) result = getAt(write.value, path.slice(write.path.length));
-      else if (isPrefix(path, write.path))
-        result = withValue(result, write.path.slice(path.length), write.value);
+    let node = this.root;
+    for (let i = 0; i < path.length; i++) {
+      if (node.written) return getAt(node.written.value, path.slice(i));
+      const next = node.children.get(path[i]);
+      if (!next) return this.base.get(path);
+      node = next;
     }
-    return result;
+    if (node.written) return node.written.value;
+    const key = path.join('/');
+    let value = this.merged.get(key);
+    if (value === undefined) {
+      value = mergeBelow(this.base.get(path), node);
+      this.merged.set(key, value);
+    }
+    return value;
   }
+
+  // Applied in order: a write inside an earlier one changes that value, a write over earlier ones replaces them.
+  private add(write: PathWrite): void {
+    let node = this.root;
+    for (let i = 0; i < write.path.length; i++) {
+      if (node.written) {
+        node.written = { value: withValue(node.written.value, write.path.slice(i), write.value) };
+        return;
+      }
+      let next = node.children.get(write.path[i]);
+      if (!next) {
+        next = { children: new Map() };
+        node.children.set(write.path[i], next);
+      }
+      node = next;
+    }
+    node.written = { value: write.value };
+    node.children.clear();
+  }
+}
+
+/** A current value with the writes of an overlay node laid over it, copying only the objects they change. */
+function mergeBelow(current: JsonValue, node: OverlayNode): JsonValue {
+  if (node.written) return node.written.value;
+  const copy: JsonObject = isObject(current) ? { ...current } : {};
+  for (const [key, child] of node.children) {
+    const value = mergeBelow(copy[key] ?? null, child);
+    if (value === null) delete copy[key];
+    else copy[key] = value;
+  }
+  return isEmpty(copy) ? null : copy;
 }
 
 /** Deep copy, so callers outside the database cannot change the stored tree. */

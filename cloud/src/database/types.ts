@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { HttpHandler } from '../http/http.ts';
+import type { IndexStats } from './indexes.ts';
 
 /** A JSON value as stored in the tree (objects only; arrays arrive as keyed objects). */
 export type JsonValue = string | number | boolean | null | JsonObject;
@@ -19,6 +20,8 @@ export interface DatabaseService {
   set(path: readonly string[], value: JsonValue): Promise<void>;
   /** Multi-path update as the admin (keys are relative paths, null deletes). */
   update(path: readonly string[], values: Record<string, JsonValue>): Promise<void>;
+  /** How many indexes the database keeps, declared and on demand. */
+  indexStats(): IndexStats;
   /** Whether the tree holds nothing (the seed only fills an empty database). */
   isEmpty(): boolean;
   /** Flushes pending writes and closes every socket. */

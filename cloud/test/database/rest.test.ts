@@ -7,7 +7,11 @@ import { until, type Client } from './sdk.ts';
 
 const rules = {
   rules: {
-    public: { '.read': true, '.write': true },
+    public: {
+      '.read': true,
+      '.write': true,
+      q: { '.indexOn': ['etat', 'user/uid', 'score', '.value'] },
+    },
     users: { $uid: { '.read': 'auth != null', '.write': 'auth != null && auth.uid == $uid' } },
     '.read': false,
     '.write': false,
@@ -161,6 +165,37 @@ describe('query parameters', () => {
     const answer = await call('GET', `/public/q.json?${params}`);
     expect(answer.status).toBe(400);
     expect((answer.body as { error: string }).error).toMatch(message);
+  });
+});
+
+describe('orders the rules do not index', () => {
+  test.each([
+    ['a child', '/public/q', 'orderBy="texte"', 'texte', '/public/q'],
+    ['a nested child', '/public/q', 'orderBy="user/name"&equalTo="x"', 'user/name', '/public/q'],
+    ['a declared child at another node', '/public', 'orderBy="etat"', 'etat', '/public'],
+    [
+      'value where only children are declared',
+      '/public',
+      'orderBy="$value"&limitToFirst=1',
+      '.value',
+      '/public',
+    ],
+  ])('ordering by %s is refused with the hosted wording', async (_name, path, params, child, where) => {
+    for (const opts of [{}, admin()]) {
+      const answer = await call('GET', `${path}.json?${params}`, opts);
+      expect(answer).toMatchObject({
+        status: 400,
+        body: { error: `Index not defined, add ".indexOn": "${child}", for path "${where}", to the rules` },
+      });
+    }
+  });
+
+  test('key and priority order need no declared index', async () => {
+    for (const params of ['orderBy="$key"&limitToFirst=1', 'orderBy="$priority"&limitToFirst=1']) {
+      const answer = await call('GET', `/public/q.json?${params}`);
+      expect(answer.status).toBe(200);
+      expect(Object.keys(answer.body as object)).toHaveLength(1);
+    }
   });
 });
 

@@ -20,7 +20,7 @@ export interface Principal {
 }
 
 export async function connectPrincipal(
-  cloud: TestCloud,
+  cloud: Pick<TestCloud, 'port' | 'url'>,
   account?: { email: string; name: string },
 ): Promise<Principal> {
   const app: FirebaseApp = initializeApp(
