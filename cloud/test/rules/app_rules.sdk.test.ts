@@ -17,6 +17,7 @@ import {
 } from 'firebase/database';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
 import { connectPrincipal, listenOnce, type Principal } from './principals.ts';
+import { SHOWN_KEYS, snapshotOf } from './snapshots.ts';
 
 /**
  * Every read and write the app makes, as the four kinds of people using it, through the real SDK against the
@@ -132,7 +133,7 @@ function newPost(db: Database, author: Role, overrides: Record<string, unknown> 
     linkauteur: '',
     width: 0,
     height: 0,
-    user: { uid: uid(author), name: 'Supporter démo', nbreSelection: 1, nbrePoint: 3, nbreCommentaire: 0 },
+    user: { ...snapshotOf(cloud, uid(author)), nbreSelection: 1, nbrePoint: 3, nbreCommentaire: 0 },
     ...overrides,
   };
   return { key, post };
@@ -145,7 +146,7 @@ function newComment(postUid: string, author: Role, text = 'Bravo !') {
     etat: 1,
     ownerPostFcm: '',
     postUid,
-    user: { uid: uid(author), name: 'Coach démo', nbrePoint: 1, nbreCommentaire: 1, nbreSelection: 0 },
+    user: { ...snapshotOf(cloud, uid(author)), nbrePoint: 1, nbreCommentaire: 1, nbreSelection: 0 },
   };
 }
 
@@ -163,7 +164,7 @@ function newOrder(db: Database, customer: Role, overrides: Record<string, unknow
     totalapayer: 17000,
     total: 15000,
     uid: key,
-    user: { uid: uid(customer), name: 'Supporter démo', tel: '+2250700000000' },
+    user: { ...snapshotOf(cloud, uid(customer), [...SHOWN_KEYS, 'email', 'profil']), tel: '+2250700000000' },
     useruid: uid(customer),
     paiement: 0,
     agent: null,
@@ -183,7 +184,7 @@ function participant(db: Database, live: string, person: Role, count = 5) {
       playersList: players(count),
       total: 0,
       uid: key,
-      user: { uid: uid(person), name: 'Supporter démo', email: 'supporter@demo.gorval' },
+      user: snapshotOf(cloud, uid(person), ['name', 'urlPhoto']),
     },
   };
 }
@@ -201,7 +202,7 @@ const product = (author: Role, key: string) => ({
   type: 0,
   dateCrea: Date.now(),
   dateUpdate: Date.now(),
-  user: { uid: uid(author), name: 'Coach démo', profil: 1 },
+  user: snapshotOf(cloud, uid(author), [...SHOWN_KEYS, 'profil']),
 });
 
 const byChild = (db: Database, path: string, child: string, value: string | number, last?: number) =>
@@ -467,7 +468,7 @@ describe('shop and orders', () => {
       uid: order(),
       dateCrea: keys.orderDate ? Number(keys.orderDate) : Date.now(),
       etat: 1,
-      agent: { uid: uid(agent), name: 'Agent démo', profil: 2 },
+      agent: snapshotOf(cloud, uid(agent), [...SHOWN_KEYS, 'profil']),
       datePriseEnCharge: Date.now(),
     });
     return update(ref(db, `commandes/${order()}`), value);
@@ -518,7 +519,7 @@ describe('shop and orders', () => {
     ok('agent', 'validates the delivery', (db) =>
       update(ref(db, `commandes/${order()}`), {
         etat: 2,
-        agentValidation: { uid: uid('agent'), name: 'Agent démo', profil: 2 },
+        agentValidation: snapshotOf(cloud, uid('agent'), [...SHOWN_KEYS, 'profil']),
         dateValidation: Date.now(),
         dateUpdate: Date.now() * 1000,
       }),
