@@ -50,8 +50,9 @@ beforeAll(async () => {
     nbreCommentaire: 0,
     ...more,
   });
-  // The fan has no badge and no role in the record: a snapshot must then carry neither.
-  await cloud.database.set(['users', uid('fan')], record('fan', 'Supporter démo', {}));
+  // The fan's record has no photo and no role, and a badge of 0: a snapshot must carry no photo, no role, and 0.
+  const { urlPhoto: _none, ...fan } = record('fan', 'Supporter démo', { verified: 0 });
+  await cloud.database.set(['users', uid('fan')], fan);
   await cloud.database.set(
     ['users', uid('coach')],
     record('coach', 'Coach démo', { profil: 1, verified: 1 }),
