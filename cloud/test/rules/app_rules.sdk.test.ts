@@ -16,7 +16,8 @@ import {
   type Database,
 } from 'firebase/database';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
-import { connectPrincipal, listenOnce, type Principal } from './principals.ts';
+import { expectOutcome as runCase, no, ok, titled, type Case as RoleCase } from './cases.ts';
+import { connectRoles, listenOnce, type Principal, type Role } from './principals.ts';
 import { SHOWN_KEYS, snapshotOf } from './snapshots.ts';
 
 /**
@@ -26,7 +27,6 @@ import { SHOWN_KEYS, snapshotOf } from './snapshots.ts';
 
 const rulesFile = join(import.meta.dirname, '..', '..', '..', 'database.rules.json');
 
-type Role = 'anonymous' | 'fan' | 'coach' | 'agent';
 let cloud: TestCloud;
 const who = {} as Record<Role, Principal>;
 const uid = (role: Role): string => who[role].uid ?? '';
@@ -49,10 +49,7 @@ const players = (n: number) =>
 
 beforeAll(async () => {
   cloud = await startTestCloud({ rules: rulesFile });
-  who.anonymous = await connectPrincipal(cloud);
-  who.fan = await connectPrincipal(cloud, { email: 'supporter@demo.gorval', name: 'Supporter démo' });
-  who.coach = await connectPrincipal(cloud, { email: 'coach@demo.gorval', name: 'Coach démo' });
-  who.agent = await connectPrincipal(cloud, { email: 'agent@demo.gorval', name: 'Agent démo' });
+  Object.assign(who, await connectRoles(cloud));
   const staff = (role: Role, name: string, profil: number) => ({
     uid: uid(role),
     name,
@@ -210,26 +207,8 @@ const byChild = (db: Database, path: string, child: string, value: string | numb
     ? query(ref(db, path), orderByChild(child), equalTo(value))
     : query(ref(db, path), orderByChild(child), equalTo(value), limitToLast(last));
 
-interface Case {
-  role: Role;
-  what: string;
-  allowed: boolean;
-  run: (db: Database) => Promise<unknown>;
-}
-const ok = (role: Role, what: string, run: Case['run']): Case => ({ role, what, allowed: true, run });
-const no = (role: Role, what: string, run: Case['run']): Case => ({ role, what, allowed: false, run });
-
-const titled = (cases: Case[]): [string, Case][] => cases.map((c) => [`${c.role} ${c.what}`, c]);
-
-async function expectOutcome(c: Case): Promise<void> {
-  const before = cloud.database.read([]);
-  if (c.allowed) {
-    await c.run(who[c.role].db);
-    return;
-  }
-  await expect(c.run(who[c.role].db)).rejects.toThrow(/permission_denied/i);
-  expect(cloud.database.read([])).toEqual(before);
-}
+type Case = RoleCase<Role>;
+const expectOutcome = (c: Case): Promise<void> => runCase(cloud, who, c);
 
 describe('accounts', () => {
   const cases: Case[] = [

@@ -15,7 +15,7 @@ import {
 } from 'firebase/database';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
 import { expectOutcome, no, ok, titled, type Case } from './cases.ts';
-import { connectPrincipal, listenOnce, type Principal } from './principals.ts';
+import { connectRoles, listenOnce, type Principal, type Role } from './principals.ts';
 import { SHOWN_KEYS, snapshotOf } from './snapshots.ts';
 
 /**
@@ -25,7 +25,6 @@ import { SHOWN_KEYS, snapshotOf } from './snapshots.ts';
 
 const rulesFile = join(import.meta.dirname, '..', '..', '..', 'database.rules.json');
 
-type Role = 'anonymous' | 'fan' | 'coach' | 'agent';
 let cloud: TestCloud;
 const who = {} as Record<Role, Principal>;
 const uid = (role: Role): string => who[role].uid ?? '';
@@ -35,14 +34,11 @@ const PRIVE_COACH = { tel: '+221 77 000 00 02', adresse: 'Avenue Cheikh Anta Dio
 
 beforeAll(async () => {
   cloud = await startTestCloud({ rules: rulesFile });
-  who.anonymous = await connectPrincipal(cloud);
-  who.fan = await connectPrincipal(cloud, { email: 'fan@demo.gorval', name: 'Supporter démo' });
-  who.coach = await connectPrincipal(cloud, { email: 'coach@demo.gorval', name: 'Coach démo' });
-  who.agent = await connectPrincipal(cloud, { email: 'agent@demo.gorval', name: 'Agent démo' });
+  Object.assign(who, await connectRoles(cloud));
   const record = (role: Role, name: string, more: Record<string, unknown>) => ({
     uid: uid(role),
     name,
-    email: `${role}@demo.gorval`,
+    email: `${role === 'fan' ? 'supporter' : role}@demo.gorval`,
     urlPhoto: `http://127.0.0.1/${role}.png`,
     nbreGorcoin: 0,
     nbrePoint: 0,
@@ -173,7 +169,7 @@ const FORGERIES: [string, Forgery][] = [
 const LEAKS: [string, Forgery][] = [
   ['the phone number', { tel: '+221 77 000 00 01' }],
   ['the address', { adresse: 'Rue 10, Médina, Dakar' }],
-  ['the e-mail', { email: 'fan@demo.gorval' }],
+  ['the e-mail', { email: 'supporter@demo.gorval' }],
 ];
 
 describe('author snapshots copy the author record', () => {
@@ -260,7 +256,9 @@ describe('phone and address are private', () => {
     no('agent', "changes a customer's address", (db) =>
       update(ref(db, prive('fan')), { adresse: 'Ailleurs' }),
     ),
-    no('fan', 'keeps other keys there', (db) => update(ref(db, prive('fan')), { email: 'fan@demo.gorval' })),
+    no('fan', 'keeps other keys there', (db) =>
+      update(ref(db, prive('fan')), { email: 'supporter@demo.gorval' }),
+    ),
     no('fan', 'saves a phone that is not a text', (db) => update(ref(db, prive('fan')), { tel: 770000001 })),
     no('fan', 'puts their phone in the public record', (db) =>
       update(ref(db, `users/${uid('fan')}`), { tel: '+221 77 000 00 01' }),
