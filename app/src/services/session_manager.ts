@@ -95,10 +95,15 @@ export class SessionManager extends ChangeNotifier {
       return null;
     });
     if (!snapshot?.exists) return user;
-    takeShownKeys(user, GorvalUser.fromJson(snapshot.value));
-    if (user === this.user) {
-      await this.saveUserToSP(user);
-      this.notifyListeners();
+    try {
+      takeShownKeys(user, GorvalUser.fromJson(snapshot.value));
+      if (user === this.user) {
+        await this.saveUserToSP(user);
+        this.notifyListeners();
+      }
+    } catch (err) {
+      // A record that does not convert leaves the user as it was; the write that follows says what the rules think.
+      logLine('USER RECORD UNREADABLE ', err instanceof Error ? err.message : String(err));
     }
     return user;
   }

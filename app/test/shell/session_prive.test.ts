@@ -58,10 +58,13 @@ describe('SessionManager with the record and the private details in the local cl
     expect(notified()).toBe(3);
   });
 
-  it('keeps the user as it was when the record is missing', async () => {
-    await rest.put(`users/${uid}`, null);
+  it.each([
+    ['missing', null],
+    ['unreadable', { uid: 'x', name: 'Autre', nbrePoint: 'beaucoup' }],
+  ])('keeps the user as it was when the record is %s', async (_what, stored) => {
+    await rest.put(`users/${uid}`, stored === null ? null : { ...stored, uid });
     const { session } = await sessionWith({ name: 'Seul sur le téléphone', verified: 1 });
-    await session.refreshFromRecord();
+    await expect(session.refreshFromRecord()).resolves.toBe(session.user);
     expect(session.user).toMatchObject({ name: 'Seul sur le téléphone', verified: 1 });
   });
 
