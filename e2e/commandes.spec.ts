@@ -211,7 +211,23 @@ describe('cart', () => {
     );
     const user = await storedUser(page);
     assert.deepEqual([user?.tel, user?.adresse], ['771234567', 'Villa 4, Ouakam']);
+    // Kept where only the customer and the agents read them, not in the record every signed-in user can look up.
+    const uid = String(user?.uid);
+    assert.deepEqual(await stack.rest(`prives/${uid}`), { tel: '771234567', adresse: 'Villa 4, Ouakam' });
+    const record = (await stack.rest(`users/${uid}`)) as Record<string, unknown>;
+    assert.deepEqual([record.tel, record.adresse], [undefined, undefined]);
     assert.deepEqual(errors, []);
+
+    // Another phone of the same customer finds them filled in.
+    const other = await stack.newPage();
+    await signIn(other.page, 'Nouvelle Cliente', 'nouvelle.cliente@gorval.test');
+    await putCart(other.page);
+    await openCart(other.page);
+    const again = cartScreen(other.page);
+    await again.getByText('ARTICLES CHOISIS').waitFor();
+    assert.equal(await again.getByTestId('telephone').inputValue(), '771234567');
+    assert.equal(await again.getByTestId('adresse').inputValue(), 'Villa 4, Ouakam');
+    assert.deepEqual(other.errors, []);
   });
 });
 

@@ -1,5 +1,6 @@
 import { memo, type ReactNode } from 'react';
 import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
+import { useShownPerson } from './use_shown_person.ts';
 
 /** What the author line needs of a snapshot. */
 export interface AuthorView {
@@ -61,12 +62,13 @@ export interface AuthorLineProps {
 
 /** Photo, name with badge and time of a post's author; a tap opens the author's public profile. */
 export const AuthorLine = memo(function AuthorLine({
-  author,
+  author: snapshot,
   timeText,
   photoHeroTag,
   onTap,
   children,
 }: AuthorLineProps) {
+  const author = useShownPerson(snapshot);
   return (
     <div
       data-testid="author-line"

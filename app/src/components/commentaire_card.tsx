@@ -3,6 +3,7 @@ import type { Commentaire } from '../models/commentaire.ts';
 import type { CUser } from '../models/user.ts';
 import { timeAgoMicros } from '../utils/relative_time.ts';
 import { RoundPhoto, VerifiedBadge } from './author_line.tsx';
+import { useShownPerson } from './use_shown_person.ts';
 
 /** Inputs of one comment. */
 export interface CommentaireCardProps {
@@ -17,7 +18,8 @@ export const CommentaireCard = memo(function CommentaireCard({
   openAuthor,
   now,
 }: CommentaireCardProps) {
-  const user = commentaire.user;
+  const snapshot = commentaire.user;
+  const user = useShownPerson(snapshot);
   return (
     <div
       data-testid="commentaire-card"
@@ -27,7 +29,7 @@ export const CommentaireCard = memo(function CommentaireCard({
         <button
           type="button"
           aria-label="Profil"
-          onClick={() => user && openAuthor(user)}
+          onClick={() => snapshot && openAuthor(snapshot)}
           style={{ border: 0, padding: 0, background: 'none' }}
         >
           <RoundPhoto url={user?.urlPhoto} size={30} />

@@ -3,6 +3,7 @@ import type { Gorvaleur, PlayersList } from '../models/gorvallive.ts';
 import { EtatLive } from '../models/gorvallive.ts';
 import { LiveColors } from '../utils/live_state.ts';
 import { ProfilePhotoTop } from './profile_photo_top.tsx';
+import { useShownPerson } from './use_shown_person.ts';
 
 /** The two ranking tabs of the detail: 1 = "Top 3 du Gorval", 0 = "Mon classement". */
 export const RankingTab = { Top3: 1, Mine: 0 } as const;
@@ -78,15 +79,9 @@ function BlackBox({ children, testId }: { children: ReactNode; testId: string })
 }
 
 function Place({ entry, rank }: { entry: Gorvaleur | undefined; rank: number }) {
+  const person = useShownPerson(entry?.user);
   if (!entry) return <div style={{ width: 90 }} />;
-  return (
-    <ProfilePhotoTop
-      urlPhoto={entry.user?.urlPhoto}
-      name={entry.user?.name}
-      rank={rank}
-      points={entry.total}
-    />
-  );
+  return <ProfilePhotoTop urlPhoto={person?.urlPhoto} name={person?.name} rank={rank} points={entry.total} />;
 }
 
 /** The podium: first at the top centre with the live's state under it, second lower left, third lower right. */

@@ -53,8 +53,8 @@ export function useLineupPublishing(
 
   const publier = async (url: string): Promise<void> => {
     const close = openLoadingDialog('publication');
-    const post = buildLineupSelection(session.user, nom, url);
     try {
+      const post = buildLineupSelection(await session.refreshFromRecord(), nom, url);
       await provider.createSelection(post);
       close();
       void goBack();

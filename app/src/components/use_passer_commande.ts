@@ -55,12 +55,24 @@ export function usePasserCommande(session: SessionManager) {
     }
     void session.saveCommandeToSP(panierVide()).then(() => session.getCommande());
     void session.saveUserToSP(client);
+    // Kept for the next order, on this phone and the others, where only the user and the agents read them.
+    void session
+      .savePrive(client)
+      .catch((err: unknown) =>
+        logLine('savePrive failed ', err instanceof Error ? err.message : String(err)),
+      );
     close();
     if (shown.current) setMerci(true);
   };
 
-  const passerCommande = (cart: Commande, user: GorvalUser, livraison: Livraison, mobile: boolean): void => {
-    const { commande, client } = commandeDuPanier(cart, user, livraison);
+  const passerCommande = async (
+    cart: Commande,
+    user: GorvalUser,
+    livraison: Livraison,
+    mobile: boolean,
+  ): Promise<void> => {
+    // The customer snapshot copies the record's name, photo, badge and role, which the rules check it against.
+    const { commande, client } = commandeDuPanier(cart, await session.refreshFromRecord(user), livraison);
     if (!mobile) {
       commande.paiement = Paiement.Livraison;
       void enregistrer(commande, client);

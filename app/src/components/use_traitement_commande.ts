@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { Commande, EtatCommande, dateLivraisonText } from '../models/commande.ts';
-import type { GorvalUser } from '../models/user.ts';
+import { shownSnapshot, type GorvalUser } from '../models/user.ts';
 import { CommandeProvider } from '../services/commande_provider.ts';
+import type { SessionManager } from '../services/session_manager.ts';
 import { logLine } from '../utils/log.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
 
@@ -12,14 +13,19 @@ export type Traitement = 'prise-en-charge' | 'validation' | null;
  * The two processing steps of an agent. Each changes a copy, writes it under the loading dialog and only then
  * puts it into the shown record, so a refused write leaves the screen showing what is stored.
  */
-export function useTraitementCommande(commande: Commande, agent: GorvalUser) {
+export function useTraitementCommande(commande: Commande, session: SessionManager) {
   const [done, setDone] = useState<Traitement>(null);
 
-  const write = async (change: Partial<Commande>, step: Exclude<Traitement, null>): Promise<void> => {
+  /** Writes the change that the agent's snapshot (name, photo, badge and role as in their record) makes. */
+  const write = async (
+    change: (agent: GorvalUser) => Partial<Commande>,
+    step: Exclude<Traitement, null>,
+  ): Promise<void> => {
     const close = openLoadingDialog('publication');
+    const agent = shownSnapshot(await session.refreshFromRecord());
     const next = Commande.fromJson(commande.toJson());
     const now = Date.now();
-    Object.assign(next, change, { dateUpdate: now * 1000 });
+    Object.assign(next, change(agent), { dateUpdate: now * 1000 });
     try {
       await new CommandeProvider().updateCommande(next);
     } catch (err) {
@@ -35,19 +41,19 @@ export function useTraitementCommande(commande: Commande, agent: GorvalUser) {
 
   const prendreEnCharge = (dateLivraison: Date): void => {
     void write(
-      {
+      (agent) => ({
         etat: EtatCommande.EnCours,
         agent,
         dateLivraison: dateLivraisonText(dateLivraison),
         datePriseEnCharge: Date.now(),
-      },
+      }),
       'prise-en-charge',
     );
   };
 
   const valider = (): void => {
     void write(
-      { etat: EtatCommande.Traitee, agentValidation: agent, dateValidation: Date.now() },
+      (agent) => ({ etat: EtatCommande.Traitee, agentValidation: agent, dateValidation: Date.now() }),
       'validation',
     );
   };

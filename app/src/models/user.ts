@@ -162,6 +162,38 @@ export class CUser extends User {
   }
 }
 
+/**
+ * The keys of a person that others see beside what they wrote, as the rules require them to match `users/<uid>`.
+ * The e-mail, phone and address are never among them.
+ */
+export const SHOWN_KEYS = ['name', 'urlPhoto', 'verified', 'profil'] as const;
+type ShownKey = (typeof SHOWN_KEYS)[number];
+
+/** The private keys of a person: kept on the device and in `prives/<uid>`, never in `users/<uid>`. */
+export const PRIVATE_KEYS = ['tel', 'adresse'] as const;
+
+/** The snapshot of a person that an article or a processed order carries: uid, name, photo, badge and role only. */
+export function shownSnapshot(user: GorvalUser): GorvalUser {
+  const snapshot = new GorvalUser({ uid: user.uid });
+  for (const key of SHOWN_KEYS) if (user[key] !== undefined) Object.assign(snapshot, { [key]: user[key] });
+  return snapshot;
+}
+
+/** Copies the shown keys of `record` (a key it lacks is removed) into `user`; the rest of `user` stays. */
+export function takeShownKeys(user: GorvalUser, record: GorvalUser): void {
+  for (const key of SHOWN_KEYS) {
+    if (record[key] === undefined) delete user[key as ShownKey];
+    else Object.assign(user, { [key]: record[key] });
+  }
+}
+
+/** The JSON of `users/<uid>`: every key of the record but the private ones. */
+export function publicUserJson(user: GorvalUser): JsonMap {
+  const map = user.toJson();
+  for (const key of PRIVATE_KEYS) map[key] = null;
+  return map;
+}
+
 /** The role of a user; a record without "profil" (or with an unknown value) is a fan. */
 export function profilOf(user: Pick<GorvalUser, 'profil'>): Profil {
   return user.profil === Profil.Coach || user.profil === Profil.Agent ? user.profil : Profil.Fan;

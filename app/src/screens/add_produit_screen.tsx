@@ -64,7 +64,7 @@ export function AddProduitScreen() {
   const publier = async (address: string): Promise<void> => {
     const close = openLoadingDialog('publication');
     try {
-      const produit = buildProduit({ ...form, hasImage: true }, session.user, address);
+      const produit = buildProduit({ ...form, hasImage: true }, await session.refreshFromRecord(), address);
       await boutique.createProduit(produit);
       close();
       void goBack();

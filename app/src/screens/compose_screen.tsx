@@ -90,7 +90,8 @@ export function ComposeScreen() {
       url = uploaded;
     }
     const close = openLoadingDialog('publication');
-    const user = session.user;
+    // The snapshot copies the record's name, photo and badge, which the rules check it against.
+    const user = await session.refreshFromRecord();
     const { selection, counters } = buildSelection(user, {
       texte,
       auteur: credit.auteur,

@@ -20,8 +20,9 @@ import { allCommandeScreen } from './commande_routes.tsx';
 /** One order in full; for an agent also where it is taken in charge and validated. */
 export function DetailCommandeScreen({ commande }: { commande: Commande }) {
   const provider = useRead(CommandeProvider);
-  const user = useRead(SessionManager).user;
-  const traitement = useTraitementCommande(commande, user);
+  const session = useRead(SessionManager);
+  const user = session.user;
+  const traitement = useTraitementCommande(commande, session);
 
   useEffect(() => {
     const timer = setTimeout(() => void provider.databaseInit(), 0);

@@ -50,7 +50,7 @@ export function DetailGorvalScreen({ selection }: { selection: Selection }) {
     field.current?.blur();
     if (text === '') return;
     const close = openLoadingDialog('publication');
-    const user = session.user;
+    const user = await session.refreshFromRecord();
     const before = { nbrePoint: user.nbrePoint, nbreCommentaire: user.nbreCommentaire };
     const counted = countComment(user);
     user.nbrePoint = counted.nbrePoint;

@@ -36,7 +36,11 @@ export function PanierScreen() {
   const commande = usePasserCommande(session);
 
   useEffect(() => {
-    void session.getUserFromSP();
+    // The device copy first, then the record's name and badge and the private phone and address it may lack.
+    void session
+      .getUserFromSP()
+      .then(() => session.refreshFromRecord())
+      .then(() => session.loadPrive());
     void session.getCommande();
   }, [session]);
 
@@ -66,7 +70,7 @@ export function PanierScreen() {
       setAttention(refus);
       return;
     }
-    commande.passerCommande(
+    void commande.passerCommande(
       cart,
       user,
       { adresse: adresseShown, tel: telShown, livraisonDomicile },

@@ -95,9 +95,9 @@ export function ParticiperLiveScreen({ live: opened, user }: { live: GorvalLive;
     nom: string,
   ): Promise<void> =>
     runExclusive(writing, async () => {
-      const gorvaleur = buildGorvaleur(choisis, participant, nom);
       const close = openLoadingDialog('publication');
       try {
+        const gorvaleur = buildGorvaleur(choisis, await session.refreshFromRecord(participant), nom);
         await lives.updateGorvaleursLive(target, gorvaleur);
         close();
         setIsGorvaleur(true);

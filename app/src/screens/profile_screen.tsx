@@ -34,7 +34,8 @@ export function ProfileScreen({ user: opened }: { user: GorvalUser }) {
 
   useEffect(() => {
     const timer = setTimeout(() => {
-      void session.getUserFromSP();
+      // The badge, name and photo shown are the record's: the device copy may be older.
+      void session.getUserFromSP().then(() => session.refreshFromRecord());
       if (opened.uid) provider.getMySelections(opened.uid);
     }, START_DELAY_MS);
     return () => clearTimeout(timer);

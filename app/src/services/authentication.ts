@@ -1,4 +1,4 @@
-import { GorvalUser } from '../models/user.ts';
+import { GorvalUser, publicUserJson } from '../models/user.ts';
 import { googleSignIn, googleSignOut } from '../platform/google_sign_in.ts';
 import {
   AuthError,
@@ -19,7 +19,7 @@ import { logLine } from '../utils/log.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import type { HolderRegistry } from './registry.ts';
 import type { ScreenContext } from './screen_context.ts';
-import { SessionManager } from './session_manager.ts';
+import { readPrive, SessionManager } from './session_manager.ts';
 
 export type { AuthPerson } from '../platform/auth.ts';
 
@@ -140,6 +140,8 @@ export class Authentication extends ChangeNotifier {
         logLine('USER FROM DB ', found);
         logLine('USER FROM DB ', found);
         logLine('SAVE USER TO LOCAL');
+        // The phone and address are not in the record; the device copy takes them from the private node.
+        Object.assign(found, await readPrive(person.uid));
         await session.saveUserToSP(found);
         context.openHomeCloseOthers();
         return;
@@ -167,10 +169,10 @@ export class Authentication extends ChangeNotifier {
     }
   }
 
-  /** Replaces `users/<uid>` with the record, then opens the home shell on a cleared stack. */
+  /** Replaces `users/<uid>` with the record (never its phone or address), then opens the home shell. */
   async saveUserToDatabase(user: GorvalUser, context: ScreenContext): Promise<void> {
     if (!user.uid) throw new Error('saveUserToDatabase needs a record with a uid');
-    await setValue(`users/${user.uid}`, user.toJson() as { [key: string]: WriteValue });
+    await setValue(`users/${user.uid}`, publicUserJson(user) as { [key: string]: WriteValue });
     context.openHomeCloseOthers();
   }
 

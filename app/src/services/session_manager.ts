@@ -1,7 +1,7 @@
 import { Commande } from '../models/commande.ts';
-import { GorvalUser } from '../models/user.ts';
+import { GorvalUser, PRIVATE_KEYS, takeShownKeys } from '../models/user.ts';
 import { clearAll, getBool, getString, removeKey, setString } from '../platform/preferences.ts';
-import { updateValues, type WriteValue } from '../platform/database.ts';
+import { once, updateValues, type JsonValue, type WriteValue } from '../platform/database.ts';
 import { logLine } from '../utils/log.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 
@@ -84,6 +84,53 @@ export class SessionManager extends ChangeNotifier {
   }
 
   /**
+   * Takes the name, photo, badge and role of `user` (the signed-in user unless told) from its `users/<uid>` record,
+   * so that what the user sees and what their snapshots copy are the record's, which the rules compare them with;
+   * the device copy follows when it is the signed-in user. Leaves `user` as it was when the record cannot be read.
+   */
+  async refreshFromRecord(user: GorvalUser = this.user): Promise<GorvalUser> {
+    if (!user.uid) return user;
+    const snapshot = await once(`users/${user.uid}`).catch((err: unknown) => {
+      logLine('USER RECORD FAILED ', err instanceof Error ? err.message : String(err));
+      return null;
+    });
+    if (!snapshot?.exists) return user;
+    try {
+      takeShownKeys(user, GorvalUser.fromJson(snapshot.value));
+      if (user === this.user) {
+        await this.saveUserToSP(user);
+        this.notifyListeners();
+      }
+    } catch (err) {
+      // A record that does not convert leaves the user as it was; the write that follows says what the rules think.
+      logLine('USER RECORD UNREADABLE ', err instanceof Error ? err.message : String(err));
+    }
+    return user;
+  }
+
+  /**
+   * Fills the phone and address of `user` from `prives/<uid>`, where only the owner and agents read them; a value
+   * stored there replaces the device's. Keeps the device's values when there is nothing or the read fails.
+   */
+  async loadPrive(): Promise<void> {
+    const user = this.user;
+    if (!user.uid) return;
+    const prive = await readPrive(user.uid);
+    if (prive === null || user !== this.user) return;
+    Object.assign(user, prive);
+    await this.saveUserToSP(user);
+    this.notifyListeners();
+  }
+
+  /** Writes the user's phone and address to `prives/<uid>` (a key the record lacks is left as stored). */
+  async savePrive(user: GorvalUser): Promise<void> {
+    if (!user.uid) throw new Error('savePrive needs a record with a uid');
+    const values: { [key: string]: WriteValue } = {};
+    for (const key of PRIVATE_KEYS) if (user[key] !== undefined) values[key] = user[key];
+    if (Object.keys(values).length > 0) await updateValues(`prives/${user.uid}`, values);
+  }
+
+  /**
    * Writes the profile's editable keys of `users/<uid>`: "name", "clubFav", and "urlPhoto" when the record has one.
    * The device copy may be stale, so the role, badge, gorcoins and counters are never written from it.
    */
@@ -94,4 +141,22 @@ export class SessionManager extends ChangeNotifier {
     if (map.urlPhoto != null) values.urlPhoto = map.urlPhoto;
     await updateValues(`users/${user.uid}`, values);
   }
+}
+
+/** The non-empty phone and address stored in `prives/<uid>`, or null when there are none or they cannot be read. */
+export async function readPrive(
+  uid: string,
+): Promise<Partial<Record<(typeof PRIVATE_KEYS)[number], string>> | null> {
+  const snapshot = await once(`prives/${uid}`).catch((err: unknown) => {
+    logLine('PRIVE FAILED ', err instanceof Error ? err.message : String(err));
+    return null;
+  });
+  if (!snapshot?.exists) return null;
+  const stored = snapshot.value as { [key: string]: JsonValue };
+  const prive: Partial<Record<(typeof PRIVATE_KEYS)[number], string>> = {};
+  for (const key of PRIVATE_KEYS) {
+    const value = stored[key];
+    if (typeof value === 'string' && value !== '') prive[key] = value;
+  }
+  return Object.keys(prive).length > 0 ? prive : null;
 }

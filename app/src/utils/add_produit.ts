@@ -1,6 +1,6 @@
 /** The add-article form: its menus, the checks before saving, and the article it writes. */
 import { CategorieProduit, Produit, TypeProduit } from '../models/produit.ts';
-import type { GorvalUser } from '../models/user.ts';
+import { shownSnapshot, type GorvalUser } from '../models/user.ts';
 
 /** The category menu: menu text, the code kept by the form, and what the article gets. */
 export const CATEGORIES_AJOUT: readonly {
@@ -105,7 +105,7 @@ export function buildProduit(
   if (categorie === undefined) throw new Error(`unknown category code ${String(form.code)}`);
   const dateCrea = now();
   return new Produit({
-    user,
+    user: shownSnapshot(user),
     title: form.title,
     description: form.description,
     taille: form.taille,

@@ -21,7 +21,7 @@ export function buildLineupSelection(
     texte: lineupText(nom),
     date: clock(),
     dateUpdate: clock(),
-    user: new User({ uid: user.uid, name: user.name, urlPhoto: user.urlPhoto }),
+    user: new User({ uid: user.uid, name: user.name, urlPhoto: user.urlPhoto, verified: user.verified }),
     type: TypeSelection.Photo,
     etat: 1,
     commentCount: 0,

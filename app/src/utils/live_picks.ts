@@ -78,7 +78,8 @@ export function buildPlayersList(picks: readonly JoueurList[]): PlayersList[] {
 /** A new participation of `user` with the picks of `equipe`: registered, no points yet, its key still to come. */
 export function buildGorvaleur(picks: readonly JoueurList[], user: GorvalUser, equipe: string): Gorvaleur {
   return new Gorvaleur({
-    user: new GorvaleurUser({ uid: user.uid, name: user.name, urlPhoto: user.urlPhoto, email: user.email }),
+    // Everyone reads the lives: the participant is shown by name and photo, never by e-mail.
+    user: new GorvaleurUser({ uid: user.uid, name: user.name, urlPhoto: user.urlPhoto }),
     playersList: buildPlayersList(picks),
     equipe,
     etat: 1,

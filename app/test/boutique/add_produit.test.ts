@@ -68,7 +68,18 @@ describe('imageRefusee', () => {
 });
 
 describe('buildProduit', () => {
-  const user = new GorvalUser({ uid: 'coach', name: 'Coach', profil: 1 });
+  const user = new GorvalUser({
+    uid: 'coach',
+    name: 'Coach',
+    urlPhoto: 'https://x/coach.png',
+    verified: 1,
+    profil: 1,
+    email: 'coach@gorval.test',
+    tel: '770000002',
+    adresse: 'Plateau',
+    clubFav: 'Jaraaf',
+    nbreGorcoin: 500,
+  });
   const clock = (): (() => number) => {
     let t = 1_700_000_000_000;
     return () => t++;
@@ -82,7 +93,7 @@ describe('buildProduit', () => {
     },
   );
 
-  it('writes the form, the author, the picture and the two times; id, nombre and uid stay absent', () => {
+  it('writes the form, what others see of the author, the picture and the two times; id, nombre and uid stay absent', () => {
     const produit = buildProduit({ ...complete, price: ' 2500 ' }, user, 'https://x/p.png', clock());
     expect(produit).toBeInstanceOf(Produit);
     expect(produit.toJson()).toEqual({
@@ -100,7 +111,14 @@ describe('buildProduit', () => {
       nombre: null,
       dateCrea: 1_700_000_000_000,
       dateUpdate: 1_700_000_000_001,
-      user: user.toJson(),
+      // Everyone reads the shop: no e-mail, phone or address of the author.
+      user: new GorvalUser({
+        uid: 'coach',
+        name: 'Coach',
+        urlPhoto: 'https://x/coach.png',
+        verified: 1,
+        profil: 1,
+      }).toJson(),
     });
   });
 

@@ -19,7 +19,11 @@ beforeAll(async () => {
   cloud = await startCloudProcess();
   db = rest(cloud);
   me = await signInApp(cloud, 'coach@gorval.test', 'Coach');
+  await db.put(`users/${me}`, record());
 }, 60_000);
+
+/** The coach's record, which the post's author snapshot must copy. */
+const record = () => ({ uid: me, name: 'Coach', urlPhoto: 'https://photo', verified: 1, nbrePoint: 9 });
 
 afterAll(async () => {
   await cloud?.stop();
@@ -39,7 +43,7 @@ describe('publishing a lineup picture', () => {
 
   it('writes a photo post of height 750 under its new key, accepted by the rules', async () => {
     const provider = new SelectionProvider();
-    const user = new GorvalUser({ uid: me, name: 'Coach', urlPhoto: 'https://photo', nbrePoint: 9 });
+    const user = new GorvalUser(record());
     const post = buildLineupSelection(user, 'Lions de Dakar', 'https://picture');
     await provider.createSelection(post);
     const stored = (await db.get(`selections/${post.uid}`)) as Record<string, unknown>;
@@ -47,7 +51,7 @@ describe('publishing a lineup picture', () => {
       texte: 'Mon onze Lions de Dakar',
       date: post.date,
       dateUpdate: post.dateUpdate,
-      user: { uid: me, name: 'Coach', urlPhoto: 'https://photo' },
+      user: { uid: me, name: 'Coach', urlPhoto: 'https://photo', verified: 1 },
       type: 3,
       etat: 1,
       commentCount: 0,
@@ -58,7 +62,7 @@ describe('publishing a lineup picture', () => {
       uid: post.uid,
     });
     // Publishing moves no counter of the author.
-    expect(await db.get(`users/${me}`)).toBeNull();
+    expect(await db.get(`users/${me}`)).toEqual(record());
   });
 
   it('is refused for a user record that is not the signed-in person', async () => {

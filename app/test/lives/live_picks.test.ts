@@ -90,7 +90,7 @@ describe('the listed team', () => {
 });
 
 describe('the participation', () => {
-  it('copies the picks in order with no points, and only the uid, name, photo and e-mail of the user', () => {
+  it('copies the picks in order with no points, and only the uid, name and photo of the user (no e-mail)', () => {
     const picks = squad('t', 5).reverse();
     const user = new GorvalUser({
       uid: 'u1',
@@ -120,7 +120,7 @@ describe('the participation', () => {
       uid: null,
       user: {
         clubFav: null,
-        email: 'awa@gorval.test',
+        email: null,
         equipeFav: null,
         etat: null,
         fcm: null,

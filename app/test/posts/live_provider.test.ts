@@ -21,6 +21,8 @@ beforeAll(async () => {
   cloud = await startCloudProcess();
   db = rest(cloud);
   me = await signInApp(cloud, 'fan@gorval.test', 'Fan');
+  // The entry's snapshot copies this record's name.
+  await db.put(`users/${me}`, { uid: me, name: 'Fan' });
 }, 60_000);
 
 afterAll(async () => {

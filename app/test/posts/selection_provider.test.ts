@@ -91,7 +91,7 @@ describe('listeners', () => {
     provider.getSelections();
     await until(() => !provider.isLoading && provider.selections.length === 2, provider);
 
-    const user = new GorvalUser({ uid: me, name: 'Supporter' });
+    const user = new GorvalUser({ uid: me, name: 'Supporter', verified: 0 });
     const { selection } = buildSelection(user, {
       texte: 'nouveau #gorval',
       auteur: '',
@@ -207,7 +207,7 @@ describe('comments', () => {
       ownerPostFcm: '',
       postUid: 'c1',
       date: Date.now() * 1000,
-      user: new CUser({ uid: me, name: 'Supporter' }),
+      user: new CUser({ uid: me, name: 'Supporter', verified: 0 }),
     });
     const s = Selection.fromJson(post('c1', { commentCount: 5 }));
     await provider.createCommentaire(c, s);

@@ -100,6 +100,22 @@ describe('Authentication.getUserFromDatabase against the local cloud', () => {
     expect(deviceCopy()).toMatchObject(stored);
   });
 
+  it('gives the device copy the phone and address kept apart from the record, which stays without them', async () => {
+    const person = await signIn('cliente.fidele@gorval.test', 'Cliente Fidèle');
+    const stored = {
+      uid: person.uid,
+      name: 'Cliente Fidèle',
+      email: 'cliente.fidele@gorval.test',
+      profil: 0,
+    };
+    const prive = { tel: '+221 77 123 45 67', adresse: 'Villa 4, Ouakam' };
+    await rest.put(`users/${person.uid}`, stored);
+    await rest.put(`prives/${person.uid}`, prive);
+    expect(await lookUp(person)).toEqual(['dialog open', 'home']);
+    expect(deviceCopy()).toMatchObject({ ...stored, ...prive });
+    expect(await rest.get(`users/${person.uid}`)).toEqual(stored);
+  });
+
   it('makes record A when the match is stored under another key ("urlPhoto" "", "verified" 0)', async () => {
     const person = await signIn('a.ailleurs@gorval.test', 'Awa Ailleurs');
     await rest.put('users/ancienne-cle', { uid: person.uid, name: 'Ancienne' });

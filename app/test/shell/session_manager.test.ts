@@ -5,18 +5,9 @@ import { Produit } from '../../src/models/produit.ts';
 import { GorvalUser } from '../../src/models/user.ts';
 import { initializeCloud } from '../../src/platform/firebase.ts';
 import { signInWithGoogleToken } from '../../src/platform/auth.ts';
-import { SessionManager } from '../../src/services/session_manager.ts';
 import { startCloudProcess, type CloudProcess } from '../helpers/cloud_process.ts';
+import { freshSession } from '../helpers/session.ts';
 import { testConfig, devIdToken, adminRest } from './cloud_access.ts';
-
-/** A session made on the current store, with the number of notifications its two start-up reads sent. */
-async function freshSession(): Promise<{ session: SessionManager; notified: () => number }> {
-  const session = new SessionManager();
-  let count = 0;
-  session.addListener(() => count++);
-  await session.ready;
-  return { session, notified: () => count };
-}
 
 const supporter = GorvalUser.fromJson({
   uid: 'u-1',

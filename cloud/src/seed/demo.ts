@@ -1,7 +1,15 @@
 import { pitchPicture } from './pictures.ts';
 import { buildTeams } from './demo_teams.ts';
 import { TEAMS } from './demo_team_list.ts';
-import { avatarRequest, PEOPLE, PERSON_KEYS, userRecord, type PersonKey, type Uids } from './demo_people.ts';
+import {
+  avatarRequest,
+  PEOPLE,
+  PERSON_KEYS,
+  priveRecord,
+  userRecord,
+  type PersonKey,
+  type Uids,
+} from './demo_people.ts';
 import { buildPosts, DEMO_CLIP, postActivity, type PostMedia } from './demo_posts.ts';
 import { buildLives } from './demo_lives.ts';
 import { buildOrders, buildProducts } from './demo_shop.ts';
@@ -13,6 +21,7 @@ import type {
   PictureRequest,
   PictureUrl,
   PostRecord,
+  PriveRecord,
   ProductRecord,
   TeamRecord,
   UserRecord,
@@ -21,6 +30,8 @@ import type {
 /** The whole demo tree, one node per record kind (a type alias, so it is plain JSON to the compiler). */
 export type DemoWorld = {
   users: Record<string, UserRecord>;
+  /** Phones and addresses, apart from the records that everyone signed in may look up. */
+  prives: Record<string, PriveRecord>;
   equipes: Record<string, TeamRecord>;
   lives: Record<string, LiveRecord>;
   produits: Record<string, ProductRecord>;
@@ -61,6 +72,12 @@ export function buildDemoWorld(input: DemoInput): { world: DemoWorld; pitchImage
   const { selections, commentaires } = buildPosts(now, people, keys, picture, media);
   const world: DemoWorld = {
     users: Object.fromEntries(PERSON_KEYS.map((k) => [uids[k], people[k]])),
+    prives: Object.fromEntries(
+      PERSON_KEYS.flatMap((k) => {
+        const prive = priveRecord(PEOPLE[k]);
+        return prive ? [[uids[k], prive]] : [];
+      }),
+    ),
     equipes: Object.fromEntries(teams.map((t) => [t.spec.slug, t.record])),
     lives: buildLives(now, teams, people, keys),
     produits: products,

@@ -1,5 +1,12 @@
 import { avatarPicture } from './pictures.ts';
-import type { AuthorSnapshot, ParticipantUser, PictureRequest, UserRecord } from './records.ts';
+import type {
+  AuthorSnapshot,
+  ParticipantUser,
+  PictureRequest,
+  PriveRecord,
+  ShownSnapshot,
+  UserRecord,
+} from './records.ts';
 
 /** Everyone of the demo world; the first three are offered by the development sign-in. */
 export const PERSON_KEYS = [
@@ -147,20 +154,29 @@ export function userRecord(
     nbreSelection: done.posts,
     verified: spec.verified,
     profil: spec.profil,
-    tel: spec.tel,
-    adresse: spec.adresse,
     uid,
     urlPhoto,
   };
 }
 
-/** The author snapshot of a post or comment. */
+/** The `prives/<uid>` record of a person who gave a phone or an address, else null. */
+export function priveRecord(spec: PersonSpec): PriveRecord | null {
+  return spec.tel || spec.adresse ? { tel: spec.tel, adresse: spec.adresse } : null;
+}
+
+/** The author snapshot of a post or comment, as the compose and comment screens write it. */
 export function authorSnapshot(user: UserRecord): AuthorSnapshot {
-  const { clubFav: _c, profil: _p, adresse: _a, ...snapshot } = user;
-  return snapshot;
+  const { uid, name, urlPhoto, verified, nbreCommentaire, nbrePoint, nbreSelection } = user;
+  return { uid, name, urlPhoto, verified, nbreCommentaire, nbrePoint, nbreSelection };
+}
+
+/** The snapshot of an article's author or of the agent processing an order. */
+export function shownSnapshot(user: UserRecord): ShownSnapshot {
+  const { uid, name, urlPhoto, verified, profil } = user;
+  return { uid, name, urlPhoto, verified, profil };
 }
 
 /** What a live registration copies of its participant. */
 export function participantUser(user: UserRecord): ParticipantUser {
-  return { uid: user.uid, name: user.name, urlPhoto: user.urlPhoto, email: user.email };
+  return { uid: user.uid, name: user.name, urlPhoto: user.urlPhoto };
 }

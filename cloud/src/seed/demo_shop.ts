@@ -1,7 +1,7 @@
 import { articlePicture, type ArticleShape } from './product_pictures.ts';
 import type { Colours } from './pictures.ts';
 import type { TeamSpec } from './demo_team_list.ts';
-import type { PersonKey } from './demo_people.ts';
+import { PEOPLE, shownSnapshot, type PersonKey } from './demo_people.ts';
 import type { KeyMaker } from './keys.ts';
 import type { OrderLine, OrderRecord, PictureUrl, ProductRecord, UserRecord } from './records.ts';
 
@@ -250,7 +250,7 @@ export function buildProducts(
       type: script.type,
       dateCrea,
       dateUpdate: dateCrea + 1,
-      user: users[script.by],
+      user: shownSnapshot(users[script.by]),
     };
   });
   return products;
@@ -332,11 +332,13 @@ export function buildOrders(
       return { ...product, nombre };
     });
     const total = panier.reduce((sum, line) => sum + line.price * line.nombre, 0);
-    const customer = users[script.customer];
+    // The order keeps its own copy of the delivery phone and address, also in its customer snapshot.
+    const { tel, adresse } = PEOPLE[script.customer];
+    const customer = { ...users[script.customer], tel, adresse };
     const dateCrea = now - script.ago;
     const uid = keys.next();
     const order: OrderRecord = {
-      adresse: customer.adresse,
+      adresse,
       dateCrea,
       // "dateUpdate" counts microseconds, unlike every other time of an order.
       dateUpdate: dateCrea * 1000,
@@ -344,7 +346,7 @@ export function buildOrders(
       etat: script.etat,
       livraison: script.livraison,
       panier,
-      tel: customer.tel,
+      tel,
       totalapayer: total + (script.livraison ? DELIVERY_FEE : 0),
       total,
       uid,
@@ -353,13 +355,13 @@ export function buildOrders(
       paiement: script.paiement,
     };
     if (script.etat >= 1) {
-      order.agent = users.agent;
+      order.agent = shownSnapshot(users.agent);
       order.datePriseEnCharge = dateCrea + 2 * HOUR;
       order.dateLivraison = localIso(dateCrea + 2 * DAY);
       order.dateUpdate = order.datePriseEnCharge * 1000;
     }
     if (script.etat === 2) {
-      order.agentValidation = users.agent;
+      order.agentValidation = shownSnapshot(users.agent);
       order.dateValidation = dateCrea + 2 * DAY;
       order.dateUpdate = order.dateValidation * 1000;
     }

@@ -19,14 +19,21 @@ export type UserRecord = {
   nbreSelection: number;
   verified: number;
   profil: number;
-  tel: string;
-  adresse: string;
   uid: string;
   urlPhoto: string;
 };
 
-/** The author snapshot of a post or a comment: the user record without "clubFav", "profil", "adresse". */
-export type AuthorSnapshot = Omit<UserRecord, 'clubFav' | 'profil' | 'adresse'>;
+/** `prives/<uid>`: the phone and address of a person, read only by that person and the agents. */
+export type PriveRecord = { tel: string; adresse: string };
+
+/** What others see of a person beside an article or an order's processing: copied from the record. */
+export type ShownSnapshot = Pick<UserRecord, 'uid' | 'name' | 'urlPhoto' | 'verified' | 'profil'>;
+
+/** The author snapshot of a post or a comment: name, photo and badge as in the record, and the counters. */
+export type AuthorSnapshot = Pick<
+  UserRecord,
+  'uid' | 'name' | 'urlPhoto' | 'verified' | 'nbreCommentaire' | 'nbrePoint' | 'nbreSelection'
+>;
 
 /** One player of a squad; "age", "numero" and "id" are texts. */
 export type PlayerRecord = {
@@ -102,7 +109,7 @@ export type PickedPlayerRecord = {
 };
 
 /** The participant snapshot: only what registration fills. */
-export type ParticipantUser = { uid: string; name: string; urlPhoto: string; email: string };
+export type ParticipantUser = { uid: string; name: string; urlPhoto: string };
 
 export type ParticipantRecord = {
   equipe: string;
@@ -154,7 +161,7 @@ export type ProductRecord = {
   type: 0 | 1 | 2 | 3;
   dateCrea: number;
   dateUpdate: number;
-  user: UserRecord;
+  user: ShownSnapshot;
 };
 
 /** An order line: an article with the quantity ordered. */
@@ -175,9 +182,10 @@ export type OrderRecord = {
   totalapayer: number;
   total: number;
   uid: string;
-  user: UserRecord;
-  agent?: UserRecord;
-  agentValidation?: UserRecord;
+  /** The customer's record with the delivery phone and address: only the customer and the agents read orders. */
+  user: UserRecord & PriveRecord;
+  agent?: ShownSnapshot;
+  agentValidation?: ShownSnapshot;
   useruid: string;
   paiement: 0 | 2;
 };

@@ -16,7 +16,9 @@ import {
   type Database,
 } from 'firebase/database';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
-import { connectPrincipal, listenOnce, type Principal } from './principals.ts';
+import { expectOutcome as runCase, no, ok, titled, type Case as RoleCase } from './cases.ts';
+import { connectRoles, listenOnce, type Principal, type Role } from './principals.ts';
+import { SHOWN_KEYS, snapshotOf } from './snapshots.ts';
 
 /**
  * Every read and write the app makes, as the four kinds of people using it, through the real SDK against the
@@ -25,7 +27,6 @@ import { connectPrincipal, listenOnce, type Principal } from './principals.ts';
 
 const rulesFile = join(import.meta.dirname, '..', '..', '..', 'database.rules.json');
 
-type Role = 'anonymous' | 'fan' | 'coach' | 'agent';
 let cloud: TestCloud;
 const who = {} as Record<Role, Principal>;
 const uid = (role: Role): string => who[role].uid ?? '';
@@ -48,10 +49,7 @@ const players = (n: number) =>
 
 beforeAll(async () => {
   cloud = await startTestCloud({ rules: rulesFile });
-  who.anonymous = await connectPrincipal(cloud);
-  who.fan = await connectPrincipal(cloud, { email: 'supporter@demo.gorval', name: 'Supporter démo' });
-  who.coach = await connectPrincipal(cloud, { email: 'coach@demo.gorval', name: 'Coach démo' });
-  who.agent = await connectPrincipal(cloud, { email: 'agent@demo.gorval', name: 'Agent démo' });
+  Object.assign(who, await connectRoles(cloud));
   const staff = (role: Role, name: string, profil: number) => ({
     uid: uid(role),
     name,
@@ -132,7 +130,7 @@ function newPost(db: Database, author: Role, overrides: Record<string, unknown> 
     linkauteur: '',
     width: 0,
     height: 0,
-    user: { uid: uid(author), name: 'Supporter démo', nbreSelection: 1, nbrePoint: 3, nbreCommentaire: 0 },
+    user: { ...snapshotOf(cloud, uid(author)), nbreSelection: 1, nbrePoint: 3, nbreCommentaire: 0 },
     ...overrides,
   };
   return { key, post };
@@ -145,7 +143,7 @@ function newComment(postUid: string, author: Role, text = 'Bravo !') {
     etat: 1,
     ownerPostFcm: '',
     postUid,
-    user: { uid: uid(author), name: 'Coach démo', nbrePoint: 1, nbreCommentaire: 1, nbreSelection: 0 },
+    user: { ...snapshotOf(cloud, uid(author)), nbrePoint: 1, nbreCommentaire: 1, nbreSelection: 0 },
   };
 }
 
@@ -163,7 +161,7 @@ function newOrder(db: Database, customer: Role, overrides: Record<string, unknow
     totalapayer: 17000,
     total: 15000,
     uid: key,
-    user: { uid: uid(customer), name: 'Supporter démo', tel: '+2250700000000' },
+    user: { ...snapshotOf(cloud, uid(customer), [...SHOWN_KEYS, 'email', 'profil']), tel: '+2250700000000' },
     useruid: uid(customer),
     paiement: 0,
     agent: null,
@@ -183,7 +181,7 @@ function participant(db: Database, live: string, person: Role, count = 5) {
       playersList: players(count),
       total: 0,
       uid: key,
-      user: { uid: uid(person), name: 'Supporter démo', email: 'supporter@demo.gorval' },
+      user: snapshotOf(cloud, uid(person), ['name', 'urlPhoto']),
     },
   };
 }
@@ -201,7 +199,7 @@ const product = (author: Role, key: string) => ({
   type: 0,
   dateCrea: Date.now(),
   dateUpdate: Date.now(),
-  user: { uid: uid(author), name: 'Coach démo', profil: 1 },
+  user: snapshotOf(cloud, uid(author), [...SHOWN_KEYS, 'profil']),
 });
 
 const byChild = (db: Database, path: string, child: string, value: string | number, last?: number) =>
@@ -209,26 +207,8 @@ const byChild = (db: Database, path: string, child: string, value: string | numb
     ? query(ref(db, path), orderByChild(child), equalTo(value))
     : query(ref(db, path), orderByChild(child), equalTo(value), limitToLast(last));
 
-interface Case {
-  role: Role;
-  what: string;
-  allowed: boolean;
-  run: (db: Database) => Promise<unknown>;
-}
-const ok = (role: Role, what: string, run: Case['run']): Case => ({ role, what, allowed: true, run });
-const no = (role: Role, what: string, run: Case['run']): Case => ({ role, what, allowed: false, run });
-
-const titled = (cases: Case[]): [string, Case][] => cases.map((c) => [`${c.role} ${c.what}`, c]);
-
-async function expectOutcome(c: Case): Promise<void> {
-  const before = cloud.database.read([]);
-  if (c.allowed) {
-    await c.run(who[c.role].db);
-    return;
-  }
-  await expect(c.run(who[c.role].db)).rejects.toThrow(/permission_denied/i);
-  expect(cloud.database.read([])).toEqual(before);
-}
+type Case = RoleCase<Role>;
+const expectOutcome = (c: Case): Promise<void> => runCase(cloud, who, c);
 
 describe('accounts', () => {
   const cases: Case[] = [
@@ -467,7 +447,7 @@ describe('shop and orders', () => {
       uid: order(),
       dateCrea: keys.orderDate ? Number(keys.orderDate) : Date.now(),
       etat: 1,
-      agent: { uid: uid(agent), name: 'Agent démo', profil: 2 },
+      agent: snapshotOf(cloud, uid(agent), [...SHOWN_KEYS, 'profil']),
       datePriseEnCharge: Date.now(),
     });
     return update(ref(db, `commandes/${order()}`), value);
@@ -518,7 +498,7 @@ describe('shop and orders', () => {
     ok('agent', 'validates the delivery', (db) =>
       update(ref(db, `commandes/${order()}`), {
         etat: 2,
-        agentValidation: { uid: uid('agent'), name: 'Agent démo', profil: 2 },
+        agentValidation: snapshotOf(cloud, uid('agent'), [...SHOWN_KEYS, 'profil']),
         dateValidation: Date.now(),
         dateUpdate: Date.now() * 1000,
       }),

@@ -49,7 +49,7 @@ const entry = (extra: Record<string, JsonValue> = {}) => ({
   etat: 1,
   total: 0,
   equipe: 'Lions',
-  user: { uid: 'fan' },
+  user: { uid: 'fan', name: 'Fan' },
   playersList: five,
   ...extra,
 });
@@ -199,7 +199,14 @@ describe('writes', () => {
       { etat: 2, agent: { uid: 'x' }, agentValidation: { uid: 'agent' } },
       false,
     ],
-    ['validating', agent, 'update', 'commandes/c1', { etat: 2, agentValidation: { uid: 'agent' } }, true],
+    [
+      'validating',
+      agent,
+      'update',
+      'commandes/c1',
+      { etat: 2, agentValidation: { uid: 'agent', name: 'Agent', profil: 2 } },
+      true,
+    ],
     ['the customer editing the address', fan, 'update', 'commandes/c0', { adresse: 'ailleurs' }, false],
     // the rest of the tree
     ['a node the app does not have', agent, 'set', 'stats/count', 1, false],

@@ -70,3 +70,16 @@ export function listenOnce(q: Query): Promise<void> {
     );
   });
 }
+
+/** The four kinds of people the rules tell apart. */
+export type Role = 'anonymous' | 'fan' | 'coach' | 'agent';
+
+/** One signed-out client and three signed-in people (roles are given by the tests' own records). */
+export async function connectRoles(cloud: TestCloud): Promise<Record<Role, Principal>> {
+  return {
+    anonymous: await connectPrincipal(cloud),
+    fan: await connectPrincipal(cloud, { email: 'supporter@demo.gorval', name: 'Supporter démo' }),
+    coach: await connectPrincipal(cloud, { email: 'coach@demo.gorval', name: 'Coach démo' }),
+    agent: await connectPrincipal(cloud, { email: 'agent@demo.gorval', name: 'Agent démo' }),
+  };
+}

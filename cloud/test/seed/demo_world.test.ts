@@ -12,6 +12,7 @@ import {
   expectPosts,
   expectProducts,
   expectShapes,
+  expectSnapshotsOfRecords,
   expectTeams,
   type Tree,
 } from './world_checks.ts';
@@ -45,6 +46,21 @@ describe('demo world', () => {
   it('writes every record in the encoding the app reads', () => {
     expectShapes(tree);
     expectOwnKeys(tree);
+  });
+
+  it("copies each person's record into their snapshots, and keeps phones and addresses apart", () => {
+    expectSnapshotsOfRecords(tree);
+    expect(tree.prives[uids.supporter]).toEqual({
+      tel: '+221 77 000 00 01',
+      adresse: 'Rue 10, Médina, Dakar',
+    });
+    expect(tree.prives[uids.koffi]).toBeUndefined();
+    // What every signed-in user reads: no phone or address anywhere, and no e-mail outside the records.
+    const snapshots = JSON.stringify([tree.selections, tree.commentaires, tree.produits, tree.lives]);
+    const shared = JSON.stringify(tree.users) + snapshots;
+    for (const prive of Object.values(tree.prives))
+      for (const value of Object.values(prive)) expect(shared).not.toContain(value);
+    expect(snapshots).not.toContain('@gorval.test');
   });
 
   it('has the three demo accounts with their roles', () => {

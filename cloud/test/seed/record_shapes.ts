@@ -14,14 +14,26 @@ const userKeys = {
   nbreGorcoin: 'int',
   nbrePoint: 'int',
   nbreSelection: 'int',
-  tel: 'text',
   uid: 'text',
   urlPhoto: 'text',
 } as const satisfies Shape;
 
-export const USER: Shape = { ...userKeys, clubFav: 'text', verified: 'int', profil: 'int', adresse: 'text' };
-export const AUTHOR: Shape = { ...userKeys, verified: 'int' };
-export const PARTICIPANT_USER: Shape = { ...userKeys, clubFav: 'text' };
+// No phone or address in a record everyone signed in may look up, nor in what others see of a person.
+export const USER: Shape = { ...userKeys, clubFav: 'text', verified: 'int', profil: 'int' };
+export const PRIVE: Shape = { tel: 'text', adresse: 'text' };
+export const AUTHOR: Shape = {
+  uid: 'text',
+  name: 'text',
+  urlPhoto: 'text',
+  verified: 'int',
+  nbreCommentaire: 'int',
+  nbrePoint: 'int',
+  nbreSelection: 'int',
+};
+export const SHOWN: Shape = { uid: 'text', name: 'text', urlPhoto: 'text', verified: 'int', profil: 'int' };
+export const PARTICIPANT_USER: Shape = { uid: 'text', name: 'text', urlPhoto: 'text' };
+/** The customer of an order, with the delivery phone and address: only the customer and agents read orders. */
+const CUSTOMER: Shape = { ...USER, ...PRIVE };
 
 export const PLAYER: Shape = {
   age: 'text',
@@ -143,7 +155,7 @@ export const PRODUCT: Shape = {
   nombre: 'int',
   dateCrea: 'int',
   dateUpdate: 'int',
-  user: USER,
+  user: SHOWN,
 };
 
 export const ORDER: Shape = {
@@ -162,9 +174,9 @@ export const ORDER: Shape = {
   total: 'int',
   point: 'int',
   uid: 'text',
-  user: USER,
-  agent: USER,
-  agentValidation: USER,
+  user: CUSTOMER,
+  agent: SHOWN,
+  agentValidation: SHOWN,
   useruid: 'text',
   paiement: 'int',
 };

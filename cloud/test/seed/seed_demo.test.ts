@@ -15,6 +15,7 @@ import {
   expectPosts,
   expectProducts,
   expectShapes,
+  expectSnapshotsOfRecords,
   expectTeams,
   type DemoUids,
   type Tree,
@@ -89,6 +90,7 @@ describe('--seed demo on an empty data folder', () => {
 
   it('writes records the app can read, consistent across nodes', () => {
     expectShapes(tree);
+    expectSnapshotsOfRecords(tree);
     expectOwnKeys(tree);
     expectTeams(tree);
     expectLives(tree, seededAt);

@@ -5,6 +5,7 @@ import {
   ORDER,
   PARTICIPANT,
   POST,
+  PRIVE,
   PRODUCT,
   shapeErrors,
   TEAM,
@@ -52,6 +53,7 @@ const POSTES = ['Gardien', 'Defenseur', 'Milieu', 'Attaquant'];
 export function expectShapes(tree: Tree): void {
   const nodes: [string, Shape][] = [
     ['users', USER],
+    ['prives', PRIVE],
     ['equipes', TEAM],
     ['lives', LIVE],
     ['produits', PRODUCT],
@@ -275,4 +277,44 @@ export function expectPosts(tree: Tree, types: number[]): void {
       3 * written + said,
     ]);
   }
+}
+
+/**
+ * Every snapshot of a person copies the name, photo and badge (and role, where it carries one) of that person's
+ * record, a key the record lacks absent too, as the rules require of what a phone writes.
+ */
+export function expectSnapshotsOfRecords(tree: Tree): void {
+  const shown = ['name', 'urlPhoto', 'verified', 'profil'];
+  const snapshots: [string, unknown][] = [
+    ...Object.entries(tree.selections).map(([k, p]): [string, unknown] => [`selections/${k}`, p.user]),
+    ...Object.entries(tree.commentaires).map(([k, c]): [string, unknown] => [`commentaires/${k}`, c.user]),
+    ...Object.entries(tree.produits).map(([k, p]): [string, unknown] => [`produits/${k}`, p.user]),
+    ...Object.entries(tree.commandes).flatMap(([k, o]) =>
+      ['user', 'agent', 'agentValidation']
+        .filter((who) => o[who] !== undefined)
+        .map((who): [string, unknown] => [`commandes/${k}/${who}`, o[who]]),
+    ),
+  ];
+  const entries = Object.entries(tree.lives).flatMap(([k, l]) =>
+    Object.entries(l.gorvaleurs as Record<string, Json>).map(([g, e]): [string, unknown] => [
+      `lives/${k}/gorvaleurs/${g}`,
+      e.user,
+    ]),
+  );
+  const differences = (at: string, snapshot: unknown, keys: string[]): string[] => {
+    const s = snapshot as Json;
+    const record = tree.users[String(s.uid)];
+    if (record === undefined) return [`${at}: no record for ${String(s.uid)}`];
+    return keys.filter((key) => key in s && s[key] !== record[key]).map((key) => `${at}/${key}`);
+  };
+  const missing = (at: string, snapshot: unknown): string[] => {
+    const s = snapshot as Json;
+    const record = tree.users[String(s.uid)] ?? {};
+    return ['name', 'urlPhoto', 'verified']
+      .filter((key) => record[key] !== undefined && !(key in s))
+      .map((key) => `${at}/${key} missing`);
+  };
+  expect(snapshots.length).toBeGreaterThan(0);
+  expect(snapshots.flatMap(([at, s]) => [...differences(at, s, shown), ...missing(at, s)])).toEqual([]);
+  expect(entries.flatMap(([at, s]) => differences(at, s, ['name', 'urlPhoto']))).toEqual([]);
 }
