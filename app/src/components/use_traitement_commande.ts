@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Commande, EtatCommande, dateLivraisonText } from '../models/commande.ts';
+import type { Fields } from '../models/convert.ts';
 import type { GorvalUser } from '../models/user.ts';
 import { CommandeProvider } from '../services/commande_provider.ts';
 import { logLine } from '../utils/log.ts';
@@ -21,7 +22,7 @@ export function useTraitementCommande(commande: Commande, agent: GorvalUser) {
     const now = Date.now();
     Object.assign(next, change, { dateUpdate: now * 1000 });
     try {
-      await new CommandeProvider().updateCommande(next);
+      await new CommandeProvider().updateCommande(next, Object.keys(change) as (keyof Fields<Commande>)[]);
     } catch (err) {
       close();
       logLine('updateCommande failed ', err instanceof Error ? err.message : String(err));

@@ -449,7 +449,10 @@ describe('teams and lives', () => {
     ok('fan', 'registers for an upcoming live', (db) => {
       const { key, value } = participant(db, 'L0', 'fan');
       keys.participant = key;
-      return update(ref(db, 'lives/L0'), { [`gorvaleurs/${key}`]: value, [`inscriptions/${uid('fan')}`]: key });
+      return update(ref(db, 'lives/L0'), {
+        [`gorvaleurs/${key}`]: value,
+        [`inscriptions/${uid('fan')}`]: key,
+      });
     }),
     no('anonymous', 'reads the teams', (db) => get(ref(db, 'equipes'))),
     no('agent', 'writes a team', (db) => set(ref(db, 'equipes/e1/nom'), 'Panthères')),

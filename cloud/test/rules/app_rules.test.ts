@@ -28,7 +28,12 @@ const tree: JsonValue = {
     legacy: { uid: 'legacy', texte: 'sans compteurs', user: { uid: 'coach' } },
   },
   equipes: {
-    e1: { nom: 'Lions', joueurList: ['a', 'b', 'c', 'd', 'e', 'f'].map((nickname, i) => ({ id: `j${i}`, nickname })) },
+    e1: {
+      nom: 'Lions',
+      joueurList: Object.fromEntries(
+        ['a', 'b', 'c', 'd', 'e', 'f'].map((nickname, i) => [String(i), { id: `j${i}`, nickname }]),
+      ),
+    },
   },
   lives: {
     L0: { uid: 'L0', etat: 0, equipeDom: 'Lions', equipeExt: 'Aigles' },
@@ -173,14 +178,7 @@ describe('writes', () => {
     ],
     ['registering under another key than uid', fan, 'set', 'lives/L0/gorvaleurs/g2', entry(), false],
     ['registering with points', fan, 'set', 'lives/L0/gorvaleurs/g1', entry({ total: 3 }), false],
-    [
-      'registering',
-      fan,
-      'update',
-      'lives/L0',
-      { 'gorvaleurs/g1': entry(), 'inscriptions/fan': 'g1' },
-      true,
-    ],
+    ['registering', fan, 'update', 'lives/L0', { 'gorvaleurs/g1': entry(), 'inscriptions/fan': 'g1' }, true],
     ['changing the live state', agent, 'set', 'lives/L0/etat', 1, false],
     // orders
     [
