@@ -16,6 +16,7 @@ import {
   type Database,
 } from 'firebase/database';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
+import { no, ok, outcomeOf, titled, type Case as RuleCase } from './cases.ts';
 import { connectPrincipal, listenOnce, type Principal } from './principals.ts';
 
 /**
@@ -210,26 +211,8 @@ const byChild = (db: Database, path: string, child: string, value: string | numb
     ? query(ref(db, path), orderByChild(child), equalTo(value))
     : query(ref(db, path), orderByChild(child), equalTo(value), limitToLast(last));
 
-interface Case {
-  role: Role;
-  what: string;
-  allowed: boolean;
-  run: (db: Database) => Promise<unknown>;
-}
-const ok = (role: Role, what: string, run: Case['run']): Case => ({ role, what, allowed: true, run });
-const no = (role: Role, what: string, run: Case['run']): Case => ({ role, what, allowed: false, run });
-
-const titled = (cases: Case[]): [string, Case][] => cases.map((c) => [`${c.role} ${c.what}`, c]);
-
-async function expectOutcome(c: Case): Promise<void> {
-  const before = cloud.database.read([]);
-  if (c.allowed) {
-    await c.run(who[c.role].db);
-    return;
-  }
-  await expect(c.run(who[c.role].db)).rejects.toThrow(/permission_denied/i);
-  expect(cloud.database.read([])).toEqual(before);
-}
+type Case = RuleCase<Role>;
+const expectOutcome = outcomeOf(() => cloud, who);
 
 describe('accounts', () => {
   const cases: Case[] = [

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { increment, push, ref, remove, serverTimestamp, set, update, type Database } from 'firebase/database';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
+import { no, ok, outcomeOf, titled, type Case as RuleCase } from './cases.ts';
 import { connectPrincipal, type Principal } from './principals.ts';
 
 /**
@@ -19,32 +20,20 @@ const who = {} as Record<Role, Principal>;
 const uid = (role: Role): string => who[role].uid ?? '';
 const long = (n: number): string => 'x'.repeat(n);
 
-interface Case {
-  role: Role;
-  what: string;
-  allowed: boolean;
-  run: (db: Database) => Promise<unknown>;
-}
-const ok = (role: Role, what: string, run: Case['run']): Case => ({ role, what, allowed: true, run });
-const no = (role: Role, what: string, run: Case['run']): Case => ({ role, what, allowed: false, run });
-const titled = (cases: Case[]): [string, Case][] => cases.map((c) => [`${c.role} ${c.what}`, c]);
-
-async function expectOutcome(c: Case): Promise<void> {
-  const before = cloud.database.read([]);
-  if (c.allowed) {
-    await c.run(who[c.role].db);
-    return;
-  }
-  await expect(c.run(who[c.role].db)).rejects.toThrow(/permission_denied/i);
-  expect(cloud.database.read([])).toEqual(before);
-}
+type Case = RuleCase<Role>;
+const expectOutcome = outcomeOf(() => cloud, who);
 
 const stored = (...path: string[]): unknown => cloud.database.read(path);
 const newKey = (db: Database, node: string): string => push(ref(db, node)).key ?? '';
 
 /** Squad players as the operators store them: an array, so keyed "0", "1", … */
 const squad = (team: string, n: number) =>
-  Array.from({ length: n }, (_, i) => ({ id: `${team}${i}`, nickname: `${team}-${i}`, poste: 'Milieu' }));
+  Object.fromEntries(
+    Array.from({ length: n }, (_, i) => [
+      String(i),
+      { id: `${team}${i}`, nickname: `${team}-${i}`, poste: 'Milieu' },
+    ]),
+  );
 
 beforeAll(async () => {
   cloud = await startTestCloud({ rules: rulesFile });
@@ -67,19 +56,8 @@ beforeAll(async () => {
     [uid('agent')]: record('agent', 2),
   });
   const now = Date.now();
-  const post = (key: string, extra: Record<string, unknown> = {}) => ({
-    uid: key,
-    texte: 'Le onze du week-end',
-    type: 2,
-    etat: 1,
-    date: now,
-    dateUpdate: now,
-    commentCount: 0,
-    starCount: 0,
-    partageCount: 0,
-    user: { uid: uid('coach'), name: 'coach' },
-    ...extra,
-  });
+  const post = (key: string, extra: Record<string, unknown> = {}) =>
+    postRecord(key, 'coach', now, { texte: 'Le onze du week-end', ...extra });
   await cloud.database.set(['selections'], {
     '-Pliked': post('-Pliked', { starCount: 1, stars: { [uid('agent')]: true } }),
     '-Pquiet': post('-Pquiet'),
@@ -112,7 +90,7 @@ beforeAll(async () => {
     tel: '+2250700000000',
     livraison: true,
     paiement: 0,
-    panier: [{ title: 'Maillot domicile', price: 15000, nombre: 1, uid: '-Pr1' }],
+    panier: { 0: { title: 'Maillot domicile', price: 15000, nombre: 1, uid: '-Pr1' } },
     total: 15000,
     totalapayer: 17000,
     ...extra,
@@ -128,27 +106,33 @@ afterAll(async () => {
   await cloud?.stop();
 });
 
-/** A new post of `author` as the compose screen builds it. */
-function newPost(db: Database, author: Role, extra: Record<string, unknown> = {}) {
-  const key = newKey(db, 'selections');
-  const now = Date.now();
-  const value = {
+/** A published post of `author` with no likes, re-posts or comments yet, made at `at`. */
+function postRecord(key: string, author: Role, at: number, extra: Record<string, unknown> = {}) {
+  return {
     uid: key,
     texte: 'Allez les Lions',
     type: 2,
     etat: 1,
-    date: now,
-    dateUpdate: now,
+    date: at,
+    dateUpdate: at,
     commentCount: 0,
     starCount: 0,
     partageCount: 0,
+    user: { uid: uid(author), name: author },
+    ...extra,
+  };
+}
+
+/** A new post of `author` as the compose screen builds it. */
+function newPost(db: Database, author: Role, extra: Record<string, unknown> = {}) {
+  const key = newKey(db, 'selections');
+  const value = postRecord(key, author, Date.now(), {
     auteur: '',
     linkauteur: '',
     width: 0,
     height: 0,
-    user: { uid: uid(author), name: author },
     ...extra,
-  };
+  });
   return { key, value };
 }
 
@@ -357,6 +341,12 @@ describe('one entry per person in a live, of five distinct players of its teams'
       total: 0,
       etat: 1,
     }));
+  /** Five players of one team, named and keyed. */
+  const team = (equipe: string, equipeCle: string, prefix: string) => ({
+    equipe,
+    equipeCle,
+    playersList: picks(prefix, [0, 1, 2, 3, 4]),
+  });
   const entry = (key: string, person: Role, extra: Record<string, unknown> = {}) => ({
     uid: key,
     equipe: 'Lions',
@@ -397,11 +387,7 @@ describe('one entry per person in a live, of five distinct players of its teams'
       }),
     ),
     no('fan', 'picks from a team the live does not play', (db) =>
-      register(db, 'fan', {
-        equipe: 'Pirates',
-        equipeCle: 'pirates',
-        playersList: picks('p', [0, 1, 2, 3, 4]),
-      }),
+      register(db, 'fan', team('Pirates', 'pirates', 'p')),
     ),
     no('fan', "picks another team's squad under the live's team name", (db) =>
       register(db, 'fan', { equipeCle: 'pirates', playersList: picks('p', [0, 1, 2, 3, 4]) }),
@@ -411,13 +397,7 @@ describe('one entry per person in a live, of five distinct players of its teams'
     ),
     no('fan', 'registers the coach', (db) => register(db, 'coach')),
     ok('fan', 'registers with five players of the home team', (db) => register(db, 'fan')),
-    no('fan', 'registers a second time', (db) =>
-      register(db, 'fan', {
-        equipe: 'Aigles',
-        equipeCle: 'aigles',
-        playersList: picks('a', [0, 1, 2, 3, 4]),
-      }),
-    ),
+    no('fan', 'registers a second time', (db) => register(db, 'fan', team('Aigles', 'aigles', 'a'))),
     no('fan', 'adds a second entry under their first mark', (db) =>
       register(db, 'fan', {}, String(stored('lives', 'L0', 'inscriptions', uid('fan')))),
     ),
