@@ -226,6 +226,9 @@ describe('sizes and types of what users write', () => {
     no('fan', 'comments with 1,001 characters', (db) => comment(db, { commentaire: long(1001) })),
     no('fan', 'comments with a key the record does not have', (db) => comment(db, { likes: 9 })),
     no('fan', 'comments with a numeric date as text', (db) => comment(db, { date: 'hier' })),
+    no('fan', 'comments dated a day ahead, to stay last in the list', (db) =>
+      comment(db, { date: (Date.now() + 86_400_000) * 1000 }),
+    ),
     ok('fan', 'names themselves with 100 characters', (db) => profile(db, { name: long(100) })),
     no('fan', 'names themselves with 101 characters', (db) => profile(db, { name: long(101) })),
     no('fan', 'names a club of 101 characters', (db) => profile(db, { clubFav: long(101) })),
@@ -236,6 +239,9 @@ describe('sizes and types of what users write', () => {
     no('fan', 'orders with a 31-character phone', (db) => order(db, { tel: long(31) })),
     no('fan', 'orders with a text amount', (db) => order(db, { totalapayer: 'gratuit' })),
     no('fan', 'orders with a key the record does not have', (db) => order(db, { remise: 100 })),
+    no('fan', 'orders dated a day ahead, to stay on top of the list', (db) =>
+      order(db, { dateCrea: Date.now() + 86_400_000 }),
+    ),
     no('fan', 'orders a line with a negative quantity', (db) =>
       order(db, { panier: [{ title: 'Maillot', price: 15000, nombre: -3 }] }),
     ),
@@ -319,6 +325,10 @@ describe('the feed order moves only with a re-post', () => {
       const { key, value } = newPost(db, 'fan');
       const later = Date.now() + 86_400_000;
       return update(ref(db, `selections/${key}`), { ...value, date: later, dateUpdate: later });
+    }),
+    no('fan', 'publishes a post that says it was written a year ago', (db) => {
+      const { key, value } = newPost(db, 'fan');
+      return update(ref(db, `selections/${key}`), { ...value, date: Date.now() - 365 * 86_400_000 });
     }),
     ok('fan', 're-posts, which moves the post', (db) =>
       update(ref(db), {
