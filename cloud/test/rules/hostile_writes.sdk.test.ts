@@ -261,6 +261,9 @@ describe('counters move only with what earns them', () => {
     no('fan', 'sets their points', (db) => set(ref(db, `${me()}/nbrePoint`), 1000)),
     no('fan', 'sets their post count', (db) => update(ref(db, me()), { nbreSelection: 50 })),
     no('fan', 'sets their comment count', (db) => update(ref(db, me()), { nbreCommentaire: 50 })),
+    no('fan', 'rewrites their whole record with more points', (db) =>
+      set(ref(db, me()), { ...(stored('users', uid('fan')) as object), nbrePoint: 999 }),
+    ),
     no('fan', 'adds one post to their count without a post', (db) =>
       update(ref(db, me()), { nbreSelection: increment(1), nbrePoint: increment(3) }),
     ),
