@@ -1,6 +1,6 @@
 import { Commentaire } from '../models/commentaire.ts';
 import { Selection } from '../models/selection.ts';
-import type { Counters } from '../utils/counting.ts';
+import { CommentEarns, PostEarns, type Counters } from '../utils/counting.ts';
 import {
   keepSynced,
   once,
@@ -71,10 +71,6 @@ function readAll<T>(what: string, value: JsonValue, read: (map: unknown) => T): 
   }
   return out;
 }
-
-/** What a post and a comment earn their author; the in-memory counting (`countPost`, `countComment`) agrees. */
-const PostEarns = { nbreSelection: 1, nbrePoint: 3 } as const;
-const CommentEarns = { nbreCommentaire: 1, nbrePoint: 1 } as const;
 
 /** The server-side steps of the author's counters, with the marker naming the record that earned them. */
 function counterSteps(
