@@ -283,7 +283,10 @@ describe('refused writes', () => {
       const server = ws.connectToServer();
       ws.onMessage((m) => {
         const text = String(m);
-        const write = /"r":(\d+),"a":"[mp]","b":\{"p":"\/commentaires\//.exec(text);
+        // A comment goes either to its own path or, with what it earns, in an update from the root.
+        const write = /"r":(\d+),"a":"[mp]","b":\{"p":"\/(?:commentaires\/|","d":\{"commentaires\/)/.exec(
+          text,
+        );
         if (write)
           ws.send(
             JSON.stringify({

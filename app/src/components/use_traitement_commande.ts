@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Commande, EtatCommande, dateLivraisonText } from '../models/commande.ts';
+import type { Fields } from '../models/convert.ts';
 import { shownSnapshot, type GorvalUser } from '../models/user.ts';
 import { CommandeProvider } from '../services/commande_provider.ts';
 import type { SessionManager } from '../services/session_manager.ts';
@@ -24,10 +25,11 @@ export function useTraitementCommande(commande: Commande, session: SessionManage
     const close = openLoadingDialog('publication');
     const agent = shownSnapshot(await session.refreshFromRecord());
     const next = Commande.fromJson(commande.toJson());
+    const fields = change(agent);
     const now = Date.now();
-    Object.assign(next, change(agent), { dateUpdate: now * 1000 });
+    Object.assign(next, fields, { dateUpdate: now * 1000 });
     try {
-      await new CommandeProvider().updateCommande(next);
+      await new CommandeProvider().updateCommande(next, Object.keys(fields) as (keyof Fields<Commande>)[]);
     } catch (err) {
       close();
       logLine('updateCommande failed ', err instanceof Error ? err.message : String(err));

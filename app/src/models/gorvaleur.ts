@@ -65,6 +65,8 @@ export class PlayersList {
   declare urlMaillot?: string;
   /** The player's points: 0 when written, recomputed on display. */
   declare total?: number;
+  /** The player's index in the team's stored "joueurList", so the rules can check the pick is of the squad. */
+  declare rang?: number;
 
   static readonly codec: Codec<PlayersList> = defineRecord('PlayersList', () => new PlayersList(), {
     age: text,
@@ -76,6 +78,7 @@ export class PlayersList {
     poste: text,
     urlMaillot: text,
     total: int,
+    rang: int,
   });
 
   constructor(fields: Partial<Fields<PlayersList>> = {}) {
@@ -99,6 +102,8 @@ export class PlayersList {
 export class Gorvaleur {
   /** The team whose players were picked. */
   declare equipe?: string;
+  /** That team's key under `equipes`. */
+  declare equipeCle?: string;
   /** 1 = registered. */
   declare etat?: number;
   /** The five picked players; read as empty when absent, and required for writing. */
@@ -111,6 +116,7 @@ export class Gorvaleur {
 
   static readonly codec: Codec<Gorvaleur> = defineRecord('Gorvaleur', () => new Gorvaleur(), {
     equipe: text,
+    equipeCle: text,
     etat: int,
     playersList: key<PlayersList[] | undefined>(list(record(PlayersList.codec)), {
       whenAbsent: () => [],

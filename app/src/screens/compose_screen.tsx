@@ -102,23 +102,18 @@ export function ComposeScreen() {
       height: picked.height,
       now: Date.now(),
     });
-    let posted = false;
     try {
-      await provider.createSelection(selection);
-      posted = true;
-      user.nbreSelection = counters.nbreSelection;
-      user.nbrePoint = counters.nbrePoint;
-      await provider.updateUser(user);
-      void session.saveUserToSP(user);
-      close();
-      void goBack();
+      // The post and the counters it earns go in one write: both are stored or neither.
+      await provider.createSelection(selection, { counted: true });
     } catch {
       close();
-      if (!posted) return showSnackBar("Votre gorval n'a pas pu être publié. Réessayez.", 'error');
-      // The post is out; only the counters were refused, so the screen closes rather than invite a duplicate.
-      showSnackBar("Votre gorval est publié, mais votre profil n'a pas pu être mis à jour.", 'error');
-      void goBack();
+      return showSnackBar("Votre gorval n'a pas pu être publié. Réessayez.", 'error');
     }
+    user.nbreSelection = counters.nbreSelection;
+    user.nbrePoint = counters.nbrePoint;
+    void session.saveUserToSP(user);
+    close();
+    void goBack();
   };
   // Upload and write under one dialog, so it stays up from the first step to the last; a second tap is ignored.
   const publier = (): Promise<void> => runExclusive(busy, () => underOneLoadingDialog(publierSousDialogue));

@@ -71,8 +71,8 @@ export function DetailGorvalScreen({ selection }: { selection: Selection }) {
     });
     post.commentCount = (post.commentCount ?? 0) + 1;
     try {
+      // The comment and what it earns (the post's counter, the user's counters) go in one write.
       await provider.createCommentaire(commentaire, post);
-      await provider.updateUser(user);
       void session.saveUserToSP(user);
       close();
       setText('');

@@ -27,6 +27,7 @@ import { logLine } from '../utils/log.ts';
 import { runExclusive } from '../utils/exclusive.ts';
 import { goBack } from '../utils/navigation.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
+import { teamKey } from '../utils/stored_places.ts';
 
 /** Delay before the user and the two teams are looked up. */
 const START_DELAY_MS = 600;
@@ -93,11 +94,12 @@ export function ParticiperLiveScreen({ live: opened, user }: { live: GorvalLive;
     target: GorvalLive,
     participant: GorvalUser,
     nom: string,
+    cle: string | undefined,
   ): Promise<void> =>
     runExclusive(writing, async () => {
       const close = openLoadingDialog('publication');
       try {
-        const gorvaleur = buildGorvaleur(choisis, await session.refreshFromRecord(participant), nom);
+        const gorvaleur = buildGorvaleur(choisis, await session.refreshFromRecord(participant), nom, cle);
         await lives.updateGorvaleursLive(target, gorvaleur);
         close();
         setIsGorvaleur(true);
@@ -124,7 +126,7 @@ export function ParticiperLiveScreen({ live: opened, user }: { live: GorvalLive;
           isGorvaleur={registered}
           onReset={reset}
           onRegister={() =>
-            void enregistrerGorval(joueursChoisis, live, user ?? session.user, team.nom ?? '')
+            void enregistrerGorval(joueursChoisis, live, user ?? session.user, team.nom ?? '', teamKey(team))
           }
         />
         <TeamSwitch

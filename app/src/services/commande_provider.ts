@@ -1,4 +1,5 @@
 import type { Commande } from '../models/commande.ts';
+import type { Fields } from '../models/convert.ts';
 import {
   keepSynced,
   once,
@@ -99,10 +100,19 @@ export class CommandeProvider extends CommandeListHolder {
     this.notifyListeners();
   }
 
-  /** Rewrites every key of the stored order named by the record's "uid". */
-  async updateCommande(commande: Commande): Promise<void> {
+  /**
+   * Writes the `changed` keys of the stored order named by the record's "uid", and its "dateUpdate"; an absent one
+   * is left as stored. A processing step writes only its own keys: the rules let an agent write nothing else of an
+   * order, not even unchanged, and remove nothing.
+   */
+  async updateCommande(commande: Commande, changed: readonly (keyof Fields<Commande>)[]): Promise<void> {
     if (!commande.uid) throw new Error('updateCommande needs an order with a uid');
-    await updateValues(`${commandesPath}/${commande.uid}`, writeMap(commande));
+    const map = writeMap(commande);
+    const keys = new Set<string>([...changed, 'dateUpdate']);
+    await updateValues(
+      `${commandesPath}/${commande.uid}`,
+      Object.fromEntries([...keys].flatMap((k) => (map[k] == null ? [] : [[k, map[k]]]))),
+    );
     this.notifyListeners();
   }
 }

@@ -1,6 +1,7 @@
 import { Equipe } from '../models/equipe.ts';
 import { keepSynced, once, type DbQuery, type JsonValue } from '../platform/database.ts';
 import { logLine } from '../utils/log.ts';
+import { rememberPlace } from '../utils/stored_places.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 
 /** The catalogue's query: the last 300 listed teams ("etat" 1). */
@@ -15,7 +16,22 @@ export const equipesByNomQuery = (nom: string): DbQuery => ({
 
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
-/** The teams of a query result in the map's order; a team that does not convert is logged and skipped. */
+/** The stored indexes of a list node's non-empty entries, in list order (the order the record's list keeps). */
+function storedIndexes(raw: JsonValue | undefined): number[] {
+  if (raw === null || raw === undefined || typeof raw !== 'object') return [];
+  const entries = Array.isArray(raw)
+    ? raw.map((v, i) => [i, v] as const)
+    : Object.entries(raw).map(([k, v]) => [Number(k), v] as const);
+  return entries
+    .filter(([, v]) => v !== null)
+    .map(([i]) => i)
+    .sort((a, b) => a - b);
+}
+
+/**
+ * The teams of a query result in the map's order; a team that does not convert is logged and skipped. Each team
+ * keeps its key and each player its stored index, which a live entry names for the rules to check the picks.
+ */
 export function readEquipes(value: JsonValue): Equipe[] {
   if (value === null || typeof value !== 'object') return [];
   // A node whose keys look like 0, 1, 2... comes back as an array; its entries are still teams.
@@ -24,7 +40,10 @@ export function readEquipes(value: JsonValue): Equipe[] {
   for (const [key, child] of entries) {
     if (child === null) continue;
     try {
-      out.push(Equipe.fromJson(child));
+      const equipe = Equipe.fromJson(child);
+      const joueurs = typeof child === 'object' && !Array.isArray(child) ? child.joueurList : undefined;
+      rememberPlace(equipe, key, storedIndexes(joueurs));
+      out.push(equipe);
     } catch (err) {
       logLine('equipe skipped ', `${key}: ${errorText(err)}`);
     }

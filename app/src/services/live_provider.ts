@@ -5,7 +5,7 @@ import {
   onChildAdded,
   onChildChanged,
   pushKey,
-  setValue,
+  updateValues,
   type DbQuery,
   type JsonValue,
   type WriteValue,
@@ -107,12 +107,19 @@ export class LiveProvider extends ChangeNotifier {
     );
   }
 
-  /** Registers a participant under a new key of the live's "gorvaleurs", which becomes its "uid". */
+  /**
+   * Registers a participant under a new key of the live's "gorvaleurs", which becomes its "uid". The same write
+   * marks the person under "inscriptions/<uid>" with that key, so a second entry of the same person is refused.
+   */
   async updateGorvaleursLive(live: GorvalLive, gorvaleur: Gorvaleur): Promise<void> {
     if (!live.uid) throw new Error('updateGorvaleursLive needs a live with a uid');
-    const path = `lives/${live.uid}/gorvaleurs`;
-    gorvaleur.uid = pushKey(path);
-    await setValue(`${path}/${gorvaleur.uid}`, Gorvaleur.toJson(gorvaleur) as { [key: string]: WriteValue });
+    const person = gorvaleur.user?.uid;
+    if (!person) throw new Error('updateGorvaleursLive needs a participant with a uid');
+    gorvaleur.uid = pushKey(`lives/${live.uid}/gorvaleurs`);
+    await updateValues(`lives/${live.uid}`, {
+      [`gorvaleurs/${gorvaleur.uid}`]: Gorvaleur.toJson(gorvaleur) as { [key: string]: WriteValue },
+      [`inscriptions/${person}`]: gorvaleur.uid,
+    });
     this.notifyListeners();
   }
 }

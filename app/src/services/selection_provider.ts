@@ -1,6 +1,6 @@
 import { Commentaire } from '../models/commentaire.ts';
 import { Selection } from '../models/selection.ts';
-import type { GorvalUser } from '../models/user.ts';
+import { CommentEarns, PostEarns, type Counters } from '../utils/counting.ts';
 import {
   keepSynced,
   once,
@@ -70,6 +70,19 @@ function readAll<T>(what: string, value: JsonValue, read: (map: unknown) => T): 
     if (record !== undefined) out.push(record);
   }
   return out;
+}
+
+/** The server-side steps of the author's counters, with the marker naming the record that earned them. */
+function counterSteps(
+  author: string,
+  marker: 'derniereSelection' | 'dernierCommentaire',
+  key: string,
+  earns: Partial<Record<keyof Counters, number>>,
+): { [path: string]: WriteValue } {
+  const steps: { [path: string]: WriteValue } = { [`users/${author}/${marker}`]: key };
+  for (const [counter, step] of Object.entries(earns))
+    steps[`users/${author}/${counter}`] = serverIncrement(step);
+  return steps;
 }
 
 /** The notification mark's value: the time now while someone still likes (or re-posts), else null to remove it. */
@@ -244,12 +257,24 @@ export class SelectionProvider extends ChangeNotifier {
     this.commentaires = [];
   }
 
-  /** Writes a new post under a new push key, which becomes its "uid"; rejects when the database refuses it. */
-  async createSelection(selection: Selection): Promise<void> {
+  /**
+   * Writes a new post under a new push key, which becomes its "uid"; rejects when the database refuses it. With
+   * `counted`, the same write moves the author's counters on the server by what a post earns, naming the post in
+   * "derniereSelection": the rules let the counters move only with a post created in that write.
+   */
+  async createSelection(
+    selection: Selection,
+    { counted = false }: { counted?: boolean } = {},
+  ): Promise<void> {
     const uid = pushKey('selections');
     selection.uid = uid;
+    const author = selection.user?.uid;
+    const values: { [path: string]: WriteValue } = {
+      [`selections/${uid}`]: Selection.toJson(selection) as { [key: string]: WriteValue },
+    };
+    if (counted && author) Object.assign(values, counterSteps(author, 'derniereSelection', uid, PostEarns));
     try {
-      await updateValues(`selections/${uid}`, Selection.toJson(selection) as { [key: string]: WriteValue });
+      await updateValues('', values);
     } catch (err) {
       // The local cache reported the post as added before the database refused it; the refusal takes it back.
       this.selections = this.selections.filter((s) => s.uid !== uid);
@@ -259,42 +284,26 @@ export class SelectionProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Writes a new comment, then moves the post's comment counter without waiting for it. */
+  /**
+   * Writes a new comment and, in the same write, what it earns: one more on the post's "commentCount" and on the
+   * commenter's counters, server-side, naming the comment in "dernierCommentaire" as the rules require.
+   */
   async createCommentaire(commentaire: Commentaire, selection: Selection): Promise<void> {
     const key = pushKey('commentaires');
+    const values: { [path: string]: WriteValue } = {
+      [`commentaires/${key}`]: Commentaire.toJson(commentaire) as { [key: string]: WriteValue },
+    };
+    const author = commentaire.user?.uid;
+    if (author) Object.assign(values, counterSteps(author, 'dernierCommentaire', key, CommentEarns));
+    if (selection.uid) values[`selections/${selection.uid}/commentCount`] = serverIncrement(1);
     try {
-      await updateValues(
-        `commentaires/${key}`,
-        Commentaire.toJson(commentaire) as { [key: string]: WriteValue },
-      );
+      await updateValues('', values);
     } catch (err) {
       // Same for a refused comment: it was listed from the local cache and must not stay.
       this.commentaires = this.commentaires.filter((c) => c.date !== commentaire.date);
       this.notifyListeners();
       throw err;
     }
-    void this.updateCommentCount(selection).catch((err: unknown) =>
-      logLine('updateCommentCount failed ', errorText(err)),
-    );
-    this.notifyListeners();
-  }
-
-  /** Adds one to the post's "commentCount" on the server, so concurrent comments all count. */
-  async updateCommentCount(selection: Selection): Promise<void> {
-    if (!selection.uid) return;
-    await updateValues(`selections/${selection.uid}`, { commentCount: serverIncrement(1) });
-    this.notifyListeners();
-  }
-
-  /** Writes the user's three counters to `users/<uid>`; the role, badge and gorcoins are never touched. */
-  async updateUser(user: GorvalUser): Promise<void> {
-    if (!user.uid) throw new Error('updateUser needs a user with a uid');
-    const counters: { [key: string]: WriteValue } = {};
-    if (user.nbreSelection !== undefined) counters.nbreSelection = user.nbreSelection;
-    if (user.nbrePoint !== undefined) counters.nbrePoint = user.nbrePoint;
-    if (user.nbreCommentaire !== undefined) counters.nbreCommentaire = user.nbreCommentaire;
-    logLine('saveUserToSP ', counters);
-    await updateValues(`users/${user.uid}`, counters);
     this.notifyListeners();
   }
 

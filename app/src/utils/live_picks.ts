@@ -1,6 +1,7 @@
 import { Equipe, type JoueurList } from '../models/equipe.ts';
 import { Gorvaleur, GorvaleurUser, PlayersList, type GorvalLive } from '../models/gorvallive.ts';
 import type { GorvalUser } from '../models/user.ts';
+import { playerIndex } from './stored_places.ts';
 
 /** A participation is exactly this many players of one team. */
 export const MAX_PICKS = 5;
@@ -71,17 +72,27 @@ export function buildPlayersList(picks: readonly JoueurList[]): PlayersList[] {
         numero: p.numero,
         total: 0,
         etat: 1,
+        rang: playerIndex(p),
       }),
   );
 }
 
-/** A new participation of `user` with the picks of `equipe`: registered, no points yet, its key still to come. */
-export function buildGorvaleur(picks: readonly JoueurList[], user: GorvalUser, equipe: string): Gorvaleur {
+/**
+ * A new participation of `user` with the picks of `equipe` (the team's name; `equipeCle` its key): registered, no
+ * points yet, its key still to come.
+ */
+export function buildGorvaleur(
+  picks: readonly JoueurList[],
+  user: GorvalUser,
+  equipe: string,
+  equipeCle?: string,
+): Gorvaleur {
   return new Gorvaleur({
     // Everyone reads the lives: the participant is shown by name and photo, never by e-mail.
     user: new GorvaleurUser({ uid: user.uid, name: user.name, urlPhoto: user.urlPhoto }),
     playersList: buildPlayersList(picks),
     equipe,
+    equipeCle,
     etat: 1,
     total: 0,
   });

@@ -65,13 +65,13 @@ describe('processing writes of an agent', () => {
     order.agent = agent;
     order.dateLivraison = '2024-03-05T00:00:00.000';
     order.datePriseEnCharge = Date.now();
-    await writer.updateCommande(order);
+    await writer.updateCommande(order, ['etat', 'agent', 'dateLivraison', 'datePriseEnCharge']);
     expect(await read('a')).toMatchObject({ etat: 1, dateLivraison: '2024-03-05T00:00:00.000' });
 
     order.etat = EtatCommande.Traitee;
     order.agentValidation = agent;
     order.dateValidation = Date.now();
-    await writer.updateCommande(order);
+    await writer.updateCommande(order, ['etat', 'agentValidation', 'dateValidation']);
     const done = await read('a');
     expect([done.etat, done.agent?.uid, done.agentValidation?.uid]).toEqual([2, agent.uid, agent.uid]);
   });
@@ -82,8 +82,12 @@ describe('processing writes of an agent', () => {
     ['changing the amount while taking in charge', 'a', { etat: 1, totalapayer: 1 }],
   ])('is refused for %s', async (_what, uid, change) => {
     const order = await read(uid);
-    Object.assign(order, change, { agent, agentValidation: change.etat === 2 ? agent : undefined });
-    await expect(new CommandeProvider().updateCommande(order)).rejects.toThrow(/permission/i);
+    const step = change.etat === 2 ? { agentValidation: agent } : { agent };
+    Object.assign(order, change, step);
+    const keys = Object.keys({ ...change, ...step }) as Parameters<
+      CommandeProvider['updateCommande']
+    >[1][number][];
+    await expect(new CommandeProvider().updateCommande(order, keys)).rejects.toThrow(/permission/i);
     expect((await read(uid)).etat).toBe(uid === 'c' ? 2 : 0);
   });
 });

@@ -76,12 +76,12 @@ describe('CommandeProvider writes', () => {
     await provider.createCommande(order);
     order.etat = EtatCommande.EnCours;
     order.agent = me;
-    await expect(provider.updateCommande(order)).rejects.toThrow(/permission/i);
+    await expect(provider.updateCommande(order, ['etat', 'agent'])).rejects.toThrow(/permission/i);
     expect(((await db.get(`commandes/${order.uid}`)) as { etat: number }).etat).toBe(0);
   });
 
   it('refuses to update a record without uid before writing anything', async () => {
-    await expect(new CommandeProvider().updateCommande(placedOrder(me))).rejects.toThrow(/uid/);
+    await expect(new CommandeProvider().updateCommande(placedOrder(me), ['etat'])).rejects.toThrow(/uid/);
   });
 });
 

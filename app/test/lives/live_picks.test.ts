@@ -11,6 +11,8 @@ import {
   pickColumns,
   togglePick,
 } from '../../src/utils/live_picks.ts';
+import { readEquipes } from '../../src/services/equipe_provider.ts';
+import { teamKey } from '../../src/utils/stored_places.ts';
 
 const squad = (prefix: string, n: number): JoueurList[] =>
   Array.from(
@@ -101,9 +103,10 @@ describe('the participation', () => {
       tel: '+221',
       profil: 1,
     });
-    const g = buildGorvaleur(picks, user, 'Tigres');
+    const g = buildGorvaleur(picks, user, 'Tigres', 'tigres');
     expect(g.toJson()).toEqual({
       equipe: 'Tigres',
+      equipeCle: 'tigres',
       etat: 1,
       playersList: picks.map((p) => ({
         age: '24',
@@ -115,6 +118,8 @@ describe('the participation', () => {
         poste: 'Milieu',
         urlMaillot: p.urlMaillot,
         total: 0,
+        // Picks not read from a stored team have no stored index.
+        rang: null,
       })),
       total: 0,
       uid: null,
@@ -134,5 +139,21 @@ describe('the participation', () => {
         urlPhoto: 'https://x/awa.png',
       },
     });
+  });
+
+  it('names the team key and each pick’s stored index of a team read from the database, holes included', () => {
+    const stored = {
+      0: { id: 'a', nickname: 'A' },
+      2: { id: 'c', nickname: 'C' },
+      3: { id: 'd', nickname: 'D' },
+    };
+    const [team] = readEquipes({ lions: { nom: 'Lions', joueurList: stored } });
+    const picks = [team.joueurList[2], team.joueurList[0]];
+    const g = buildGorvaleur(picks, new GorvalUser({ uid: 'u1' }), team.nom ?? '', teamKey(team));
+    expect(g.equipeCle).toBe('lions');
+    expect(g.playersList?.map((p) => [p.id, p.rang])).toEqual([
+      ['d', 3],
+      ['a', 0],
+    ]);
   });
 });

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Equipe } from '../../src/models/equipe.ts';
 import { GorvalLive } from '../../src/models/gorvallive.ts';
 import { GorvalUser } from '../../src/models/user.ts';
+import type { JsonValue } from '../../src/platform/database.ts';
+import { readEquipes } from '../../src/services/equipe_provider.ts';
 import { LiveProvider } from '../../src/services/live_provider.ts';
 import { buildGorvaleur, firstTeam } from '../../src/utils/live_picks.ts';
 import { liveRanking } from '../../src/utils/live_ranking.ts';
+import { teamKey } from '../../src/utils/stored_places.ts';
 import { startCloudProcess, type CloudProcess } from '../helpers/cloud_process.ts';
 import { rest, signInApp, until } from '../posts/holder_cloud.ts';
 
@@ -12,7 +14,7 @@ let cloud: CloudProcess;
 let db: ReturnType<typeof rest>;
 let me: GorvalUser;
 let lives: GorvalLive[];
-let teams: Equipe[];
+let teams: ReturnType<typeof readEquipes>;
 
 beforeAll(async () => {
   cloud = await startCloudProcess({ seed: 'demo' });
@@ -22,7 +24,8 @@ beforeAll(async () => {
   lives = Object.values((await db.get('lives')) as Record<string, unknown>).map((l) =>
     GorvalLive.fromJson(l),
   );
-  teams = Object.values((await db.get('equipes')) as Record<string, unknown>).map((e) => Equipe.fromJson(e));
+  // Read as the app reads teams, keeping their keys and squad indexes, which an entry names.
+  teams = readEquipes((await db.get('equipes')) as JsonValue);
 }, 60_000);
 
 afterAll(async () => {
@@ -39,15 +42,16 @@ describe('registering a participation in the demo world', () => {
   const cases: [string, string, number, boolean][] = [
     // home team of the live, picks, accepted
     ['an upcoming live, five picks', 'Tigres de Yaoundé', 5, true],
+    ['the same live a second time', 'Tigres de Yaoundé', 5, false],
     ['a live under way', 'Lions de Dakar', 5, false],
     ['an upcoming live, four picks', 'Sélection Azur', 4, false],
   ];
 
   it.each(cases)('%s', async (_, dom, count, accepted) => {
     const live = liveOf(dom);
-    const before = Object.keys(live.gorvaleurs ?? {});
+    const before = Object.keys((await db.get(`lives/${live.uid}/gorvaleurs`)) ?? {});
     const team = firstTeam(teams, live.equipeDom);
-    const entry = buildGorvaleur(team.joueurList.slice(0, count), me, team.nom ?? '');
+    const entry = buildGorvaleur(team.joueurList.slice(0, count), me, team.nom ?? '', teamKey(team));
     const provider = new LiveProvider();
     const write = provider.updateGorvaleursLive(live, entry);
     if (!accepted) {
@@ -73,14 +77,14 @@ describe('registering a participation in the demo world', () => {
     await provider.databaseInit();
     provider.getLives();
     await until(() => !provider.isLoading, provider);
-    const live = liveOf('Tigres de Yaoundé');
+    const live = liveOf('Sélection Azur');
     const seen = (): number =>
       Object.keys(provider.lives.find((l) => l.uid === live.uid)?.gorvaleurs ?? {}).length;
     const count = seen();
     const team = firstTeam(teams, live.equipeExt);
     await provider.updateGorvaleursLive(
       live,
-      buildGorvaleur(team.joueurList.slice(0, 5), me, team.nom ?? ''),
+      buildGorvaleur(team.joueurList.slice(0, 5), me, team.nom ?? '', teamKey(team)),
     );
     // Fails by timing out when the listener does not deliver the changed live.
     await until(() => seen() === count + 1, provider);

@@ -37,7 +37,7 @@ const LIVE_KEYS = [
   'cover',
 ];
 const ACTION_KEYS = ['action', 'auteur', 'etat', 'id', 'point', 'poste', 'time'];
-const GORVALEUR_KEYS = ['equipe', 'etat', 'playersList', 'total', 'uid', 'user'];
+const GORVALEUR_KEYS = ['equipe', 'equipeCle', 'etat', 'playersList', 'total', 'uid', 'user'];
 const GORVALEUR_USER_KEYS = [
   'clubFav',
   'email',
@@ -53,7 +53,18 @@ const GORVALEUR_USER_KEYS = [
   'uid',
   'urlPhoto',
 ];
-const PLAYER_KEYS = ['age', 'etat', 'id', 'nickname', 'nom', 'numero', 'poste', 'urlMaillot', 'total'];
+const PLAYER_KEYS = [
+  'age',
+  'etat',
+  'id',
+  'nickname',
+  'nom',
+  'numero',
+  'poste',
+  'urlMaillot',
+  'total',
+  'rang',
+];
 
 const player = (nickname: string): JsonMap => ({
   age: '25',

@@ -63,15 +63,15 @@ describe('LiveProvider', () => {
     expect(provider.upcomingLives.find((l) => l.uid === 'p')?.butDom).toBeUndefined();
   });
 
-  it('registers a participant under one new key equal to its uid', async () => {
+  it('registers a participant under one new key equal to its uid, marked as registered in the same write', async () => {
     await db.put('lives', { g: live('g') });
+    const squad = Array.from({ length: 5 }, (_, i) => ({ id: String(i), nickname: `J${i}` }));
+    await db.put('equipes', { lions: { nom: 'Lions', joueurList: squad } });
     const provider = new LiveProvider();
-    const players = Array.from(
-      { length: 5 },
-      (_, i) => new PlayersList({ id: String(i), nickname: `J${i}`, etat: 1, total: 0 }),
-    );
+    const players = squad.map((p, rang) => new PlayersList({ ...p, rang, etat: 1, total: 0 }));
     const entry = new Gorvaleur({
       equipe: 'Lions',
+      equipeCle: 'lions',
       etat: 1,
       total: 0,
       playersList: players,
@@ -81,5 +81,6 @@ describe('LiveProvider', () => {
     const stored = (await db.get('lives/g/gorvaleurs')) as Record<string, { uid: string }>;
     expect(Object.keys(stored)).toEqual([entry.uid]);
     expect(stored[entry.uid!].uid).toBe(entry.uid);
+    expect(await db.get(`lives/g/inscriptions/${me}`)).toBe(entry.uid);
   });
 });

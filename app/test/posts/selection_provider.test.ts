@@ -159,7 +159,7 @@ describe('likes and re-posts', () => {
     expect(await db.get('selections/p2/stars')).toEqual({ 'other-user': true, [me]: true });
   });
 
-  it('re-post moves dateUpdate and writes the mark under the post uid and 10 characters of the author uid', async () => {
+  it('re-post moves dateUpdate and writes the mark under the post uid and 10 characters of the author uid, which stays', async () => {
     await db.put('selections', { p3: post('p3', { dateUpdate: 1000 }) });
     const { provider, s } = await held('p3');
     const t0 = Date.now();
@@ -174,7 +174,9 @@ describe('likes and re-posts', () => {
     provider.reGorval(provider.findSelection('p3')!, me);
     await expect.poll(() => db.get('selections/p3/partages')).toBeNull();
     expect(await db.get('selections/p3/partageCount')).toBe(0);
-    await expect.poll(() => db.get(`notifications/${AUTHOR}/${markKey}`)).toBeNull();
+    // A re-post mark does not name its post in a form the rules can follow, so only its owner removes it.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await db.get(`notifications/${AUTHOR}/${markKey}`)).not.toBeNull();
   });
 
   it('a second tap before the listener reports undoes the first instead of counting twice', async () => {
@@ -189,18 +191,13 @@ describe('likes and re-posts', () => {
 });
 
 describe('comments', () => {
-  it('publishes the comment, steps the post counter and stores the counters only', async () => {
+  it('publishes the comment with the steps of the post counter and the user counters in one write', async () => {
     await db.put('selections', { c1: post('c1', { commentCount: 4 }), c2: post('c2') });
     await db.put('commentaires', null);
     const provider = new SelectionProvider();
     await provider.databaseInit();
     provider.getCommentaires('c1');
 
-    const user = GorvalUser.fromJson(await db.get(`users/${me}`));
-    user.nbrePoint = 11;
-    user.nbreCommentaire = 3;
-    // A stale role in memory must never reach the database.
-    user.profil = 2;
     const c = new Commentaire({
       commentaire: '  ',
       etat: 1,
@@ -211,18 +208,19 @@ describe('comments', () => {
     });
     const s = Selection.fromJson(post('c1', { commentCount: 5 }));
     await provider.createCommentaire(c, s);
-    await provider.updateUser(user);
 
     await until(() => provider.commentaires.length === 1, provider);
     expect(provider.commentaires[0].commentaire).toBe('  ');
     await expect.poll(() => db.get('selections/c1/commentCount')).toBe(5);
-    expect(await db.get(`users/${me}`)).toMatchObject({
+    const stored = (await db.get(`users/${me}`)) as Record<string, unknown>;
+    expect(stored).toMatchObject({
       nbrePoint: 11,
       nbreCommentaire: 3,
       nbreSelection: 4,
       profil: 0,
       nbreGorcoin: 250,
     });
+    expect(await db.get(`commentaires/${String(stored.dernierCommentaire)}/postUid`)).toBe('c1');
   });
 
   it('adds only comments of the open post and loads them ascending by date', async () => {
@@ -297,6 +295,35 @@ describe('profile loads', () => {
     await until(() => !provider.isLoading, provider);
     await new Promise((r) => setTimeout(r, 300));
     expect(provider.publicSelections.map((s) => s.uid)).toEqual(['m2']);
+  });
+
+  it('counts a composed post on its author in the same write, and a lineup post not at all', async () => {
+    const provider = new SelectionProvider();
+    const before = (await db.get(`users/${me}`)) as Record<string, number>;
+    const author = new GorvalUser({ uid: me, name: 'Supporter', verified: 0 });
+    const { selection: composed } = buildSelection(author, {
+      texte: 'Allez !',
+      auteur: '',
+      linkauteur: '',
+      isVideo: false,
+      now: Date.now(),
+    });
+    await provider.createSelection(composed, { counted: true });
+    const { selection: lineup } = buildSelection(author, {
+      texte: 'Mon onze',
+      auteur: '',
+      linkauteur: '',
+      isVideo: false,
+      now: Date.now(),
+    });
+    await provider.createSelection(lineup);
+    expect(await db.get(`users/${me}`)).toMatchObject({
+      nbreSelection: before.nbreSelection + 1,
+      nbrePoint: before.nbrePoint + 3,
+      nbreCommentaire: before.nbreCommentaire,
+      derniereSelection: composed.uid,
+    });
+    expect(await db.get(`selections/${lineup.uid}/uid`)).toBe(lineup.uid);
   });
 
   it('rejects a post the rules refuse', async () => {

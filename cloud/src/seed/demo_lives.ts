@@ -183,11 +183,16 @@ export function buildLives(
     const goals = (s: 'dom' | 'ext'): number =>
       script.moments.filter(([, ms, , kind]) => ms === s && kind === 'But').length;
     const gorvaleurs: Record<string, ParticipantRecord> = {};
+    // The registration marks the rules keep one entry per person with, as the app writes them.
+    const inscriptions: Record<string, string> = {};
     script.players.forEach(([who, s], j) => {
       const key = keys.next();
-      const picks = pickFive(side[s].record.joueurList, j).map((p) => picked(p, actions));
+      const squad = side[s].record.joueurList;
+      const picks = pickFive(squad, j).map((p) => picked(p, squad.indexOf(p), actions));
+      inscriptions[users[who].uid] = key;
       gorvaleurs[key] = {
         equipe: side[s].record.nom,
+        equipeCle: side[s].spec.slug,
         etat: 1,
         playersList: picks,
         total: picks.reduce((sum, p) => sum + p.total, 0),
@@ -211,6 +216,7 @@ export function buildLives(
       equipeExtUrl: ext.record.flag,
       etat: script.etat,
       gorvaleurs,
+      inscriptions,
       key: uid,
       lieu: dom.spec.stade,
       match: `${dom.record.nom} - ${ext.record.nom}`,
@@ -243,7 +249,7 @@ function pickFive(squad: readonly PlayerRecord[], j: number): PlayerRecord[] {
   return chosen;
 }
 
-function picked(p: PlayerRecord, actions: readonly ActionRecord[]): PickedPlayerRecord {
+function picked(p: PlayerRecord, rang: number, actions: readonly ActionRecord[]): PickedPlayerRecord {
   return {
     age: p.age,
     etat: 1,
@@ -254,5 +260,6 @@ function picked(p: PlayerRecord, actions: readonly ActionRecord[]): PickedPlayer
     poste: p.poste,
     urlMaillot: p.urlMaillot,
     total: playerPoints(actions, p.nickname),
+    rang,
   };
 }

@@ -106,6 +106,8 @@ export type PickedPlayerRecord = {
   poste: Poste;
   urlMaillot: string;
   total: number;
+  /** Index in the team's "joueurList". */
+  rang: number;
 };
 
 /** The participant snapshot: only what registration fills. */
@@ -113,6 +115,8 @@ export type ParticipantUser = { uid: string; name: string; urlPhoto: string };
 
 export type ParticipantRecord = {
   equipe: string;
+  /** The team's key under `equipes`. */
+  equipeCle: string;
   etat: number;
   playersList: PickedPlayerRecord[];
   total: number;
@@ -135,6 +139,8 @@ export type LiveRecord = {
   equipeExtUrl: string;
   etat: 0 | 1 | 2;
   gorvaleurs: Record<string, ParticipantRecord>;
+  /** Participant uid → their entry's key. */
+  inscriptions: Record<string, string>;
   key: string;
   lieu: string;
   match: string;

@@ -84,9 +84,13 @@ describe('reserved keys are refused with a clear error and change nothing', () =
   });
 
   test('after the attempts every honest write and read still works', async () => {
-    await set(ref(fan.db, `notifications/someone/post2`), { 'timestamp:': 2 });
+    // A re-post mark (a post's key and 10 characters of its author's uid), stamped now, as the rules take it.
+    const stamp = Date.now();
+    await set(ref(fan.db, `notifications/someone/post2someone000`), { 'timestamp:': stamp });
     expect((await get(ref(fan.db, `notifications/${fan.uid}`))).exists()).toBe(false);
-    expect((await rest('GET', '/notifications/someone/post2.json')).text).toBe('{"timestamp:":2}');
+    expect((await rest('GET', '/notifications/someone/post2someone000.json')).text).toBe(
+      `{"timestamp:":${stamp}}`,
+    );
   });
 });
 

@@ -177,8 +177,9 @@ function participant(db: Database, live: string, person: Role, count = 5) {
     key,
     value: {
       equipe: 'Lions',
+      equipeCle: 'e1',
       etat: 1,
-      playersList: players(count),
+      playersList: players(count).map((p, rang) => ({ ...p, rang })),
       total: 0,
       uid: key,
       user: snapshotOf(cloud, uid(person), ['name', 'urlPhoto']),
@@ -239,9 +240,15 @@ describe('accounts', () => {
         urlPhoto: 'http://127.0.0.1/me.png',
       }),
     ),
-    ok('fan', 'counts a post on their record', (db) =>
-      update(ref(db, `users/${uid('fan')}`), { nbreSelection: 1, nbrePoint: 3 }),
-    ),
+    ok('fan', 'publishes a post and counts it on their record in one write', (db) => {
+      const { key, post } = newPost(db, 'fan');
+      return update(ref(db), {
+        [`selections/${key}`]: post,
+        [`users/${uid('fan')}/derniereSelection`]: key,
+        [`users/${uid('fan')}/nbreSelection`]: increment(1),
+        [`users/${uid('fan')}/nbrePoint`]: increment(3),
+      });
+    }),
     no('fan', "reads another user's record directly", (db) => get(ref(db, `users/${uid('coach')}`))),
     no('fan', 'listens to every user', (db) => listenOnce(ref(db, 'users'))),
     no('fan', 'queries several users at once', (db) => get(byChild(db, 'users', 'uid', uid('coach'), 5))),
@@ -315,9 +322,16 @@ describe('posts, likes, re-posts, comments and marks', () => {
     ok('coach', 'comments on the post', (db) =>
       update(ref(db, `commentaires/${push(ref(db, 'commentaires')).key}`), newComment(post(), 'coach')),
     ),
-    ok('coach', 'counts the comment', (db) =>
-      update(ref(db, `selections/${post()}`), { commentCount: increment(1) }),
-    ),
+    ok('coach', 'comments again and counts it in the same write', (db) => {
+      const key = push(ref(db, 'commentaires')).key ?? '';
+      return update(ref(db), {
+        [`commentaires/${key}`]: newComment(post(), 'coach'),
+        [`users/${uid('coach')}/dernierCommentaire`]: key,
+        [`users/${uid('coach')}/nbreCommentaire`]: increment(1),
+        [`users/${uid('coach')}/nbrePoint`]: increment(1),
+        [`selections/${post()}/commentCount`]: increment(1),
+      });
+    }),
     ok('fan', "loads the post's comments", (db) => get(byChild(db, 'commentaires', 'postUid', post(), 30))),
     ok('fan', 'listens to every comment', (db) => listenOnce(ref(db, 'commentaires'))),
     no('coach', "reads the author's marks", (db) => get(ref(db, `notifications/${uid('fan')}`))),
@@ -415,7 +429,10 @@ describe('teams and lives', () => {
     ok('fan', 'registers for an upcoming live', (db) => {
       const { key, value } = participant(db, 'L0', 'fan');
       keys.participant = key;
-      return set(ref(db, `lives/L0/gorvaleurs/${key}`), value);
+      return update(ref(db, 'lives/L0'), {
+        [`gorvaleurs/${key}`]: value,
+        [`inscriptions/${uid('fan')}`]: key,
+      });
     }),
     no('anonymous', 'reads the teams', (db) => get(ref(db, 'equipes'))),
     no('agent', 'writes a team', (db) => set(ref(db, 'equipes/e1/nom'), 'Panthères')),
@@ -442,16 +459,15 @@ describe('teams and lives', () => {
 
 describe('shop and orders', () => {
   const order = (): string => keys.order;
-  const takeInCharge = (db: Database, agent: Role) => {
-    const { order: value } = newOrder(db, 'fan', {
-      uid: order(),
-      dateCrea: keys.orderDate ? Number(keys.orderDate) : Date.now(),
+  /** The processing fields only, as the order detail writes them. */
+  const takeInCharge = (db: Database, agent: Role) =>
+    update(ref(db, `commandes/${order()}`), {
       etat: 1,
       agent: snapshotOf(cloud, uid(agent), [...SHOWN_KEYS, 'profil']),
+      dateLivraison: '2024-03-05T00:00:00.000',
       datePriseEnCharge: Date.now(),
+      dateUpdate: Date.now() * 1000,
     });
-    return update(ref(db, `commandes/${order()}`), value);
-  };
   const cases: Case[] = [
     ok('fan', 'loads the shop', (db) => get(query(ref(db, 'produits'), limitToLast(300)))),
     ok('coach', 'adds an article', (db) => {
@@ -465,7 +481,6 @@ describe('shop and orders', () => {
     ok('fan', 'places an order', (db) => {
       const { key, order: value } = newOrder(db, 'fan');
       keys.order = key;
-      keys.orderDate = String(value.dateCrea);
       return update(ref(db, `commandes/${key}`), value);
     }),
     ok('fan', 'loads their orders', (db) => get(byChild(db, 'commandes', 'useruid', uid('fan')))),

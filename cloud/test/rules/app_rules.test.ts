@@ -27,8 +27,16 @@ const tree: JsonValue = {
     p1: { uid: 'p1', texte: 'x', etat: 1, starCount: 1, stars: { coach: true }, user: { uid: 'coach' } },
     legacy: { uid: 'legacy', texte: 'sans compteurs', user: { uid: 'coach' } },
   },
+  equipes: {
+    e1: {
+      nom: 'Lions',
+      joueurList: Object.fromEntries(
+        ['a', 'b', 'c', 'd', 'e', 'f'].map((nickname, i) => [String(i), { id: `j${i}`, nickname }]),
+      ),
+    },
+  },
   lives: {
-    L0: { uid: 'L0', etat: 0 },
+    L0: { uid: 'L0', etat: 0, equipeDom: 'Lions', equipeExt: 'Aigles' },
     Lx: { uid: 'Lx' },
   },
   commandes: {
@@ -37,21 +45,24 @@ const tree: JsonValue = {
   },
 };
 
-const five = {
-  0: { nickname: 'a' },
-  1: { nickname: 'b' },
-  2: { nickname: 'c' },
-  3: { nickname: 'd' },
-  4: {},
-};
+const five = Object.fromEntries(
+  ['a', 'b', 'c', 'd', 'e'].map((nickname, i) => [String(i), { id: `j${i}`, nickname, rang: i }]),
+);
 const entry = (extra: Record<string, JsonValue> = {}) => ({
   uid: 'g1',
   etat: 1,
   total: 0,
   equipe: 'Lions',
+  equipeCle: 'e1',
   user: { uid: 'fan', name: 'Fan' },
   playersList: five,
   ...extra,
+});
+
+const rePost = (dateUpdate: number): Record<string, JsonValue> => ({
+  'selections/p1/partages/fan': true,
+  'selections/p1/partageCount': 1,
+  'selections/p1/dateUpdate': dateUpdate,
 });
 
 describe('writes', () => {
@@ -139,10 +150,26 @@ describe('writes', () => {
       },
       true,
     ],
-    ['re-posting dated a minute ahead', fan, 'set', 'selections/p1/dateUpdate', now + 60_000, true],
-    ['re-posting dated an hour back', fan, 'set', 'selections/p1/dateUpdate', now - 3_600_000, false],
+    ['re-posting dated a minute ahead', fan, 'update', '', rePost(now + 60_000), true],
+    ['re-posting dated an hour back', fan, 'update', '', rePost(now - 3_600_000), false],
     ['a comment count going down', fan, 'set', 'selections/p1/commentCount', -1, false],
-    ['a first comment on a legacy post', fan, 'set', 'selections/legacy/commentCount', 1, true],
+    [
+      'a first comment on a legacy post',
+      fan,
+      'update',
+      '',
+      {
+        'commentaires/k1': {
+          commentaire: 'x',
+          etat: 1,
+          postUid: 'legacy',
+          user: { uid: 'fan', name: 'Fan' },
+        },
+        'users/fan/dernierCommentaire': 'k1',
+        'selections/legacy/commentCount': 1,
+      },
+      true,
+    ],
     ['adding a key to a post', fan, 'set', 'selections/p1/promo', 1, false],
     // lives
     ['registering while the live has no state', fan, 'set', 'lives/Lx/gorvaleurs/g1', entry(), false],
@@ -156,7 +183,7 @@ describe('writes', () => {
     ],
     ['registering under another key than uid', fan, 'set', 'lives/L0/gorvaleurs/g2', entry(), false],
     ['registering with points', fan, 'set', 'lives/L0/gorvaleurs/g1', entry({ total: 3 }), false],
-    ['registering', fan, 'set', 'lives/L0/gorvaleurs/g1', entry(), true],
+    ['registering', fan, 'update', 'lives/L0', { 'gorvaleurs/g1': entry(), 'inscriptions/fan': 'g1' }, true],
     ['changing the live state', agent, 'set', 'lives/L0/etat', 1, false],
     // orders
     [

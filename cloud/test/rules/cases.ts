@@ -3,7 +3,7 @@ import type { Database } from 'firebase/database';
 import type { TestCloud } from '../helpers/cloud.ts';
 import type { Principal } from './principals.ts';
 
-/** One read or write of a table of rules cases, as one kind of person, allowed or refused. */
+/** One row of a rules table: who tries what, and whether the rules let it through. */
 export interface Case<Role extends string> {
   role: Role;
   what: string;
@@ -11,33 +11,47 @@ export interface Case<Role extends string> {
   run: (db: Database) => Promise<unknown>;
 }
 
-export const ok = <R extends string>(role: R, what: string, run: Case<R>['run']): Case<R> => ({
+export const ok = <Role extends string>(role: Role, what: string, run: Case<Role>['run']): Case<Role> => ({
   role,
   what,
   allowed: true,
   run,
 });
-export const no = <R extends string>(role: R, what: string, run: Case<R>['run']): Case<R> => ({
+
+export const no = <Role extends string>(role: Role, what: string, run: Case<Role>['run']): Case<Role> => ({
   role,
   what,
   allowed: false,
   run,
 });
 
-export const titled = <R extends string>(cases: Case<R>[]): [string, Case<R>][] =>
+export const titled = <Role extends string>(cases: Case<Role>[]): [string, Case<Role>][] =>
   cases.map((c) => [`${c.role} ${c.what}`, c]);
 
-/** Runs a case: an allowed one must succeed; a refused one must fail with permission_denied and change nothing. */
-export async function expectOutcome<R extends string>(
+/**
+ * Runs a row as its person: an allowed write must succeed; a refused one must fail with permission_denied and
+ * leave the whole database as it was.
+ */
+export function outcomeOf<Role extends string>(
+  cloud: () => TestCloud,
+  who: Record<Role, Principal>,
+): (c: Case<Role>) => Promise<void> {
+  return async (c) => {
+    const before = cloud().database.read([]);
+    if (c.allowed) {
+      await c.run(who[c.role].db);
+      return;
+    }
+    await expect(c.run(who[c.role].db)).rejects.toThrow(/permission_denied/i);
+    expect(cloud().database.read([])).toEqual(before);
+  };
+}
+
+/** `outcomeOf` for one row, with the cloud at hand. */
+export function expectOutcome<Role extends string>(
   cloud: TestCloud,
-  who: Record<R, Principal>,
-  c: Case<R>,
+  who: Record<Role, Principal>,
+  c: Case<Role>,
 ): Promise<void> {
-  const before = cloud.database.read([]);
-  if (c.allowed) {
-    await c.run(who[c.role].db);
-    return;
-  }
-  await expect(c.run(who[c.role].db)).rejects.toThrow(/permission_denied/i);
-  expect(cloud.database.read([])).toEqual(before);
+  return outcomeOf(() => cloud, who)(c);
 }

@@ -24,12 +24,16 @@ afterAll(async () => {
   await cloud.stop();
 });
 
+/** When the posts are written: the rules take a new post dated within minutes of the server's time. */
+const at = Date.now();
+
+/** A new post by `uid`, who has no record: its honest author snapshot is the uid alone. */
 function newPost(key: string, uid: string): JsonObject {
   return {
     uid: key,
     texte: 'Composition',
     type: 3,
-    date: 1,
+    date: at,
     etat: 1,
     starCount: 0,
     partageCount: 0,

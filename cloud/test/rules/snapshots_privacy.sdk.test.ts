@@ -31,6 +31,12 @@ const uid = (role: Role): string => who[role].uid ?? '';
 const run = (c: Case<Role>) => expectOutcome(cloud, who, c);
 const t0 = Date.now();
 const PRIVE_COACH = { tel: '+221 77 000 00 02', adresse: 'Avenue Cheikh Anta Diop, Dakar' };
+const SQUAD = Array.from({ length: 6 }, (_, i) => ({
+  id: `lion${i}`,
+  nickname: `Joueur ${i}`,
+  poste: 'Milieu',
+}));
+const LIVES = ['L0', 'L1'];
 
 beforeAll(async () => {
   cloud = await startTestCloud({ rules: rulesFile });
@@ -70,7 +76,17 @@ beforeAll(async () => {
     partageCount: 0,
     user: { uid: uid('coach'), name: 'Coach démo' },
   });
-  await cloud.database.set(['lives', 'L0'], { uid: 'L0', etat: 0, equipeDom: 'Lions', date: t0 + 3_600_000 });
+  // Squad players as the operators store them: an array, so keyed "0", "1", …
+  const joueurList = Object.fromEntries(SQUAD.map((p, i) => [String(i), p]));
+  await cloud.database.set(['equipes', 'lions'], { nom: 'Lions', etat: 1, joueurList });
+  // Two lives before kick-off: a refused entry must find one the writer has not registered in yet.
+  for (const live of LIVES)
+    await cloud.database.set(['lives', live], {
+      uid: live,
+      etat: 0,
+      equipeDom: 'Lions',
+      date: t0 + 3_600_000,
+    });
 }, 30_000);
 
 afterAll(async () => {
@@ -124,15 +140,21 @@ const writers: Record<string, (db: Database, role: Role, forged: Forgery) => Pro
     });
   },
   'a live entry': (db, role, forged) => {
-    const key = push(ref(db, 'lives/L0/gorvaleurs')).key ?? '';
-    const playersList = Array.from({ length: 5 }, (_, i) => ({ nickname: `Joueur ${i}`, etat: 1, total: 0 }));
-    return set(ref(db, `lives/L0/gorvaleurs/${key}`), {
-      uid: key,
-      equipe: 'Lions',
-      etat: 1,
-      total: 0,
-      playersList,
-      user: author(role, ['name', 'urlPhoto'], forged),
+    // One entry per person and live: each attempt goes to a live the writer has not entered yet.
+    const live = LIVES.find((l) => cloud.database.read(['lives', l, 'inscriptions', uid(role)]) === null);
+    const key = push(ref(db, `lives/${live}/gorvaleurs`)).key ?? '';
+    const playersList = SQUAD.slice(0, 5).map((p, rang) => ({ ...p, rang, etat: 1, total: 0 }));
+    return update(ref(db, `lives/${live}`), {
+      [`gorvaleurs/${key}`]: {
+        uid: key,
+        equipe: 'Lions',
+        equipeCle: 'lions',
+        etat: 1,
+        total: 0,
+        playersList,
+        user: author(role, ['name', 'urlPhoto'], forged),
+      },
+      [`inscriptions/${uid(role)}`]: key,
     });
   },
   'an order': (db, role, forged) => newOrder(db, role, forged).write,
@@ -158,7 +180,7 @@ function newOrder(db: Database, role: Role, forged: Forgery = {}) {
       adresse: 'Médina, Dakar',
     },
   };
-  return { key, value, write: update(ref(db, `commandes/${key}`), value) };
+  return { key, write: update(ref(db, `commandes/${key}`), value) };
 }
 
 const FORGERIES: [string, Forgery][] = [
@@ -202,10 +224,10 @@ describe('author snapshots copy the author record', () => {
 });
 
 describe('staff snapshots in an order', () => {
-  const order: { key: string; value: Record<string, unknown> } = { key: '', value: {} };
+  // The agent writes only the processing fields of the step, as the app does.
+  const order = { key: '' };
   const takeInCharge = (db: Database, forged: Forgery) =>
     update(ref(db, `commandes/${order.key}`), {
-      ...order.value,
       etat: 1,
       agent: author('agent', [...SHOWN_KEYS, 'profil'], forged),
       datePriseEnCharge: Date.now(),
@@ -219,7 +241,7 @@ describe('staff snapshots in an order', () => {
   const cases: Case<Role>[] = [
     ok('fan', 'places an order', async (db) => {
       const placed = newOrder(db, 'fan');
-      Object.assign(order, { key: placed.key, value: placed.value });
+      order.key = placed.key;
       await placed.write;
     }),
     no('agent', 'takes it in charge under another name', (db) => takeInCharge(db, { name: 'Coach démo' })),

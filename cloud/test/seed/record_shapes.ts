@@ -103,10 +103,12 @@ export const PICKED_PLAYER: Shape = {
   poste: 'text',
   urlMaillot: 'text',
   total: 'int',
+  rang: 'int',
 };
 
 export const PARTICIPANT: Shape = {
   equipe: 'text',
+  equipeCle: 'text',
   etat: 'int',
   playersList: [PICKED_PLAYER],
   total: 'int',
@@ -128,6 +130,7 @@ export const LIVE: Shape = {
   equipeExtUrl: 'text',
   etat: 'int',
   gorvaleurs: 'map',
+  inscriptions: 'map',
   key: 'text',
   lieu: 'text',
   match: 'text',

@@ -83,7 +83,13 @@ export function expectOwnKeys(tree: Tree): void {
     for (const [key, record] of Object.entries(tree[node])) expect(record.uid, `${node}/${key}`).toBe(key);
   }
   for (const live of Object.values(tree.lives)) {
-    for (const [key, p] of Object.entries(live.gorvaleurs as Record<string, Json>)) expect(p.uid).toBe(key);
+    for (const [key, p] of Object.entries(live.gorvaleurs as Record<string, Json>)) {
+      expect(p.uid).toBe(key);
+      // What the rules ask of an entry the app writes: its registration mark, and picks of the named squad.
+      expect((live.inscriptions as Record<string, Json>)[(p.user as Json).uid as string]).toBe(key);
+      const squad = (tree.equipes[p.equipeCle as string] as Json).joueurList as Json[];
+      for (const pick of p.playersList as Json[]) expect(squad[pick.rang as number].id).toBe(pick.id);
+    }
   }
 }
 
