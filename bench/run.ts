@@ -149,6 +149,9 @@ async function benchRawWrites(cloud: CloudProcess): Promise<string> {
   return `durable acknowledged writes, bare protocol clients: ${Math.round(total / seconds)} per second (${total} writes on ${sockets} sockets in ${seconds.toFixed(2)} s)`;
 }
 
+/** What the fan's record shows, which every post's author snapshot must copy. */
+const FAN_SHOWN = { name: 'Supporter', urlPhoto: 'https://example.invalid/p.png' };
+
 /** A new post as the app writes it under `selections/<key>`, by `uid`. */
 function newPost(key: string, uid: string, i: number): Record<string, unknown> {
   return {
@@ -160,7 +163,7 @@ function newPost(key: string, uid: string, i: number): Record<string, unknown> {
     starCount: 0,
     partageCount: 0,
     commentCount: 0,
-    user: { uid, name: 'Supporter', urlPhoto: 'https://example.invalid/p.png' },
+    user: { uid, ...FAN_SHOWN },
   };
 }
 
@@ -203,6 +206,7 @@ async function benchMultiPathUpdate(): Promise<string> {
   const cloud = await startCloudProcess(join(import.meta.dirname, '..', 'database.rules.json'));
   const fan = await connectPrincipal(cloud, { email: 'fan@example.com', name: 'Fan' });
   try {
+    await set(ref(fan.db, `users/${fan.uid}`), { uid: fan.uid ?? '', ...FAN_SHOWN });
     await timeMultiPathUpdate(cloud, fan, 50);
     const small = await timeMultiPathUpdate(cloud, fan, 500);
     const large = await timeMultiPathUpdate(cloud, fan, 5000);
