@@ -26,9 +26,10 @@ const expectOutcome = outcomeOf(() => cloud, who);
 
 const stored = (...path: string[]): unknown => cloud.database.read(path);
 const newKey = (db: Database, node: string): string => push(ref(db, node)).key ?? '';
-/** The author snapshot the app writes for `role`: the record's name, photo and badge (and role, for staff). */
+/** The author snapshot the app writes for `role`: the given keys as they stand in the person's record. */
 const snapshot = (role: Role, keys: readonly string[] = SHOWN_KEYS) => snapshotOf(cloud, uid(role), keys);
-const STAFF_KEYS = [...SHOWN_KEYS, 'profil'];
+/** What the snapshot of an article or an order (its customer, its agents) copies: the shown keys and the role. */
+const WITH_ROLE = [...SHOWN_KEYS, 'profil'];
 
 /** Squad players as the operators store them: an array, so keyed "0", "1", … */
 const squad = (team: string, n: number) =>
@@ -196,7 +197,7 @@ describe('sizes and types of what users write', () => {
       categorie: 'Maillot',
       price: 15000,
       image: 'http://127.0.0.1/maillot.png',
-      user: snapshot('coach', STAFF_KEYS),
+      user: snapshot('coach', WITH_ROLE),
       ...extra,
     });
   };
@@ -205,7 +206,7 @@ describe('sizes and types of what users write', () => {
     return update(ref(db, `commandes/${key}`), {
       uid: key,
       useruid: uid('fan'),
-      user: snapshot('fan', STAFF_KEYS),
+      user: snapshot('fan', WITH_ROLE),
       etat: 0,
       dateCrea: Date.now(),
       adresse: 'Cocody',
@@ -464,7 +465,7 @@ describe("notification marks follow their post and are the owner's to remove", (
 });
 
 describe('agents process an order through its processing fields only', () => {
-  const agentSnapshot = () => snapshot('agent', STAFF_KEYS);
+  const agentSnapshot = () => snapshot('agent', WITH_ROLE);
   const takeInCharge = (db: Database, extra: Record<string, unknown> = {}) =>
     update(ref(db, 'commandes/-Cwaiting'), {
       etat: 1,
