@@ -55,6 +55,8 @@ describe('the shop', () => {
     assert.equal(await s.getByTestId('cart-badge').count(), 0);
     await s.getByRole('tab', { name: 'Accessoires' }).tap();
     await s.getByTestId('grid-3').getByTestId('item-card').first().waitFor();
+    // The pager scrolls smoothly to the grid and the indicator moves along the tabs it passes: wait for its end.
+    await s.locator('[role="tab"][aria-selected="true"]', { hasText: 'Accessoires' }).waitFor();
     assert.equal(await s.getByRole('tab', { name: 'Accessoires' }).getAttribute('aria-selected'), 'true');
     await s.getByRole('tab', { name: 'Maillots' }).tap();
   });
