@@ -51,10 +51,11 @@ async function rest(method: string, path: string, body?: string): Promise<{ stat
 
 describe('reserved keys are refused with a clear error and change nothing', () => {
   test.each(reserved)('a signed-in fan writing under "%s" is refused', async (key) => {
-    // The notification rule lets any signed-in user write a mark, so only the key check stands in the way.
+    // The rules let any signed-in user stamp a re-post-style mark (a key of more than 10 characters), so only
+    // the key check stands in the way; it answers before the rules, as invalid rather than denied.
     await expect(
-      set(ref(fan.db, `notifications/${key}/agent`), { 'timestamp:': Date.now() }),
-    ).rejects.toThrow();
+      set(ref(fan.db, `notifications/${key}/agent-mark-key`), { 'timestamp:': Date.now() }),
+    ).rejects.toThrow(/invalid_argument/i);
     const viaValue = await raw.request('p', { p: '/notifications/someone', d: { [key]: { agent: 1 } } });
     expect(viaValue.s).toBe('invalid_argument');
     const viaMerge = await raw.request('m', { p: '/', d: { [`notifications/${key}/agent`]: 1 } });
