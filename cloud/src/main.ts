@@ -31,8 +31,8 @@ async function main(): Promise<void> {
   const stop = (): void => {
     void cloud.close().then(() => process.exit(0));
   };
-  process.once('SIGTERM', stop);
-  process.once('SIGINT', stop);
+  // A closed terminal (SIGHUP) flushes and stops like Ctrl-C or a service manager's stop.
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.once(signal, stop);
 }
 
 main().catch((err: unknown) => {
