@@ -192,3 +192,29 @@ describe('sign-in with the development accounts', () => {
     await context.close();
   });
 });
+
+describe('content security policy', () => {
+  test('the app runs under its policy: an injected inline script is refused and the violation reported', async () => {
+    const { page, context, errors } = await stack.newPage();
+    const response = await page.goto(stack.appUrl);
+    assert.match(response?.headers()['content-security-policy'] ?? '', /script-src 'self';/);
+    await openToSignIn(page, stack.appUrl);
+    const ran = await page.evaluate(() => {
+      const el = document.createElement('script');
+      el.textContent = 'document.body.dataset.injected = "1"';
+      document.head.append(el);
+      return document.body.dataset.injected ?? null;
+    });
+    assert.equal(ran, null, 'the inline script ran');
+    for (let i = 0; i < 50 && stack.cspViolations.length === 0; i++) await page.waitForTimeout(100);
+    assert.equal(stack.cspViolations.length, 1);
+    assert.match(stack.cspViolations[0], /script-src-elem blocked inline/);
+    assert.ok(
+      errors.some((e) => e.includes('CSP violation')),
+      'the violation is a console error of the page',
+    );
+    // This one was provoked on purpose: the stack must not fail for it.
+    stack.cspViolations.splice(0);
+    await context.close();
+  });
+});

@@ -135,7 +135,8 @@ export function contentSecurityPolicy(config) {
     `frame-src ${frame.length ? frame.join(' ') : "'none'"}`,
     "worker-src 'self'",
     "object-src 'none'",
-    "base-uri 'none'",
+    // The lineup capture resolves the app's stylesheet addresses in a document of its own with a <base> of the app.
+    "base-uri 'self'",
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
