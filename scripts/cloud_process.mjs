@@ -27,6 +27,8 @@ export function startCloudProcess({
     '--import',
     'tsx',
     join(root, 'cloud', 'src', 'main.ts'),
+    // The cloud stops when this process is gone, however it went: its end of the stdin pipe then closes.
+    '--stop-with-stdin',
     '--port',
     String(port),
     '--data',
@@ -37,7 +39,7 @@ export function startCloudProcess({
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
   const running = () => child.exitCode === null && child.signalCode === null;

@@ -65,12 +65,13 @@ function databaseSources(databaseURL) {
 /**
  * The Content-Security-Policy under which the app runs with these settings (the object `appConfigFromEnv`
  * gives). Scripts, fonts and the app's own calls come from the app server; the database, auth, file store and
- * checkout from the configured cloud or project.
+ * checkout from the configured cloud or project. `styleNonce` is the page's nonce for the <style> elements that
+ * Ionic's components add at run time (they take it from the page's `csp-nonce` meta element); without one no
+ * inline style element is allowed.
  */
-export function contentSecurityPolicy(config) {
+export function contentSecurityPolicy(config, styleNonce) {
   const script = ["'self'"];
-  // Ionic's components add their styles as <style> elements and inline style attributes at run time.
-  const style = ["'self'", "'unsafe-inline'"];
+  const style = styleNonce ? ["'self'", `'nonce-${styleNonce}'`] : ["'self'"];
   const connect = ["'self'"];
   const img = ["'self'", 'data:', 'blob:'];
   const media = ["'self'", 'blob:'];
@@ -142,10 +143,10 @@ export function contentSecurityPolicy(config) {
   ].join('; ');
 }
 
-/** Headers sent on every answer of the app server. */
-export function securityHeaders(config) {
+/** Headers sent on every answer of the app server; a page gets its own `styleNonce`. */
+export function securityHeaders(config, styleNonce) {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(config),
+    'Content-Security-Policy': contentSecurityPolicy(config, styleNonce),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
     // For browsers that predate frame-ancestors.

@@ -2,7 +2,8 @@
 // other path (app links such as /selection/<key> open the app). No request can throw out of the handler: bad
 // input gets a 4xx answer, a failure a 500, and the process serving it stays up.
 import { createServer } from 'node:http';
-import { createReadStream, realpathSync, statSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { createReadStream, readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { securityHeaders } from './security_headers.mjs';
@@ -13,6 +14,9 @@ export const appServerLimits = {
   /** How long open connections may finish their answers once the server is closing. */
   closeGraceMs: 2000,
 };
+
+/** Random bytes of a page's style nonce: 128 bits, beyond guessing. */
+const styleNonceBytes = 16;
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -87,7 +91,31 @@ export function serveApp({ distDir, port, host = '127.0.0.1', config }) {
     res.end(text);
   };
 
+  // The app page carries a fresh style nonce in a meta element, where Ionic's components read it for the <style>
+  // elements they add; the same nonce is in that answer's policy, so no other inline style element applies.
+  const sendPage = (req, res, file) => {
+    const nonce = randomBytes(styleNonceBytes).toString('base64');
+    const meta = `<meta name="csp-nonce" content="${nonce}" />`;
+    const html = readFileSync(file, 'utf8');
+    // After <head>, or after the doctype of a page that leaves <head> implied.
+    const at = /<head[^>]*>/i.exec(html) ?? /^\s*<!doctype[^>]*>/i.exec(html);
+    const end = at ? at.index + at[0].length : 0;
+    const page = Buffer.from(`${html.slice(0, end)}\n    ${meta}${html.slice(end)}`);
+    res.writeHead(200, {
+      ...securityHeaders(config, nonce),
+      'Content-Type': types['.html'],
+      'Content-Length': page.length,
+      // A nonce is good for one answer only: no cache may hand the page out again.
+      'Cache-Control': 'no-store',
+    });
+    res.end(req.method === 'HEAD' ? undefined : page);
+  };
+
   const sendFile = (req, res, file, stats) => {
+    if (extname(file) === '.html') {
+      sendPage(req, res, file);
+      return;
+    }
     const hashed = /\/assets\/.*-[A-Za-z0-9_-]{8}\.(js|css|woff2)$/.test(file);
     res.writeHead(200, {
       ...headers,

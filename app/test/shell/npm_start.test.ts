@@ -180,6 +180,17 @@ describe('npm start', () => {
     }
   });
 
+  it('killed outright (SIGKILL, no chance to clean up), still leaves no cloud behind', async () => {
+    const s = startScript();
+    const pid = await cloudPid(s);
+    await s.waitFor(/Gorval is running at/);
+    s.child.kill('SIGKILL');
+    await s.exited;
+    // The cloud notices its parent's end of the stdin pipe close, flushes and exits by itself.
+    for (let i = 0; i < 100 && alive(pid); i++) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(alive(pid)).toBe(false);
+  });
+
   it('stops when its cloud dies under it', async () => {
     const s = startScript();
     const pid = await cloudPid(s);

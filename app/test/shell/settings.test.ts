@@ -179,14 +179,36 @@ describe('the app server', () => {
     for (const path of ['/', '/config.json', '/assets/main-AbCdEf12.js', '/assets/missing.js', '/%E0']) {
       const res = await rawRequest(server.url, 'GET', path);
       expect(res.headers['content-security-policy'], path).toBe(
-        contentSecurityPolicy({ cloudUrl: 'http://127.0.0.1:1' }),
+        contentSecurityPolicy({ cloudUrl: 'http://127.0.0.1:1' }, styleNonce(res.headers)),
       );
       expect(res.headers['x-content-type-options'], path).toBe('nosniff');
       expect(res.headers['referrer-policy'], path).toBe('strict-origin-when-cross-origin');
       expect(res.headers['x-frame-options'], path).toBe('DENY');
     }
   });
+
+  it('gives every page a style nonce of its own, in its policy and in its csp-nonce meta element', async () => {
+    const pages = await Promise.all(
+      ['/', '/', '/selection/-N1'].map((p) => rawRequest(server.url, 'GET', p)),
+    );
+    const nonces = pages.map((p) => styleNonce(p.headers));
+    expect(new Set(nonces).size).toBe(3);
+    pages.forEach((page, i) => {
+      expect(nonces[i]).toMatch(/^[A-Za-z0-9+/]{22}==$/);
+      expect(page.body).toContain(`<meta name="csp-nonce" content="${nonces[i]}" />`);
+      expect(page.body).toContain('<title>app</title>');
+      expect(page.headers['cache-control']).toBe('no-store');
+    });
+    // Anything but a page allows no inline style element at all.
+    const script = await rawRequest(server.url, 'GET', '/assets/main-AbCdEf12.js');
+    expect(script.headers['content-security-policy']).toMatch(/style-src 'self';/);
+  });
 });
+
+/** The style nonce an answer's policy names, if any. */
+function styleNonce(headers: IncomingHttpHeaders): string | undefined {
+  return /'nonce-([^']+)'/.exec(String(headers['content-security-policy']))?.[1];
+}
 
 /** One request with the target exactly as given (fetch would normalise it). */
 function rawRequest(
