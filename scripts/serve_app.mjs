@@ -4,7 +4,7 @@
 import { createServer } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, readFileSync, realpathSync, statSync } from 'node:fs';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { securityHeaders } from './security_headers.mjs';
 
@@ -73,7 +73,8 @@ function fileStats(file) {
 
 /** Starts the server; resolves with `{ url, port, close() }` once it listens. */
 export function serveApp({ distDir, port, host = '127.0.0.1', config }) {
-  const root = normalize(distDir);
+  // resolve() drops a trailing slash, which would otherwise put every file outside `root + sep`.
+  const root = resolve(distDir);
   const configText = JSON.stringify(config);
   const headers = securityHeaders(config);
   // Links inside the build must not lead out of it either.

@@ -164,6 +164,16 @@ describe('the app server', () => {
     expect((await get('/')).status).toBe(200);
   });
 
+  it('serves a build folder named with a trailing slash', async () => {
+    const slashed = await serveApp({ distDir: join(dir, 'dist') + '/', port: 0, config: {} });
+    try {
+      const res = await fetch(new URL('/assets/main-AbCdEf12.js', slashed.url));
+      expect([res.status, await res.text()]).toEqual([200, 'console.log(1)']);
+    } finally {
+      await slashed.close();
+    }
+  });
+
   it('answers HEAD like GET, without a body', async () => {
     for (const path of ['/', '/assets/main-AbCdEf12.js', '/config.json']) {
       const head = await rawRequest(server.url, 'HEAD', path);
