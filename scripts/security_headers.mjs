@@ -113,7 +113,12 @@ export function contentSecurityPolicy(config, styleNonce) {
     add(connect, checkout);
     add(frame, checkout);
   }
-  if (config.pitchImageUrl) add(img, settingOrigin(config.pitchImageUrl, 'PITCH_IMAGE_URL'));
+  if (config.pitchImageUrl) {
+    const pitch = settingOrigin(config.pitchImageUrl, 'PITCH_IMAGE_URL');
+    // The lineup capture fetches the pictures it draws, the pitch among them.
+    add(img, pitch);
+    add(connect, pitch);
+  }
   for (const [on, sources] of [
     [config.googleClientId, signInScriptSources.google],
     [config.appleClientId, signInScriptSources.apple],

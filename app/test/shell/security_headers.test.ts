@@ -59,6 +59,7 @@ describe('the Content-Security-Policy of the app server', () => {
         'https://securetoken.googleapis.com',
         'https://firebasestorage.googleapis.com',
         'https://checkout.pay.test',
+        'https://cdn.gorval.test',
       ]),
     );
     expect(csp['connect-src'].join(' ')).not.toMatch(/127\.0\.0\.1|ws:\/\//);
