@@ -28,17 +28,13 @@ function startScript(env: Record<string, string> = {}, { seeded = true } = {}): 
   folders.push(dataDir);
   // An existing database file is taken as a world already written, so the demo seed is skipped.
   if (seeded) writeFileSync(join(dataDir, 'cloud.sqlite'), '');
+  // Settings of the machine running the tests must not point the script elsewhere.
+  const inherited = { ...process.env };
+  for (const name of ['GORVAL_CLOUD_URL', 'FIREBASE_CONFIG', 'PAYMENT_CHECKOUT_URL', 'PITCH_IMAGE_URL'])
+    delete inherited[name];
   const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
     cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      CLOUD_PORT: '0',
-      GORVAL_DATA: dataDir,
-      GORVAL_SKIP_BUILD: '1',
-      GORVAL_CLOUD_URL: '',
-      ...env,
-    },
+    env: { ...inherited, PORT: '0', CLOUD_PORT: '0', GORVAL_DATA: dataDir, GORVAL_SKIP_BUILD: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -154,6 +150,39 @@ describe('npm start', () => {
       expect(s.output()).toContain('the local cloud stopped (0)');
     },
   );
+
+  it('serves the app under a policy naming the cloud it started, or the project it is given', async () => {
+    const local = startScript();
+    const cloudUrl = (await local.waitFor(/cloud listening on (http:\/\/\S+)/))[1].replace(/\/+$/, '');
+    const localUrl = (await local.waitFor(/Gorval is running at (\S+)/))[1];
+    const localPolicy = (await fetch(localUrl)).headers.get('content-security-policy') ?? '';
+    expect(localPolicy).toContain(`connect-src 'self' ${cloudUrl} ${cloudUrl.replace('http', 'ws')}`);
+    expect(await (await fetch(new URL('/config.json', localUrl))).json()).toMatchObject({ cloudUrl });
+
+    const project = {
+      apiKey: 'k',
+      projectId: 'p',
+      databaseURL: 'https://p-default-rtdb.firebaseio.com',
+      authDomain: 'p.firebaseapp.com',
+    };
+    const remote = startScript({ FIREBASE_CONFIG: JSON.stringify(project) });
+    const remoteUrl = (await remote.waitFor(/Gorval is running at (\S+)/))[1];
+    const remotePolicy = (await fetch(remoteUrl)).headers.get('content-security-policy') ?? '';
+    expect(remotePolicy).toContain('wss://p-default-rtdb.firebaseio.com wss://*.firebaseio.com');
+    expect(remotePolicy).toContain('frame-src https://p.firebaseapp.com;');
+    expect(remotePolicy).not.toMatch(/127\.0\.0\.1/);
+    // A project needs no local cloud.
+    expect(remote.output()).not.toContain('cloud listening');
+  });
+
+  it('refuses to start with an address setting that would weaken the policy, leaving no cloud behind', async () => {
+    const s = startScript({ PITCH_IMAGE_URL: "http://cdn.test;script-src 'unsafe-inline'" });
+    const pid = await cloudPid(s);
+    const { code } = await s.exited;
+    expect(code).toBe(1);
+    expect(s.output()).toMatch(/Error: PITCH_IMAGE_URL is not an address/);
+    expect(alive(pid)).toBe(false);
+  });
 
   it('stopped while its cloud is still seeding, leaves no cloud behind', async () => {
     const s = startScript({}, { seeded: false });

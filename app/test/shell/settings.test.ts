@@ -15,6 +15,10 @@ describe('settings from the environment', () => {
       firebase: null,
       forceAppleSignIn: false,
     });
+    // Empty is unset: the cloud that npm start started, not none.
+    expect(appConfigFromEnv({ GORVAL_CLOUD_URL: '' }, 'http://127.0.0.1:9123').cloudUrl).toBe(
+      'http://127.0.0.1:9123',
+    );
     const project = { apiKey: 'k', projectId: 'p', databaseURL: 'https://p.example' };
     expect(
       appConfigFromEnv(
