@@ -192,3 +192,38 @@ describe('sign-in with the development accounts', () => {
     await context.close();
   });
 });
+
+describe('content security policy', () => {
+  test('the app runs under its policy: injected inline script and style are refused and reported', async () => {
+    const { page, context, errors } = await stack.newPage();
+    const response = await page.goto(stack.appUrl);
+    assert.match(response?.headers()['content-security-policy'] ?? '', /script-src 'self';/);
+    await openToSignIn(page, stack.appUrl);
+    const injected = await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'document.body.dataset.injected = "1"';
+      document.head.append(script);
+      // Ionic's own style elements carry the page's nonce; one without it must not apply.
+      const style = document.createElement('style');
+      style.textContent = 'body { --injected: 1 }';
+      document.head.append(style);
+      return {
+        ran: document.body.dataset.injected ?? null,
+        style: getComputedStyle(document.body).getPropertyValue('--injected'),
+      };
+    });
+    assert.deepEqual(injected, { ran: null, style: '' });
+    for (let i = 0; i < 50 && stack.cspViolations.length < 2; i++) await page.waitForTimeout(100);
+    assert.deepEqual(
+      stack.cspViolations.map((v) => /^CSP violation: (\S+) blocked inline/.exec(v)?.[1]).sort(),
+      ['script-src-elem', 'style-src-elem'],
+    );
+    assert.ok(
+      errors.some((e) => e.includes('CSP violation')),
+      'the violation is a console error of the page',
+    );
+    // These were provoked on purpose: the stack must not fail for them.
+    stack.cspViolations.splice(0);
+    await context.close();
+  });
+});

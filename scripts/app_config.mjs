@@ -29,7 +29,8 @@ export function appConfigFromEnv(env, cloudUrl, dataDir) {
       throw new Error('FIREBASE_CONFIG must be a JSON object');
   }
   return {
-    cloudUrl: firebase ? null : (env.GORVAL_CLOUD_URL ?? cloudUrl ?? 'http://127.0.0.1:9000'),
+    // An empty GORVAL_CLOUD_URL is unset, as `npm start` takes it (it then starts a cloud of its own).
+    cloudUrl: firebase ? null : env.GORVAL_CLOUD_URL || cloudUrl || 'http://127.0.0.1:9000',
     firebase,
     pitchImageUrl: env.PITCH_IMAGE_URL ?? seededPitchImageUrl(dataDir),
     paymentApiKey: env.PAYMENT_API_KEY ?? '',

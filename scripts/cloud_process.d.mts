@@ -16,4 +16,6 @@ export function startCloudProcess(options: {
   /** How long the cloud may take to seed and listen (30 s). */
   startTimeoutMs?: number;
   log?: (text: string) => void;
+  /** Called once the process exists, before it listens. */
+  onSpawn?: (child: Omit<CloudChild, 'url'>) => void;
 }): Promise<CloudChild>;

@@ -5,7 +5,14 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** `env` is added to the cloud's environment. Resolves with `{ url, pid, stop() }`; `stop` ends this process (by its PID) and waits for it. */
+/** How long the cloud may take to flush its writes and exit after SIGTERM before it is killed. */
+export const cloudStopGraceMs = 5000;
+
+/**
+ * `env` is added to the cloud's environment. Resolves with `{ url, pid, stop(), exited }`; `stop` ends this process
+ * (by its PID) and waits for it. `onSpawn` gets `{ pid, stop, exited }` as soon as the process exists, so a caller
+ * that is told to stop while the cloud is still starting can end it too.
+ */
 export function startCloudProcess({
   port,
   dataDir,
@@ -14,11 +21,14 @@ export function startCloudProcess({
   env = {},
   startTimeoutMs = 30_000,
   log = () => {},
+  onSpawn = () => {},
 }) {
   const args = [
     '--import',
     'tsx',
     join(root, 'cloud', 'src', 'main.ts'),
+    // The cloud stops when this process is gone, however it went: its end of the stdin pipe then closes.
+    '--stop-with-stdin',
     '--port',
     String(port),
     '--data',
@@ -29,17 +39,27 @@ export function startCloudProcess({
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+  const running = () => child.exitCode === null && child.signalCode === null;
+  // The process may end between the check and the signal; then there is nothing left to signal.
+  const signal = (name) => {
+    try {
+      process.kill(child.pid, name);
+    } catch {
+      /* already gone */
+    }
+  };
   const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      process.kill(child.pid, 'SIGTERM');
-      const timer = setTimeout(() => child.exitCode === null && process.kill(child.pid, 'SIGKILL'), 5000);
+    if (running()) {
+      signal('SIGTERM');
+      const timer = setTimeout(() => running() && signal('SIGKILL'), cloudStopGraceMs);
       await exited;
       clearTimeout(timer);
     }
   };
+  onSpawn({ pid: child.pid, stop, exited });
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => {

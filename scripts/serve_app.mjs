@@ -1,8 +1,22 @@
 // Serves the built app: static files from app/dist, /config.json from the given settings, and index.html for any
-// other path (app links such as /selection/<key> open the app).
+// other path (app links such as /selection/<key> open the app). No request can throw out of the handler: bad
+// input gets a 4xx answer, a failure a 500, and the process serving it stays up.
 import { createServer } from 'node:http';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, join, normalize, sep } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { createReadStream, readFileSync, realpathSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream';
+import { securityHeaders } from './security_headers.mjs';
+
+export const appServerLimits = {
+  /** Longest request target: the app's addresses are short, so a longer one is a probe and is refused unread. */
+  maxUrlLength: 2048,
+  /** How long open connections may finish their answers once the server is closing. */
+  closeGraceMs: 2000,
+};
+
+/** Random bytes of a page's style nonce: 128 bits, beyond guessing. */
+const styleNonceBytes = 16;
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -12,43 +26,173 @@ const types = {
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.mp4': 'video/mp4',
   '.woff2': 'font/woff2',
   '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
 };
+
+/** Whether the text has a control character: no file of the app has one, and NUL makes file system calls throw. */
+const hasControlCharacter = (text) =>
+  [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+
+/**
+ * The decoded path of a request target, or null when it cannot be one: not origin-form (nor absolute-form),
+ * malformed percent-encoding, or control characters.
+ */
+export function requestPath(target) {
+  let raw;
+  if (target.startsWith('/')) raw = target.replace(/[?#].*$/s, '');
+  else if (/^https?:\/\//i.test(target)) {
+    try {
+      raw = new URL(target).pathname;
+    } catch {
+      return null;
+    }
+  } else return null;
+  let path;
+  try {
+    path = decodeURIComponent(raw);
+  } catch {
+    return null;
+  }
+  return hasControlCharacter(path) ? null : path;
+}
+
+/** The file's stats, or null when it is missing or cannot be read (permissions, a dangling link). */
+function fileStats(file) {
+  try {
+    const stats = statSync(file);
+    return stats.isFile() ? stats : null;
+  } catch {
+    return null;
+  }
+}
 
 /** Starts the server; resolves with `{ url, port, close() }` once it listens. */
 export function serveApp({ distDir, port, host = '127.0.0.1', config }) {
-  const root = normalize(distDir);
+  // resolve() drops a trailing slash, which would otherwise put every file outside `root + sep`.
+  const root = resolve(distDir);
   const configText = JSON.stringify(config);
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://local').pathname);
-    if (path === '/config.json') {
-      res.writeHead(200, { 'Content-Type': types['.json'], 'Cache-Control': 'no-store' });
-      res.end(configText);
-      return;
+  const headers = securityHeaders(config);
+  // Links inside the build must not lead out of it either.
+  const realRoot = (() => {
+    try {
+      return realpathSync(root);
+    } catch {
+      return root;
     }
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root + sep) && file !== root) {
-      res.writeHead(403);
-      res.end();
+  })();
+  const inside = (file, base) => file === base || file.startsWith(base + sep);
+
+  const answer = (res, status, text, extra = {}) => {
+    res.writeHead(status, { ...headers, 'Content-Type': 'text/plain; charset=utf-8', ...extra });
+    res.end(text);
+  };
+
+  // The app page carries a fresh style nonce in a meta element, where Ionic's components read it for the <style>
+  // elements they add; the same nonce is in that answer's policy, so no other inline style element applies.
+  const sendPage = (req, res, file) => {
+    const nonce = randomBytes(styleNonceBytes).toString('base64');
+    const meta = `<meta name="csp-nonce" content="${nonce}" />`;
+    const html = readFileSync(file, 'utf8');
+    // After <head>, or after the doctype of a page that leaves <head> implied.
+    const at = /<head[^>]*>/i.exec(html) ?? /^\s*<!doctype[^>]*>/i.exec(html);
+    const end = at ? at.index + at[0].length : 0;
+    const page = Buffer.from(`${html.slice(0, end)}\n    ${meta}${html.slice(end)}`);
+    res.writeHead(200, {
+      ...securityHeaders(config, nonce),
+      'Content-Type': types['.html'],
+      'Content-Length': page.length,
+      // A nonce is good for one answer only: no cache may hand the page out again.
+      'Cache-Control': 'no-store',
+    });
+    res.end(req.method === 'HEAD' ? undefined : page);
+  };
+
+  const sendFile = (req, res, file, stats) => {
+    if (extname(file) === '.html') {
+      sendPage(req, res, file);
       return;
-    }
-    const isFile = existsSync(file) && statSync(file).isFile();
-    if (!isFile) {
-      // Missing assets are errors; any other path is a screen of the app.
-      if (path.startsWith('/assets/')) {
-        res.writeHead(404, { 'Content-Type': 'text/plain' });
-        res.end('not found');
-        return;
-      }
-      file = join(root, 'index.html');
     }
     const hashed = /\/assets\/.*-[A-Za-z0-9_-]{8}\.(js|css|woff2)$/.test(file);
     res.writeHead(200, {
+      ...headers,
       'Content-Type': types[extname(file)] ?? 'application/octet-stream',
+      'Content-Length': stats.size,
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
-    createReadStream(file).pipe(res);
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    // A read that fails half-way (file removed, disk error) cuts this answer only.
+    pipeline(createReadStream(file), res, () => {});
+  };
+
+  const handle = (req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      answer(res, 405, 'method not allowed', { Allow: 'GET, HEAD' });
+      return;
+    }
+    const target = req.url ?? '/';
+    if (target.length > appServerLimits.maxUrlLength) {
+      answer(res, 414, 'address too long');
+      return;
+    }
+    const path = requestPath(target);
+    if (path === null) {
+      answer(res, 400, 'bad request');
+      return;
+    }
+    if (path === '/config.json') {
+      res.writeHead(200, { ...headers, 'Content-Type': types['.json'], 'Cache-Control': 'no-store' });
+      res.end(req.method === 'HEAD' ? undefined : configText);
+      return;
+    }
+    let file = normalize(join(root, path));
+    if (!inside(file, root)) {
+      answer(res, 403, '');
+      return;
+    }
+    let stats = fileStats(file);
+    if (stats) {
+      let real;
+      try {
+        real = realpathSync(file);
+      } catch {
+        real = null;
+      }
+      if (real === null || !inside(real, realRoot)) {
+        answer(res, 403, '');
+        return;
+      }
+    } else {
+      // Missing assets are errors; any other path is a screen of the app.
+      if (path.startsWith('/assets/')) {
+        answer(res, 404, 'not found');
+        return;
+      }
+      file = join(root, 'index.html');
+      stats = fileStats(file);
+      if (!stats) {
+        answer(res, 404, 'not found');
+        return;
+      }
+    }
+    sendFile(req, res, file, stats);
+  };
+
+  const server = createServer((req, res) => {
+    try {
+      handle(req, res);
+    } catch (err) {
+      console.error(`app server: ${req.method} failed: ${err instanceof Error ? err.message : String(err)}`);
+      if (!res.headersSent) answer(res, 500, 'server error');
+      else res.destroy();
+    }
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -57,9 +201,16 @@ export function serveApp({ distDir, port, host = '127.0.0.1', config }) {
       resolve({
         url: `http://${host}:${actual}/`,
         port: actual,
-        close: () => new Promise((done) => server.close(() => done())),
+        close: () =>
+          new Promise((done) => {
+            const cut = setTimeout(() => server.closeAllConnections(), appServerLimits.closeGraceMs);
+            server.close(() => {
+              clearTimeout(cut);
+              done();
+            });
+            server.closeIdleConnections();
+          }),
       });
-      server.closeIdleConnections?.();
     });
   });
 }

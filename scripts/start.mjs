@@ -12,16 +12,27 @@ const { appConfigFromEnv, readDotEnv } = await import('./app_config.mjs');
 const { serveApp } = await import('./serve_app.mjs');
 const { startCloudProcess } = await import('./cloud_process.mjs');
 
+const { exitAfterCleanup } = await import('./shutdown.mjs');
+
+// Whatever ends this script — a stop signal, a crash, a cloud that died — the app server closes and every cloud
+// child started here is stopped by its PID and waited for, so none is left running with its data half-written.
+const children = new Set();
+let server = null;
+const stop = exitAfterCleanup(() => Promise.all([server?.close(), ...[...children].map((c) => c.stop())]));
+
 const env = { ...readDotEnv(join(root, '.env')), ...process.env };
 const port = Number(env.PORT ?? 8080);
 const cloudPort = Number(env.CLOUD_PORT ?? 9000);
 const dataDir = resolve(root, env.GORVAL_DATA ?? 'data');
 
-console.log('building the app...');
-execSync('npm run build', { cwd: root, stdio: 'inherit' });
+if (/^(1|true|yes)$/i.test(env.GORVAL_SKIP_BUILD ?? '')) console.log('serving the existing build of the app');
+else {
+  console.log('building the app...');
+  execSync('npm run build', { cwd: root, stdio: 'inherit' });
+}
 
-let cloud = null;
 let cloudUrl = env.GORVAL_CLOUD_URL;
+let cloud = null;
 if (!env.FIREBASE_CONFIG && !cloudUrl) {
   // The demo world goes into a new data folder only; later starts keep what was written.
   const fresh = !existsSync(join(dataDir, 'cloud.sqlite'));
@@ -34,32 +45,25 @@ if (!env.FIREBASE_CONFIG && !cloudUrl) {
     seed: fresh ? 'demo' : undefined,
     env: { PAYMENT_API_KEY: env.PAYMENT_API_KEY ?? '', PAYMENT_SITE_ID: env.PAYMENT_SITE_ID ?? '' },
     log: (text) => process.stdout.write(text),
+    onSpawn: (child) => {
+      children.add(child);
+      console.log(`starting the local cloud (pid ${child.pid})`);
+      void child.exited.then(({ code, signal }) => {
+        children.delete(child);
+        console.log(`the local cloud stopped (${code ?? signal})`);
+        // Unless this script is already stopping, the app is useless without its cloud.
+        void stop(1, 'the local cloud is gone; stopping');
+      });
+    },
   });
   cloudUrl = cloud.url;
 }
-const server = await serveApp({
+server = await serveApp({
   distDir: join(root, 'app', 'dist'),
   port,
   config: appConfigFromEnv(env, cloudUrl, cloud ? dataDir : undefined),
 });
 console.log(`Gorval is running at ${server.url}`);
-
-let stopping = false;
-const stop = async () => {
-  if (stopping) return;
-  stopping = true;
-  await server.close();
-  await cloud?.stop();
-  process.exit(0);
-};
-process.on('SIGINT', () => void stop());
-process.on('SIGTERM', () => void stop());
-cloud?.exited.then(({ code }) => {
-  if (!stopping) {
-    console.error(`the local cloud stopped (${code}); stopping`);
-    void server.close().then(() => process.exit(1));
-  }
-});
 
 /** A throwaway checkout-sandbox account in the provider's key shape: 24 hex characters, a dot, 8 digits. */
 function sandboxPaymentAccount() {

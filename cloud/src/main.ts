@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { DatabaseConfig } from './database/config.ts';
 import { startCloud } from './index.ts';
 
-/** `npm run cloud -- --port <p> --data <dir> [--rules <file>] [--seed <file.json|demo>] [--host <h>] [--no-dev-signin]` */
+/** `npm run cloud -- --port <p> --data <dir> [--rules <file>] [--seed <file.json|demo>] [--host <h>] [--no-dev-signin] [--stop-with-stdin]` */
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -14,6 +14,7 @@ async function main(): Promise<void> {
       seed: { type: 'string' },
       'public-url': { type: 'string' },
       'no-dev-signin': { type: 'boolean', default: false },
+      'stop-with-stdin': { type: 'boolean', default: false },
     },
     strict: true,
   });
@@ -30,11 +31,18 @@ async function main(): Promise<void> {
     database: databaseLimits(process.env),
   });
   console.log(`cloud listening on ${cloud.url}`);
+  let closing: Promise<void> | null = null;
   const stop = (): void => {
-    void cloud.close().then(() => process.exit(0));
+    closing ??= cloud.close().then(() => process.exit(0));
   };
-  process.once('SIGTERM', stop);
-  process.once('SIGINT', stop);
+  // A closed terminal (SIGHUP) flushes and stops like Ctrl-C or a service manager's stop.
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.once(signal, stop);
+  // A parent that holds our standard input open is gone when it closes, even one killed without a chance to stop us.
+  if (values['stop-with-stdin']) {
+    process.stdin.once('end', stop);
+    process.stdin.once('close', stop);
+    process.stdin.resume();
+  }
 }
 
 /**

@@ -29,6 +29,11 @@ export interface Stack {
   appUrl: string;
   cloudUrl: string;
   browser: Browser;
+  /**
+   * Content-Security-Policy violations seen in any page of the stack's contexts; `stop()` fails while one is
+   * left, so a change that the app's policy blocks fails its spec.
+   */
+  cspViolations: string[];
   /** A fresh browser profile (no stored session) with the phone viewport; console errors are collected. */
   newContext(): Promise<BrowserContext>;
   /** A page in a new context, with its console errors in `errors`. */
@@ -50,6 +55,31 @@ export function watchErrors(page: Page): string[] {
   return errors;
 }
 
+/** Name of the page binding that reports a violation to the test. */
+const violationBinding = '__gorvalCspViolation';
+
+/**
+ * Reports every Content-Security-Policy violation of the context's pages, frames included: to `onViolation`, and as
+ * a console error in the page, so a spec that checks its console errors fails at the step that caused it.
+ */
+export async function watchCspViolations(
+  context: BrowserContext,
+  onViolation: (text: string) => void,
+): Promise<void> {
+  await context.exposeBinding(violationBinding, (_source, text: string) => onViolation(text));
+  await context.addInitScript((binding: string) => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) => {
+        const text = `CSP violation: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} in ${e.documentURI}`;
+        console.error(text);
+        (window as unknown as Record<string, (text: string) => void>)[binding]?.(text);
+      },
+      true,
+    );
+  }, violationBinding);
+}
+
 export async function startStack(): Promise<Stack> {
   const distDir = join(root, 'app', 'dist');
   if (!existsSync(join(distDir, 'index.html')))
@@ -69,12 +99,18 @@ export async function startStack(): Promise<Stack> {
     const appUrl = await serveWith({});
     browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
     const b = browser;
-    const newContext = (): Promise<BrowserContext> => b.newContext({ ...devices['iPhone 13'] });
+    const cspViolations: string[] = [];
+    const newContext = async (): Promise<BrowserContext> => {
+      const context = await b.newContext({ ...devices['iPhone 13'] });
+      await watchCspViolations(context, (text) => cspViolations.push(text));
+      return context;
+    };
     const c = cloud;
     return {
       appUrl,
       cloudUrl,
       browser: b,
+      cspViolations,
       newContext,
       async newPage() {
         const context = await newContext();
@@ -98,6 +134,8 @@ export async function startStack(): Promise<Stack> {
         for (const s of servers) await s.close();
         await c.stop();
         rmSync(dataDir, { recursive: true, force: true });
+        if (cspViolations.length)
+          throw new Error(`the app broke its Content-Security-Policy:\n${cspViolations.join('\n')}`);
       },
     };
   } catch (err) {

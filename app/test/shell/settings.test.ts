@@ -1,10 +1,12 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseRuntimeConfig } from '../../src/platform/runtime_config.ts';
 import { appConfigFromEnv, readDotEnv } from '../../../scripts/app_config.mjs';
-import { serveApp, type AppServer } from '../../../scripts/serve_app.mjs';
+import { appServerLimits, serveApp, type AppServer } from '../../../scripts/serve_app.mjs';
+import { contentSecurityPolicy } from '../../../scripts/security_headers.mjs';
 
 describe('settings from the environment', () => {
   it('points at the local cloud by default, at a Firebase project when FIREBASE_CONFIG is set', () => {
@@ -13,6 +15,10 @@ describe('settings from the environment', () => {
       firebase: null,
       forceAppleSignIn: false,
     });
+    // Empty is unset: the cloud that npm start started, not none.
+    expect(appConfigFromEnv({ GORVAL_CLOUD_URL: '' }, 'http://127.0.0.1:9123').cloudUrl).toBe(
+      'http://127.0.0.1:9123',
+    );
     const project = { apiKey: 'k', projectId: 'p', databaseURL: 'https://p.example' };
     expect(
       appConfigFromEnv(
@@ -107,6 +113,7 @@ describe('the app server', () => {
     writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(dir, 'dist', 'assets', 'main-AbCdEf12.js'), 'console.log(1)');
     writeFileSync(join(dir, 'secret.txt'), 'outside');
+    symlinkSync(join(dir, 'secret.txt'), join(dir, 'dist', 'assets', 'leak.txt'));
     server = await serveApp({
       distDir: join(dir, 'dist'),
       port: 0,
@@ -140,4 +147,103 @@ describe('the app server', () => {
     if (body) expect(text).toContain(body);
     expect(text).not.toContain('outside');
   });
+
+  // Request targets sent byte for byte, as an attacker's client would; none may throw in the server.
+  it.each([
+    ['malformed percent-encoding', 'GET', '/%E0%A4%A', 400],
+    ['a lone percent sign', 'GET', '/assets/%', 400],
+    ['an encoded NUL', 'GET', '/assets/main-AbCdEf12.js%00.png', 400],
+    ['an encoded control character', 'GET', '/%0a', 400],
+    ['dot segments, encoded', 'GET', '/%2e%2e/%2e%2e/secret.txt', 403],
+    ['a link leading out of the build', 'GET', '/assets/leak.txt', 403],
+    ['a target that is not a path', 'GET', '*', 400],
+    ['an absolute-form target', 'GET', 'http://elsewhere/config.json', 200],
+    ['an over-long address', 'GET', '/' + 'a'.repeat(appServerLimits.maxUrlLength), 414],
+    ['beyond the header limit', 'GET', '/' + 'a'.repeat(20_000), 431],
+    ['POST', 'POST', '/config.json', 405],
+    ['PUT', 'PUT', '/index.html', 405],
+    ['DELETE', 'DELETE', '/', 405],
+    ['OPTIONS', 'OPTIONS', '*', 405],
+  ])('%s: %s %s → %i, and the server stays up', async (_what, method, target, status) => {
+    const res = await rawRequest(server.url, method, target);
+    expect(res.status).toBe(status);
+    expect(res.body).not.toContain('outside');
+    if (status === 405) expect(res.headers.allow).toBe('GET, HEAD');
+    if (status !== 431) expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect((await get('/')).status).toBe(200);
+  });
+
+  it('serves a build folder named with a trailing slash', async () => {
+    const slashed = await serveApp({ distDir: join(dir, 'dist') + '/', port: 0, config: {} });
+    try {
+      const res = await fetch(new URL('/assets/main-AbCdEf12.js', slashed.url));
+      expect([res.status, await res.text()]).toEqual([200, 'console.log(1)']);
+    } finally {
+      await slashed.close();
+    }
+  });
+
+  it('answers HEAD like GET, without a body', async () => {
+    for (const path of ['/', '/assets/main-AbCdEf12.js', '/config.json']) {
+      const head = await rawRequest(server.url, 'HEAD', path);
+      const full = await rawRequest(server.url, 'GET', path);
+      expect(head.status).toBe(200);
+      expect(head.body).toBe('');
+      expect(head.headers['content-type']).toBe(full.headers['content-type']);
+      if (path !== '/config.json') expect(Number(head.headers['content-length'])).toBe(full.body.length);
+    }
+  });
+
+  it('sends the security headers on every answer', async () => {
+    for (const path of ['/', '/config.json', '/assets/main-AbCdEf12.js', '/assets/missing.js', '/%E0']) {
+      const res = await rawRequest(server.url, 'GET', path);
+      expect(res.headers['content-security-policy'], path).toBe(
+        contentSecurityPolicy({ cloudUrl: 'http://127.0.0.1:1' }, styleNonce(res.headers)),
+      );
+      expect(res.headers['x-content-type-options'], path).toBe('nosniff');
+      expect(res.headers['referrer-policy'], path).toBe('strict-origin-when-cross-origin');
+      expect(res.headers['x-frame-options'], path).toBe('DENY');
+    }
+  });
+
+  it('gives every page a style nonce of its own, in its policy and in its csp-nonce meta element', async () => {
+    const pages = await Promise.all(
+      ['/', '/', '/selection/-N1'].map((p) => rawRequest(server.url, 'GET', p)),
+    );
+    const nonces = pages.map((p) => styleNonce(p.headers));
+    expect(new Set(nonces).size).toBe(3);
+    pages.forEach((page, i) => {
+      expect(nonces[i]).toMatch(/^[A-Za-z0-9+/]{22}==$/);
+      expect(page.body).toContain(`<meta name="csp-nonce" content="${nonces[i]}" />`);
+      expect(page.body).toContain('<title>app</title>');
+      expect(page.headers['cache-control']).toBe('no-store');
+    });
+    // Anything but a page allows no inline style element at all.
+    const script = await rawRequest(server.url, 'GET', '/assets/main-AbCdEf12.js');
+    expect(script.headers['content-security-policy']).toMatch(/style-src 'self';/);
+  });
 });
+
+/** The style nonce an answer's policy names, if any. */
+function styleNonce(headers: IncomingHttpHeaders): string | undefined {
+  return /'nonce-([^']+)'/.exec(String(headers['content-security-policy']))?.[1];
+}
+
+/** One request with the target exactly as given (fetch would normalise it). */
+function rawRequest(
+  url: string,
+  method: string,
+  target: string,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, method, path: target }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
