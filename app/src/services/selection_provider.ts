@@ -340,10 +340,10 @@ export class SelectionProvider extends ChangeNotifier {
       [`selections/${postUid}/dateUpdate`]: now,
     }).then((written) => {
       const markKey = authorUid ? repostMarkKey(postUid, authorUid) : undefined;
-      if (written && authorUid && markKey)
-        void this.issue({
-          [`notifications/${authorUid}/${markKey}`]: mark(Object.keys(partages).length > 0),
-        });
+      // A re-post mark's key cannot be traced back to its post by the rules, so only the author may remove it:
+      // the last re-post taken back leaves it, rather than sending a removal that is always refused.
+      if (written && authorUid && markKey && Object.keys(partages).length > 0)
+        void this.issue({ [`notifications/${authorUid}/${markKey}`]: mark(true) });
     });
   }
 
