@@ -113,6 +113,18 @@ describe('firebase-admin with development sign-in on', () => {
     expect(cloud.database.read(['users', 'fan2'])).toEqual(before);
     await raw.close();
   });
+
+  test.each([{ authvar: { uid: '' } }, { authvar: { uid: 7 } }, { authvar: ['fan2'] }, { authvar: 'fan2' }])(
+    'a malformed override $authvar is refused and leaves the socket signed out, not the operator',
+    async ({ authvar }) => {
+      const raw = await rawClient(cloud.port);
+      expect((await raw.request('gauth', { cred: 'owner', authvar })).s).toBe('invalid_argument');
+      const before = cloud.database.read(['users', 'fan2']);
+      expect((await raw.request('p', { p: '/users/fan2/profil', d: 0 })).s).toBe('permission_denied');
+      expect(cloud.database.read(['users', 'fan2'])).toEqual(before);
+      await raw.close();
+    },
+  );
 });
 
 describe('firebase-admin with development sign-in off', () => {
