@@ -21,7 +21,13 @@ export interface IdTokenClaims {
 export interface AuthVar {
   uid: string;
   provider: string;
-  token: IdTokenClaims;
+  token: IdTokenClaims | OverrideClaims;
+}
+
+/** Claims an operator's socket chose to act with (the admin SDK's `databaseAuthVariableOverride`); no expiry. */
+export interface OverrideClaims {
+  sub: string;
+  [claim: string]: unknown;
 }
 
 /** The providers the cloud signs people in with. */

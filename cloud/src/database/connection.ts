@@ -89,16 +89,18 @@ export class Connection implements Session {
     this.moveToOwner(ownerOf(principal, this.address));
     clearTimeout(this.expiry);
     this.expiry = undefined;
-    if (principal.admin || !principal.auth) return;
+    const exp = expiryOf(principal);
+    if (exp === undefined) return;
     // Timers cap at about 24.8 days; a token never lives that long, but stay within the range.
-    const left = Math.min(principal.auth.token.exp * 1000 - Date.now(), 2 ** 31 - 1);
+    const left = Math.min(exp * 1000 - Date.now(), 2 ** 31 - 1);
     this.expiry = setTimeout(() => this.expireIfDue(), Math.max(0, left));
     this.expiry.unref();
   }
 
   expireIfDue(): void {
     const { principal } = this;
-    if (principal.admin || !principal.auth || principal.auth.token.exp * 1000 > Date.now()) return;
+    const exp = expiryOf(principal);
+    if (exp === undefined || exp * 1000 > Date.now()) return;
     this.setPrincipal({ admin: false, auth: null });
     this.push(authRevokedFrame('expired_token', 'Auth token is expired.'));
     this.revalidateListens();
@@ -256,4 +258,11 @@ export class Connection implements Session {
     this.onClosed(this);
     this.markClosed();
   }
+}
+
+/** When the socket's rights end: an ID token's `exp`; never for an operator or a user an operator acts as. */
+function expiryOf(principal: Principal): number | undefined {
+  if (principal.admin || !principal.auth) return undefined;
+  const { exp } = principal.auth.token;
+  return typeof exp === 'number' ? exp : undefined;
 }

@@ -10,7 +10,7 @@ import type { ClientRequest } from './protocol.ts';
 import { parseWireQuery, type Query } from './query.ts';
 import { getAt } from './tree.ts';
 import type { JsonValue } from './types.ts';
-import { safeEqual } from './tokens.ts';
+import { operatorCredential, operatorPrincipal } from './operator_auth.ts';
 
 /** A queued onDisconnect write, run when the socket closes. */
 export interface DisconnectOp {
@@ -42,7 +42,11 @@ export interface HandlerDeps {
   engine: DatabaseEngine;
   auth: AuthService;
   adminToken: string;
+  /** Development sign-in is on: the admin tools' owner credential then counts as an operator. */
+  devSignIn: boolean;
 }
+
+type AuthRequest = Extract<ClientRequest, { a: 'auth' | 'gauth' }>;
 
 /** Key of a listen within one socket: its tag, or its path for a plain listen. */
 export function listenKey(path: string, tag: number | undefined): string {
@@ -78,7 +82,7 @@ function dispatch(session: Session, req: ClientRequest, deps: HandlerDeps): void
       return;
     case 'auth':
     case 'gauth':
-      authenticate(session, req.r, req.cred, deps);
+      authenticate(session, req, deps);
       return;
     case 'unauth':
       session.setPrincipal({ admin: false, auth: null });
@@ -192,10 +196,24 @@ function listen(
   session.reply(r, 'ok', {});
 }
 
-function authenticate(session: Session, r: number, cred: string, deps: HandlerDeps): void {
-  if (safeEqual(cred, deps.adminToken)) {
-    session.setPrincipal({ admin: true });
-    session.reply(r, 'ok', { auth: null, admin: true });
+function authenticate(session: Session, req: AuthRequest, deps: HandlerDeps): void {
+  const { r, cred } = req;
+  const operator = operatorCredential(cred, deps);
+  if (operator === 'refused') {
+    session.setPrincipal({ admin: false, auth: null });
+    session.reply(r, 'invalid_token', 'the owner credential needs development sign-in');
+    session.revalidateListens();
+    return;
+  }
+  if (operator === 'operator') {
+    const principal = operatorPrincipal(req.override);
+    session.setPrincipal(principal);
+    session.reply(
+      r,
+      'ok',
+      principal.admin ? { auth: null, admin: true } : { auth: principal.auth?.token ?? null },
+    );
+    session.revalidateListens();
     return;
   }
   // A token that merely expired is refused with `expired_token`: the SDK then refreshes it and reconnects, without
@@ -210,6 +228,6 @@ function authenticate(session: Session, r: number, cred: string, deps: HandlerDe
   }
   const auth: AuthVar | null = check.ok ? authVarOf(check.claims) : null;
   session.setPrincipal({ admin: false, auth });
-  session.reply(r, 'ok', auth ? { auth: auth.token, expires: auth.token.exp } : { auth: null });
+  session.reply(r, 'ok', check.ok ? { auth: check.claims, expires: check.claims.exp } : { auth: null });
   session.revalidateListens();
 }

@@ -17,11 +17,14 @@ export type ClientRequest =
   | { r: number; a: 'm'; p: string; d: unknown }
   | { r: number; a: 'o' | 'om'; p: string; d: unknown }
   | { r: number; a: 'oc'; p: string }
-  | { r: number; a: 'auth' | 'gauth'; cred: string }
+  | { r: number; a: 'auth' | 'gauth'; cred: string; override?: AuthOverride }
   | { r: number; a: 'unauth' | 'appcheck' | 'unappeck' }
   | { r: number; a: 'unknown'; name: string };
 
 type Obj = Record<string, unknown>;
+
+/** Who an operator's socket asks to act as: a user's claims (`authvar`), or signed out (`noauth`, sent as null). */
+export type AuthOverride = ({ uid: string } & Obj) | null;
 
 function isObj(value: unknown): value is Obj {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -74,7 +77,11 @@ function parseRequest(r: number, a: string, b: Obj): ClientRequest | string {
     case 'auth':
     case 'gauth':
       if (typeof b.cred !== 'string') return 'credential must be text';
-      return { r, a, cred: b.cred };
+      if (b.noauth === true) return { r, a, cred: b.cred, override: null };
+      if (b.authvar === undefined) return { r, a, cred: b.cred };
+      if (!isObj(b.authvar) || typeof b.authvar.uid !== 'string' || b.authvar.uid === '')
+        return 'authvar must be an object with a uid';
+      return { r, a, cred: b.cred, override: { ...b.authvar, uid: b.authvar.uid } };
     case 'unauth':
     case 'appcheck':
     case 'unappeck':

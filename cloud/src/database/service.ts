@@ -19,7 +19,12 @@ export function createDatabaseService(
 ): DatabaseService {
   const config: DatabaseConfig = { ...defaultConfig, ...deps.config };
   const engine = new DatabaseEngine(ctx.sqlite, config, deps.rules);
-  const handlerDeps = { engine, auth: deps.auth, adminToken: ctx.adminToken };
+  const handlerDeps = {
+    engine,
+    auth: deps.auth,
+    adminToken: ctx.adminToken,
+    devSignIn: ctx.options.devSignIn,
+  };
   const sockets = new DatabaseSocketServer(handlerDeps);
   // A revoked account loses its rights on open sockets at once, not when their tokens expire.
   const stopWatchingRevocations = deps.auth.onRevoked((uid) => sockets.revokeUser(uid));
