@@ -31,6 +31,20 @@ async function storedLines(page: Page): Promise<[string, number][] | null> {
   return cart === null ? null : cart.panier.map((l) => [l.uid, l.nombre]);
 }
 
+/** The selected tab's text once it has stayed the same for half a second (or after ten seconds). */
+async function settledTab(scope: Locator): Promise<string> {
+  const selected = scope.locator('[role="tab"][aria-selected="true"]');
+  let last = '';
+  let steady = 0;
+  for (const end = Date.now() + 10_000; Date.now() < end && steady < 5;) {
+    const now = (await selected.count()) === 1 ? ((await selected.textContent()) ?? '').trim() : '';
+    steady = now === last && now !== '' ? steady + 1 : 0;
+    last = now;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return last;
+}
+
 /** Waits for a bottom message with this text. */
 function snackBar(page: Page, text: string): Promise<void> {
   return page
@@ -55,9 +69,9 @@ describe('the shop', () => {
     assert.equal(await s.getByTestId('cart-badge').count(), 0);
     await s.getByRole('tab', { name: 'Accessoires' }).tap();
     await s.getByTestId('grid-3').getByTestId('item-card').first().waitFor();
-    // The pager scrolls smoothly to the grid and the indicator moves along the tabs it passes: wait for its end.
-    await s.locator('[role="tab"][aria-selected="true"]', { hasText: 'Accessoires' }).waitFor();
-    assert.equal(await s.getByRole('tab', { name: 'Accessoires' }).getAttribute('aria-selected'), 'true');
+    // The pager scrolls smoothly to the grid and the indicator moves along the tabs it passes: read the tab
+    // once the selection has held still for half a second.
+    assert.equal(await settledTab(s), 'Accessoires');
     await s.getByRole('tab', { name: 'Maillots' }).tap();
   });
 
