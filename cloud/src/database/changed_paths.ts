@@ -1,5 +1,5 @@
 import type { Path } from './path.ts';
-import { descend } from './trie.ts';
+import { descend, descendOrMake } from './trie.ts';
 
 interface Node {
   children: Map<string, Node>;
@@ -17,18 +17,8 @@ export class ChangedPaths {
   private readonly root: Node = { children: new Map(), end: false };
 
   constructor(paths: readonly Path[]) {
-    for (const path of paths) {
-      let node = this.root;
-      for (const key of path) {
-        let next = node.children.get(key);
-        if (!next) {
-          next = { children: new Map(), end: false };
-          node.children.set(key, next);
-        }
-        node = next;
-      }
-      node.end = true;
-    }
+    const make = (): Node => ({ children: new Map(), end: false });
+    for (const path of paths) descendOrMake(this.root, path, make).end = true;
   }
 
   /** Whether a change lies at `path` or above it. */

@@ -3,7 +3,7 @@ import { compareKeys, compareValues } from './ordering.ts';
 import type { Path } from './path.ts';
 import { indexName, type Bound, type IndexSpec, type Query } from './query.ts';
 import { SortedList } from './sorted_list.ts';
-import { descend } from './trie.ts';
+import { chainTo, descend, descendOrMake, pruneChain } from './trie.ts';
 import { getAt, isObject } from './tree.ts';
 import type { JsonValue } from './types.ts';
 
@@ -233,18 +233,11 @@ export class IndexRegistry {
 
   private evict(index: SortedIndex, path: Path, name: string): void {
     this.recent.delete(index);
-    const chain = [this.root];
-    for (const key of path) {
-      const next = chain[chain.length - 1].children.get(key);
-      if (!next) return;
-      chain.push(next);
-    }
+    const chain = chainTo(this.root, path);
+    if (!chain) return;
     chain[chain.length - 1].indexes.delete(name);
     // Drop nodes that keep nothing any more, so evicted paths leave nothing behind.
-    for (let i = chain.length - 1; i > 0; i--) {
-      if (chain[i].indexes.size > 0 || chain[i].children.size > 0) break;
-      chain[i - 1].children.delete(path[i - 1]);
-    }
+    pruneChain(chain, path, (node) => node.indexes.size > 0);
   }
 
   /** Unlists the on-demand indexes of a subtree that was just cut off. */
@@ -258,16 +251,7 @@ export class IndexRegistry {
   }
 
   private nodeAt(path: Path): IndexNode {
-    let node = this.root;
-    for (const key of path) {
-      let next = node.children.get(key);
-      if (!next) {
-        next = newNode();
-        node.children.set(key, next);
-      }
-      node = next;
-    }
-    return node;
+    return descendOrMake(this.root, path, newNode);
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Path } from './path.ts';
 import type { Query } from './query.ts';
+import { chainTo, descendOrMake, pruneChain } from './trie.ts';
 
 /** Where a listen's data goes: one socket, which serializes frames in order. */
 export interface ListenSink {
@@ -33,32 +34,15 @@ export class ListenTree {
   private readonly root = newNode();
 
   add(listen: Listen): void {
-    let node = this.root;
-    for (const key of listen.path) {
-      let next = node.children.get(key);
-      if (!next) {
-        next = newNode();
-        node.children.set(key, next);
-      }
-      node = next;
-    }
-    node.listens.add(listen);
+    descendOrMake(this.root, listen.path, newNode).listens.add(listen);
   }
 
   remove(listen: Listen): void {
-    const chain: Node[] = [this.root];
-    for (const key of listen.path) {
-      const next = chain[chain.length - 1].children.get(key);
-      if (!next) return;
-      chain.push(next);
-    }
+    const chain = chainTo(this.root, listen.path);
+    if (!chain) return;
     chain[chain.length - 1].listens.delete(listen);
     // Drop trie nodes that hold nothing any more.
-    for (let i = chain.length - 1; i > 0; i--) {
-      const node = chain[i];
-      if (node.listens.size > 0 || node.children.size > 0) break;
-      chain[i - 1].children.delete(listen.path[i - 1]);
-    }
+    pruneChain(chain, listen.path, (node) => node.listens.size > 0);
   }
 
   /** Listens at the path or above it, outermost first. */

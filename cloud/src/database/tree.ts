@@ -176,7 +176,7 @@ function mergeBelow(current: JsonValue, node: OverlayNode): JsonValue {
   if (node.written) return node.written.value;
   const copy: JsonObject = isObject(current) ? { ...current } : {};
   for (const [key, child] of node.children) {
-    const value = mergeBelow(copy[key] ?? null, child);
+    const value = mergeBelow(childOf(copy, key), child);
     if (value === null) delete copy[key];
     else copy[key] = value;
   }
