@@ -1,7 +1,13 @@
 import { Commande } from '../models/commande.ts';
 import { GorvalUser, PRIVATE_KEYS, takeShownKeys } from '../models/user.ts';
 import { clearAll, getBool, getString, removeKey, setString } from '../platform/preferences.ts';
-import { once, updateValues, type JsonValue, type WriteValue } from '../platform/database.ts';
+import {
+  once,
+  updateValues,
+  type DbSnapshot,
+  type JsonValue,
+  type WriteValue,
+} from '../platform/database.ts';
 import { logLine } from '../utils/log.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 
@@ -90,10 +96,7 @@ export class SessionManager extends ChangeNotifier {
    */
   async refreshFromRecord(user: GorvalUser = this.user): Promise<GorvalUser> {
     if (!user.uid) return user;
-    const snapshot = await once(`users/${user.uid}`).catch((err: unknown) => {
-      logLine('USER RECORD FAILED ', err instanceof Error ? err.message : String(err));
-      return null;
-    });
+    const snapshot = await readOrLog(`users/${user.uid}`, 'USER RECORD FAILED ');
     if (!snapshot?.exists) return user;
     try {
       takeShownKeys(user, GorvalUser.fromJson(snapshot.value));
@@ -147,10 +150,7 @@ export class SessionManager extends ChangeNotifier {
 export async function readPrive(
   uid: string,
 ): Promise<Partial<Record<(typeof PRIVATE_KEYS)[number], string>> | null> {
-  const snapshot = await once(`prives/${uid}`).catch((err: unknown) => {
-    logLine('PRIVE FAILED ', err instanceof Error ? err.message : String(err));
-    return null;
-  });
+  const snapshot = await readOrLog(`prives/${uid}`, 'PRIVE FAILED ');
   if (!snapshot?.exists) return null;
   const stored = snapshot.value as { [key: string]: JsonValue };
   const prive: Partial<Record<(typeof PRIVATE_KEYS)[number], string>> = {};
@@ -159,4 +159,12 @@ export async function readPrive(
     if (typeof value === 'string' && value !== '') prive[key] = value;
   }
   return Object.keys(prive).length > 0 ? prive : null;
+}
+
+/** One read of a node, or null (logged under `label`) when the database refuses it or the network fails. */
+function readOrLog(path: string, label: string): Promise<DbSnapshot | null> {
+  return once(path).catch((err: unknown) => {
+    logLine(label, err instanceof Error ? err.message : String(err));
+    return null;
+  });
 }

@@ -1,6 +1,6 @@
 import type { ListenSink } from './listens.ts';
 import type { Path } from './path.ts';
-import { getAt, isObject, type PathWrite } from './tree.ts';
+import { childOf, isObject, type PathWrite } from './tree.ts';
 import type { JsonValue } from './types.ts';
 
 /**
@@ -22,7 +22,7 @@ export class PendingWrites {
         this.replaced.push({ path: path.slice(0, depth), value: node });
         return;
       }
-      node = getAt(node, [path[depth]]);
+      node = childOf(node, path[depth]);
     }
     this.replaced.push({ path, value: node });
   }
