@@ -1,5 +1,6 @@
 import type { CloudContext } from '../context.ts';
-import type { AccountRecord, AccountStore } from './store.ts';
+import { customProvider, type AdminAccountStore } from './admin_store.ts';
+import type { AccountRecord, AccountStore, SessionExtras } from './store.ts';
 import { nowSeconds, tokenConfig, type TokenIssuer, type TokenSubject } from './tokens.ts';
 import type { TokenCheck } from './types.ts';
 
@@ -8,11 +9,15 @@ export interface AuthCore {
   readonly ctx: CloudContext;
   readonly tokens: TokenIssuer;
   readonly store: AccountStore;
+  readonly admin: AdminAccountStore;
   /** Signature, claims, expiry, then revocation of the account's earlier tokens. */
   checkIdToken(token: unknown): TokenCheck;
   /** A fresh ID token and a new refresh token for an account. */
-  issueSession(account: AccountRecord, authTime: number): SessionTokens;
-  mintIdToken(account: AccountRecord, authTime: number): string;
+  issueSession(account: AccountRecord, authTime: number, extras?: SessionExtras): SessionTokens;
+  mintIdToken(account: AccountRecord, authTime: number, extras?: SessionExtras): string;
+  /** Ends every session of an account and tells the listeners, so open sockets drop its rights. */
+  revoke(uid: string): void;
+  onRevoked(listener: (uid: string) => void): () => void;
 }
 
 export interface SessionTokens {
@@ -21,35 +26,63 @@ export interface SessionTokens {
   expiresIn: string;
 }
 
-export function createAuthCore(ctx: CloudContext, tokens: TokenIssuer, store: AccountStore): AuthCore {
-  const mintIdToken = (account: AccountRecord, authTime: number): string =>
-    tokens.mintIdToken(subjectOf(account, authTime));
+export function createAuthCore(
+  ctx: CloudContext,
+  tokens: TokenIssuer,
+  store: AccountStore,
+  admin: AdminAccountStore,
+): AuthCore {
+  const mintIdToken = (account: AccountRecord, authTime: number, extras?: SessionExtras): string =>
+    tokens.mintIdToken(subjectOf(account, authTime, extras));
+  const revokedListeners = new Set<(uid: string) => void>();
   return {
     ctx,
     tokens,
     store,
+    admin,
     checkIdToken: (token) => {
       const check = tokens.checkIdToken(token);
       if (!check.ok) return check;
-      const account = store.findByUid(check.claims.sub);
-      // Tokens minted by `mintIdToken` for tools may name a uid without an account; only revocation applies.
-      if (account && check.claims.iat < account.validSince) return { ok: false, reason: 'revoked' };
+      const { sub, iat } = check.claims;
+      const account = store.findByUid(sub);
+      if (account) {
+        if (account.disabled || iat < account.validSince) return { ok: false, reason: 'revoked' };
+        return check;
+      }
+      // Tokens minted by `mintIdToken` for tools may name a uid without an account; a deleted account's may not.
+      const deletedAt = admin.deletedAt(sub);
+      if (deletedAt !== undefined && iat <= deletedAt) return { ok: false, reason: 'revoked' };
       return check;
     },
-    issueSession: (account, authTime) => ({
-      idToken: mintIdToken(account, authTime),
-      refreshToken: store.createSession(account.uid, authTime),
+    issueSession: (account, authTime, extras) => ({
+      idToken: mintIdToken(account, authTime, extras),
+      refreshToken: store.createSession(account.uid, authTime, extras),
       expiresIn: String(tokenConfig.idTokenLifetimeS),
     }),
     mintIdToken,
+    revoke: (uid) => {
+      store.revokeSessions(uid, nowSeconds());
+      for (const listener of revokedListeners) listener(uid);
+    },
+    onRevoked: (listener) => {
+      revokedListeners.add(listener);
+      return () => revokedListeners.delete(listener);
+    },
   };
 }
 
-export function subjectOf(account: AccountRecord, authTime: number = nowSeconds()): TokenSubject {
+export function subjectOf(
+  account: AccountRecord,
+  authTime: number = nowSeconds(),
+  extras: SessionExtras = {},
+): TokenSubject {
+  const claims = { ...account.customClaims, ...extras.claims };
   return {
     uid: account.uid,
     provider: account.provider,
-    providerSub: account.providerSub,
+    ...(account.provider !== customProvider ? { providerSub: account.providerSub } : {}),
+    ...(extras.signInProvider ? { signInProvider: extras.signInProvider } : {}),
+    ...(Object.keys(claims).length > 0 ? { claims } : {}),
     ...(account.email ? { email: account.email, emailVerified: account.emailVerified } : {}),
     ...(account.displayName ? { name: account.displayName } : {}),
     ...(account.photoUrl ? { picture: account.photoUrl } : {}),
@@ -65,9 +98,11 @@ export function userInfo(account: AccountRecord): Record<string, unknown> {
     emailVerified: account.emailVerified,
     ...(account.displayName ? { displayName: account.displayName } : {}),
     ...(account.photoUrl ? { photoUrl: account.photoUrl } : {}),
-    providerUserInfo: [providerInfo(account)],
+    providerUserInfo: account.provider === customProvider ? [] : [providerInfo(account)],
+    ...(account.customClaims ? { customAttributes: JSON.stringify(account.customClaims) } : {}),
+    ...(account.disabled ? { disabled: true } : {}),
     validSince: String(account.validSince),
-    lastLoginAt: String(account.lastLoginAt),
+    ...(account.lastLoginAt > 0 ? { lastLoginAt: String(account.lastLoginAt) } : {}),
     createdAt: String(account.createdAt),
     lastRefreshAt: new Date().toISOString(),
   };
@@ -81,5 +116,14 @@ export function providerInfo(account: AccountRecord): Record<string, unknown> {
     ...(account.email ? { email: account.email } : {}),
     ...(account.providerName ? { displayName: account.providerName } : {}),
     ...(account.providerPhotoUrl ? { photoUrl: account.providerPhotoUrl } : {}),
+  };
+}
+
+/** The profile fields a toolkit reply repeats, when set. */
+export function profileFields(account: AccountRecord): Record<string, unknown> {
+  return {
+    ...(account.email ? { email: account.email } : {}),
+    ...(account.displayName ? { displayName: account.displayName } : {}),
+    ...(account.photoUrl ? { photoUrl: account.photoUrl } : {}),
   };
 }

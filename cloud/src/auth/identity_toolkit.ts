@@ -1,20 +1,26 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendJson, type HttpHandler } from '../http/http.ts';
-import { providerInfo, userInfo, type AuthCore } from './core.ts';
+import type { HttpHandler } from '../http/http.ts';
+import { profileFields, providerInfo, userInfo, type AuthCore } from './core.ts';
 import type { AccountRecord } from './store.ts';
 import { nowSeconds, tokenConfig } from './tokens.ts';
 import type { IdTokenClaims } from './types.ts';
 import { cleanText, cleanUrl, inputLimits, isDevProvider } from './validate.ts';
-import { AuthApiError, readAuthBody, sendAuthError } from './wire.ts';
+import { signInWithCustomToken } from './custom_token.ts';
+import { AuthApiError, readAuthBody, respond, sendAuthError } from './wire.ts';
 
 type Body = Record<string, unknown>;
 type Route = (core: AuthCore, body: Body) => Body;
 
 const toolkitPrefix = '/identitytoolkit.googleapis.com/v1/accounts:';
 const tokenPath = '/securetoken.googleapis.com/v1/token';
+/** Every path under these answers in the toolkit's error format, so Firebase's clients can read a refusal. */
+const serviceRoots = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/'];
 
 const toolkitRoutes: Record<string, Route> = {
   signInWithIdp,
+  signInWithCustomToken,
+  signUp: passwordRefused,
+  signInWithPassword: passwordRefused,
   lookup,
   update,
 };
@@ -34,30 +40,25 @@ export function createIdentityToolkitHandler(core: AuthCore): HttpHandler {
         );
         return true;
       }
+    } else if (serviceRoots.some((root) => url.pathname.startsWith(root))) {
+      sendAuthError(res, new AuthApiError('NOT_FOUND', `${url.pathname} is not offered here`, 404));
+      return true;
     } else return false;
     await answer(req, res, core, route);
     return true;
   };
 }
 
-async function answer(
-  req: IncomingMessage,
-  res: ServerResponse,
-  core: AuthCore,
-  route: Route,
-): Promise<void> {
-  try {
+/** Only Google, Apple and custom-token accounts exist here: nothing would ever check a password. */
+function passwordRefused(): Body {
+  throw new AuthApiError('OPERATION_NOT_ALLOWED', 'password sign-in is not offered');
+}
+
+function answer(req: IncomingMessage, res: ServerResponse, core: AuthCore, route: Route): Promise<void> {
+  return respond(res, async () => {
     if (req.method !== 'POST') throw new AuthApiError('INVALID_ARGUMENT', 'only POST is accepted', 405);
-    const body = await readAuthBody(req);
-    sendJson(res, 200, route(core, body));
-  } catch (err) {
-    if (err instanceof AuthApiError) sendAuthError(res, err);
-    else {
-      // Only the error itself: request bodies hold tokens and are never logged.
-      console.error('cloud: auth request failed', err);
-      sendAuthError(res, new AuthApiError('INTERNAL_ERROR', undefined, 500));
-    }
-  }
+    return route(core, await readAuthBody(req));
+  });
 }
 
 function signInWithIdp(core: AuthCore, body: Body): Body {
@@ -85,6 +86,8 @@ function signInWithIdp(core: AuthCore, body: Body): Body {
   if (body.autoCreate === false && !core.store.findByProvider(identity.provider, identity.sub)) {
     throw new AuthApiError('USER_NOT_FOUND');
   }
+  const existing = core.store.findByProvider(identity.provider, identity.sub);
+  if (existing?.disabled) throw new AuthApiError('USER_DISABLED');
   const { account, isNew } = core.store.upsert(identity, true);
   const session = core.issueSession(account, nowSeconds());
   return {
@@ -165,7 +168,12 @@ function refreshToken(core: AuthCore, body: Body): Body {
   if (session.revoked) throw new AuthApiError('TOKEN_EXPIRED', 'the session was revoked');
   const account = core.store.findByUid(session.uid);
   if (!account) throw new AuthApiError('USER_NOT_FOUND');
-  const idToken = core.mintIdToken(account, session.authTime);
+  if (account.disabled) throw new AuthApiError('USER_DISABLED');
+  const { signInProvider, claims } = session;
+  const idToken = core.mintIdToken(account, session.authTime, {
+    ...(signInProvider ? { signInProvider } : {}),
+    ...(claims ? { claims } : {}),
+  });
   return {
     access_token: idToken,
     expires_in: String(tokenConfig.idTokenLifetimeS),
@@ -185,12 +193,4 @@ function accountOfIdToken(core: AuthCore, token: unknown): { account: AccountRec
   const account = core.store.findByUid(check.claims.sub);
   if (!account) throw new AuthApiError('USER_NOT_FOUND');
   return { account, claims: check.claims };
-}
-
-function profileFields(account: AccountRecord): Body {
-  return {
-    ...(account.email ? { email: account.email } : {}),
-    ...(account.displayName ? { displayName: account.displayName } : {}),
-    ...(account.photoUrl ? { photoUrl: account.photoUrl } : {}),
-  };
 }

@@ -4,8 +4,11 @@ import type { HttpHandler } from '../http/http.ts';
 import { createAuthCore } from './core.ts';
 import { createDevSignInHandler, devIdentity } from './dev_signin.ts';
 import { createIdentityToolkitHandler } from './identity_toolkit.ts';
+import { createAdminAccountsHandler } from './admin_accounts.ts';
+import { createPublicKeysHandler } from './jwks.ts';
 import { loadSigningKey } from './keys.ts';
 import { createAccountStore } from './store.ts';
+import { createAdminAccountStore } from './admin_store.ts';
 import { createTokenIssuer, nowSeconds } from './tokens.ts';
 import { authVarOf } from './auth_var.ts';
 import type { AuthService, DevAccount } from './types.ts';
@@ -16,15 +19,19 @@ export function createAuthService(ctx: CloudContext): AuthService {
   const key = loadSigningKey(ctx.options.dataDir);
   const tokens = createTokenIssuer(key, ctx.options.projectId);
   const store = createAccountStore(ctx.sqlite);
-  const core = createAuthCore(ctx, tokens, store);
+  const core = createAuthCore(ctx, tokens, store, createAdminAccountStore(ctx.sqlite));
   if (ctx.options.devSignIn && !isLoopback(ctx.options.host)) {
     console.warn(
       'cloud: development sign-in is on while listening beyond this machine; anyone can sign in as anyone',
     );
   }
-  const handlers: HttpHandler[] = [createIdentityToolkitHandler(core), createDevSignInHandler(core)];
-
-  const revokedListeners = new Set<(uid: string) => void>();
+  // The operators' routes come first: their paths also lie under the toolkit's root.
+  const handlers: HttpHandler[] = [
+    createAdminAccountsHandler(core),
+    createIdentityToolkitHandler(core),
+    createDevSignInHandler(core),
+    createPublicKeysHandler(key),
+  ];
 
   const ensureAccount = (account: DevAccount): string => {
     const checked = parseDevAccount(account);
@@ -51,14 +58,8 @@ export function createAuthService(ctx: CloudContext): AuthService {
         return { ok: false, reason: 'invalid' };
       }
     },
-    revokeRefreshTokens: (uid) => {
-      store.revokeSessions(uid, nowSeconds());
-      for (const listener of revokedListeners) listener(uid);
-    },
-    onRevoked: (listener) => {
-      revokedListeners.add(listener);
-      return () => revokedListeners.delete(listener);
-    },
+    revokeRefreshTokens: (uid) => core.revoke(uid),
+    onRevoked: (listener) => core.onRevoked(listener),
     ensureAccount,
     listDevAccounts: () => store.listDevAccounts(),
     addDevAccount: (account) => {

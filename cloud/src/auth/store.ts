@@ -17,6 +17,10 @@ export interface AccountRecord {
   createdAt: number;
   lastLoginAt: number;
   validSince: number;
+  /** Claims an operator set on the account; they appear in every later ID token. */
+  customClaims?: Record<string, unknown>;
+  /** A disabled account cannot sign in or refresh its tokens. */
+  disabled: boolean;
 }
 
 /** A person as a provider describes them. */
@@ -28,10 +32,16 @@ export interface ProviderIdentity {
   picture?: string;
 }
 
-export interface Session {
+export interface Session extends SessionExtras {
   uid: string;
   authTime: number;
   revoked: boolean;
+}
+
+/** What a session keeps beyond its account: how it signed in and the claims a custom token brought. */
+export interface SessionExtras {
+  signInProvider?: string;
+  claims?: Record<string, unknown>;
 }
 
 export interface AccountStore {
@@ -45,14 +55,14 @@ export interface AccountStore {
     change: { displayName?: string | null; photoUrl?: string | null },
   ): AccountRecord;
   /** Opens a session and returns its refresh token; only the token's hash is kept. */
-  createSession(uid: string, authTime: number): string;
+  createSession(uid: string, authTime: number, extras?: SessionExtras): string;
   findSession(refreshToken: string): Session | undefined;
   revokeSessions(uid: string, nowS: number): void;
   listDevAccounts(): DevAccount[];
   saveDevAccount(account: DevAccount): void;
 }
 
-interface AccountRow {
+export interface AccountRow {
   uid: string;
   provider: string;
   provider_sub: string;
@@ -65,6 +75,8 @@ interface AccountRow {
   created_at: number;
   last_login_at: number;
   valid_since: number;
+  custom_attributes: string | null;
+  disabled: number;
 }
 
 const schema = `
@@ -81,6 +93,8 @@ CREATE TABLE IF NOT EXISTS auth_accounts (
   created_at INTEGER NOT NULL,
   last_login_at INTEGER NOT NULL,
   valid_since INTEGER NOT NULL DEFAULT 0,
+  custom_attributes TEXT,
+  disabled INTEGER NOT NULL DEFAULT 0,
   UNIQUE (provider, provider_sub)
 );
 CREATE TABLE IF NOT EXISTS auth_sessions (
@@ -88,7 +102,9 @@ CREATE TABLE IF NOT EXISTS auth_sessions (
   uid TEXT NOT NULL REFERENCES auth_accounts(uid),
   auth_time INTEGER NOT NULL,
   created_at INTEGER NOT NULL,
-  revoked INTEGER NOT NULL DEFAULT 0
+  revoked INTEGER NOT NULL DEFAULT 0,
+  sign_in_provider TEXT,
+  claims TEXT
 );
 CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions (uid);
 CREATE TABLE IF NOT EXISTS auth_dev_accounts (
@@ -119,8 +135,25 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** Columns added after the first release; data folders made before them get them on start. */
+const addedColumns: readonly [table: string, column: string, definition: string][] = [
+  ['auth_accounts', 'custom_attributes', 'TEXT'],
+  ['auth_accounts', 'disabled', 'INTEGER NOT NULL DEFAULT 0'],
+  ['auth_sessions', 'sign_in_provider', 'TEXT'],
+  ['auth_sessions', 'claims', 'TEXT'],
+];
+
+function addMissingColumns(db: Database.Database): void {
+  for (const [table, column, definition] of addedColumns) {
+    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+    if (!columns.some((c) => c.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
+}
+
 export function createAccountStore(db: Database.Database): AccountStore {
   db.exec(schema);
+  addMissingColumns(db);
   const byUid = db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?');
   const bySub = db.prepare<[string, string], AccountRow>(
     'SELECT * FROM auth_accounts WHERE provider = ? AND provider_sub = ?',
@@ -144,12 +177,20 @@ export function createAccountStore(db: Database.Database): AccountStore {
   const setPhoto = db.prepare<[string | null, string]>(
     'UPDATE auth_accounts SET photo_url = ? WHERE uid = ?',
   );
-  const insertSession = db.prepare<[string, string, number, number]>(
-    'INSERT INTO auth_sessions (token_hash, uid, auth_time, created_at) VALUES (?, ?, ?, ?)',
+  const insertSession = db.prepare<[string, string, number, number, string | null, string | null]>(
+    `INSERT INTO auth_sessions (token_hash, uid, auth_time, created_at, sign_in_provider, claims)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const sessionByHash = db.prepare<[string], { uid: string; auth_time: number; revoked: number }>(
-    'SELECT uid, auth_time, revoked FROM auth_sessions WHERE token_hash = ?',
-  );
+  const sessionByHash = db.prepare<
+    [string],
+    {
+      uid: string;
+      auth_time: number;
+      revoked: number;
+      sign_in_provider: string | null;
+      claims: string | null;
+    }
+  >('SELECT uid, auth_time, revoked, sign_in_provider, claims FROM auth_sessions WHERE token_hash = ?');
   const revokeAll = db.prepare<[string]>('UPDATE auth_sessions SET revoked = 1 WHERE uid = ?');
   const setValidSince = db.prepare<[number, string]>(
     'UPDATE auth_accounts SET valid_since = MAX(valid_since, ?) WHERE uid = ?',
@@ -202,14 +243,22 @@ export function createAccountStore(db: Database.Database): AccountStore {
     },
     upsert: (identity, signIn) => upsert(identity, signIn),
     updateProfile: (uid, change) => updateProfile(uid, change),
-    createSession: (uid, authTime) => {
+    createSession: (uid, authTime, extras = {}) => {
       const token = randomBytes(32).toString('base64url');
-      insertSession.run(hashToken(token), uid, authTime, Date.now());
+      const claims = extras.claims ? JSON.stringify(extras.claims) : null;
+      insertSession.run(hashToken(token), uid, authTime, Date.now(), extras.signInProvider ?? null, claims);
       return token;
     },
     findSession: (refreshToken) => {
       const row = sessionByHash.get(hashToken(refreshToken));
-      return row ? { uid: row.uid, authTime: row.auth_time, revoked: row.revoked !== 0 } : undefined;
+      if (!row) return undefined;
+      return {
+        uid: row.uid,
+        authTime: row.auth_time,
+        revoked: row.revoked !== 0,
+        ...(row.sign_in_provider !== null ? { signInProvider: row.sign_in_provider } : {}),
+        ...(row.claims !== null ? { claims: parseClaims(row.claims) } : {}),
+      };
     },
     revokeSessions: db.transaction((uid: string, nowS: number) => {
       revokeAll.run(uid);
@@ -228,7 +277,12 @@ export function createAccountStore(db: Database.Database): AccountStore {
   };
 }
 
-function fromRow(row: AccountRow): AccountRecord {
+/** Claims as stored: a JSON object written by this cloud. */
+export function parseClaims(text: string): Record<string, unknown> {
+  return JSON.parse(text) as Record<string, unknown>;
+}
+
+export function fromRow(row: AccountRow): AccountRecord {
   return {
     uid: row.uid,
     provider: row.provider,
@@ -242,5 +296,7 @@ function fromRow(row: AccountRow): AccountRecord {
     createdAt: row.created_at,
     lastLoginAt: row.last_login_at,
     validSince: row.valid_since,
+    ...(row.custom_attributes !== null ? { customClaims: parseClaims(row.custom_attributes) } : {}),
+    disabled: row.disabled !== 0,
   };
 }

@@ -25,6 +25,10 @@ export interface TokenSubject {
   picture?: string;
   /** Seconds; when the person signed in with the provider. */
   authTime: number;
+  /** How this session signed in, when not with the account's provider (a custom token). */
+  signInProvider?: string;
+  /** Operator-set claims; the token's own claims always win over them. */
+  claims?: Record<string, unknown>;
 }
 
 /** A person as the development identity provider vouches for them. */
@@ -58,6 +62,7 @@ export function createTokenIssuer(key: SigningKey, projectId: string): TokenIssu
     if (s.providerSub) identities[s.provider] = [s.providerSub];
     if (s.email) identities.email = [s.email];
     const claims: IdTokenClaims = {
+      ...s.claims,
       ...(s.name ? { name: s.name } : {}),
       ...(s.picture ? { picture: s.picture } : {}),
       iss: issuer,
@@ -68,7 +73,7 @@ export function createTokenIssuer(key: SigningKey, projectId: string): TokenIssu
       iat,
       exp: iat + tokenConfig.idTokenLifetimeS,
       ...(s.email ? { email: s.email, email_verified: s.emailVerified ?? false } : {}),
-      firebase: { identities, sign_in_provider: s.provider },
+      firebase: { identities, sign_in_provider: s.signInProvider ?? s.provider },
     };
     return signRs256(claims, key.privateKey, key.kid);
   };

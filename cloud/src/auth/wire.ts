@@ -54,3 +54,20 @@ export async function readAuthBody(req: IncomingMessage): Promise<Record<string,
   }
   return body as Record<string, unknown>;
 }
+
+/** Sends what `produce` returns as 200 JSON, or its error in the toolkit's format; other failures hide their detail. */
+export async function respond(
+  res: ServerResponse,
+  produce: () => Record<string, unknown> | Promise<Record<string, unknown>>,
+): Promise<void> {
+  try {
+    sendJson(res, 200, await produce());
+  } catch (err) {
+    if (err instanceof AuthApiError) sendAuthError(res, err);
+    else {
+      // Only the error itself: request bodies hold tokens and are never logged.
+      console.error('cloud: auth request failed', err);
+      sendAuthError(res, new AuthApiError('INTERNAL_ERROR', undefined, 500));
+    }
+  }
+}

@@ -73,7 +73,7 @@ describe('identity toolkit errors, in the format the SDK maps', () => {
   });
 
   it('answers unknown endpoints, other methods and broken bodies without a 5xx', async () => {
-    const unknown = await postAuth(cloud, 'identitytoolkit.googleapis.com/v1/accounts:signUp', {});
+    const unknown = await postAuth(cloud, 'identitytoolkit.googleapis.com/v1/accounts:sendOobCode', {});
     expect(unknown.status).toBe(404);
     expect((unknown.json.error as { message: string }).message).toMatch(/^OPERATION_NOT_ALLOWED/);
 
