@@ -1,0 +1,239 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Auth } from 'firebase-admin/auth';
+import { GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
+import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
+import { adminAuth, adminRest, closeAdminApps, codeOf } from './admin.ts';
+import { devToken, sdkAuth } from './helpers.ts';
+
+let cloud: TestCloud;
+let admin: Auth;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  admin = adminAuth(cloud);
+});
+afterAll(async () => {
+  await closeAdminApps();
+  await cloud.stop();
+});
+
+/** A Google account signed in through the web SDK, with its ID token. */
+async function googleFan(email: string): Promise<{ uid: string; idToken: string }> {
+  const sdk = sdkAuth(cloud);
+  try {
+    const cred = GoogleAuthProvider.credential(await devToken(cloud, 'google.com', email, 'Fan'));
+    const { user } = await signInWithCredential(sdk.auth, cred);
+    return { uid: user.uid, idToken: await user.getIdToken() };
+  } finally {
+    await sdk.close();
+  }
+}
+
+describe('account management through firebase-admin/auth', () => {
+  it('creates, reads, finds by address and updates an account', async () => {
+    const made = await admin.createUser({
+      uid: 'coach-1',
+      email: 'Coach.One@Example.com',
+      displayName: 'Coach One',
+      photoURL: 'https://example.com/coach.png',
+      emailVerified: true,
+    });
+    expect(made).toMatchObject({
+      uid: 'coach-1',
+      email: 'coach.one@example.com',
+      displayName: 'Coach One',
+      photoURL: 'https://example.com/coach.png',
+      emailVerified: true,
+      disabled: false,
+      providerData: [],
+    });
+    expect((await admin.getUserByEmail('COACH.ONE@example.com')).uid).toBe('coach-1');
+
+    const updated = await admin.updateUser('coach-1', {
+      displayName: null,
+      photoURL: 'https://example.com/new.png',
+      email: 'coach@example.com',
+      emailVerified: false,
+    });
+    expect(updated.displayName).toBeUndefined();
+    expect(updated).toMatchObject({ photoURL: 'https://example.com/new.png', email: 'coach@example.com' });
+    expect((await admin.getUser('coach-1')).emailVerified).toBe(false);
+
+    const generated = await admin.createUser({ displayName: 'No uid given' });
+    expect(generated.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+  });
+
+  it('answers with the codes the admin SDK maps, and changes nothing on a refusal', async () => {
+    await admin.createUser({ uid: 'taken', email: 'taken@example.com' });
+    await admin.createUser({ uid: 'other', email: 'other@example.com' });
+    const cases: [string, () => Promise<unknown>, string][] = [
+      ['same uid', () => admin.createUser({ uid: 'taken' }), 'auth/uid-already-exists'],
+      ['same address', () => admin.createUser({ email: 'TAKEN@example.com' }), 'auth/email-already-exists'],
+      [
+        'address of another account',
+        () => admin.updateUser('other', { email: 'taken@example.com' }),
+        'auth/email-already-exists',
+      ],
+      ['unknown uid', () => admin.getUser('nobody'), 'auth/user-not-found'],
+      ['unknown address', () => admin.getUserByEmail('nobody@example.com'), 'auth/user-not-found'],
+      ['update of nobody', () => admin.updateUser('nobody', { displayName: 'X' }), 'auth/user-not-found'],
+      ['delete of nobody', () => admin.deleteUser('nobody'), 'auth/user-not-found'],
+      [
+        'password',
+        () => admin.createUser({ uid: 'pw', password: 'secret123' }),
+        'auth/operation-not-allowed',
+      ],
+      [
+        'phone',
+        () => admin.updateUser('other', { phoneNumber: '+22500000000' }),
+        'auth/operation-not-allowed',
+      ],
+      [
+        'reserved claim',
+        () => admin.setCustomUserClaims('other', { user_id: 'taken' }),
+        'auth/reserved-claim',
+      ],
+    ];
+    for (const [name, call, code] of cases) expect(await codeOf(call()), name).toBe(code);
+    expect(await codeOf(admin.getUser('pw'))).toBe('auth/user-not-found');
+    const other = await admin.getUser('other');
+    expect(other.email).toBe('other@example.com');
+    expect(other.customClaims).toBeUndefined();
+  });
+
+  it('gets a batch by uid, address and provider identity, telling which were not found', async () => {
+    const fan = await googleFan('batch@example.com');
+    await admin.createUser({ uid: 'batch-a', email: 'batch-a@example.com' });
+    const rawId = (await admin.getUser(fan.uid)).providerData[0]?.uid ?? '';
+    const result = await admin.getUsers([
+      { uid: 'batch-a' },
+      { email: 'batch@example.com' },
+      { providerId: 'google.com', providerUid: rawId },
+      { uid: 'missing' },
+      { phoneNumber: '+22500000001' },
+    ]);
+    expect(result.users.map((u) => u.uid).sort()).toEqual(['batch-a', fan.uid].sort());
+    expect(result.notFound).toEqual([{ uid: 'missing' }, { phoneNumber: '+22500000001' }]);
+  });
+
+  it('lists every account once over several pages', async () => {
+    for (let i = 0; i < 5; i++) await admin.createUser({ uid: `page-${i}` });
+    const seen: string[] = [];
+    let pageToken: string | undefined;
+    let pages = 0;
+    do {
+      const page = await admin.listUsers(2, pageToken);
+      expect(page.users.length).toBeLessThanOrEqual(2);
+      seen.push(...page.users.map((u) => u.uid));
+      pageToken = page.pageToken;
+      pages++;
+    } while (pageToken);
+    const all = (await admin.listUsers()).users.map((u) => u.uid);
+    expect(seen).toEqual(all);
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(pages).toBe(Math.ceil(all.length / 2));
+    expect(all).toEqual(expect.arrayContaining(['page-0', 'page-4']));
+  });
+
+  it('deletes an account: it is gone and its ID token no longer verifies', async () => {
+    const fan = await googleFan('leaving@example.com');
+    expect(cloud.auth.verifyIdToken(fan.idToken)?.uid).toBe(fan.uid);
+    await admin.deleteUser(fan.uid);
+    expect(await codeOf(admin.getUser(fan.uid))).toBe('auth/user-not-found');
+    expect(cloud.auth.verifyIdToken(fan.idToken)).toBeNull();
+
+    await admin.createUser({ uid: 'bulk-1' });
+    const result = await admin.deleteUsers(['bulk-1', 'never-was']);
+    expect(result).toMatchObject({ successCount: 2, failureCount: 0 });
+    expect(await codeOf(admin.getUser('bulk-1'))).toBe('auth/user-not-found');
+  });
+
+  it('revokes refresh tokens: earlier ID tokens stop verifying and the SDK sees the revocation', async () => {
+    const sdk = sdkAuth(cloud);
+    try {
+      const cred = GoogleAuthProvider.credential(await devToken(cloud, 'google.com', 'rv@example.com', 'Rv'));
+      const { user } = await signInWithCredential(sdk.auth, cred);
+      const idToken = await user.getIdToken();
+      // Revocation counts in whole seconds: a token from the same second as the revocation stays good.
+      await new Promise((r) => setTimeout(r, 1100));
+      await admin.revokeRefreshTokens(user.uid);
+      expect(cloud.auth.verifyIdToken(idToken)).toBeNull();
+      const record = await admin.getUser(user.uid);
+      expect(Date.parse(record.tokensValidAfterTime ?? '')).toBeGreaterThan(Date.now() - 5000);
+      await expect(user.getIdToken(true)).rejects.toMatchObject({ code: 'auth/user-token-expired' });
+    } finally {
+      await sdk.close();
+    }
+  });
+
+  it('answers routes it does not offer with a readable error', async () => {
+    const err = await admin.generatePasswordResetLink('coach@example.com').catch((e: Error) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect((err as Error).message).toMatch(/not offered/);
+    expect((err as Error).message).not.toMatch(/\[object Object\]/);
+  });
+});
+
+describe('who may manage accounts', () => {
+  it('refuses a fan, a caller without a credential and a made-up one; the accounts stay unchanged', async () => {
+    await admin.createUser({ uid: 'guarded', displayName: 'Guarded' });
+    const fan = await googleFan('intruder@example.com');
+    const before = (await admin.listUsers()).users.map((u) => u.toJSON());
+    const attempts: [string, string, object][] = [
+      [
+        'accounts:update',
+        `Bearer ${fan.idToken}`,
+        { localId: 'guarded', customAttributes: '{"role":"agent"}' },
+      ],
+      [
+        'accounts:update',
+        `Bearer ${fan.idToken}`,
+        { localId: fan.uid, customAttributes: '{"role":"agent"}' },
+      ],
+      ['accounts:delete', `Bearer ${fan.idToken}`, { localId: 'guarded' }],
+      ['accounts', `Bearer ${fan.idToken}`, { localId: 'made-by-fan' }],
+      ['accounts:lookup', `Bearer ${fan.idToken}`, { localId: ['guarded'] }],
+      ['accounts:delete', '', { localId: 'guarded' }],
+      ['accounts:delete', 'Bearer not-the-admin-token', { localId: 'guarded' }],
+      ['accounts:delete', `Bearer ${cloud.adminToken}x`, { localId: 'guarded' }],
+    ];
+    for (const [route, authorization, body] of attempts) {
+      const { status, json } = await adminRest(cloud, route, body, authorization || undefined);
+      expect([401, 403], `${route} ${authorization.slice(0, 12)}`).toContain(status);
+      expect((json.error as { message: string }).message).toMatch(/^INSUFFICIENT_PERMISSION/);
+    }
+    expect((await admin.listUsers()).users.map((u) => u.toJSON())).toEqual(before);
+  });
+
+  it('takes the admin token', async () => {
+    const auth = `Bearer ${cloud.adminToken}`;
+    expect((await adminRest(cloud, 'accounts', { localId: 'by-token' }, auth)).status).toBe(200);
+    const { json } = await adminRest(cloud, 'accounts:lookup', { localId: ['by-token'] }, auth);
+    expect(json.users).toEqual([expect.objectContaining({ localId: 'by-token' })]);
+  });
+});
+
+describe('with development sign-in off', () => {
+  let locked: TestCloud;
+  let lockedAdmin: Auth;
+  beforeAll(async () => {
+    locked = await startTestCloud({ devSignIn: false });
+    lockedAdmin = adminAuth(locked);
+  });
+  afterAll(() => locked.stop());
+
+  it("refuses the admin SDK's owner credential and keeps taking the admin token", async () => {
+    const auth = `Bearer ${locked.adminToken}`;
+    expect((await adminRest(locked, 'accounts', { localId: 'kept' }, auth)).status).toBe(200);
+    const calls: [string, () => Promise<unknown>][] = [
+      ['create', () => lockedAdmin.createUser({ uid: 'by-owner' })],
+      ['claims', () => lockedAdmin.setCustomUserClaims('kept', { role: 'agent' })],
+      ['delete', () => lockedAdmin.deleteUser('kept')],
+      ['list', () => lockedAdmin.listUsers()],
+    ];
+    for (const [name, call] of calls) expect(await codeOf(call()), name).toBe('auth/insufficient-permission');
+    const { json } = await adminRest(locked, 'accounts:lookup', { localId: ['kept', 'by-owner'] }, auth);
+    expect(json.users).toEqual([expect.not.objectContaining({ customAttributes: expect.anything() })]);
+    expect((json.users as { localId: string }[])[0]?.localId).toBe('kept');
+  });
+});
