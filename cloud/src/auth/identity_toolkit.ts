@@ -164,11 +164,12 @@ function refreshToken(core: AuthCore, body: Body): Body {
   }
   const session = core.store.findSession(body.refresh_token);
   if (!session) throw new AuthApiError('INVALID_REFRESH_TOKEN');
-  // A revoked session reads as expired: the SDK then signs the person out instead of retrying.
-  if (session.revoked) throw new AuthApiError('TOKEN_EXPIRED', 'the session was revoked');
   const account = core.store.findByUid(session.uid);
   if (!account) throw new AuthApiError('USER_NOT_FOUND');
+  // Disabling also revokes: saying so tells the person why, where an expired session would not.
   if (account.disabled) throw new AuthApiError('USER_DISABLED');
+  // A revoked session reads as expired: the SDK then signs the person out instead of retrying.
+  if (session.revoked) throw new AuthApiError('TOKEN_EXPIRED', 'the session was revoked');
   const { signInProvider, claims } = session;
   const idToken = core.mintIdToken(account, session.authTime, {
     ...(signInProvider ? { signInProvider } : {}),
