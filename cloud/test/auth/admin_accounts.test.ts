@@ -3,13 +3,19 @@ import type { Auth } from 'firebase-admin/auth';
 import { GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
 import { adminAuth, adminRest, closeAdminApps, codeOf } from './admin.ts';
-import { devToken, sdkAuth } from './helpers.ts';
+import { onValue, ref, set } from 'firebase/database';
+import { until } from '../database/sdk.ts';
+import { devToken, sdkAuth, sdkAuthAndDatabase } from './helpers.ts';
+
+const rules = {
+  rules: { private: { $uid: { '.read': 'auth.uid == $uid', '.write': 'auth.uid == $uid' } } },
+};
 
 let cloud: TestCloud;
 let admin: Auth;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await startTestCloud({ rules });
   admin = adminAuth(cloud);
 });
 afterAll(async () => {
@@ -148,21 +154,47 @@ describe('account management through firebase-admin/auth', () => {
     expect(await codeOf(admin.getUser('bulk-1'))).toBe('auth/user-not-found');
   });
 
-  it('revokes refresh tokens: earlier ID tokens stop verifying and the SDK sees the revocation', async () => {
-    const sdk = sdkAuth(cloud);
-    try {
-      const cred = GoogleAuthProvider.credential(await devToken(cloud, 'google.com', 'rv@example.com', 'Rv'));
-      const { user } = await signInWithCredential(sdk.auth, cred);
-      const idToken = await user.getIdToken();
-      // Revocation counts in whole seconds: a token from the same second as the revocation stays good.
-      await new Promise((r) => setTimeout(r, 1100));
-      await admin.revokeRefreshTokens(user.uid);
-      expect(cloud.auth.verifyIdToken(idToken)).toBeNull();
-      const record = await admin.getUser(user.uid);
-      expect(Date.parse(record.tokensValidAfterTime ?? '')).toBeGreaterThan(Date.now() - 5000);
-      await expect(user.getIdToken(true)).rejects.toMatchObject({ code: 'auth/user-token-expired' });
-    } finally {
-      await sdk.close();
+  it('revokes refresh tokens and deletes: earlier ID tokens stop verifying, open sockets lose the account', async () => {
+    for (const end of ['revoke', 'delete'] as const) {
+      const c = sdkAuthAndDatabase(cloud, `end-${end}`);
+      try {
+        const cred = GoogleAuthProvider.credential(
+          await devToken(cloud, 'google.com', `${end}@example.com`, 'E'),
+        );
+        const { user } = await signInWithCredential(c.auth, cred);
+        const idToken = await user.getIdToken();
+        await set(ref(c.db, `private/${user.uid}`), 1);
+        let cancelled: Error | undefined;
+        onValue(
+          ref(c.db, `private/${user.uid}`),
+          () => undefined,
+          (err) => (cancelled = err),
+        );
+        // Revocation counts in whole seconds: a token from the same second as the revocation stays good.
+        await new Promise((r) => setTimeout(r, 1100));
+        if (end === 'revoke') await admin.revokeRefreshTokens(user.uid);
+        else await admin.deleteUser(user.uid);
+        expect(
+          String(
+            await until(
+              () => cancelled,
+              (e) => e !== undefined,
+              3000,
+            ),
+          ),
+          end,
+        ).toMatch(/permission/i);
+        await expect(set(ref(c.db, `private/${user.uid}`), 2), end).rejects.toThrow(/permission_denied/i);
+        expect(cloud.database.read(['private', user.uid]), end).toBe(1);
+        expect(cloud.auth.verifyIdToken(idToken), end).toBeNull();
+        if (end === 'revoke') {
+          const record = await admin.getUser(user.uid);
+          expect(Date.parse(record.tokensValidAfterTime ?? '')).toBeGreaterThan(Date.now() - 5000);
+          await expect(user.getIdToken(true)).rejects.toMatchObject({ code: 'auth/user-token-expired' });
+        } else expect(await codeOf(admin.getUser(user.uid))).toBe('auth/user-not-found');
+      } finally {
+        await c.close();
+      }
     }
   });
 
