@@ -147,6 +147,12 @@ describe('account management through firebase-admin/auth', () => {
     await admin.deleteUser(fan.uid);
     expect(await codeOf(admin.getUser(fan.uid))).toBe('auth/user-not-found');
     expect(cloud.auth.verifyIdToken(fan.idToken)).toBeNull();
+    // A new account under the same uid does not bring the old one's tokens back.
+    await admin.createUser({ uid: fan.uid });
+    expect(cloud.auth.verifyIdToken(fan.idToken)).toBeNull();
+    // Its own tokens are good from the second after the deletion on.
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(cloud.auth.verifyIdToken(cloud.auth.mintIdToken(fan.uid))?.uid).toBe(fan.uid);
 
     await admin.createUser({ uid: 'bulk-1' });
     const result = await admin.deleteUsers(['bulk-1', 'never-was']);
