@@ -1,6 +1,9 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Auth } from 'firebase-admin/auth';
 import { GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
+import { databaseFile } from '../../src/data_folder.ts';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
 import { adminAuth, adminRest, closeAdminApps, codeOf } from './admin.ts';
 import { onValue, ref, set } from 'firebase/database';
@@ -273,5 +276,37 @@ describe('with development sign-in off', () => {
     const { json } = await adminRest(locked, 'accounts:lookup', { localId: ['kept', 'by-owner'] }, auth);
     expect(json.users).toEqual([expect.not.objectContaining({ customAttributes: expect.anything() })]);
     expect((json.users as { localId: string }[])[0]?.localId).toBe('kept');
+  });
+});
+
+describe('a data folder from before custom claims', () => {
+  it('gains the new columns on start and keeps its accounts and sessions', async () => {
+    const old = await startTestCloud();
+    const dataDir = old.dataDir;
+    const sdk = sdkAuth(old);
+    const cred = GoogleAuthProvider.credential(await devToken(old, 'google.com', 'old@example.com', 'Old'));
+    const { user } = await signInWithCredential(sdk.auth, cred);
+    await old.close();
+    const db = new Database(join(dataDir, databaseFile));
+    for (const [table, column] of [
+      ['auth_accounts', 'custom_attributes'],
+      ['auth_accounts', 'disabled'],
+      ['auth_sessions', 'sign_in_provider'],
+      ['auth_sessions', 'claims'],
+    ]) {
+      db.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
+    }
+    db.close();
+
+    const again = await startTestCloud({ dataDir, port: old.port });
+    try {
+      const reopened = adminAuth(again);
+      await reopened.setCustomUserClaims(user.uid, { role: 'agent' });
+      // The session opened before the upgrade still refreshes, now with the claim.
+      expect((await user.getIdTokenResult(true)).claims.role).toBe('agent');
+    } finally {
+      await sdk.close();
+      await again.stop();
+    }
   });
 });
