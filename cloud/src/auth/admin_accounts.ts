@@ -16,8 +16,6 @@ export const adminLimits = {
   maxBatch: 100,
   /** The provider's largest page of accounts. */
   maxPage: 1000,
-  /** Longest uid the provider accepts. */
-  uidLength: 128,
 };
 
 const projectsPrefix = '/identitytoolkit.googleapis.com/v1/projects/';
@@ -157,7 +155,7 @@ function batchGet(core: AuthCore, _body: Body, query: URLSearchParams): Body {
   let after: string | undefined;
   if (pageToken !== null) {
     after = Buffer.from(pageToken, 'base64url').toString('utf8');
-    if (pageToken === '' || after === '' || after.length > adminLimits.uidLength) {
+    if (pageToken === '' || after === '' || after.length > inputLimits.uidLength) {
       throw new AuthApiError('INVALID_PAGE_SELECTION');
     }
   }
@@ -213,8 +211,8 @@ function profileChange(core: AuthCore, body: Body, uid: string | undefined): Acc
 
 function checkUid(value: unknown, missing = 'INVALID_LOCAL_ID'): string {
   if (value === undefined || value === '') throw new AuthApiError(missing);
-  if (typeof value !== 'string' || value.length > adminLimits.uidLength) {
-    throw new AuthApiError('INVALID_LOCAL_ID', `a uid is 1 to ${adminLimits.uidLength} characters`);
+  if (typeof value !== 'string' || value.length > inputLimits.uidLength) {
+    throw new AuthApiError('INVALID_LOCAL_ID', `a uid is 1 to ${inputLimits.uidLength} characters`);
   }
   return value;
 }

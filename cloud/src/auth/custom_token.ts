@@ -3,6 +3,7 @@ import type { AuthCore } from './core.ts';
 import { decodeJwt } from './jwt.ts';
 import { nowSeconds, tokenConfig } from './tokens.ts';
 import { checkDeveloperClaims } from './claims.ts';
+import { inputLimits } from './validate.ts';
 import { AuthApiError } from './wire.ts';
 
 type Body = Record<string, unknown>;
@@ -14,8 +15,6 @@ export const customTokenAudience =
 export const customTokenLimits = {
   /** The admin SDK makes custom tokens that live one hour; longer ones are not its own. */
   maxLifetimeS: 3600,
-  /** Longest uid the provider accepts. */
-  uidLength: 128,
 };
 
 /** What a custom token asks for, once checked. */
@@ -44,8 +43,8 @@ export function checkCustomToken(token: unknown, devSignIn: boolean): CustomToke
   if (c.aud !== customTokenAudience) throw new AuthApiError('INVALID_CUSTOM_TOKEN', 'wrong audience');
   if (c.tenant_id !== undefined) throw new AuthApiError('INVALID_CUSTOM_TOKEN', 'tenants are not offered');
   const { uid } = c;
-  if (typeof uid !== 'string' || uid.length === 0 || uid.length > customTokenLimits.uidLength) {
-    throw new AuthApiError('INVALID_CUSTOM_TOKEN', 'uid must be 1 to 128 characters');
+  if (typeof uid !== 'string' || uid.length === 0 || uid.length > inputLimits.uidLength) {
+    throw new AuthApiError('INVALID_CUSTOM_TOKEN', `uid must be 1 to ${inputLimits.uidLength} characters`);
   }
   const now = nowSeconds();
   const { iat, exp } = c;

@@ -12,7 +12,7 @@ import { createAdminAccountStore } from './admin_store.ts';
 import { createTokenIssuer, nowSeconds } from './tokens.ts';
 import { authVarOf } from './auth_var.ts';
 import type { AuthService, DevAccount } from './types.ts';
-import { parseDevAccount } from './validate.ts';
+import { inputLimits, parseDevAccount } from './validate.ts';
 
 /** The cloud's sign-in: accounts in SQLite, tokens signed by the data folder's key, development provider. */
 export function createAuthService(ctx: CloudContext): AuthService {
@@ -68,8 +68,8 @@ export function createAuthService(ctx: CloudContext): AuthService {
       return ensureAccount(checked);
     },
     mintIdToken: (uid) => {
-      if (typeof uid !== 'string' || uid.length === 0 || uid.length > 128) {
-        throw new CloudError('invalid_argument', 'a uid is 1 to 128 characters');
+      if (typeof uid !== 'string' || uid.length === 0 || uid.length > inputLimits.uidLength) {
+        throw new CloudError('invalid_argument', `a uid is 1 to ${inputLimits.uidLength} characters`);
       }
       const account = store.findByUid(uid);
       if (account) return core.mintIdToken(account, nowSeconds());

@@ -1,5 +1,6 @@
 import { decodeJwt, hasValidRs256Signature, signRs256 } from './jwt.ts';
 import type { SigningKey } from './keys.ts';
+import { inputLimits } from './validate.ts';
 import type { DevProvider, IdTokenClaims, TokenCheck } from './types.ts';
 
 export const tokenConfig = {
@@ -143,5 +144,5 @@ function isSeconds(value: unknown): value is number {
 }
 
 function isUid(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0 && value.length <= 128;
+  return typeof value === 'string' && value.length > 0 && value.length <= inputLimits.uidLength;
 }

@@ -8,6 +8,8 @@ export const inputLimits = {
   /** Display names set through the profile; the provider allows a little more than the demo chooser. */
   displayNameLength: 256,
   urlLength: 2048,
+  /** Longest uid the provider accepts. */
+  uidLength: 128,
 };
 
 export const devProviders: readonly DevProvider[] = ['google.com', 'apple.com'];
