@@ -8,7 +8,7 @@ import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
 import { adminAuth, adminRest, closeAdminApps, codeOf } from './admin.ts';
 import { onValue, ref, set } from 'firebase/database';
 import { until } from '../database/sdk.ts';
-import { devToken, sdkAuth, sdkAuthAndDatabase } from './helpers.ts';
+import { devToken, postAuth, sdkAuth, sdkAuthAndDatabase } from './helpers.ts';
 
 const rules = {
   rules: { private: { $uid: { '.read': 'auth.uid == $uid', '.write': 'auth.uid == $uid' } } },
@@ -36,6 +36,14 @@ async function googleFan(email: string): Promise<{ uid: string; idToken: string 
   } finally {
     await sdk.close();
   }
+}
+
+/** Every account as the admin SDK reads it, without the read's own time. */
+async function allAccounts(): Promise<object[]> {
+  return (await admin.listUsers()).users.map((u) => {
+    const { metadata, ...rest } = u.toJSON() as { metadata: Record<string, unknown> };
+    return { ...rest, metadata: { ...metadata, lastRefreshTime: undefined } };
+  });
 }
 
 describe('account management through firebase-admin/auth', () => {
@@ -219,7 +227,7 @@ describe('who may manage accounts', () => {
   it('refuses a fan, a caller without a credential and a made-up one; the accounts stay unchanged', async () => {
     await admin.createUser({ uid: 'guarded', displayName: 'Guarded' });
     const fan = await googleFan('intruder@example.com');
-    const before = (await admin.listUsers()).users.map((u) => u.toJSON());
+    const before = await allAccounts();
     const attempts: [string, string, object][] = [
       [
         'accounts:update',
@@ -243,7 +251,16 @@ describe('who may manage accounts', () => {
       expect([401, 403], `${route} ${authorization.slice(0, 12)}`).toContain(status);
       expect((json.error as { message: string }).message).toMatch(/^INSUFFICIENT_PERMISSION/);
     }
-    expect((await admin.listUsers()).users.map((u) => u.toJSON())).toEqual(before);
+    // The fan's own update route does not take what the operator's does.
+    const selfService = 'identitytoolkit.googleapis.com/v1/accounts:update';
+    const attrs = { customAttributes: '{"role":"agent"}' };
+    const own = await postAuth(cloud, selfService, { idToken: fan.idToken, ...attrs });
+    expect((own.json.error as { message: string }).message).toMatch(/^OPERATION_NOT_ALLOWED/);
+    const disable = await postAuth(cloud, selfService, { idToken: fan.idToken, disableUser: true });
+    expect((disable.json.error as { message: string }).message).toMatch(/^OPERATION_NOT_ALLOWED/);
+    const noToken = await postAuth(cloud, selfService, { localId: 'guarded', ...attrs });
+    expect((noToken.json.error as { message: string }).message).toMatch(/^MISSING_ID_TOKEN/);
+    expect(await allAccounts()).toEqual(before);
   });
 
   it('takes the admin token', async () => {
