@@ -119,6 +119,17 @@ describe('loading rules into the running cloud', () => {
     expect(await rulesInForce(cloud)).toBe(notesRules);
   });
 
+  test('the indexes the new rules declare serve REST queries at once', async () => {
+    await cloud.database.set(['public'], { a: { etat: 1 }, b: { etat: 0 } });
+    const byEtat = () => call(cloud, 'GET', '/public.json?orderBy="etat"&equalTo=1');
+    expect((await byEtat()).status).toBe(400);
+    const indexed = notesRules.replace('"public": {', '"public": { ".indexOn": "etat",');
+    expect((await putRules(cloud, indexed, { bearer: 'owner' })).status).toBe(200);
+    expect(await byEtat()).toEqual({ status: 200, text: '{"a":{"etat":1}}' });
+    expect((await putRules(cloud, notesRules, { bearer: 'owner' })).status).toBe(200);
+    expect((await byEtat()).status).toBe(400);
+  });
+
   test('open listens the new rules refuse are cancelled; the others keep their events', async () => {
     await cloud.database.set(['notes'], { n: 'lue' });
     await cloud.database.set(['public'], { p: 1 });

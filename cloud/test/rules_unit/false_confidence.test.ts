@@ -7,31 +7,35 @@ const onlyAlice = JSON.stringify({
 });
 const refuseAll = JSON.stringify({ rules: { '.read': false, '.write': false } });
 
-let bed: RulesTestBed;
-beforeAll(async () => {
-  bed = await startRulesTestBed(onlyAlice);
-});
-afterAll(() => bed?.stop());
-
-describe('rules tests tell allowed from refused', () => {
-  it('follows the loaded rules for alice and bob, then refuses alice once the rules refuse all', async () => {
-    const alice = bed.env.authenticatedContext('alice').database();
-    const bob = bed.env.authenticatedContext('bob').database();
-    await assertSucceeds(alice.ref('notes/n1').set({ texte: 'à alice' }));
-    await assertSucceeds(alice.ref('notes/n1').once('value'));
-    await assertFails(bob.ref('notes/n2').set({ texte: 'à bob' }));
-    await assertFails(bob.ref('notes/n1').once('value'));
-    await assertFails(bed.env.unauthenticatedContext().database().ref('notes/n3').set(1));
-    expect(bed.cloud.database.read(['notes'])).toEqual({ n1: { texte: 'à alice' } });
-
-    const res = await fetch(`${bed.cloud.url}/.settings/rules.json?ns=demo-gorval`, {
-      method: 'PUT',
-      headers: { Authorization: 'Bearer owner' },
-      body: refuseAll,
+// The library names the project as the database namespace; the cloud holds one database whatever it is named.
+describe.each(['demo-gorval', 'demo-autre'])(
+  'rules tests for project %s tell allowed from refused',
+  (projectId) => {
+    let bed: RulesTestBed;
+    beforeAll(async () => {
+      bed = await startRulesTestBed(onlyAlice, projectId);
     });
-    expect(res.status).toBe(200);
-    await assertFails(alice.ref('notes/n1').set({ texte: 'encore' }));
-    await assertFails(alice.ref('notes/n1').once('value'));
-    expect(bed.cloud.database.read(['notes'])).toEqual({ n1: { texte: 'à alice' } });
-  });
-});
+    afterAll(() => bed?.stop());
+
+    it('follows the loaded rules for alice and bob, then refuses alice once the rules refuse all', async () => {
+      const alice = bed.env.authenticatedContext('alice').database();
+      const bob = bed.env.authenticatedContext('bob').database();
+      await assertSucceeds(alice.ref('notes/n1').set({ texte: 'à alice' }));
+      await assertSucceeds(alice.ref('notes/n1').once('value'));
+      await assertFails(bob.ref('notes/n2').set({ texte: 'à bob' }));
+      await assertFails(bob.ref('notes/n1').once('value'));
+      await assertFails(bed.env.unauthenticatedContext().database().ref('notes/n3').set(1));
+      expect(bed.cloud.database.read(['notes'])).toEqual({ n1: { texte: 'à alice' } });
+
+      const res = await fetch(`${bed.cloud.url}/.settings/rules.json?ns=${projectId}`, {
+        method: 'PUT',
+        headers: { Authorization: 'Bearer owner' },
+        body: refuseAll,
+      });
+      expect(res.status).toBe(200);
+      await assertFails(alice.ref('notes/n1').set({ texte: 'encore' }));
+      await assertFails(alice.ref('notes/n1').once('value'));
+      expect(bed.cloud.database.read(['notes'])).toEqual({ n1: { texte: 'à alice' } });
+    });
+  },
+);
