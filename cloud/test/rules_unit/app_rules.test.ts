@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import firebase from 'firebase/compat/app';
 import { assertFails, assertSucceeds, type RulesTestContext } from '@firebase/rules-unit-testing';
 import { startRulesTestBed, type RulesTestBed } from './environment.ts';
+import { coachPost, pendingOrder } from '../rules/records.ts';
 
 /**
  * The app's own rules file, loaded the way Firebase's rules testing library loads it, with a few of the app's
@@ -29,34 +30,14 @@ function world(t0: number): object {
       [agent.uid]: { ...agent, ...counters },
     },
     prives: { [fan.uid]: { tel: '+2250700000000', adresse: 'Cocody, Abidjan' } },
-    selections: {
-      '-Pcoach1': {
-        uid: '-Pcoach1',
-        texte: 'Le onze du week-end',
-        type: 2,
-        etat: 1,
-        date: t0,
-        dateUpdate: t0,
-        commentCount: 0,
-        starCount: 0,
-        partageCount: 0,
-        user: { uid: coach.uid, name: coach.name, verified: 1 },
-      },
-    },
+    selections: { '-Pcoach1': coachPost({ uid: coach.uid, name: coach.name, verified: 1 }, t0) },
     commandes: {
-      '-Cfan1': {
-        uid: '-Cfan1',
-        useruid: fan.uid,
-        user: { uid: fan.uid, name: fan.name, email: fan.email, profil: 0, tel: '+2250700000000' },
-        etat: 0,
-        dateCrea: t0,
-        total: 15000,
-        totalapayer: 17000,
-        livraison: true,
-        paiement: 0,
-        adresse: 'Cocody, Abidjan',
-        tel: '+2250700000000',
-      },
+      '-Cfan1': pendingOrder(
+        '-Cfan1',
+        { uid: fan.uid, name: fan.name, email: fan.email, profil: 0, tel: '+2250700000000' },
+        t0,
+        { adresse: 'Cocody, Abidjan', tel: '+2250700000000' },
+      ),
     },
   };
 }
