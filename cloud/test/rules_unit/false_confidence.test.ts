@@ -37,5 +37,14 @@ describe.each(['demo-gorval', 'demo-autre'])(
       await assertFails(alice.ref('notes/n1').once('value'));
       expect(bed.cloud.database.read(['notes'])).toEqual({ n1: { texte: 'à alice' } });
     });
+
+    it('writes past the rules only with them disabled, and clears everything', async () => {
+      await bed.env.withSecurityRulesDisabled(async (ctx) => {
+        await assertSucceeds(ctx.database().ref('notes/n9').set({ texte: 'opérateur' }));
+      });
+      expect(bed.cloud.database.read(['notes', 'n9'])).toEqual({ texte: 'opérateur' });
+      await bed.env.clearDatabase();
+      expect(bed.cloud.database.read([])).toBeNull();
+    });
   },
 );
