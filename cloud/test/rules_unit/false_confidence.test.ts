@@ -38,7 +38,7 @@ describe.each(['demo-gorval', 'demo-autre'])(
       expect(bed.cloud.database.read(['notes'])).toEqual({ n1: { texte: 'à alice' } });
     });
 
-    it('writes past the rules only with them disabled, and clears everything', async () => {
+    it('with rules that refuse all, the rules-disabled context still writes, and clearDatabase empties the cloud', async () => {
       await bed.env.withSecurityRulesDisabled(async (ctx) => {
         await assertSucceeds(ctx.database().ref('notes/n9').set({ texte: 'opérateur' }));
       });
