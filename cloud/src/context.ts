@@ -15,6 +15,11 @@ export interface CloudOptions {
   seed?: string;
   /** Development sign-in (dev identity provider); on unless turned off. */
   devSignIn: boolean;
+  /**
+   * Rules testing: unsigned emulator test tokens sign database sockets in as the user they name. Never on by
+   * default, and only beside development sign-in, where anyone may already sign in as anyone.
+   */
+  rulesTesting?: boolean;
   /** Firebase project id the tokens name as audience and issuer. */
   projectId: string;
   /** Address the cloud is reached at from browsers, for download addresses; defaults to http://<host>:<port>. */

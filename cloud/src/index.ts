@@ -43,11 +43,17 @@ export async function startCloud(
   partial: Partial<CloudOptions> & { dataDir: string },
 ): Promise<RunningCloud> {
   const options: CloudOptions = { ...defaultOptions, ...partial };
+  if (options.rulesTesting && !options.devSignIn) {
+    throw new Error(
+      '--rules-testing cannot be combined with --no-dev-signin: it accepts unsigned test tokens, which only a development cloud may',
+    );
+  }
   // Parse the rules before anything else so a broken file stops the cloud at once.
-  const rules = loadRules(readFileSync(options.rulesFile, 'utf8'), options.rulesFile);
+  const rulesText = readFileSync(options.rulesFile, 'utf8');
+  const rules = loadRules(rulesText, options.rulesFile);
   const folder = openDataFolder(options.dataDir);
   try {
-    return await startServices(options, rules, folder);
+    return await startServices(options, { rules, text: rulesText }, folder);
   } catch (err) {
     // A refused start lets go of the folder, so a fixed cloud can start on it.
     folder.close();
@@ -55,7 +61,11 @@ export async function startCloud(
   }
 }
 
-async function startServices(options: CloudOptions, rules: Rules, folder: DataFolder): Promise<RunningCloud> {
+async function startServices(
+  options: CloudOptions,
+  rules: { rules: Rules; text: string },
+  folder: DataFolder,
+): Promise<RunningCloud> {
   const { sqlite } = folder;
   let baseUrl = '';
   const ctx: CloudContext = {
@@ -65,7 +75,12 @@ async function startServices(options: CloudOptions, rules: Rules, folder: DataFo
     baseUrl: () => options.publicUrl ?? baseUrl,
   };
   const auth = createAuthService(ctx);
-  const database = createDatabaseService(ctx, { auth, rules, config: options.database });
+  const database = createDatabaseService(ctx, {
+    auth,
+    rules: rules.rules,
+    rulesText: rules.text,
+    config: options.database,
+  });
   const storage = createStorageService(ctx, { auth, database });
   const handlers: HttpHandler[] = [
     healthHandler,

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { DatabaseConfig } from './database/config.ts';
 import { startCloud } from './index.ts';
 
-/** `npm run cloud -- --port <p> --data <dir> [--rules <file>] [--seed <file.json|demo>] [--host <h>] [--no-dev-signin] [--stop-with-stdin]` */
+/** `npm run cloud -- --port <p> --data <dir> [--rules <file>] [--seed <file.json|demo>] [--host <h>] [--no-dev-signin] [--rules-testing] [--stop-with-stdin]` */
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -14,6 +14,7 @@ async function main(): Promise<void> {
       seed: { type: 'string' },
       'public-url': { type: 'string' },
       'no-dev-signin': { type: 'boolean', default: false },
+      'rules-testing': { type: 'boolean', default: false },
       'stop-with-stdin': { type: 'boolean', default: false },
     },
     strict: true,
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
     ...(values.seed ? { seed: values.seed === 'demo' ? 'demo' : resolve(values.seed) } : {}),
     ...(values['public-url'] ? { publicUrl: values['public-url'] } : {}),
     devSignIn: !values['no-dev-signin'],
+    rulesTesting: values['rules-testing'],
     database: databaseLimits(process.env),
   });
   console.log(`cloud listening on ${cloud.url}`);

@@ -143,6 +143,7 @@ function isSeconds(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value > 0;
 }
 
-function isUid(value: unknown): value is string {
+/** A uid as accounts have them: non-empty, at most 128 characters. */
+export function isUid(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0 && value.length <= inputLimits.uidLength;
 }

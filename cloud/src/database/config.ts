@@ -18,6 +18,11 @@ export const defaultConfig = {
   maxUpdatePaths: 10_000,
   /** Largest REST body; the hosted service allows more over REST than over the socket. */
   maxRestBodyBytes: 32 * 1024 * 1024,
+  /**
+   * Largest rules text an operator may load over REST. The app's rules are about 30 KB; the bound keeps one body,
+   * parsed and compiled at once, from holding the event loop.
+   */
+  maxRulesBytes: 256 * 1024,
   /** Largest message reassembled from a client's split frames. */
   maxMessageBytes: 20 * 1024 * 1024,
   /** Most parts a client may announce for one split message (16,384 characters each). */

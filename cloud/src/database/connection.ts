@@ -9,6 +9,7 @@ import {
   type Session,
   type SessionListen,
 } from './handler.ts';
+import { userPrincipal } from './test_tokens.ts';
 import { ownerOf, type OwnerKey, type SocketOwners } from './owners.ts';
 import { pathText } from './path.ts';
 import {
@@ -63,7 +64,7 @@ export class Connection implements Session {
     this.send(handshakeFrame(Date.now(), host, randomBytes(8).toString('hex')));
     // Node clients that were signed in when the socket opened also send the token as a header.
     const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
-    this.setPrincipal({ admin: false, auth: bearer ? deps.auth.verifyIdToken(bearer) : null });
+    this.setPrincipal(bearer ? userPrincipal(bearer, deps) : { admin: false, auth: null });
   }
 
   /** Queues a frame. While writes wait for the disk, frames wait too, so no client sees data that could be lost. */
@@ -260,9 +261,9 @@ export class Connection implements Session {
   }
 }
 
-/** When the socket's rights end: an ID token's `exp`; never for an operator or a user an operator acts as. */
+/** When the socket's rights end: an ID token's `exp`; never for an operator, a user an operator acts as, or a test token. */
 function expiryOf(principal: Principal): number | undefined {
-  if (principal.admin || !principal.auth) return undefined;
+  if (principal.admin || !principal.auth || principal.lasting) return undefined;
   const { exp } = principal.auth.token;
   return typeof exp === 'number' ? exp : undefined;
 }

@@ -14,8 +14,11 @@ import { dropReservedKeys, getAt, isObject, OverlayReader, setAt, type PathWrite
 import type { JsonValue } from './types.ts';
 import { normalizeValue } from './values.ts';
 
-/** Who asks: the admin (rules do not apply) or a client with its verified auth (null when signed out). */
-export type Principal = { admin: true } | { admin: false; auth: AuthVar | null };
+/**
+ * Who asks: the admin (rules do not apply) or a client with its verified auth (null when signed out). `lasting`
+ * rights do not end at the token's `exp`: test tokens are minted already expired.
+ */
+export type Principal = { admin: true } | { admin: false; auth: AuthVar | null; lasting?: true };
 
 export const admin: Principal = { admin: true };
 
@@ -35,7 +38,7 @@ export class DatabaseEngine {
   constructor(
     sqlite: Database.Database,
     readonly config: DatabaseConfig,
-    private readonly rules: Rules,
+    private rules: Rules,
   ) {
     this.indexes = new IndexRegistry({
       isDeclared: (path, spec) => this.isDeclaredIndex(path, spec),
@@ -54,6 +57,16 @@ export class DatabaseEngine {
 
   root(): JsonValue {
     return this.tree;
+  }
+
+  /**
+   * Puts new rules in force for every later read and write. Indexes were kept as declared or on demand under the
+   * old rules, so they are dropped and the newly declared ones built; callers re-check open listens.
+   */
+  replaceRules(rules: Rules): void {
+    this.rules = rules;
+    this.indexes.clear();
+    this.buildDeclaredIndexes();
   }
 
   /** Whether a client may read (or listen) at a path with a query. */

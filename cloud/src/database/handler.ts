@@ -11,6 +11,7 @@ import { parseWireQuery, type Query } from './query.ts';
 import { getAt } from './tree.ts';
 import type { JsonValue } from './types.ts';
 import { operatorCredential, operatorPrincipal } from './operator_auth.ts';
+import { unsignedTestAuth } from './test_tokens.ts';
 
 /** A queued onDisconnect write, run when the socket closes. */
 export interface DisconnectOp {
@@ -44,6 +45,8 @@ export interface HandlerDeps {
   adminToken: string;
   /** Development sign-in is on: the admin tools' owner credential then counts as an operator. */
   devSignIn: boolean;
+  /** Started for rules tests: unsigned emulator test tokens sign sockets in as the user they name. */
+  rulesTesting: boolean;
 }
 
 type AuthRequest = Extract<ClientRequest, { a: 'auth' | 'gauth' }>;
@@ -198,22 +201,29 @@ function listen(
 
 function authenticate(session: Session, req: AuthRequest, deps: HandlerDeps): void {
   const { r, cred } = req;
+  const signIn = (principal: Principal, status: string, data: unknown): void => {
+    session.setPrincipal(principal);
+    session.reply(r, status, data);
+    session.revalidateListens();
+  };
+  const signedOut: Principal = { admin: false, auth: null };
   const operator = operatorCredential(cred, deps);
   if (operator === 'refused') {
-    session.setPrincipal({ admin: false, auth: null });
-    session.reply(r, 'invalid_token', 'the owner credential needs development sign-in');
-    session.revalidateListens();
+    signIn(signedOut, 'invalid_token', 'the owner credential needs development sign-in');
     return;
   }
   if (operator === 'operator') {
     const principal = operatorPrincipal(req.override);
-    session.setPrincipal(principal);
-    session.reply(
-      r,
+    signIn(
+      principal,
       'ok',
       principal.admin ? { auth: null, admin: true } : { auth: principal.auth?.token ?? null },
     );
-    session.revalidateListens();
+    return;
+  }
+  const test = deps.rulesTesting ? unsignedTestAuth(cred) : null;
+  if (test) {
+    signIn({ admin: false, auth: test, lasting: true }, 'ok', { auth: test.token });
     return;
   }
   // A token that merely expired is refused with `expired_token`: the SDK then refreshes it and reconnects, without
@@ -221,13 +231,13 @@ function authenticate(session: Session, req: AuthRequest, deps: HandlerDeps): vo
   // SDK reconnect forever.
   const check = deps.auth.checkIdToken(cred);
   if (!check.ok && check.reason === 'expired') {
-    session.setPrincipal({ admin: false, auth: null });
-    session.reply(r, 'expired_token', 'Auth token is expired.');
-    session.revalidateListens();
+    signIn(signedOut, 'expired_token', 'Auth token is expired.');
     return;
   }
   const auth: AuthVar | null = check.ok ? authVarOf(check.claims) : null;
-  session.setPrincipal({ admin: false, auth });
-  session.reply(r, 'ok', check.ok ? { auth: check.claims, expires: check.claims.exp } : { auth: null });
-  session.revalidateListens();
+  signIn(
+    { admin: false, auth },
+    'ok',
+    check.ok ? { auth: check.claims, expires: check.claims.exp } : { auth: null },
+  );
 }

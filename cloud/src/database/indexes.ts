@@ -172,11 +172,16 @@ export class IndexRegistry {
     return index;
   }
 
+  /** Drops every kept index; each is built again from the tree when next asked for. */
+  clear(): void {
+    this.root = newNode();
+    this.recent.clear();
+  }
+
   /** Keeps indexes current after a write at `path`: re-files the changed child of each indexed ancestor. */
   onWrite(path: Path, root: JsonValue): void {
     if (path.length === 0) {
-      this.root = newNode();
-      this.recent.clear();
+      this.clear();
       return;
     }
     let at = this.root;

@@ -8,12 +8,14 @@ import { pushId } from './push_id.ts';
 import { defaultQuery, parseWireQuery, type Query } from './query.ts';
 import { cloneValue, getAt, isObject } from './tree.ts';
 import type { JsonObject, JsonValue } from './types.ts';
-import { safeEqual } from './tokens.ts';
+import { operatorCredential } from './operator_auth.ts';
 
 export interface RestDeps {
   engine: DatabaseEngine;
   auth: AuthService;
   adminToken: string;
+  /** Development sign-in is on: the admin tools' owner credential then counts as an operator. */
+  devSignIn: boolean;
 }
 
 /** Operators' REST on `/<path>.json`, with the hosted service's verbs, query parameters and error shape. */
@@ -107,11 +109,18 @@ function decodePath(text: string): string {
   }
 }
 
-function principalOf(req: IncomingMessage, url: URL, deps: RestDeps): Principal {
+/**
+ * Who a REST request speaks for: the operator for the admin token, or for the admin tools' owner credential
+ * while development sign-in is on (refused without it); else the user of a verified ID token, or signed out.
+ */
+export function principalOf(req: IncomingMessage, url: URL, deps: RestDeps): Principal {
   const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
   const token = url.searchParams.get('auth') ?? bearer;
   if (!token) return { admin: false, auth: null };
-  if (safeEqual(token, deps.adminToken)) return { admin: true };
+  const operator = operatorCredential(token, deps);
+  if (operator === 'operator') return { admin: true };
+  if (operator === 'refused')
+    throw new CloudError('unauthenticated', 'the owner credential needs development sign-in');
   const auth = deps.auth.verifyIdToken(token);
   if (!auth) throw new CloudError('unauthenticated', 'Could not parse auth token.');
   return { admin: false, auth };

@@ -39,6 +39,11 @@ export class DatabaseSocketServer {
     for (const conn of this.owners.sockets(userOwner(uid))) conn.revokeAuth();
   }
 
+  /** Re-checks every open listen against the rules in force, cancelling those they now refuse. */
+  revalidateListens(): void {
+    for (const conn of this.connections) conn.revalidateListens();
+  }
+
   get size(): number {
     return this.connections.size;
   }

@@ -3,10 +3,28 @@ import type { AuthService } from '../auth/types.ts';
 import { defaultConfig, type DatabaseConfig } from './config.ts';
 import { admin, DatabaseEngine } from './engine.ts';
 import { createRestHandler } from './rest.ts';
+import { loadRules } from './rules/index.ts';
 import type { Rules } from './rules/types.ts';
+import { createRulesSettingsHandler, type LiveRules } from './rules_settings.ts';
+import { CloudError } from '../errors.ts';
 import { DatabaseSocketServer } from './server.ts';
 import { cloneValue, getAt } from './tree.ts';
 import type { DatabaseService, JsonValue } from './types.ts';
+
+/** File name that errors in rules loaded over REST point into, with the line and column in the body. */
+const LOADED_RULES_SOURCE = 'rules.json';
+
+function compileLoadedRules(text: string): Rules {
+  try {
+    return loadRules(text, LOADED_RULES_SOURCE);
+  } catch (err) {
+    // Rules nested deeper than the parser's recursion allows are refused like any other fault in the text.
+    if (err instanceof RangeError)
+      throw new CloudError('invalid_argument', `${LOADED_RULES_SOURCE}: nested too deeply`);
+    if (err instanceof Error) throw new CloudError('invalid_argument', err.message);
+    throw err;
+  }
+}
 
 function waitDurable(engine: DatabaseEngine): Promise<void> {
   return new Promise((resolve, reject) => engine.whenDurable((err) => (err ? reject(err) : resolve())));
@@ -15,7 +33,7 @@ function waitDurable(engine: DatabaseEngine): Promise<void> {
 /** The realtime database: the SDK's socket protocol on `/.ws`, operators' REST, and admin calls for the seed. */
 export function createDatabaseService(
   ctx: CloudContext,
-  deps: { auth: AuthService; rules: Rules; config?: Partial<DatabaseConfig> },
+  deps: { auth: AuthService; rules: Rules; rulesText: string; config?: Partial<DatabaseConfig> },
 ): DatabaseService {
   const config: DatabaseConfig = { ...defaultConfig, ...deps.config };
   const engine = new DatabaseEngine(ctx.sqlite, config, deps.rules);
@@ -24,8 +42,21 @@ export function createDatabaseService(
     auth: deps.auth,
     adminToken: ctx.adminToken,
     devSignIn: ctx.options.devSignIn,
+    rulesTesting: ctx.options.rulesTesting === true,
   };
   const sockets = new DatabaseSocketServer(handlerDeps);
+  let rulesText = deps.rulesText;
+  const liveRules: LiveRules = {
+    text: () => rulesText,
+    replace: (text) => {
+      engine.replaceRules(compileLoadedRules(text));
+      rulesText = text;
+      // A listen the new rules refuse is cancelled as when its socket loses its rights.
+      sockets.revalidateListens();
+    },
+  };
+  const rest = createRestHandler(handlerDeps);
+  const rulesSettings = createRulesSettingsHandler({ ...handlerDeps, rules: liveRules });
   // A revoked account loses its rights on open sockets at once, not when their tokens expire.
   const stopWatchingRevocations = deps.auth.onRevoked((uid) => sockets.revokeUser(uid));
   let closed = false;
@@ -34,7 +65,7 @@ export function createDatabaseService(
       if (closed) socket.destroy();
       else sockets.handleUpgrade(req, socket, head);
     },
-    http: createRestHandler(handlerDeps),
+    http: async (req, res, url) => (await rulesSettings(req, res, url)) || rest(req, res, url),
     read: (path) => {
       engine.commitPending();
       return cloneValue(getAt(engine.root(), path));

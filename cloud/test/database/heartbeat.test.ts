@@ -29,10 +29,11 @@ beforeAll(async () => {
     adminToken: 'admin-test',
     baseUrl: () => '',
   };
-  const rules = loadRules(JSON.stringify({ rules: { '.read': true, '.write': true } }), 'open.rules.json');
+  const rulesText = JSON.stringify({ rules: { '.read': true, '.write': true } });
   service = createDatabaseService(ctx, {
     auth: createAuthService(ctx),
-    rules,
+    rules: loadRules(rulesText, 'open.rules.json'),
+    rulesText,
     config: { pingIntervalMs: 50 },
   });
   server = createServer();

@@ -18,6 +18,7 @@ import {
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
 import { expectOutcome as runCase, no, ok, titled, type Case as RoleCase } from './cases.ts';
 import { connectRoles, listenOnce, type Principal, type Role } from './principals.ts';
+import { coachPost, pendingOrder } from './records.ts';
 import { SHOWN_KEYS, snapshotOf } from './snapshots.ts';
 
 /**
@@ -64,19 +65,13 @@ beforeAll(async () => {
   // Roles are given by the operators; the fan's record is made by the fan's own first sign-in below.
   await cloud.database.set(['users', uid('coach')], staff('coach', 'Coach démo', 1));
   await cloud.database.set(['users', uid('agent')], staff('agent', 'Agent démo', 2));
-  await cloud.database.set(['selections', '-Pcoach1'], {
-    uid: '-Pcoach1',
-    texte: 'Le onze du week-end',
-    type: 2,
-    etat: 1,
-    date: t0,
-    dateUpdate: t0,
-    commentCount: 0,
-    starCount: 1,
-    partageCount: 0,
-    stars: { [uid('agent')]: true },
-    user: { uid: uid('coach'), name: 'Coach démo' },
-  });
+  await cloud.database.set(
+    ['selections', '-Pcoach1'],
+    coachPost({ uid: uid('coach'), name: 'Coach démo' }, t0, {
+      starCount: 1,
+      stars: { [uid('agent')]: true },
+    }),
+  );
   // Stored arrays are keyed children.
   const squad = Object.fromEntries(players(5).map((p, i) => [String(i), p]));
   await cloud.database.set(['equipes', 'e1'], { nom: 'Lions', etat: 1, joueurList: squad });
@@ -84,17 +79,10 @@ beforeAll(async () => {
     L0: { uid: 'L0', etat: 0, equipeDom: 'Lions', equipeExt: 'Aigles', promo: 1, date: t0 + 3_600_000 },
     L1: { uid: 'L1', etat: 1, equipeDom: 'Lions', equipeExt: 'Aigles', butDom: '1', date: t0 - 600_000 },
   });
-  await cloud.database.set(['commandes', '-Ccoach1'], {
-    uid: '-Ccoach1',
-    useruid: uid('coach'),
-    user: { uid: uid('coach'), name: 'Coach démo' },
-    etat: 0,
-    dateCrea: t0,
-    total: 15000,
-    totalapayer: 17000,
-    livraison: true,
-    paiement: 0,
-  });
+  await cloud.database.set(
+    ['commandes', '-Ccoach1'],
+    pendingOrder('-Ccoach1', { uid: uid('coach'), name: 'Coach démo' }, t0),
+  );
 }, 30_000);
 
 afterAll(async () => {

@@ -16,6 +16,7 @@ import {
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
 import { expectOutcome, no, ok, titled, type Case } from './cases.ts';
 import { connectRoles, listenOnce, type Principal, type Role } from './principals.ts';
+import { coachPost, pendingOrder } from './records.ts';
 import { SHOWN_KEYS, snapshotOf } from './snapshots.ts';
 
 /**
@@ -64,18 +65,10 @@ beforeAll(async () => {
     record('agent', 'Agent démo', { profil: 2, verified: 1 }),
   );
   await cloud.database.set(['prives', uid('coach')], PRIVE_COACH);
-  await cloud.database.set(['selections', '-Pcoach1'], {
-    uid: '-Pcoach1',
-    texte: 'Le onze du week-end',
-    type: 2,
-    etat: 1,
-    date: t0,
-    dateUpdate: t0,
-    commentCount: 0,
-    starCount: 0,
-    partageCount: 0,
-    user: { uid: uid('coach'), name: 'Coach démo' },
-  });
+  await cloud.database.set(
+    ['selections', '-Pcoach1'],
+    coachPost({ uid: uid('coach'), name: 'Coach démo' }, t0),
+  );
   // Squad players as the operators store them: an array, so keyed "0", "1", …
   const joueurList = Object.fromEntries(SQUAD.map((p, i) => [String(i), p]));
   await cloud.database.set(['equipes', 'lions'], { nom: 'Lions', etat: 1, joueurList });
@@ -162,24 +155,17 @@ const writers: Record<string, (db: Database, role: Role, forged: Forgery) => Pro
 
 function newOrder(db: Database, role: Role, forged: Forgery = {}) {
   const key = push(ref(db, 'commandes')).key ?? '';
-  const value = {
-    uid: key,
+  const user = {
+    ...author(role, [...SHOWN_KEYS, 'email', 'profil'], forged),
+    tel: '+221770000001',
+    adresse: 'Médina, Dakar',
+  };
+  // The order keeps its own delivery details, and the customer's own copy of them.
+  const value = pendingOrder(key, user, t0, {
     useruid: uid(role),
-    etat: 0,
-    dateCrea: t0,
-    total: 15000,
-    totalapayer: 17000,
-    livraison: true,
-    paiement: 0,
-    // The order keeps its own delivery details, and the customer's own copy of them.
     adresse: 'Médina, Dakar',
     tel: '+221770000001',
-    user: {
-      ...author(role, [...SHOWN_KEYS, 'email', 'profil'], forged),
-      tel: '+221770000001',
-      adresse: 'Médina, Dakar',
-    },
-  };
+  });
   return { key, write: update(ref(db, `commandes/${key}`), value) };
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
-import { equalTo, get, limitToLast, orderByChild, query, ref } from 'firebase/database';
+import { equalTo, get, limitToLast, orderByChild, query, ref, type Query } from 'firebase/database';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
 import { devToken, sdkAuthAndDatabase } from '../auth/helpers.ts';
 import { PITCH_URL_FILE } from '../../src/seed/run_demo.ts';
@@ -129,7 +129,7 @@ describe('--seed demo on an empty data folder', () => {
       const token = await devToken(cloud, 'google.com', DEMO_ACCOUNTS[0].email, DEMO_ACCOUNTS[0].name);
       const { user } = await signInWithCredential(auth, GoogleAuthProvider.credential(token));
       expect(user.uid).toBe(uids.supporter);
-      const count = async (q: Parameters<typeof get>[0]): Promise<number> => (await get(q)).size;
+      const count = async (q: Query): Promise<number> => (await get(q)).size;
       const listed = Object.values(tree.equipes).filter((t) => t.etat === 1).length;
       expect(await count(query(ref(db, 'equipes'), orderByChild('etat'), equalTo(1), limitToLast(300)))).toBe(
         listed,
