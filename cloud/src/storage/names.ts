@@ -1,5 +1,10 @@
 import { CloudError } from '../errors.ts';
 
+/** Whether a string holds no unpaired surrogate, so it has a UTF-8 form. */
+export function isWellFormed(text: string): boolean {
+  return !loneSurrogate.test(text);
+}
+
 /** Folders objects may be uploaded to; anything else is refused. */
 export const folders = ['users', 'selections', 'produits', 'covers'] as const;
 export type Folder = (typeof folders)[number];
@@ -21,7 +26,7 @@ export function checkObjectName(name: string, maxBytes: number): string {
   }
   if (controlChars.test(name))
     throw new CloudError('invalid_argument', 'object name holds a control character');
-  if (loneSurrogate.test(name)) throw new CloudError('invalid_argument', 'object name is not valid Unicode');
+  if (!isWellFormed(name)) throw new CloudError('invalid_argument', 'object name is not valid Unicode');
   for (const segment of name.split('/')) {
     if (segment === '') throw new CloudError('invalid_argument', 'object name has an empty segment');
     if (segment === '.' || segment === '..') {

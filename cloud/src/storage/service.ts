@@ -7,6 +7,7 @@ import { CloudError } from '../errors.ts';
 import type { HttpHandler } from '../http/http.ts';
 import type { AccessDeps } from './access.ts';
 import { defaultConfig, type StorageConfig } from './config.ts';
+import { crc32cOf } from './crc32c.ts';
 import { handleDelete, handleMedia, handleMetadata } from './download.ts';
 import { acceptedContentType, checkLeadingBytes, sniffBytes } from './content_type.ts';
 import { checkObjectName, parseObjectAddress } from './names.ts';
@@ -14,7 +15,7 @@ import { sendStorageError } from './reply.ts';
 import { ResumableUploads } from './resumable.ts';
 import { ObjectStore } from './store.ts';
 import type { StorageService, StoredObject } from './types.ts';
-import { handleMultipartUpload, type UploadEnv } from './upload.ts';
+import { handleMultipartUpload, sdkUploader, type UploadEnv } from './upload.ts';
 
 /** The file store on the cloud's port, as the SDK calls it in emulator mode (`/v0/b/<bucket>/o...`). */
 export function createStorageService(
@@ -39,7 +40,8 @@ export function createStorageService(
       const uploadId = url.searchParams.get('upload_id');
       if (uploadId !== null) return resumable.continue(req, res, uploadId);
       const protocol = String(req.headers['x-goog-upload-protocol'] ?? '').toLowerCase();
-      if (protocol === 'multipart') return handleMultipartUpload(req, res, bucket, queryName, env);
+      if (protocol === 'multipart')
+        return handleMultipartUpload(req, res, bucket, queryName, env, sdkUploader(req, env));
       if (protocol === 'resumable') return resumable.start(req, res, bucket, queryName);
       throw new CloudError('invalid_argument', 'X-Goog-Upload-Protocol must be multipart or resumable');
     }
@@ -73,6 +75,7 @@ export function createStorageService(
       contentType,
       size: bytes.length,
       md5: createHash('md5').update(bytes).digest('base64'),
+      crc32c: crc32cOf(bytes),
       owner: null,
       metadata: {},
     });
