@@ -104,3 +104,12 @@ function decodeToken(token: string): string {
 function invalid(message: string): CloudError {
   return new CloudError('invalid_argument', message);
 }
+
+/** The web SDK's listing answer: folder prefixes, and items by name only (no download tokens). */
+export function sdkListing(page: ListingPage, bucket: string): Record<string, unknown> {
+  return {
+    prefixes: page.prefixes,
+    items: page.items.map((item) => ({ name: item.name, bucket })),
+    ...(page.nextPageToken ? { nextPageToken: page.nextPageToken } : {}),
+  };
+}

@@ -144,6 +144,16 @@ export function jsonApiResource(record: ObjectRecord, baseUrl: string): Record<s
   };
 }
 
+/** A metadata body's JSON; an empty body is no metadata. */
+export function parseMetadataJson(body: Buffer): unknown {
+  if (body.length === 0) return {};
+  try {
+    return JSON.parse(body.toString('utf8'));
+  } catch {
+    throw invalid('the metadata is not JSON');
+  }
+}
+
 function objectOf(json: unknown, what: string): Record<string, unknown> {
   if (typeof json !== 'object' || json === null || Array.isArray(json))
     throw invalid(`${what} must be a JSON object`);

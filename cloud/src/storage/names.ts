@@ -53,7 +53,7 @@ export function decodePart(part: string): string {
   }
 }
 
-/** Where a `/v0/b/<bucket>/o[/<name>]` address points. */
+/** Where a `<base><bucket>/o[/<name>]` address points. */
 export interface ObjectAddress {
   bucket: string;
   /** The decoded object name, or null for the bucket's object collection (uploads). */
@@ -64,10 +64,10 @@ export interface ObjectAddress {
  * Parses the raw request target. It is read from `req.url` itself, not a URL object, because URL parsing
  * would resolve "." and ".." segments and so change the name before it is checked.
  */
-export function parseObjectAddress(rawUrl: string): ObjectAddress | null {
+export function parseObjectAddress(rawUrl: string, base = '/v0/b/'): ObjectAddress | null {
   const path = rawUrl.split('?')[0];
-  if (!path.startsWith('/v0/b/')) return null;
-  const parts = path.slice('/v0/b/'.length).split('/');
+  if (!path.startsWith(base)) return null;
+  const parts = path.slice(base.length).split('/');
   if (parts.length < 2 || parts[1] !== 'o' || parts[0] === '') return null;
   const bucket = decodePart(parts[0]);
   const rest = parts.slice(2);

@@ -4,7 +4,7 @@ import { CloudError } from '../errors.ts';
 import { readBody, sendJson } from '../http/http.ts';
 import { principalOf, type Principal } from './access.ts';
 import { FileSink, pumpRequest } from './body.ts';
-import { objectResource, parseUploadMetadata } from './metadata.ts';
+import { objectResource, parseMetadataJson, parseUploadMetadata } from './metadata.ts';
 import type { ObjectRecord } from './store.ts';
 import { authorizeUpload, finishUpload, planUpload, type UploadEnv, type UploadPlan } from './upload.ts';
 
@@ -39,7 +39,7 @@ export class ResumableUploads {
     queryName: string | null,
   ): Promise<void> {
     const body = await readBody(req, this.env.config.maxMetadataBytes);
-    const metadata = parseUploadMetadata(parseJson(body));
+    const metadata = parseUploadMetadata(parseMetadataJson(body));
     const rawName = queryName ?? metadata.name;
     if (rawName === undefined) throw new CloudError('invalid_argument', 'the upload names no object');
     const auth = authorizeUpload(principalOf(req, this.env.access), bucket, rawName, this.env);
@@ -214,16 +214,8 @@ function ownerKey(principal: Principal): string {
   return principal.kind === 'admin' ? 'admin' : `uid:${principal.uid}`;
 }
 
-function header(req: IncomingMessage, name: string): string | undefined {
+/** A request header's first value. */
+export function header(req: IncomingMessage, name: string): string | undefined {
   const value = req.headers[name];
   return Array.isArray(value) ? value[0] : value;
-}
-
-function parseJson(body: Buffer): unknown {
-  if (body.length === 0) return {};
-  try {
-    return JSON.parse(body.toString('utf8'));
-  } catch {
-    throw new CloudError('invalid_argument', 'upload metadata is not JSON');
-  }
 }
