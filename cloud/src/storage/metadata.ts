@@ -17,8 +17,9 @@ const textFields = ['cacheControl', 'contentDisposition', 'contentEncoding', 'co
 type TextField = (typeof textFields)[number];
 
 /**
- * The custom metadata key the hosted store reads download tokens from. Tokens here are the store's own, so a
- * client setting it would only be misled into thinking it chose one.
+ * The custom metadata key the hosted store keeps download tokens in. Here the tokens are the store's own (shown
+ * under that key by the JSON API), so the key in a client's metadata is passed over like the other fields the
+ * store owns: a resource read back and sent again changes nothing.
  */
 const reservedCustomKey = 'firebaseStorageDownloadTokens';
 
@@ -169,7 +170,7 @@ function headerField(source: Record<string, unknown>, key: string): string | nul
   return value;
 }
 
-/** Custom metadata entries: string values (null to clear in a patch), bounded, never the reserved key. */
+/** Custom metadata entries: string values (null to clear in a patch), bounded, without the reserved key. */
 function customEntries(custom: unknown): [string, string | null][] {
   const entries = Object.entries(objectOf(custom, 'custom metadata'));
   if (entries.some(([, v]) => typeof v !== 'string' && v !== null)) {
@@ -177,9 +178,7 @@ function customEntries(custom: unknown): [string, string | null][] {
   }
   if (Buffer.byteLength(JSON.stringify(custom)) > maxCustomBytes)
     throw invalid('custom metadata is too large');
-  if (entries.some(([k]) => k === reservedCustomKey))
-    throw invalid(`${reservedCustomKey} is the store's to set`);
-  return entries as [string, string | null][];
+  return entries.filter(([k]) => k !== reservedCustomKey) as [string, string | null][];
 }
 
 function optionalString(source: Record<string, unknown>, key: string, max: number): string | undefined {
