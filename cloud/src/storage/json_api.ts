@@ -53,6 +53,7 @@ export function createJsonApi(env: JsonApiEnv): HttpHandler {
     const method = req.method ?? 'GET';
     const record = env.store.get(bucket, name);
     if (!record) throw new CloudError('not_found', `No such object: ${bucket}/${name}`);
+    checkPreconditions(url, record);
     if (method === 'GET' || method === 'HEAD') {
       if (download || url.searchParams.get('alt') === 'media') return sendMedia(req, res, record, env.store);
       return sendJson(res, 200, resource(record));
@@ -78,6 +79,8 @@ export function createJsonApi(env: JsonApiEnv): HttpHandler {
     if (uploadId !== null) return resumable.continue(req, res, uploadId, principal, resource);
     if (req.method !== 'POST') throw new CloudError('invalid_argument', 'uploads are POST requests');
     const name = url.searchParams.get('name');
+    // Checked when the upload starts; the object's own uploader (the operators) may still race it.
+    if (name !== null) checkPreconditions(url, env.store.get(bucket, name));
     const kind = url.searchParams.get('uploadType');
     if (kind === 'multipart') {
       return handleMultipartUpload(req, res, bucket, name, env, { principal, resource });
@@ -113,6 +116,8 @@ export function createJsonApi(env: JsonApiEnv): HttpHandler {
     if (name !== null) return onObject(req, res, url, bucket, name, base === bases.download);
     if (req.method !== 'GET')
       throw new CloudError('invalid_argument', `${req.method} is not offered on a bucket`);
+    const unsupported = unsupportedListing.find((p) => url.searchParams.has(p));
+    if (unsupported) throw new CloudError('invalid_argument', `${unsupported} is not offered by this store`);
     const page = listObjects(env.store, parseListingQuery(url, bucket, env.config.maxListResults), {
       all: true,
     });
@@ -134,6 +139,26 @@ export function createJsonApi(env: JsonApiEnv): HttpHandler {
     }
     return true;
   };
+}
+
+/** Listing parameters whose results this store cannot give; answering without them would list too much. */
+const unsupportedListing = ['startOffset', 'endOffset', 'matchGlob', 'versions'];
+
+/**
+ * Cloud Storage's conditional parameters (`ifGenerationMatch=0`: only if there is no such object yet).
+ * Each object has a single generation here, so they compare with the current one.
+ */
+function checkPreconditions(url: URL, record: ObjectRecord | undefined): void {
+  const holds: Record<string, (value: string) => boolean> = {
+    ifGenerationMatch: (v) => (record?.generation ?? '0') === v,
+    ifGenerationNotMatch: (v) => (record?.generation ?? '0') !== v,
+    ifMetagenerationMatch: (v) => record !== undefined && String(record.metageneration) === v,
+    ifMetagenerationNotMatch: (v) => record === undefined || String(record.metageneration) !== v,
+  };
+  for (const [param, test] of Object.entries(holds)) {
+    const value = url.searchParams.get(param);
+    if (value !== null && !test(value)) throw new CloudError('failed_precondition', `${param} does not hold`);
+  }
 }
 
 /** The bucket of a `<base><bucket>` address, or null. */

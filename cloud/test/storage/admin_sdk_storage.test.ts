@@ -219,6 +219,35 @@ describe('reading, listing, changing and deleting with the Cloud Storage client'
     expect((await bucket.file('selections/other.png').exists())[0]).toBe(false);
   });
 
+  it('conditions on the generation hold or the call is refused with 412, changing nothing', async () => {
+    const file = bucket.file('selections/b.png');
+    const [before] = await file.getMetadata();
+    const fresh = png(300, 99);
+    for (const resumable of [false, true]) {
+      const onlyIfNew = file.save(fresh, {
+        resumable,
+        contentType: 'image/png',
+        preconditionOpts: { ifGenerationMatch: 0 },
+      });
+      expect(await statusOf(onlyIfNew)).toBe(412);
+    }
+    expect(await statusOf(file.delete({ ifGenerationMatch: Number(before.generation) + 1 }))).toBe(412);
+    expect(await statusOf(file.setMetadata({ cacheControl: 'x' }, { ifMetagenerationMatch: 7 }))).toBe(412);
+    expect(await file.getMetadata().then(([m]) => m)).toEqual(before);
+    const created = bucket.file('selections/new.png');
+    await created.save(fresh, {
+      resumable: false,
+      contentType: 'image/png',
+      preconditionOpts: { ifGenerationMatch: 0 },
+    });
+    expect((await bytesOf(created)).equals(fresh)).toBe(true);
+  });
+
+  it('refuses listing options it cannot honour rather than listing too much', async () => {
+    expect(await statusOf(bucket.getFiles({ matchGlob: '**/1.png' }))).toBe(400);
+    expect(await statusOf(bucket.getFiles({ startOffset: 'selections/b' }))).toBe(400);
+  });
+
   it('delete removes the object; deleting it again is a 404', async () => {
     const file = bucket.file('selections/c/d/2.png');
     await file.delete();
