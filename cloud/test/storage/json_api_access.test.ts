@@ -124,6 +124,16 @@ describe('the JSON API with development sign-in on', () => {
     expect(await snapshot(cloud)).toEqual(before);
   });
 
+  it('takes the owner credential and the admin token as the operator', async () => {
+    for (const auth of ['Bearer owner', `Bearer ${cloud.adminToken}`, `Firebase ${cloud.adminToken}`]) {
+      const res = await fetch(`${cloud.url}/storage/v1/b/${bucket}/o`, { headers: { Authorization: auth } });
+      expect({ auth, status: res.status }).toEqual({ auth, status: 200 });
+      expect(((await res.json()) as { items: { name: string }[] }).items.map((i) => i.name)).toContain(
+        target,
+      );
+    }
+  });
+
   it("a fan cannot carry on the operators' resumable upload", async () => {
     const name = encodeURIComponent('covers/session.png');
     const start = await fetch(
