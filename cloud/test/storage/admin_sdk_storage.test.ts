@@ -5,9 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { Bucket, File } from '@google-cloud/storage';
+import { CRC32C, type Bucket, type File } from '@google-cloud/storage';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
-import { crc32cOf } from '../../src/storage/crc32c.ts';
 import { adminBucket, closeAdminApps, statusOf } from './admin_storage.ts';
 import { bucket as bucketName, fileBytes } from './helpers.ts';
 
@@ -32,6 +31,12 @@ const png = (size: number, seed = 0): Buffer => {
   bytes[size - 1] = seed;
   return bytes;
 };
+
+function clientCrc32c(data: Buffer): string {
+  const crc = new CRC32C();
+  crc.update(data);
+  return crc.toString();
+}
 
 async function bytesOf(file: File): Promise<Buffer> {
   const [data] = await file.download();
@@ -76,7 +81,8 @@ describe('uploads with the Cloud Storage client', () => {
       contentType: 'image/png',
       size: String(data.length),
       md5Hash: createHash('md5').update(data).digest('base64'),
-      crc32c: crc32cOf(data),
+      // The client's own checksum, as it checks uploads and downloads against it.
+      crc32c: clientCrc32c(data),
       metageneration: '1',
     });
     expect(Number(meta.generation)).toBeGreaterThan(0);
