@@ -86,6 +86,8 @@ describe('uploads with the Cloud Storage client', () => {
       metageneration: '1',
     });
     expect(Number(meta.generation)).toBeGreaterThan(0);
+    const media = await fetch(String(meta.mediaLink));
+    expect(Buffer.from(await media.arrayBuffer()).equals(data)).toBe(true);
     expect(Date.parse(String(meta.timeCreated))).toBeGreaterThan(Date.now() - 60_000);
   });
 
