@@ -5,6 +5,7 @@ export const ErrorStatus = {
   permission_denied: 403,
   not_found: 404,
   conflict: 409,
+  failed_precondition: 412,
   too_large: 413,
   resource_exhausted: 429,
   unsupported: 415,

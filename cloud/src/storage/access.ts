@@ -3,7 +3,9 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { CloudError } from '../errors.ts';
 import type { AuthService, AuthVar } from '../auth/types.ts';
 import type { DatabaseService } from '../database/types.ts';
+import { operatorCredential } from '../database/operator_auth.ts';
 import { folderOf, type Folder } from './names.ts';
+import type { ListingScope } from './store.ts';
 
 /** Who a request speaks for: the operators (admin token) or a signed-in user; null when nobody. */
 export type Principal = { kind: 'admin' } | { kind: 'user'; uid: string; auth: AuthVar };
@@ -12,6 +14,8 @@ export interface AccessDeps {
   auth: AuthService;
   database: DatabaseService;
   adminToken: string;
+  /** Development sign-in, where anyone may sign in as anyone; only then do the emulator credentials count. */
+  devSignIn: boolean;
 }
 
 /** The owner recorded on objects and upload sessions: a uid, or null for the operators. */
@@ -72,6 +76,41 @@ export function checkUpload(
 export function mayManage(principal: Principal | null, owner: string | null): boolean {
   if (!principal) return false;
   return principal.kind === 'admin' || (owner !== null && principal.uid === owner);
+}
+
+/**
+ * Folders every signed-in user may list: what the app shows everyone (posts, shop articles, pitch pictures).
+ * Elsewhere (profile photos under "users") a user lists only what they uploaded.
+ */
+export const listedFolders: readonly Folder[] = ['selections', 'produits', 'covers'];
+
+/** What a listing shows the principal: everything to the operators; nothing to a signed-out caller. */
+export function listingScope(principal: Principal | null): ListingScope {
+  if (!principal) throw new CloudError('unauthenticated', 'sign in to list files');
+  if (principal.kind === 'admin') return { all: true };
+  return { all: false, uid: principal.uid, folders: listedFolders };
+}
+
+/**
+ * The operator behind a Cloud Storage JSON API request, the only principal that API serves. The admin
+ * token always counts. The Cloud Storage client in emulator mode sends no credential at all, and Firebase's
+ * other tools send the owner credential; either counts only with development sign-in, and a credential-less
+ * request only from outside a browser (no Origin), so a web page the developer opens cannot act through it.
+ */
+export function jsonApiOperator(req: IncomingMessage, deps: AccessDeps): Principal {
+  const header = req.headers.authorization;
+  if (header === undefined) {
+    if (deps.devSignIn && req.headers.origin === undefined) return { kind: 'admin' };
+    throw new CloudError('unauthenticated', 'the storage JSON API takes the admin token');
+  }
+  const token = /^(?:Bearer|Firebase)\s+(\S+)\s*$/i.exec(header)?.[1];
+  if (token !== undefined) {
+    if (operatorCredential(token, deps) === 'operator') return { kind: 'admin' };
+    if (deps.auth.verifyIdToken(token)) {
+      throw new CloudError('permission_denied', 'the storage JSON API is for the operators');
+    }
+  }
+  throw new CloudError('unauthenticated', 'invalid credential');
 }
 
 /** Whether `given` is one of the object's download tokens, compared in constant time. */

@@ -3,6 +3,7 @@ import { open, rm, type FileHandle } from 'node:fs/promises';
 import { createHash, type Hash } from 'node:crypto';
 import { CloudError } from '../errors.ts';
 import { checkLeadingBytes, sniffBytes } from './content_type.ts';
+import { Crc32c } from './crc32c.ts';
 
 /**
  * Feeds a request body to `onChunk` one chunk at a time (the next chunk waits for the previous write).
@@ -63,6 +64,7 @@ export function pumpRequest(
 export class FileSink {
   private head: Buffer = Buffer.alloc(0);
   private hash: Hash | null = createHash('md5');
+  private crc: Crc32c | null = new Crc32c();
 
   private constructor(
     readonly path: string,
@@ -86,8 +88,9 @@ export class FileSink {
     await this.handle.truncate(offset);
     this.size = offset;
     this.head = this.head.subarray(0, Math.min(offset, this.head.length));
-    // The running digest cannot go back; `finish` then hashes the file instead.
+    // The running digests cannot go back; `finish` then hashes the file instead.
     this.hash = null;
+    this.crc = null;
   }
 
   async write(chunk: Buffer): Promise<void> {
@@ -108,15 +111,19 @@ export class FileSink {
     }
     this.size += chunk.length;
     this.hash?.update(chunk);
+    this.crc?.update(chunk);
   }
 
-  /** Syncs and closes the file; returns its size and base64 MD5 (what the resource's md5Hash holds). */
-  async finish(): Promise<{ size: number; md5: string }> {
+  /** Syncs and closes the file; returns its size and base64 MD5 and CRC-32C (the resource's md5Hash, crc32c). */
+  async finish(): Promise<{ size: number; md5: string; crc32c: string }> {
     if (this.head.length < sniffBytes) checkLeadingBytes(this.contentType, this.head);
     await this.handle.sync();
-    const md5 = this.hash ? this.hash.digest('base64') : await this.hashFile();
+    const sums =
+      this.hash && this.crc
+        ? { md5: this.hash.digest('base64'), crc32c: this.crc.base64() }
+        : await this.hashFile();
     await this.handle.close();
-    return { size: this.size, md5 };
+    return { size: this.size, ...sums };
   }
 
   /** Closes and deletes the partial file. */
@@ -125,15 +132,17 @@ export class FileSink {
     await rm(this.path, { force: true });
   }
 
-  private async hashFile(): Promise<string> {
+  private async hashFile(): Promise<{ md5: string; crc32c: string }> {
     const hash = createHash('md5');
+    const crc = new Crc32c();
     const buf = Buffer.alloc(1 << 20);
     for (let pos = 0; pos < this.size;) {
       const { bytesRead } = await this.handle.read(buf, 0, buf.length, pos);
       if (bytesRead === 0) break;
       hash.update(buf.subarray(0, bytesRead));
+      crc.update(buf.subarray(0, bytesRead));
       pos += bytesRead;
     }
-    return hash.digest('base64');
+    return { md5: hash.digest('base64'), crc32c: crc.base64() };
   }
 }

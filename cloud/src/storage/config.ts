@@ -14,6 +14,11 @@ export interface StorageConfig {
   maxSessionsPerOwner: number;
   /** After refusing a body, how much of the rest is read and thrown away before the connection is cut. */
   maxDiscardBytes: number;
+  /**
+   * Most entries (objects and folder prefixes) one listing page holds; asking for more gets this many, as in
+   * the hosted store. Each page is one bounded scan, however large the bucket.
+   */
+  maxListResults: number;
 }
 
 export const defaultConfig: StorageConfig = {
@@ -24,4 +29,5 @@ export const defaultConfig: StorageConfig = {
   sessionIdleMs: 60 * 60 * 1000,
   maxSessionsPerOwner: 8,
   maxDiscardBytes: 16 * 1024 * 1024,
+  maxListResults: 1000,
 };

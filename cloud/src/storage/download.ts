@@ -47,7 +47,19 @@ export async function handleMedia(
   name: string,
   env: ReadEnv,
 ): Promise<void> {
-  const record = readable(req, url, bucket, name, env);
+  await sendMedia(req, res, readable(req, url, bucket, name, env), env.store);
+}
+
+/**
+ * Sends an object's bytes, with the stored type, single byte ranges (video seeking, ranged reads) and the
+ * hashes Cloud Storage clients check a whole download against.
+ */
+export async function sendMedia(
+  req: IncomingMessage,
+  res: ServerResponse,
+  record: ObjectRecord,
+  store: ObjectStore,
+): Promise<void> {
   const range = parseRange(req.headers.range, record.size);
   res.setHeader('Content-Type', record.contentType);
   res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -57,6 +69,12 @@ export async function handleMedia(
   res.setHeader('ETag', `"${record.md5}"`);
   res.setHeader('Last-Modified', new Date(record.updated).toUTCString());
   if (record.metadata.contentLanguage) res.setHeader('Content-Language', record.metadata.contentLanguage);
+  res.setHeader(
+    'X-Goog-Hash',
+    [record.crc32c ? `crc32c=${record.crc32c}` : '', `md5=${record.md5}`].filter(Boolean).join(','),
+  );
+  res.setHeader('X-Goog-Generation', record.generation);
+  res.setHeader('X-Goog-Stored-Content-Encoding', record.metadata.contentEncoding ?? 'identity');
   if (range === 'unsatisfiable') {
     res.setHeader('Content-Range', `bytes */${record.size}`);
     res.writeHead(416, { 'Content-Type': 'application/json; charset=utf-8' });
@@ -72,7 +90,7 @@ export async function handleMedia(
     return;
   }
   // Once the head is sent an error can only cut the connection, which pipeline does.
-  await pipeline(createReadStream(env.store.filePath(record), { start, end }), res).catch(() => undefined);
+  await pipeline(createReadStream(store.filePath(record), { start, end }), res).catch(() => undefined);
 }
 
 /** `DELETE .../o/<name>`: by the uploader or the operators. */

@@ -1,5 +1,10 @@
 import { CloudError } from '../errors.ts';
 
+/** Whether a string holds no unpaired surrogate, so it has a UTF-8 form. */
+export function isWellFormed(text: string): boolean {
+  return !loneSurrogate.test(text);
+}
+
 /** Folders objects may be uploaded to; anything else is refused. */
 export const folders = ['users', 'selections', 'produits', 'covers'] as const;
 export type Folder = (typeof folders)[number];
@@ -21,7 +26,7 @@ export function checkObjectName(name: string, maxBytes: number): string {
   }
   if (controlChars.test(name))
     throw new CloudError('invalid_argument', 'object name holds a control character');
-  if (loneSurrogate.test(name)) throw new CloudError('invalid_argument', 'object name is not valid Unicode');
+  if (!isWellFormed(name)) throw new CloudError('invalid_argument', 'object name is not valid Unicode');
   for (const segment of name.split('/')) {
     if (segment === '') throw new CloudError('invalid_argument', 'object name has an empty segment');
     if (segment === '.' || segment === '..') {
@@ -48,7 +53,7 @@ export function decodePart(part: string): string {
   }
 }
 
-/** Where a `/v0/b/<bucket>/o[/<name>]` address points. */
+/** Where a `<base><bucket>/o[/<name>]` address points. */
 export interface ObjectAddress {
   bucket: string;
   /** The decoded object name, or null for the bucket's object collection (uploads). */
@@ -59,10 +64,10 @@ export interface ObjectAddress {
  * Parses the raw request target. It is read from `req.url` itself, not a URL object, because URL parsing
  * would resolve "." and ".." segments and so change the name before it is checked.
  */
-export function parseObjectAddress(rawUrl: string): ObjectAddress | null {
+export function parseObjectAddress(rawUrl: string, base = '/v0/b/'): ObjectAddress | null {
   const path = rawUrl.split('?')[0];
-  if (!path.startsWith('/v0/b/')) return null;
-  const parts = path.slice('/v0/b/'.length).split('/');
+  if (!path.startsWith(base)) return null;
+  const parts = path.slice(base.length).split('/');
   if (parts.length < 2 || parts[1] !== 'o' || parts[0] === '') return null;
   const bucket = decodePart(parts[0]);
   const rest = parts.slice(2);

@@ -4,14 +4,16 @@ import { CloudError } from '../errors.ts';
 import { readBody, sendJson } from '../http/http.ts';
 import { principalOf, type Principal } from './access.ts';
 import { FileSink, pumpRequest } from './body.ts';
-import { objectResource, parseUploadMetadata } from './metadata.ts';
+import { objectResource, parseMetadataJson, parseUploadMetadata } from './metadata.ts';
+import type { ObjectRecord } from './store.ts';
 import { authorizeUpload, finishUpload, planUpload, type UploadEnv, type UploadPlan } from './upload.ts';
 
 /** One resumable upload in progress: its plan, the bytes so far, and who may continue it. */
-interface Session {
+export interface Session {
   plan: UploadPlan;
   owner: string;
-  total: number;
+  /** The announced size; null when the client streams without knowing it. */
+  total: number | null;
   sink: FileSink;
   lastActive: number;
   busy: boolean;
@@ -37,10 +39,10 @@ export class ResumableUploads {
     queryName: string | null,
   ): Promise<void> {
     const body = await readBody(req, this.env.config.maxMetadataBytes);
-    const metadata = parseUploadMetadata(parseJson(body));
+    const metadata = parseUploadMetadata(parseMetadataJson(body));
     const rawName = queryName ?? metadata.name;
     if (rawName === undefined) throw new CloudError('invalid_argument', 'the upload names no object');
-    const auth = authorizeUpload(req, bucket, rawName, this.env);
+    const auth = authorizeUpload(principalOf(req, this.env.access), bucket, rawName, this.env);
     const plan = planUpload(
       auth,
       bucket,
@@ -52,7 +54,19 @@ export class ResumableUploads {
     if (!Number.isSafeInteger(total) || total < 0) {
       throw new CloudError('invalid_argument', 'X-Goog-Upload-Header-Content-Length must give the file size');
     }
-    if (total > plan.limit) {
+    const id = await this.open(plan, total);
+    const url =
+      `${this.baseUrl()}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(plan.name)}` +
+      `&upload_id=${id}&upload_protocol=resumable`;
+    res.setHeader('X-Goog-Upload-Status', 'active');
+    res.setHeader('X-Goog-Upload-URL', url);
+    res.setHeader('X-Goog-Upload-Chunk-Granularity', String(256 * 1024));
+    sendJson(res, 200, {});
+  }
+
+  /** Opens a session for a checked plan, within the per-uploader bound; returns its id. */
+  async open(plan: UploadPlan, total: number | null): Promise<string> {
+    if (total !== null && total > plan.limit) {
       throw new CloudError(
         'too_large',
         `the file is larger than ${plan.limit} bytes allowed for ${plan.contentType}`,
@@ -67,32 +81,37 @@ export class ResumableUploads {
     const sink = await FileSink.create(this.env.store.tempPath(), plan.contentType, plan.limit);
     const id = randomBytes(32).toString('base64url');
     this.sessions.set(id, { plan, owner, total, sink, lastActive: Date.now(), busy: false });
-    const url =
-      `${this.baseUrl()}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(plan.name)}` +
-      `&upload_id=${id}&upload_protocol=resumable`;
-    res.setHeader('X-Goog-Upload-Status', 'active');
-    res.setHeader('X-Goog-Upload-URL', url);
-    res.setHeader('X-Goog-Upload-Chunk-Granularity', String(256 * 1024));
-    sendJson(res, 200, {});
+    return id;
   }
 
   async continue(req: IncomingMessage, res: ServerResponse, id: string): Promise<void> {
+    const principal = principalOf(req, this.env.access);
+    const commands = header(req, 'x-goog-upload-command')
+      ?.split(',')
+      .map((c) => c.trim().toLowerCase());
+    await this.use(id, principal, async (session) => {
+      if (!commands || commands.length === 0)
+        throw new CloudError('invalid_argument', 'X-Goog-Upload-Command is missing');
+      await this.run(req, res, id, session, commands);
+    });
+  }
+
+  /** Runs `work` on a session only its starter may use, one request at a time. */
+  async use(
+    id: string,
+    principal: Principal | null,
+    work: (session: Session) => Promise<void>,
+  ): Promise<void> {
     const session = this.sessions.get(id);
     if (!session) throw new CloudError('not_found', 'no such upload session');
-    const principal = principalOf(req, this.env.access);
     if (!principal) throw new CloudError('unauthenticated', 'sign in to upload files');
     if (ownerKey(principal) !== session.owner)
       throw new CloudError('permission_denied', 'Permission denied.');
     if (session.busy) throw new CloudError('conflict', 'another request of this upload is in progress');
-    const commands = header(req, 'x-goog-upload-command')
-      ?.split(',')
-      .map((c) => c.trim().toLowerCase());
-    if (!commands || commands.length === 0)
-      throw new CloudError('invalid_argument', 'X-Goog-Upload-Command is missing');
     session.busy = true;
     session.lastActive = Date.now();
     try {
-      await this.run(req, res, id, session, commands);
+      await work(session);
     } finally {
       session.busy = false;
       session.lastActive = Date.now();
@@ -122,31 +141,36 @@ export class ResumableUploads {
     const finalize = commands.includes('finalize');
     if (!upload && !finalize)
       throw new CloudError('invalid_argument', `unknown upload command "${commands.join(', ')}"`);
-    if (upload) await this.receive(req, id, session);
+    if (upload) await this.receive(req, id, session, Number(header(req, 'x-goog-upload-offset')));
     if (!finalize) {
       res.setHeader('X-Goog-Upload-Status', 'active');
       res.setHeader('X-Goog-Upload-Size-Received', String(session.sink.size));
       sendJson(res, 200, {});
       return;
     }
-    if (session.sink.size !== session.total) {
+    const record = await this.finish(id, session);
+    res.setHeader('X-Goog-Upload-Status', 'final');
+    sendJson(res, 200, objectResource(record));
+  }
+
+  /** Records the complete file (all the bytes announced, when a size was) and ends the session. */
+  async finish(id: string, session: Session): Promise<ObjectRecord> {
+    // Missing bytes can still be sent, so the session stays open.
+    if (session.total !== null && session.sink.size !== session.total) {
       throw new CloudError(
         'invalid_argument',
         `received ${session.sink.size} of the ${session.total} bytes announced`,
       );
     }
     try {
-      const record = await finishUpload(session.plan, session.sink, this.env);
-      res.setHeader('X-Goog-Upload-Status', 'final');
-      sendJson(res, 200, objectResource(record));
+      return await finishUpload(session.plan, session.sink, this.env);
     } finally {
       await this.drop(id);
     }
   }
 
   /** Appends one chunk at its offset; a file that breaks the size or type rules ends the session. */
-  private async receive(req: IncomingMessage, id: string, session: Session): Promise<void> {
-    const offset = Number(header(req, 'x-goog-upload-offset'));
+  async receive(req: IncomingMessage, id: string, session: Session, offset: number): Promise<void> {
     if (!Number.isSafeInteger(offset) || offset < 0) {
       throw new CloudError('invalid_argument', 'X-Goog-Upload-Offset must be a byte offset');
     }
@@ -155,7 +179,7 @@ export class ResumableUploads {
       await pumpRequest(
         req,
         async (chunk) => {
-          if (session.sink.size + chunk.length > session.total) {
+          if (session.total !== null && session.sink.size + chunk.length > session.total) {
             throw new CloudError('too_large', `more bytes than the ${session.total} announced`);
           }
           await session.sink.write(chunk);
@@ -170,7 +194,7 @@ export class ResumableUploads {
     }
   }
 
-  private async drop(id: string): Promise<void> {
+  async drop(id: string): Promise<void> {
     const session = this.sessions.get(id);
     if (!session) return;
     this.sessions.delete(id);
@@ -190,16 +214,8 @@ function ownerKey(principal: Principal): string {
   return principal.kind === 'admin' ? 'admin' : `uid:${principal.uid}`;
 }
 
-function header(req: IncomingMessage, name: string): string | undefined {
+/** A request header's first value. */
+export function header(req: IncomingMessage, name: string): string | undefined {
   const value = req.headers[name];
   return Array.isArray(value) ? value[0] : value;
-}
-
-function parseJson(body: Buffer): unknown {
-  if (body.length === 0) return {};
-  try {
-    return JSON.parse(body.toString('utf8'));
-  } catch {
-    throw new CloudError('invalid_argument', 'upload metadata is not JSON');
-  }
 }

@@ -4,9 +4,13 @@ import type { CloudContext } from '../context.ts';
 import type { AuthService } from '../auth/types.ts';
 import type { DatabaseService } from '../database/types.ts';
 import { CloudError } from '../errors.ts';
-import type { HttpHandler } from '../http/http.ts';
-import type { AccessDeps } from './access.ts';
+import { sendJson, type HttpHandler } from '../http/http.ts';
+import { listingScope, principalOf, type AccessDeps } from './access.ts';
+import { createJsonApi } from './json_api.ts';
+import { listObjects, parseListingQuery, sdkListing } from './listing.ts';
+import { handleSdkPatch } from './patch.ts';
 import { defaultConfig, type StorageConfig } from './config.ts';
+import { crc32cOf } from './crc32c.ts';
 import { handleDelete, handleMedia, handleMetadata } from './download.ts';
 import { acceptedContentType, checkLeadingBytes, sniffBytes } from './content_type.ts';
 import { checkObjectName, parseObjectAddress } from './names.ts';
@@ -14,7 +18,7 @@ import { sendStorageError } from './reply.ts';
 import { ResumableUploads } from './resumable.ts';
 import { ObjectStore } from './store.ts';
 import type { StorageService, StoredObject } from './types.ts';
-import { handleMultipartUpload, type UploadEnv } from './upload.ts';
+import { handleMultipartUpload, sdkUploader, type UploadEnv } from './upload.ts';
 
 /** The file store on the cloud's port, as the SDK calls it in emulator mode (`/v0/b/<bucket>/o...`). */
 export function createStorageService(
@@ -23,7 +27,7 @@ export function createStorageService(
   config: StorageConfig = defaultConfig,
 ): StorageService {
   const store = new ObjectStore(ctx.sqlite, ctx.options.dataDir);
-  const access: AccessDeps = { ...deps, adminToken: ctx.adminToken };
+  const access: AccessDeps = { ...deps, adminToken: ctx.adminToken, devSignIn: ctx.options.devSignIn };
   const env: UploadEnv = { store, config, access };
   const resumable = new ResumableUploads(env, () => ctx.baseUrl());
   const defaultBucket = `${ctx.options.projectId}.appspot.com`;
@@ -34,12 +38,21 @@ export function createStorageService(
     const { bucket, name } = address;
     const method = req.method ?? 'GET';
     if (name === null) {
-      if (method !== 'POST') throw new CloudError('invalid_argument', 'listing objects is not offered');
+      if (method === 'GET') {
+        const page = listObjects(
+          store,
+          parseListingQuery(url, bucket, config.maxListResults),
+          listingScope(principalOf(req, access)),
+        );
+        return sendJson(res, 200, sdkListing(page, bucket));
+      }
+      if (method !== 'POST') throw new CloudError('invalid_argument', `${method} is not offered on a bucket`);
       const queryName = url.searchParams.get('name');
       const uploadId = url.searchParams.get('upload_id');
       if (uploadId !== null) return resumable.continue(req, res, uploadId);
       const protocol = String(req.headers['x-goog-upload-protocol'] ?? '').toLowerCase();
-      if (protocol === 'multipart') return handleMultipartUpload(req, res, bucket, queryName, env);
+      if (protocol === 'multipart')
+        return handleMultipartUpload(req, res, bucket, queryName, env, sdkUploader(req, env));
       if (protocol === 'resumable') return resumable.start(req, res, bucket, queryName);
       throw new CloudError('invalid_argument', 'X-Goog-Upload-Protocol must be multipart or resumable');
     }
@@ -48,11 +61,14 @@ export function createStorageService(
       return handleMetadata(req, res, url, bucket, name, env);
     }
     if (method === 'DELETE') return handleDelete(req, res, bucket, name, env);
+    if (method === 'PATCH') return handleSdkPatch(req, res, bucket, name, env);
     throw new CloudError('invalid_argument', `${method} is not offered on objects`);
   };
 
+  const jsonApi = createJsonApi({ ...env, uploads: resumable, baseUrl: () => ctx.baseUrl() });
+
   const http: HttpHandler = async (req, res, url) => {
-    if (!url.pathname.startsWith('/v0/b/')) return false;
+    if (!url.pathname.startsWith('/v0/b/')) return jsonApi(req, res, url);
     try {
       await route(req, res, url);
     } catch (err) {
@@ -73,6 +89,7 @@ export function createStorageService(
       contentType,
       size: bytes.length,
       md5: createHash('md5').update(bytes).digest('base64'),
+      crc32c: crc32cOf(bytes),
       owner: null,
       metadata: {},
     });

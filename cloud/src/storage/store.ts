@@ -12,11 +12,13 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { privateFolderMode, restrictMode } from '../data_folder.ts';
+import { CloudError } from '../errors.ts';
 
 /** Optional fields an uploader may set, kept as given (after checks) and returned in the resource. */
 export interface WritableMetadata {
   cacheControl?: string;
   contentDisposition?: string;
+  contentEncoding?: string;
   contentLanguage?: string;
   customMetadata?: Record<string, string>;
 }
@@ -30,7 +32,11 @@ export interface ObjectRecord {
   contentType: string;
   size: number;
   md5: string;
+  /** Base64 CRC-32C; null for objects stored before the store kept it. */
+  crc32c: string | null;
   generation: string;
+  /** Counts metadata changes of this generation, from 1. */
+  metageneration: number;
   created: number;
   updated: number;
   /** Uploader's uid; null for objects the operators put. */
@@ -46,7 +52,9 @@ interface ObjectRow {
   content_type: string;
   size: number;
   md5: string;
+  crc32c: string | null;
   generation: string;
+  metageneration: number;
   created: number;
   updated: number;
   owner: string | null;
@@ -54,10 +62,13 @@ interface ObjectRow {
   metadata: string;
 }
 
+/** Which objects a listing may show: all of them, or those in the given folders plus the caller's own. */
+export type ListingScope = { all: true } | { all: false; uid: string; folders: readonly string[] };
+
 /** The new object's facts; the store adds the file, generation, times and download token. */
 export type NewObject = Pick<
   ObjectRecord,
-  'bucket' | 'name' | 'contentType' | 'size' | 'md5' | 'owner' | 'metadata'
+  'bucket' | 'name' | 'contentType' | 'size' | 'md5' | 'crc32c' | 'owner' | 'metadata'
 >;
 
 /**
@@ -78,6 +89,7 @@ export class ObjectStore {
       size INTEGER NOT NULL, md5 TEXT NOT NULL, generation TEXT NOT NULL, created INTEGER NOT NULL,
       updated INTEGER NOT NULL, owner TEXT, tokens TEXT NOT NULL, metadata TEXT NOT NULL,
       PRIMARY KEY (bucket, name))`);
+    addMissingColumns(sqlite);
     this.statements = prepareStatements(sqlite);
     this.sweep();
   }
@@ -106,6 +118,7 @@ export class ObjectStore {
       ...object,
       file,
       generation: this.nextGeneration(now),
+      metageneration: 1,
       created: now,
       updated: now,
       tokens: [randomUUID()],
@@ -132,6 +145,45 @@ export class ObjectStore {
       closeSync(fd);
     }
     return path;
+  }
+
+  /**
+   * Up to `limit` objects of a bucket from `from` on (inclusive), in name order (UTF-8 byte order, as the
+   * hosted store lists), among those `scope` lets the caller see.
+   */
+  page(bucket: string, from: string, limit: number, scope: ListingScope): ObjectRecord[] {
+    const rows = this.statements.page.all({
+      bucket,
+      from,
+      limit,
+      all: scope.all ? 1 : 0,
+      uid: scope.all ? null : scope.uid,
+      folders: JSON.stringify(scope.all ? [] : scope.folders),
+    });
+    return rows.map(fromRow);
+  }
+
+  /** Replaces an object's content type and writable metadata, counting the change; the bytes stay. */
+  updateMetadata(record: ObjectRecord, contentType: string, metadata: WritableMetadata): ObjectRecord {
+    const updated: ObjectRecord = {
+      ...record,
+      contentType,
+      metadata,
+      metageneration: record.metageneration + 1,
+      updated: Math.max(Date.now(), record.updated),
+    };
+    const result = this.statements.update.run({
+      bucket: updated.bucket,
+      name: updated.name,
+      generation: record.generation,
+      content_type: contentType,
+      metadata: JSON.stringify(metadata),
+      metageneration: updated.metageneration,
+      updated: updated.updated,
+    });
+    // The object was replaced or deleted since it was read.
+    if (result.changes === 0) throw new CloudError('conflict', 'the object changed meanwhile; try again');
+    return updated;
   }
 
   /** Removes an object; false when there was none. */
@@ -174,12 +226,54 @@ function prepareStatements(sqlite: Database.Database) {
       'SELECT * FROM storage_objects WHERE bucket = ? AND name = ?',
     ),
     put: sqlite.prepare<[ObjectRow]>(`INSERT OR REPLACE INTO storage_objects
-      (bucket, name, file, content_type, size, md5, generation, created, updated, owner, tokens, metadata)
-      VALUES (@bucket, @name, @file, @content_type, @size, @md5, @generation, @created, @updated, @owner,
-      @tokens, @metadata)`),
+      (bucket, name, file, content_type, size, md5, crc32c, generation, metageneration, created, updated,
+      owner, tokens, metadata)
+      VALUES (@bucket, @name, @file, @content_type, @size, @md5, @crc32c, @generation, @metageneration,
+      @created, @updated, @owner, @tokens, @metadata)`),
     remove: sqlite.prepare<[string, string]>('DELETE FROM storage_objects WHERE bucket = ? AND name = ?'),
     files: sqlite.prepare<[], { file: string }>('SELECT file FROM storage_objects'),
+    page: sqlite.prepare<[PageParams], ObjectRow>(`SELECT * FROM storage_objects
+      WHERE bucket = @bucket AND name >= @from AND (@all = 1 OR owner = @uid
+        OR substr(name, 1, instr(name, '/') - 1) IN (SELECT value FROM json_each(@folders)))
+      ORDER BY name LIMIT @limit`),
+    update: sqlite.prepare<[UpdateParams]>(`UPDATE storage_objects
+      SET content_type = @content_type, metadata = @metadata, metageneration = @metageneration,
+        updated = @updated
+      WHERE bucket = @bucket AND name = @name AND generation = @generation`),
   };
+}
+
+interface PageParams {
+  bucket: string;
+  from: string;
+  limit: number;
+  all: number;
+  uid: string | null;
+  folders: string;
+}
+
+interface UpdateParams {
+  bucket: string;
+  name: string;
+  generation: string;
+  content_type: string;
+  metadata: string;
+  metageneration: number;
+  updated: number;
+}
+
+/** Columns added after the table's first shape; rows from before get their defaults. */
+function addMissingColumns(sqlite: Database.Database): void {
+  const have = new Set(
+    sqlite
+      .prepare<[], { name: string }>('PRAGMA table_info(storage_objects)')
+      .all()
+      .map((c) => c.name),
+  );
+  if (!have.has('crc32c')) sqlite.exec('ALTER TABLE storage_objects ADD COLUMN crc32c TEXT');
+  if (!have.has('metageneration')) {
+    sqlite.exec('ALTER TABLE storage_objects ADD COLUMN metageneration INTEGER NOT NULL DEFAULT 1');
+  }
 }
 
 /** Makes a rename durable: the directory entry, not only the file, must reach the disk. */
@@ -200,7 +294,9 @@ function toRow(r: ObjectRecord): ObjectRow {
     content_type: r.contentType,
     size: r.size,
     md5: r.md5,
+    crc32c: r.crc32c,
     generation: r.generation,
+    metageneration: r.metageneration,
     created: r.created,
     updated: r.updated,
     owner: r.owner,
@@ -217,7 +313,9 @@ function fromRow(r: ObjectRow): ObjectRecord {
     contentType: r.content_type,
     size: r.size,
     md5: r.md5,
+    crc32c: r.crc32c,
     generation: r.generation,
+    metageneration: r.metageneration,
     created: r.created,
     updated: r.updated,
     owner: r.owner,

@@ -8,7 +8,7 @@ export interface StoredObject {
 }
 
 export interface StorageService {
-  /** Handles `/v0/b/...`. */
+  /** Handles `/v0/b/...` (Firebase Storage) and the Cloud Storage JSON API the operators' tools call. */
   readonly http: HttpHandler;
   /** Stores bytes under an object name as an operator would (the seed's pictures); no user rules apply. */
   putObject(name: string, bytes: Buffer, contentType: string): StoredObject;

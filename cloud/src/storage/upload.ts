@@ -27,17 +27,27 @@ export interface UploadPlan {
   metadata: WritableMetadata;
 }
 
+/** Who uploads, and how the stored object is answered (each protocol has its own resource shape). */
+export interface Uploader {
+  principal: Principal | null;
+  resource(record: ObjectRecord): unknown;
+}
+
+/** The web SDK's caller: whoever the request's token names, answered with the SDK's resource. */
+export function sdkUploader(req: IncomingMessage, env: UploadEnv): Uploader {
+  return { principal: principalOf(req, env.access), resource: objectResource };
+}
+
 /** Checks the name and the uploader's right to write it; throws 400, 401 or 403. */
 export function authorizeUpload(
-  req: IncomingMessage,
+  principal: Principal | null,
   bucket: string,
   rawName: string,
   env: UploadEnv,
 ): { principal: Principal; name: string } {
   const name = checkObjectName(rawName, env.config.maxNameBytes);
   const existing = env.store.get(bucket, name);
-  const principal = checkUpload(principalOf(req, env.access), name, existing?.owner, env.access);
-  return { principal, name };
+  return { principal: checkUpload(principal, name, existing?.owner, env.access), name };
 }
 
 /** Completes a plan from the metadata: the content type must be one accepted, and agree wherever it is said. */
@@ -55,8 +65,14 @@ export function planUpload(
   if (otherType !== undefined && acceptedContentType(otherType) !== contentType) {
     throw new CloudError('invalid_argument', 'the upload declares two different content types');
   }
-  const { cacheControl, contentDisposition, contentLanguage, customMetadata } = metadata;
-  const kept: WritableMetadata = { cacheControl, contentDisposition, contentLanguage, customMetadata };
+  const { cacheControl, contentDisposition, contentEncoding, contentLanguage, customMetadata } = metadata;
+  const kept: WritableMetadata = {
+    cacheControl,
+    contentDisposition,
+    contentEncoding,
+    contentLanguage,
+    customMetadata,
+  };
   for (const key of Object.keys(kept) as (keyof WritableMetadata)[])
     if (kept[key] === undefined) delete kept[key];
   return { ...auth, bucket, contentType, limit: sizeLimit(contentType, env.config), metadata: kept };
@@ -64,7 +80,7 @@ export function planUpload(
 
 /** Seals the received file and records the object (checking again that nobody else took the name meanwhile). */
 export async function finishUpload(plan: UploadPlan, sink: FileSink, env: UploadEnv): Promise<ObjectRecord> {
-  const { size, md5 } = await sink.finish();
+  const { size, md5, crc32c } = await sink.finish();
   const existing = env.store.get(plan.bucket, plan.name);
   if (existing && !mayManage(plan.principal, existing.owner)) {
     throw new CloudError('permission_denied', 'Permission denied.');
@@ -75,18 +91,23 @@ export async function finishUpload(plan: UploadPlan, sink: FileSink, env: Upload
     contentType: plan.contentType,
     size,
     md5,
+    crc32c,
     owner: plan.principal.kind === 'admin' ? null : plan.principal.uid,
     metadata: plan.metadata,
   });
 }
 
-/** `uploadBytes`: one `multipart/related` request, metadata JSON then the bytes, streamed to a temp file. */
+/**
+ * `uploadBytes` (and the JSON API's multipart upload): one `multipart/related` request, metadata JSON then
+ * the bytes, streamed to a temp file.
+ */
 export async function handleMultipartUpload(
   req: IncomingMessage,
   res: ServerResponse,
   bucket: string,
   queryName: string | null,
   env: UploadEnv,
+  uploader: Uploader,
 ): Promise<void> {
   const boundary = boundaryOf(req.headers['content-type']);
   const length = Number(req.headers['content-length']);
@@ -98,7 +119,7 @@ export async function handleMultipartUpload(
   }
   // The SDK names the object in the address, so refusals come before any byte is read.
   let auth: { principal: Principal; name: string } | null =
-    queryName === null ? null : authorizeUpload(req, bucket, queryName, env);
+    queryName === null ? null : authorizeUpload(uploader.principal, bucket, queryName, env);
   // Filled in by the parser's callbacks once the metadata part has arrived.
   const state: { plan?: UploadPlan; sink?: FileSink } = {};
   const parser = new MultipartParser(
@@ -109,7 +130,7 @@ export async function handleMultipartUpload(
       if (!auth) {
         if (metadata.name === undefined)
           throw new CloudError('invalid_argument', 'the upload names no object');
-        auth = authorizeUpload(req, bucket, metadata.name, env);
+        auth = authorizeUpload(uploader.principal, bucket, metadata.name, env);
       }
       state.plan = planUpload(auth, bucket, metadata, head.partType, env);
       state.sink = await FileSink.create(env.store.tempPath(), state.plan.contentType, state.plan.limit);
@@ -123,9 +144,25 @@ export async function handleMultipartUpload(
     await parser.end();
     if (!state.plan || !state.sink) throw new CloudError('invalid_argument', 'multipart body holds no file');
     const record = await finishUpload(state.plan, state.sink, env);
-    sendJson(res, 200, objectResource(record));
+    sendJson(res, 200, uploader.resource(record));
   } catch (err) {
     await state.sink?.abort();
+    throw err;
+  }
+}
+
+/** Streams one request body into a new file under `plan` and records it (the JSON API's simple upload). */
+export async function receiveWholeBody(
+  req: IncomingMessage,
+  plan: UploadPlan,
+  env: UploadEnv,
+): Promise<ObjectRecord> {
+  const sink = await FileSink.create(env.store.tempPath(), plan.contentType, plan.limit);
+  try {
+    await pumpRequest(req, (chunk) => sink.write(chunk), env.config.maxDiscardBytes);
+    return await finishUpload(plan, sink, env);
+  } catch (err) {
+    await sink.abort();
     throw err;
   }
 }
