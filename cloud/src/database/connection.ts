@@ -9,7 +9,8 @@ import {
   type Session,
   type SessionListen,
 } from './handler.ts';
-import { ownerOf, type OwnerKey, type SocketOwners } from './owners.ts';
+import { expiryTimer, hasExpired } from './expiry.ts';
+import { ownerOf, type OwnedConnection, type OwnerKey, type SocketOwners } from './owners.ts';
 import { pathText } from './path.ts';
 import {
   authRevokedFrame,
@@ -23,7 +24,7 @@ import {
 let nextId = 1;
 
 /** One client socket: split-frame reassembly, requests in arrival order, listens, onDisconnect, close. */
-export class Connection implements Session {
+export class Connection implements Session, OwnedConnection {
   readonly id = nextId++;
   principal: Principal = { admin: false, auth: null };
   private expiry: NodeJS.Timeout | undefined;
@@ -51,7 +52,7 @@ export class Connection implements Session {
     private readonly ws: WebSocket,
     req: IncomingMessage,
     private readonly deps: HandlerDeps,
-    private readonly owners: SocketOwners<Connection>,
+    private readonly owners: SocketOwners<OwnedConnection>,
     private readonly onClosed: (conn: Connection) => void,
   ) {
     this.address = req.socket.remoteAddress ?? 'unknown';
@@ -88,19 +89,11 @@ export class Connection implements Session {
     this.principal = principal;
     this.moveToOwner(ownerOf(principal, this.address));
     clearTimeout(this.expiry);
-    this.expiry = undefined;
-    const exp = expiryOf(principal);
-    if (exp === undefined) return;
-    // Timers cap at about 24.8 days; a token never lives that long, but stay within the range.
-    const left = Math.min(exp * 1000 - Date.now(), 2 ** 31 - 1);
-    this.expiry = setTimeout(() => this.expireIfDue(), Math.max(0, left));
-    this.expiry.unref();
+    this.expiry = expiryTimer(principal, () => this.expireIfDue());
   }
 
   expireIfDue(): void {
-    const { principal } = this;
-    const exp = expiryOf(principal);
-    if (exp === undefined || exp * 1000 > Date.now()) return;
+    if (!hasExpired(this.principal)) return;
     this.setPrincipal({ admin: false, auth: null });
     this.push(authRevokedFrame('expired_token', 'Auth token is expired.'));
     this.revalidateListens();
@@ -258,11 +251,4 @@ export class Connection implements Session {
     this.onClosed(this);
     this.markClosed();
   }
-}
-
-/** When the socket's rights end: an ID token's `exp`; never for an operator or a user an operator acts as. */
-function expiryOf(principal: Principal): number | undefined {
-  if (principal.admin || !principal.auth) return undefined;
-  const { exp } = principal.auth.token;
-  return typeof exp === 'number' ? exp : undefined;
 }

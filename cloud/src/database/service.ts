@@ -2,7 +2,9 @@ import type { CloudContext } from '../context.ts';
 import type { AuthService } from '../auth/types.ts';
 import { defaultConfig, type DatabaseConfig } from './config.ts';
 import { admin, DatabaseEngine } from './engine.ts';
+import { SocketOwners, type OwnedConnection } from './owners.ts';
 import { createRestHandler } from './rest.ts';
+import { RestStreams } from './rest_stream.ts';
 import type { Rules } from './rules/types.ts';
 import { DatabaseSocketServer } from './server.ts';
 import { cloneValue, getAt } from './tree.ts';
@@ -25,7 +27,10 @@ export function createDatabaseService(
     adminToken: ctx.adminToken,
     devSignIn: ctx.options.devSignIn,
   };
-  const sockets = new DatabaseSocketServer(handlerDeps);
+  // Sockets and REST streams count together toward each person's caps, and lose their rights together.
+  const owners = new SocketOwners<OwnedConnection>(config);
+  const sockets = new DatabaseSocketServer(handlerDeps, owners);
+  const streams = new RestStreams(engine, owners);
   // A revoked account loses its rights on open sockets at once, not when their tokens expire.
   const stopWatchingRevocations = deps.auth.onRevoked((uid) => sockets.revokeUser(uid));
   let closed = false;
@@ -34,7 +39,7 @@ export function createDatabaseService(
       if (closed) socket.destroy();
       else sockets.handleUpgrade(req, socket, head);
     },
-    http: createRestHandler(handlerDeps),
+    http: createRestHandler({ ...handlerDeps, streams }),
     read: (path) => {
       engine.commitPending();
       return cloneValue(getAt(engine.root(), path));
@@ -53,6 +58,7 @@ export function createDatabaseService(
       if (closed) return;
       closed = true;
       stopWatchingRevocations();
+      streams.close();
       await sockets.close();
       engine.close();
     },
