@@ -9,6 +9,7 @@ import {
   type Session,
   type SessionListen,
 } from './handler.ts';
+import { BacklogGuard } from './backlog.ts';
 import { expiryTimer, hasExpired } from './expiry.ts';
 import { ownerOf, type OwnedConnection, type OwnerKey, type SocketOwners } from './owners.ts';
 import { pathText } from './path.ts';
@@ -41,9 +42,7 @@ export class Connection implements Session, OwnedConnection {
   private owner: OwnerKey | undefined;
   private refused = false;
   private readonly address: string;
-  /** Bytes handed to the socket so far; less what still waits, it tells how much the peer has read. */
-  private sentBytes = 0;
-  private backlogWatch: NodeJS.Timeout | undefined;
+  private readonly backlog: BacklogGuard;
   private markClosed: () => void = () => {};
   /** Settles once the socket has closed and its onDisconnect writes ran. */
   readonly done = new Promise<void>((resolve) => (this.markClosed = resolve));
@@ -56,6 +55,10 @@ export class Connection implements Session, OwnedConnection {
     private readonly onClosed: (conn: Connection) => void,
   ) {
     this.address = req.socket.remoteAddress ?? 'unknown';
+    this.backlog = new BacklogGuard(
+      { waiting: () => ws.bufferedAmount, cut: () => ws.terminate(), isClosed: () => this.closed },
+      deps.engine.config,
+    );
     ws.on('message', (data) => this.socketOnMessage(data));
     ws.on('close', () => this.socketOnClose());
     ws.on('pong', () => (this.alive = true));
@@ -163,24 +166,7 @@ export class Connection implements Session, OwnedConnection {
   private send(frame: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     this.ws.send(frame);
-    this.sentBytes += Buffer.byteLength(frame);
-    const { maxSocketBacklogBytes, maxSocketBacklogHardBytes } = this.deps.engine.config;
-    const backlog = this.ws.bufferedAmount;
-    if (backlog > maxSocketBacklogHardBytes) this.ws.terminate();
-    // A large backlog alone is no fault (one big node takes a while to read): watch whether the peer reads it.
-    else if (backlog > maxSocketBacklogBytes && !this.backlogWatch) this.watchBacklog();
-  }
-
-  /** Cuts the socket if its backlog stays large and none of it is read for a while; a peer that reads is kept. */
-  private watchBacklog(): void {
-    const readBefore = this.sentBytes - this.ws.bufferedAmount;
-    this.backlogWatch = setTimeout(() => {
-      this.backlogWatch = undefined;
-      if (this.closed || this.ws.bufferedAmount <= this.deps.engine.config.maxSocketBacklogBytes) return;
-      if (this.sentBytes - this.ws.bufferedAmount > readBefore) this.watchBacklog();
-      else this.ws.terminate();
-    }, this.deps.engine.config.socketStallMs);
-    this.backlogWatch.unref();
+    this.backlog.sent(Buffer.byteLength(frame));
   }
 
   private socketOnMessage(data: RawData): void {
@@ -234,7 +220,7 @@ export class Connection implements Session, OwnedConnection {
   private socketOnClose(): void {
     if (this.closed) return;
     clearTimeout(this.expiry);
-    clearTimeout(this.backlogWatch);
+    this.backlog.stop();
     if (this.owner) this.owners.remove(this, this.owner);
     for (const listen of this.listens.values()) this.deps.engine.unlisten(listen);
     this.listens.clear();

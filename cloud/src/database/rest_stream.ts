@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CloudError } from '../errors.ts';
 import { renderArrays } from './arrays.ts';
 import type { DatabaseEngine, Principal } from './engine.ts';
+import { BacklogGuard } from './backlog.ts';
 import { expiryTimer } from './expiry.ts';
 import type { Listen, ListenSink } from './listens.ts';
 import { ownerOf, type OwnedConnection, type OwnerKey, type SocketOwners } from './owners.ts';
@@ -44,9 +45,7 @@ class RestStream implements ListenSink, OwnedConnection {
   private readonly listen: Listen;
   private principal: Principal;
   private expiry: NodeJS.Timeout | undefined;
-  private stallWatch: NodeJS.Timeout | undefined;
-  /** Bytes handed to the response so far; less what still waits, it tells how much the client has read. */
-  private sentBytes = 0;
+  private readonly backlog: BacklogGuard;
   private ended = false;
 
   constructor(
@@ -58,6 +57,10 @@ class RestStream implements ListenSink, OwnedConnection {
     this.principal = request.principal;
     const tag = isFiltered(request.query) ? 1 : undefined;
     this.listen = { path: request.path, query: request.query, tag, sink: this };
+    this.backlog = new BacklogGuard(
+      { waiting: () => res.writableLength, cut: () => res.destroy(), isClosed: () => this.ended },
+      engine.config,
+    );
   }
 
   /** Sends the headers and the whole value (or the query's window) as the first `put` at "/". */
@@ -130,30 +133,14 @@ class RestStream implements ListenSink, OwnedConnection {
     if (this.ended) return;
     const text = sseEvent(name, data);
     this.res.write(text);
-    this.sentBytes += Buffer.byteLength(text);
-    const { maxSocketBacklogBytes, maxSocketBacklogHardBytes } = this.engine.config;
-    const backlog = this.res.writableLength;
-    if (backlog > maxSocketBacklogHardBytes) this.res.destroy();
-    else if (backlog > maxSocketBacklogBytes && !this.stallWatch) this.watchBacklog();
-  }
-
-  /** Cuts the stream if its backlog stays large and none of it is read for a while; a client that reads is kept. */
-  private watchBacklog(): void {
-    const readBefore = this.sentBytes - this.res.writableLength;
-    this.stallWatch = setTimeout(() => {
-      this.stallWatch = undefined;
-      if (this.ended || this.res.writableLength <= this.engine.config.maxSocketBacklogBytes) return;
-      if (this.sentBytes - this.res.writableLength > readBefore) this.watchBacklog();
-      else this.res.destroy();
-    }, this.engine.config.socketStallMs);
-    this.stallWatch.unref();
+    this.backlog.sent(Buffer.byteLength(text));
   }
 
   private finish(): void {
     if (this.ended) return;
     this.ended = true;
     clearTimeout(this.expiry);
-    clearTimeout(this.stallWatch);
+    this.backlog.stop();
     this.engine.unlisten(this.listen);
     this.onEnded(this);
     this.res.end();

@@ -1,3 +1,4 @@
+import { get as httpGet, type IncomingMessage } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { ref, set, update } from 'firebase/database';
 import { tokenConfig } from '../../src/auth/tokens.ts';
@@ -214,4 +215,27 @@ describe('caps and keep-alive', () => {
     expect(await status(own)).toBe(429);
     expect(await status({ auth: capped.auth.mintIdToken('c2') })).toBe(200);
   });
+});
+
+test('a stream whose client stops reading is cut off instead of filling memory', async () => {
+  const slow = await startTestCloud({ database: { maxSocketBacklogBytes: 64 * 1024, socketStallMs: 200 } });
+  try {
+    const res = await new Promise<IncomingMessage>((resolve) =>
+      httpGet(`${slow.url}/big.json`, { headers: { Accept: 'text/event-stream' } }, resolve),
+    );
+    expect(res.statusCode).toBe(200);
+    res.pause();
+    const chunk = 'x'.repeat(256 * 1024);
+    for (let i = 0; i < 40; i++) await slow.database.set(['big', `k${i}`], chunk);
+    await new Promise((r) => setTimeout(r, 800));
+    // Reading again, the client finds the stream already ended by the server.
+    const ended = new Promise<void>((resolve) => {
+      res.on('close', resolve);
+      res.on('error', () => resolve());
+    });
+    res.resume();
+    await ended;
+  } finally {
+    await slow.stop();
+  }
 });
