@@ -220,6 +220,12 @@ describe('request parameters', () => {
       (await call('GET', '/users/u1', { query: `access_token=${cloud.auth.mintIdToken('u2')}` })).status,
     ).toBe(403);
     expect((await call('GET', '/users/u1', { query: 'access_token=forged' })).status).toBe(401);
+    // An unsigned token with the right claims is no ID token either.
+    const now = Math.floor(Date.now() / 1000);
+    const part = (o: object): string => Buffer.from(JSON.stringify(o)).toString('base64url');
+    const claims = { sub: 'u1', user_id: 'u1', aud: 'demo-gorval', iat: now, exp: now + 3600 };
+    const unsigned = `${part({ alg: 'none', typ: 'JWT' })}.${part({ ...claims, iss: 'https://securetoken.google.com/demo-gorval' })}.`;
+    expect((await call('GET', '/users/u1', { query: `access_token=${unsigned}` })).status).toBe(401);
   });
 
   test.each([
