@@ -87,6 +87,7 @@ async function serve(
       const body = await jsonBody(req, engine.config.maxRestBodyBytes);
       let target = path;
       let answer: () => unknown;
+      let etag: string | undefined;
       if (options.method === 'PATCH') {
         engine.write(who, { kind: 'merge', path, data: body });
         const written: JsonObject = {};
@@ -106,14 +107,10 @@ async function serve(
         const stored = cloneValue(getAt(engine.root(), target));
         const name = target[target.length - 1];
         answer = options.method === 'POST' ? () => ({ name }) : () => renderArrays(stored);
-        if (options.wantsEtag && options.method === 'PUT') {
-          const etag = etagOf(stored);
-          await durable(engine);
-          return { kind: 'value', status: 200, body: answer(), etag };
-        }
+        if (options.wantsEtag && options.method === 'PUT') etag = etagOf(stored);
       }
       await durable(engine);
-      return { kind: 'value', status: 200, body: answer() };
+      return { kind: 'value', status: 200, body: answer(), ...(etag === undefined ? {} : { etag }) };
     }
     case 'DELETE': {
       const stale = options.ifMatch === undefined ? null : mismatchedEtag(engine, who, path, options.ifMatch);
