@@ -1,6 +1,6 @@
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { ref, set, update } from 'firebase/database';
+import { onValue, ref, set, update } from 'firebase/database';
 import { tokenConfig } from '../../src/auth/tokens.ts';
 import { startCloudWithClients, startTestCloud, type TestCloud } from '../helpers/cloud.ts';
 import { connectClient, until, type Client } from './sdk.ts';
@@ -215,6 +215,27 @@ describe('caps and keep-alive', () => {
     expect(await status(own)).toBe(429);
     expect(await status({ auth: capped.auth.mintIdToken('c2') })).toBe(200);
   });
+});
+
+test("a stream's listen counts with the SDK's listens of the same owner", async () => {
+  const few = await startTestCloud({ database: { maxListensPerUser: 3 } });
+  const client = connectClient(few.port);
+  try {
+    const seen: unknown[] = [];
+    for (const path of ['public/a', 'public/b']) onValue(ref(client.db, path), (v) => seen.push(v.val()));
+    await until(
+      () => seen,
+      (s) => s.length === 2,
+    );
+    const s = stream('/public', {}, few);
+    await s.changes(1);
+    const res = await fetch(new URL('/public.json', few.url), { headers: { Accept: 'text/event-stream' } });
+    expect(res.status).toBe(429);
+    expect(((await res.json()) as { error: string }).error).toMatch(/listens/);
+  } finally {
+    await client.close();
+    await few.stop();
+  }
 });
 
 test('a stream whose client stops reading is cut off instead of filling memory', async () => {
