@@ -49,6 +49,11 @@ export const defaultConfig = {
   maxSocketBacklogHardBytes: 256 * 1024 * 1024,
   /** How often sockets get a protocol ping; one missed pong drops a peer that vanished without closing. */
   pingIntervalMs: 30_000,
+  /**
+   * How often an idle REST stream gets a `keep-alive` event: proxies and clients drop a connection that stays
+   * silent for a minute or so, and the hosted service sends one about this often.
+   */
+  restStreamKeepAliveMs: 30_000,
   /** onDisconnect operations one socket may queue. */
   maxOnDisconnectOps: 1_000,
   /**

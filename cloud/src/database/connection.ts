@@ -10,7 +10,9 @@ import {
   type SessionListen,
 } from './handler.ts';
 import { userPrincipal } from './test_tokens.ts';
-import { ownerOf, type OwnerKey, type SocketOwners } from './owners.ts';
+import { BacklogGuard } from './backlog.ts';
+import { expiryTimer, hasExpired } from './expiry.ts';
+import { ownerOf, type OwnedConnection, type OwnerKey, type SocketOwners } from './owners.ts';
 import { pathText } from './path.ts';
 import {
   authRevokedFrame,
@@ -24,7 +26,7 @@ import {
 let nextId = 1;
 
 /** One client socket: split-frame reassembly, requests in arrival order, listens, onDisconnect, close. */
-export class Connection implements Session {
+export class Connection implements Session, OwnedConnection {
   readonly id = nextId++;
   principal: Principal = { admin: false, auth: null };
   private expiry: NodeJS.Timeout | undefined;
@@ -41,9 +43,7 @@ export class Connection implements Session {
   private owner: OwnerKey | undefined;
   private refused = false;
   private readonly address: string;
-  /** Bytes handed to the socket so far; less what still waits, it tells how much the peer has read. */
-  private sentBytes = 0;
-  private backlogWatch: NodeJS.Timeout | undefined;
+  private readonly backlog: BacklogGuard;
   private markClosed: () => void = () => {};
   /** Settles once the socket has closed and its onDisconnect writes ran. */
   readonly done = new Promise<void>((resolve) => (this.markClosed = resolve));
@@ -52,10 +52,14 @@ export class Connection implements Session {
     private readonly ws: WebSocket,
     req: IncomingMessage,
     private readonly deps: HandlerDeps,
-    private readonly owners: SocketOwners<Connection>,
+    private readonly owners: SocketOwners<OwnedConnection>,
     private readonly onClosed: (conn: Connection) => void,
   ) {
     this.address = req.socket.remoteAddress ?? 'unknown';
+    this.backlog = new BacklogGuard(
+      { waiting: () => ws.bufferedAmount, cut: () => ws.terminate(), isClosed: () => this.closed },
+      deps.engine.config,
+    );
     ws.on('message', (data) => this.socketOnMessage(data));
     ws.on('close', () => this.socketOnClose());
     ws.on('pong', () => (this.alive = true));
@@ -89,19 +93,11 @@ export class Connection implements Session {
     this.principal = principal;
     this.moveToOwner(ownerOf(principal, this.address));
     clearTimeout(this.expiry);
-    this.expiry = undefined;
-    const exp = expiryOf(principal);
-    if (exp === undefined) return;
-    // Timers cap at about 24.8 days; a token never lives that long, but stay within the range.
-    const left = Math.min(exp * 1000 - Date.now(), 2 ** 31 - 1);
-    this.expiry = setTimeout(() => this.expireIfDue(), Math.max(0, left));
-    this.expiry.unref();
+    this.expiry = expiryTimer(principal, () => this.expireIfDue());
   }
 
   expireIfDue(): void {
-    const { principal } = this;
-    const exp = expiryOf(principal);
-    if (exp === undefined || exp * 1000 > Date.now()) return;
+    if (!hasExpired(this.principal)) return;
     this.setPrincipal({ admin: false, auth: null });
     this.push(authRevokedFrame('expired_token', 'Auth token is expired.'));
     this.revalidateListens();
@@ -171,24 +167,7 @@ export class Connection implements Session {
   private send(frame: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     this.ws.send(frame);
-    this.sentBytes += Buffer.byteLength(frame);
-    const { maxSocketBacklogBytes, maxSocketBacklogHardBytes } = this.deps.engine.config;
-    const backlog = this.ws.bufferedAmount;
-    if (backlog > maxSocketBacklogHardBytes) this.ws.terminate();
-    // A large backlog alone is no fault (one big node takes a while to read): watch whether the peer reads it.
-    else if (backlog > maxSocketBacklogBytes && !this.backlogWatch) this.watchBacklog();
-  }
-
-  /** Cuts the socket if its backlog stays large and none of it is read for a while; a peer that reads is kept. */
-  private watchBacklog(): void {
-    const readBefore = this.sentBytes - this.ws.bufferedAmount;
-    this.backlogWatch = setTimeout(() => {
-      this.backlogWatch = undefined;
-      if (this.closed || this.ws.bufferedAmount <= this.deps.engine.config.maxSocketBacklogBytes) return;
-      if (this.sentBytes - this.ws.bufferedAmount > readBefore) this.watchBacklog();
-      else this.ws.terminate();
-    }, this.deps.engine.config.socketStallMs);
-    this.backlogWatch.unref();
+    this.backlog.sent(Buffer.byteLength(frame));
   }
 
   private socketOnMessage(data: RawData): void {
@@ -242,7 +221,7 @@ export class Connection implements Session {
   private socketOnClose(): void {
     if (this.closed) return;
     clearTimeout(this.expiry);
-    clearTimeout(this.backlogWatch);
+    this.backlog.stop();
     if (this.owner) this.owners.remove(this, this.owner);
     for (const listen of this.listens.values()) this.deps.engine.unlisten(listen);
     this.listens.clear();
@@ -259,11 +238,4 @@ export class Connection implements Session {
     this.onClosed(this);
     this.markClosed();
   }
-}
-
-/** When the socket's rights end: an ID token's `exp`; never for an operator, a user an operator acts as, or a test token. */
-function expiryOf(principal: Principal): number | undefined {
-  if (principal.admin || !principal.auth || principal.lasting) return undefined;
-  const { exp } = principal.auth.token;
-  return typeof exp === 'number' ? exp : undefined;
 }

@@ -33,6 +33,7 @@ export class DatabaseEngine {
   readonly listens = new ListenTree();
   private readonly persistence: Persistence;
   private pending = new PendingWrites();
+  private readonly commitWatchers = new Set<() => void>();
   readonly reader: TreeReader = { get: (path) => getAt(this.tree, path) };
 
   constructor(
@@ -234,6 +235,16 @@ export class DatabaseEngine {
     this.listens.remove(listen);
   }
 
+  /**
+   * Calls `watcher` after each group commit that stored writes, on the tree they made and before their
+   * frames go out, so a listener whose rules no longer allow its read can be dropped before it sees them.
+   * Returns the unsubscribe.
+   */
+  onCommit(watcher: () => void): () => void {
+    this.commitWatchers.add(watcher);
+    return () => this.commitWatchers.delete(watcher);
+  }
+
   /** Calls back once every write so far is on disk. */
   whenDurable(callback: (err: Error | null) => void): void {
     this.persistence.whenDurable(callback);
@@ -261,6 +272,13 @@ export class DatabaseEngine {
     const batch = this.pending;
     this.pending = new PendingWrites();
     if (!failure) {
+      for (const watcher of this.commitWatchers) {
+        try {
+          watcher();
+        } catch (err) {
+          console.error('cloud: database commit watcher failed', err);
+        }
+      }
       try {
         batch.release();
       } catch (err) {

@@ -18,6 +18,11 @@ export interface OwnedSocket {
   readonly listens: { readonly size: number };
 }
 
+/** A socket or a REST stream: counted against its owner, and signed out when that account is revoked. */
+export interface OwnedConnection extends OwnedSocket {
+  revokeAuth(): void;
+}
+
 export interface OwnerLimits {
   readonly maxSocketsPerUser: number;
   readonly maxSocketsPerAddress: number;

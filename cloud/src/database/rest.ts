@@ -2,10 +2,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AuthService } from '../auth/types.ts';
 import { CloudError } from '../errors.ts';
 import { readBody, sendError, sendJson, type HttpHandler } from '../http/http.ts';
+import { renderArrays } from './arrays.ts';
 import type { DatabaseEngine, Principal } from './engine.ts';
+import { etagOf, mismatchedEtag } from './etag.ts';
 import { parsePath, pathText, type Path } from './path.ts';
 import { pushId } from './push_id.ts';
-import { defaultQuery, parseWireQuery, type Query } from './query.ts';
+import { defaultQuery, isFiltered, parseWireQuery, type Query } from './query.ts';
+import { restOptions, type RestOptions } from './rest_request.ts';
+import type { RestStreams } from './rest_stream.ts';
 import { cloneValue, getAt, isObject } from './tree.ts';
 import type { JsonObject, JsonValue } from './types.ts';
 import { operatorCredential } from './operator_auth.ts';
@@ -16,26 +20,35 @@ export interface RestDeps {
   adminToken: string;
   /** Development sign-in is on: the admin tools' owner credential then counts as an operator. */
   devSignIn: boolean;
+  streams: RestStreams;
 }
+
+/** What a request gets: a value (with its ETag when asked), or a stream opened on its query. */
+type RestAnswer =
+  { kind: 'value'; status: 200 | 412; body: unknown; etag?: string } | { kind: 'stream'; query: Query };
 
 /** Operators' REST on `/<path>.json`, with the hosted service's verbs, query parameters and error shape. */
 export function createRestHandler(deps: RestDeps): HttpHandler {
   return async (req, res, url) => {
     if (!url.pathname.endsWith('.json')) return false;
-    const pretty = url.searchParams.get('print') === 'pretty';
-    const silent = url.searchParams.get('print') === 'silent';
     let who: Principal = { admin: false, auth: null };
     try {
+      const options = restOptions(req, url);
       who = principalOf(req, url, deps);
       const path = parsePath(
         decodePath(url.pathname.slice(0, -'.json'.length)),
         deps.engine.config.maxKeyBytes,
       );
-      const result = await serve(req, url, path, who, deps);
-      if (silent) {
+      const answer = await serve(req, url, path, who, deps, options);
+      if (answer.kind === 'stream') {
+        deps.streams.open(req, res, { path, query: answer.query, principal: who });
+        return true;
+      }
+      if (answer.etag !== undefined) res.setHeader('ETag', answer.etag);
+      if (options.silent && answer.status === 200) {
         res.writeHead(204);
         res.end();
-      } else sendJson(res, 200, result, pretty);
+      } else sendJson(res, answer.status, answer.body, options.pretty);
     } catch (err) {
       answerError(res, err, who);
     }
@@ -49,25 +62,35 @@ async function serve(
   path: Path,
   who: Principal,
   deps: RestDeps,
-): Promise<JsonValue> {
+  options: RestOptions,
+): Promise<RestAnswer> {
   const { engine } = deps;
-  switch (req.method) {
+  switch (options.method) {
     case 'GET': {
       const shallow = url.searchParams.get('shallow') === 'true';
+      if (shallow && options.stream) {
+        throw new CloudError('invalid_argument', 'shallow is not supported on a stream');
+      }
       const query = restQuery(url.searchParams, engine.config.maxKeyBytes, shallow);
       if (!engine.canRead(who, path, query)) throw new CloudError('permission_denied', 'Permission denied');
       refuseUnindexed(engine, path, query);
+      if (options.stream) return { kind: 'stream', query };
+      if (options.wantsEtag && isFiltered(query)) {
+        throw new CloudError('invalid_argument', 'X-Firebase-ETag is not supported with a query');
+      }
       await durable(engine);
       const value = engine.read(path, query);
-      return shallow ? shallowOf(value) : value;
+      const body = shallow ? shallowOf(value) : options.exportFormat ? value : renderArrays(value);
+      return { kind: 'value', status: 200, body, ...(options.wantsEtag ? { etag: etagOf(value) } : {}) };
     }
     case 'PUT':
     case 'PATCH':
     case 'POST': {
       const body = await jsonBody(req, engine.config.maxRestBodyBytes);
       let target = path;
-      let answer: () => JsonValue;
-      if (req.method === 'PATCH') {
+      let answer: () => unknown;
+      let etag: string | undefined;
+      if (options.method === 'PATCH') {
         engine.write(who, { kind: 'merge', path, data: body });
         const written: JsonObject = {};
         for (const rel of Object.keys(isObject(body as JsonValue) ? (body as JsonObject) : {})) {
@@ -75,21 +98,29 @@ async function serve(
             getAt(engine.root(), [...path, ...rel.split('/').filter((s) => s.length > 0)]),
           );
         }
-        answer = () => written;
+        answer = () => Object.fromEntries(Object.entries(written).map(([k, v]) => [k, renderArrays(v)]));
       } else {
-        if (req.method === 'POST') target = [...path, pushId()];
+        if (options.method === 'POST') target = [...path, pushId()];
+        // From the ETag check to the write nothing waits, so no other write can come between them.
+        const stale =
+          options.ifMatch === undefined ? null : mismatchedEtag(engine, who, target, options.ifMatch);
+        if (stale) return { kind: 'value', status: 412, ...stale };
         engine.write(who, { kind: 'set', path: target, data: body });
         const stored = cloneValue(getAt(engine.root(), target));
         const name = target[target.length - 1];
-        answer = req.method === 'POST' ? () => ({ name }) : () => stored;
+        answer = options.method === 'POST' ? () => ({ name }) : () => renderArrays(stored);
+        if (options.wantsEtag && options.method === 'PUT') etag = etagOf(stored);
       }
       await durable(engine);
-      return answer();
+      return { kind: 'value', status: 200, body: answer(), ...(etag === undefined ? {} : { etag }) };
     }
-    case 'DELETE':
+    case 'DELETE': {
+      const stale = options.ifMatch === undefined ? null : mismatchedEtag(engine, who, path, options.ifMatch);
+      if (stale) return { kind: 'value', status: 412, ...stale };
       engine.write(who, { kind: 'set', path, data: null });
       await durable(engine);
-      return null;
+      return { kind: 'value', status: 200, body: null, ...(options.wantsEtag ? { etag: etagOf(null) } : {}) };
+    }
     default:
       throw new CloudError('invalid_argument', `method ${req.method ?? ''} not supported`);
   }
@@ -115,7 +146,7 @@ function decodePath(text: string): string {
  */
 export function principalOf(req: IncomingMessage, url: URL, deps: RestDeps): Principal {
   const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
-  const token = url.searchParams.get('auth') ?? bearer;
+  const token = url.searchParams.get('auth') ?? url.searchParams.get('access_token') ?? bearer;
   if (!token) return { admin: false, auth: null };
   const operator = operatorCredential(token, deps);
   if (operator === 'operator') return { admin: true };

@@ -3,17 +3,19 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { Connection } from './connection.ts';
 import type { HandlerDeps } from './handler.ts';
-import { SocketOwners, userOwner } from './owners.ts';
+import { SocketOwners, userOwner, type OwnedConnection } from './owners.ts';
 
 /** Accepts the SDK's WebSocket upgrades on `/.ws` and keeps track of the open connections. */
 export class DatabaseSocketServer {
   private readonly wss: WebSocketServer;
   private readonly connections = new Set<Connection>();
-  private readonly owners: SocketOwners<Connection>;
   private readonly heartbeat: NodeJS.Timeout;
 
-  constructor(private readonly deps: HandlerDeps) {
-    this.owners = new SocketOwners(deps.engine.config);
+  /** `owners` is shared with the REST streams, so both count toward one person's caps. */
+  constructor(
+    private readonly deps: HandlerDeps,
+    private readonly owners: SocketOwners<OwnedConnection> = new SocketOwners(deps.engine.config),
+  ) {
     // One raw frame is at most a whole message; split messages are capped again when joined.
     this.wss = new WebSocketServer({
       noServer: true,
@@ -34,7 +36,7 @@ export class DatabaseSocketServer {
     });
   }
 
-  /** Drops the rights of every socket signed in as `uid`, whose sessions were just revoked. */
+  /** Drops the rights of every socket (and REST stream) signed in as `uid`, whose sessions were just revoked. */
   revokeUser(uid: string): void {
     for (const conn of this.owners.sockets(userOwner(uid))) conn.revokeAuth();
   }

@@ -2,8 +2,10 @@ import type { CloudContext } from '../context.ts';
 import type { AuthService } from '../auth/types.ts';
 import { defaultConfig, type DatabaseConfig } from './config.ts';
 import { admin, DatabaseEngine } from './engine.ts';
+import { SocketOwners, type OwnedConnection } from './owners.ts';
 import { createRestHandler } from './rest.ts';
 import { loadRules } from './rules/index.ts';
+import { RestStreams } from './rest_stream.ts';
 import type { Rules } from './rules/types.ts';
 import { createRulesSettingsHandler, type LiveRules } from './rules_settings.ts';
 import { CloudError } from '../errors.ts';
@@ -44,7 +46,10 @@ export function createDatabaseService(
     devSignIn: ctx.options.devSignIn,
     rulesTesting: ctx.options.rulesTesting === true,
   };
-  const sockets = new DatabaseSocketServer(handlerDeps);
+  // Sockets and REST streams count together toward each person's caps, and lose their rights together.
+  const owners = new SocketOwners<OwnedConnection>(config);
+  const sockets = new DatabaseSocketServer(handlerDeps, owners);
+  const streams = new RestStreams(engine, owners);
   let rulesText = deps.rulesText;
   const liveRules: LiveRules = {
     text: () => rulesText,
@@ -53,10 +58,11 @@ export function createDatabaseService(
       rulesText = text;
       // A listen the new rules refuse is cancelled as when its socket loses its rights.
       sockets.revalidateListens();
+      streams.recheck();
     },
   };
-  const rest = createRestHandler(handlerDeps);
-  const rulesSettings = createRulesSettingsHandler({ ...handlerDeps, rules: liveRules });
+  const rest = createRestHandler({ ...handlerDeps, streams });
+  const rulesSettings = createRulesSettingsHandler({ ...handlerDeps, streams, rules: liveRules });
   // A revoked account loses its rights on open sockets at once, not when their tokens expire.
   const stopWatchingRevocations = deps.auth.onRevoked((uid) => sockets.revokeUser(uid));
   let closed = false;
@@ -84,6 +90,7 @@ export function createDatabaseService(
       if (closed) return;
       closed = true;
       stopWatchingRevocations();
+      streams.close();
       await sockets.close();
       engine.close();
     },

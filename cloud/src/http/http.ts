@@ -13,7 +13,7 @@ export function setCors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Headers', asked ?? 'Authorization, Content-Type');
   res.setHeader(
     'Access-Control-Expose-Headers',
-    'X-Goog-Upload-Status, X-Goog-Upload-URL, X-Goog-Upload-Size-Received, Content-Range, Accept-Ranges, Content-Length',
+    'X-Goog-Upload-Status, X-Goog-Upload-URL, X-Goog-Upload-Size-Received, Content-Range, Accept-Ranges, Content-Length, ETag',
   );
   res.setHeader('Access-Control-Max-Age', '600');
 }
