@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { onValue, ref, set } from 'firebase/database';
 import { startCloudWithClients, startTestCloud, type TestCloud } from '../helpers/cloud.ts';
 import { until, type Client } from './sdk.ts';
+import { openStream } from './sse.ts';
 
 /** Notes anyone reads and any signed-in user writes; nothing else. */
 const notesRules = `{
@@ -159,6 +160,17 @@ describe('loading rules into the running cloud', () => {
     );
     offNotes();
     offPublic();
+    expect((await putRules(cloud, notesRules, { bearer: 'owner' })).status).toBe(200);
+  });
+
+  test('a REST stream the new rules refuse is cancelled at once', async () => {
+    await cloud.database.set(['notes'], { n: 'lue' });
+    const stream = openStream(new URL('/notes.json', cloud.url));
+    expect(await stream.changes(1)).toEqual([{ event: 'put', data: { path: '/', data: { n: 'lue' } } }]);
+    const closedNotes = '{ "rules": { "public": { ".read": true, ".write": true } } }';
+    expect((await putRules(cloud, closedNotes, { bearer: 'owner' })).status).toBe(200);
+    expect((await stream.changes(2))[1]).toEqual({ event: 'cancel', data: 'Permission denied' });
+    stream.close();
     expect((await putRules(cloud, notesRules, { bearer: 'owner' })).status).toBe(200);
   });
 });
