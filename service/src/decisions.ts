@@ -53,7 +53,11 @@ function hasStarted(etat: number | undefined): boolean {
 }
 
 /** Adds the balance moves and their ledger entries to `update`: one increment per user, one entry per move. */
-function addMovements(update: Update, moves: { uid: string; entry: LedgerEntry }[], accounts: Accounts): void {
+function addMovements(
+  update: Update,
+  moves: { uid: string; entry: LedgerEntry }[],
+  accounts: Accounts,
+): void {
   const perUser = new Map<string, number>();
   for (const { uid, entry } of moves) {
     perUser.set(uid, (perUser.get(uid) ?? 0) + entry.montant);
@@ -91,7 +95,10 @@ export function totalsDecision(view: LiveView): Decision | null {
 
 /** Entries in registration order: who registered first is charged first. */
 function byRegistration(entries: readonly StoredEntry[]): StoredEntry[] {
-  const at = (e: StoredEntry) => ({ key: e.key, gorvaleur: new Gorvaleur({ inscription: e.gorvaleur.inscription }) });
+  const at = (e: StoredEntry) => ({
+    key: e.key,
+    gorvaleur: new Gorvaleur({ inscription: e.gorvaleur.inscription }),
+  });
   return [...entries].sort((a, b) => compareGorvaleurs(at(a), at(b)));
 }
 
@@ -116,7 +123,10 @@ export async function entriesDecision(view: LiveView, accounts: Accounts): Promi
       const balance = left.get(uid) ?? null;
       if (balance !== null && balance >= price) {
         left.set(uid, balance - price);
-        moves.push({ uid, entry: { montant: -price, motif: Motif.Entree, live: view.uid, gorvaleur: e.key } });
+        moves.push({
+          uid,
+          entry: { montant: -price, motif: Motif.Entree, live: view.uid, gorvaleur: e.key },
+        });
         paid = true;
       }
     }
@@ -137,7 +147,11 @@ export async function entriesDecision(view: LiveView, accounts: Accounts): Promi
  */
 export async function rewardsDecision(view: LiveView, accounts: Accounts): Promise<Decision | null> {
   const { reglement, live } = view;
-  if (live.etat !== EtatLive.Termine || reglement.entrees === undefined || reglement.recompenses !== undefined)
+  if (
+    live.etat !== EtatLive.Termine ||
+    reglement.entrees === undefined ||
+    reglement.recompenses !== undefined
+  )
     return null;
   const { update, totals } = totalsUpdate(view);
   const withTotals: Record<string, JsonMap> = {};

@@ -2,7 +2,13 @@
 // rewards. Decisions are serialised so two of them never read the same balance.
 import type { DataSnapshot, Database, Reference } from 'firebase-admin/database';
 import { LOG_PREFIX, serviceConfig } from './config.ts';
-import { entriesDecision, rewardsDecision, totalsDecision, type Accounts, type Decision } from './decisions.ts';
+import {
+  entriesDecision,
+  rewardsDecision,
+  totalsDecision,
+  type Accounts,
+  type Decision,
+} from './decisions.ts';
 import { readLive, type LiveView } from './live_view.ts';
 
 export type LogLine = (line: string) => void;
@@ -31,7 +37,8 @@ export class LiveService {
     const onLive = (snap: DataSnapshot): void => {
       if (snap.key) this.schedule(snap.key);
     };
-    const onCancel = (err: Error): void => this.log(`${LOG_PREFIX} listening to lives failed: ${err.message}`);
+    const onCancel = (err: Error): void =>
+      this.log(`${LOG_PREFIX} listening to lives failed: ${err.message}`);
     lives.on('child_added', onLive, onCancel);
     lives.on('child_changed', onLive, onCancel);
     // Raised after the first burst of child events, so every live it reported is scheduled by then.
@@ -81,7 +88,9 @@ export class LiveService {
         await this.db.ref().update(decision.update);
         this.log(`${LOG_PREFIX} ${decision.summary}`);
       }
-      this.log(`${LOG_PREFIX} live=${uid} still has decisions after ${serviceConfig.maxDecisionsPerLook}; left`);
+      this.log(
+        `${LOG_PREFIX} live=${uid} still has decisions after ${serviceConfig.maxDecisionsPerLook}; left`,
+      );
     } catch (err) {
       this.log(`${LOG_PREFIX} live=${uid} failed: ${message(err)}; retrying`);
       const timer = setTimeout(() => {

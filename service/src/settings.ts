@@ -30,12 +30,18 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Servic
   const config = firebaseConfig(env.FIREBASE_CONFIG);
   const emulatorHost = env.FIREBASE_DATABASE_EMULATOR_HOST || null;
   const projectId =
-    textOf(config.projectId) ?? env.GCLOUD_PROJECT ?? env.GOOGLE_CLOUD_PROJECT ?? (emulatorHost ? EMULATOR_PROJECT : '');
-  if (!projectId) throw new Error('no project: set FIREBASE_CONFIG (with projectId) or FIREBASE_DATABASE_EMULATOR_HOST');
+    textOf(config.projectId) ??
+    env.GCLOUD_PROJECT ??
+    env.GOOGLE_CLOUD_PROJECT ??
+    (emulatorHost ? EMULATOR_PROJECT : '');
+  if (!projectId)
+    throw new Error('no project: set FIREBASE_CONFIG (with projectId) or FIREBASE_DATABASE_EMULATOR_HOST');
   const databaseURL =
     env.FIREBASE_DATABASE_URL ||
     textOf(config.databaseURL) ||
-    (emulatorHost ? `http://${emulatorHost}?ns=${projectId}` : `https://${projectId}-default-rtdb.firebaseio.com`);
+    (emulatorHost
+      ? `http://${emulatorHost}?ns=${projectId}`
+      : `https://${projectId}-default-rtdb.firebaseio.com`);
   return { emulatorHost, projectId, databaseURL };
 }
 

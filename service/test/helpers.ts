@@ -82,11 +82,22 @@ export async function eventually<T>(read: () => T, check: (v: T) => boolean, ms 
 }
 
 /** A participant entry as the app writes it, with the given players' nicknames and a registration time. */
-export function entry(uid: string, key: string, nicknames: string[], inscription?: number): Record<string, unknown> {
+export function entry(
+  uid: string,
+  key: string,
+  nicknames: string[],
+  inscription?: number,
+): Record<string, unknown> {
   return {
     equipe: 'Lions',
     etat: 1,
-    playersList: nicknames.map((nickname, i) => ({ id: `p-${nickname}`, nickname, rang: i, total: 0, etat: 1 })),
+    playersList: nicknames.map((nickname, i) => ({
+      id: `p-${nickname}`,
+      nickname,
+      rang: i,
+      total: 0,
+      etat: 1,
+    })),
     total: 0,
     uid: key,
     user: { uid, name: `Fan ${uid}`, urlPhoto: '' },

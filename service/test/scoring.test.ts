@@ -85,7 +85,8 @@ describe('totals follow the actions', () => {
         continue;
       }
       const keys: string[] = [];
-      for (const a of step.actions) keys.push((await h.operator.ref(`lives/${live}/actions`).push(a)).key ?? '');
+      for (const a of step.actions)
+        keys.push((await h.operator.ref(`lives/${live}/actions`).push(a)).key ?? '');
       if (!step.undo) continue;
       // Scored first with every action, then the undo takes its points back.
       const before = await eventually(
@@ -95,12 +96,21 @@ describe('totals follow the actions', () => {
       expect(before).not.toBe(expected[0]);
       for (const i of step.undo) await h.operator.ref(`lives/${live}/actions/${keys[i]}`).remove();
     }
-    expect(await eventually(() => totals(live), (t) => JSON.stringify(t) === JSON.stringify(expected))).toEqual(
-      expected,
-    );
-    ref.off();
+    expect(
+      await eventually(
+        () => totals(live),
+        (t) => JSON.stringify(t) === JSON.stringify(expected),
+      ),
+    ).toEqual(expected);
     const final = `${expected[0]},${expected[1]}`;
-    if (steps.length === 1 && steps[0].write === 'list') expect(new Set(seen)).toEqual(new Set(['0,0', final]));
+    if (steps.length === 1 && steps[0].write === 'list') {
+      await eventually(
+        () => seen,
+        (v) => v.includes(final),
+      );
+      expect(new Set(seen)).toEqual(new Set(['0,0', final]));
+    }
+    ref.off();
     // The app reads the live whichever way its actions were stored.
     const read = GorvalLive.fromJson(stored(h.cloud, `lives/${live}`));
     expect(read.actions.map((a) => a.auteur)).toEqual(

@@ -46,7 +46,10 @@ describe('a live from kick-off to the end, with the service stopped and started 
 
   test('at kick-off each participant pays the entry once; one who cannot is marked and pays nothing', async () => {
     await h.operator.ref('lives/M/etat').set(1);
-    await eventually(() => stored(h.cloud, 'lives/M/reglement/entrees'), (v) => typeof v === 'number');
+    await eventually(
+      () => stored(h.cloud, 'lives/M/reglement/entrees'),
+      (v) => typeof v === 'number',
+    );
     expect(balances()).toEqual([90, 90, 5, 90]);
     expect(['k3', 'k1', 'k0', 'k2'].map((k) => entryOf('M', k).paye)).toEqual([true, true, false, true]);
     expect(ledger('ua')).toEqual([
@@ -57,12 +60,20 @@ describe('a live from kick-off to the end, with the service stopped and started 
 
   test('the end while the service is down is paid when it is back: the first three, a tie to the earlier entry', async () => {
     // ua 5 points, ud and ub 3 each (ud registered first), uc 9 but unpaid and so out of the ranking.
-    await h.operator.ref('lives/M/actions').set([act('Mané', 5), act('Sarr', 3), act('Gueye', 3), act('Diop', 9)]);
-    await eventually(() => entryOf('M', 'k1').total, (t) => t === 3);
+    await h.operator
+      .ref('lives/M/actions')
+      .set([act('Mané', 5), act('Sarr', 3), act('Gueye', 3), act('Diop', 9)]);
+    await eventually(
+      () => entryOf('M', 'k1').total,
+      (t) => t === 3,
+    );
     await service.stop();
     await h.operator.ref('lives/M/etat').set(2);
     service = await h.startService();
-    await eventually(() => stored(h.cloud, 'lives/M/reglement/recompenses'), (v) => typeof v === 'number');
+    await eventually(
+      () => stored(h.cloud, 'lives/M/reglement/recompenses'),
+      (v) => typeof v === 'number',
+    );
     expect(balances()).toEqual([140, 110, 5, 120]);
     expect(ledger('ud').map((e) => [e.motif, e.montant, e.rang])).toEqual([
       ['entree', -10, undefined],
@@ -110,7 +121,10 @@ describe('a live that started and ended while the service was down', () => {
       actions: { '-A': act('Koné', 2) },
       gorvaleurs: { n1: entry('ue', 'n1', ['Koné'], 10) },
     });
-    await eventually(() => stored(h.cloud, 'lives/N/reglement/recompenses'), (v) => typeof v === 'number');
+    await eventually(
+      () => stored(h.cloud, 'lives/N/reglement/recompenses'),
+      (v) => typeof v === 'number',
+    );
     expect(balance('ue')).toBe(40);
     expect(entryOf('N', 'n1')).toMatchObject({ paye: true, total: 2 });
     expect(ledger('ue').map((e) => [e.motif, e.montant])).toEqual([

@@ -1,4 +1,15 @@
-import { assignFields, compareKeys, defineRecord, int, key, keyOrderList, map, rawMap, record, text } from './convert.ts';
+import {
+  assignFields,
+  compareKeys,
+  defineRecord,
+  int,
+  key,
+  keyOrderList,
+  map,
+  rawMap,
+  record,
+  text,
+} from './convert.ts';
 import type { Codec, Fields, JsonMap } from './convert.ts';
 import { Gorvaleur } from './gorvaleur.ts';
 import type { PlayersList } from './gorvaleur.ts';
