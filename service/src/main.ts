@@ -19,6 +19,8 @@ async function main(): Promise<void> {
   const service = new LiveService(getDatabase(app));
   service.start();
   console.log(`${LOG_PREFIX} running on ${settings.emulatorHost ?? settings.databaseURL}`);
+  // What was due while the service was down is decided before it says so: a starter may wait for this line.
+  void service.idle().then(() => console.log(`${LOG_PREFIX} caught up`));
   let closing: Promise<void> | null = null;
   const stop = (): void => {
     closing ??= service
