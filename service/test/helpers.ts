@@ -70,16 +70,8 @@ export function stored(cloud: TestCloud, path: string): unknown {
   return cloud.database.read(path.split('/'));
 }
 
-/** Resolves with the value once `check` holds on it; fails with the last value seen after `ms`. */
-export async function eventually<T>(read: () => T, check: (v: T) => boolean, ms = 8000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = read();
-    if (check(value)) return value;
-    if (Date.now() > end) throw new Error(`timed out; last value ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+/** Polls until `check` holds on a value, failing with the last one seen (shared with the cloud's tests). */
+export { until as eventually } from '../../cloud/test/database/sdk.ts';
 
 /** A participant entry as the app writes it, with the given players' nicknames and a registration time. */
 export function entry(
