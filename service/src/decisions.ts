@@ -104,18 +104,20 @@ function byRegistration(entries: readonly StoredEntry[]): StoredEntry[] {
 
 /**
  * At kick-off: each participant pays the live's "entree" and is marked "paye" true; one who cannot (too few
- * gorcoins, no user record) is marked "paye" false, pays nothing and takes no place in the ranking.
+ * gorcoins, no user record) is marked "paye" false, pays nothing and takes no place in the ranking. An entry the
+ * operators add later is charged when it is seen, until the rewards are paid.
  */
 export async function entriesDecision(view: LiveView, accounts: Accounts): Promise<Decision | null> {
-  if (!hasStarted(view.live.etat) || view.reglement.entrees !== undefined) return null;
+  if (!hasStarted(view.live.etat) || view.reglement.recompenses !== undefined) return null;
+  // An entry already decided (by this service or an operator) is kept as it is.
+  const due = byRegistration(view.entries).filter((e) => e.gorvaleur.paye === undefined);
+  if (view.reglement.entrees !== undefined && due.length === 0) return null;
   const price = Math.max(0, view.live.entree ?? 0);
   const update: Update = {};
   const moves: { uid: string; entry: LedgerEntry }[] = [];
   const left = new Map<string, number | null>();
   const unpaid: string[] = [];
-  for (const e of byRegistration(view.entries)) {
-    // Decided already (by an operator): kept as it is.
-    if (e.gorvaleur.paye !== undefined) continue;
+  for (const e of due) {
     const uid = e.gorvaleur.user?.uid;
     let paid = price === 0;
     if (!paid && uid) {
@@ -134,7 +136,8 @@ export async function entriesDecision(view: LiveView, accounts: Accounts): Promi
     update[`${entryPath(view, e.key)}/paye`] = paid;
   }
   addMovements(update, moves, accounts);
-  update[`lives/${view.uid}/reglement/entrees`] = ServerValue.TIMESTAMP;
+  if (view.reglement.entrees === undefined)
+    update[`lives/${view.uid}/reglement/entrees`] = ServerValue.TIMESTAMP;
   return {
     update,
     summary: `entrees live=${view.uid} price=${price} charged=${moves.length} unpaid=${unpaid.length ? unpaid.join(',') : '-'}`,

@@ -58,6 +58,17 @@ describe('a live from kick-off to the end, with the service stopped and started 
     expect(ledger('uc')).toEqual([]);
   });
 
+  test('an entry the operators add after kick-off is charged once, when it is seen', async () => {
+    await h.operator.ref('users/uf').set({ uid: 'uf', name: 'Fan uf', nbreGorcoin: 15 });
+    await h.operator.ref('lives/M/gorvaleurs/k4').set(entry('uf', 'k4', ['Touré'], 4000));
+    await eventually(
+      () => entryOf('M', 'k4').paye,
+      (p) => p === true,
+    );
+    expect(balance('uf')).toBe(5);
+    expect(balances()).toEqual([90, 90, 5, 90]);
+  });
+
   test('the end while the service is down is paid when it is back: the first three, a tie to the earlier entry', async () => {
     // ua 5 points, ud and ub 3 each (ud registered first), uc 9 but unpaid and so out of the ranking.
     await h.operator
@@ -103,7 +114,8 @@ describe('a live from kick-off to the end, with the service stopped and started 
 
   test('one log line per decision, each taken once', () => {
     const of = (kind: string) => h.logs.filter((l) => l.startsWith(`[service] ${kind} live=M `));
-    expect(of('entrees')).toHaveLength(1);
+    // The kick-off, then the entry added after it.
+    expect(of('entrees')).toHaveLength(2);
     expect(of('recompenses')).toHaveLength(1);
     expect(of('recompenses')[0]).toContain('places=1:k3 2:k2 3:k1 paid=3');
   });
