@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { get, push, ref, serverTimestamp, set, update } from 'firebase/database';
 import { connectPrincipal, type Principal } from '../../cloud/test/rules/principals.ts';
 import { entry, startHarness, stored, type Harness } from './helpers.ts';
@@ -45,7 +45,7 @@ beforeAll(async () => {
     nom: 'Lions',
     joueurList: squad.map((nickname) => ({ id: `p-${nickname}`, nickname })),
   });
-  for (const live of ['L', 'L3'])
+  for (const live of ['L', 'L3', 'L4'])
     await db.set(['lives', live], {
       uid: live,
       etat: 0,
@@ -88,6 +88,19 @@ describe('what a fan may write of a live and of gorcoins', () => {
     const at = stored(h.cloud, `lives/L/gorvaleurs/${key}/inscription`) as number;
     expect(at).toBeGreaterThanOrEqual(before);
     expect(at).toBeLessThanOrEqual(Date.now());
+  });
+
+  test('the stamp is the same clock reading the rules compare it with, however fast the clock moves', async () => {
+    // Every reading of the clock a millisecond later than the one before: two readings in one write never agree.
+    const real = Date.now.bind(Date);
+    let step = 0;
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => real() + ++step);
+    try {
+      const key = await register('L4');
+      expect(stored(h.cloud, `lives/L4/gorvaleurs/${key}/inscription`)).toEqual(expect.any(Number));
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   const hostile: { name: string; path: string; write: () => Promise<unknown> }[] = [
