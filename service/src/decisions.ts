@@ -48,6 +48,11 @@ export interface LedgerEntry {
 
 const entryPath = (view: LiveView, key: string): string => `lives/${view.uid}/gorvaleurs/${key}`;
 
+/** A user's uid as it may stand in a path: an entry written by hand might hold a "/" that points elsewhere. */
+function userKey(uid: string | undefined): string | undefined {
+  return uid && !/[.#$[\]/]/.test(uid) ? uid : undefined;
+}
+
 function hasStarted(etat: number | undefined): boolean {
   return etat === EtatLive.EnCours || etat === EtatLive.Termine;
 }
@@ -118,7 +123,7 @@ export async function entriesDecision(view: LiveView, accounts: Accounts): Promi
   const left = new Map<string, number | null>();
   const unpaid: string[] = [];
   for (const e of due) {
-    const uid = e.gorvaleur.user?.uid;
+    const uid = userKey(e.gorvaleur.user?.uid);
     let paid = price === 0;
     if (!paid && uid) {
       if (!left.has(uid)) left.set(uid, await accounts.balance(uid));
@@ -166,7 +171,7 @@ export async function rewardsDecision(view: LiveView, accounts: Accounts): Promi
   for (let i = 0; i < Math.min(serviceConfig.rewardedPlaces, ranked.length); i++) {
     const { key, gorvaleur } = ranked[i];
     const amount = Math.max(0, amounts[i] ?? 0);
-    const uid = gorvaleur.user?.uid;
+    const uid = userKey(gorvaleur.user?.uid);
     places.push(`${i + 1}:${key}`);
     // A reward never creates a user record: without one, the place is recorded in the log only.
     if (amount === 0 || !uid || (await accounts.balance(uid)) === null) continue;

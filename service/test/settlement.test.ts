@@ -121,6 +121,26 @@ describe('a live from kick-off to the end, with the service stopped and started 
   });
 });
 
+describe('entries that cannot be charged', () => {
+  test('a user without a record, or a uid that is no key, pays nothing and is marked unpaid', async () => {
+    // A uid with a "/" would reach into this record and find a balance there.
+    await h.operator.ref('users/ug').set({ uid: 'ug', name: 'Fan ug', poche: { nbreGorcoin: 50 } });
+    const before = stored(h.cloud, 'users');
+    await h.operator.ref('lives/Q').set({
+      uid: 'Q',
+      etat: 1,
+      entree: 5,
+      gorvaleurs: { q1: entry('nobody', 'q1', ['Mané']), q2: entry('ug/poche', 'q2', ['Mané']) },
+    });
+    await eventually(
+      () => stored(h.cloud, 'lives/Q/reglement/entrees'),
+      (v) => typeof v === 'number',
+    );
+    expect([entryOf('Q', 'q1').paye, entryOf('Q', 'q2').paye]).toEqual([false, false]);
+    expect(stored(h.cloud, 'users')).toEqual(before);
+  });
+});
+
 describe('a live that started and ended while the service was down', () => {
   test('is charged first, then scored and rewarded, with fewer participants than places', async () => {
     await h.operator.ref('users/ue').set({ uid: 'ue', name: 'Fan ue', nbreGorcoin: 12 });
