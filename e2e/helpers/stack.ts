@@ -41,7 +41,7 @@ export interface Stack {
   /** A page in a new context, with its console errors in `errors`. */
   newPage(): Promise<Phone>;
   /** Reads (no body) or writes a database path through the cloud's REST with the admin token. */
-  rest(path: string, method?: 'GET' | 'PUT' | 'PATCH', body?: unknown): Promise<unknown>;
+  rest(path: string, method?: 'GET' | 'PUT' | 'PATCH' | 'POST', body?: unknown): Promise<unknown>;
   /** A second app server on the same cloud with extra settings (e.g. FORCE_APPLE_SIGN_IN). */
   serveWith(env: AppEnv): Promise<string>;
   stop(): Promise<void>;
