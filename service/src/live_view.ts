@@ -74,6 +74,5 @@ export function readLive(uid: string, raw: unknown): LiveView {
       skipped.push(`${key}: ${message(err)}`);
     }
   }
-  live.gorvaleurs = Object.fromEntries(entries.map((e) => [e.key, e.raw]));
   return { uid, live, entries, reglement: readReglement(raw.reglement), skipped };
 }
