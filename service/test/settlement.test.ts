@@ -95,7 +95,15 @@ describe('a live from kick-off to the end, with the service stopped and started 
   test('a replayed kick-off and end, before and across a restart, neither charges nor pays again', async () => {
     const before = { balances: balances(), ledgers: Object.keys(start).map((u) => ledger(u).length) };
     for (const etat of [1, 2]) await h.operator.ref('lives/M/etat').set(etat);
-    await service.service.idle();
+    // The service hears the database in order: once this later live is charged, the replay above was looked at.
+    await h.operator
+      .ref('lives/R')
+      .set({ uid: 'R', etat: 1, entree: 0, gorvaleurs: { r1: entry('ua', 'r1', ['Ba']) } });
+    await eventually(
+      () => stored(h.cloud, 'lives/R/reglement/entrees'),
+      (v) => typeof v === 'number',
+    );
+    expect(balances()).toEqual(before.balances);
     await service.stop();
     for (const etat of [1, 2]) await h.operator.ref('lives/M/etat').set(etat);
     // Totals are final once the rewards are paid: a late action changes nothing.
