@@ -13,7 +13,10 @@ interface StoredLive {
   uid: string;
   etat: number;
   equipeDom: string;
-  gorvaleurs?: Record<string, { uid: string; user?: { name?: string }; playersList: { nickname: string }[] }>;
+  gorvaleurs?: Record<
+    string,
+    { uid: string; total?: number; user?: { name?: string }; playersList: { nickname: string }[] }
+  >;
 }
 
 async function liveNamed(dom: string): Promise<StoredLive> {
@@ -59,6 +62,36 @@ describe('lives tab', () => {
     await detail.getByRole('tab', { name: 'Mon classement' }).tap();
     assert.equal(await detail.getByTestId('my-player').count(), 5);
     assert.match(await detail.getByTestId('my-ranking').innerText(), /Supporter démo/);
+    await detail.getByTestId('back').tap();
+    await waitForStack(page, ['home']);
+  });
+
+  test('an action posted by the operators is scored by the service: my entry leads when the detail opens', async () => {
+    const live = await liveNamed('Lions de Dakar');
+    const [key, mine] =
+      Object.entries(live.gorvaleurs ?? {}).find(([, g]) => g.user?.name === 'Supporter démo') ?? [];
+    assert.ok(key && mine, 'my demo entry');
+    const expected = (mine.total ?? 0) + 500;
+    const nickname = Object.values(mine.playersList)[0].nickname;
+    await stack.rest(`lives/${live.uid}/actions`, 'POST', {
+      action: 'Triplé',
+      auteur: nickname,
+      point: 500,
+      time: "44'",
+    });
+    const deadline = Date.now() + 10_000;
+    while (((await stack.rest(`lives/${live.uid}/gorvaleurs/${key}/total`)) as number) !== expected) {
+      assert.ok(Date.now() < deadline, 'the service wrote the new total');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await card('Lions de Dakar').tap();
+    await waitForStack(page, ['home', 'detail-live']);
+    const detail = page.locator('[data-screen=detail-live]');
+    await detail.getByTestId('podium').waitFor();
+    // First on the podium: the place in its disc, the name, the points.
+    const top = detail.locator('[data-testid=profile-photo-top]', { hasText: 'Supporter démo' });
+    assert.match(await top.innerText(), new RegExp(`^1\\s+Supporter démo\\s+${expected} points$`));
+    assert.equal((await detail.getByTestId('action-time').allInnerTexts())[0], "44'");
     await detail.getByTestId('back').tap();
     await waitForStack(page, ['home']);
   });
