@@ -1,9 +1,12 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { Connection } from './connection.ts';
+import { randomBytes } from 'node:crypto';
+import { Connection, type Peer } from './connection.ts';
 import type { HandlerDeps } from './handler.ts';
 import { SocketOwners, userOwner } from './owners.ts';
+import { SocketWire } from './socket_wire.ts';
+import type { Wire } from './wire.ts';
 
 /** Accepts the SDK's WebSocket upgrades on `/.ws` and keeps track of the open connections. */
 export class DatabaseSocketServer {
@@ -29,9 +32,18 @@ export class DatabaseSocketServer {
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn = new Connection(ws, req, this.deps, this.owners, (c) => this.connections.delete(c));
-      this.connections.add(conn);
+      // Node clients that were signed in when the socket opened also send the token as a header.
+      const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
+      const peer = { ...peerOf(req, randomBytes(8).toString('hex')), bearer };
+      this.open(new SocketWire(ws, this.deps.engine.config), peer);
     });
+  }
+
+  /** Starts a connection on `wire`; it counts toward the caps and closes like any other. */
+  open(wire: Wire, peer: Peer): Connection {
+    const conn = new Connection(wire, peer, this.deps, this.owners, (c) => this.connections.delete(c));
+    this.connections.add(conn);
+    return conn;
   }
 
   /** Drops the rights of every socket signed in as `uid`, whose sessions were just revoked. */
@@ -54,4 +66,9 @@ export class DatabaseSocketServer {
     );
     this.wss.close();
   }
+}
+
+/** The peer of an HTTP request or upgrade, with the session id its handshake will carry. */
+export function peerOf(req: IncomingMessage, session: string): Peer {
+  return { address: req.socket.remoteAddress ?? 'unknown', host: req.headers.host ?? '127.0.0.1', session };
 }

@@ -1,0 +1,107 @@
+import type { RawData, WebSocket } from 'ws';
+import type { DatabaseConfig } from './config.ts';
+import type { Wire, WireEvents } from './wire.ts';
+
+/** A WebSocket as a connection's wire: split-frame reassembly, protocol pings, and a watch on its send backlog. */
+export class SocketWire implements Wire {
+  private events: WireEvents | undefined;
+  private partsLeft = 0;
+  private parts: string[] = [];
+  private partsBytes = 0;
+  private alive = true;
+  private ended = false;
+  /** Bytes handed to the socket so far; less what still waits, it tells how much the peer has read. */
+  private sentBytes = 0;
+  private backlogWatch: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly config: DatabaseConfig,
+  ) {
+    ws.on('message', (data) => this.onFrame(data));
+    ws.on('close', () => this.onClose());
+    ws.on('pong', () => (this.alive = true));
+    ws.on('error', () => ws.terminate());
+  }
+
+  attach(events: WireEvents): void {
+    this.events = events;
+    if (this.ended) events.closed();
+  }
+
+  send(frame: string): void {
+    if (this.ended || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(frame);
+    this.sentBytes += Buffer.byteLength(frame);
+    const { maxSocketBacklogBytes, maxSocketBacklogHardBytes } = this.config;
+    const backlog = this.ws.bufferedAmount;
+    if (backlog > maxSocketBacklogHardBytes) this.ws.terminate();
+    // A large backlog alone is no fault (one big node takes a while to read): watch whether the peer reads it.
+    else if (backlog > maxSocketBacklogBytes && !this.backlogWatch) this.watchBacklog();
+  }
+
+  close(code: number, reason: string): void {
+    this.ws.close(code, reason);
+    // A client that does not answer the close handshake is cut off.
+    setTimeout(() => this.ws.terminate(), 500).unref();
+  }
+
+  /** Pings the peer (protocol level, which clients answer on their own); cuts it off if the last ping went unanswered. */
+  heartbeat(): void {
+    if (!this.alive) {
+      this.ws.terminate();
+      return;
+    }
+    this.alive = false;
+    this.ws.ping();
+  }
+
+  /** Cuts the socket if its backlog stays large and none of it is read for a while; a peer that reads is kept. */
+  private watchBacklog(): void {
+    const readBefore = this.sentBytes - this.ws.bufferedAmount;
+    this.backlogWatch = setTimeout(() => {
+      this.backlogWatch = undefined;
+      if (this.ended || this.ws.bufferedAmount <= this.config.maxSocketBacklogBytes) return;
+      if (this.sentBytes - this.ws.bufferedAmount > readBefore) this.watchBacklog();
+      else this.ws.terminate();
+    }, this.config.socketStallMs);
+    this.backlogWatch.unref();
+  }
+
+  private onFrame(data: RawData): void {
+    const text = Array.isArray(data)
+      ? Buffer.concat(data).toString()
+      : Buffer.from(data as Buffer).toString();
+    const { maxMessageBytes, maxMessageParts } = this.config;
+    if (this.partsLeft > 0) {
+      this.parts.push(text);
+      this.partsBytes += text.length;
+      if (this.partsBytes > maxMessageBytes) {
+        this.ws.close(1009, 'message too large');
+        return;
+      }
+      if (--this.partsLeft === 0) {
+        const whole = this.parts.join('');
+        this.parts = [];
+        this.partsBytes = 0;
+        this.events?.message(whole);
+      }
+      return;
+    }
+    // A short number announces how many parts follow; "0" is the client's keepalive.
+    if (text.length <= 6 && /^\d+$/.test(text)) {
+      const count = Number(text);
+      if (count > maxMessageParts) this.ws.close(1009, 'message too large');
+      else this.partsLeft = count;
+      return;
+    }
+    this.events?.message(text);
+  }
+
+  private onClose(): void {
+    if (this.ended) return;
+    this.ended = true;
+    clearTimeout(this.backlogWatch);
+    this.events?.closed();
+  }
+}
