@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { randomBytes } from 'node:crypto';
 import { Connection, type Peer } from './connection.ts';
 import type { HandlerDeps } from './handler.ts';
@@ -30,8 +30,13 @@ export class DatabaseSocketServer {
     this.heartbeat.unref();
   }
 
+  /** Completes a WebSocket upgrade and hands the socket to `use`. */
+  accept(req: IncomingMessage, socket: Duplex, head: Buffer, use: (ws: WebSocket) => void): void {
+    this.wss.handleUpgrade(req, socket, head, use);
+  }
+
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(req, socket, head, (ws) => {
+    this.accept(req, socket, head, (ws) => {
       // Node clients that were signed in when the socket opened also send the token as a header.
       const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
       const peer = { ...peerOf(req, randomBytes(8).toString('hex')), bearer };

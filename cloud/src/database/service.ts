@@ -2,6 +2,7 @@ import type { CloudContext } from '../context.ts';
 import type { AuthService } from '../auth/types.ts';
 import { defaultConfig, type DatabaseConfig } from './config.ts';
 import { admin, DatabaseEngine } from './engine.ts';
+import { LongPollTransport } from './long_poll/transport.ts';
 import { createRestHandler } from './rest.ts';
 import type { Rules } from './rules/types.ts';
 import { DatabaseSocketServer } from './server.ts';
@@ -12,7 +13,7 @@ function waitDurable(engine: DatabaseEngine): Promise<void> {
   return new Promise((resolve, reject) => engine.whenDurable((err) => (err ? reject(err) : resolve())));
 }
 
-/** The realtime database: the SDK's socket protocol on `/.ws`, operators' REST, and admin calls for the seed. */
+/** The realtime database: the SDK's socket protocol on `/.ws` and `/.lp`, operators' REST, and admin calls for the seed. */
 export function createDatabaseService(
   ctx: CloudContext,
   deps: { auth: AuthService; rules: Rules; config?: Partial<DatabaseConfig> },
@@ -26,15 +27,20 @@ export function createDatabaseService(
     devSignIn: ctx.options.devSignIn,
   };
   const sockets = new DatabaseSocketServer(handlerDeps);
+  const longPoll = new LongPollTransport(sockets, config);
+  const rest = createRestHandler(handlerDeps);
   // A revoked account loses its rights on open sockets at once, not when their tokens expire.
   const stopWatchingRevocations = deps.auth.onRevoked((uid) => sockets.revokeUser(uid));
   let closed = false;
   return {
     handleUpgrade: (req, socket, head) => {
+      // `s` names the long-polling session a socket takes over.
+      const session = new URL(req.url ?? '/', 'http://local').searchParams.get('s');
       if (closed) socket.destroy();
+      else if (session !== null) longPoll.handleUpgrade(req, socket, head, session);
       else sockets.handleUpgrade(req, socket, head);
     },
-    http: createRestHandler(handlerDeps),
+    http: (req, res, url) => longPoll.handle(req, res, url) || rest(req, res, url),
     read: (path) => {
       engine.commitPending();
       return cloneValue(getAt(engine.root(), path));
@@ -53,6 +59,7 @@ export function createDatabaseService(
       if (closed) return;
       closed = true;
       stopWatchingRevocations();
+      longPoll.close();
       await sockets.close();
       engine.close();
     },
