@@ -113,28 +113,28 @@ export class LongPollSession implements Wire {
     } else answer(res, opening + this.takeBatch());
   }
 
-  /** A poll: its segments are read, and it is held until there is something to send (the older one is let go). */
-  poll(res: ServerResponse, segments: readonly Segment[]): void {
+  /**
+   * A poll: its segments are read, and it is held until there is something to send (the older one is let go).
+   * False, answering nothing, when its segments break the rules; the caller refuses it and ends the session.
+   */
+  poll(res: ServerResponse, segments: readonly Segment[]): boolean {
     this.touch();
     if (this.farewell !== undefined) {
       answer(res, this.farewell);
       this.hooks.forget(this);
-      return;
+      return true;
     }
     const messages = this.joiner.add(segments);
-    if (messages === null) {
-      answer(res, '');
-      this.close();
-      return;
-    }
+    if (messages === null) return false;
     if (this.held) this.answerHeld(this.takeBatch());
     this.hold(res);
     for (const text of messages) {
       const type = controlType(text);
       if (type === 'n') this.hooks.control(this, type);
       else this.events?.message(text);
-      if (this.over) return;
+      if (this.over) break;
     }
+    return true;
   }
 
   /** The disconnect frame: kept open, and the client counts as gone when the browser drops it. */

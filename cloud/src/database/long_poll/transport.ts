@@ -108,12 +108,11 @@ export class LongPollTransport {
       return;
     }
     const segments = segmentsOf(params, this.config.maxLongPollRequestSegments);
-    if (!segments) {
+    if (!segments || !entry.session.poll(res, segments)) {
+      // The SDK never sends such a request: whatever follows on this session cannot be trusted either.
       refuse(res, 400, 'malformed long-poll request');
       entry.session.close();
-      return;
     }
-    entry.session.poll(res, segments);
   }
 
   private start(res: ServerResponse, params: URLSearchParams, req: IncomingMessage): void {
