@@ -16,6 +16,23 @@ after(async () => {
 const feedCards = (page: Page): Locator =>
   page.locator('[data-screen="gorval"] [data-testid="selection-card"]');
 
+/** Another client (the operator's REST) publishes a post with `texte`, newer than every other. */
+async function publishElsewhere(texte: string): Promise<void> {
+  const posts = (await stack.rest('selections')) as Record<string, Record<string, unknown>>;
+  const last = Object.keys(posts).sort().at(-1) as string;
+  const key = `${last}z`;
+  const now = Date.now();
+  const newest = posts[last];
+  await stack.rest(`selections/${key}`, 'PUT', {
+    ...newest,
+    uid: key,
+    etat: 1,
+    texte,
+    date: now,
+    dateUpdate: now,
+  });
+}
+
 /** The database traffic of a page: its long-poll requests and the WebSockets it opened. */
 function watchTransports(page: Page, cloudUrl: string): { polls: string[]; sockets: string[] } {
   const seen = { polls: [] as string[], sockets: [] as string[] };
@@ -45,12 +62,9 @@ describe('the database where WebSockets are blocked', () => {
     const { page, seen } = await openPhone(context, 'Supporter démo');
     assert.ok(seen.polls.length > 0, 'the feed came over long polling');
 
-    // Another client (the operator's REST here) publishes a post; it reaches the open feed.
-    const posts = (await stack.rest('selections')) as Record<string, Record<string, unknown>>;
-    const newest = Object.keys(posts).sort().at(-1) as string;
+    // A post published by another client reaches the open feed.
     const texte = `Publié pendant le blocage ${Date.now()}`;
-    const now = Date.now();
-    await stack.rest(`selections/${newest}z`, 'PUT', { ...posts[newest], texte, date: now, dateUpdate: now });
+    await publishElsewhere(texte);
     await feedCards(page).getByText(texte).waitFor({ timeout: 20_000 });
     await context.close();
   });
@@ -59,9 +73,7 @@ describe('the database where WebSockets are blocked', () => {
     const context = await stack.newContext();
     const { page, errors, seen } = await openPhone(context, 'Coach démo');
     const texte = `Publié en direct ${Date.now()}`;
-    const posts = (await stack.rest('selections')) as Record<string, Record<string, unknown>>;
-    const newest = Object.keys(posts).sort().at(-1) as string;
-    await stack.rest(`selections/${newest}z`, 'PUT', { ...posts[newest], texte, date: Date.now() });
+    await publishElsewhere(texte);
     await feedCards(page).getByText(texte).waitFor({ timeout: 10_000 });
     const cloud = new URL(stack.cloudUrl);
     assert.ok(
