@@ -1,20 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { hasChromium, startBrowser, type BrowserHarness, type PageWindow } from '../helpers/browser.ts';
-import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
+import { describe, expect, test } from 'vitest';
+import { hasChromium, withBrowserCloud, type BrowserHarness, type PageWindow } from '../helpers/browser.ts';
 
-let cloud: TestCloud;
-let harness: BrowserHarness;
-const openClient: BrowserHarness['openClient'] = (opts) => harness.openClient(opts);
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-  if (hasChromium) harness = await startBrowser(cloud.url, cloud.port);
-}, 60_000);
-
-afterAll(async () => {
-  await harness?.close();
-  await cloud.stop();
-});
+const env = withBrowserCloud();
+const openClient: BrowserHarness['openClient'] = (opts) => env.harness.openClient(opts);
 
 describe.skipIf(!hasChromium)('the SDK in Chromium', () => {
   test('two browser clients: writes, a filtered query listen, server values and child events', async () => {
@@ -44,14 +32,14 @@ describe.skipIf(!hasChromium)('the SDK in Chromium', () => {
     });
     const added = await b.evaluate(() => (globalThis as unknown as PageWindow).added);
     expect(added).toEqual(['k1', 'k2', 'k3', 'k4']);
-    const stored = cloud.database.read(['sel', 'k1']) as { at: number };
+    const stored = env.cloud.database.read(['sel', 'k1']) as { at: number };
     expect(typeof stored.at).toBe('number');
     await a.context().close();
     await b.context().close();
   }, 30_000);
 
   test('a browser that once failed to open a socket still connects when the app forces WebSockets', async () => {
-    await cloud.database.set(['hello'], 'bonjour');
+    await env.cloud.database.set(['hello'], 'bonjour');
     const page = await openClient({ forceWebSockets: true, failedBefore: true });
     const value = await page.evaluate(async () => {
       const w = globalThis as unknown as PageWindow;

@@ -4,6 +4,8 @@ import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { initializeApp } from 'firebase/app';
 import type * as database from 'firebase/database';
+import { afterAll, beforeAll } from 'vitest';
+import { startTestCloud, type TestCloud } from './cloud.ts';
 
 export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 export const hasChromium = existsSync(chromiumPath);
@@ -81,4 +83,18 @@ export async function startBrowser(cloudUrl: string, port: number): Promise<Brow
     return page;
   };
   return { browser, openClient, close: () => browser.close() };
+}
+
+/** Starts a test cloud and, when there is one, Chromium for a test file's tests; stops both after them. */
+export function withBrowserCloud(): { readonly cloud: TestCloud; readonly harness: BrowserHarness } {
+  const state = {} as { cloud: TestCloud; harness: BrowserHarness };
+  beforeAll(async () => {
+    state.cloud = await startTestCloud();
+    if (hasChromium) state.harness = await startBrowser(state.cloud.url, state.cloud.port);
+  }, 60_000);
+  afterAll(async () => {
+    await state.harness?.close();
+    await state.cloud?.stop();
+  });
+  return state;
 }
