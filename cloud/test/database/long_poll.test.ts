@@ -27,6 +27,7 @@ const tightLimits = {
   longPollHoldMs: 150,
   maxLongPollPendingBytes: 16 * 1024,
   maxSocketsPerAddress: 3,
+  maxSocketsPerUser: 2,
 };
 beforeAll(async () => {
   [cloud, tight] = await Promise.all([
@@ -222,6 +223,20 @@ describe('bounds', () => {
     await c.request('o', { p: '/open/cut', d: 'cut off' });
     for (let i = 0; i < 4; i++) await tight.database.set(['open', 'big', `n${i}`], 'x'.repeat(6000));
     await until(() => tight.database.read(['open', 'cut']) === 'cut off', Boolean, 1000);
+  });
+
+  test('long-polling sessions count toward the sockets of an account', async () => {
+    const signIn = async () => {
+      const c = await longPollClient(tight.port);
+      // The session past the cap is closed before its reply, so that one never comes.
+      c.request('auth', { cred: tight.auth.mintIdToken('dana') }).catch(() => undefined);
+      await until(() => c.frames.length > 1 || closedBy(c), Boolean, 2000);
+      return c;
+    };
+    const [first, second] = [await signIn(), await signIn()];
+    const third = await signIn();
+    await until(() => closedBy(third), Boolean, 2000);
+    expect(closedBy(first) || closedBy(second)).toBe(false);
   });
 
   test('long-polling sessions count toward the sockets of an address', async () => {
