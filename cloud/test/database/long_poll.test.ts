@@ -26,17 +26,20 @@ const tightLimits = {
   longPollIdleMs: 400,
   longPollHoldMs: 150,
   maxLongPollPendingBytes: 16 * 1024,
-  maxSocketsPerAddress: 3,
-  maxSocketsPerUser: 2,
+  maxLongPollAnswerBytes: 4096,
 };
+// Caps small enough to reach, on a cloud of their own so no other test's sessions count.
+let capped: TestCloud;
+const caps = { maxSocketsPerAddress: 3, maxSocketsPerUser: 2 };
 beforeAll(async () => {
-  [cloud, tight] = await Promise.all([
+  [cloud, tight, capped] = await Promise.all([
     startTestCloud({ rules }),
     startTestCloud({ rules, database: tightLimits }),
+    startTestCloud({ rules, database: caps }),
   ]);
 });
 afterAll(async () => {
-  await Promise.all([cloud.stop(), tight.stop()]);
+  await Promise.all([cloud.stop(), tight.stop(), capped.stop()]);
 });
 
 const lp = (path: string) => `http://127.0.0.1:${cloud.port}/.lp${path}`;
@@ -204,6 +207,19 @@ describe('bounds', () => {
     expect((await c.request('s', { c: {} })).s).toBe('ok');
   });
 
+  test('frames past the answer size wait for the next polls and arrive whole and in order', async () => {
+    const c = await longPollClient(tight.port);
+    await c.request('q', { p: '/open/steps', h: '' });
+    const values = ['a', 'b', 'c'].map((l) => l.repeat(3000));
+    for (const [i, v] of values.entries()) await tight.database.set(['open', 'steps', `s${i}`], v);
+    const before = c.answers.length;
+    for (let i = 0; i < 3; i++) await c.poll();
+    const pushed = c.frames.filter((f) => f.d.a === 'd' && f.d.b?.p?.startsWith('/open/steps/'));
+    expect(pushed.map((f) => f.d.b?.d)).toEqual(values);
+    // One frame per answer: each is under the answer size alone, two together are not.
+    expect(c.answers.slice(before).filter((t) => t.includes('"d":"')).length).toBe(3);
+  });
+
   test('dropping the disconnect frame ends the session at once', async () => {
     const c = await longPollClient(tight.port);
     await c.request('o', { p: '/open/left', d: 'bye' });
@@ -224,12 +240,14 @@ describe('bounds', () => {
     for (let i = 0; i < 4; i++) await tight.database.set(['open', 'big', `n${i}`], 'x'.repeat(6000));
     await until(() => tight.database.read(['open', 'cut']) === 'cut off', Boolean, 1000);
   });
+});
 
+describe('caps', () => {
   test('long-polling sessions count toward the sockets of an account', async () => {
     const signIn = async () => {
-      const c = await longPollClient(tight.port);
+      const c = await longPollClient(capped.port);
       // The session past the cap is closed before its reply, so that one never comes.
-      c.request('auth', { cred: tight.auth.mintIdToken('dana') }).catch(() => undefined);
+      c.request('auth', { cred: capped.auth.mintIdToken('dana') }).catch(() => undefined);
       await until(() => c.frames.length > 1 || closedBy(c), Boolean, 2000);
       return c;
     };
@@ -240,9 +258,9 @@ describe('bounds', () => {
   });
 
   test('long-polling sessions count toward the sockets of an address', async () => {
-    const sessions = [await longPollClient(tight.port), await longPollClient(tight.port)];
-    const socket = await rawClient(tight.port);
-    const extra = await longPollClient(tight.port);
+    const sessions = [await longPollClient(capped.port), await longPollClient(capped.port)];
+    const socket = await rawClient(capped.port);
+    const extra = await longPollClient(capped.port);
     expect(closedBy(extra)).toBe(true);
     expect(sessions.some(closedBy)).toBe(false);
     await socket.close();
