@@ -50,10 +50,11 @@ export const defaultConfig = {
    */
   longPollHoldMs: 20_000,
   /**
-   * A long-polling session that makes no request for this long is closed like a dropped socket (its onDisconnect
-   * writes run). A live client always has a poll out and renews it at least every 25 s.
+   * A long-polling session with no poll open for this long is closed like a dropped socket (its onDisconnect
+   * writes run). A live client polls again as soon as an answer arrives, but a browser may run a background tab's
+   * timers only once a minute, so the wait is longer than that.
    */
-  longPollIdleMs: 60_000,
+  longPollIdleMs: 90_000,
   /** Longest long-poll address: the SDK keeps its requests near 2 KB, so anything much longer is not the SDK. */
   maxLongPollUrlBytes: 8 * 1024,
   /**

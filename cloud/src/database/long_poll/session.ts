@@ -64,7 +64,7 @@ export class LongPollSession implements Wire {
     private readonly hooks: SessionHooks,
   ) {
     this.joiner = new SegmentJoiner(hooks.config);
-    this.touch();
+    this.armIdle();
   }
 
   get over(): boolean {
@@ -198,7 +198,9 @@ export class LongPollSession implements Wire {
   private hold(res: ServerResponse): void {
     this.held = res;
     res.on('close', () => {
-      if (this.held === res) this.held = undefined;
+      if (this.held !== res) return;
+      this.held = undefined;
+      this.armIdle();
     });
     this.holdTimer = setTimeout(() => {
       if (this.held === res) this.answerHeld(this.takeBatch());
@@ -212,6 +214,7 @@ export class LongPollSession implements Wire {
     this.held = undefined;
     clearTimeout(this.holdTimer);
     if (res) answer(res, script);
+    if (!this.over) this.armIdle();
   }
 
   /** The next batch of queued frames as a script, up to the answer size (one frame always); empty if none wait. */
@@ -226,7 +229,13 @@ export class LongPollSession implements Wire {
     return framesBatch(this.callbackId, this.nextBatch++, frames);
   }
 
+  /** A request arrived: the client is there. */
   private touch(): void {
+    clearTimeout(this.idleTimer);
+  }
+
+  /** No poll is open: the client has this long to send the next one. */
+  private armIdle(): void {
     clearTimeout(this.idleTimer);
     this.idleTimer = setTimeout(() => this.close(), this.hooks.config.longPollIdleMs);
     this.idleTimer.unref();
