@@ -28,14 +28,14 @@ const tightLimits = {
   maxLongPollPendingBytes: 16 * 1024,
   maxLongPollAnswerBytes: 4096,
 };
-// Caps small enough to reach, on a cloud of their own so no other test's sessions count.
+// Caps small enough to reach, on a cloud of their own so no other test's sessions count; no development sign-in.
 let capped: TestCloud;
 const caps = { maxSocketsPerAddress: 3, maxSocketsPerUser: 2 };
 beforeAll(async () => {
   [cloud, tight, capped] = await Promise.all([
     startTestCloud({ rules }),
     startTestCloud({ rules, database: tightLimits }),
-    startTestCloud({ rules, database: caps }),
+    startTestCloud({ rules, database: caps, devSignIn: false }),
   ]);
 });
 afterAll(async () => {
@@ -174,6 +174,13 @@ describe('sessions', () => {
     expect((await c.request('p', { p: '/mine/bob/nom', d: 'Alice' })).s).toBe('permission_denied');
     expect((await c.request('p', { p: '/mine/alice/nom', d: 'Alice' })).s).toBe('ok');
     expect(cloud.database.read(['mine'])).toEqual({ alice: { nom: 'Alice' } });
+  });
+
+  test('without development sign-in the owner credential gives a session no rights', async () => {
+    const c = await longPollClient(capped.port);
+    expect((await c.request('auth', { cred: 'owner' })).s).toBe('invalid_token');
+    expect((await c.request('p', { p: '/mine/alice/nom', d: 'Mallory' })).s).toBe('permission_denied');
+    expect(capped.database.read(['mine'])).toBeNull();
   });
 
   test('a write by another client reaches a long-polling listener', async () => {
