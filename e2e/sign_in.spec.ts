@@ -197,7 +197,9 @@ describe('content security policy', () => {
   test('the app runs under its policy: injected inline script and style are refused and reported', async () => {
     const { page, context, errors } = await stack.newPage();
     const response = await page.goto(stack.appUrl);
-    assert.match(response?.headers()['content-security-policy'] ?? '', /script-src 'self';/);
+    const policy = response?.headers()['content-security-policy'] ?? '';
+    // Scripts come from the app, and from the cloud only for the database's long polling.
+    assert.ok(policy.includes(`script-src 'self' ${new URL(stack.cloudUrl).origin};`), policy);
     await openToSignIn(page, stack.appUrl);
     const injected = await page.evaluate(() => {
       const script = document.createElement('script');

@@ -84,6 +84,9 @@ export function contentSecurityPolicy(config, styleNonce) {
     // The local cloud serves the database socket, REST, auth, the file store and the checkout on one origin.
     const cloud = settingOrigin(config.cloudUrl, 'GORVAL_CLOUD_URL');
     add(connect, cloud, socketOrigin(cloud));
+    // Where WebSockets are blocked the SDK falls back to long polling: its answers load as scripts, and a hidden
+    // frame of the database tells it when the page goes away (frame-src below already names the cloud).
+    add(script, cloud);
     add(img, cloud);
     add(media, cloud);
     add(frame, cloud);

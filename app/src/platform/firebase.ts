@@ -55,8 +55,6 @@ export function cloudDatabase(): Promise<Database> {
   databasePromise ??= (async () => {
     const { app, emulator } = cloud();
     const sdk = await import('firebase/database');
-    // A browser that once failed a WebSocket would start on long polling, which the local cloud does not serve.
-    if (emulator) sdk.forceWebSockets();
     const database = sdk.getDatabase(app);
     if (emulator) sdk.connectDatabaseEmulator(database, emulator.hostname, emulatorPort(emulator));
     return database;

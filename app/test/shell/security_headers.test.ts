@@ -24,7 +24,7 @@ describe('the Content-Security-Policy of the app server', () => {
   it('lets the app reach only the local cloud it is configured with', () => {
     const csp = directives(contentSecurityPolicy(appConfigFromEnv({}, 'http://10.1.2.3:9123')));
     expect(csp['default-src']).toEqual(["'self'"]);
-    expect(csp['script-src']).toEqual(["'self'"]);
+    expect(csp['script-src']).toEqual(["'self'", 'http://10.1.2.3:9123']);
     expect(csp['connect-src']).toEqual(["'self'", 'http://10.1.2.3:9123', 'ws://10.1.2.3:9123']);
     expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'http://10.1.2.3:9123']);
     expect(csp['media-src']).toContain('http://10.1.2.3:9123');
@@ -81,7 +81,7 @@ describe('the Content-Security-Policy of the app server', () => {
     );
     expect(withProject['frame-src']).toContain('https://accounts.google.com/gsi/');
     const local = directives(contentSecurityPolicy(appConfigFromEnv(env, 'http://127.0.0.1:9000')));
-    expect(local['script-src']).toEqual(["'self'"]);
+    expect(local['script-src']).toEqual(["'self'", 'http://127.0.0.1:9000']);
   });
 
   it.each([

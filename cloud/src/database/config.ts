@@ -54,6 +54,45 @@ export const defaultConfig = {
    * silent for a minute or so, and the hosted service sends one about this often.
    */
   restStreamKeepAliveMs: 30_000,
+  /**
+   * How long a long poll is held open with nothing to send. The SDK opens a fresh poll every 25 s anyway, and
+   * proxies often cut a silent request at 30 s; an answer before both keeps the transport's own pace.
+   */
+  longPollHoldMs: 20_000,
+  /**
+   * A long-polling session with no poll open for this long is closed like a dropped socket (its onDisconnect
+   * writes run). A live client polls again as soon as an answer arrives, but a browser may run a background tab's
+   * timers only once a minute, so the wait is longer than that.
+   */
+  longPollIdleMs: 90_000,
+  /** Longest long-poll address: the SDK keeps its requests near 2 KB, so anything much longer is not the SDK. */
+  maxLongPollUrlBytes: 8 * 1024,
+  /**
+   * Most segments one message may be cut into over long polling: the SDK puts about 1,840 base64 characters in
+   * each, so a message of `maxMessageBytes` takes some 15,000.
+   */
+  maxLongPollMessageSegments: 15_200,
+  /**
+   * Segments a session holds while an earlier one is missing. The SDK has at most two requests out, each with a
+   * few dozen segments, so a larger gap is not the SDK and would only grow memory.
+   */
+  maxLongPollEarlySegments: 256,
+  /** Most segments one long-poll request may carry; the SDK's fit in its 2 KB address many times over. */
+  maxLongPollRequestSegments: 100,
+  /**
+   * Frame bytes waiting for a long-polling client's next poll. It polls again as soon as an answer arrives, so a
+   * queue this large means it stopped reading; it is then cut off, as a socket over its hard backlog limit is.
+   */
+  maxLongPollPendingBytes: 64 * 1024 * 1024,
+  /** Frame bytes one poll answer carries (a larger frame goes alone), so the browser runs large feeds in steps. */
+  maxLongPollAnswerBytes: 1024 * 1024,
+  /**
+   * How long a WebSocket offered as the upgrade of a long-polling session may take to complete the switch. The
+   * SDK gives up on an upgrade after 60 s; a probe still pending then is closed.
+   */
+  longPollUpgradeMs: 60_000,
+  /** Client messages a WebSocket upgrade holds until the long-polling side has handed over (a handful at most). */
+  maxLongPollUpgradeHeldMessages: 1_000,
   /** onDisconnect operations one socket may queue. */
   maxOnDisconnectOps: 1_000,
   /**

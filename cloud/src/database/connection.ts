@@ -1,6 +1,3 @@
-import { randomBytes } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
-import type { RawData, WebSocket } from 'ws';
 import type { Principal } from './engine.ts';
 import {
   handleRequest,
@@ -10,7 +7,6 @@ import {
   type SessionListen,
 } from './handler.ts';
 import { userPrincipal } from './test_tokens.ts';
-import { BacklogGuard } from './backlog.ts';
 import { expiryTimer, hasExpired } from './expiry.ts';
 import { ownerOf, type OwnedConnection, type OwnerKey, type SocketOwners } from './owners.ts';
 import { pathText } from './path.ts';
@@ -22,53 +18,72 @@ import {
   replyFrame,
   revokeFrame,
 } from './protocol.ts';
+import type { Wire } from './wire.ts';
+
+/** Who is at the other end, as the transport saw it when the connection opened. */
+export interface Peer {
+  address: string;
+  /** The Host the client asked for, echoed in the handshake. */
+  host: string;
+  /** The session id the handshake gives the client. */
+  session: string;
+  /** An ID token the client sent outside the protocol (Node clients' Authorization header). */
+  bearer?: string;
+}
 
 let nextId = 1;
 
-/** One client socket: split-frame reassembly, requests in arrival order, listens, onDisconnect, close. */
+/** One client connection, whatever its transport: requests in arrival order, auth, listens, onDisconnect, close. */
 export class Connection implements Session, OwnedConnection {
   readonly id = nextId++;
   principal: Principal = { admin: false, auth: null };
   private expiry: NodeJS.Timeout | undefined;
   readonly listens = new Map<string, SessionListen>();
   readonly onDisconnect: DisconnectOp[] = [];
-  private partsLeft = 0;
-  private parts: string[] = [];
-  private partsBytes = 0;
   private held: string[] = [];
   private flushQueued = false;
   private closed = false;
-  private alive = true;
   /** Whom this socket counts against for the per-user caps; none for the operator, or once refused. */
   private owner: OwnerKey | undefined;
   private refused = false;
   private readonly address: string;
-  private readonly backlog: BacklogGuard;
   private markClosed: () => void = () => {};
   /** Settles once the socket has closed and its onDisconnect writes ran. */
   readonly done = new Promise<void>((resolve) => (this.markClosed = resolve));
 
   constructor(
-    private readonly ws: WebSocket,
-    req: IncomingMessage,
+    private wire: Wire,
+    peer: Peer,
     private readonly deps: HandlerDeps,
     private readonly owners: SocketOwners<OwnedConnection>,
     private readonly onClosed: (conn: Connection) => void,
   ) {
-    this.address = req.socket.remoteAddress ?? 'unknown';
-    this.backlog = new BacklogGuard(
-      { waiting: () => ws.bufferedAmount, cut: () => ws.terminate(), isClosed: () => this.closed },
-      deps.engine.config,
-    );
-    ws.on('message', (data) => this.socketOnMessage(data));
-    ws.on('close', () => this.socketOnClose());
-    ws.on('pong', () => (this.alive = true));
-    ws.on('error', () => ws.terminate());
-    const host = req.headers.host ?? '127.0.0.1';
-    this.send(handshakeFrame(Date.now(), host, randomBytes(8).toString('hex')));
-    // Node clients that were signed in when the socket opened also send the token as a header.
-    const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
+    this.address = peer.address;
+    this.attach(wire);
+    this.send(handshakeFrame(Date.now(), peer.host, peer.session));
+    const { bearer } = peer;
     this.setPrincipal(bearer ? userPrincipal(bearer, deps) : { admin: false, auth: null });
+  }
+
+  /** Moves the connection onto another transport (long polling upgraded to a WebSocket); the old one is let go. */
+  replaceWire(next: Wire): void {
+    if (this.closed) {
+      next.close(1000, 'connection closed');
+      return;
+    }
+    this.wire = next;
+    this.attach(next);
+  }
+
+  private attach(wire: Wire): void {
+    wire.attach({
+      message: (text) => {
+        if (wire === this.wire && !this.refused) this.handleMessage(text);
+      },
+      closed: () => {
+        if (wire === this.wire) this.wireOnClose();
+      },
+    });
   }
 
   /** Queues a frame. While writes wait for the disk, frames wait too, so no client sees data that could be lost. */
@@ -124,14 +139,9 @@ export class Connection implements Session, OwnedConnection {
     }
   }
 
-  /** Pings the peer (WebSocket protocol level, which clients answer on their own); cuts it off if the last ping went unanswered. */
+  /** Lets the transport check that its peer is still there. */
   heartbeat(): void {
-    if (!this.alive) {
-      this.ws.terminate();
-      return;
-    }
-    this.alive = false;
-    this.ws.ping();
+    this.wire.heartbeat();
   }
 
   /** Closes the socket from the server side (the client will reconnect). */
@@ -140,9 +150,7 @@ export class Connection implements Session, OwnedConnection {
   }
 
   private closeWith(code: number, reason: string): void {
-    this.ws.close(code, reason);
-    // A client that does not answer the close handshake is cut off.
-    setTimeout(() => this.ws.terminate(), 500).unref();
+    this.wire.close(code, reason);
   }
 
   /** Counts the socket against its new owner, closing it when that owner already holds its most sockets. */
@@ -165,40 +173,7 @@ export class Connection implements Session, OwnedConnection {
   }
 
   private send(frame: string): void {
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(frame);
-    this.backlog.sent(Buffer.byteLength(frame));
-  }
-
-  private socketOnMessage(data: RawData): void {
-    if (this.refused) return;
-    const text = Array.isArray(data)
-      ? Buffer.concat(data).toString()
-      : Buffer.from(data as Buffer).toString();
-    const { maxMessageBytes, maxMessageParts } = this.deps.engine.config;
-    if (this.partsLeft > 0) {
-      this.parts.push(text);
-      this.partsBytes += text.length;
-      if (this.partsBytes > maxMessageBytes) {
-        this.ws.close(1009, 'message too large');
-        return;
-      }
-      if (--this.partsLeft === 0) {
-        const whole = this.parts.join('');
-        this.parts = [];
-        this.partsBytes = 0;
-        this.handleMessage(whole);
-      }
-      return;
-    }
-    // A short number announces how many parts follow; "0" is the client's keepalive.
-    if (text.length <= 6 && /^\d+$/.test(text)) {
-      const count = Number(text);
-      if (count > maxMessageParts) this.ws.close(1009, 'message too large');
-      else this.partsLeft = count;
-      return;
-    }
-    this.handleMessage(text);
+    if (!this.closed) this.wire.send(frame);
   }
 
   private handleMessage(text: string): void {
@@ -218,10 +193,9 @@ export class Connection implements Session, OwnedConnection {
     }
   }
 
-  private socketOnClose(): void {
+  private wireOnClose(): void {
     if (this.closed) return;
     clearTimeout(this.expiry);
-    this.backlog.stop();
     if (this.owner) this.owners.remove(this, this.owner);
     for (const listen of this.listens.values()) this.deps.engine.unlisten(listen);
     this.listens.clear();

@@ -1,9 +1,12 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer } from 'ws';
-import { Connection } from './connection.ts';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { randomBytes } from 'node:crypto';
+import { Connection, type Peer } from './connection.ts';
 import type { HandlerDeps } from './handler.ts';
 import { SocketOwners, userOwner, type OwnedConnection } from './owners.ts';
+import { SocketWire } from './socket_wire.ts';
+import type { Wire } from './wire.ts';
 
 /** Accepts the SDK's WebSocket upgrades on `/.ws` and keeps track of the open connections. */
 export class DatabaseSocketServer {
@@ -29,14 +32,28 @@ export class DatabaseSocketServer {
     this.heartbeat.unref();
   }
 
+  /** Completes a WebSocket upgrade and hands the socket to `use`. */
+  accept(req: IncomingMessage, socket: Duplex, head: Buffer, use: (ws: WebSocket) => void): void {
+    this.wss.handleUpgrade(req, socket, head, use);
+  }
+
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn = new Connection(ws, req, this.deps, this.owners, (c) => this.connections.delete(c));
-      this.connections.add(conn);
+    this.accept(req, socket, head, (ws) => {
+      // Node clients that were signed in when the socket opened also send the token as a header.
+      const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
+      const peer = { ...peerOf(req, randomBytes(8).toString('hex')), bearer };
+      this.open(new SocketWire(ws, this.deps.engine.config), peer);
     });
   }
 
-  /** Drops the rights of every socket (and REST stream) signed in as `uid`, whose sessions were just revoked. */
+  /** Starts a connection on `wire`; it counts toward the caps and closes like any other. */
+  open(wire: Wire, peer: Peer): Connection {
+    const conn = new Connection(wire, peer, this.deps, this.owners, (c) => this.connections.delete(c));
+    this.connections.add(conn);
+    return conn;
+  }
+
+  /** Drops the rights of every connection (and REST stream) signed in as `uid`, whose sessions were just revoked. */
   revokeUser(uid: string): void {
     for (const conn of this.owners.sockets(userOwner(uid))) conn.revokeAuth();
   }
@@ -61,4 +78,9 @@ export class DatabaseSocketServer {
     );
     this.wss.close();
   }
+}
+
+/** The peer of an HTTP request or upgrade, with the session id its handshake will carry. */
+export function peerOf(req: IncomingMessage, session: string): Peer {
+  return { address: req.socket.remoteAddress ?? 'unknown', host: req.headers.host ?? '127.0.0.1', session };
 }

@@ -3,6 +3,7 @@ import type { AuthService } from '../auth/types.ts';
 import { defaultConfig, type DatabaseConfig } from './config.ts';
 import { admin, DatabaseEngine } from './engine.ts';
 import { SocketOwners, type OwnedConnection } from './owners.ts';
+import { LongPollTransport } from './long_poll/transport.ts';
 import { createRestHandler } from './rest.ts';
 import { loadRules } from './rules/index.ts';
 import { RestStreams } from './rest_stream.ts';
@@ -32,7 +33,7 @@ function waitDurable(engine: DatabaseEngine): Promise<void> {
   return new Promise((resolve, reject) => engine.whenDurable((err) => (err ? reject(err) : resolve())));
 }
 
-/** The realtime database: the SDK's socket protocol on `/.ws`, operators' REST, and admin calls for the seed. */
+/** The realtime database: the SDK's socket protocol on `/.ws` and `/.lp`, operators' REST, and admin calls for the seed. */
 export function createDatabaseService(
   ctx: CloudContext,
   deps: { auth: AuthService; rules: Rules; rulesText: string; config?: Partial<DatabaseConfig> },
@@ -61,6 +62,7 @@ export function createDatabaseService(
       streams.recheck();
     },
   };
+  const longPoll = new LongPollTransport(sockets, config);
   const rest = createRestHandler({ ...handlerDeps, streams });
   const rulesSettings = createRulesSettingsHandler({ ...handlerDeps, streams, rules: liveRules });
   // A revoked account loses its rights on open sockets at once, not when their tokens expire.
@@ -68,10 +70,14 @@ export function createDatabaseService(
   let closed = false;
   return {
     handleUpgrade: (req, socket, head) => {
+      // `s` names the long-polling session a socket takes over.
+      const session = new URL(req.url ?? '/', 'http://local').searchParams.get('s');
       if (closed) socket.destroy();
+      else if (session !== null) longPoll.handleUpgrade(req, socket, head, session);
       else sockets.handleUpgrade(req, socket, head);
     },
-    http: async (req, res, url) => (await rulesSettings(req, res, url)) || rest(req, res, url),
+    http: async (req, res, url) =>
+      longPoll.handle(req, res, url) || (await rulesSettings(req, res, url)) || rest(req, res, url),
     read: (path) => {
       engine.commitPending();
       return cloneValue(getAt(engine.root(), path));
@@ -91,6 +97,7 @@ export function createDatabaseService(
       closed = true;
       stopWatchingRevocations();
       streams.close();
+      longPoll.close();
       await sockets.close();
       engine.close();
     },

@@ -28,10 +28,10 @@ export function connectClient(port: number): Client {
 }
 
 /** Resolves when `check` holds, polling briefly; fails with the last seen value after a timeout. */
-export async function until<T>(read: () => T, check: (v: T) => boolean, ms = 5000): Promise<T> {
+export async function until<T>(read: () => T | Promise<T>, check: (v: T) => boolean, ms = 5000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
-    const value = read();
+    const value = await read();
     if (check(value)) return value;
     if (Date.now() > end) throw new Error(`timed out; last value ${JSON.stringify(value)}`);
     await new Promise((r) => setTimeout(r, 10));
