@@ -1,5 +1,5 @@
-// `npm start`: installs what is missing, builds the app, starts the local cloud with the demo world and serves
-// the app. PORT (default 8080), CLOUD_PORT (default 9000), GORVAL_DATA (default ./data); settings from .env.
+// `npm start`: installs what is missing, builds the app, starts the local cloud with the demo world and the
+// service beside it, and serves the app. PORT (default 8080), CLOUD_PORT (default 9000), GORVAL_DATA (default ./data); settings from .env.
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { randomBytes, randomInt } from 'node:crypto';
@@ -11,14 +11,26 @@ await import('./ensure-install.mjs');
 const { appConfigFromEnv, readDotEnv } = await import('./app_config.mjs');
 const { serveApp } = await import('./serve_app.mjs');
 const { startCloudProcess } = await import('./cloud_process.mjs');
+const { startServiceProcess } = await import('./service_process.mjs');
 
 const { exitAfterCleanup } = await import('./shutdown.mjs');
 
-// Whatever ends this script — a stop signal, a crash, a cloud that died — the app server closes and every cloud
-// child started here is stopped by its PID and waited for, so none is left running with its data half-written.
+// Whatever ends this script — a stop signal, a crash, a child that died — the app server closes and every child
+// started here (cloud, service) is stopped by its PID and waited for, so none is left with its data half-written.
 const children = new Set();
 let server = null;
 const stop = exitAfterCleanup(() => Promise.all([server?.close(), ...[...children].map((c) => c.stop())]));
+
+/** Keeps a child for the clean-up. Unless this script is already stopping, the app is useless without it. */
+const keepChild = (name) => (child) => {
+  children.add(child);
+  console.log(`starting ${name} (pid ${child.pid})`);
+  void child.exited.then(({ code, signal }) => {
+    children.delete(child);
+    console.log(`${name} stopped (${code ?? signal})`);
+    void stop(1, `${name} is gone; stopping`);
+  });
+};
 
 const env = { ...readDotEnv(join(root, '.env')), ...process.env };
 const port = Number(env.PORT ?? 8080);
@@ -45,18 +57,15 @@ if (!env.FIREBASE_CONFIG && !cloudUrl) {
     seed: fresh ? 'demo' : undefined,
     env: { PAYMENT_API_KEY: env.PAYMENT_API_KEY ?? '', PAYMENT_SITE_ID: env.PAYMENT_SITE_ID ?? '' },
     log: (text) => process.stdout.write(text),
-    onSpawn: (child) => {
-      children.add(child);
-      console.log(`starting the local cloud (pid ${child.pid})`);
-      void child.exited.then(({ code, signal }) => {
-        children.delete(child);
-        console.log(`the local cloud stopped (${code ?? signal})`);
-        // Unless this script is already stopping, the app is useless without its cloud.
-        void stop(1, 'the local cloud is gone; stopping');
-      });
-    },
+    onSpawn: keepChild('the local cloud'),
   });
   cloudUrl = cloud.url;
+  // The service scores the lives and moves the gorcoins; it needs the cloud up first.
+  await startServiceProcess({
+    cloudUrl,
+    log: (text) => process.stdout.write(text),
+    onSpawn: keepChild('the service'),
+  });
 }
 server = await serveApp({
   distDir: join(root, 'app', 'dist'),

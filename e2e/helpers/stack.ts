@@ -1,7 +1,8 @@
 /**
- * One test stack: a local cloud process (free port, temporary data folder, demo world), the built app served on a
- * free port with a config pointing at that cloud, and Debian's Chromium driven by playwright-core with an
- * iPhone-sized touch viewport. `stop()` ends what it started, by PID, and removes the data folder.
+ * One test stack: a local cloud process (free port, temporary data folder, demo world) with the service beside
+ * it, the built app served on a free port with a config pointing at that cloud, and Debian's Chromium driven by
+ * playwright-core with an iPhone-sized touch viewport. `stop()` ends what it started, by PID, and removes the data
+ * folder.
  */
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startCloudProcess, type CloudChild } from '../../scripts/cloud_process.mjs';
+import { startServiceProcess, type ServiceChild } from '../../scripts/service_process.mjs';
 import { serveApp, type AppServer } from '../../scripts/serve_app.mjs';
 import { appConfigFromEnv } from '../../scripts/app_config.mjs';
 
@@ -87,10 +89,12 @@ export async function startStack(): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'gorval-e2e-'));
   const servers: AppServer[] = [];
   let cloud: CloudChild | null = null;
+  let service: ServiceChild | null = null;
   let browser: Browser | null = null;
   try {
     cloud = await startCloudProcess({ port: 0, dataDir, seed: 'demo' });
     const cloudUrl = cloud.url;
+    service = await startServiceProcess({ cloudUrl });
     const serveWith = async (env: AppEnv): Promise<string> => {
       const server = await serveApp({ distDir, port: 0, config: appConfigFromEnv(env, cloudUrl, dataDir) });
       servers.push(server);
@@ -106,6 +110,7 @@ export async function startStack(): Promise<Stack> {
       return context;
     };
     const c = cloud;
+    const svc = service;
     return {
       appUrl,
       cloudUrl,
@@ -132,6 +137,7 @@ export async function startStack(): Promise<Stack> {
       async stop() {
         await b.close();
         for (const s of servers) await s.close();
+        await svc.stop();
         await c.stop();
         rmSync(dataDir, { recursive: true, force: true });
         if (cspViolations.length)
@@ -141,6 +147,7 @@ export async function startStack(): Promise<Stack> {
   } catch (err) {
     await browser?.close();
     for (const s of servers) await s.close();
+    await service?.stop();
     await cloud?.stop();
     rmSync(dataDir, { recursive: true, force: true });
     throw err;

@@ -186,6 +186,40 @@ export function list<T>(item: JsonType<T>): JsonType<T[]> {
   };
 }
 
+/** Whether a key is one the database orders as a number: a 32-bit integer without sign noise or leading zero. */
+function isIntegerKey(k: string): boolean {
+  if (!/^-?(0|[1-9][0-9]*)$/.test(k) || k === '-0') return false;
+  const n = Number(k);
+  return n >= -2147483648 && n <= 2147483647;
+}
+
+/** The database's order of child keys: integer keys first by value, then every other key as text. */
+export function compareKeys(a: string, b: string): number {
+  const ai = isIntegerKey(a);
+  const bi = isIntegerKey(b);
+  if (ai && bi) return Number(a) - Number(b);
+  if (ai !== bi) return ai ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * A list that may also be stored as a map of any keys, such as push keys added one by one: its elements are
+ * read in the database's key order, which for push keys is the order they were added in. Written back as a list.
+ */
+export function keyOrderList<T>(item: JsonType<T>): JsonType<T[]> {
+  return {
+    name: `list of ${item.name}`,
+    parse(raw, path) {
+      let entries: [string, Json][];
+      if (Array.isArray(raw)) entries = raw.map((v, i) => [String(i), v]);
+      else if (isMap(raw)) entries = Object.entries(raw).sort((a, b) => compareKeys(a[0], b[0]));
+      else throw wrongType(path, 'a list', raw);
+      return entries.filter(([, v]) => v !== null).map(([k, v]) => item.parse(v, `${path}[${k}]`));
+    },
+    emit: (value, path) => value.map((v, i) => item.emit(v, `${path}[${i}]`)),
+  };
+}
+
 /** Sets a key as an own property, so a user-chosen key such as "__proto__" is kept like any other. */
 function setOwn<T>(target: Record<string, T>, k: string, v: T): void {
   Object.defineProperty(target, k, { value: v, enumerable: true, writable: true, configurable: true });

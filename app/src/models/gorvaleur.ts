@@ -1,4 +1,4 @@
-import { assignFields, defineRecord, int, key, list, record, text } from './convert.ts';
+import { assignFields, bool, defineRecord, int, key, list, record, text } from './convert.ts';
 import type { Codec, Fields, JsonMap } from './convert.ts';
 
 /** The participant snapshot inside an entry: a copy of the user without "verified", "profil", "adresse". */
@@ -113,6 +113,10 @@ export class Gorvaleur {
   /** The entry's own key under "gorvaleurs". */
   declare uid?: string;
   declare user?: GorvaleurUser;
+  /** Server time of the registration, in milliseconds: the earlier one wins a tie on points. */
+  declare inscription?: number;
+  /** Set by the service at kick-off: true once the entry price is paid, false when it could not be. */
+  declare paye?: boolean;
 
   static readonly codec: Codec<Gorvaleur> = defineRecord('Gorvaleur', () => new Gorvaleur(), {
     equipe: text,
@@ -125,6 +129,8 @@ export class Gorvaleur {
     total: int,
     uid: text,
     user: record(GorvaleurUser.codec),
+    inscription: int,
+    paye: bool,
   });
 
   constructor(fields: Partial<Fields<Gorvaleur>> = {}) {

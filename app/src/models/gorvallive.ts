@@ -1,4 +1,15 @@
-import { assignFields, defineRecord, int, key, list, map, rawMap, record, text } from './convert.ts';
+import {
+  assignFields,
+  compareKeys,
+  defineRecord,
+  int,
+  key,
+  keyOrderList,
+  map,
+  rawMap,
+  record,
+  text,
+} from './convert.ts';
 import type { Codec, Fields, JsonMap } from './convert.ts';
 import { Gorvaleur } from './gorvaleur.ts';
 import type { PlayersList } from './gorvaleur.ts';
@@ -57,7 +68,7 @@ export class ActionLive {
 
 /** One live game, stored under `lives/<uid>`. Written by the operators; the app adds participants only. */
 export class GorvalLive {
-  /** The rated actions so far, oldest first; empty when none are stored. */
+  /** The rated actions so far, oldest first (a map of push keys reads in key order); empty when none are stored. */
   actions: ActionLive[] = [];
   declare butDom?: string;
   declare butExt?: string;
@@ -88,7 +99,7 @@ export class GorvalLive {
   declare cover?: string;
 
   static readonly codec: Codec<GorvalLive> = defineRecord('GorvalLive', () => new GorvalLive(), {
-    actions: key<ActionLive[]>(list(record(ActionLive.codec)), {
+    actions: key<ActionLive[]>(keyOrderList(record(ActionLive.codec)), {
       whenAbsent: () => [],
       writeAbsent: () => [],
     }),
@@ -145,11 +156,46 @@ export function playerPoints(player: Pick<PlayersList, 'nickname'>, actions: rea
   return total;
 }
 
+/** A participant's points: the sum of its picked players' points. */
+export function participantTotal(
+  gorvaleur: Pick<Gorvaleur, 'playersList'>,
+  actions: readonly ActionLive[],
+): number {
+  return (gorvaleur.playersList ?? []).reduce((sum, player) => sum + playerPoints(player, actions), 0);
+}
+
 /**
- * The participants converted and sorted by "total", highest first; a participant's rank is its index plus
- * one. A participant without "total" ranks as 0 points instead of making the sort fail.
+ * The order of two participants: more points first; on equal points the earlier registration (the server's
+ * "inscription" time; an entry without one counts as the latest) and then the smaller entry key.
  */
+export function compareGorvaleurs(a: RankedEntry, b: RankedEntry): number {
+  const points = (b.gorvaleur.total ?? 0) - (a.gorvaleur.total ?? 0);
+  if (points !== 0) return points;
+  const at = a.gorvaleur.inscription ?? Number.POSITIVE_INFINITY;
+  const bt = b.gorvaleur.inscription ?? Number.POSITIVE_INFINITY;
+  if (at !== bt) return at < bt ? -1 : 1;
+  return compareKeys(a.key, b.key);
+}
+
+/** A participant with the key of its entry under "gorvaleurs". */
+export interface RankedEntry {
+  key: string;
+  gorvaleur: Gorvaleur;
+}
+
+/**
+ * The ranked participants with their entry keys, best first by `compareGorvaleurs`. An entry marked as not
+ * having paid its entry price ("paye" false) takes no place. A participant without "total" ranks as 0 points.
+ */
+export function rankEntries(live: Pick<GorvalLive, 'gorvaleurs'>): RankedEntry[] {
+  const entries = Object.entries(live.gorvaleurs ?? {}).map(([key, raw]) => ({
+    key,
+    gorvaleur: Gorvaleur.fromJson(raw),
+  }));
+  return entries.filter((e) => e.gorvaleur.paye !== false).sort(compareGorvaleurs);
+}
+
+/** The ranked participants (see `rankEntries`); a participant's rank is its index plus one. */
 export function rankGorvaleurs(live: Pick<GorvalLive, 'gorvaleurs'>): Gorvaleur[] {
-  const entries = Object.values(live.gorvaleurs ?? {}).map((raw) => Gorvaleur.fromJson(raw));
-  return entries.sort((a, b) => (b.total ?? 0) - (a.total ?? 0));
+  return rankEntries(live).map((e) => e.gorvaleur);
 }

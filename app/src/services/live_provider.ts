@@ -5,6 +5,7 @@ import {
   onChildAdded,
   onChildChanged,
   pushKey,
+  serverTimestamp,
   updateValues,
   type DbQuery,
   type JsonValue,
@@ -110,6 +111,7 @@ export class LiveProvider extends ChangeNotifier {
   /**
    * Registers a participant under a new key of the live's "gorvaleurs", which becomes its "uid". The same write
    * marks the person under "inscriptions/<uid>" with that key, so a second entry of the same person is refused.
+   * The registration time is the server's, so nobody can claim an earlier one to win a tie.
    */
   async updateGorvaleursLive(live: GorvalLive, gorvaleur: Gorvaleur): Promise<void> {
     if (!live.uid) throw new Error('updateGorvaleursLive needs a live with a uid');
@@ -117,7 +119,10 @@ export class LiveProvider extends ChangeNotifier {
     if (!person) throw new Error('updateGorvaleursLive needs a participant with a uid');
     gorvaleur.uid = pushKey(`lives/${live.uid}/gorvaleurs`);
     await updateValues(`lives/${live.uid}`, {
-      [`gorvaleurs/${gorvaleur.uid}`]: Gorvaleur.toJson(gorvaleur) as { [key: string]: WriteValue },
+      [`gorvaleurs/${gorvaleur.uid}`]: {
+        ...(Gorvaleur.toJson(gorvaleur) as { [key: string]: WriteValue }),
+        inscription: serverTimestamp(),
+      },
       [`inscriptions/${person}`]: gorvaleur.uid,
     });
     this.notifyListeners();

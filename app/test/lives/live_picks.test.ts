@@ -138,6 +138,9 @@ describe('the participation', () => {
         uid: 'u1',
         urlPhoto: 'https://x/awa.png',
       },
+      // The server stamps the registration time; the service alone decides whether the entry is paid.
+      inscription: null,
+      paye: null,
     });
   });
 

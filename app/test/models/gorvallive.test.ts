@@ -6,6 +6,7 @@ import {
   ActionLive,
   EtatLive,
   GorvalLive,
+  participantTotal,
   playerPoints,
   rankGorvaleurs,
 } from '../../src/models/gorvallive.ts';
@@ -37,7 +38,17 @@ const LIVE_KEYS = [
   'cover',
 ];
 const ACTION_KEYS = ['action', 'auteur', 'etat', 'id', 'point', 'poste', 'time'];
-const GORVALEUR_KEYS = ['equipe', 'equipeCle', 'etat', 'playersList', 'total', 'uid', 'user'];
+const GORVALEUR_KEYS = [
+  'equipe',
+  'equipeCle',
+  'etat',
+  'playersList',
+  'total',
+  'uid',
+  'user',
+  'inscription',
+  'paye',
+];
 const GORVALEUR_USER_KEYS = [
   'clubFav',
   'email',
@@ -137,6 +148,25 @@ describe('GorvalLive.fromJson', () => {
   it('reads actions stored as a map keyed by index, in index order', () => {
     const live = GorvalLive.fromJson({ actions: { '1': { time: "2'" }, '0': { time: "1'" } } });
     expect(live.actions.map((a) => a.time)).toEqual(["1'", "2'"]);
+  });
+
+  it.each<[string, JsonMap, string[]]>([
+    [
+      'push keys',
+      { '-Nb': { time: "2'" }, '-Na': { time: "1'" }, '-Nc': { time: "3'" } },
+      ["1'", "2'", "3'"],
+    ],
+    [
+      'a list with push keys added after it',
+      { '-Na': { time: "3'" }, '1': { time: "2'" }, '0': { time: "1'" } },
+      ["1'", "2'", "3'"],
+    ],
+    ['index keys past 9, by number', { '10': { time: "11'" }, '9': { time: "10'" } }, ["10'", "11'"]],
+    ['a removed action (null) among push keys', { '-Na': { time: "1'" }, '-Nb': null }, ["1'"]],
+  ])('reads actions stored as %s in the database’s key order', (_name, actions, times) => {
+    const live = GorvalLive.fromJson({ uid: '-L', actions });
+    expect(live.actions.map((a) => a.time)).toEqual(times);
+    expect(live.toJson().actions).toHaveLength(times.length);
   });
 
   it('the participants are a copy, not the caller’s maps', () => {
@@ -248,6 +278,12 @@ describe('playerPoints', () => {
     expect(playerPoints(new PlayersList({ nickname, total: 42 }), actions)).toBe(points);
   });
 
+  it("a participant's points are its players' points", () => {
+    const live = GorvalLive.fromJson(fullLive);
+    expect(participantTotal(Gorvaleur.fromJson(entry('-Ga', 0)), live.actions)).toBe(3);
+    expect(participantTotal(Gorvaleur.fromJson({ total: 7 }), live.actions)).toBe(0);
+  });
+
   it('a live without actions gives nothing', () => {
     expect(playerPoints({ nickname: 'Mané' }, GorvalLive.fromJson({}).actions)).toBe(0);
   });
@@ -272,6 +308,36 @@ describe('rankGorvaleurs', () => {
 
   it('is empty for a live without participants', () => {
     expect(rankGorvaleurs(GorvalLive.fromJson({}))).toEqual([]);
+  });
+
+  // The same order decides the service's rewards: on equal points the earlier registration wins.
+  it.each<[string, Record<string, JsonMap>, string[]]>([
+    [
+      'equal points: the earlier registration first, whatever the keys',
+      {
+        a: { ...entry('a', 4), inscription: 300 },
+        b: { ...entry('b', 4), inscription: 100 },
+        c: { ...entry('c', 9), inscription: 900 },
+      },
+      ['c', 'b', 'a'],
+    ],
+    [
+      'equal points and time: the smaller key first',
+      { '-Nb': { ...entry('-Nb', 4), inscription: 100 }, '-Na': { ...entry('-Na', 4), inscription: 100 } },
+      ['-Na', '-Nb'],
+    ],
+    [
+      'an entry without a registration time counts as the latest',
+      { a: entry('a', 4), b: { ...entry('b', 4), inscription: 500 } },
+      ['b', 'a'],
+    ],
+    [
+      'an entry that could not pay takes no place',
+      { a: { ...entry('a', 9), paye: false }, b: { ...entry('b', 1), paye: true }, c: entry('c', 2) },
+      ['c', 'b'],
+    ],
+  ])('%s', (_name, gorvaleurs, order) => {
+    expect(rankGorvaleurs(GorvalLive.fromJson({ gorvaleurs })).map((g) => g.uid)).toEqual(order);
   });
 
   it('fails on a participant of the wrong shape, as the conversion does', () => {

@@ -19,6 +19,8 @@ export function rest(cloud: CloudProcess) {
     get: (path: string) => call('GET', path),
     put: (path: string, body: unknown) => call('PUT', path, body),
     patch: (path: string, body: unknown) => call('PATCH', path, body),
+    /** Adds `body` under a new push key of `path`; answers `{ name: <key> }`. */
+    post: (path: string, body: unknown) => call('POST', path, body),
   };
 }
 

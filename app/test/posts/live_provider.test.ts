@@ -63,6 +63,23 @@ describe('LiveProvider', () => {
     expect(provider.upcomingLives.find((l) => l.uid === 'p')?.butDom).toBeUndefined();
   });
 
+  it('keeps a live whose actions the operators posted one by one, in the order they were posted', async () => {
+    await db.put('lives', { m: live('m', { etat: 1, actions: [{ auteur: 'J0', point: 1, time: "1'" }] }) });
+    const provider = new LiveProvider();
+    await provider.databaseInit();
+    provider.getLives();
+    await until(() => provider.lives.some((l) => l.uid === 'm'), provider);
+    for (const time of ["2'", "3'"]) await db.post('lives/m/actions', { auteur: 'J1', point: 2, time });
+    const times = () => provider.lives.find((l) => l.uid === 'm')?.actions.map((a) => a.time);
+    await until(() => times()?.length === 3, provider);
+    expect(times()).toEqual(["1'", "2'", "3'"]);
+    // A fresh load of the list shows it too.
+    const fresh = new LiveProvider();
+    fresh.getLives();
+    await until(() => !fresh.isLoading, fresh);
+    expect(fresh.lives.map((l) => l.uid)).toEqual(['m']);
+  });
+
   it('registers a participant under one new key equal to its uid, marked as registered in the same write', async () => {
     await db.put('lives', { g: live('g') });
     const squad = Array.from({ length: 5 }, (_, i) => ({ id: String(i), nickname: `J${i}` }));
@@ -77,10 +94,17 @@ describe('LiveProvider', () => {
       playersList: players,
       user: new GorvaleurUser({ uid: me, name: 'Fan' }),
     });
+    const before = Date.now();
     await provider.updateGorvaleursLive(GorvalLive.fromJson(live('g')), entry);
-    const stored = (await db.get('lives/g/gorvaleurs')) as Record<string, { uid: string }>;
+    const stored = (await db.get('lives/g/gorvaleurs')) as Record<
+      string,
+      { uid: string; inscription: number }
+    >;
     expect(Object.keys(stored)).toEqual([entry.uid]);
     expect(stored[entry.uid!].uid).toBe(entry.uid);
+    // Stamped by the server, which decides ties between equal totals.
+    expect(stored[entry.uid!].inscription).toBeGreaterThanOrEqual(before);
+    expect(stored[entry.uid!].inscription).toBeLessThanOrEqual(Date.now());
     expect(await db.get(`lives/g/inscriptions/${me}`)).toBe(entry.uid);
   });
 });

@@ -126,10 +126,11 @@ export class DatabaseEngine {
 
   /** Validates a write and checks it against the rules, every path against the tree with all of them applied. */
   check(who: Principal, request: WriteRequest): PathWrite[] {
-    const writes = this.prepare(request, who);
+    // One clock reading per write: a server timestamp in it equals the rules' `now`, as `newData.val() == now` expects.
+    const now = Date.now();
+    const writes = this.prepare(request, who, now);
     if (who.admin || writes.length === 0) return writes;
     const newRoot = new OverlayReader(this.reader, writes);
-    const now = Date.now();
     for (const w of writes) {
       if (!this.rules.canWrite(w.path, { auth: who.auth, oldRoot: this.reader, newRoot, now })) {
         throw new CloudError('permission_denied', 'Permission denied');
@@ -139,8 +140,7 @@ export class DatabaseEngine {
   }
 
   /** Validates a write and resolves it into normalized values at absolute paths. */
-  private prepare(request: WriteRequest, who: Principal): PathWrite[] {
-    const now = Date.now();
+  private prepare(request: WriteRequest, who: Principal, now: number): PathWrite[] {
     const opts = { ...this.config, now, current: (p: Path) => getAt(this.tree, p) };
     let writes: PathWrite[];
     if (request.kind === 'set')

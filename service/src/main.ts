@@ -1,0 +1,43 @@
+// `npm run service`: the trusted server beside the database. Settings from the environment and `.env`:
+// FIREBASE_DATABASE_EMULATOR_HOST for the local cloud, or FIREBASE_CONFIG and GOOGLE_APPLICATION_CREDENTIALS.
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getDatabase } from 'firebase-admin/database';
+import { readDotEnv } from '../../scripts/app_config.mjs';
+import { LOG_PREFIX } from './config.ts';
+import { LiveService } from './live_service.ts';
+import { appOptions, settingsFromEnv } from './settings.ts';
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({ options: { 'stop-with-stdin': { type: 'boolean', default: false } } });
+  const env = { ...readDotEnv(join(import.meta.dirname, '..', '..', '.env')), ...process.env };
+  const settings = settingsFromEnv(env);
+  // The SDK reads the emulator address from the process environment itself; `.env` may be where it was set.
+  if (settings.emulatorHost) process.env.FIREBASE_DATABASE_EMULATOR_HOST = settings.emulatorHost;
+  const app = initializeApp(appOptions(settings), 'gorval-service');
+  const service = new LiveService(getDatabase(app));
+  service.start();
+  console.log(`${LOG_PREFIX} running on ${settings.emulatorHost ?? settings.databaseURL}`);
+  // What was due while the service was down is decided before it says so: a starter may wait for this line.
+  void service.idle().then(() => console.log(`${LOG_PREFIX} caught up`));
+  let closing: Promise<void> | null = null;
+  const stop = (): void => {
+    closing ??= service
+      .stop()
+      .then(() => deleteApp(app))
+      .then(() => process.exit(0));
+  };
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.once(signal, stop);
+  // A parent holding our standard input open is gone when it closes, even one killed without a chance to stop us.
+  if (values['stop-with-stdin']) {
+    process.stdin.once('end', stop);
+    process.stdin.once('close', stop);
+    process.stdin.resume();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(`${LOG_PREFIX} failed to start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});
