@@ -29,9 +29,9 @@ export const DEFAULT_ACTION_TYPES: Record<string, TypeAction> = {
 
 /** Writes the default table when there is none; an operator's edited table is never overwritten. */
 export async function seedActionTypes(db: Database): Promise<boolean> {
-  const result = await db.ref(ACTION_TYPES_PATH).transaction((current: unknown) =>
-    current === null ? DEFAULT_ACTION_TYPES : undefined,
-  );
+  const result = await db
+    .ref(ACTION_TYPES_PATH)
+    .transaction((current: unknown) => (current === null ? DEFAULT_ACTION_TYPES : undefined));
   return result.committed;
 }
 

@@ -48,7 +48,8 @@ function typeActionInput(raw: unknown) {
   const libelle = asText(b.libelle, 'libellé', { required: true });
   const point = asWhole(b.point, 'points', -consoleConfig.maxActionPoints, consoleConfig.maxActionPoints);
   const ordre = b.ordre === undefined ? 0 : asWhole(b.ordre, 'ordre', 0, 1000);
-  if (b.but !== undefined && typeof b.but !== 'boolean') throw new ApiError(400, 'but : vrai ou faux attendu');
+  if (b.but !== undefined && typeof b.but !== 'boolean')
+    throw new ApiError(400, 'but : vrai ou faux attendu');
   const type = readTypeAction({ libelle, point, ordre, but: b.but === true });
   if (!type) throw new ApiError(400, 'type d’action invalide');
   return type;

@@ -170,7 +170,9 @@ export class ConsoleLives {
     if (live.etat !== from)
       throw new ApiError(
         409,
-        etat === EtatLive.EnCours ? 'seul un live à venir peut commencer' : 'seul un live en cours peut finir',
+        etat === EtatLive.EnCours
+          ? 'seul un live à venir peut commencer'
+          : 'seul un live en cours peut finir',
       );
     const update: Update = { [`lives/${uid}/etat`]: etat };
     // The match clock starts at the real kick-off, which may differ from the announced time.

@@ -88,7 +88,11 @@ export class Roles {
     // Claims first: a failure there leaves the record as it was rather than the two disagreeing.
     const claims = await this.claims(uid, profil);
     await this.db.ref(`users/${uid}`).update({ profil, verified: verified ? 1 : 0 });
-    const user = found(uid, { ...(snap.val() as Record<string, unknown>), profil, verified: verified ? 1 : 0 });
+    const user = found(uid, {
+      ...(snap.val() as Record<string, unknown>),
+      profil,
+      verified: verified ? 1 : 0,
+    });
     return { user, summary: `user=${uid} profil=${profil} verified=${verified ? 1 : 0} claims=${claims}` };
   }
 }
