@@ -108,6 +108,7 @@ export function contentSecurityPolicy(config, styleNonce) {
       add(frame, `https://${project.authDomain}`);
     }
   }
+  if (config.consoleApiUrl) add(connect, settingOrigin(config.consoleApiUrl, 'GORVAL_CONSOLE_URL'));
   if (config.paymentCheckoutUrl) {
     const checkout = settingOrigin(config.paymentCheckoutUrl, 'PAYMENT_CHECKOUT_URL');
     add(connect, checkout);

@@ -170,12 +170,12 @@ export function serveApp({ distDir, port, host = '127.0.0.1', config }) {
         return;
       }
     } else {
-      // Missing assets are errors; any other path is a screen of the app.
+      // Missing assets are errors; /console is the operators' console; any other path is a screen of the app.
       if (path.startsWith('/assets/')) {
         answer(res, 404, 'not found');
         return;
       }
-      file = join(root, 'index.html');
+      file = join(root, /^\/console\/?$/.test(path) ? 'console.html' : 'index.html');
       stats = fileStats(file);
       if (!stats) {
         answer(res, 404, 'not found');
