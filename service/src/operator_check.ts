@@ -1,7 +1,7 @@
 // Who may use the console API: the admin token of the local cloud, or a signed-in account whose verified ID token
 // carries the operator claim. Everything else is refused.
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import { safeEqual } from '../../cloud/src/database/tokens.ts';
 import { OPERATOR_CLAIM } from './console_config.ts';
@@ -20,7 +20,7 @@ export type CallerCheck = (authorization: string | undefined) => Promise<Caller 
  */
 export function readAdminToken(env: Record<string, string | undefined>, root: string): string | null {
   if (env.GORVAL_ADMIN_TOKEN) return env.GORVAL_ADMIN_TOKEN;
-  const file = join(root, env.GORVAL_DATA ?? 'data', 'admin-token');
+  const file = join(resolve(root, env.GORVAL_DATA ?? 'data'), 'admin-token');
   if (!existsSync(file)) return null;
   const token = readFileSync(file, 'utf8').trim();
   return token || null;

@@ -1,6 +1,10 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { SignJWT, generateKeyPair } from 'jose';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEFAULT_ACTION_TYPES, seedActionTypes } from '../src/action_types.ts';
+import { readAdminToken } from '../src/operator_check.ts';
 import { joueur, startConsoleApi, type ConsoleHarness } from './console_helpers.ts';
 import { entry, eventually, startHarness, stored, type Harness } from './helpers.ts';
 
@@ -276,5 +280,22 @@ describe('roles', () => {
     expect((await api.call('PUT', '/api/utilisateurs/personne/role', admin, { profil: 1 })).status).toBe(404);
     expect(stored(h.cloud, `users/${person.uid}/profil`)).toBe(2);
     expect(stored(h.cloud, 'users/personne')).toBeNull();
+  });
+});
+
+describe('where the service finds the admin token', () => {
+  test.each([
+    ['the setting first', { GORVAL_ADMIN_TOKEN: 'from-env', GORVAL_DATA: 'folder' }, 'from-env'],
+    ['a data folder given by its full path', { GORVAL_DATA: '<abs>' }, 'from-file'],
+    ['a data folder under the project', { GORVAL_DATA: 'folder' }, 'from-file'],
+    ['no folder there', { GORVAL_DATA: 'missing' }, null],
+  ])('%s', (_what, env, expected) => {
+    const root = mkdtempSync(join(tmpdir(), 'gorval-console-'));
+    mkdirSync(join(root, 'folder'));
+    writeFileSync(join(root, 'folder', 'admin-token'), 'from-file\n');
+    const data = env.GORVAL_DATA === '<abs>' ? join(root, 'folder') : env.GORVAL_DATA;
+    expect(
+      readAdminToken({ ...env, GORVAL_DATA: data }, env.GORVAL_DATA === '<abs>' ? '/elsewhere' : root),
+    ).toBe(expected);
   });
 });
