@@ -15,24 +15,36 @@ const ext = 'FC Rhénan';
 const entree = 10;
 const recompense1 = 120;
 
-/** Taps the middle of a control as a finger would, after checking that the control is what is there. */
+/** How long a control may still be moving (a screen sliding in) before a finger can find it. */
+const settleMs = 3_000;
+
+/** Taps the middle of a control as a finger would, once the control is what is there. */
 async function touch(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  assert.ok(box, 'the control is laid out');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const view = page.viewportSize();
-  assert.ok(view && x >= 0 && y >= 0 && x <= view.width && y <= view.height, 'the control is on screen');
-  const hit = await target.evaluate(
-    (el, [px, py]) => {
-      const there = document.elementFromPoint(px, py);
-      return there !== null && (there === el || el.contains(there));
-    },
-    [x, y],
-  );
-  assert.ok(hit, 'nothing covers the control where it is touched');
-  await page.touchscreen.tap(x, y);
+  const deadline = Date.now() + settleMs;
+  for (;;) {
+    const box = await target.boundingBox();
+    assert.ok(box, 'the control is laid out');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const view = page.viewportSize();
+    const onScreen = view !== null && x >= 0 && y >= 0 && x <= view.width && y <= view.height;
+    const hit =
+      onScreen &&
+      (await target.evaluate(
+        (el, [px, py]) => {
+          const there = document.elementFromPoint(px, py);
+          return there !== null && (there === el || el.contains(there));
+        },
+        [x, y],
+      ));
+    if (hit) {
+      await page.touchscreen.tap(x, y);
+      return;
+    }
+    assert.ok(Date.now() < deadline, `${onScreen ? 'something covers' : 'off screen:'} ${String(target)}`);
+    await page.waitForTimeout(100);
+  }
 }
 
 /** Waits for the console's message and checks it is inside the viewport. */
@@ -152,14 +164,30 @@ describe('an operator runs a live from the console while a fan plays it in the a
 
     await touch(page, player(picked[1]));
     await touch(page, page.getByRole('button', { name: /^Passe décisive/ }));
-    await mine(picked[1]).filter({ hasText: '3 points' }).waitFor();
+    await message(page, `Passe décisive pour ${picked[1]}`);
     await touch(page, player(picked[2]));
     await touch(page, page.getByRole('button', { name: /^Carton jaune/ }));
-    await mine(picked[2]).filter({ hasText: '-2 points' }).waitFor();
+    await message(page, `Carton jaune pour ${picked[2]}`);
     await touch(page, page.getByRole('button', { name: 'Annuler la dernière action' }));
-    await mine(picked[2]).filter({ hasText: '0 points' }).waitFor();
+    await message(page, 'Dernière action annulée');
     await page.locator('.ranking li', { hasText: '8 pts' }).waitFor();
     await page.screenshot({ path: screenshot, fullPage: true });
+
+    // The detail shows the live as it was when opened: back on the list, it opens again with the new totals.
+    await touch(fan.page, detail.getByTestId('back'));
+    await waitForStack(fan.page, ['home']);
+    await touch(fan.page, card());
+    await waitForStack(fan.page, ['home', 'detail-live']);
+    await touch(fan.page, detail.getByRole('tab', { name: 'Mon classement' }));
+    for (const [nickname, points] of [
+      [picked[0], 5],
+      [picked[1], 3],
+      [picked[2], 0],
+    ] as const)
+      await mine(nickname)
+        .filter({ hasText: `${points} points` })
+        .waitFor();
+    assert.match(await detail.getByTestId('my-ranking').innerText(), /Supporter démo\s+8 points/);
   });
 
   test('at the end the winner is paid the first reward, and the ledger shows it', async () => {

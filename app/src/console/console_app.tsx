@@ -105,22 +105,30 @@ function Desk(props: { config: ConsoleConfig; session: Session; onSignOut(): voi
   const current = open && open !== 'new' ? (lives.value?.[open] as Json | undefined) : undefined;
   return (
     <div className="console">
-      <nav className="tabs">
-        {(
-          [
-            ['lives', 'Lives'],
-            ['types', 'Actions'],
-            ['users', 'Utilisateurs'],
-          ] as const
-        ).map(([t, label]) => (
-          <button key={t} type="button" className={tab === t ? 'on' : ''} onClick={() => setTab(t)}>
-            {label}
+      {/* The message sits in the bar on top: on a phone it never covers the control the operator reaches for. */}
+      <header className="top">
+        <nav className="tabs">
+          {(
+            [
+              ['lives', 'Lives'],
+              ['types', 'Actions'],
+              ['users', 'Utilisateurs'],
+            ] as const
+          ).map(([t, label]) => (
+            <button key={t} type="button" className={tab === t ? 'on' : ''} onClick={() => setTab(t)}>
+              {label}
+            </button>
+          ))}
+          <button type="button" className="out" onClick={() => void session.signOut().then(props.onSignOut)}>
+            Sortir
           </button>
-        ))}
-        <button type="button" className="out" onClick={() => void session.signOut().then(props.onSignOut)}>
-          Sortir
-        </button>
-      </nav>
+        </nav>
+        {message ? (
+          <div className="toast" role="status">
+            {message}
+          </div>
+        ) : null}
+      </header>
       <main>
         {lives.error ? <p className="error">{lives.error}</p> : null}
         {tab === 'lives' && open === null ? (
@@ -183,11 +191,6 @@ function Desk(props: { config: ConsoleConfig; session: Session; onSignOut(): voi
         {tab === 'types' ? <TypesPanel types={types.value} api={api} say={setMessage} /> : null}
         {tab === 'users' ? <UsersPanel api={api} say={setMessage} /> : null}
       </main>
-      {message ? (
-        <div className="toast" role="status">
-          {message}
-        </div>
-      ) : null}
     </div>
   );
 }
