@@ -171,7 +171,12 @@ describe('an operator runs a live from the console while a fan plays it in the a
     await touch(page, page.getByRole('button', { name: 'Annuler la dernière action' }));
     await message(page, 'Dernière action annulée');
     await page.locator('.ranking li', { hasText: '8 pts' }).waitFor();
-    await page.screenshot({ path: screenshot, fullPage: true });
+    // The guide's picture: the same desk on a tablet-wide screen, where it takes two columns.
+    const phone = page.viewportSize();
+    await page.setViewportSize({ width: 1024, height: 1280 });
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.screenshot({ path: screenshot });
+    if (phone) await page.setViewportSize(phone);
 
     // The detail shows the live as it was when opened: back on the list, it opens again with the new totals.
     await touch(fan.page, detail.getByTestId('back'));
