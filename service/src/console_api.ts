@@ -204,7 +204,8 @@ export function consoleApiServer({ db, check, claims, log = console.log }: Conso
     if (!route) {
       req.resume();
       // Lets a page check a credential before it opens anything with it.
-      if (url.pathname === '/api/moi' && req.method === 'GET') send(res, 200, { operateur: callerName(caller) });
+      if (url.pathname === '/api/moi' && req.method === 'GET')
+        send(res, 200, { operateur: callerName(caller) });
       else send(res, 404, { erreur: 'adresse inconnue' });
       return;
     }

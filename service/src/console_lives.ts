@@ -3,6 +3,7 @@
 import { ServerValue, type Database } from 'firebase-admin/database';
 import { compareKeys } from '../../app/src/models/convert.ts';
 import { EtatLive } from '../../app/src/models/gorvallive.ts';
+import type { LiveInput } from '../../app/src/models/live_input.ts';
 import { readTypeAction } from './action_types.ts';
 import { ACTION_TYPES_PATH, consoleConfig } from './console_config.ts';
 import {
@@ -19,20 +20,6 @@ import {
 import type { Update } from './decisions.ts';
 
 export type Cote = 'dom' | 'ext';
-
-/** A live's match data as the console edits it; team keys are the keys of their records under `equipes`. */
-interface LiveInput {
-  equipeDomCle: string;
-  equipeExtCle: string;
-  date: number;
-  lieu: string;
-  entree: number;
-  recompense1: number;
-  recompense2: number;
-  recompense3: number;
-  promo: boolean;
-  cover: string;
-}
 
 /** Latest kick-off date accepted, in milliseconds since the epoch: the year 9999, where dates stop being sane. */
 const LAST_DATE = 253_402_300_799_000;

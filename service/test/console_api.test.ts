@@ -72,6 +72,7 @@ describe('who may call the console API', () => {
         ['PUT', `/api/utilisateurs/${fan.uid}/role`, { profil: 2, verified: true }],
         ['PUT', '/api/types-actions/but', { libelle: 'But', point: 50, but: true }],
         ['GET', '/api/utilisateurs?q=fan', undefined],
+        ['GET', '/api/moi', undefined],
       ] as const) {
         expect((await api.call(method, path, token, body)).status, `${method} ${path}`).toBe(401);
       }
@@ -79,7 +80,7 @@ describe('who may call the console API', () => {
     expect(stored(h.cloud, 'lives')).toBeNull();
     expect(stored(h.cloud, `users/${fan.uid}/profil`)).toBe(0);
     expect(stored(h.cloud, 'typesActions/but/point')).toBe(5);
-    expect(api.logs.filter((l) => l.includes('refused: no operator credential'))).toHaveLength(24);
+    expect(api.logs.filter((l) => l.includes('refused: no operator credential'))).toHaveLength(30);
   });
 
   test('an account with the operator claim in a verified ID token is taken', async () => {

@@ -20,6 +20,16 @@ export function matchMinute(live: Json, now: number): number {
   return Math.min(LAST_MINUTE, Math.max(0, Math.floor((now - start) / MINUTE) + 1));
 }
 
+/** What the desk and its action pad are given: the live, the catalogue, the action types, the API. */
+interface DeskProps {
+  uid: string;
+  live: Json;
+  equipes: Json;
+  types: unknown;
+  api: ConsoleApi;
+  say(t: string): void;
+}
+
 type Cote = 'dom' | 'ext';
 interface Picked {
   cote: Cote;
@@ -56,14 +66,7 @@ function Squad(props: {
   );
 }
 
-function ActionPad(props: {
-  uid: string;
-  live: Json;
-  equipes: Json;
-  types: unknown;
-  api: ConsoleApi;
-  say(t: string): void;
-}) {
+function ActionPad(props: DeskProps) {
   const { live, api, uid, say } = props;
   const [picked, setPicked] = useState<Picked | null>(null);
   const [minute, setMinute] = useState(() => matchMinute(live, Date.now()));
@@ -189,14 +192,7 @@ function Ledger(props: { uid: string; live: Json; api: ConsoleApi }) {
   );
 }
 
-export function LiveDesk(props: {
-  uid: string;
-  live: Json;
-  equipes: Json;
-  types: unknown;
-  api: ConsoleApi;
-  say(t: string): void;
-}) {
+export function LiveDesk(props: DeskProps) {
   const { uid, live, api, say } = props;
   const run = async (what: () => Promise<unknown>, done: string) => {
     try {

@@ -1,19 +1,9 @@
 // The match data of a live: two teams from the catalogue, when and where, the prices, promotion and cover.
 import { useState, type FormEvent } from 'react';
+import type { LiveInput } from '../models/live_input.ts';
 import { entriesOf, textOf, numberOf, type Json } from './use_value.ts';
 
-export interface LiveFormValue {
-  equipeDomCle: string;
-  equipeExtCle: string;
-  date: number;
-  lieu: string;
-  entree: number;
-  recompense1: number;
-  recompense2: number;
-  recompense3: number;
-  promo: boolean;
-  cover: string;
-}
+export type LiveFormValue = LiveInput;
 
 /** `YYYY-MM-DDTHH:mm` in the device's time zone, as a datetime-local input takes it. */
 function localInput(ms: number): string {
