@@ -218,7 +218,56 @@ describe('a live from creation to the end', () => {
   });
 });
 
+describe('undo on a live whose actions were written as a list', () => {
+  test('the latest goes first, pushed ones after the list, and a goal leaves the score', async () => {
+    await h.operator.ref('lives/L').set({
+      uid: 'L',
+      etat: 1,
+      equipeDomCle: 'lions',
+      equipeExtCle: 'aigles',
+      butDom: '0',
+      butExt: '0',
+      actions: Array.from({ length: 11 }, (_, i) => ({
+        action: 'Note',
+        auteur: 'Mané',
+        point: i,
+        time: `${i}'`,
+      })),
+    });
+    const add = await api.call('POST', '/api/lives/L/actions', admin, {
+      cote: 'ext',
+      joueur: 'Sarr',
+      type: 'but',
+      minute: 60,
+    });
+    expect(stored(h.cloud, 'lives/L/score')).toBe('0 - 1');
+    const undo = () => api.call('DELETE', '/api/lives/L/actions/derniere', admin);
+    expect((await undo()).status).toBe(200);
+    expect(stored(h.cloud, `lives/L/actions/${String(add.body.key)}`)).toBeNull();
+    expect(stored(h.cloud, 'lives/L/score')).toBe('0 - 0');
+    // "10" sorts after "9" as the database orders keys, not before it as text would.
+    expect((await undo()).status).toBe(200);
+    expect(stored(h.cloud, 'lives/L/actions/10')).toBeNull();
+    expect(stored(h.cloud, 'lives/L/actions/9')).toMatchObject({ point: 9 });
+    expect(stored(h.cloud, 'lives/L/butDom')).toBe('0');
+  });
+});
+
 describe('action types', () => {
+  test('readable by a signed-in fan, written by nobody but the service', async () => {
+    const fan = await api.idToken('lecteur@demo.gorval');
+    const rest = (method: string, body?: unknown) =>
+      fetch(`${h.cloud.url}/typesActions/but.json?auth=${fan.token}`, {
+        method,
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+    expect(await (await rest('GET')).json()).toMatchObject({ libelle: 'But', point: 5 });
+    const refused = [401, 403];
+    expect(refused).toContain((await rest('PUT', { libelle: 'But', point: 99, ordre: 1 })).status);
+    expect(refused).toContain((await fetch(`${h.cloud.url}/typesActions/but.json`)).status);
+    expect(stored(h.cloud, 'typesActions/but/point')).toBe(5);
+  });
+
   test('seeded once, edited by an operator, never reseeded over the edit; a bad one is refused', async () => {
     expect(stored(h.cloud, 'typesActions')).toMatchObject({
       but: { point: 5 },
