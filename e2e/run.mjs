@@ -9,9 +9,13 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 execSync('npm run build', { cwd: root, stdio: 'inherit' });
-const specs = readdirSync(here)
-  .filter((f) => f.endsWith('.spec.ts'))
-  .map((f) => join('e2e', f));
+// `npm run e2e -- e2e/console.spec.ts` runs the specs named; none named runs them all.
+const named = process.argv.slice(2);
+const specs = named.length
+  ? named
+  : readdirSync(here)
+      .filter((f) => f.endsWith('.spec.ts'))
+      .map((f) => join('e2e', f));
 const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...specs], {
   cwd: root,
   stdio: 'inherit',
