@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { SignJWT, generateKeyPair } from 'jose';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEFAULT_ACTION_TYPES, seedActionTypes } from '../src/action_types.ts';
+import { consoleAddress } from '../src/console_start.ts';
 import { readAdminToken } from '../src/operator_check.ts';
 import { joueur, startConsoleApi, type ConsoleHarness } from './console_helpers.ts';
 import { entry, eventually, startHarness, stored, type Harness } from './helpers.ts';
@@ -347,5 +348,21 @@ describe('where the service finds the admin token', () => {
     expect(
       readAdminToken({ ...env, GORVAL_DATA: data }, env.GORVAL_DATA === '<abs>' ? '/elsewhere' : root),
     ).toBe(expected);
+  });
+});
+
+describe('where the console API listens', () => {
+  test.each([
+    [{}, { port: 9100, host: '127.0.0.1' }],
+    [
+      { GORVAL_CONSOLE_PORT: '0', GORVAL_CONSOLE_HOST: '::1' },
+      { port: 0, host: '::1' },
+    ],
+  ])('%j', (env, expected) => {
+    expect(consoleAddress(env)).toEqual(expected);
+  });
+
+  test.each(['abc', '70000', '-1', '1.5'])('refuses GORVAL_CONSOLE_PORT=%s', (port) => {
+    expect(() => consoleAddress({ GORVAL_CONSOLE_PORT: port })).toThrow(/GORVAL_CONSOLE_PORT/);
   });
 });
