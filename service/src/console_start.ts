@@ -6,7 +6,7 @@ import { seedActionTypes } from './action_types.ts';
 import { consoleApiServer, listen } from './console_api.ts';
 import { consoleConfig } from './console_config.ts';
 import { LOG_PREFIX } from './config.ts';
-import { callerCheck, idTokenKeysUrl, readAdminToken, remoteKeys } from './operator_check.ts';
+import { authAccounts, callerCheck, idTokenKeysUrl, readAdminToken, remoteKeys } from './operator_check.ts';
 import { authClaims } from './roles.ts';
 import type { ServiceSettings } from './settings.ts';
 
@@ -45,6 +45,7 @@ export async function startConsole({
     adminToken,
     projectId: settings.projectId,
     keys: remoteKeys(idTokenKeysUrl(settings.emulatorHost)),
+    accounts: authAccounts(auth),
   });
   if (await seedActionTypes(db)) console.log(`${LOG_PREFIX} console action types seeded`);
   const server: Server = consoleApiServer({ db, check, claims: authClaims(auth) });

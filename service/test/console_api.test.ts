@@ -90,6 +90,20 @@ describe('who may call the console API', () => {
     expect(res.status).toBe(200);
     expect(res.body.utilisateurs).toEqual([expect.objectContaining({ name: 'fan' })]);
   });
+
+  test.each([
+    ['disabled', (uid: string) => api.auth.updateUser(uid, { disabled: true })],
+    ['no longer an operator', (uid: string) => api.auth.setCustomUserClaims(uid, {})],
+    ['signed out everywhere', (uid: string) => api.auth.revokeRefreshTokens(uid)],
+  ])('an operator’s earlier ID token is refused once the account is %s', async (what, change) => {
+    const op = await api.idToken(`ancien-${what.replace(/\W/g, '')}@demo.gorval`, true);
+    expect((await api.call('GET', '/api/moi', op.token)).status).toBe(200);
+    // Revocation counts whole seconds: a token from the same second as the revocation would stay good.
+    await new Promise((r) => setTimeout(r, 1100));
+    await change(op.uid);
+    expect((await api.call('POST', '/api/lives', op.token, newLive)).status).toBe(401);
+    expect(stored(h.cloud, 'lives')).toBeNull();
+  });
 });
 
 describe('a live from creation to the end', () => {

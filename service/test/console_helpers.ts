@@ -12,7 +12,7 @@ import {
 import { getAuth as adminAuth } from 'firebase-admin/auth';
 import { initializeApp as adminApp, deleteApp as deleteAdminApp } from 'firebase-admin/app';
 import { consoleApiServer } from '../src/console_api.ts';
-import { callerCheck, remoteKeys } from '../src/operator_check.ts';
+import { authAccounts, callerCheck, remoteKeys } from '../src/operator_check.ts';
 import { authClaims } from '../src/roles.ts';
 import { appOptions, settingsFromEnv } from '../src/settings.ts';
 import type { Harness } from './helpers.ts';
@@ -41,6 +41,8 @@ export interface ConsoleHarness {
     token: string | null,
     body?: unknown,
   ): Promise<{ status: number; body: Record<string, unknown> }>;
+  /** The admin SDK's Auth on the cloud. */
+  auth: ReturnType<typeof adminAuth>;
   /** A signed-in account's ID token; with `operator`, after the operator claim is set on it. */
   idToken(email: string, operator?: boolean): Promise<{ uid: string; token: string }>;
   stop(): Promise<void>;
@@ -60,6 +62,7 @@ export async function startConsoleApi(h: Harness): Promise<ConsoleHarness> {
       adminToken: h.cloud.adminToken,
       projectId: 'demo-gorval',
       keys: remoteKeys(`${h.cloud.url}/__/auth/jwks.json`),
+      accounts: authAccounts(adminAuth(admin)),
     }),
     claims: authClaims(adminAuth(admin)),
     log: (line) => logs.push(line),
@@ -85,6 +88,7 @@ export async function startConsoleApi(h: Harness): Promise<ConsoleHarness> {
   return {
     url,
     logs,
+    auth: adminAuth(admin),
     async call(method, path, token, body) {
       const res = await fetch(`${url}${path}`, {
         method,
