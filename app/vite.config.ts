@@ -27,6 +27,11 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
+      // The app, and the operators' console served at /console.
+      input: {
+        main: join(import.meta.dirname, 'index.html'),
+        console: join(import.meta.dirname, 'console.html'),
+      },
       treeshake: {
         // Ionic's per-component modules only define custom elements when used; without this every component
         // of the library stays in the bundle (~300 KB gz for an empty page).

@@ -9,8 +9,8 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 execSync('npm run build', { cwd: root, stdio: 'inherit' });
-// `npm run e2e -- posts long_polling` runs only the specs whose names contain one of the words given.
-const wanted = process.argv.slice(2);
+// `npm run e2e -- posts e2e/console.spec.ts` runs only the specs whose names contain one of the words given.
+const wanted = process.argv.slice(2).map((w) => w.replace(/^e2e\//, ''));
 const specs = readdirSync(here)
   .filter((f) => f.endsWith('.spec.ts') && (wanted.length === 0 || wanted.some((w) => f.includes(w))))
   .map((f) => join('e2e', f));

@@ -16,4 +16,6 @@ export function appConfigFromEnv(
   appleClientId: string;
   appleRedirectUri: string;
   forceAppleSignIn: boolean;
+  /** The service's console API, for the operators' console. */
+  consoleApiUrl: string;
 };

@@ -67,9 +67,9 @@ function databaseSources(databaseURL) {
  * gives). Scripts, fonts and the app's own calls come from the app server; the database, auth, file store and
  * checkout from the configured cloud or project. `styleNonce` is the page's nonce for the <style> elements that
  * Ionic's components add at run time (they take it from the page's `csp-nonce` meta element); without one no
- * inline style element is allowed.
+ * inline style element is allowed. `page` is 'console' for the operators' console, which also calls the console API.
  */
-export function contentSecurityPolicy(config, styleNonce) {
+export function contentSecurityPolicy(config, styleNonce, page = 'app') {
   const script = ["'self'"];
   const style = styleNonce ? ["'self'", `'nonce-${styleNonce}'`] : ["'self'"];
   const connect = ["'self'"];
@@ -111,6 +111,9 @@ export function contentSecurityPolicy(config, styleNonce) {
       add(frame, `https://${project.authDomain}`);
     }
   }
+  // Only the operators' console writes through the service's API; the app's pages cannot reach it.
+  if (page === 'console' && config.consoleApiUrl)
+    add(connect, settingOrigin(config.consoleApiUrl, 'GORVAL_CONSOLE_URL'));
   if (config.paymentCheckoutUrl) {
     const checkout = settingOrigin(config.paymentCheckoutUrl, 'PAYMENT_CHECKOUT_URL');
     add(connect, checkout);
@@ -151,10 +154,10 @@ export function contentSecurityPolicy(config, styleNonce) {
   ].join('; ');
 }
 
-/** Headers sent on every answer of the app server; a page gets its own `styleNonce`. */
-export function securityHeaders(config, styleNonce) {
+/** Headers sent on every answer of the app server; a page gets its own `styleNonce`, the console its `page`. */
+export function securityHeaders(config, styleNonce, page = 'app') {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(config, styleNonce),
+    'Content-Security-Policy': contentSecurityPolicy(config, styleNonce, page),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
     // For browsers that predate frame-ancestors.

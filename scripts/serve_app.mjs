@@ -4,7 +4,7 @@
 import { createServer } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, readFileSync, realpathSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { basename, extname, join, normalize, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { securityHeaders } from './security_headers.mjs';
 
@@ -103,7 +103,7 @@ export function serveApp({ distDir, port, host = '127.0.0.1', config }) {
     const end = at ? at.index + at[0].length : 0;
     const page = Buffer.from(`${html.slice(0, end)}\n    ${meta}${html.slice(end)}`);
     res.writeHead(200, {
-      ...securityHeaders(config, nonce),
+      ...securityHeaders(config, nonce, basename(file) === 'console.html' ? 'console' : 'app'),
       'Content-Type': types['.html'],
       'Content-Length': page.length,
       // A nonce is good for one answer only: no cache may hand the page out again.
@@ -170,12 +170,12 @@ export function serveApp({ distDir, port, host = '127.0.0.1', config }) {
         return;
       }
     } else {
-      // Missing assets are errors; any other path is a screen of the app.
+      // Missing assets are errors; /console is the operators' console; any other path is a screen of the app.
       if (path.startsWith('/assets/')) {
         answer(res, 404, 'not found');
         return;
       }
-      file = join(root, 'index.html');
+      file = join(root, /^\/console\/?$/.test(path) ? 'console.html' : 'index.html');
       stats = fileStats(file);
       if (!stats) {
         answer(res, 404, 'not found');

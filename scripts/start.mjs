@@ -63,6 +63,8 @@ if (!env.FIREBASE_CONFIG && !cloudUrl) {
   // The service scores the lives and moves the gorcoins; it needs the cloud up first.
   await startServiceProcess({
     cloudUrl,
+    // Where the console API finds the cloud's admin token.
+    env: { GORVAL_DATA: dataDir },
     log: (text) => process.stdout.write(text),
     onSpawn: keepChild('the service'),
   });

@@ -4,6 +4,7 @@
  * playwright-core with an iPhone-sized touch viewport. `stop()` ends what it started, by PID, and removes the data
  * folder.
  */
+import { createServer, type AddressInfo } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -30,6 +31,8 @@ export interface Phone {
 export interface Stack {
   appUrl: string;
   cloudUrl: string;
+  /** The admin token of the stack's cloud, as an operator types it into the console. */
+  adminToken(): string;
   browser: Browser;
   /**
    * Content-Security-Policy violations seen in any page of the stack's contexts; `stop()` fails while one is
@@ -82,6 +85,18 @@ export async function watchCspViolations(
   }, violationBinding);
 }
 
+/** A port free on 127.0.0.1 now, for a child that must be told its port before it starts. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 export async function startStack(): Promise<Stack> {
   const distDir = join(root, 'app', 'dist');
   if (!existsSync(join(distDir, 'index.html')))
@@ -94,9 +109,16 @@ export async function startStack(): Promise<Stack> {
   try {
     cloud = await startCloudProcess({ port: 0, dataDir, seed: 'demo' });
     const cloudUrl = cloud.url;
-    service = await startServiceProcess({ cloudUrl });
+    // The console API reads the admin token from the cloud's data folder, on a port of its own.
+    const consolePort = await freePort();
+    service = await startServiceProcess({
+      cloudUrl,
+      env: { GORVAL_DATA: dataDir, GORVAL_CONSOLE_PORT: String(consolePort) },
+    });
+    const consoleUrl = `http://127.0.0.1:${consolePort}`;
     const serveWith = async (env: AppEnv): Promise<string> => {
-      const server = await serveApp({ distDir, port: 0, config: appConfigFromEnv(env, cloudUrl, dataDir) });
+      const config = appConfigFromEnv({ GORVAL_CONSOLE_URL: consoleUrl, ...env }, cloudUrl, dataDir);
+      const server = await serveApp({ distDir, port: 0, config });
       servers.push(server);
       return server.url;
     };
@@ -114,6 +136,7 @@ export async function startStack(): Promise<Stack> {
     return {
       appUrl,
       cloudUrl,
+      adminToken: () => readFileSync(join(dataDir, 'admin-token'), 'utf8').trim(),
       browser: b,
       cspViolations,
       newContext,

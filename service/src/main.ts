@@ -3,7 +3,9 @@
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
+import { startConsole } from './console_start.ts';
 import { readDotEnv } from '../../scripts/app_config.mjs';
 import { LOG_PREFIX } from './config.ts';
 import { LiveService } from './live_service.ts';
@@ -15,16 +17,24 @@ async function main(): Promise<void> {
   const settings = settingsFromEnv(env);
   // The SDK reads the emulator address from the process environment itself; `.env` may be where it was set.
   if (settings.emulatorHost) process.env.FIREBASE_DATABASE_EMULATOR_HOST = settings.emulatorHost;
+  // The local cloud serves Auth on the database's address; the role claims go there.
+  if (settings.emulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST ??= settings.emulatorHost;
   const app = initializeApp(appOptions(settings), 'gorval-service');
   const service = new LiveService(getDatabase(app));
   service.start();
   console.log(`${LOG_PREFIX} running on ${settings.emulatorHost ?? settings.databaseURL}`);
+  const consoleApi = await startConsole({
+    db: getDatabase(app),
+    auth: getAuth(app),
+    settings,
+    env,
+    root: join(import.meta.dirname, '..', '..'),
+  });
   // What was due while the service was down is decided before it says so: a starter may wait for this line.
   void service.idle().then(() => console.log(`${LOG_PREFIX} caught up`));
   let closing: Promise<void> | null = null;
   const stop = (): void => {
-    closing ??= service
-      .stop()
+    closing ??= Promise.all([service.stop(), consoleApi.close()])
       .then(() => deleteApp(app))
       .then(() => process.exit(0));
   };

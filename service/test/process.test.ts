@@ -53,7 +53,7 @@ describe('the service as a process beside a local cloud', () => {
       actions: [{ auteur: 'Mané', point: 4 }],
       gorvaleurs: { g: entry('u', 'g', ['Mané']) },
     }));
-    child = await startServiceProcess({ cloudUrl: cloud.url });
+    child = await startServiceProcess({ cloudUrl: cloud.url, env: { GORVAL_CONSOLE_PORT: '0' } });
   });
   afterAll(() => cloud.stop());
 

@@ -34,7 +34,15 @@ function startScript(env: Record<string, string> = {}, { seeded = true } = {}): 
     delete inherited[name];
   const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
     cwd: root,
-    env: { ...inherited, PORT: '0', CLOUD_PORT: '0', GORVAL_DATA: dataDir, GORVAL_SKIP_BUILD: '1', ...env },
+    env: {
+      ...inherited,
+      PORT: '0',
+      CLOUD_PORT: '0',
+      GORVAL_CONSOLE_PORT: '0',
+      GORVAL_DATA: dataDir,
+      GORVAL_SKIP_BUILD: '1',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -224,6 +224,37 @@ describe('the app server', () => {
   });
 });
 
+describe('the operators’ console page', () => {
+  it('is served at /console under a policy that alone names the console API', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'gorval-dist-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dir, 'console.html'), '<!doctype html><title>console</title>');
+    const server = await serveApp({
+      distDir: dir,
+      port: 0,
+      config: { cloudUrl: 'http://127.0.0.1:1', consoleApiUrl: 'http://127.0.0.1:9100' },
+    });
+    try {
+      const policyNames = (res: { headers: IncomingHttpHeaders }) =>
+        /connect-src [^;]*http:\/\/127\.0\.0\.1:9100/.test(String(res.headers['content-security-policy']));
+      for (const path of ['/console', '/console/']) {
+        const res = await rawRequest(server.url, 'GET', path);
+        expect(res.body, path).toContain('<title>console</title>');
+        expect(policyNames(res), path).toBe(true);
+      }
+      for (const path of ['/', '/consoles', '/selection/-N1', '/config.json']) {
+        const res = await rawRequest(server.url, 'GET', path);
+        expect(res.body, path).not.toContain('<title>console</title>');
+        expect(policyNames(res), path).toBe(false);
+      }
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 /** The style nonce an answer's policy names, if any. */
 function styleNonce(headers: IncomingHttpHeaders): string | undefined {
   return /'nonce-([^']+)'/.exec(String(headers['content-security-policy']))?.[1];

@@ -1,0 +1,14 @@
+import { createRoot } from 'react-dom/client';
+import '../config/fonts.css';
+import './console.css';
+import { ConsoleApp } from './console_app.tsx';
+import { loadConsoleConfig } from '../platform/console_session.ts';
+
+async function main(): Promise<void> {
+  const config = await loadConsoleConfig();
+  const root = document.getElementById('console');
+  if (!root) throw new Error('no #console element');
+  createRoot(root).render(<ConsoleApp config={config} />);
+}
+
+void main();
