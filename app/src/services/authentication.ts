@@ -194,7 +194,10 @@ export class Authentication extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Signs out of Google, then of the auth service; a failure shows its message. */
+  /**
+   * Signs out of Google, then of the auth service; a failure shows its message. Either way the app leaves for the
+   * sign-in screen, so every holder forgets the person, and the next sign-in attaches the listeners afresh.
+   */
   async signOut(context: ScreenContext): Promise<void> {
     try {
       await googleSignOut();
@@ -202,6 +205,8 @@ export class Authentication extends ChangeNotifier {
     } catch {
       this.customSnackBar(context, AuthMessages.signOutFailed);
     }
+    this.user = new GorvalUser();
+    this.registry.clearSession();
   }
 
   /** The error message view of sign-in: red-accent text on a black bar for 4 seconds. */

@@ -12,6 +12,8 @@ import {
 } from '../platform/database.ts';
 import { logLine } from '../utils/log.ts';
 import { ChangeNotifier } from './change_notifier.ts';
+import type { SessionBound } from './registry.ts';
+import { SessionListeners } from './session_listeners.ts';
 
 /** Where the articles live. */
 export const PRODUITS_PATH = 'produits';
@@ -37,25 +39,29 @@ function readProduits(value: JsonValue): Produit[] {
 }
 
 /** State holder of the shop's catalogue: the articles the shop lists, kept current, and new articles. */
-export class BoutiqueProvider extends ChangeNotifier {
+export class BoutiqueProvider extends ChangeNotifier implements SessionBound {
   /** The catalogue as the shop shows it: one-shot load order, later arrivals appended. */
   produits: Produit[] = [];
-  /** Path of the listened node; set once, when the listeners are attached. */
-  produitsRef: string | undefined;
+  private readonly databaseListeners = new SessionListeners(PRODUITS_PATH);
 
-  /** Attaches the added and changed listeners on "produits", once for the life of the app. */
+  /** Path of the listened node while the listeners are attached. */
+  get produitsRef(): string | undefined {
+    return this.databaseListeners.attached ? PRODUITS_PATH : undefined;
+  }
+
+  /** Attaches the added and changed listeners on "produits", once for the signed-in person. */
   async databaseInit(): Promise<boolean> {
-    if (this.produitsRef !== undefined) return true;
-    try {
-      const refused = (err: Error): void => logLine('listen produits refused ', err.message);
-      onChildAdded(PRODUITS_PATH, (key, value) => this._onProduitAdded(key, value), refused);
-      onChildChanged(PRODUITS_PATH, (key, value) => this._onProduitChanged(key, value), refused);
-      this.produitsRef = PRODUITS_PATH;
-      return true;
-    } catch (err) {
-      logLine('databaseInit ', errorText(err));
-      return false;
-    }
+    return this.databaseListeners.attach((refused) => [
+      onChildAdded(PRODUITS_PATH, (key, value) => this._onProduitAdded(key, value), refused),
+      onChildChanged(PRODUITS_PATH, (key, value) => this._onProduitChanged(key, value), refused),
+    ]);
+  }
+
+  /** Forgets the catalogue and stops the listeners; the next shop visit loads it again. */
+  clearSession(): void {
+    this.databaseListeners.stop();
+    this.produits = [];
+    this.notifyListeners();
   }
 
   /** Starts the load of the newest 300 articles and returns at once; an empty node leaves the list alone. */

@@ -2,32 +2,35 @@ import { keepSynced, once, onChildAdded, onChildChanged, type DbQuery } from '..
 import { logLine } from '../utils/log.ts';
 import { commandesPath } from './commande_provider.ts';
 import { CommandeListHolder, errorText, readCommandes } from './commande_records.ts';
+import type { SessionBound } from './registry.ts';
+import { SessionListeners } from './session_listeners.ts';
 
 /** Every order, by creation time (the order is lost on reading the result as a map). */
 export const allCommandesQuery: DbQuery = { path: commandesPath, orderByChild: 'dateCrea' };
 
 /** State holder of every order in the shop, for agents (the rules refuse the whole node to anyone else). */
-export class CommandeAllProvider extends CommandeListHolder {
-  /** The node the listeners follow; absent until the first `databaseInit`. */
-  commandesRef: string | undefined;
+export class CommandeAllProvider extends CommandeListHolder implements SessionBound {
+  // A refused listen (not an agent yet) frees the set, so a later visit retries.
+  private readonly databaseListeners = new SessionListeners(commandesPath);
 
-  /** Attaches the added and changed listeners on "commandes", once for the life of the app. */
+  /** The node the listeners follow while they are attached. */
+  get commandesRef(): string | undefined {
+    return this.databaseListeners.attached ? commandesPath : undefined;
+  }
+
+  /** Attaches the added and changed listeners on "commandes", once for the signed-in agent. */
   async databaseInit(): Promise<boolean> {
-    if (this.commandesRef !== undefined) return true;
-    try {
-      const refused = (err: Error): void => {
-        logLine('listen commandes refused ', err.message);
-        // A refused listen (not an agent yet) must not keep the slot, or a later visit could never retry.
-        this.commandesRef = undefined;
-      };
-      onChildAdded(commandesPath, (key, value) => this._onCommandeAdded(key, value), refused);
-      onChildChanged(commandesPath, (key, value) => this._onCommandeChanged(key, value), refused);
-      this.commandesRef = commandesPath;
-      return true;
-    } catch (err) {
-      logLine('databaseInit ', errorText(err));
-      return false;
-    }
+    return this.databaseListeners.attach((refused) => [
+      onChildAdded(commandesPath, (key, value) => this._onCommandeAdded(key, value), refused),
+      onChildChanged(commandesPath, (key, value) => this._onCommandeChanged(key, value), refused),
+    ]);
+  }
+
+  /** Every customer's orders must not stay with whoever signs in next: the list goes and the listeners stop. */
+  clearSession(): void {
+    this.databaseListeners.stop();
+    this.commandes = [];
+    this.notifyListeners();
   }
 
   /** Clears the list and starts reloading every order; returns before they arrive. */

@@ -8,12 +8,12 @@ import {
   pushKey,
   updateValues,
   type DbQuery,
-  type Unsubscribe,
   type WriteValue,
 } from '../platform/database.ts';
 import { logLine } from '../utils/log.ts';
 import { CommandeListHolder, errorText, readCommandes } from './commande_records.ts';
-import type { HolderRegistry } from './registry.ts';
+import type { HolderRegistry, SessionBound } from './registry.ts';
+import { SessionListeners } from './session_listeners.ts';
 import { SessionManager } from './session_manager.ts';
 
 /** The node every order lives under. */
@@ -38,14 +38,19 @@ function writeMap(commande: Commande): { [key: string]: WriteValue } {
  * nobody but agents read every order. They are attached for the person signed in at the first `databaseInit`
  * and moved to the new person when someone else signs in on the same device.
  */
-export class CommandeProvider extends CommandeListHolder {
-  /** The query the listeners follow; absent until the first `databaseInit`. */
-  commandesRef: DbQuery | undefined;
-  private stopListeners: Unsubscribe[] = [];
+export class CommandeProvider extends CommandeListHolder implements SessionBound {
+  private readonly databaseListeners = new SessionListeners(commandesPath);
+  /** The query of the listeners attached last. */
+  private followed: DbQuery | undefined;
 
   /** `registry` gives the app-wide session; the short-lived instances of the writes go without. */
   constructor(private readonly registry?: HolderRegistry) {
     super();
+  }
+
+  /** The query the listeners follow while they are attached. */
+  get commandesRef(): DbQuery | undefined {
+    return this.databaseListeners.attached ? this.followed : undefined;
   }
 
   /** The signed-in person's uid, as text; "" when nobody is signed in. */
@@ -56,24 +61,31 @@ export class CommandeProvider extends CommandeListHolder {
 
   /** Attaches the added and changed listeners once for the signed-in person; true when they are attached. */
   async databaseInit(): Promise<boolean> {
+    let uid: string;
     try {
-      const uid = this.signedInUid();
-      if (this.commandesRef?.equalTo === uid) return true;
-      if (uid === '') return false;
-      for (const stop of this.stopListeners) stop();
-      if (this.commandesRef) this.commandes = [];
-      const query = myCommandesQuery(uid);
-      const refused = (err: Error): void => logLine('listen commandes refused ', err.message);
-      this.stopListeners = [
-        onChildAdded(query, (key, value) => this._onCommandeAdded(key, value), refused),
-        onChildChanged(query, (key, value) => this._onCommandeChanged(key, value), refused),
-      ];
-      this.commandesRef = query;
-      return true;
+      uid = this.signedInUid();
     } catch (err) {
       logLine('databaseInit ', errorText(err));
       return false;
     }
+    if (this.commandesRef?.equalTo === uid) return true;
+    if (uid === '') return false;
+    this.databaseListeners.stop();
+    if (this.followed) this.commandes = [];
+    const query = myCommandesQuery(uid);
+    this.followed = query;
+    return this.databaseListeners.attach((refused) => [
+      onChildAdded(query, (key, value) => this._onCommandeAdded(key, value), refused),
+      onChildChanged(query, (key, value) => this._onCommandeChanged(key, value), refused),
+    ]);
+  }
+
+  /** The person left: their orders go and the listeners stop until the next person's `databaseInit`. */
+  clearSession(): void {
+    this.databaseListeners.stop();
+    this.followed = undefined;
+    this.commandes = [];
+    this.notifyListeners();
   }
 
   /** Clears the list and starts reloading the signed-in person's orders; returns before they arrive. */
@@ -85,7 +97,8 @@ export class CommandeProvider extends CommandeListHolder {
     keepSynced(query);
     void once(query).then(
       (snapshot) => {
-        if (!snapshot.exists) return;
+        // An answer for someone who has signed out since must not fill the next person's list.
+        if (!snapshot.exists || this.signedInUid() !== uid) return;
         this.commandes = readCommandes(snapshot.value);
         this.notifyListeners();
       },

@@ -13,6 +13,8 @@ import {
 } from '../platform/database.ts';
 import { logLine } from '../utils/log.ts';
 import { ChangeNotifier } from './change_notifier.ts';
+import type { SessionBound } from './registry.ts';
+import { SessionListeners } from './session_listeners.ts';
 
 /** The live list's query: the 100 most recently created lives. */
 export const livesQuery: DbQuery = { path: 'lives', limitToLast: 100 };
@@ -36,28 +38,30 @@ function readLives(value: JsonValue): GorvalLive[] {
 }
 
 /** State holder of the live games: the live list, the promoted lives of the feed's banner, registrations. */
-export class LiveProvider extends ChangeNotifier {
+export class LiveProvider extends ChangeNotifier implements SessionBound {
   /** No live query has returned data yet. */
   isLoading = true;
   /** Latest kick-off first as loaded; new arrivals appended. */
   lives: GorvalLive[] = [];
   /** The promoted lives, in the order the query gives them. */
   upcomingLives: GorvalLive[] = [];
-  private attached = false;
+  private readonly databaseListeners = new SessionListeners('lives');
 
-  /** Attaches the live listeners, once for the life of the app. */
+  /** Attaches the live listeners, once for the signed-in person. */
   async databaseInit(): Promise<boolean> {
-    if (this.attached) return true;
-    try {
-      const refused = (err: Error): void => logLine('listen lives refused ', err.message);
-      onChildAdded('lives', (key, value) => this._onLiveAdded(key, value), refused);
-      onChildChanged('lives', (key, value) => this._onLiveChanged(key, value), refused);
-      this.attached = true;
-      return true;
-    } catch (err) {
-      logLine('databaseInit ', errorText(err));
-      return false;
-    }
+    return this.databaseListeners.attach((refused) => [
+      onChildAdded('lives', (key, value) => this._onLiveAdded(key, value), refused),
+      onChildChanged('lives', (key, value) => this._onLiveChanged(key, value), refused),
+    ]);
+  }
+
+  /** Forgets the lists (a live holds its participants' picks) and stops the listeners. */
+  clearSession(): void {
+    this.databaseListeners.stop();
+    this.lives = [];
+    this.upcomingLives = [];
+    this.isLoading = true;
+    this.notifyListeners();
   }
 
   _onLiveAdded(key: string, value: JsonValue): void {

@@ -1,6 +1,16 @@
 import type { ChangeNotifier } from './change_notifier.ts';
 
 /** A state holder class: constructed with the registry so it can look up the holders it works with. */
+/** A holder that keeps something of the person signed in, which must not outlive their session. */
+export interface SessionBound {
+  /** Drops what the holder kept of the person and stops its listeners; the next `databaseInit` attaches them anew. */
+  clearSession(): void;
+}
+
+function isSessionBound(holder: ChangeNotifier): holder is ChangeNotifier & SessionBound {
+  return typeof (holder as Partial<SessionBound>).clearSession === 'function';
+}
+
 export type HolderClass<T extends ChangeNotifier = ChangeNotifier> = new (registry: HolderRegistry) => T;
 
 /**
@@ -29,6 +39,11 @@ export class HolderRegistry {
   /** Whether `cls` has been made already (for tests and diagnostics). */
   has(cls: HolderClass): boolean {
     return this.instances.has(cls);
+  }
+
+  /** After a sign-out: every holder made so far forgets the person who left, so the next one starts clean. */
+  clearSession(): void {
+    for (const instance of this.instances.values()) if (isSessionBound(instance)) instance.clearSession();
   }
 
   /** Disposes every holder made so far; called when the root goes away. */

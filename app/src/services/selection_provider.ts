@@ -17,6 +17,8 @@ import { logLine } from '../utils/log.ts';
 import { isLikedBy, isRepostedBy, repostMarkKey } from '../utils/selection_marks.ts';
 import { orderByDate, orderByDateUpdate } from '../utils/selection_order.ts';
 import { ChangeNotifier } from './change_notifier.ts';
+import type { SessionBound } from './registry.ts';
+import { SessionListeners } from './session_listeners.ts';
 
 /** Page sizes of the three post queries and of the comments. */
 export const PageSizes = { feed: 30, profile: 100, commentaires: 30 } as const;
@@ -92,7 +94,7 @@ const mark = (stillMarked: boolean): WriteValue => (stillMarked ? { 'timestamp:'
  * State holder of the posts: the feed, one person's posts, the open post's comments; likes, re-posts,
  * comments and the counters they move.
  */
-export class SelectionProvider extends ChangeNotifier {
+export class SelectionProvider extends ChangeNotifier implements SessionBound {
   /** A load is under way; the feed and the profiles show a loader meanwhile. */
   isLoading = true;
   /** The feed, ascending "dateUpdate" as loaded; new arrivals appended. */
@@ -104,42 +106,34 @@ export class SelectionProvider extends ChangeNotifier {
   /** The open post's comments, ascending "date". */
   commentaires: Commentaire[] = [];
 
-  private attached = false;
+  private readonly databaseListeners = new SessionListeners('selections');
   /** The post whose comments are shown; the comment listener keeps only its comments. */
   private openPostUid: string | undefined;
   /** Tokens of the latest profile loads, so a late answer for an earlier person is dropped. */
   private myLoad = 0;
   private publicLoad = 0;
 
-  /** Attaches the post and comment listeners, once for the life of the app. */
+  /** Attaches the post and comment listeners, once for the signed-in person. */
   async databaseInit(): Promise<boolean> {
-    if (this.attached) return true;
-    try {
-      onChildAdded(
-        'selections',
-        (key, value) => this._onGorvalAdded(key, value),
-        this.listenerFailed('selections'),
-      );
-      onChildChanged(
-        'selections',
-        (key, value) => this._onGorvalChanged(key, value),
-        this.listenerFailed('selections'),
-      );
-      onChildAdded(
-        'commentaires',
-        (key, value) => this._onCommentaireAdded(key, value),
-        this.listenerFailed('commentaires'),
-      );
-      this.attached = true;
-      return true;
-    } catch (err) {
-      logLine('databaseInit ', errorText(err));
-      return false;
-    }
+    return this.databaseListeners.attach((refused) => [
+      onChildAdded('selections', (key, value) => this._onGorvalAdded(key, value), refused),
+      onChildChanged('selections', (key, value) => this._onGorvalChanged(key, value), refused),
+      onChildAdded('commentaires', (key, value) => this._onCommentaireAdded(key, value), refused),
+    ]);
   }
 
-  private listenerFailed(path: string): (err: Error) => void {
-    return (err) => logLine(`listen ${path} refused `, err.message);
+  /** Forgets the lists and the open post, and stops the listeners; late answers of earlier loads are dropped. */
+  clearSession(): void {
+    this.databaseListeners.stop();
+    this.selections = [];
+    this.mySelections = [];
+    this.publicSelections = [];
+    this.commentaires = [];
+    this.openPostUid = undefined;
+    this.myLoad++;
+    this.publicLoad++;
+    this.isLoading = true;
+    this.notifyListeners();
   }
 
   _onGorvalAdded(key: string, value: JsonValue): void {

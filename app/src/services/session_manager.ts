@@ -10,6 +10,7 @@ import {
 } from '../platform/database.ts';
 import { logLine } from '../utils/log.ts';
 import { ChangeNotifier } from './change_notifier.ts';
+import type { SessionBound } from './registry.ts';
 
 /** Preference keys of the session. */
 export const SessionKeys = {
@@ -26,7 +27,7 @@ export const SessionKeys = {
  * mirrored in memory. Saving and reloading are separate steps: `saveUserToSP` / `saveCommandeToSP` do not change
  * `user` / `commande` until `getUserFromSP` / `getCommande` run.
  */
-export class SessionManager extends ChangeNotifier {
+export class SessionManager extends ChangeNotifier implements SessionBound {
   isSignedIn = false;
   user = new GorvalUser();
   /** The cart as last loaded; the constructor does not load it. */
@@ -37,6 +38,14 @@ export class SessionManager extends ChangeNotifier {
   constructor() {
     super();
     this.ready = Promise.allSettled([this.checkSignIn(), this.getUserFromSP()]).then(() => undefined);
+  }
+
+  /** Nobody is signed in any more: the user and the cart in memory go too, not only the device copies. */
+  clearSession(): void {
+    this.isSignedIn = false;
+    this.user = new GorvalUser();
+    this.commande = new Commande();
+    this.notifyListeners();
   }
 
   /** `isSignedIn` = the stored flag, false when absent; always notifies. */
