@@ -1,6 +1,6 @@
 import { ionBackground } from '../components/ion_background.ts';
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { BackArrow } from '../components/back_arrow.tsx';
 import { CustomLoader } from '../components/custom_loader.tsx';
 import { VerifiedBadge } from '../components/author_line.tsx';
@@ -31,6 +31,8 @@ export function ProfileScreen({ user: opened }: { user: GorvalUser }) {
   const [editMode, setEditMode] = useState(false);
   const [fields, setFields] = useState({ name: '', club: '' });
   const [uploadedPhoto, setUploadedPhoto] = useState('');
+  /** Set by the logout, which takes this screen's place itself once the session is cleared. */
+  const leaving = useRef(false);
 
   useEffect(() => {
     const timer = setTimeout(() => {
@@ -43,7 +45,7 @@ export function ProfileScreen({ user: opened }: { user: GorvalUser }) {
 
   const user = session.user;
   useEffect(() => {
-    if (!user.uid) void nextScreenCloseOthers(signInScreen);
+    if (!user.uid && !leaving.current) void nextScreenCloseOthers(signInScreen);
   }, [user.uid]);
 
   const enterEditMode = (): void => {
@@ -71,6 +73,7 @@ export function ProfileScreen({ user: opened }: { user: GorvalUser }) {
   };
 
   const logout = async (): Promise<void> => {
+    leaving.current = true;
     void session.removeUserToSP();
     await auth.signOut(screenContext);
     void nextScreenReplace(signInScreen);
