@@ -82,9 +82,12 @@ describe('logout, then another account in the same tab', () => {
     assert.equal(await storedCart(page), null);
 
     await signInAs(page, 'Coach démo');
-    const texte = `Après la reconnexion ${Date.now()}`;
-    await publishElsewhere(texte);
-    await feedCards(page).filter({ hasText: texte }).waitFor({ timeout: 10_000 });
+    // The tab's one-shot load may still pick the first post up; once it shows, only a listener brings the second.
+    for (const n of [1, 2]) {
+      const texte = `Après la reconnexion ${n} ${Date.now()}`;
+      await publishElsewhere(texte);
+      await feedCards(page).filter({ hasText: texte }).waitFor({ timeout: 10_000 });
+    }
 
     await fingerTap(page, tab(page, 'Boutique'));
     await shop(page).getByTestId('grid-0').getByTestId('item-card').first().waitFor({ timeout: 30_000 });

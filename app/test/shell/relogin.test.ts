@@ -1,8 +1,8 @@
 import { prefKey, webStorage } from '../helpers/web_storage.ts';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Commande } from '../../src/models/commande.ts';
 import { Produit } from '../../src/models/produit.ts';
-import { signInWithGoogleToken } from '../../src/platform/auth.ts';
+import { signInWithGoogleToken, signOutOfCloud } from '../../src/platform/auth.ts';
 import { initializeCloud } from '../../src/platform/firebase.ts';
 import { Authentication } from '../../src/services/authentication.ts';
 import { BoutiqueProvider } from '../../src/services/boutique_provider.ts';
@@ -218,5 +218,24 @@ describe('the next person signed in on the same device', () => {
     await db.put('commandes/oa2', storedOrder('oa2', agentA));
     await until(() => orders.commandes.some((c) => c.uid === mine.uid), orders);
     expect(orders.commandes.map((c) => c.uid)).toEqual([mine.uid]);
+  });
+});
+
+describe('a listener the database cancelled', () => {
+  it('is attached again by the next databaseInit, for the person signed in by then', async () => {
+    const logged: string[] = [];
+    const log = vi
+      .spyOn(console, 'log')
+      .mockImplementation((line: unknown) => void logged.push(String(line)));
+    const selections = new SelectionProvider();
+    await signOutOfCloud();
+    // Signed out, the rules refuse the listen and the database cancels it.
+    await selections.databaseInit();
+    await until(() => logged.some((line) => line.startsWith('listen selections refused')));
+    log.mockRestore();
+    await signInWithGoogleToken(await devToken(cloud, 'fan.b@gorval.test', 'Fan B'));
+    await selections.databaseInit();
+    await db.put('selections/pd', post('pd', 'autre-auteur'));
+    await until(() => selections.findSelection('pd') !== undefined, selections);
   });
 });
