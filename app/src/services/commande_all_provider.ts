@@ -12,6 +12,8 @@ export const allCommandesQuery: DbQuery = { path: commandesPath, orderByChild: '
 export class CommandeAllProvider extends CommandeListHolder implements SessionBound {
   // A refused listen (not an agent yet) frees the set, so a later visit retries.
   private readonly databaseListeners = new SessionListeners(commandesPath);
+  /** Counts sign-outs, so a load started before one is dropped. */
+  private session = 0;
 
   /** The node the listeners follow while they are attached. */
   get commandesRef(): string | undefined {
@@ -28,6 +30,7 @@ export class CommandeAllProvider extends CommandeListHolder implements SessionBo
 
   /** Every customer's orders must not stay with whoever signs in next: the list goes and the listeners stop. */
   clearSession(): void {
+    this.session++;
     this.databaseListeners.stop();
     this.commandes = [];
     this.notifyListeners();
@@ -36,10 +39,12 @@ export class CommandeAllProvider extends CommandeListHolder implements SessionBo
   /** Clears the list and starts reloading every order; returns before they arrive. */
   async getAllCommandes(): Promise<void> {
     this.commandes = [];
+    const session = this.session;
     keepSynced(allCommandesQuery);
     void once(allCommandesQuery).then(
       (snapshot) => {
-        if (!snapshot.exists) return;
+        // An answer for an agent who has signed out since must not reach whoever signs in next.
+        if (!snapshot.exists || session !== this.session) return;
         this.commandes = readCommandes(snapshot.value);
         this.notifyListeners();
       },

@@ -24,6 +24,21 @@ export function rest(cloud: CloudProcess) {
   };
 }
 
+/** A stored post as the app writes one, by `author`; keys sort in creation order like push keys. */
+export const storedPost = (uid: string, author: string, fields: Record<string, unknown> = {}) => ({
+  uid,
+  etat: 1,
+  type: 2,
+  texte: `post ${uid}`,
+  date: 1000,
+  dateUpdate: 1000,
+  starCount: 0,
+  partageCount: 0,
+  commentCount: 0,
+  user: { uid: author, name: 'Awa' },
+  ...fields,
+});
+
 /** A development ID token for a person of the test cloud. */
 export async function devToken(cloud: CloudProcess, email: string, name: string): Promise<string> {
   const res = await fetch(`${cloud.url}/__/dev-signin/token`, {

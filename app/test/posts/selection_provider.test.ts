@@ -5,27 +5,14 @@ import { CUser, GorvalUser, User } from '../../src/models/user.ts';
 import { SelectionProvider } from '../../src/services/selection_provider.ts';
 import { buildSelection } from '../../src/utils/compose_post.ts';
 import { startCloudProcess, type CloudProcess } from '../helpers/cloud_process.ts';
-import { rest, signInApp, until } from './holder_cloud.ts';
+import { rest, signInApp, storedPost, until } from './holder_cloud.ts';
 
 let cloud: CloudProcess;
 let db: ReturnType<typeof rest>;
 let me: string;
 const AUTHOR = 'author-uid-0123456789';
 
-/** A stored post as the app writes one; keys sort in creation order like push keys. */
-const post = (uid: string, fields: Record<string, unknown> = {}) => ({
-  uid,
-  etat: 1,
-  type: 2,
-  texte: `post ${uid}`,
-  date: 1000,
-  dateUpdate: 1000,
-  starCount: 0,
-  partageCount: 0,
-  commentCount: 0,
-  user: { uid: AUTHOR, name: 'Awa' },
-  ...fields,
-});
+const post = (uid: string, fields: Record<string, unknown> = {}) => storedPost(uid, AUTHOR, fields);
 
 beforeAll(async () => {
   cloud = await startCloudProcess();

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Commande } from '../../src/models/commande.ts';
 import { Produit } from '../../src/models/produit.ts';
 import { signInWithGoogleToken, signOutOfCloud } from '../../src/platform/auth.ts';
+import { once } from '../../src/platform/database.ts';
 import { initializeCloud } from '../../src/platform/firebase.ts';
 import { Authentication } from '../../src/services/authentication.ts';
 import { BoutiqueProvider } from '../../src/services/boutique_provider.ts';
@@ -14,7 +15,7 @@ import type { ScreenContext } from '../../src/services/screen_context.ts';
 import { SelectionProvider } from '../../src/services/selection_provider.ts';
 import { SessionManager } from '../../src/services/session_manager.ts';
 import { startCloudProcess, type CloudProcess } from '../helpers/cloud_process.ts';
-import { devToken, rest, until } from '../posts/holder_cloud.ts';
+import { devToken, rest, storedPost as post, until } from '../posts/holder_cloud.ts';
 import { placedOrder, storedOrder } from '../commandes/fixtures.ts';
 import { testConfig } from './cloud_access.ts';
 
@@ -40,19 +41,6 @@ const article = (uid: string) => ({
   price: 1000,
   type: 0,
   color: '0xFF3380F1',
-});
-
-const post = (uid: string, author: string) => ({
-  uid,
-  etat: 1,
-  type: 2,
-  texte: `post ${uid}`,
-  date: 1000,
-  dateUpdate: 1000,
-  starCount: 0,
-  partageCount: 0,
-  commentCount: 0,
-  user: { uid: author, name: 'Auteur' },
 });
 
 const holder = <T extends SelectionProvider | LiveProvider | BoutiqueProvider | CommandeProvider>(
@@ -237,5 +225,17 @@ describe('a listener the database cancelled', () => {
     await selections.databaseInit();
     await db.put('selections/pd', post('pd', 'autre-auteur'));
     await until(() => selections.findSelection('pd') !== undefined, selections);
+  });
+});
+
+describe('a load started before the sign-out', () => {
+  it("answered after it, leaves none of the agent's orders in the list", async () => {
+    await signInWithGoogleToken(await devToken(cloud, 'agent.a@gorval.test', 'Agent A'));
+    const all = new CommandeAllProvider();
+    await all.getAllCommandes();
+    all.clearSession();
+    // Requests answer in order: once this one is back, so is the load.
+    await once('commandes/none').catch(() => undefined);
+    expect(all.commandes).toEqual([]);
   });
 });
