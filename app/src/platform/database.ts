@@ -3,7 +3,7 @@
  *
  * - Paths are slash-separated below the root: "selections", "users/<uid>", "lives/<id>/gorvaleurs".
  * - Values handed to callers are plain JSON (a JSON round trip of the SDK's value), ready for a record's `fromJson`.
- * - Listeners are never detached by the app; the returned `Unsubscribe` exists for tests and tools.
+ * - Holders detach their listeners only at sign-out (see services/session_listeners.ts); otherwise they stay.
  *
  * @example
  *   const key = pushKey('selections');
