@@ -36,14 +36,17 @@ const onNavChange = (): void =>
     if (nav && screens && (await nav.getLength()) < screens.depth) await screens.dropped();
   });
 
-/** Called by the nav host with its element (null when it unmounts). */
+/**
+ * Called by the nav host with its element (null when it unmounts). Ionic's wrapper hands the element over again
+ * on every change of the stack, so the history bookkeeping is made once per page load and kept.
+ */
 export function attachNav(element: HTMLIonNavElement | null): void {
   if (element === nav) return;
   nav?.removeEventListener('ionNavDidChange', onNavChange);
-  window.removeEventListener('popstate', onPopState);
   nav = element;
-  screens = null;
   if (!element) return;
+  element.addEventListener('ionNavDidChange', onNavChange);
+  if (screens) return;
   const pageLoad = `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`;
   screens = new ScreenHistory({
     history: window.history,
@@ -55,7 +58,6 @@ export function attachNav(element: HTMLIonNavElement | null): void {
   });
   screens.started(screens.newKey());
   window.addEventListener('popstate', onPopState);
-  element.addEventListener('ionNavDidChange', onNavChange);
 }
 
 function requireScreens(): ScreenHistory {
@@ -79,8 +81,9 @@ function serial<T>(op: () => Promise<T>): Promise<T> {
 export function nextScreen(screen: ScreenFactory): Promise<void> {
   return serial(async () => {
     const key = requireScreens().newKey();
-    await requireNav().push(keyed(key, screen));
+    // The entry comes first: the screen is on view (and back may be pressed) before its transition ends.
     requireScreens().pushed(key);
+    await requireNav().push(keyed(key, screen));
   });
 }
 
