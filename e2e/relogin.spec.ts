@@ -19,8 +19,8 @@ const tab = (page: Page, name: string): Locator => bottomBar(page).getByRole('ta
 
 /** Signs in with a demo account through the development chooser, by finger, up to the loaded feed. */
 async function signInAs(page: Page, name: string): Promise<void> {
-  await fingerTap(page, screen(page, 'sign-in').getByRole('button', { name: 'Sign in with Google' }));
-  await fingerTap(page, page.locator('ion-modal.dev-account-sheet').getByText(name, { exact: true }));
+  await fingerTap(screen(page, 'sign-in').getByRole('button', { name: 'Sign in with Google' }));
+  await fingerTap(page.locator('ion-modal.dev-account-sheet').getByText(name, { exact: true }));
   await waitForHomeAlone(page);
   await feedCards(page).first().waitFor({ timeout: 30_000 });
 }
@@ -56,22 +56,22 @@ describe('logout, then another account in the same tab', () => {
   test('the next account gets a live feed and an empty cart of its own', async (t) => {
     const { page } = phone;
     // The first person puts an article into the cart.
-    await fingerTap(page, tab(page, 'Boutique'));
-    await fingerTap(page, shop(page).getByTestId('grid-0').getByTestId('item-card').first());
+    await fingerTap(tab(page, 'Boutique'));
+    await fingerTap(shop(page).getByTestId('grid-0').getByTestId('item-card').first());
     const detail = screen(page, 'detail-produit');
-    await fingerTap(page, detail.getByTestId('add-to-panier'));
+    await fingerTap(detail.getByTestId('add-to-panier'));
     await detail.getByTestId('cart-badge').filter({ hasText: '1' }).waitFor();
-    await fingerTap(page, detail.getByTestId('back'));
+    await fingerTap(detail.getByTestId('back'));
     await shop(page).getByTestId('cart-badge').filter({ hasText: '1' }).waitFor();
 
     // Logout through the profile's menu.
-    await fingerTap(page, tab(page, 'Acccueil'));
-    await fingerTap(page, page.locator('[data-screen="gorval"]').getByTestId('header-profile'));
+    await fingerTap(tab(page, 'Acccueil'));
+    await fingerTap(page.locator('[data-screen="gorval"]').getByTestId('header-profile'));
     const profile = screen(page, 'profile');
-    await fingerTap(page, profile.getByTestId('profile-menu'));
+    await fingerTap(profile.getByTestId('profile-menu'));
     const logout = profile.getByTestId('menu-logout');
     // The menu entry is clipped by the top bar until that layout is fixed; its own click handler is the same path.
-    if (await reachable(page, logout)) await fingerTap(page, logout);
+    if (await reachable(logout)) await fingerTap(logout);
     else {
       t.diagnostic("the logout entry is out of a finger's reach; pressed through its click handler");
       await logout.dispatchEvent('click');
@@ -89,10 +89,10 @@ describe('logout, then another account in the same tab', () => {
       await feedCards(page).filter({ hasText: texte }).waitFor({ timeout: 10_000 });
     }
 
-    await fingerTap(page, tab(page, 'Boutique'));
+    await fingerTap(tab(page, 'Boutique'));
     await shop(page).getByTestId('grid-0').getByTestId('item-card').first().waitFor({ timeout: 30_000 });
     assert.equal(await shop(page).getByTestId('cart-badge').count(), 0);
-    await fingerTap(page, shop(page).getByTestId('cart-button'));
+    await fingerTap(shop(page).getByTestId('cart-button'));
     const panier = screen(page, 'panier');
     await panier.waitFor({ timeout: 10_000 });
     assert.equal(await panier.getByTestId('panier-ligne').count(), 0);

@@ -15,7 +15,7 @@ import { HolderRegistry, type HolderClass } from './services/registry.ts';
 import { SelectionProvider } from './services/selection_provider.ts';
 import { SessionManager } from './services/session_manager.ts';
 import { onHardwareBack } from './platform/device.ts';
-import { attachNav, goBack } from './utils/navigation.ts';
+import { attachNav, canGoBack } from './utils/navigation.ts';
 
 /** The app's ten state holders, in the order the root makes them available. */
 export const appHolders: readonly HolderClass[] = [
@@ -35,8 +35,9 @@ const splashRoot = () => <SplashScreen />;
 
 /** The screen stack; its first screen is the splash screen. */
 function AppNav() {
-  // Hardware back pops a pushed screen; with nothing below, Ionic's own handler leaves the app.
-  useEffect(() => onHardwareBack((next) => void goBack().then((popped) => popped || next())), []);
+  // Hardware back does what the browser's back does (one screen, leave guards asked); on the root, the
+  // lower-priority handlers (leaving the app) run.
+  useEffect(() => onHardwareBack((next) => (canGoBack() ? history.back() : next())), []);
   return <IonNav ref={attachNav} root={splashRoot} animated />;
 }
 

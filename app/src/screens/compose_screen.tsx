@@ -20,6 +20,14 @@ import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
 import { previewHeight } from '../utils/selection_layout.ts';
 import { underOneLoadingDialog, uploadPicked } from '../utils/upload.ts';
 import { ComposeTextField } from '../components/compose_text_field.tsx';
+import { useLeaveGuard, type LeaveQuestion } from '../components/use_leave_guard.ts';
+
+const quitterSansPublier: LeaveQuestion = {
+  header: 'Quitter sans publier ?',
+  message: 'Votre gorval n’est pas publié : le texte et le média choisis seront perdus.',
+  stay: 'Rester',
+  leave: 'Quitter',
+};
 
 interface Picked {
   file: File | undefined;
@@ -62,6 +70,8 @@ export function ComposeScreen() {
   }, [session]);
   useEffect(() => logLine('my locale ', i18n.language), [i18n.language]);
   const preview = usePreviewAddress(picked.file);
+  const unsaved = texte !== '' || picked.file !== undefined || credit.auteur !== '' || credit.lien !== '';
+  useLeaveGuard(unsaved, quitterSansPublier);
 
   const [authorHint, linkHint] = creditHints(i18n.language);
   const onText = (value: string): void => {
@@ -113,7 +123,8 @@ export function ComposeScreen() {
     user.nbrePoint = counters.nbrePoint;
     void session.saveUserToSP(user);
     close();
-    void goBack();
+    // Published: nothing is left to lose.
+    void goBack({ force: true });
   };
   // Upload and write under one dialog, so it stays up from the first step to the last; a second tap is ignored.
   const publier = (): Promise<void> => runExclusive(busy, () => underOneLoadingDialog(publierSousDialogue));
