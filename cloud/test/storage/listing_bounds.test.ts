@@ -23,7 +23,8 @@ describe('listing a folder larger than one page', () => {
     // Signed in after the objects are put: putting them holds the event loop, and an idle connection
     // the cloud closed meanwhile would be reused by the next request.
     fan = await signedInClient(cloud, 'fan@example.com', 'Fan');
-  });
+    // A thousand objects, each on disk before the next: seconds alone, much longer on a loaded machine.
+  }, 120_000);
   afterAll(async () => {
     await fan?.close();
     await closeAdminApps();
