@@ -1,0 +1,80 @@
+/**
+ * A finger on the phone: taps land at the point a user would touch, and only after checking that the control is
+ * what lies at that point, inside the screen. A control clipped by its container, covered by another screen or
+ * drawn off screen fails here, where a scripted click would still reach it.
+ */
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** Centre of the element once it has stopped moving (overlays slide in, pictures reflow). */
+export async function settledCentre(target: Locator): Promise<Point> {
+  await target.waitFor({ state: 'visible' });
+  let last = '';
+  for (let i = 0; i < 40; i++) {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('the element has no box on screen');
+    const now = JSON.stringify(box);
+    if (now === last) return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    last = now;
+    await target.page().waitForTimeout(100);
+  }
+  throw new Error('the element keeps moving');
+}
+
+/**
+ * Checks that the element lies wholly inside the viewport and is what a finger touches at its centre (the point's
+ * element, shadow roots included, is the element or inside it). Gives that centre.
+ */
+export async function assertOnTop(target: Locator, what: string): Promise<Point> {
+  const at = await settledCentre(target);
+  const facts = await target.evaluate((el, p) => {
+    const r = el.getBoundingClientRect();
+    let hit: Element | null = document.elementFromPoint(p.x, p.y);
+    while (hit?.shadowRoot) {
+      const inner = hit.shadowRoot.elementFromPoint(p.x, p.y);
+      if (!inner || inner === hit) break;
+      hit = inner;
+    }
+    let inside = false;
+    for (let n: Node | null = hit; n; n = n instanceof ShadowRoot ? n.host : n.parentNode)
+      if (n === el) inside = true;
+    return {
+      box: { top: r.top, left: r.left, bottom: r.bottom, right: r.right },
+      viewport: { width: window.innerWidth, height: window.innerHeight },
+      inside,
+      hit: hit ? `${hit.tagName.toLowerCase()}.${[...hit.classList].join('.')}` : 'nothing',
+    };
+  }, at);
+  const { box, viewport } = facts;
+  assert.ok(
+    box.top >= 0 && box.left >= 0 && box.bottom <= viewport.height && box.right <= viewport.width,
+    `${what} lies outside the screen: ${JSON.stringify(box)} in ${viewport.width}×${viewport.height}`,
+  );
+  assert.ok(facts.inside, `${what} is covered at its centre by ${facts.hit}`);
+  return at;
+}
+
+/** Scrolls the control into view as a user would, then taps it with a finger at its centre, once it is what lies there. */
+export async function fingerTap(target: Locator, what: string): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const at = await assertOnTop(target, what);
+  await target.page().touchscreen.tap(at.x, at.y);
+}
+
+/** The drawn box of the bottom message showing this text. */
+export function bottomMessage(page: Page, text: string): Locator {
+  return page
+    .locator('ion-toast.gorval-snack-bar:not(.overlay-hidden)')
+    .filter({ hasText: text })
+    .locator('.toast-wrapper');
+}
+
+/** Waits for the bottom message with this text and checks that it is on the screen, above everything. */
+export async function assertMessageSeen(page: Page, text: string): Promise<void> {
+  await assertOnTop(bottomMessage(page, text), `the message "${text}"`);
+}
