@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { startStack, type Stack } from './helpers/stack.ts';
 import { bottomBar, screen, signInToHome, waitForStack } from './helpers/app.ts';
-import { assertMessageSeen, fingerTap } from './helpers/finger.ts';
+import { assertMessageSeen, bottomMessage, fingerTap } from './helpers/finger.ts';
 
 let stack: Stack;
 let page: Page;
@@ -39,11 +39,14 @@ describe('bottom messages on pushed screens', () => {
     await fingerTap(builder.getByTestId('back'), 'the back arrow');
     await waitForStack(page, ['home']);
     // Back on the home shell, the message moves above the bar and leaves the tabs free.
-    await assertMessageSeen(page, 'Vous avez moins de 11 joueurs sur le terrain!');
+    const text = 'Vous avez moins de 11 joueurs sur le terrain!';
+    await assertMessageSeen(page, text);
+    await fingerTap(bottomBar(page).getByRole('tab', { name: 'Boutique' }), 'the "Boutique" tab');
+    // The shop's add button sits where the message is: a user waits for it to go.
+    await bottomMessage(page, text).waitFor({ state: 'hidden', timeout: 8000 });
   });
 
   test('the add-article screen says what is missing, on screen and on top', async () => {
-    await fingerTap(bottomBar(page).getByRole('tab', { name: 'Boutique' }), 'the "Boutique" tab');
     const shop = page.locator('[data-screen="boutique"]');
     await fingerTap(shop.getByTestId('add-produit-button'), 'the add-article button');
     await waitForStack(page, ['home', 'add-produit']);
@@ -52,6 +55,7 @@ describe('bottom messages on pushed screens', () => {
     await assertMessageSeen(page, 'Veuillez indiquer un titre SVP!');
     await fingerTap(add.getByTestId('back').first(), 'the back arrow');
     await waitForStack(page, ['home']);
+    await assertMessageSeen(page, 'Veuillez indiquer un titre SVP!');
   });
 });
 

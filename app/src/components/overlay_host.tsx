@@ -32,8 +32,9 @@ export function OverlayHost() {
       placed.current = null;
       snackBarMoved(p.bar.id, p.bar.durationMs - (Date.now() - p.at));
     };
-    document.addEventListener('ionNavDidChange', onScreenChange);
-    return () => document.removeEventListener('ionNavDidChange', onScreenChange);
+    // The nav's event does not bubble: it is caught on its way down.
+    document.addEventListener('ionNavDidChange', onScreenChange, true);
+    return () => document.removeEventListener('ionNavDidChange', onScreenChange, true);
   }, []);
   const top = state.dialogs.at(-1);
   const bar = state.snackBar;
