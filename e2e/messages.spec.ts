@@ -3,7 +3,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './helpers/stack.ts';
+import { devices } from 'playwright-core';
+import { startStack, watchCspViolations, watchErrors, type Stack } from './helpers/stack.ts';
 import { bottomBar, screen, signInToHome, waitForStack } from './helpers/app.ts';
 import { assertMessageSeen, bottomMessage, fingerTap } from './helpers/finger.ts';
 
@@ -56,34 +57,48 @@ describe('bottom messages on pushed screens', () => {
     await fingerTap(add.getByTestId('back').first(), 'the back arrow');
     await waitForStack(page, ['home']);
     await assertMessageSeen(page, 'Veuillez indiquer un titre SVP!');
-  });
-});
-
-describe("the profile's menu", () => {
-  const openProfile = async (): Promise<void> => {
-    await fingerTap(bottomBar(page).getByRole('tab', { name: 'Acccueil' }), 'the "Acccueil" tab');
-    await fingerTap(
-      page.locator('[data-screen="gorval"]').getByTestId('header-profile'),
-      'the profile photo',
-    );
-    await waitForStack(page, ['home', 'profile']);
-  };
-
-  test('"À propos" opens the about screen', async () => {
-    await openProfile();
-    await fingerTap(screen(page, 'profile').getByTestId('profile-menu'), 'the ⋮ button');
-    await fingerTap(page.getByTestId('menu-about'), 'the "À propos" entry');
-    await waitForStack(page, ['home', 'apropos']);
-    await fingerTap(screen(page, 'apropos').getByTestId('back').first(), 'the back arrow');
-    await waitForStack(page, ['home']);
-  });
-
-  test('"Se déconnecter" signs out to the sign-in screen', async () => {
-    await openProfile();
-    await fingerTap(screen(page, 'profile').getByTestId('profile-menu'), 'the ⋮ button');
-    await fingerTap(page.getByTestId('menu-logout'), 'the "Se déconnecter" entry');
-    await waitForStack(page, ['home', 'sign-in']);
-    await fingerTap(page.getByRole('button', { name: 'Sign in with Google' }), 'the Google button');
     assert.deepEqual(errors, []);
   });
 });
+
+// Ionic draws an iPhone and an Android phone differently (their top bars clip in their own ways): both are tried.
+for (const device of ['iPhone 13', 'Pixel 7'] as const) {
+  describe(`the profile's menu on ${device}`, () => {
+    let phone: Page;
+    let phoneErrors: string[];
+    before(async () => {
+      const context = await stack.browser.newContext({ ...devices[device] });
+      await watchCspViolations(context, (text) => stack.cspViolations.push(text));
+      phone = await context.newPage();
+      phoneErrors = watchErrors(phone);
+      await signInToHome(phone, stack.appUrl, 'Supporter démo');
+    });
+
+    const openProfile = async (): Promise<void> => {
+      await fingerTap(bottomBar(phone).getByRole('tab', { name: 'Acccueil' }), 'the "Acccueil" tab');
+      await fingerTap(
+        phone.locator('[data-screen="gorval"]').getByTestId('header-profile'),
+        'the profile photo',
+      );
+      await waitForStack(phone, ['home', 'profile']);
+    };
+
+    test('"À propos" opens the about screen', async () => {
+      await openProfile();
+      await fingerTap(screen(phone, 'profile').getByTestId('profile-menu'), 'the ⋮ button');
+      await fingerTap(phone.getByTestId('menu-about'), 'the "À propos" entry');
+      await waitForStack(phone, ['home', 'apropos']);
+      await fingerTap(screen(phone, 'apropos').getByTestId('back').first(), 'the back arrow');
+      await waitForStack(phone, ['home']);
+    });
+
+    test('"Se déconnecter" signs out to the sign-in screen', async () => {
+      await openProfile();
+      await fingerTap(screen(phone, 'profile').getByTestId('profile-menu'), 'the ⋮ button');
+      await fingerTap(phone.getByTestId('menu-logout'), 'the "Se déconnecter" entry');
+      await waitForStack(phone, ['home', 'sign-in']);
+      await fingerTap(phone.getByRole('button', { name: 'Sign in with Google' }), 'the Google button');
+      assert.deepEqual(phoneErrors, []);
+    });
+  });
+}

@@ -31,8 +31,41 @@ export async function settledCentre(target: Locator): Promise<Point> {
  * element, shadow roots included, is the element or inside it). Gives that centre.
  */
 export async function assertOnTop(target: Locator, what: string): Promise<Point> {
-  const at = await settledCentre(target);
-  const facts = await target.evaluate((el, p) => {
+  // A sheet or dialog still leaving covers the screen for a moment: a user waits for it, then touches.
+  for (let waited = 0; ; waited += 100) {
+    const at = await settledCentre(target);
+    const facts = await onTopFacts(target, at);
+    if (waited >= onTopWaitMs || (facts.inside && boxInside(facts))) return checked(facts, at, what);
+    await target.page().waitForTimeout(100);
+  }
+}
+
+/** How long a control may stay covered before the finger gives up: longer than any sheet's exit. */
+const onTopWaitMs = 3000;
+
+interface OnTopFacts {
+  box: { top: number; left: number; bottom: number; right: number };
+  viewport: { width: number; height: number };
+  inside: boolean;
+  hit: string;
+}
+
+function boxInside({ box, viewport }: OnTopFacts): boolean {
+  return box.top >= 0 && box.left >= 0 && box.bottom <= viewport.height && box.right <= viewport.width;
+}
+
+function checked(facts: OnTopFacts, at: Point, what: string): Point {
+  const { box, viewport } = facts;
+  assert.ok(
+    boxInside(facts),
+    `${what} lies outside the screen: ${JSON.stringify(box)} in ${viewport.width}×${viewport.height}`,
+  );
+  assert.ok(facts.inside, `${what} is covered at its centre by ${facts.hit}`);
+  return at;
+}
+
+function onTopFacts(target: Locator, at: Point): Promise<OnTopFacts> {
+  return target.evaluate((el, p) => {
     const r = el.getBoundingClientRect();
     let hit: Element | null = document.elementFromPoint(p.x, p.y);
     while (hit?.shadowRoot) {
@@ -50,18 +83,35 @@ export async function assertOnTop(target: Locator, what: string): Promise<Point>
       hit: hit ? `${hit.tagName.toLowerCase()}.${[...hit.classList].join('.')}` : 'nothing',
     };
   }, at);
-  const { box, viewport } = facts;
-  assert.ok(
-    box.top >= 0 && box.left >= 0 && box.bottom <= viewport.height && box.right <= viewport.width,
-    `${what} lies outside the screen: ${JSON.stringify(box)} in ${viewport.width}×${viewport.height}`,
-  );
-  assert.ok(facts.inside, `${what} is covered at its centre by ${facts.hit}`);
-  return at;
 }
 
-/** Scrolls the control into view as a user would, then taps it with a finger at its centre, once it is what lies there. */
+/**
+ * Brings the control into view as a swipe would: only scrolling areas move. (Playwright's own scrolling also moves
+ * containers that clip, which is how a script reaches a menu entry that a finger never sees.)
+ */
+async function swipeIntoView(target: Locator): Promise<void> {
+  await target.waitFor({ state: 'attached' });
+  await target.evaluate((el) => {
+    // Up the drawn tree: a slotted node's parent is its slot, a shadow root's its host.
+    for (
+      let n: Node | null = el.assignedSlot ?? el.parentNode;
+      n;
+      n = n instanceof ShadowRoot ? n.host : ((n as Element).assignedSlot ?? n.parentNode)
+    ) {
+      if (!(n instanceof Element)) continue;
+      const overflow = getComputedStyle(n).overflowY;
+      if ((overflow !== 'auto' && overflow !== 'scroll') || n.scrollHeight <= n.clientHeight) continue;
+      const area = n.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      if (box.bottom > area.bottom) n.scrollTop += box.bottom - area.bottom;
+      else if (box.top < area.top) n.scrollTop -= area.top - box.top;
+    }
+  });
+}
+
+/** Swipes the control into view, then taps it with a finger at its centre, once it is what lies there. */
 export async function fingerTap(target: Locator, what: string): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
+  await swipeIntoView(target);
   const at = await assertOnTop(target, what);
   await target.page().touchscreen.tap(at.x, at.y);
 }
