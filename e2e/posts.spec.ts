@@ -267,7 +267,8 @@ describe('posts between two phones', () => {
   test('signing out lands on the sign-in screen', async () => {
     const profile = screen(a.page, 'profile');
     await profile.getByTestId('profile-menu').tap();
-    await profile.getByTestId('menu-logout').tap();
+    // The menu opens over the whole page, outside the profile screen's own tree.
+    await a.page.getByTestId('menu-logout').tap();
     await a.page.getByRole('button', { name: 'Sign in with Google' }).waitFor({ timeout: 10_000 });
     assert.equal(await storedUser(a.page), null);
     assert.deepEqual(a.errors, []);

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { startStack, type Phone, type Stack } from './helpers/stack.ts';
 import { bottomBar, screen, storedCart, storedUser, waitForHomeAlone, waitForStack } from './helpers/app.ts';
-import { fingerTap, reachable } from './helpers/finger.ts';
+import { fingerTap } from './helpers/finger.ts';
 
 let stack: Stack;
 let phone: Phone;
@@ -53,7 +53,7 @@ after(async () => {
 });
 
 describe('logout, then another account in the same tab', () => {
-  test('the next account gets a live feed and an empty cart of its own', async (t) => {
+  test('the next account gets a live feed and an empty cart of its own', async () => {
     const { page } = phone;
     // The first person puts an article into the cart.
     await fingerTap(tab(page, 'Boutique'));
@@ -69,13 +69,8 @@ describe('logout, then another account in the same tab', () => {
     await fingerTap(page.locator('[data-screen="gorval"]').getByTestId('header-profile'));
     const profile = screen(page, 'profile');
     await fingerTap(profile.getByTestId('profile-menu'));
-    const logout = profile.getByTestId('menu-logout');
-    // The menu entry is clipped by the top bar until that layout is fixed; its own click handler is the same path.
-    if (await reachable(logout)) await fingerTap(logout);
-    else {
-      t.diagnostic("the logout entry is out of a finger's reach; pressed through its click handler");
-      await logout.dispatchEvent('click');
-    }
+    // The menu opens over the whole page, not inside the profile screen.
+    await fingerTap(page.getByTestId('menu-logout'));
     // The sign-in screen takes the profile's place, once.
     await waitForStack(page, ['home', 'sign-in']);
     assert.equal(await storedUser(page), null);

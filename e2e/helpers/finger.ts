@@ -1,48 +1,136 @@
-/** Acting as a finger: taps land where a person would touch, and only on a control they could reach. */
+/**
+ * A finger on the phone: taps land at the point a user would touch, and only after checking that the control is
+ * what lies at that point, inside the screen. A control clipped by its container, covered by another screen or
+ * drawn off screen fails here, where a scripted click would still reach it.
+ */
 import assert from 'node:assert/strict';
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-/** How long a control may take to settle under the finger (transitions, menus opening). */
-const SETTLE_MS = 5_000;
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** Centre of the element once it has stopped moving (overlays slide in, pictures reflow). */
+export async function settledCentre(target: Locator): Promise<Point> {
+  await target.waitFor({ state: 'visible' });
+  let last = '';
+  for (let i = 0; i < 40; i++) {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('the element has no box on screen');
+    const now = JSON.stringify(box);
+    if (now === last) return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    last = now;
+    await target.page().waitForTimeout(100);
+  }
+  throw new Error('the element keeps moving');
+}
 
 /**
- * The control's centre, when it lies in the viewport and the element drawn there is the control or inside it
- * (looking through shadow roots: a hit inside a component's shadow tree belongs to its host); else null.
+ * Checks that the element lies wholly inside the viewport and is what a finger touches at its centre (the point's
+ * element, shadow roots included, is the element or inside it). Gives that centre.
  */
-async function reachablePoint(control: Locator): Promise<{ x: number; y: number } | null> {
-  const box = await control.boundingBox();
-  if (!box) return null;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const hit = await control.evaluate((el, p) => {
-    if (p.x < 0 || p.y < 0 || p.x >= innerWidth || p.y >= innerHeight) return false;
-    let there: Node | null = document.elementFromPoint(p.x, p.y);
-    while (there) {
-      if (el === there || el.contains(there)) return true;
-      const root = there.getRootNode();
-      there = root instanceof ShadowRoot ? root.host : null;
-    }
-    return false;
-  }, point);
-  return hit ? point : null;
-}
-
-/** Whether a finger could touch the control now (inside the viewport, nothing over it, not clipped away). */
-export async function reachable(control: Locator): Promise<boolean> {
-  await control.waitFor();
-  return (await reachablePoint(control)) !== null;
-}
-
-/** Taps the control's centre with the touchscreen once it is reachable; fails when it never is. */
-export async function fingerTap(control: Locator): Promise<void> {
-  await control.waitFor({ state: 'visible' });
-  await control.scrollIntoViewIfNeeded();
-  for (const end = Date.now() + SETTLE_MS; ;) {
-    const point = await reachablePoint(control);
-    if (point) {
-      await control.page().touchscreen.tap(point.x, point.y);
-      return;
-    }
-    assert.ok(Date.now() < end, `a finger cannot reach ${String(control)}: off screen, covered or clipped`);
-    await control.page().waitForTimeout(100);
+export async function assertOnTop(target: Locator, what: string): Promise<Point> {
+  // A sheet or dialog still leaving covers the screen for a moment: a user waits for it, then touches.
+  for (let waited = 0; ; waited += 100) {
+    const at = await settledCentre(target);
+    const facts = await onTopFacts(target, at);
+    if (waited >= onTopWaitMs || (facts.inside && boxInside(facts))) return checked(facts, at, what);
+    await target.page().waitForTimeout(100);
   }
+}
+
+/** How long a control may stay covered before the finger gives up: longer than any sheet's exit. */
+const onTopWaitMs = 3000;
+
+interface OnTopFacts {
+  box: { top: number; left: number; bottom: number; right: number };
+  viewport: { width: number; height: number };
+  inside: boolean;
+  hit: string;
+}
+
+function boxInside({ box, viewport }: OnTopFacts): boolean {
+  return box.top >= 0 && box.left >= 0 && box.bottom <= viewport.height && box.right <= viewport.width;
+}
+
+function checked(facts: OnTopFacts, at: Point, what: string): Point {
+  const { box, viewport } = facts;
+  assert.ok(
+    boxInside(facts),
+    `${what} lies outside the screen: ${JSON.stringify(box)} in ${viewport.width}×${viewport.height}`,
+  );
+  assert.ok(facts.inside, `${what} is covered at its centre by ${facts.hit}`);
+  return at;
+}
+
+function onTopFacts(target: Locator, at: Point): Promise<OnTopFacts> {
+  return target.evaluate((el, p) => {
+    const r = el.getBoundingClientRect();
+    let hit: Element | null = document.elementFromPoint(p.x, p.y);
+    while (hit?.shadowRoot) {
+      const inner = hit.shadowRoot.elementFromPoint(p.x, p.y);
+      if (!inner || inner === hit) break;
+      hit = inner;
+    }
+    let inside = false;
+    for (let n: Node | null = hit; n; n = n instanceof ShadowRoot ? n.host : n.parentNode)
+      if (n === el) inside = true;
+    return {
+      box: { top: r.top, left: r.left, bottom: r.bottom, right: r.right },
+      viewport: { width: window.innerWidth, height: window.innerHeight },
+      inside,
+      hit: hit ? `${hit.tagName.toLowerCase()}.${[...hit.classList].join('.')}` : 'nothing',
+    };
+  }, at);
+}
+
+/**
+ * Brings the control into view as a swipe would: only scrolling areas move. (Playwright's own scrolling also moves
+ * containers that clip, which is how a script reaches a menu entry that a finger never sees.)
+ */
+async function swipeIntoView(target: Locator): Promise<void> {
+  await target.waitFor({ state: 'attached' });
+  await target.evaluate((el) => {
+    // Up the drawn tree: a slotted node's parent is its slot, a shadow root's its host.
+    for (
+      let n: Node | null = el.assignedSlot ?? el.parentNode;
+      n;
+      n = n instanceof ShadowRoot ? n.host : ((n as Element).assignedSlot ?? n.parentNode)
+    ) {
+      if (!(n instanceof Element)) continue;
+      const overflow = getComputedStyle(n).overflowY;
+      if ((overflow !== 'auto' && overflow !== 'scroll') || n.scrollHeight <= n.clientHeight) continue;
+      const area = n.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      if (box.bottom > area.bottom) n.scrollTop += box.bottom - area.bottom;
+      else if (box.top < area.top) n.scrollTop -= area.top - box.top;
+    }
+  });
+}
+
+/** Whether a finger could touch the control now: wholly on screen and what lies at its centre. */
+export async function reachable(target: Locator): Promise<boolean> {
+  const facts = await onTopFacts(target, await settledCentre(target));
+  return facts.inside && boxInside(facts);
+}
+
+/** Swipes the control into view, then taps it with a finger at its centre, once it is what lies there. */
+export async function fingerTap(target: Locator, what = String(target)): Promise<void> {
+  await swipeIntoView(target);
+  const at = await assertOnTop(target, what);
+  await target.page().touchscreen.tap(at.x, at.y);
+}
+
+/** The drawn box of the bottom message showing this text. */
+export function bottomMessage(page: Page, text: string): Locator {
+  return page
+    .locator('ion-toast.gorval-snack-bar:not(.overlay-hidden)')
+    .filter({ hasText: text })
+    .locator('.toast-wrapper');
+}
+
+/** Waits for the bottom message with this text and checks that it is on the screen, above everything. */
+export async function assertMessageSeen(page: Page, text: string): Promise<void> {
+  await assertOnTop(bottomMessage(page, text), `the message "${text}"`);
 }

@@ -1,19 +1,45 @@
 import { IonToast } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
-import { elementExists } from '../platform/device.ts';
-import { overlayState, snackBarDismissed, snackBarOpen, subscribeOverlays } from '../utils/overlays.ts';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { elementShownOnTop } from '../platform/device.ts';
+import {
+  overlayState,
+  snackBarDismissed,
+  snackBarMoved,
+  snackBarOpen,
+  subscribeOverlays,
+  type SnackBar,
+} from '../utils/overlays.ts';
 import { CustomAuthLoadingDialog, CustomLoadingDialog } from './custom_loading_dialog.tsx';
 import { DevAccountChooser } from './dev_account_chooser.tsx';
 
-/** Id of the element bottom messages sit above (the home shell's bar), when it is on screen. */
+/**
+ * Id of the element bottom messages sit above (the home shell's bar) while it is on the top-most screen; on any
+ * other screen they sit at the bottom of the screen itself.
+ */
 export const snackBarAnchorId = 'gorval-bottom-bar';
 
 /** Draws the app-wide overlays: the newest loading dialog, the bottom message, the development account chooser. */
 export function OverlayHost() {
   const state = useSyncExternalStore(subscribeOverlays, overlayState, overlayState);
+  // The message on screen, whether it sits above the bar, and when it came.
+  const placed = useRef<{ bar: SnackBar; anchored: boolean; at: number } | null>(null);
+  useEffect(() => {
+    // A screen pushed over the home shell hides the bar the message sits on; going back shows the bar under a
+    // message placed at the bottom. Either way the message moves to where the bottom now is.
+    const onScreenChange = (): void => {
+      const p = placed.current;
+      if (!p || elementShownOnTop(snackBarAnchorId) === p.anchored) return;
+      placed.current = null;
+      snackBarMoved(p.bar.id, p.bar.durationMs - (Date.now() - p.at));
+    };
+    // The nav's event does not bubble: it is caught on its way down.
+    document.addEventListener('ionNavDidChange', onScreenChange, true);
+    return () => document.removeEventListener('ionNavDidChange', onScreenChange, true);
+  }, []);
   const top = state.dialogs.at(-1);
   const bar = state.snackBar;
-  const anchor = elementExists(snackBarAnchorId);
+  // Read when a message opens: Ionic places the toast against its anchor once, at presentation.
+  const anchor = elementShownOnTop(snackBarAnchorId);
   return (
     <>
       <CustomAuthLoadingDialog isOpen={top?.kind === 'auth'} />
@@ -26,7 +52,13 @@ export function OverlayHost() {
         position="bottom"
         positionAnchor={anchor ? snackBarAnchorId : undefined}
         className={`gorval-snack-bar gorval-snack-bar--${bar?.variant ?? 'info'}`}
-        onDidDismiss={() => bar && snackBarDismissed(bar.id)}
+        onDidPresent={() => {
+          if (bar) placed.current = { bar, anchored: anchor, at: Date.now() };
+        }}
+        onDidDismiss={() => {
+          placed.current = null;
+          if (bar) snackBarDismissed(bar.id);
+        }}
       />
       <DevAccountChooser />
     </>

@@ -1,17 +1,25 @@
-import { useState } from 'react';
+import { IonPopover } from '@ionic/react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
-/** The profile's menu at the right of the top bar: "logout" and "about". */
+/**
+ * The profile's menu at the right of the top bar: "logout" and "about". It opens as a popover over the whole page,
+ * because the top bar clips whatever hangs out of it. The chosen entry runs once the menu has gone, so a screen
+ * change never races the menu's own exit.
+ */
 export function ProfileMenu({ onLogout, onAbout }: { onLogout: () => void; onAbout: () => void }) {
   const { t } = useTranslation();
-  const [open, setOpen] = useState(false);
+  // The tap that opened the menu, which places it under the button; null while closed.
+  const [opening, setOpening] = useState<Event | null>(null);
+  const chosen = useRef<(() => void) | null>(null);
   const entry = (label: string, testId: string, action: () => void) => (
     <button
       type="button"
+      role="menuitem"
       data-testid={testId}
       onClick={() => {
-        setOpen(false);
-        action();
+        chosen.current = action;
+        setOpening(null);
       }}
       style={{
         display: 'block',
@@ -19,6 +27,7 @@ export function ProfileMenu({ onLogout, onAbout }: { onLogout: () => void; onAbo
         padding: '12px 16px',
         border: 0,
         background: 'none',
+        color: '#000',
         textAlign: 'left',
         fontSize: 16,
       }}
@@ -27,34 +36,36 @@ export function ProfileMenu({ onLogout, onAbout }: { onLogout: () => void; onAbo
     </button>
   );
   return (
-    <span style={{ position: 'relative' }}>
+    <>
       <button
         type="button"
         aria-label="Menu"
+        aria-haspopup="menu"
+        aria-expanded={opening !== null}
         data-testid="profile-menu"
-        onClick={() => setOpen((o) => !o)}
+        onClick={(e) => setOpening(e.nativeEvent)}
         style={{ border: 0, background: 'none', color: '#fff', fontSize: 24, padding: '4px 12px' }}
       >
         ⋮
       </button>
-      {open && (
-        <div
-          style={{
-            position: 'absolute',
-            right: 8,
-            top: 36,
-            minWidth: 180,
-            background: '#fff',
-            color: '#000',
-            borderRadius: 6,
-            boxShadow: '0 4px 12px rgba(0,0,0,0.25)',
-            zIndex: 10,
-          }}
-        >
+      <IonPopover
+        isOpen={opening !== null}
+        event={opening ?? undefined}
+        side="bottom"
+        alignment="end"
+        className="profile-menu"
+        onDidDismiss={() => {
+          setOpening(null);
+          const action = chosen.current;
+          chosen.current = null;
+          action?.();
+        }}
+      >
+        <div role="menu">
           {entry(t('logout', 'Se déconnecter'), 'menu-logout', onLogout)}
           {entry(t('about', 'À propos'), 'menu-about', onAbout)}
         </div>
-      )}
-    </span>
+      </IonPopover>
+    </>
   );
 }

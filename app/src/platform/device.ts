@@ -31,9 +31,42 @@ export function onAppLink(handler: (path: string) => void): () => void {
   return () => window.removeEventListener('popstate', listener);
 }
 
-/** Whether an element with this id is in the page (anchors of bottom messages). */
-export function elementExists(id: string): boolean {
-  return typeof document !== 'undefined' && document.getElementById(id) !== null;
+/** A box on the screen, in viewport pixels. */
+export interface ScreenBox {
+  top: number;
+  left: number;
+  bottom: number;
+  right: number;
+}
+
+/** Whether the box has a size and lies wholly inside the viewport (an element that is not drawn measures 0 × 0). */
+export function boxOnScreen(box: ScreenBox, viewport: { width: number; height: number }): boolean {
+  return (
+    box.bottom > box.top &&
+    box.right > box.left &&
+    box.top >= 0 &&
+    box.left >= 0 &&
+    box.bottom <= viewport.height &&
+    box.right <= viewport.width
+  );
+}
+
+/**
+ * Whether the element with this id is drawn on the screen and is what a touch at its centre reaches (bottom
+ * messages aside). The home
+ * shell's bar stays in the page under pushed screens, so being in the page says nothing about being seen.
+ */
+export function elementShownOnTop(id: string): boolean {
+  if (typeof document === 'undefined') return false;
+  const el = document.getElementById(id);
+  if (!el) return false;
+  const box = el.getBoundingClientRect();
+  if (!boxOnScreen(box, { width: window.innerWidth, height: window.innerHeight })) return false;
+  // A bottom message lying over the element does not hide it: the message is what is being placed.
+  const hit = document
+    .elementsFromPoint((box.left + box.right) / 2, (box.top + box.bottom) / 2)
+    .find((e) => e.closest('ion-toast') === null);
+  return hit !== undefined && el.contains(hit);
 }
 
 /**

@@ -44,8 +44,15 @@ export function subscribeOverlays(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
+/** How long a bottom message stays: long enough to read a validation message or a sign-in error. */
+export const SNACK_BAR_MS = 4000;
+
 /** Shows a bottom message, replacing any shown one (which is taken away first). */
-export function showSnackBar(text: string, variant: SnackBar['variant'] = 'info', durationMs = 4000): void {
+export function showSnackBar(
+  text: string,
+  variant: SnackBar['variant'] = 'info',
+  durationMs = SNACK_BAR_MS,
+): void {
   const bar: SnackBar = { id: nextId++, text, variant, durationMs };
   publish(state.snackBar ? { ...state, next: bar } : { ...state, snackBar: bar });
 }
@@ -53,6 +60,16 @@ export function showSnackBar(text: string, variant: SnackBar['variant'] = 'info'
 /** Whether the shown message should be on screen (false while it makes way for the next one). */
 export function snackBarOpen(s: OverlayState): boolean {
   return s.snackBar !== null && s.next === null;
+}
+
+/**
+ * The shown message must move (the screen under it changed, and with it where the bottom is): it is taken away
+ * and shown again at its new place for the time it had left. With no time left its own timer is about to end it.
+ */
+export function snackBarMoved(id: number, remainingMs: number): void {
+  const shown = state.snackBar;
+  if (shown?.id !== id || state.next !== null || remainingMs <= 0) return;
+  publish({ ...state, next: { ...shown, id: nextId++, durationMs: remainingMs } });
 }
 
 /** The host calls this when the message has gone; a waiting one takes its place. */

@@ -5,9 +5,11 @@ import {
   overlayState,
   showSnackBar,
   snackBarDismissed,
+  snackBarMoved,
   snackBarOpen,
   subscribeOverlays,
 } from '../../src/utils/overlays.ts';
+import { boxOnScreen } from '../../src/platform/device.ts';
 import { runExclusive } from '../../src/utils/exclusive.ts';
 import { underOneLoadingDialog } from '../../src/utils/upload.ts';
 
@@ -47,6 +49,57 @@ describe('bottom messages', () => {
     const second = overlayState().snackBar!;
     snackBarDismissed(first.id);
     expect(overlayState().snackBar?.id).toBe(second.id);
+  });
+});
+
+describe('a bottom message that moves to another screen', () => {
+  beforeEach(async () => {
+    await closeAllOverlays();
+  });
+
+  it('goes and comes back through the same toast, for the time it had left', () => {
+    showSnackBar('Vous avez moins de 11 joueurs sur le terrain!', 'info', 4000);
+    const shown = overlayState().snackBar!;
+    snackBarMoved(shown.id, 1500);
+    expect(snackBarOpen(overlayState())).toBe(false);
+    snackBarDismissed(shown.id);
+    const moved = overlayState().snackBar!;
+    expect(moved.id).not.toBe(shown.id);
+    expect(moved).toMatchObject({ text: shown.text, variant: 'info', durationMs: 1500 });
+    expect(snackBarOpen(overlayState())).toBe(true);
+  });
+
+  it.each([
+    ['its time is up', (id: number) => snackBarMoved(id, 0), null],
+    [
+      'it is already making way',
+      (id: number) => (showSnackBar('Suivant'), snackBarMoved(id, 2000)),
+      'Suivant',
+    ],
+    ['another message is shown', (id: number) => snackBarMoved(id + 1000, 2000), null],
+  ])('stays as it is when %s', (_when, move, waiting) => {
+    showSnackBar('Premier');
+    const shown = overlayState().snackBar!;
+    move(shown.id);
+    expect(overlayState().snackBar).toBe(shown);
+    expect(overlayState().next?.text ?? null).toBe(waiting);
+  });
+});
+
+describe('where a bottom message may sit', () => {
+  const phone = { width: 390, height: 844 };
+  const box = (top: number, left: number, bottom: number, right: number) => ({ top, left, bottom, right });
+
+  it.each([
+    // The home shell's bar on screen: the message sits above it.
+    ['the bar on screen', box(760, 8, 830, 382), true],
+    // Covered by a pushed screen the bar is not drawn and measures nothing at the origin.
+    ['a bar on a covered screen', box(0, 0, 0, 0), false],
+    ['a bar below the screen', box(900, 8, 970, 382), false],
+    ['a bar cut by the lower edge', box(800, 8, 870, 382), false],
+    ['a bar above the screen', box(-70, 8, 0, 382), false],
+  ])('%s', (_what, b, usable) => {
+    expect(boxOnScreen(b, phone)).toBe(usable);
   });
 });
 
