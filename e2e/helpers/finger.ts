@@ -109,12 +109,6 @@ async function swipeIntoView(target: Locator): Promise<void> {
   });
 }
 
-/** Whether a finger could touch the control now: wholly on screen and what lies at its centre. */
-export async function reachable(target: Locator): Promise<boolean> {
-  const facts = await onTopFacts(target, await settledCentre(target));
-  return facts.inside && boxInside(facts);
-}
-
 /** Swipes the control into view, then taps it with a finger at its centre, once it is what lies there. */
 export async function fingerTap(target: Locator, what = String(target)): Promise<void> {
   await swipeIntoView(target);
