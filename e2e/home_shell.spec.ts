@@ -49,6 +49,8 @@ describe('home shell', () => {
     const tabs = bar().getByRole('tab');
     assert.deepEqual(await tabs.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))), labels);
     assert.deepEqual(await selectedTabs(), ['Acccueil']);
+    // The name a phone shows for the tab, the history and a bookmark.
+    assert.equal(await page.title(), 'Gorval');
     // Only the selected item shows its title next to the icon.
     assert.equal(await bar().getByRole('tablist').innerText(), 'Acccueil');
     // The picture shows the first tab once its body has loaded (bodies may show a loader first).
