@@ -23,6 +23,9 @@ export interface RestDeps {
   streams: RestStreams;
 }
 
+/** What resolving a request's caller needs, and nothing of the data. */
+export type CallerDeps = Pick<RestDeps, 'auth' | 'adminToken' | 'devSignIn'>;
+
 /** What a request gets: a value (with its ETag when asked), or a stream opened on its query. */
 type RestAnswer =
   { kind: 'value'; status: 200 | 412; body: unknown; etag?: string } | { kind: 'stream'; query: Query };
@@ -144,7 +147,7 @@ function decodePath(text: string): string {
  * Who a REST request speaks for: the operator for the admin token, or for the admin tools' owner credential
  * while development sign-in is on (refused without it); else the user of a verified ID token, or signed out.
  */
-export function principalOf(req: IncomingMessage, url: URL, deps: RestDeps): Principal {
+export function principalOf(req: IncomingMessage, url: URL, deps: CallerDeps): Principal {
   const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
   const token = url.searchParams.get('auth') ?? url.searchParams.get('access_token') ?? bearer;
   if (!token) return { admin: false, auth: null };

@@ -1,6 +1,7 @@
 import { CloudError } from '../errors.ts';
 import { readBody, sendError, sendJson, type HttpHandler } from '../http/http.ts';
-import { principalOf, type RestDeps } from './rest.ts';
+import { principalOf, type CallerDeps } from './rest.ts';
+import type { DatabaseEngine } from './engine.ts';
 
 /** Where the hosted service's REST reads and replaces a database's rules. */
 export const RULES_SETTINGS_PATH = '/.settings/rules.json';
@@ -16,7 +17,9 @@ export interface LiveRules {
  * `GET|PUT /.settings/rules.json`, the operator's only: reads the rules text, or loads a new one into the running
  * database. The `ns` parameter is not looked at: the cloud holds one database whatever namespace a tool names.
  */
-export function createRulesSettingsHandler(deps: RestDeps & { rules: LiveRules }): HttpHandler {
+export function createRulesSettingsHandler(
+  deps: CallerDeps & { engine: DatabaseEngine; rules: LiveRules },
+): HttpHandler {
   return async (req, res, url) => {
     if (url.pathname !== RULES_SETTINGS_PATH) return false;
     try {

@@ -64,7 +64,7 @@ export function createDatabaseService(
   };
   const longPoll = new LongPollTransport(sockets, config);
   const rest = createRestHandler({ ...handlerDeps, streams });
-  const rulesSettings = createRulesSettingsHandler({ ...handlerDeps, streams, rules: liveRules });
+  const rulesSettings = createRulesSettingsHandler({ ...handlerDeps, rules: liveRules });
   // A revoked account loses its rights on open sockets at once, not when their tokens expire.
   const stopWatchingRevocations = deps.auth.onRevoked((uid) => sockets.revokeUser(uid));
   let closed = false;
