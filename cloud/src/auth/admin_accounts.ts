@@ -39,7 +39,7 @@ export function createAdminAccountsHandler(core: AuthCore): HttpHandler {
     const key = tail.slice('accounts'.length);
     const entry = tail.startsWith('accounts') && Object.hasOwn(routes, key) ? routes[key] : undefined;
     await respond(res, async () => {
-      requireOperator(req, core.ctx);
+      requireOperator(req, core);
       if (!entry) {
         throw new AuthApiError('NOT_FOUND', `projects/${project ?? ''}/${tail} is not offered here`, 404);
       }

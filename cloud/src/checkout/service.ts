@@ -1,8 +1,9 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { CloudContext } from '../context.ts';
 import { CloudError } from '../errors.ts';
 import { readBody, sendJson, type HttpHandler } from '../http/http.ts';
+import { sameSecret } from '../same_secret.ts';
 import { accountFromEnv, defaultConfig, type CheckoutAccount, type CheckoutConfig } from './config.ts';
 import { renderPaymentPage, pageSecurityPolicy } from './page.ts';
 import { parsePaymentRequest, presentedAccount, type PresentedAccount } from './request.ts';
@@ -21,12 +22,6 @@ export interface CheckoutOptions {
 
 export interface CheckoutService {
   http: HttpHandler;
-}
-
-/** Compares secrets in constant time (digests first, so lengths do not leak either). */
-function sameSecret(a: string, b: string): boolean {
-  const d = (s: string) => createHash('sha256').update(s).digest();
-  return timingSafeEqual(d(a), d(b));
 }
 
 async function readJson(req: Parameters<HttpHandler>[0], limit: number): Promise<unknown> {

@@ -1,3 +1,4 @@
+import { signedOut } from '../auth/principal.ts';
 import type { Principal } from './engine.ts';
 import {
   handleRequest,
@@ -6,7 +7,6 @@ import {
   type Session,
   type SessionListen,
 } from './handler.ts';
-import { userPrincipal } from './test_tokens.ts';
 import { expiryTimer, hasExpired } from './expiry.ts';
 import { ownerOf, type OwnedConnection, type OwnerKey, type SocketOwners } from './owners.ts';
 import { pathText } from './path.ts';
@@ -27,8 +27,8 @@ export interface Peer {
   host: string;
   /** The session id the handshake gives the client. */
   session: string;
-  /** An ID token the client sent outside the protocol (Node clients' Authorization header). */
-  bearer?: string;
+  /** Whom a credential sent outside the protocol names (Node clients' Authorization header); else signed out. */
+  principal?: Principal;
 }
 
 let nextId = 1;
@@ -61,8 +61,7 @@ export class Connection implements Session, OwnedConnection {
     this.address = peer.address;
     this.attach(wire);
     this.send(handshakeFrame(Date.now(), peer.host, peer.session));
-    const { bearer } = peer;
-    this.setPrincipal(bearer ? userPrincipal(bearer, deps) : { admin: false, auth: null });
+    this.setPrincipal(peer.principal ?? signedOut);
   }
 
   /** Moves the connection onto another transport (long polling upgraded to a WebSocket); the old one is let go. */

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { AuthVar } from '../auth/types.ts';
+import { operator, type Principal } from '../auth/principal.ts';
 import { CloudError } from '../errors.ts';
 import type { DatabaseConfig } from './config.ts';
 import { fanOut, initialData, queryResult, type AppliedWrite } from './fanout.ts';
@@ -14,13 +14,8 @@ import { dropReservedKeys, getAt, isObject, OverlayReader, setAt, type PathWrite
 import type { JsonValue } from './types.ts';
 import { normalizeValue } from './values.ts';
 
-/**
- * Who asks: the admin (rules do not apply) or a client with its verified auth (null when signed out). `lasting`
- * rights do not end at the token's `exp`: test tokens are minted already expired.
- */
-export type Principal = { admin: true } | { admin: false; auth: AuthVar | null; lasting?: true };
-
-export const admin: Principal = { admin: true };
+export type { Principal };
+export { operator as admin };
 
 /** A write request before checks: a set of one value, or a merge of relative paths to values. */
 export type WriteRequest =

@@ -1,5 +1,5 @@
-import { authVarOf } from '../auth/auth_var.ts';
-import type { AuthService, AuthVar } from '../auth/types.ts';
+import { callerOf, signedOut, type CallerSettings } from '../auth/principal.ts';
+import type { AuthService } from '../auth/types.ts';
 import { CloudError } from '../errors.ts';
 import type { DatabaseEngine, Principal, WriteRequest } from './engine.ts';
 import { nodeHash } from './hash.ts';
@@ -10,8 +10,7 @@ import type { ClientRequest } from './protocol.ts';
 import { parseWireQuery, type Query } from './query.ts';
 import { getAt } from './tree.ts';
 import type { JsonValue } from './types.ts';
-import { operatorCredential, operatorPrincipal } from './operator_auth.ts';
-import { unsignedTestAuth } from './test_tokens.ts';
+import { operatorPrincipal } from './operator_auth.ts';
 
 /** A queued onDisconnect write, run when the socket closes. */
 export interface DisconnectOp {
@@ -39,14 +38,9 @@ export interface Session extends ListenSink {
   revalidateListens(): void;
 }
 
-export interface HandlerDeps {
+export interface HandlerDeps extends CallerSettings {
   engine: DatabaseEngine;
   auth: AuthService;
-  adminToken: string;
-  /** Development sign-in is on: the admin tools' owner credential then counts as an operator. */
-  devSignIn: boolean;
-  /** Started for rules tests: unsigned emulator test tokens sign sockets in as the user they name. */
-  rulesTesting: boolean;
 }
 
 type AuthRequest = Extract<ClientRequest, { a: 'auth' | 'gauth' }>;
@@ -206,38 +200,24 @@ function authenticate(session: Session, req: AuthRequest, deps: HandlerDeps): vo
     session.reply(r, status, data);
     session.revalidateListens();
   };
-  const signedOut: Principal = { admin: false, auth: null };
-  const operator = operatorCredential(cred, deps);
-  if (operator === 'refused') {
+  const { principal, refusal } = callerOf(cred, deps);
+  if (refusal === 'owner_needs_dev_sign_in') {
     signIn(signedOut, 'invalid_token', 'the owner credential needs development sign-in');
-    return;
-  }
-  if (operator === 'operator') {
-    const principal = operatorPrincipal(req.override);
-    signIn(
-      principal,
-      'ok',
-      principal.admin ? { auth: null, admin: true } : { auth: principal.auth?.token ?? null },
-    );
-    return;
-  }
-  const test = deps.rulesTesting ? unsignedTestAuth(cred) : null;
-  if (test) {
-    signIn({ admin: false, auth: test, lasting: true }, 'ok', { auth: test.token });
     return;
   }
   // A token that merely expired is refused with `expired_token`: the SDK then refreshes it and reconnects, without
   // counting it as invalid. Any other unverifiable token is answered ok as signed out: refusing it would make the
   // SDK reconnect forever.
-  const check = deps.auth.checkIdToken(cred);
-  if (!check.ok && check.reason === 'expired') {
+  if (refusal === 'expired') {
     signIn(signedOut, 'expired_token', 'Auth token is expired.');
     return;
   }
-  const auth: AuthVar | null = check.ok ? authVarOf(check.claims) : null;
-  signIn(
-    { admin: false, auth },
-    'ok',
-    check.ok ? { auth: check.claims, expires: check.claims.exp } : { auth: null },
-  );
+  if (principal.admin) {
+    const acting = operatorPrincipal(req.override);
+    signIn(acting, 'ok', acting.admin ? { auth: null, admin: true } : { auth: acting.auth?.token ?? null });
+    return;
+  }
+  const { auth } = principal;
+  if (!auth || principal.lasting) signIn(principal, 'ok', { auth: auth?.token ?? null });
+  else signIn(principal, 'ok', { auth: auth.token, expires: auth.token.exp });
 }

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AuthService } from '../auth/types.ts';
+import { callerOfRequest, type CallerSettings } from '../auth/principal.ts';
 import { CloudError } from '../errors.ts';
 import { readBody, sendError, sendJson, type HttpHandler } from '../http/http.ts';
 import { renderArrays } from './arrays.ts';
@@ -12,19 +12,11 @@ import { restOptions, type RestOptions } from './rest_request.ts';
 import type { RestStreams } from './rest_stream.ts';
 import { cloneValue, getAt, isObject } from './tree.ts';
 import type { JsonObject, JsonValue } from './types.ts';
-import { operatorCredential } from './operator_auth.ts';
 
-export interface RestDeps {
+export interface RestDeps extends CallerSettings {
   engine: DatabaseEngine;
-  auth: AuthService;
-  adminToken: string;
-  /** Development sign-in is on: the admin tools' owner credential then counts as an operator. */
-  devSignIn: boolean;
   streams: RestStreams;
 }
-
-/** What resolving a request's caller needs, and nothing of the data. */
-export type CallerDeps = Pick<RestDeps, 'auth' | 'adminToken' | 'devSignIn'>;
 
 /** What a request gets: a value (with its ETag when asked), or a stream opened on its query. */
 type RestAnswer =
@@ -143,21 +135,13 @@ function decodePath(text: string): string {
   }
 }
 
-/**
- * Who a REST request speaks for: the operator for the admin token, or for the admin tools' owner credential
- * while development sign-in is on (refused without it); else the user of a verified ID token, or signed out.
- */
-export function principalOf(req: IncomingMessage, url: URL, deps: CallerDeps): Principal {
-  const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
-  const token = url.searchParams.get('auth') ?? url.searchParams.get('access_token') ?? bearer;
-  if (!token) return { admin: false, auth: null };
-  const operator = operatorCredential(token, deps);
-  if (operator === 'operator') return { admin: true };
-  if (operator === 'refused')
+/** Who a REST request speaks for, from `?auth=`, `?access_token=` or its header; a refused credential is a 401. */
+export function principalOf(req: IncomingMessage, url: URL, deps: CallerSettings): Principal {
+  const { principal, refusal } = callerOfRequest(req, deps, url.searchParams);
+  if (refusal === 'owner_needs_dev_sign_in')
     throw new CloudError('unauthenticated', 'the owner credential needs development sign-in');
-  const auth = deps.auth.verifyIdToken(token);
-  if (!auth) throw new CloudError('unauthenticated', 'Could not parse auth token.');
-  return { admin: false, auth };
+  if (refusal) throw new CloudError('unauthenticated', 'Could not parse auth token.');
+  return principal;
 }
 
 async function jsonBody(req: IncomingMessage, limit: number): Promise<unknown> {

@@ -1,6 +1,7 @@
 import { CloudError } from '../errors.ts';
 import { readBody, sendError, sendJson, type HttpHandler } from '../http/http.ts';
-import { principalOf, type CallerDeps } from './rest.ts';
+import type { CallerSettings } from '../auth/principal.ts';
+import { principalOf } from './rest.ts';
 import type { DatabaseEngine } from './engine.ts';
 
 /** Where the hosted service's REST reads and replaces a database's rules. */
@@ -18,7 +19,7 @@ export interface LiveRules {
  * database. The `ns` parameter is not looked at: the cloud holds one database whatever namespace a tool names.
  */
 export function createRulesSettingsHandler(
-  deps: CallerDeps & { engine: DatabaseEngine; rules: LiveRules },
+  deps: CallerSettings & { engine: DatabaseEngine; rules: LiveRules },
 ): HttpHandler {
   return async (req, res, url) => {
     if (url.pathname !== RULES_SETTINGS_PATH) return false;

@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { randomBytes } from 'node:crypto';
+import { callerOfRequest } from '../auth/principal.ts';
 import { Connection, type Peer } from './connection.ts';
 import type { HandlerDeps } from './handler.ts';
 import { SocketOwners, userOwner, type OwnedConnection } from './owners.ts';
@@ -40,8 +41,8 @@ export class DatabaseSocketServer {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     this.accept(req, socket, head, (ws) => {
       // Node clients that were signed in when the socket opened also send the token as a header.
-      const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
-      const peer = { ...peerOf(req, randomBytes(8).toString('hex')), bearer };
+      const { principal } = callerOfRequest(req, this.deps);
+      const peer = { ...peerOf(req, randomBytes(8).toString('hex')), principal };
       this.open(new SocketWire(ws, this.deps.engine.config), peer);
     });
   }

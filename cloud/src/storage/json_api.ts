@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CloudError } from '../errors.ts';
 import { sendJson, type HttpHandler } from '../http/http.ts';
-import { jsonApiOperator, type Principal } from './access.ts';
+import type { SignedIn } from '../auth/principal.ts';
+import { jsonApiOperator } from './access.ts';
 import { sendMedia } from './download.ts';
 import { ResumableJsonUploads } from './json_resumable.ts';
 import { listObjects, parseListingQuery } from './listing.ts';
@@ -73,7 +74,7 @@ export function createJsonApi(env: JsonApiEnv): HttpHandler {
     res: ServerResponse,
     url: URL,
     bucket: string,
-    principal: Principal,
+    principal: SignedIn,
   ): Promise<void> => {
     const uploadId = url.searchParams.get('upload_id');
     if (uploadId !== null) return resumable.continue(req, res, uploadId, principal, resource);

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CloudError } from '../errors.ts';
 import { readBody, sendJson } from '../http/http.ts';
-import type { Principal } from './access.ts';
+import type { SignedIn } from '../auth/principal.ts';
 import { parseMetadataJson, parseUploadMetadata } from './metadata.ts';
 import { header, type Session } from './resumable.ts';
 import type { ObjectRecord } from './store.ts';
@@ -27,7 +27,7 @@ export class ResumableJsonUploads {
     res: ServerResponse,
     bucket: string,
     queryName: string | null,
-    principal: Principal,
+    principal: SignedIn,
   ): Promise<void> {
     const metadata = parseUploadMetadata(
       parseMetadataJson(await readBody(req, this.env.config.maxMetadataBytes)),
@@ -54,7 +54,7 @@ export class ResumableJsonUploads {
     req: IncomingMessage,
     res: ServerResponse,
     id: string,
-    principal: Principal,
+    principal: SignedIn,
     resource: (record: ObjectRecord) => unknown,
   ): Promise<void> {
     const uploads = this.env.uploads;

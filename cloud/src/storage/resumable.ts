@@ -2,7 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { CloudError } from '../errors.ts';
 import { readBody, sendJson } from '../http/http.ts';
-import { principalOf, type Principal } from './access.ts';
+import type { SignedIn } from '../auth/principal.ts';
+import { principalOf } from './access.ts';
 import { FileSink, pumpRequest } from './body.ts';
 import { objectResource, parseMetadataJson, parseUploadMetadata } from './metadata.ts';
 import type { ObjectRecord } from './store.ts';
@@ -99,7 +100,7 @@ export class ResumableUploads {
   /** Runs `work` on a session only its starter may use, one request at a time. */
   async use(
     id: string,
-    principal: Principal | null,
+    principal: SignedIn | null,
     work: (session: Session) => Promise<void>,
   ): Promise<void> {
     const session = this.sessions.get(id);
@@ -210,8 +211,8 @@ export class ResumableUploads {
   }
 }
 
-function ownerKey(principal: Principal): string {
-  return principal.kind === 'admin' ? 'admin' : `uid:${principal.uid}`;
+function ownerKey(principal: SignedIn): string {
+  return principal.admin ? 'admin' : `uid:${principal.auth.uid}`;
 }
 
 /** A request header's first value. */

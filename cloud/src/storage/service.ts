@@ -27,7 +27,12 @@ export function createStorageService(
   config: StorageConfig = defaultConfig,
 ): StorageService {
   const store = new ObjectStore(ctx.sqlite, ctx.options.dataDir);
-  const access: AccessDeps = { ...deps, adminToken: ctx.adminToken, devSignIn: ctx.options.devSignIn };
+  const access: AccessDeps = {
+    ...deps,
+    adminToken: ctx.adminToken,
+    devSignIn: ctx.options.devSignIn,
+    rulesTesting: ctx.options.rulesTesting === true,
+  };
   const env: UploadEnv = { store, config, access };
   const resumable = new ResumableUploads(env, () => ctx.baseUrl());
   const defaultBucket = `${ctx.options.projectId}.appspot.com`;

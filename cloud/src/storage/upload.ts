@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CloudError } from '../errors.ts';
 import { sendJson } from '../http/http.ts';
-import { checkUpload, mayManage, principalOf, type AccessDeps, type Principal } from './access.ts';
+import type { SignedIn } from '../auth/principal.ts';
+import { checkUpload, mayManage, ownerOf, principalOf, type AccessDeps } from './access.ts';
 import { FileSink, pumpRequest } from './body.ts';
 import type { StorageConfig } from './config.ts';
 import { acceptedContentType, sizeLimit } from './content_type.ts';
@@ -19,7 +20,7 @@ export interface UploadEnv {
 
 /** A checked upload: who, where, what type, how large at most. */
 export interface UploadPlan {
-  principal: Principal;
+  principal: SignedIn;
   bucket: string;
   name: string;
   contentType: string;
@@ -29,7 +30,7 @@ export interface UploadPlan {
 
 /** Who uploads, and how the stored object is answered (each protocol has its own resource shape). */
 export interface Uploader {
-  principal: Principal | null;
+  principal: SignedIn | null;
   resource(record: ObjectRecord): unknown;
 }
 
@@ -40,11 +41,11 @@ export function sdkUploader(req: IncomingMessage, env: UploadEnv): Uploader {
 
 /** Checks the name and the uploader's right to write it; throws 400, 401 or 403. */
 export function authorizeUpload(
-  principal: Principal | null,
+  principal: SignedIn | null,
   bucket: string,
   rawName: string,
   env: UploadEnv,
-): { principal: Principal; name: string } {
+): { principal: SignedIn; name: string } {
   const name = checkObjectName(rawName, env.config.maxNameBytes);
   const existing = env.store.get(bucket, name);
   return { principal: checkUpload(principal, name, existing?.owner, env.access), name };
@@ -52,7 +53,7 @@ export function authorizeUpload(
 
 /** Completes a plan from the metadata: the content type must be one accepted, and agree wherever it is said. */
 export function planUpload(
-  auth: { principal: Principal; name: string },
+  auth: { principal: SignedIn; name: string },
   bucket: string,
   metadata: UploadMetadata,
   otherType: string | undefined,
@@ -92,7 +93,7 @@ export async function finishUpload(plan: UploadPlan, sink: FileSink, env: Upload
     size,
     md5,
     crc32c,
-    owner: plan.principal.kind === 'admin' ? null : plan.principal.uid,
+    owner: ownerOf(plan.principal),
     metadata: plan.metadata,
   });
 }
@@ -118,7 +119,7 @@ export async function handleMultipartUpload(
     );
   }
   // The SDK names the object in the address, so refusals come before any byte is read.
-  let auth: { principal: Principal; name: string } | null =
+  let auth: { principal: SignedIn; name: string } | null =
     queryName === null ? null : authorizeUpload(uploader.principal, bucket, queryName, env);
   // Filled in by the parser's callbacks once the metadata part has arrived.
   const state: { plan?: UploadPlan; sink?: FileSink } = {};

@@ -26,7 +26,7 @@ import type { DatabaseConfig } from '../config.ts';
 import type { Connection } from '../connection.ts';
 import { peerOf, type DatabaseSocketServer } from '../server.ts';
 import { SocketWire } from '../socket_wire.ts';
-import { safeEqual } from '../tokens.ts';
+import { sameSecret } from '../../same_secret.ts';
 import { callbackIdPattern } from './script.ts';
 import { segmentsOf } from './segments.ts';
 import { LongPollSession } from './session.ts';
@@ -137,7 +137,7 @@ export class LongPollTransport {
 
   private find(params: URLSearchParams): Entry | undefined {
     const entry = this.byId.get(params.get('id') ?? '');
-    if (!entry || !safeEqual(params.get('pw') ?? '', entry.session.password)) return undefined;
+    if (!entry || !sameSecret(params.get('pw') ?? '', entry.session.password)) return undefined;
     return entry;
   }
 

@@ -1,7 +1,6 @@
-import { decodeJwt } from '../auth/jwt.ts';
-import { isUid } from '../auth/tokens.ts';
-import type { AuthService, AuthVar } from '../auth/types.ts';
-import type { Principal } from './engine.ts';
+import { decodeJwt } from './jwt.ts';
+import { isUid } from './tokens.ts';
+import type { AuthVar } from './types.ts';
 
 /** Provider the rules see for a test token that names none, as Firebase's rules testing library writes it. */
 const TEST_TOKEN_PROVIDER = 'custom';
@@ -26,14 +25,4 @@ export function unsignedTestAuth(token: string): AuthVar | null {
     provider = named ?? TEST_TOKEN_PROVIDER;
   }
   return { uid, provider, token: { ...jwt.payload, sub: uid, user_id: uid } };
-}
-
-/**
- * Who a user's token on the database socket speaks for: a verified ID token's user; with rules testing on, also
- * an unsigned test token's, whose rights never expire. Signed out for anything else.
- */
-export function userPrincipal(token: string, deps: { auth: AuthService; rulesTesting: boolean }): Principal {
-  const test = deps.rulesTesting ? unsignedTestAuth(token) : null;
-  if (test) return { admin: false, auth: test, lasting: true };
-  return { admin: false, auth: deps.auth.verifyIdToken(token) };
 }
