@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Auth } from 'firebase-admin/auth';
 import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
-import { safeEqual } from '../../cloud/src/database/tokens.ts';
+import { sameSecret } from '../../cloud/src/same_secret.ts';
 import { OPERATOR_CLAIM } from './console_config.ts';
 
 /** Google's published keys of Firebase ID tokens. */
@@ -76,7 +76,7 @@ export function callerCheck({ adminToken, projectId, keys, accounts }: CallerChe
     const m = /^Bearer (\S+)$/.exec(authorization ?? '');
     if (!m) return null;
     const token = m[1];
-    if (adminToken !== null && safeEqual(token, adminToken)) return { kind: 'admin' };
+    if (adminToken !== null && sameSecret(token, adminToken)) return { kind: 'admin' };
     try {
       const { payload } = await jwtVerify(token, keys, {
         algorithms: ['RS256'],
