@@ -13,7 +13,7 @@ import { sameSecret } from '../same_secret.ts';
 import { folderOf, type Folder } from './names.ts';
 import type { ListingScope } from './store.ts';
 
-/** Development sign-in, where anyone may sign in as anyone, is also when the emulator credentials count. */
+/** What deciding storage access needs: resolving the caller, and the database for the shop roles. */
 export interface AccessDeps extends CallerSettings {
   auth: AuthService;
   database: DatabaseService;
