@@ -103,3 +103,11 @@ test.each<[string, () => string]>([
   }
   expect(await snapshot()).toEqual(before);
 });
+
+// Last, as it changes what the others guard: the same calls go through with the admin token well formed.
+test('with the admin token well formed every one of these calls goes through', async () => {
+  for (const [call, attack] of attacks) {
+    const outcome = await attack(`Bearer ${cloud.adminToken}`);
+    expect({ call, outcome }).toEqual({ call, outcome: call.startsWith('a socket') ? 'ok' : 200 });
+  }
+});
