@@ -65,6 +65,7 @@ function refused(refusal: Refusal): Caller {
 export function callerOf(credential: string | undefined, settings: CallerSettings): Caller {
   if (!credential) return nobody;
   if (sameSecret(credential, settings.adminToken)) return taken(operator);
+  // The owner credential is a well-known word, not a secret: comparing it plainly leaks nothing.
   if (credential === OWNER_CREDENTIAL) {
     return settings.devSignIn ? taken(operator) : refused('owner_needs_dev_sign_in');
   }
