@@ -7,6 +7,7 @@ import { CARD_VIDEO_MAX, heroTags, photoHeight } from '../utils/selection_layout
 import { AuthorLine, MatchInfo } from './author_line.tsx';
 import { DetectableText } from './detectable_text.tsx';
 import { GorvalIconsRow, type IconsRowActions } from './gorval_icons_row.tsx';
+import { useMinuteNow } from './use_minute_now.ts';
 import { CARD_CORNERS, SelectionImage } from './selection_image.tsx';
 
 /** Everything a post card can lead to; the screens bind these to navigation and the posts state holder. */
@@ -93,6 +94,7 @@ export const SelectionCard = memo(function SelectionCard({
   userUid,
   actions,
 }: SelectionCardProps) {
+  const now = useMinuteNow();
   const author = selection.user;
   return (
     <article
@@ -113,7 +115,7 @@ export const SelectionCard = memo(function SelectionCard({
     >
       <AuthorLine
         author={author}
-        timeText={timeAgoOrEmpty(selection.date)}
+        timeText={timeAgoOrEmpty(selection.date, now)}
         photoHeroTag={heroTags.authorPhoto(author?.uid, selection.date)}
         onTap={() => author && actions.openAuthor(author)}
       >

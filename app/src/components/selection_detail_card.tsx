@@ -7,6 +7,7 @@ import { DetectableText } from './detectable_text.tsx';
 import { GorvalIconsRow } from './gorval_icons_row.tsx';
 import type { SelectionCardActions } from './selection_card.tsx';
 import { SelectionImage } from './selection_image.tsx';
+import { useMinuteNow } from './use_minute_now.ts';
 
 /** Inputs of the post shown in full. */
 export interface SelectionDetailCardProps {
@@ -58,6 +59,7 @@ export const SelectionDetailCard = memo(function SelectionDetailCard({
   actions,
   videoLoader,
 }: SelectionDetailCardProps) {
+  const now = useMinuteNow();
   const author = selection.user;
   return (
     <section
@@ -66,7 +68,7 @@ export const SelectionDetailCard = memo(function SelectionDetailCard({
     >
       <AuthorLine
         author={author}
-        timeText={timeAgoOrEmpty(selection.date)}
+        timeText={timeAgoOrEmpty(selection.date, now)}
         photoHeroTag={heroTags.authorPhoto(author?.uid, selection.date)}
         onTap={() => author && actions.openAuthor(author)}
       />
