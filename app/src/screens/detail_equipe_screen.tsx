@@ -105,7 +105,12 @@ export function DetailEquipeScreen({ equipe }: { equipe: Equipe }) {
           ) : (
             <>
               <FormationChips choiceIndex={lineup.choiceIndex} onChoose={lineup.chooseFormation} />
-              <ValiderButton onTap={publishing.valider} />
+              {/* Held at the bottom of the screen: on a phone the picks are made far above it. */}
+              <div
+                style={{ position: 'sticky', bottom: 0, padding: '10px 0', background: '#fff', zIndex: 1 }}
+              >
+                <ValiderButton onTap={publishing.valider} />
+              </div>
             </>
           )}
         </div>
