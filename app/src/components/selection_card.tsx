@@ -5,7 +5,7 @@ import type { TextSegment } from '../utils/detectable_text.ts';
 import { timeAgoOrEmpty } from '../utils/relative_time.ts';
 import { CARD_VIDEO_MAX, heroTags, photoHeight } from '../utils/selection_layout.ts';
 import { AuthorLine, MatchInfo } from './author_line.tsx';
-import { DetectableText } from './detectable_text.tsx';
+import { DetectableText, HIGHLIGHT_BLUE } from './detectable_text.tsx';
 import { GorvalIconsRow, type IconsRowActions } from './gorval_icons_row.tsx';
 import { useMinuteNow } from './use_minute_now.ts';
 import { CARD_CORNERS, SelectionImage } from './selection_image.tsx';
@@ -125,7 +125,7 @@ export const SelectionCard = memo(function SelectionCard({
         <DetectableText
           text={selection.texte}
           style={{ color: '#707070', fontSize: 16, fontFamily: 'GilroyRegular' }}
-          highlightStyle={{ color: '#1E88E5' }}
+          highlightStyle={{ color: HIGHLIGHT_BLUE }}
           onTapSegment={actions.tapSegment}
         />
       ) : null}
