@@ -7,14 +7,13 @@
  */
 import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import lighthouse from 'lighthouse';
 import { chromium, devices } from 'playwright-core';
 import { signInToHome } from '../e2e/helpers/app.ts';
-import { chromiumPath, startStack } from '../e2e/helpers/stack.ts';
+import { chromiumPath, freePort, startStack } from '../e2e/helpers/stack.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -22,17 +21,6 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const phone = devices['iPhone 13'];
 /** After the page loads, the splash screen routes and the feed's first posts arrive over the socket. */
 const feedSettleMs = 8000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function main(): Promise<void> {
   execSync('npm run build', { cwd: root, stdio: 'ignore' });
