@@ -107,6 +107,7 @@ describe('on a 390×844 phone', () => {
     await page.getByTestId('lineup-scroll').evaluate((el) => (el.scrollTop = 0));
     await tapInPlace(page.getByTestId('valider'), 'Valider mon gorval');
     await page.getByTestId('covers').waitFor();
+    assert.deepEqual(await foreignFonts(screen(page, 'detail-equipe')), [], 'lineup preview');
     // No share sheet for files in this browser: the picture is downloaded, and the user is told.
     const download = page.waitForEvent('download');
     await fingerTap(page.getByTestId('partager-reseaux'), 'Partager sur mes réseaux');
@@ -118,7 +119,10 @@ describe('on a 390×844 phone', () => {
 
   test('a live entry’s "Enregistrer mon Gorval" is reached by a finger after five picks', async () => {
     await fingerTap(page.getByRole('tab', { name: 'Lives' }));
-    await fingerTap(page.locator('[data-testid=live-card]', { hasText: 'Tigres de Yaoundé' }));
+    const tigres = page.locator('[data-testid=live-card]', { hasText: 'Tigres de Yaoundé' });
+    await tigres.waitFor({ timeout: 15_000 });
+    assert.deepEqual(await foreignFonts(screen(page, 'lives')), [], 'lives tab');
+    await fingerTap(tigres);
     await waitForStack(page, ['home', 'participer-live']);
     const live = screen(page, 'participer-live');
     const players = live.getByTestId('live-player');
@@ -126,6 +130,7 @@ describe('on a 390×844 phone', () => {
     // The last five of the list, far below the panel at the top.
     const count = await players.count();
     for (let i = count - 5; i < count; i++) await fingerTap(players.nth(i), `player ${i + 1}`);
+    assert.deepEqual(await foreignFonts(live), [], 'live entry');
     await tapInPlace(live.getByTestId('register'), 'Enregistrer mon Gorval');
     await live.getByTestId('registered').waitFor();
     await fingerTap(live.getByTestId('back'));
