@@ -147,6 +147,11 @@ describe('on a 390×844 phone', () => {
     // A file whose name promises a picture that its bytes are not.
     await pick(compose.getByTestId('pick-image'), fileNamed('faux.png', '%PDF-1.7\n'));
     await messageSeen('« faux.png » n’est pas une image (PNG, JPEG, GIF ou WebP)');
+    // A photo over the store's limit is stopped before it is sent.
+    const heavy = Buffer.alloc(10 * 1024 * 1024 + 1);
+    png(2, 2, 0x10).copy(heavy);
+    await pick(compose.getByTestId('pick-image'), fileNamed('lourde.png', heavy));
+    await messageSeen('Photo trop lourde (10 Mo au plus)');
     assert.equal(await compose.getByTestId('compose-preview').count(), 0);
     await fingerTap(compose.getByTestId('publier'), 'Publier');
     await waitForStack(page, ['home'], 20_000);
