@@ -14,6 +14,7 @@ import { startStack, type Stack } from './helpers/stack.ts';
 const phoneSize = { width: 390, height: 844 };
 
 let stack: Stack;
+let appUrl: string;
 let page: Page;
 let cdp: CDPSession;
 let errors: string[];
@@ -75,7 +76,7 @@ before(async () => {
   stack = await startStack();
   const equipes = (await stack.rest('equipes')) as Record<string, { covers?: Record<string, string> }>;
   const cover = Object.values(equipes).flatMap((e) => Object.values(e.covers ?? {}))[0];
-  const appUrl = await stack.serveWith({ PITCH_IMAGE_URL: cover });
+  appUrl = await stack.serveWith({ PITCH_IMAGE_URL: cover });
   const phone = await stack.newPage();
   ({ page, errors } = phone);
   cdp = await phone.context.newCDPSession(page);
@@ -167,6 +168,23 @@ describe('on a 390×844 phone', () => {
     await pick(profile.getByTestId('profile-photo'), fileNamed('notes.txt', 'pas une photo'));
     await messageSeen('« notes.txt » n’est pas une image (PNG, JPEG, GIF ou WebP)');
     assert.equal(await profile.getByTestId('profile-photo').innerHTML(), shown);
+  });
+
+  test('a post’s relative time moves on while the feed stays open', async () => {
+    // A second phone whose clock the test moves: the timers and dates of the page follow it.
+    const other = await stack.newPage();
+    await other.page.clock.install();
+    await signInToHome(other.page, appUrl, 'Coach démo');
+    const card = screen(other.page, 'gorval')
+      .getByTestId('selection-card')
+      .filter({ hasText: 'Un gorval sans photo' })
+      .first();
+    await card.waitFor({ timeout: 30_000 });
+    const time = card.getByText(/^il y a /);
+    assert.match(await time.innerText(), /^il y a (moins d’une minute|[1-3] minutes?)$/);
+    await other.page.clock.fastForward('10:00');
+    await card.getByText(/^il y a 1[0-3] minutes$/).waitFor({ timeout: 5000 });
+    await other.context.close();
   });
 
   test('every text and field is drawn in the app’s fonts', async () => {
