@@ -4,6 +4,12 @@ import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { startStack, type Stack } from './helpers/stack.ts';
 import { signInToHome, waitForStack } from './helpers/app.ts';
+import {
+  centre as centreOf,
+  fillPitch,
+  slotShows as slotShowsOn,
+  touchDrag as dragBy,
+} from './helpers/lineup.ts';
 
 let stack: Stack;
 let page: Page;
@@ -24,69 +30,11 @@ const shot = async (name: string): Promise<void> => {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png`, fullPage: false });
 };
 
-/**
- * Centre of an element in the viewport, once it has stopped moving: after a resize, or while jersey pictures
- * load, the bench and the pitch reflow, and a drag aimed at the old place misses.
- */
-async function centre(selector: string): Promise<{ x: number; y: number }> {
-  let last = '';
-  for (let i = 0; i < 40; i++) {
-    const box = await page.locator(selector).first().boundingBox();
-    if (!box) throw new Error(`${selector} is not visible`);
-    const now = JSON.stringify(box);
-    if (now === last) return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    last = now;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`${selector} keeps moving`);
-}
-
-/** A finger held longer than the touch sensor's delay, then moved in small steps and lifted. */
-async function touchDrag(from: string, to: string): Promise<void> {
-  const a = await centre(from);
-  const b = await centre(to);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [a] });
-  await page.waitForTimeout(300);
-  for (let i = 1; i <= 12; i++) {
-    const p = { x: a.x + ((b.x - a.x) * i) / 12, y: a.y + ((b.y - a.y) * i) / 12 };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await page.waitForTimeout(50);
-}
-
-/** The drag id and nickname of a bench chip on screen whose player is not on the pitch yet. */
-async function visibleBenchChip(placed: ReadonlySet<string>): Promise<{ id: string; nickname: string }> {
-  const chips = await page.locator('[data-testid="bench"] [data-drag-id]').evaluateAll((els) =>
-    els.map((e) => {
-      const r = e.getBoundingClientRect();
-      return {
-        id: e.getAttribute('data-drag-id') ?? '',
-        nickname: e.querySelector('[data-nickname]')?.getAttribute('data-nickname') ?? '',
-        shown: r.top >= 60 && r.bottom <= window.innerHeight,
-      };
-    }),
-  );
-  const chip = chips.find((c) => c.shown && !placed.has(c.nickname));
-  if (!chip) throw new Error('no free bench chip on screen');
-  return chip;
-}
-
+const centre = (selector: string) => centreOf(page, selector);
+const touchDrag = (from: string, to: string) => dragBy(page, cdp, from, to);
 const slotNickname = (slot: number): Promise<string | null> =>
   page.locator(`[data-testid="slot-${slot}"]`).getAttribute('data-nickname');
-
-/** Waits until slot `slot` shows `nickname` ("" for empty); gives what it shows at the end. */
-async function slotShows(slot: number, nickname: string | undefined): Promise<string | null> {
-  await page
-    .waitForFunction(
-      ([s, n]) => document.querySelector(`[data-testid="slot-${s}"]`)?.getAttribute('data-nickname') === n,
-      [slot, nickname ?? ''] as const,
-      { timeout: 2000 },
-    )
-    .catch(() => undefined);
-  return slotNickname(slot);
-}
+const slotShows = (slot: number, nickname: string | undefined) => slotShowsOn(page, slot, nickname);
 
 before(async () => {
   stack = await startStack();
@@ -132,13 +80,7 @@ describe('Mon onze', () => {
     // A tall phone shows the whole bench above the pitch, so no drag needs the edge scrolling.
     const phoneSize = page.viewportSize();
     await page.setViewportSize({ width: 390, height: 1500 });
-    const placed = new Map<number, string>();
-    for (let slot = 1; slot <= 11; slot++) {
-      const chip = await visibleBenchChip(new Set(placed.values()));
-      await touchDrag(`[data-drag-id="${chip.id}"]`, `[data-testid="slot-${slot}"]`);
-      assert.equal(await slotShows(slot, chip.nickname), chip.nickname, `slot ${slot} after its drop`);
-      placed.set(slot, chip.nickname);
-    }
+    const placed = await fillPitch(page, cdp);
     await shot('pitch-full');
 
     // A pitch player moved to an occupied slot replaces its occupant and leaves his own slot empty.

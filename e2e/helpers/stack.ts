@@ -86,7 +86,7 @@ export async function watchCspViolations(
 }
 
 /** A port free on 127.0.0.1 now, for a child that must be told its port before it starts. */
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);

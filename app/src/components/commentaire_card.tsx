@@ -3,12 +3,14 @@ import type { Commentaire } from '../models/commentaire.ts';
 import type { CUser } from '../models/user.ts';
 import { timeAgoMicros } from '../utils/relative_time.ts';
 import { RoundPhoto, VerifiedBadge } from './author_line.tsx';
+import { useMinuteNow } from './use_minute_now.ts';
 import { useShownPerson } from './use_shown_person.ts';
 
 /** Inputs of one comment. */
 export interface CommentaireCardProps {
   commentaire: Commentaire;
   openAuthor: (author: CUser) => void;
+  /** A fixed "now" for the time line; by default the shared minute clock. */
   now?: number;
 }
 
@@ -20,6 +22,7 @@ export const CommentaireCard = memo(function CommentaireCard({
 }: CommentaireCardProps) {
   const snapshot = commentaire.user;
   const user = useShownPerson(snapshot);
+  const minute = useMinuteNow();
   return (
     <div
       data-testid="commentaire-card"
@@ -49,7 +52,7 @@ export const CommentaireCard = memo(function CommentaireCard({
             <VerifiedBadge verified={user?.verified} size={14} />
           </span>
           <span style={{ color: '#707070', fontSize: 12 }}>
-            {commentaire.date === undefined ? '' : timeAgoMicros(commentaire.date, now)}
+            {commentaire.date === undefined ? '' : timeAgoMicros(commentaire.date, now ?? minute)}
           </span>
         </div>
       </div>

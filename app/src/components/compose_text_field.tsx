@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { DetectableText } from './detectable_text.tsx';
+import { DetectableText, HIGHLIGHT_BLUE } from './detectable_text.tsx';
 
 const textStyle = {
   fontSize: 17,
@@ -31,7 +31,7 @@ export function ComposeTextField({ value, onChange }: { value: string; onChange:
       <DetectableText
         text={value + '\n'}
         style={{ ...textStyle, color: '#000' }}
-        highlightStyle={{ color: '#1E88E5' }}
+        highlightStyle={{ color: HIGHLIGHT_BLUE }}
       />
       <textarea
         value={value}

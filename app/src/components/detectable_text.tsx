@@ -1,6 +1,12 @@
 import { memo, type CSSProperties, type MouseEvent } from 'react';
 import { detectTextSegments, SegmentKind, type TextSegment } from '../utils/detectable_text.ts';
 
+/**
+ * The blue of hashtags, mentions and links: dark enough to read on white (5.8:1, above the 4.5:1 that small text
+ * needs), where a lighter blue is lost on a phone in daylight.
+ */
+export const HIGHLIGHT_BLUE = '#1565C0';
+
 /** Inputs of a text with hashtags, mentions and links highlighted. */
 export interface DetectableTextProps {
   text: string;
@@ -38,7 +44,13 @@ export const DetectableText = memo(function DetectableText({
             key={i}
             data-kind={segment.kind}
             role="link"
-            style={{ ...highlightStyle, cursor: 'pointer' }}
+            // Underlined too: colour alone does not tell a link from the text around it.
+            style={{
+              textDecoration: 'underline',
+              textUnderlineOffset: 2,
+              ...highlightStyle,
+              cursor: 'pointer',
+            }}
             onClick={(e: MouseEvent) => {
               // A tap on an element must not also open the post behind it.
               e.stopPropagation();

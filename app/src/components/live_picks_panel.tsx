@@ -51,6 +51,10 @@ function PickView({ pick }: { pick: PickedPlayer }) {
   );
 }
 
+/** Gap under the held register button; the player list leaves `REGISTER_ROOM_PX` free so no row hides under it. */
+const REGISTER_BOTTOM_PX = 16;
+export const REGISTER_ROOM_PX = 100;
+
 const column: CSSProperties = {
   flex: 1,
   display: 'flex',
@@ -170,6 +174,15 @@ export function LivePicksPanel({
           data-testid="register"
           onClick={onRegister}
           style={{
+            // Held at the bottom of the screen: the fifth pick is made far down the player list, and the
+            // button must be where the finger is, not scrolled away at the top.
+            position: 'fixed',
+            left: '50%',
+            bottom: `calc(${REGISTER_BOTTOM_PX}px + env(safe-area-inset-bottom))`,
+            transform: 'translateX(-50%)',
+            zIndex: 10,
+            whiteSpace: 'nowrap',
+            boxShadow: '0 2px 10px rgba(0, 0, 0, 0.35)',
             border: 0,
             borderRadius: 24,
             padding: '10px 20px',

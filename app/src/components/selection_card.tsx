@@ -5,8 +5,9 @@ import type { TextSegment } from '../utils/detectable_text.ts';
 import { timeAgoOrEmpty } from '../utils/relative_time.ts';
 import { CARD_VIDEO_MAX, heroTags, photoHeight } from '../utils/selection_layout.ts';
 import { AuthorLine, MatchInfo } from './author_line.tsx';
-import { DetectableText } from './detectable_text.tsx';
+import { DetectableText, HIGHLIGHT_BLUE } from './detectable_text.tsx';
 import { GorvalIconsRow, type IconsRowActions } from './gorval_icons_row.tsx';
+import { useMinuteNow } from './use_minute_now.ts';
 import { CARD_CORNERS, SelectionImage } from './selection_image.tsx';
 
 /** Everything a post card can lead to; the screens bind these to navigation and the posts state holder. */
@@ -93,6 +94,7 @@ export const SelectionCard = memo(function SelectionCard({
   userUid,
   actions,
 }: SelectionCardProps) {
+  const now = useMinuteNow();
   const author = selection.user;
   return (
     <article
@@ -113,7 +115,7 @@ export const SelectionCard = memo(function SelectionCard({
     >
       <AuthorLine
         author={author}
-        timeText={timeAgoOrEmpty(selection.date)}
+        timeText={timeAgoOrEmpty(selection.date, now)}
         photoHeroTag={heroTags.authorPhoto(author?.uid, selection.date)}
         onTap={() => author && actions.openAuthor(author)}
       >
@@ -123,7 +125,7 @@ export const SelectionCard = memo(function SelectionCard({
         <DetectableText
           text={selection.texte}
           style={{ color: '#707070', fontSize: 16, fontFamily: 'GilroyRegular' }}
-          highlightStyle={{ color: '#1E88E5' }}
+          highlightStyle={{ color: HIGHLIGHT_BLUE }}
           onTapSegment={actions.tapSegment}
         />
       ) : null}

@@ -3,10 +3,11 @@ import type { Selection } from '../models/selection.ts';
 import { timeAgoOrEmpty } from '../utils/relative_time.ts';
 import { DETAIL_PHOTO_MAX, heroTags, photoHeight } from '../utils/selection_layout.ts';
 import { AuthorLine, MatchInfo } from './author_line.tsx';
-import { DetectableText } from './detectable_text.tsx';
+import { DetectableText, HIGHLIGHT_BLUE } from './detectable_text.tsx';
 import { GorvalIconsRow } from './gorval_icons_row.tsx';
 import type { SelectionCardActions } from './selection_card.tsx';
 import { SelectionImage } from './selection_image.tsx';
+import { useMinuteNow } from './use_minute_now.ts';
 
 /** Inputs of the post shown in full. */
 export interface SelectionDetailCardProps {
@@ -58,6 +59,7 @@ export const SelectionDetailCard = memo(function SelectionDetailCard({
   actions,
   videoLoader,
 }: SelectionDetailCardProps) {
+  const now = useMinuteNow();
   const author = selection.user;
   return (
     <section
@@ -66,7 +68,7 @@ export const SelectionDetailCard = memo(function SelectionDetailCard({
     >
       <AuthorLine
         author={author}
-        timeText={timeAgoOrEmpty(selection.date)}
+        timeText={timeAgoOrEmpty(selection.date, now)}
         photoHeroTag={heroTags.authorPhoto(author?.uid, selection.date)}
         onTap={() => author && actions.openAuthor(author)}
       />
@@ -75,7 +77,7 @@ export const SelectionDetailCard = memo(function SelectionDetailCard({
         <DetectableText
           text={selection.texte}
           style={{ color: '#000', fontSize: 19, fontFamily: 'GilroyRegular' }}
-          highlightStyle={{ color: '#1E88E5', fontSize: 18 }}
+          highlightStyle={{ color: HIGHLIGHT_BLUE, fontSize: 18 }}
           onTapSegment={actions.tapSegment}
         />
       ) : null}

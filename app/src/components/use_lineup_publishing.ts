@@ -10,6 +10,7 @@ import { logLine } from '../utils/log.ts';
 import { goBack } from '../utils/navigation.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
 import { underOneLoadingDialog, uploadPicked } from '../utils/upload.ts';
+import { PARTAGE_ECHOUE, shareOutcomeMessage } from '../utils/upload_failure.ts';
 
 /** Delay before a capture, so the view just switched or changed is drawn first. */
 const CAPTURE_DELAY_MS = 10;
@@ -47,6 +48,7 @@ export function useLineupPublishing(
       return await capturePng(node, CAPTURE_DELAY_MS);
     } catch (err) {
       logLine('CAPTURE FAILED ', errorText(err));
+      showSnackBar("L'image de votre onze n'a pas pu être préparée. Réessayez.", 'error', 4000);
       return undefined;
     }
   };
@@ -100,8 +102,11 @@ export function useLineupPublishing(
         try {
           const outcome = await shareFile(writeCaptureFile(png), 'Gorval', lineupShareText(nom));
           logLine('SHARE ', outcome);
+          const told = shareOutcomeMessage(outcome);
+          if (told) showSnackBar(told, 'info', 4000);
         } catch (err) {
           logLine('SHARE FAILED ', errorText(err));
+          showSnackBar(PARTAGE_ECHOUE, 'error', 4000);
         }
       });
     },

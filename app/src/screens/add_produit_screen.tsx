@@ -8,16 +8,17 @@ import { PinchZoomPreview } from '../components/pinch_zoom_preview.tsx';
 import { usePreviewAddress } from '../components/use_preview_address.ts';
 import { fieldStyle, FormField } from '../components/produit_form_fields.tsx';
 import { SvgIcon } from '../components/svg_icon.tsx';
-import { decodeImageSize, pickMedia } from '../platform/media_picker.ts';
+import { pickMedia } from '../platform/media_picker.ts';
 import { BoutiqueProvider } from '../services/boutique_provider.ts';
 import { useRead, useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
-import { buildProduit, CATEGORIES_AJOUT, imageRefusee, messageAjout, PALETTE } from '../utils/add_produit.ts';
+import { buildProduit, CATEGORIES_AJOUT, messageAjout, PALETTE } from '../utils/add_produit.ts';
 import type { ProduitForm } from '../utils/add_produit.ts';
 import { logLine } from '../utils/log.ts';
 import { goBack } from '../utils/navigation.ts';
 import { runExclusive } from '../utils/exclusive.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
+import { checkPicture } from '../utils/picked_media.ts';
 import { previewHeight } from '../utils/selection_layout.ts';
 import { underOneLoadingDialog, uploadPicked } from '../utils/upload.ts';
 
@@ -52,12 +53,11 @@ export function AddProduitScreen() {
     const file = await pickMedia('image', 'gallery');
     if (!file) return;
     // The file store takes only these pictures; saying so now beats an upload that fails without a word.
-    const refus = imageRefusee(file);
-    if (refus) return showSnackBar(refus, 'info', 4000);
-    const size = await decodeImageSize(file);
-    logLine('WIDHT', size?.width ?? null);
-    logLine('HEIGHT', size?.height ?? null);
-    setPicture({ file, width: size?.width, height: size?.height });
+    const checked = await checkPicture(file);
+    if ('refus' in checked) return showSnackBar(checked.refus, 'error', 4000);
+    logLine('WIDHT', checked.width);
+    logLine('HEIGHT', checked.height);
+    setPicture({ file, width: checked.width, height: checked.height });
   };
   const clearImage = (): void => setPicture((p) => ({ ...p, file: undefined }));
 

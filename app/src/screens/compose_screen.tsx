@@ -7,7 +7,7 @@ import { LengthRingView } from '../components/length_ring_view.tsx';
 import { PinchZoomPreview } from '../components/pinch_zoom_preview.tsx';
 import { usePreviewAddress } from '../components/use_preview_address.ts';
 import { SvgIcon } from '../components/svg_icon.tsx';
-import { decodeImageSize, pickMedia, type PickSource } from '../platform/media_picker.ts';
+import { pickMedia, type PickSource } from '../platform/media_picker.ts';
 import { useRead } from '../services/holders.tsx';
 import { SelectionProvider } from '../services/selection_provider.ts';
 import { SessionManager } from '../services/session_manager.ts';
@@ -17,6 +17,7 @@ import { runExclusive } from '../utils/exclusive.ts';
 import { logLine } from '../utils/log.ts';
 import { goBack } from '../utils/navigation.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
+import { checkPicture, mediaRefusal } from '../utils/picked_media.ts';
 import { previewHeight } from '../utils/selection_layout.ts';
 import { underOneLoadingDialog, uploadPicked } from '../utils/upload.ts';
 import { ComposeTextField } from '../components/compose_text_field.tsx';
@@ -82,14 +83,19 @@ export function ComposeScreen() {
   const pickPhoto = async (source: PickSource): Promise<void> => {
     const file = await pickMedia('image', source);
     if (!file) return;
-    const size = await decodeImageSize(file);
-    logLine('WIDHT', size?.width ?? null);
-    logLine('HEIGHT', size?.height ?? null);
-    setPicked({ file, width: size?.width, height: size?.height, isVideo: false });
+    // What was picked before stays: a refused file neither replaces it nor shows as a broken preview.
+    const checked = await checkPicture(file);
+    if ('refus' in checked) return showSnackBar(checked.refus, 'error', 4000);
+    logLine('WIDHT', checked.width);
+    logLine('HEIGHT', checked.height);
+    setPicked({ file, width: checked.width, height: checked.height, isVideo: false });
   };
   const pickVideo = async (): Promise<void> => {
     const file = await pickMedia('video');
-    if (file) setPicked((p) => ({ ...p, file, isVideo: true }));
+    if (!file) return;
+    const refus = mediaRefusal(file, 'video');
+    if (refus) return showSnackBar(refus, 'error', 4000);
+    setPicked((p) => ({ ...p, file, isVideo: true }));
   };
 
   const publierSousDialogue = async (): Promise<void> => {

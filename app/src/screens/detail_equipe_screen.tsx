@@ -1,6 +1,7 @@
 import {
   DndContext,
   DragOverlay,
+  KeyboardSensor,
   MouseSensor,
   pointerWithin,
   rectIntersection,
@@ -25,6 +26,7 @@ import { useLineupBuilder } from '../components/use_lineup_builder.ts';
 import { useLineupPublishing } from '../components/use_lineup_publishing.ts';
 import type { Equipe, JoueurList } from '../models/equipe.ts';
 import { runtimeConfig } from '../platform/runtime_config.ts';
+import { lineupAnnouncements, lineupInstructions } from '../utils/lineup_announcements.ts';
 import { goBack } from '../utils/navigation.ts';
 
 // The finger's point decides the slot; a chip's box overlapping two slots would otherwise pick either.
@@ -44,6 +46,7 @@ export function DetailEquipeScreen({ equipe }: { equipe: Equipe }) {
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: { distance: 6 } }),
     useSensor(TouchSensor, { activationConstraint: { delay: 150, tolerance: 8 } }),
+    useSensor(KeyboardSensor),
   );
 
   const onDragStart = (e: DragStartEvent): void =>
@@ -69,6 +72,7 @@ export function DetailEquipeScreen({ equipe }: { equipe: Equipe }) {
         onDragStart={onDragStart}
         onDragEnd={onDragEnd}
         onDragCancel={() => setDragged(null)}
+        accessibility={{ announcements: lineupAnnouncements, screenReaderInstructions: lineupInstructions }}
       >
         <div
           data-testid="lineup-scroll"
@@ -101,7 +105,12 @@ export function DetailEquipeScreen({ equipe }: { equipe: Equipe }) {
           ) : (
             <>
               <FormationChips choiceIndex={lineup.choiceIndex} onChoose={lineup.chooseFormation} />
-              <ValiderButton onTap={publishing.valider} />
+              {/* Held at the bottom of the screen: on a phone the picks are made far above it. */}
+              <div
+                style={{ position: 'sticky', bottom: 0, padding: '10px 0', background: '#fff', zIndex: 1 }}
+              >
+                <ValiderButton onTap={publishing.valider} />
+              </div>
             </>
           )}
         </div>

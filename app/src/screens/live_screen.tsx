@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { CustomLoader } from '../components/custom_loader.tsx';
 import { LiveCard } from '../components/live_card.tsx';
 import { HeaderProfilePhoto, TabHeader } from '../components/tab_header.tsx';
+import { useMinuteNow } from '../components/use_minute_now.ts';
 import { SizeHelper } from '../config/theme.ts';
 import type { GorvalLive } from '../models/gorvallive.ts';
 import { useWatch } from '../services/holders.tsx';
@@ -42,7 +43,7 @@ export function LiveScreen() {
 
   const user = session.user;
   const open = (live: GorvalLive): void => void nextScreen(liveScreen(live, session.user));
-  const now = Date.now();
+  const now = useMinuteNow();
   return (
     <div
       data-screen="lives"

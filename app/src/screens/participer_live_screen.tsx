@@ -2,7 +2,7 @@ import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { BackArrow } from '../components/back_arrow.tsx';
 import { ionBackground } from '../components/ion_background.ts';
-import { LivePicksPanel } from '../components/live_picks_panel.tsx';
+import { LivePicksPanel, REGISTER_ROOM_PX } from '../components/live_picks_panel.tsx';
 import { LivePlayerRow, TeamSwitch } from '../components/live_player_row.tsx';
 import type { JoueurList } from '../models/equipe.ts';
 import type { GorvalLive } from '../models/gorvallive.ts';
@@ -136,7 +136,7 @@ export function ParticiperLiveScreen({ live: opened, user }: { live: GorvalLive;
           onDom={() => switchTeam(ChoixEquipe.Dom)}
           onExt={() => switchTeam(ChoixEquipe.Ext)}
         />
-        <div data-testid="live-players" style={{ paddingBottom: 40 }}>
+        <div data-testid="live-players" style={{ paddingBottom: REGISTER_ROOM_PX }}>
           {team.joueurList.map((p, i) => (
             <LivePlayerRow
               key={`${p.id ?? ''}-${i}`}

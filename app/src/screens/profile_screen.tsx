@@ -17,6 +17,8 @@ import { useRead, useWatch } from '../services/holders.tsx';
 import { SelectionProvider } from '../services/selection_provider.ts';
 import { SessionManager } from '../services/session_manager.ts';
 import { goBack, nextScreenCloseOthers, nextScreenReplace } from '../utils/navigation.ts';
+import { checkPicture } from '../utils/picked_media.ts';
+import { showSnackBar } from '../utils/overlays.ts';
 import { uploadPicked } from '../utils/upload.ts';
 import { signInScreen } from './routes.tsx';
 import { AproposScreen } from './apropos_screen.tsx';
@@ -57,6 +59,8 @@ export function ProfileScreen({ user: opened }: { user: GorvalUser }) {
   const pickPhoto = async (): Promise<void> => {
     const file = await pickMedia('image');
     if (!file) return;
+    const checked = await checkPicture(file);
+    if ('refus' in checked) return showSnackBar(checked.refus, 'error', 4000);
     const url = await uploadPicked('users', file);
     if (url !== null) setUploadedPhoto(url);
   };

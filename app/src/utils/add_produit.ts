@@ -1,6 +1,7 @@
 /** The add-article form: its menus, the checks before saving, and the article it writes. */
 import { CategorieProduit, Produit, TypeProduit } from '../models/produit.ts';
 import { shownSnapshot, type GorvalUser } from '../models/user.ts';
+import { mediaRefusal, type PickedFacts } from './picked_media.ts';
 
 /** The category menu: menu text, the code kept by the form, and what the article gets. */
 export const CATEGORIES_AJOUT: readonly {
@@ -53,8 +54,7 @@ export const PALETTE: readonly string[] = [
 ];
 
 /** Service size limit of a product photo, and the picture kinds the file store takes for it. */
-export const IMAGE_MAX_BYTES = 10 * 1024 * 1024;
-export const IMAGE_TYPES: readonly string[] = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'];
+export { PHOTO_MAX_BYTES as IMAGE_MAX_BYTES, PHOTO_TYPES as IMAGE_TYPES } from './picked_media.ts';
 
 /** What the form holds when saving. */
 export interface ProduitForm {
@@ -88,10 +88,8 @@ export function messageAjout(form: ProduitForm): string | undefined {
 }
 
 /** Why a picked photo cannot be a product photo (kind or size), or undefined when it can. */
-export function imageRefusee(file: Pick<File, 'type' | 'size'>): string | undefined {
-  if (!IMAGE_TYPES.includes(file.type)) return 'Veuillez choisir une photo PNG, JPEG, GIF ou WebP SVP!';
-  if (file.size > IMAGE_MAX_BYTES) return 'Veuillez choisir une photo de 10 Mo au plus SVP!';
-  return undefined;
+export function imageRefusee(file: PickedFacts): string | undefined {
+  return mediaRefusal(file, 'image');
 }
 
 /** The new article of a form that passed `messageAjout`; "id", "nombre" and "uid" stay absent. */

@@ -3,7 +3,8 @@ import { fr } from 'date-fns/locale';
 
 /** Time since a moment given in milliseconds since the epoch, in French ("il y a environ 2 heures"). */
 export function timeAgoMillis(millis: number, now: number = Date.now()): string {
-  return formatDistance(millis, now, { addSuffix: true, locale: fr });
+  // A moment just after the last minute tick (or a phone clock slightly behind) is "now", never "dans …".
+  return formatDistance(Math.min(millis, now), now, { addSuffix: true, locale: fr });
 }
 
 /** Same for a comment's date, which is stored in microseconds since the epoch. */

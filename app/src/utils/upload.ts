@@ -1,8 +1,12 @@
 import { deviceFileFromPicked, putFile, type UploadFolder } from '../platform/file_store.ts';
 import { logLine } from './log.ts';
-import { openLoadingDialog } from './overlays.ts';
+import { openLoadingDialog, showSnackBar } from './overlays.ts';
+import { uploadFailureMessage } from './upload_failure.ts';
 
-/** Uploads a picked file under the loading dialog; the download address, or null on any failure (no message). */
+/**
+ * Uploads a picked file under the loading dialog; the download address, or null on any failure, which is told in
+ * French (too heavy, not a picture, refused, network) while the screen stays as it was for another try.
+ */
 export async function uploadPicked(folder: UploadFolder, file: File): Promise<string | null> {
   const close = openLoadingDialog('publication');
   try {
@@ -13,6 +17,7 @@ export async function uploadPicked(folder: UploadFolder, file: File): Promise<st
   } catch (err) {
     close();
     logLine('UPLOAD FAILED ', err instanceof Error ? err.message : String(err));
+    showSnackBar(uploadFailureMessage(err, file), 'error', 4000);
     return null;
   }
 }

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PHOTO_MAX_BYTES } from '../../src/utils/picked_media.ts';
 import { GorvalUser } from '../../src/models/user.ts';
 import { writeCaptureFile } from '../../src/platform/capture.ts';
 import { SelectionProvider } from '../../src/services/selection_provider.ts';
 import { buildLineupSelection } from '../../src/utils/lineup_post.ts';
 import { overlayState } from '../../src/utils/overlays.ts';
 import { uploadPicked } from '../../src/utils/upload.ts';
+import { ENVOI_ECHOUE, shareOutcomeMessage, uploadFailureMessage } from '../../src/utils/upload_failure.ts';
 import { startCloudProcess, type CloudProcess } from '../helpers/cloud_process.ts';
 import { rest, signInApp } from '../posts/holder_cloud.ts';
 
@@ -69,5 +71,51 @@ describe('publishing a lineup picture', () => {
     const provider = new SelectionProvider();
     const post = buildLineupSelection(new GorvalUser({ uid: 'someone-else' }), 'Lions', 'https://picture');
     await expect(provider.createSelection(post)).rejects.toThrow(/permission/i);
+  });
+});
+
+describe('a failed upload is told in French and leaves the screen usable', () => {
+  const png = (bytes: number, name: string): File => {
+    const data = new Uint8Array(bytes);
+    data.set(PNG);
+    return new File([data], name, { type: 'image/png' });
+  };
+
+  it.each<[string, File, string]>([
+    // Sent as the store receives it from a phone whose picker let a big photo through.
+    [
+      'a photo over the store limit (413)',
+      png(PHOTO_MAX_BYTES + 1024, 'grande.png'),
+      'Photo trop lourde (10 Mo au plus)',
+    ],
+    [
+      'a PDF named as a picture (415)',
+      new File(['%PDF-1.7 not a picture at all'], 'scan.png', { type: 'image/png' }),
+      '« scan.png » n’est pas une image (PNG, JPEG, GIF ou WebP)',
+    ],
+  ])('%s', async (_what, file, message) => {
+    expect(await uploadPicked('selections', file)).toBeNull();
+    // The newest message: a shown one makes way for it first.
+    expect((overlayState().next ?? overlayState().snackBar)?.text).toBe(message);
+    expect(overlayState().dialogs).toEqual([]);
+    // The next try goes through: nothing was left open or locked.
+    expect(await uploadPicked('selections', png(PNG.length, 'petite.png'))).not.toBeNull();
+  });
+
+  it.each<[string, unknown, string]>([
+    ['refused sign-in', { status: 401 }, 'Envoi refusé : reconnectez-vous puis réessayez.'],
+    ['refused by the rules', { status: 403 }, 'Envoi refusé : reconnectez-vous puis réessayez.'],
+    ['a server failure', { status: 500 }, ENVOI_ECHOUE],
+    ['no answer at all', new TypeError('Failed to fetch'), ENVOI_ECHOUE],
+    ['a video over its limit', { status: 413 }, 'Vidéo trop lourde (100 Mo au plus)'],
+  ])('%s reads as French', (_what, err, message) => {
+    const file = { name: 'but.mp4', type: message.startsWith('Vidéo') ? 'video/mp4' : 'image/png', size: 1 };
+    expect(uploadFailureMessage(err, file)).toBe(message);
+  });
+
+  it('tells where a picture went when the share sheet is missing, and nothing after a share', () => {
+    expect(shareOutcomeMessage('downloaded')).toBe('Image enregistrée dans vos téléchargements');
+    expect(shareOutcomeMessage('shared')).toBeUndefined();
+    expect(shareOutcomeMessage('dismissed')).toBeUndefined();
   });
 });
