@@ -43,35 +43,50 @@ async function assertContrast(ink: string, background: string, min: number, what
   assert.ok(ratio >= min, `${what}: ${ink} on ${background} is ${ratio.toFixed(2)}:1, under ${min}:1`);
 }
 
-async function inShop(page: Page, name: string): Promise<void> {
-  await signInToHome(page, stack.appUrl, name);
+/** Signs in (a demo account, or a new one when an e-mail is given) and opens the shop tab. */
+async function inShop(page: Page, name: string, email?: string): Promise<void> {
+  await signInToHome(page, stack.appUrl, name, email);
   await fingerTap(bottomBar(page).getByRole('tab', { name: 'Boutique' }), 'the shop tab');
 }
 
-/** The dialog shown with this title, checked to be a box inside the screen with a bold title and grey text. */
-async function assertDialogBox(page: Page, title: string): Promise<Locator> {
-  const dialog = page.locator('ion-modal:not(.overlay-hidden)').filter({ hasText: title });
+/** The shown dialog holding this text, checked to be a box inside the screen (not a full-screen sheet). */
+async function dialogBox(page: Page, text: string): Promise<Locator> {
+  const dialog = page.locator('ion-modal:not(.overlay-hidden)').filter({ hasText: text });
   const box = dialog.locator('[role="alertdialog"]');
-  await assertOnTop(box.getByRole('button'), `the button of "${title}"`);
+  await assertOnTop(box.getByRole('button'), `the button of "${text}"`);
   const rect = await box.boundingBox();
   const viewport = page.viewportSize();
   assert.ok(rect && viewport);
-  assert.ok(rect.width < viewport.width && rect.height < viewport.height / 2, `"${title}" fills the screen`);
-  assert.ok(rect.x > 0 && rect.y > 0, `"${title}" is not a box inside the screen`);
+  assert.ok(rect.width < viewport.width && rect.height < viewport.height / 2, `"${text}" fills the screen`);
+  assert.ok(rect.x > 0 && rect.y > 0, `"${text}" is not a box inside the screen`);
+  return dialog;
+}
+
+/** Taps the dimmed screen around the shown dialog, where no control lies. */
+async function tapOutside(page: Page): Promise<void> {
+  await page.touchscreen.tap(8, 8);
+}
+
+/**
+ * A confirmation: a box with a bold title, a grey text and a black button, which a tap outside leaves open.
+ */
+async function assertConfirmation(page: Page, text: string): Promise<Locator> {
+  const dialog = await dialogBox(page, text);
+  const box = dialog.locator('[role="alertdialog"]');
   assert.ok(Number(await computed(box.getByRole('heading'), 'font-weight')) >= 700);
   assert.equal(await computed(box.locator('p'), 'color'), 'rgb(112, 112, 112)');
   assert.equal(await computed(box.getByRole('button'), 'background-color'), 'rgb(0, 0, 0)');
-  // A tap on the dimmed screen around the box leaves it open.
-  await page.touchscreen.tap(8, 8);
+  await tapOutside(page);
   await page.waitForTimeout(500);
-  assert.equal(await dialog.count(), 1, `a tap outside closed "${title}"`);
+  assert.equal(await dialog.count(), 1, `a tap outside closed "${text}"`);
   return dialog;
 }
 
 describe('a white article and the way back to the shop', () => {
   test('the detail of a white article keeps its texts and icons readable; after the order the shop shows', async () => {
     const { page, errors } = await stack.newPage();
-    await inShop(page, 'Supporter démo');
+    // A new customer: nothing on record, so the cart asks for the address.
+    await inShop(page, 'Cliente Blanche', 'cliente.blanche@gorval.test');
     const shop = screen(page, 'boutique');
     await fingerTap(shop.getByTestId('tab-2'), 'the Sportwear tab');
     const card = shop
@@ -118,11 +133,16 @@ describe('a white article and the way back to the shop', () => {
     await fingerTap(order, 'COMMANDER MAINTENANT');
     await waitForStack(page, ['home', 'detail-produit', 'panier']);
     const cart = screen(page, 'panier');
+    // Without an address: "Attention", a box that a tap outside closes.
+    await fingerTap(cart.getByTestId('confirmer'), 'CONFIRMER MA COMMANDE');
+    const attention = await dialogBox(page, "Veuillez indiquer l'adresse de livraison SVP!");
+    await tapOutside(page);
+    await attention.waitFor({ state: 'detached' });
     await cart.getByTestId('adresse').fill('Villa 4, Ouakam');
     await cart.getByTestId('telephone').fill('771234567');
     await fingerTap(cart.getByTestId('option-cash'), 'cash on delivery');
     await fingerTap(cart.getByTestId('confirmer'), 'CONFIRMER MA COMMANDE');
-    const merci = await assertDialogBox(page, 'MERCI POUR VOTRE COMMANDE');
+    const merci = await assertConfirmation(page, 'MERCI POUR VOTRE COMMANDE');
     await fingerTap(
       merci.getByRole('button', { name: /RETOURNER À LA BOUTIQUE/ }),
       'RETOURNER À LA BOUTIQUE',
@@ -217,7 +237,7 @@ describe('an agent on a small phone', () => {
     assert.equal((await orders())[cash].etat, 0);
     await field.fill(dayFromToday(7));
     await fingerTap(detail.getByTestId('confirmer-prise-en-charge'), 'Confirmer la prise en charge');
-    const ok = await assertDialogBox(page, 'La prise en charge a été enregistrée avec succès');
+    const ok = await assertConfirmation(page, 'La prise en charge a été enregistrée avec succès');
     await fingerTap(ok.getByRole('button', { name: /OK/ }), 'OK');
     await waitForStack(page, ['home', 'toutes-commandes']);
     assert.equal((await orders())[cash].etat, 1);
@@ -226,7 +246,7 @@ describe('an agent on a small phone', () => {
     await fingerTap(list.getByTestId('chip-1'), 'the in-progress chip');
     await fingerTap(list.locator(`[data-uid="${cash}"]`), 'the order in progress');
     await fingerTap(screen(page, 'detail-commande').getByTestId('valider'), 'Valider la commande');
-    const done = await assertDialogBox(page, 'Le traitement a été effectué avec succès');
+    const done = await assertConfirmation(page, 'Le traitement a été effectué avec succès');
     await fingerTap(done.getByRole('button', { name: /RETOUR AUX COMMANDES/ }), 'RETOUR AUX COMMANDES');
     await waitForStack(page, ['home', 'toutes-commandes']);
     assert.equal((await orders())[cash].etat, 2);
