@@ -5,8 +5,8 @@
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
-import { startStack, type Stack } from './helpers/stack.ts';
+import { devices, type Locator, type Page } from 'playwright-core';
+import { startStack, watchCspViolations, watchErrors, type Stack } from './helpers/stack.ts';
 import { bottomBar, screen, shownOverlays, signInToHome, stackScreens, waitForStack } from './helpers/app.ts';
 import { assertMessageSeen, assertOnTop, fingerTap } from './helpers/finger.ts';
 import { contrastRatio, type Rgb } from '../app/src/utils/contrast.ts';
@@ -178,6 +178,30 @@ function dayFromToday(days: number): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
+/** Checks that the screen's top-bar title shows whole: not cut, inside the screen, clear of the back arrow. */
+async function assertTitleWhole(scope: Locator, text: string): Promise<void> {
+  const title = await scope.locator('ion-title').evaluate((el) => {
+    const box = el.shadowRoot?.querySelector('.toolbar-title') as HTMLElement | null;
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
+    return {
+      text: el.textContent,
+      cut: box ? box.scrollWidth > box.clientWidth : true,
+      left: r.left,
+      right: r.right,
+      width: window.innerWidth,
+    };
+  });
+  assert.equal(title.text, text);
+  assert.equal(title.cut, false, `the title is cut: ${JSON.stringify(title)}`);
+  const arrow = await scope.getByTestId('back').boundingBox();
+  assert.ok(
+    arrow && title.left >= arrow.x + arrow.width && title.right <= title.width,
+    JSON.stringify(title),
+  );
+}
+
 describe('an agent on a small phone', () => {
   test('reads the list title whole, sees paid and cash orders, and processes one back to a single list', async () => {
     const { page, errors } = await stack.newPage();
@@ -190,26 +214,7 @@ describe('an agent on a small phone', () => {
     await waitForStack(page, ['home', 'toutes-commandes']);
     const list = screen(page, 'toutes-commandes');
 
-    const title = await list.locator('ion-title').evaluate((el) => {
-      const box = el.shadowRoot?.querySelector('.toolbar-title') as HTMLElement | null;
-      const text = document.createRange();
-      text.selectNodeContents(el);
-      const r = text.getBoundingClientRect();
-      return {
-        text: el.textContent,
-        cut: box ? box.scrollWidth > box.clientWidth : true,
-        left: r.left,
-        right: r.right,
-        width: window.innerWidth,
-      };
-    });
-    assert.equal(title.text, 'TOUTES LES COMMANDES');
-    assert.equal(title.cut, false, 'the title is cut');
-    const arrow = await list.getByTestId('back').boundingBox();
-    assert.ok(
-      arrow && title.left >= arrow.x + arrow.width && title.right <= title.width,
-      JSON.stringify(title),
-    );
+    await assertTitleWhole(list, 'TOUTES LES COMMANDES');
 
     const paid = await waitingOrder(2);
     const cash = await waitingOrder(0);
@@ -257,6 +262,30 @@ describe('an agent on a small phone', () => {
     await waitForStack(page, ['home']);
     assert.equal(await page.evaluate(() => (history.state as { depth?: number } | null)?.depth), 0);
     assert.deepEqual(await stackScreens(page), ['home']);
+    assert.deepEqual(errors, []);
+  });
+
+  test('on an Android phone 360 px wide the list title shows whole too', async () => {
+    const context = await stack.browser.newContext({ ...devices['Galaxy S24'] });
+    await watchCspViolations(context, (text) => stack.cspViolations.push(text));
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    assert.equal(page.viewportSize()?.width, 360);
+    await inShop(page, 'Agent démo');
+    await fingerTap(
+      screen(page, 'boutique').getByRole('button', { name: 'Mes commandes' }),
+      'the orders button',
+    );
+    await waitForStack(page, ['home', 'toutes-commandes']);
+    const list = screen(page, 'toutes-commandes');
+    assert.equal(
+      await list
+        .locator('ion-title')
+        .getAttribute('class')
+        .then((c) => c?.includes('md')),
+      true,
+    );
+    await assertTitleWhole(list, 'TOUTES LES COMMANDES');
     assert.deepEqual(errors, []);
   });
 });

@@ -79,6 +79,6 @@ describe('CustomAnimatedBottomBar', () => {
 describe('AproposScreen', () => {
   it('writes its title in black on the white top bar (the theme draws toolbar text in white)', () => {
     const html = renderToStaticMarkup(<AproposScreen />);
-    expect(html).toMatch(/<ion-title[^>]*style="color:#000(;[^"]*)?"[^>]*>À Propos</);
+    expect(html).toMatch(/<ion-title[^>]*style="color:#000"[^>]*>À Propos</);
   });
 });
