@@ -148,6 +148,8 @@ describe('a white article and the way back to the shop', () => {
       'RETOURNER À LA BOUTIQUE',
     );
     await waitForStack(page, ['home']);
+    // The browser's history went back as many entries: its back now leaves nothing of the order behind.
+    assert.equal(await page.evaluate(() => (history.state as { depth?: number } | null)?.depth), 0);
     await assertOnTop(screen(page, 'boutique').getByText('Gorval shop'), 'the shop title');
     assert.equal(
       await bottomBar(page).getByRole('tab', { name: 'Boutique' }).getAttribute('aria-selected'),
