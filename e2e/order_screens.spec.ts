@@ -204,17 +204,22 @@ async function assertTitleWhole(scope: Locator, text: string): Promise<void> {
   );
 }
 
+/** Signs the demo agent in and opens the list of every order from the shop. */
+async function agentList(page: Page): Promise<Locator> {
+  await inShop(page, 'Agent démo');
+  await fingerTap(
+    screen(page, 'boutique').getByRole('button', { name: 'Mes commandes' }),
+    'the orders button',
+  );
+  await waitForStack(page, ['home', 'toutes-commandes']);
+  return screen(page, 'toutes-commandes');
+}
+
 describe('an agent on a small phone', () => {
   test('reads the list title whole, sees paid and cash orders, and processes one back to a single list', async () => {
     const { page, errors } = await stack.newPage();
     await page.setViewportSize({ width: 360, height: 740 });
-    await inShop(page, 'Agent démo');
-    await fingerTap(
-      screen(page, 'boutique').getByRole('button', { name: 'Mes commandes' }),
-      'the orders button',
-    );
-    await waitForStack(page, ['home', 'toutes-commandes']);
-    const list = screen(page, 'toutes-commandes');
+    const list = await agentList(page);
 
     await assertTitleWhole(list, 'TOUTES LES COMMANDES');
 
@@ -273,13 +278,7 @@ describe('an agent on a small phone', () => {
     const page = await context.newPage();
     const errors = watchErrors(page);
     assert.equal(page.viewportSize()?.width, 360);
-    await inShop(page, 'Agent démo');
-    await fingerTap(
-      screen(page, 'boutique').getByRole('button', { name: 'Mes commandes' }),
-      'the orders button',
-    );
-    await waitForStack(page, ['home', 'toutes-commandes']);
-    const list = screen(page, 'toutes-commandes');
+    const list = await agentList(page);
     assert.equal(
       await list
         .locator('ion-title')
