@@ -146,7 +146,7 @@ describe('orders', () => {
     await detail.getByTestId('confirmer-prise-en-charge').tap();
     await a.getByText('La prise en charge a été enregistrée avec succès').waitFor();
     await a.getByRole('button', { name: /OK/ }).tap();
-    await waitForStack(a, ['home', 'toutes-commandes', 'toutes-commandes']);
+    await waitForStack(a, ['home', 'toutes-commandes']);
     assert.equal((await orders())[cashUid!].etat, 1);
 
     // The customer's open list follows: one more in progress.

@@ -1,4 +1,5 @@
 import { quantiteText } from '../utils/boutique.ts';
+import type { CouleursProduit } from '../utils/produit_couleurs.ts';
 import { SvgIcon } from './svg_icon.tsx';
 
 const round = {
@@ -63,13 +64,16 @@ export function CartCounter({
   );
 }
 
-/** The add row: a small framed cart button (stay here) and the wide "COMMANDER MAINTENANT" (go to the cart). */
+/**
+ * The add row: a small cart button framed in the article's colour (stay here) and the wide "COMMANDER MAINTENANT"
+ * filled with it (go to the cart), in inks that stay readable whatever that colour.
+ */
 export function AddToCartRow({
-  color,
+  couleurs,
   onAdd,
   onOrder,
 }: {
-  color: string;
+  couleurs: CouleursProduit;
   onAdd: () => void;
   onOrder: () => void;
 }) {
@@ -82,14 +86,14 @@ export function AddToCartRow({
         onClick={onAdd}
         style={{
           width: 58,
-          border: `2px solid ${color}`,
+          border: `2px solid ${couleurs.accent}`,
           borderRadius: 18,
           background: '#fff',
           display: 'grid',
           placeItems: 'center',
         }}
       >
-        <SvgIcon src="/assets/icons/add_to_cart.svg" color={color} size={26} />
+        <SvgIcon src="/assets/icons/add_to_cart.svg" color={couleurs.accent} size={26} />
       </button>
       <button
         type="button"
@@ -97,10 +101,10 @@ export function AddToCartRow({
         onClick={onOrder}
         style={{
           flex: 1,
-          border: 0,
+          border: couleurs.bord ?? 0,
           borderRadius: 18,
-          background: color,
-          color: '#fff',
+          background: couleurs.fond,
+          color: couleurs.encre,
           fontFamily: 'GilroyBold',
           fontWeight: 700,
           fontSize: 16,

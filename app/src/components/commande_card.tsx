@@ -2,7 +2,7 @@ import { memo, type ReactNode } from 'react';
 import type { Commande } from '../models/commande.ts';
 import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
 import { dialSilently } from '../utils/dial.ts';
-import { fcfa, jourText, soumiseText } from '../utils/commande_lists.ts';
+import { fcfa, jourText, paiementLabel, soumiseText } from '../utils/commande_lists.ts';
 import { SvgIcon } from './svg_icon.tsx';
 
 const grey = '#707070';
@@ -72,19 +72,47 @@ export function MontantPill({ amount, color }: { amount: number | undefined; col
   );
 }
 
-/** The order number, day, address and amount lines; `amountFirst` moves the amount to the top. */
+/** Whether the order is paid by mobile or cash to collect, in a small label. */
+export function PaiementBadge({ paiement }: { paiement: number | undefined }) {
+  const label = paiementLabel(paiement);
+  return (
+    <span
+      data-testid="paiement"
+      style={{
+        marginLeft: 8,
+        background: label.background,
+        color: label.color,
+        borderRadius: 12,
+        padding: '2px 10px',
+        fontSize: 13,
+        fontWeight: 600,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {label.text}
+    </span>
+  );
+}
+
+/**
+ * The order number, day, address and amount lines; `amountFirst` moves the amount to the top, `paiement` adds
+ * how it is paid beside the amount.
+ */
 export function CommandeInfoRows({
   commande,
   pillColor,
   amountFirst = false,
+  paiement = false,
 }: {
   commande: Commande;
   pillColor: string;
   amountFirst?: boolean;
+  paiement?: boolean;
 }) {
   const amount = (
     <Line icon="money">
       <MontantPill amount={commande.totalapayer} color={pillColor} />
+      {paiement && <PaiementBadge paiement={commande.paiement} />}
     </Line>
   );
   return (
@@ -107,6 +135,7 @@ export const CommandeCard = memo(function CommandeCard({
   callTel,
   pillColor,
   amountFirst,
+  paiement,
   onTap,
 }: {
   commande: Commande;
@@ -114,6 +143,7 @@ export const CommandeCard = memo(function CommandeCard({
   callTel: string | undefined;
   pillColor: string;
   amountFirst?: boolean;
+  paiement?: boolean;
   onTap: () => void;
 }) {
   return (
@@ -133,7 +163,12 @@ export const CommandeCard = memo(function CommandeCard({
         callTel={callTel}
       />
       <hr style={divider} />
-      <CommandeInfoRows commande={commande} pillColor={pillColor} amountFirst={amountFirst} />
+      <CommandeInfoRows
+        commande={commande}
+        pillColor={pillColor}
+        amountFirst={amountFirst}
+        paiement={paiement}
+      />
     </div>
   );
 });

@@ -1,5 +1,5 @@
 import type { Commande, EtatCommande } from '../models/commande.ts';
-import type { GorvalUser } from '../models/user.ts';
+import { isAgent, type GorvalUser } from '../models/user.ts';
 import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
 import { couleurEtat, fcfa, peutAppeler } from '../utils/commande_lists.ts';
 import { FRAIS_LIVRAISON } from '../models/commande.ts';
@@ -21,7 +21,7 @@ export function CommandeDetailCard({ commande, viewer }: { commande: Commande; v
         callTel={peutAppeler(viewer, commande.user?.tel) ? (commande.tel ?? commande.user?.tel) : undefined}
       />
       <hr style={divider} />
-      <CommandeInfoRows commande={commande} pillColor={color} />
+      <CommandeInfoRows commande={commande} pillColor={color} paiement={isAgent(viewer)} />
       <hr style={divider} />
       {lignes.length > 0 && (
         <>

@@ -1,33 +1,49 @@
 import { IonModal } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { SvgIcon } from './svg_icon.tsx';
+import './commande_dialogs.css';
 
-/** A modal with a bold title, a grey centred text and one black button; a tap outside does not close it. */
+/** Where the button's check mark goes, before or after its text. */
+type CheckPlace = 'before' | 'after';
+
+/**
+ * A modal box with a bold capital title, a grey centred text and one black button with a check mark. A tap
+ * outside and the back button leave it open: only its button closes it.
+ */
 export function MessageDialog({
   isOpen,
   title,
   text,
   button,
+  check,
   onButton,
   testId,
 }: {
   isOpen: boolean;
   title: string;
   text: string;
-  button: ReactNode;
+  button: string;
+  check: CheckPlace;
   onButton: () => void;
   testId: string;
 }) {
+  const mark = <SvgIcon src="/assets/icons/check.svg" color="#fff" size={18} />;
   return (
-    <IonModal isOpen={isOpen} backdropDismiss={false} className="commande-dialog" data-testid={testId}>
-      <div role="alertdialog" aria-labelledby={`${testId}-title`} style={box}>
-        <h2 id={`${testId}-title`} style={{ fontFamily: 'GilroyBold', fontWeight: 700, fontSize: 18 }}>
+    <IonModal
+      isOpen={isOpen}
+      backdropDismiss={false}
+      canDismiss={!isOpen}
+      className="commande-dialog"
+      data-testid={testId}
+    >
+      <div role="alertdialog" aria-labelledby={`${testId}-title`} className="commande-dialog__box">
+        <h2 id={`${testId}-title`} className="commande-dialog__title">
           {title}
         </h2>
-        <p style={{ color: '#707070', textAlign: 'center', fontFamily: 'GilroyRegular', fontSize: 15 }}>
-          {text}
-        </p>
-        <button type="button" onClick={onButton} style={blackButton}>
+        <p className="commande-dialog__text">{text}</p>
+        <button type="button" onClick={onButton} className="commande-dialog__button">
+          {check === 'before' && mark}
           {button}
+          {check === 'after' && mark}
         </button>
       </div>
     </IonModal>
@@ -43,15 +59,11 @@ export function AttentionDialog({ message, onClose }: { message: string | null; 
       className="commande-dialog"
       data-testid="attention-dialog"
     >
-      <div role="alertdialog" aria-labelledby="attention-title" style={box}>
-        <h2 id="attention-title" style={{ fontFamily: 'GilroyBold', fontWeight: 700, fontSize: 18 }}>
+      <div role="alertdialog" aria-labelledby="attention-title" className="commande-dialog__box--simple">
+        <h2 id="attention-title" className="commande-dialog__title">
           Attention
         </h2>
-        <button
-          type="button"
-          onClick={onClose}
-          style={{ border: 0, background: 'none', fontSize: 15, padding: 12, textAlign: 'left' }}
-        >
+        <button type="button" onClick={onClose} className="commande-dialog__entry">
           {message}
         </button>
       </div>
@@ -59,28 +71,7 @@ export function AttentionDialog({ message, onClose }: { message: string | null; 
   );
 }
 
-const box = {
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  padding: 20,
-  background: '#fff',
-} as const;
-
-const blackButton = {
-  marginTop: 12,
-  border: 0,
-  borderRadius: 8,
-  background: '#000',
-  color: '#fff',
-  padding: '12px 20px',
-  fontSize: 15,
-  display: 'flex',
-  gap: 8,
-  alignItems: 'center',
-} as const;
-
-/** The order confirmation after checkout. */
+/** The order confirmation after checkout; its button leads back to the shop. */
 export function CustomDialogValidation({ isOpen, onDone }: { isOpen: boolean; onDone: () => void }) {
   return (
     <MessageDialog
@@ -88,7 +79,8 @@ export function CustomDialogValidation({ isOpen, onDone }: { isOpen: boolean; on
       testId="commande-merci"
       title="MERCI POUR VOTRE COMMANDE"
       text="Votre commande a été passé avec succès. L'un de nos agent vous contactera pour organiser la livraison"
-      button={<>RETOURNER À LA BOUTIQUE ✓</>}
+      button="RETOURNER À LA BOUTIQUE"
+      check="after"
       onButton={onDone}
     />
   );
@@ -108,7 +100,8 @@ export function CustomDialogPriseenchargeCommande({
       testId="prise-en-charge-ok"
       title="TRAITEMENT RÉUSSIE"
       text="La prise en charge a été enregistrée avec succès"
-      button={<>✓ OK</>}
+      button="OK"
+      check="before"
       onButton={onDone}
     />
   );
@@ -122,7 +115,8 @@ export function CustomDialogTraitementCommande({ isOpen, onDone }: { isOpen: boo
       testId="traitement-ok"
       title="TRAITEMENT RÉUSSIE"
       text="Le traitement a été effectué avec succès"
-      button={<>RETOUR AUX COMMANDES ✓</>}
+      button="RETOUR AUX COMMANDES"
+      check="after"
       onButton={onDone}
     />
   );

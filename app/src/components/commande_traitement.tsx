@@ -1,25 +1,9 @@
 import { useState } from 'react';
 import { EtatCommande, type Commande } from '../models/commande.ts';
 import { dateChoisieText } from '../utils/commande_lists.ts';
-import { showSnackBar } from '../utils/overlays.ts';
+import { dernierJourLivraison, jourIso, lireJour, refusDateLivraison } from '../utils/date_livraison.ts';
+import { SNACK_BAR_MS, showSnackBar } from '../utils/overlays.ts';
 import { SvgIcon } from './svg_icon.tsx';
-
-/** First day the delivery date picker offers. */
-const PREMIER_JOUR = '2010-01-01';
-
-/** A "YYYY-MM-DD" text of a local day. */
-const dayText = (d: Date): string =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-
-/**
- * Last day the picker offers: a year from today. A fixed end in the past would leave an agent no delivery date
- * to choose.
- */
-const dernierJour = (): string => {
-  const d = new Date();
-  d.setFullYear(d.getFullYear() + 1);
-  return dayText(d);
-};
 
 const button = (background: string) =>
   ({
@@ -64,13 +48,23 @@ export function CommandeTraitement({
   }
   if (commande.etat !== EtatCommande.EnAttente) return null;
 
+  const now = new Date();
+  /** A day from the picker; a past or too distant one is refused with a message and the choice kept. */
   const pick = (value: string): void => {
-    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-    if (!m) return;
-    const day = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+    const day = lireJour(value);
+    if (!day) return;
+    const refus = refusDateLivraison(day, new Date());
+    if (refus) return showSnackBar(refus, 'error', SNACK_BAR_MS);
     if (day.getTime() === chosen.getTime()) return;
     setChosen(day);
     setDateChosen(true);
+  };
+  /** The chosen day is checked again: the screen may have stayed open past midnight. */
+  const confirmer = (): void => {
+    if (!dateChosen) return showSnackBar('Veuillez indiquer la date de livraison SVP!', 'info', SNACK_BAR_MS);
+    const refus = refusDateLivraison(chosen, new Date());
+    if (refus) return showSnackBar(refus, 'error', SNACK_BAR_MS);
+    onPrendreEnCharge(chosen);
   };
 
   return (
@@ -116,9 +110,9 @@ export function CommandeTraitement({
                 type="date"
                 data-testid="date-livraison"
                 aria-label="Date de livraison"
-                min={PREMIER_JOUR}
-                max={dernierJour()}
-                value={dayText(chosen)}
+                min={jourIso(now)}
+                max={jourIso(dernierJourLivraison(now))}
+                value={jourIso(chosen)}
                 onChange={(e) => pick(e.target.value)}
                 style={{ position: 'absolute', inset: 0, opacity: 0, width: '100%' }}
               />
@@ -127,11 +121,7 @@ export function CommandeTraitement({
           <button
             type="button"
             data-testid="confirmer-prise-en-charge"
-            onClick={() =>
-              dateChosen
-                ? onPrendreEnCharge(chosen)
-                : showSnackBar('Veuillez indiquer la date de livraison SVP!', 'info', 4000)
-            }
+            onClick={confirmer}
             style={button('#27AE60')}
           >
             <SvgIcon src="/assets/icons/check.svg" color="#fff" size={18} />

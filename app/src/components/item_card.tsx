@@ -1,8 +1,9 @@
 import { memo, useRef } from 'react';
 import type { Produit } from '../models/produit.ts';
-import { prixText, produitCss } from '../utils/boutique.ts';
+import { prixText } from '../utils/boutique.ts';
 import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
 import { heroFrom } from '../utils/hero_flight.ts';
+import { couleursProduit } from '../utils/produit_couleurs.ts';
 
 /** One article of a shop grid: its picture on its colour, its title and its price; a tap opens it. */
 export const ItemCard = memo(function ItemCard({
@@ -13,6 +14,7 @@ export const ItemCard = memo(function ItemCard({
   onTap: (produit: Produit) => void;
 }) {
   const picture = useRef<HTMLSpanElement>(null);
+  const couleurs = couleursProduit(produit);
   return (
     <button
       type="button"
@@ -41,7 +43,9 @@ export const ItemCard = memo(function ItemCard({
           width: '100%',
           boxSizing: 'border-box',
           padding: 20,
-          background: produitCss(produit),
+          background: couleurs.fond,
+          // A white or very light panel would melt into the page.
+          border: couleurs.bord,
           borderRadius: '15px 15px 15px 0',
           display: 'flex',
         }}

@@ -60,5 +60,8 @@ export function useTraitementCommande(commande: Commande, session: SessionManage
     );
   };
 
-  return { prendreEnCharge, valider, done };
+  /** Closes the confirmation. */
+  const fermer = (): void => setDone(null);
+
+  return { prendreEnCharge, valider, done, fermer };
 }

@@ -2,6 +2,7 @@ import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { goBack } from '../utils/navigation.ts';
 import { BackArrow } from './back_arrow.tsx';
 import { ionBackground } from './ion_background.ts';
+import './white_title_bar.css';
 
 /** A flat white top bar with a black back arrow that closes the screen and a black title. */
 export function WhiteTitleBar({ title }: { title: string }) {
@@ -12,7 +13,9 @@ export function WhiteTitleBar({ title }: { title: string }) {
           <BackArrow color="#000" onTap={() => void goBack()} />
         </div>
         {/* The theme draws toolbar text in white. */}
-        <IonTitle style={{ color: '#000' }}>{title}</IonTitle>
+        <IonTitle className="white-title-bar__title" style={{ color: '#000' }}>
+          {title}
+        </IonTitle>
       </IonToolbar>
     </IonHeader>
   );

@@ -26,6 +26,11 @@ export const mesCommandesScreen = (): ReactElement => lazyPage(<MesommandeScreen
 /** Every order of the shop (agents). */
 export const allCommandeScreen = (): ReactElement => lazyPage(<AllCommandeScreen />);
 
-/** One order, and its processing for agents. */
-export const detailCommandeScreen = (commande: Commande) => (): ReactElement =>
-  lazyPage(<DetailCommandeScreen commande={commande} />);
+/**
+ * One order, and its processing for agents. `surListe`: the list of every order lies just below, so the end of a
+ * processing step goes back to it instead of opening another.
+ */
+export const detailCommandeScreen =
+  (commande: Commande, surListe = false) =>
+  (): ReactElement =>
+    lazyPage(<DetailCommandeScreen commande={commande} surListe={surListe} />);

@@ -46,7 +46,8 @@ export function AllCommandeScreen() {
                 name={c.user?.name ?? ''}
                 callTel={peutAppeler(user, c.user?.tel) ? c.user?.tel : undefined}
                 pillColor={couleurEtat[(c.etat ?? EtatCommande.EnAttente) as Etat]}
-                onTap={() => void nextScreen(detailCommandeScreen(c))}
+                paiement
+                onTap={() => void nextScreen(detailCommandeScreen(c, true))}
               />
             )}
           />

@@ -14,11 +14,17 @@ import { Profil } from '../models/user.ts';
 import { CommandeProvider } from '../services/commande_provider.ts';
 import { useRead } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
-import { nextScreenReplace } from '../utils/navigation.ts';
+import { goBack, nextScreenReplace } from '../utils/navigation.ts';
 import { allCommandeScreen } from './commande_routes.tsx';
 
 /** One order in full; for an agent also where it is taken in charge and validated. */
-export function DetailCommandeScreen({ commande }: { commande: Commande }) {
+export function DetailCommandeScreen({
+  commande,
+  surListe = false,
+}: {
+  commande: Commande;
+  surListe?: boolean;
+}) {
   const provider = useRead(CommandeProvider);
   const session = useRead(SessionManager);
   const user = session.user;
@@ -29,7 +35,14 @@ export function DetailCommandeScreen({ commande }: { commande: Commande }) {
     return () => clearTimeout(timer);
   }, [provider]);
 
-  const backToList = (): void => void nextScreenReplace(allCommandeScreen);
+  /**
+   * Both confirmations lead to the list of every order: the one below when the order was opened from it (it follows
+   * the change through its listeners), else a new one in this screen's place. Either way the stack holds one list.
+   */
+  const backToList = (): void => {
+    traitement.fermer();
+    void (surListe ? goBack({ force: true }) : nextScreenReplace(allCommandeScreen));
+  };
 
   return (
     <IonPage data-screen="detail-commande">

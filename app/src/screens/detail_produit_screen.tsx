@@ -7,12 +7,13 @@ import { ionBackground } from '../components/ion_background.ts';
 import type { Produit } from '../models/produit.ts';
 import { useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
-import { badgeCount, prixText, produitCss, putInPanier, tailles } from '../utils/boutique.ts';
+import { badgeCount, prixText, putInPanier, tailles } from '../utils/boutique.ts';
 import { openPanier } from '../utils/boutique_navigation.ts';
 import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
 import { logLine } from '../utils/log.ts';
 import { useHeroTarget } from '../utils/hero_flight.ts';
 import { goBack } from '../utils/navigation.ts';
+import { couleursProduit } from '../utils/produit_couleurs.ts';
 
 const white = '#fff';
 
@@ -21,7 +22,8 @@ export function DetailProductScreen({ produit }: { produit: Produit }) {
   const session = useWatch(SessionManager);
   const [quantite, setQuantite] = useState(1);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const color = produitCss(produit);
+  const couleurs = couleursProduit(produit);
+  const color = couleurs.fond;
   const cart = session.commande;
   const picture = useHeroTarget<HTMLDivElement>(produit.uid);
 
@@ -57,10 +59,10 @@ export function DetailProductScreen({ produit }: { produit: Produit }) {
               paddingRight: 8,
             }}
           >
-            <BackArrow color={white} onTap={() => void goBack()} />
+            <BackArrow color={couleurs.encre} onTap={() => void goBack()} />
             <CartBadgeButton
               icon="/assets/icons/cart.svg"
-              color={white}
+              color={couleurs.encre}
               count={badgeCount(cart)}
               onTap={openPanier}
             />
@@ -76,7 +78,7 @@ export function DetailProductScreen({ produit }: { produit: Produit }) {
               left: 20,
               right: 20,
               zIndex: 1,
-              color: white,
+              color: couleurs.encre,
               pointerEvents: 'none',
             }}
           >
@@ -142,7 +144,7 @@ export function DetailProductScreen({ produit }: { produit: Produit }) {
             </p>
             <CartCounter quantite={quantite} onChange={setQuantite} />
             <div style={{ height: 24 }} />
-            <AddToCartRow color={color} onAdd={addToPanier} onOrder={saveToPanier} />
+            <AddToCartRow couleurs={couleurs} onAdd={addToPanier} onOrder={saveToPanier} />
           </div>
         </div>
       </IonContent>

@@ -13,6 +13,7 @@ import type { Produit } from '../models/produit.ts';
 import { useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
 import { VIOLET } from '../utils/commande_lists.ts';
+import { retournerALaBoutique } from '../utils/boutique_navigation.ts';
 import { goBack } from '../utils/navigation.ts';
 import { montantsPanier, refusLivraison } from '../utils/panier.ts';
 
@@ -168,7 +169,7 @@ export function PanierScreen() {
         isOpen={commande.merci}
         onDone={() => {
           commande.fermerMerci();
-          void goBack();
+          retournerALaBoutique();
         }}
       />
     </IonPage>

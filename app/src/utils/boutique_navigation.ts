@@ -4,7 +4,7 @@ import type { Produit } from '../models/produit.ts';
 import { isAgent } from '../models/user.ts';
 import { allCommandeScreen, mesCommandesScreen, panierScreen } from '../screens/commande_routes.tsx';
 import { addProduitScreen, detailProductScreen } from '../screens/routes.tsx';
-import { nextScreen } from './navigation.ts';
+import { goBackToRoot, nextScreen } from './navigation.ts';
 
 /** Opens an article of the shop. */
 export function openDetailProduit(produit: Produit): void {
@@ -24,4 +24,12 @@ export function openPanier(): void {
 /** Opens the orders: every order for an agent, the user's own otherwise. */
 export function openCommandes(user: GorvalUser): void {
   void nextScreen(isAgent(user) ? allCommandeScreen : mesCommandesScreen);
+}
+
+/**
+ * Back to the shop after an order: every screen over the home shell closes (the cart, and the article it was
+ * opened from). The home shell keeps its selected tab, the shop, where the cart was reached from.
+ */
+export function retournerALaBoutique(): void {
+  void goBackToRoot();
 }

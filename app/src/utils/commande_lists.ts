@@ -1,7 +1,7 @@
 /** What the order lists show: the three states' colours and texts, the grouping by state, the date texts. */
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
-import { EtatCommande, type Commande } from '../models/commande.ts';
+import { EtatCommande, Paiement, type Commande } from '../models/commande.ts';
 import { Profil, type GorvalUser } from '../models/user.ts';
 
 /** The three states in list order: waiting, in progress, processed. */
@@ -93,4 +93,23 @@ export function nomClient(commande: Commande, viewer: GorvalUser): string {
 /** Whether the viewer may call the customer: an agent, and a number to call. */
 export function peutAppeler(viewer: GorvalUser, tel: string | undefined): boolean {
   return viewer.profil === Profil.Agent && tel !== undefined && tel !== '';
+}
+
+/** How an order is paid, as the agents' cards say it: its text and the colours of its label. */
+export interface PaiementLabel {
+  text: string;
+  color: string;
+  background: string;
+}
+
+/**
+ * The payment label of an order: paid by mobile, or cash to collect at delivery. Any other value (older records
+ * without one) is said to be unknown rather than guessed, since an agent would collect money on that word.
+ */
+export function paiementLabel(paiement: number | undefined): PaiementLabel {
+  if (paiement === Paiement.Mobile)
+    return { text: 'Payée par mobile', color: '#1B7A43', background: '#E3F4EA' };
+  if (paiement === Paiement.Livraison)
+    return { text: 'Cash à la livraison', color: '#8A4B00', background: '#FDEBD3' };
+  return { text: 'Paiement inconnu', color: '#424242', background: '#EEEEEE' };
 }

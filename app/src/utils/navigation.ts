@@ -117,6 +117,16 @@ export function goBack(options: { force?: boolean } = {}): Promise<boolean> {
   return serial(() => requireScreens().back(options.force));
 }
 
+/**
+ * Pops every screen above the stack's first one, top first, without asking their leave guards: the end of a flow
+ * that began there (an order placed from the shop). One screen at a time keeps the browser's history in step.
+ */
+export function goBackToRoot(): Promise<void> {
+  return serial(async () => {
+    while (await requireScreens().back(true));
+  });
+}
+
 /** Whether a screen lies below the top one (so back pops rather than leaves the app). */
 export function canGoBack(): boolean {
   return screens?.canGoBack ?? false;

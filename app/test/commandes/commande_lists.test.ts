@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Commande, EtatCommande } from '../../src/models/commande.ts';
 import { GorvalUser } from '../../src/models/user.ts';
+import { contrastRatio, parseHex } from '../../src/utils/contrast.ts';
 import {
   chipText,
   dateChoisieText,
@@ -10,6 +11,7 @@ import {
   nextChoice,
   nomClient,
   ordersOf,
+  paiementLabel,
   peutAppeler,
   soumiseText,
 } from '../../src/utils/commande_lists.ts';
@@ -87,5 +89,20 @@ describe('dates', () => {
   it('shows a chosen delivery day without leading zeros', () => {
     expect(dateChoisieText(new Date(2024, 2, 5))).toBe('5/3/2024');
     expect(dateChoisieText(new Date(2024, 11, 25))).toBe('25/12/2024');
+  });
+});
+
+describe('payment label', () => {
+  it.each([
+    [2, 'Payée par mobile'],
+    [0, 'Cash à la livraison'],
+    // Never written, or missing on an older record: not guessed as paid or as cash.
+    [1, 'Paiement inconnu'],
+    [undefined, 'Paiement inconnu'],
+  ])('paiement %j reads %s, in a readable ink (4.5:1)', (paiement, text) => {
+    const label = paiementLabel(paiement);
+    expect(label.text).toBe(text);
+    const [ink, bg] = [parseHex(label.color), parseHex(label.background)];
+    expect(ink && bg && contrastRatio(ink, bg)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -80,6 +80,34 @@ describe('order card', () => {
   });
 });
 
+describe("payment on the agents' cards", () => {
+  it.each([
+    [2, 'Payée par mobile'],
+    [0, 'Cash à la livraison'],
+  ])("an order with paiement %i says %s; the customer's own card says nothing", (paiement, text) => {
+    const render = (withPaiement: boolean) =>
+      renderToStaticMarkup(
+        <CommandeCard
+          commande={order({ paiement })}
+          name="Awa"
+          callTel={undefined}
+          pillColor="#000"
+          paiement={withPaiement}
+          onTap={() => undefined}
+        />,
+      );
+    expect(render(true)).toContain(text);
+    expect(render(false)).not.toContain('data-testid="paiement"');
+  });
+
+  it('the detail tells an agent how the order is paid, not the customer', () => {
+    const detail = (viewer: GorvalUser) =>
+      renderToStaticMarkup(<CommandeDetailCard commande={order({ paiement: 2 })} viewer={viewer} />);
+    expect(detail(new GorvalUser({ profil: 2 }))).toContain('Payée par mobile');
+    expect(detail(new GorvalUser({ profil: 0 }))).not.toContain('Payée par mobile');
+  });
+});
+
 describe('order detail', () => {
   const agent = new GorvalUser({ profil: 2 });
 
