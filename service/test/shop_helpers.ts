@@ -22,12 +22,15 @@ export const CATALOGUE = {
 };
 
 let appCount = 0;
+const FAN = { email: 'awa@shop.gorval', name: 'Awa' };
 
 export interface ShopHarness {
   cloud: TestCloud;
   /** The operators' admin connection. */
   operator: Database;
   fan: Principal;
+  /** Closes the fan's app and opens it again (same account). */
+  reconnectFan(): Promise<void>;
   logs: string[];
   /** Starts a service with these settings over the defaults (the cloud's sandbox, its own notify listener). */
   startShop(overrides?: Partial<PaymentSettings>): Promise<ShopService>;
@@ -44,18 +47,22 @@ export async function startShopHarness(): Promise<ShopHarness> {
     );
   const apps: App[] = [adminApp()];
   const operator = getDatabase(apps[0]);
-  const fan = await connectPrincipal(cloud, { email: 'awa@shop.gorval', name: 'Awa' });
+  const fan = await connectPrincipal(cloud, FAN);
   await operator.ref().update({
     produits: CATALOGUE,
     [`users/${fan.uid}`]: { uid: fan.uid, name: 'Awa', email: 'awa@shop.gorval', profil: 0, verified: 0 },
   });
   const logs: string[] = [];
   const shops = new Set<ShopService>();
-  return {
+  const harness: ShopHarness = {
     cloud,
     operator,
     fan,
     logs,
+    reconnectFan: async () => {
+      await harness.fan.close();
+      harness.fan = await connectPrincipal(cloud, FAN);
+    },
     startShop: async (overrides = {}) => {
       const app = adminApp();
       apps.push(app);
@@ -77,11 +84,12 @@ export async function startShopHarness(): Promise<ShopHarness> {
     },
     stop: async () => {
       for (const s of [...shops]) await s.stop();
-      await fan.close();
+      await harness.fan.close();
       for (const app of apps) await deleteApp(app);
       await cloud.stop();
     },
   };
+  return harness;
 }
 
 /** A request as the app sends it, with the given fields over an honest cash order of one shirt in M. */

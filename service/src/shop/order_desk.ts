@@ -240,12 +240,15 @@ export class OrderDesk {
 
   /** Marks the transaction used by this request's order; false when it is another request's. */
   private async useTransaction(uid: string, rid: string, id: string, commande: string): Promise<boolean> {
+    const demande = `${uid}/${rid}`;
     const result = await this.db.ref(`${NODES.transactions}/${id}`).transaction((current: unknown) => {
-      if (!isJson(current) || current.demande !== `${uid}/${rid}`) return undefined;
-      if (current.commande !== undefined && current.commande !== commande) return undefined;
-      return { demande: current.demande, ouvertLe: current.ouvertLe ?? null, commande };
+      // A first call may see nothing before the stored value is known; keeping it as it is lets the server decide.
+      if (!isJson(current) || current.demande !== demande) return current;
+      if (current.commande !== undefined && current.commande !== commande) return current;
+      return { demande, ouvertLe: current.ouvertLe ?? null, commande };
     });
-    return result.committed;
+    const kept: unknown = result.snapshot.val();
+    return result.committed && isJson(kept) && kept.demande === demande && kept.commande === commande;
   }
 
   private async closeTransaction(id: string): Promise<void> {
