@@ -43,10 +43,9 @@ export function parseRuntimeConfig(raw: unknown): RuntimeConfig {
   const out: RuntimeConfig = { ...defaults };
   if (typeof raw !== 'object' || raw === null) return out;
   const r = raw as Record<string, unknown>;
+  // The payment account is never read from the served settings: it belongs to the service alone.
   for (const key of [
     'pitchImageUrl',
-    'paymentApiKey',
-    'paymentSiteId',
     'googleClientId',
     'appleClientId',
     'appleRedirectUri',
