@@ -43,14 +43,7 @@ export function parseRuntimeConfig(raw: unknown): RuntimeConfig {
   const out: RuntimeConfig = { ...defaults };
   if (typeof raw !== 'object' || raw === null) return out;
   const r = raw as Record<string, unknown>;
-  for (const key of [
-    'pitchImageUrl',
-    'paymentApiKey',
-    'paymentSiteId',
-    'googleClientId',
-    'appleClientId',
-    'appleRedirectUri',
-  ] as const) {
+  for (const key of ['pitchImageUrl', 'googleClientId', 'appleClientId', 'appleRedirectUri'] as const) {
     if (typeof r[key] === 'string') out[key] = r[key];
   }
   if (typeof r.forceAppleSignIn === 'boolean') out.forceAppleSignIn = r.forceAppleSignIn;
