@@ -33,8 +33,7 @@ export function appConfigFromEnv(env, cloudUrl, dataDir) {
     cloudUrl: firebase ? null : env.GORVAL_CLOUD_URL || cloudUrl || 'http://127.0.0.1:9000',
     firebase,
     pitchImageUrl: env.PITCH_IMAGE_URL ?? seededPitchImageUrl(dataDir),
-    paymentApiKey: env.PAYMENT_API_KEY ?? '',
-    paymentSiteId: env.PAYMENT_SITE_ID ?? '',
+    // The payment account stays with the service: the phone only shows the checkout page the service opened.
     paymentCheckoutUrl: env.PAYMENT_CHECKOUT_URL ?? '',
     googleClientId: env.GOOGLE_CLIENT_ID ?? '',
     appleClientId: env.APPLE_CLIENT_ID ?? '',

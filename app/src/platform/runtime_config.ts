@@ -15,8 +15,6 @@ export interface RuntimeConfig {
   /** A Firebase project's web config; null means the local cloud in emulator mode. */
   firebase: FirebaseWebConfig | null;
   pitchImageUrl: string;
-  paymentApiKey: string;
-  paymentSiteId: string;
   googleClientId: string;
   appleClientId: string;
   appleRedirectUri: string;
@@ -28,8 +26,6 @@ const defaults: RuntimeConfig = {
   cloudUrl: 'http://127.0.0.1:9000',
   firebase: null,
   pitchImageUrl: '',
-  paymentApiKey: '',
-  paymentSiteId: '',
   googleClientId: '',
   appleClientId: '',
   appleRedirectUri: '',
@@ -43,14 +39,7 @@ export function parseRuntimeConfig(raw: unknown): RuntimeConfig {
   const out: RuntimeConfig = { ...defaults };
   if (typeof raw !== 'object' || raw === null) return out;
   const r = raw as Record<string, unknown>;
-  for (const key of [
-    'pitchImageUrl',
-    'paymentApiKey',
-    'paymentSiteId',
-    'googleClientId',
-    'appleClientId',
-    'appleRedirectUri',
-  ] as const) {
+  for (const key of ['pitchImageUrl', 'googleClientId', 'appleClientId', 'appleRedirectUri'] as const) {
     if (typeof r[key] === 'string') out[key] = r[key];
   }
   if (typeof r.forceAppleSignIn === 'boolean') out.forceAppleSignIn = r.forceAppleSignIn;
