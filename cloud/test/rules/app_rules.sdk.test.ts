@@ -466,10 +466,14 @@ describe('shop and orders', () => {
       const key = push(ref(db, 'produits')).key ?? '';
       return update(ref(db, `produits/${key}`), product('agent', key));
     }),
-    ok('fan', 'places an order', (db) => {
+    no('fan', 'places an order', (db) => {
+      const { key, order: value } = newOrder(db, 'fan');
+      return update(ref(db, `commandes/${key}`), value);
+    }),
+    ok('fan', 'has an order placed by the service', async (db) => {
       const { key, order: value } = newOrder(db, 'fan');
       keys.order = key;
-      return update(ref(db, `commandes/${key}`), value);
+      await cloud.database.set(['commandes', key], value);
     }),
     ok('fan', 'loads their orders', (db) => get(byChild(db, 'commandes', 'useruid', uid('fan')))),
     ok('fan', 'listens to their orders', (db) => listenOnce(byChild(db, 'commandes', 'useruid', uid('fan')))),

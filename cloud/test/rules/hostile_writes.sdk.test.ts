@@ -239,7 +239,9 @@ describe('sizes and types of what users write', () => {
     no('fan', 'names a club of 101 characters', (db) => profile(db, { clubFav: long(101) })),
     no('fan', 'saves a photo address of 2,049 characters', (db) => profile(db, { urlPhoto: long(2049) })),
     no('fan', 'saves a name that is a map', (db) => profile(db, { name: { first: 'x' } })),
-    ok('fan', 'orders with a 300-character address', (db) => order(db, { adresse: long(300) })),
+    no('fan', 'writes an honest order itself, which only the service writes', (db) =>
+      order(db, { adresse: long(300) }),
+    ),
     no('fan', 'orders with a 301-character address', (db) => order(db, { adresse: long(301) })),
     no('fan', 'orders with a 31-character phone', (db) => order(db, { tel: long(31) })),
     no('fan', 'orders with a text amount', (db) => order(db, { totalapayer: 'gratuit' })),

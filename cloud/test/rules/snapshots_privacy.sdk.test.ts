@@ -153,7 +153,7 @@ const writers: Record<string, (db: Database, role: Role, forged: Forgery) => Pro
   'an order': (db, role, forged) => newOrder(db, role, forged).write,
 };
 
-function newOrder(db: Database, role: Role, forged: Forgery = {}) {
+function orderValue(db: Database, role: Role, forged: Forgery = {}) {
   const key = push(ref(db, 'commandes')).key ?? '';
   const user = {
     ...author(role, [...SHOWN_KEYS, 'email', 'profil'], forged),
@@ -166,6 +166,11 @@ function newOrder(db: Database, role: Role, forged: Forgery = {}) {
     adresse: 'Médina, Dakar',
     tel: '+221770000001',
   });
+  return { key, value };
+}
+
+function newOrder(db: Database, role: Role, forged: Forgery = {}) {
+  const { key, value } = orderValue(db, role, forged);
   return { key, write: update(ref(db, `commandes/${key}`), value) };
 }
 
@@ -188,7 +193,10 @@ describe('author snapshots copy the author record', () => {
       kind === 'an article' ? [FORGERIES[0], ['a badge other than the record', { verified: 0 }]] : FORGERIES;
     const leaks = kind === 'an order' ? [] : LEAKS;
     return [
-      ok(role, `writes ${kind} with an honest snapshot`, (db) => write(db, role, {})),
+      // Orders are the service's to write: even an honest one is refused to the phone.
+      (kind === 'an order' ? no : ok)(role, `writes ${kind} with an honest snapshot`, (db) =>
+        write(db, role, {}),
+      ),
       ...[...forgeries, ...leaks].map(([what, forged]) =>
         no(role, `writes ${kind} with ${what} in its snapshot`, (db) => write(db, role, forged)),
       ),
@@ -225,10 +233,10 @@ describe('staff snapshots in an order', () => {
       dateValidation: Date.now(),
     });
   const cases: Case<Role>[] = [
-    ok('fan', 'places an order', async (db) => {
-      const placed = newOrder(db, 'fan');
-      order.key = placed.key;
-      await placed.write;
+    ok('fan', 'has an order placed by the service', async (db) => {
+      const { key, value } = orderValue(db, 'fan');
+      order.key = key;
+      await cloud.database.set(['commandes', key], value);
     }),
     no('agent', 'takes it in charge under another name', (db) => takeInCharge(db, { name: 'Coach démo' })),
     no('agent', 'takes it in charge with their phone in the snapshot', (db) =>
