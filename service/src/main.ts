@@ -10,6 +10,8 @@ import { readDotEnv } from '../../scripts/app_config.mjs';
 import { LOG_PREFIX } from './config.ts';
 import { LiveService } from './live_service.ts';
 import { appOptions, settingsFromEnv } from './settings.ts';
+import { paymentSettingsFromEnv } from './shop/config.ts';
+import { ShopService } from './shop/shop_service.ts';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { 'stop-with-stdin': { type: 'boolean', default: false } } });
@@ -22,6 +24,11 @@ async function main(): Promise<void> {
   const app = initializeApp(appOptions(settings), 'gorval-service');
   const service = new LiveService(getDatabase(app));
   service.start();
+  const shop = new ShopService(
+    getDatabase(app),
+    paymentSettingsFromEnv(env, settings.emulatorHost ? `http://${settings.emulatorHost}` : null),
+  );
+  await shop.start();
   console.log(`${LOG_PREFIX} running on ${settings.emulatorHost ?? settings.databaseURL}`);
   const consoleApi = await startConsole({
     db: getDatabase(app),
@@ -31,10 +38,10 @@ async function main(): Promise<void> {
     root: join(import.meta.dirname, '..', '..'),
   });
   // What was due while the service was down is decided before it says so: a starter may wait for this line.
-  void service.idle().then(() => console.log(`${LOG_PREFIX} caught up`));
+  void Promise.all([service.idle(), shop.idle()]).then(() => console.log(`${LOG_PREFIX} caught up`));
   let closing: Promise<void> | null = null;
   const stop = (): void => {
-    closing ??= Promise.all([service.stop(), consoleApi.close()])
+    closing ??= Promise.all([service.stop(), shop.stop(), consoleApi.close()])
       .then(() => deleteApp(app))
       .then(() => process.exit(0));
   };

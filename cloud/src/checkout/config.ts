@@ -13,6 +13,8 @@ export const defaultConfig = {
   maxSessionsPerOpener: 20,
   /** Longest text field of the payment map (names, e-mail, description). */
   maxTextLength: 200,
+  /** How long the call to a notify address may take; the payer's decision stands whatever it answers. */
+  notifyTimeoutMs: 5_000,
   /** Largest amount accepted, in whole FCFA. */
   maxAmount: 100_000_000,
 } as const;

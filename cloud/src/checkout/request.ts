@@ -12,6 +12,8 @@ export interface PaymentRequest {
   customerPhone: string;
   /** The app's origin: the only one the page reports to and may be framed by. */
   origin: string;
+  /** Where the decision is notified (POST), as the provider does; empty for none. */
+  notifyUrl: string;
 }
 
 /** The account settings a request presents. */
@@ -50,6 +52,20 @@ function parseOrigin(v: unknown): string {
   return v;
 }
 
+/** An http(s) address to notify, or empty. */
+function parseNotifyUrl(v: string): string {
+  if (v === '') return '';
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new CloudError('invalid_argument', 'config.notify_url is not an address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new CloudError('invalid_argument', 'config.notify_url must be an http(s) address');
+  return url.href;
+}
+
 /** The account settings of a map: its "apikey" and "site_id". */
 export function presentedAccount(body: Obj, max: number): PresentedAccount {
   return { apikey: textAt(body, 'apikey', 'body', max), siteId: textAt(body, 'site_id', 'body', max) };
@@ -85,6 +101,7 @@ export function parsePaymentRequest(
       customerName: textAt(payment, 'customer_name', 'payment', max),
       customerPhone: textAt(payment, 'customer_phone_number', 'payment', 32),
       origin: parseOrigin(body.origin),
+      notifyUrl: parseNotifyUrl(textAt(config, 'notify_url', 'config', 2048)),
     },
   };
 }

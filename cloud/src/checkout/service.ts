@@ -64,13 +64,40 @@ function sendPage(res: ServerResponse, session: CheckoutSession): void {
 }
 
 /**
+ * Tells the opener's notify address that the payer decided, as the provider does: a form POST naming the
+ * transaction and the site, nothing else; the opener asks `/check` for the outcome. Failures only get logged.
+ */
+async function notifyDecision(session: CheckoutSession, siteId: string, timeoutMs: number): Promise<void> {
+  const target = session.request.notifyUrl;
+  if (!target) return;
+  try {
+    const res = await fetch(target, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        cpm_trans_id: session.request.transactionId,
+        cpm_site_id: siteId,
+      }).toString(),
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    await res.body?.cancel();
+    if (!res.ok) console.log(`checkout: notify of ${session.request.transactionId} answered ${res.status}`);
+  } catch (err) {
+    const why = err instanceof Error ? err.message : String(err);
+    console.log(`checkout: notify of ${session.request.transactionId} failed: ${why}`);
+  }
+}
+
+/**
  * The local cloud's payment checkout sandbox under /__/checkout:
  *
  * - `POST /payment` `{ title, config: { apikey, site_id, ... }, payment: { transaction_id, amount, ... }, origin }`
  *   → `{ payment_token, payment_url }`;
  * - `GET /pay/<token>`: the page that shows the amount and lets the tester accept or refuse;
- * - `POST /pay/<token>/decision` `{ status: "ACCEPTED" | "REFUSED" }`, once;
- * - `POST /check` `{ apikey, site_id, payment_token }` → `{ status, transaction_id, amount, currency, ... }`.
+ * - `POST /pay/<token>/decision` `{ status: "ACCEPTED" | "REFUSED" }`, once; then the request's `notify_url`, if
+ *   any, gets a form POST `cpm_trans_id`, `cpm_site_id`;
+ * - `POST /check` `{ apikey, site_id, payment_token and/or transaction_id }` → `{ status, transaction_id, amount,
+ *   currency, ... }`.
  *
  * Requests must present the installation's account; the settings are compared, never logged nor echoed.
  */
@@ -118,9 +145,16 @@ export function createCheckoutService(_ctx: CloudContext, options: CheckoutOptio
       if (typeof body !== 'object' || body === null || Array.isArray(body))
         throw new CloudError('invalid_argument', 'body must be a JSON object');
       checkAccount(presentedAccount(body as Record<string, unknown>, config.maxTextLength));
-      const token = (body as Record<string, unknown>).payment_token;
-      const session = typeof token === 'string' ? sessions.get(token) : undefined;
-      if (!session) throw new CloudError('not_found', 'no such checkout');
+      const { payment_token: token, transaction_id: transactionId } = body as Record<string, unknown>;
+      // By token, by transaction id, or by both, which must then name the same checkout.
+      const session =
+        typeof token === 'string'
+          ? sessions.get(token)
+          : typeof transactionId === 'string'
+            ? sessions.byTransaction(transactionId)
+            : undefined;
+      if (!session || (typeof transactionId === 'string' && session.request.transactionId !== transactionId))
+        throw new CloudError('not_found', 'no such checkout');
       sendJson(res, 200, outcome(session));
       return true;
     }
@@ -137,6 +171,7 @@ export function createCheckoutService(_ctx: CloudContext, options: CheckoutOptio
       session.status = status;
       session.decidedAt = (options.now ?? Date.now)();
       sendJson(res, 200, { status: session.status });
+      if (account) void notifyDecision(session, account.siteId, config.notifyTimeoutMs);
       return true;
     }
 

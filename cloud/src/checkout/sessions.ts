@@ -71,6 +71,14 @@ export class CheckoutSessions {
     return s;
   }
 
+  /** The latest live session opened for `transactionId`, as the provider's check by transaction id finds it. */
+  byTransaction(transactionId: string): CheckoutSession | undefined {
+    let found: CheckoutSession | undefined;
+    for (const s of this.sessions.values())
+      if (s.request.transactionId === transactionId && !this.expired(s)) found = s;
+    return found;
+  }
+
   private expired(s: CheckoutSession): boolean {
     return this.now() - s.createdAt > this.limits.ttlMs;
   }

@@ -13,6 +13,7 @@ const request: PaymentRequest = {
   customerName: '',
   customerPhone: '',
   origin: 'http://127.0.0.1:1',
+  notifyUrl: '',
 };
 
 describe('checkout sessions', () => {

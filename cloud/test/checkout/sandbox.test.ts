@@ -1,6 +1,8 @@
-import { request as httpRequest } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
+import { until } from '../database/sdk.ts';
 
 // The account of this installation, from the environment as in a real start.
 const APIKEY = '0123456789abcdef01234567.12345678';
@@ -149,6 +151,60 @@ describe('checkout page and outcome', () => {
     expect((await call(token)).status).toBe(status);
     expect((await check(token)).body.status).toBe('PENDING');
   });
+
+  it('finds a checkout by transaction id as well as by token, and never one of another transaction', async () => {
+    const token = await open();
+    const account = { apikey: APIKEY, site_id: SITE_ID };
+    expect(await post('check', { ...account, transaction_id: '4711' })).toMatchObject({ status: 200 });
+    expect(
+      (await post('check', { ...account, payment_token: token, transaction_id: '4711' })).body,
+    ).toMatchObject({
+      payment_token: token,
+    });
+    expect((await post('check', { ...account, payment_token: token, transaction_id: '4712' })).status).toBe(
+      404,
+    );
+    expect((await post('check', { ...account, transaction_id: '999' })).status).toBe(404);
+    expect((await post('check', { apikey: 'x', site_id: SITE_ID, transaction_id: '4711' })).status).toBe(403);
+  });
+
+  it('notifies the notify_url of the request once the payer decides, naming only the transaction and site', async () => {
+    const received: { type: string; body: string }[] = [];
+    const listener = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString('utf8')));
+      req.on('end', () => {
+        received.push({ type: req.headers['content-type'] ?? '', body });
+        res.end('OK');
+      });
+    });
+    await new Promise<void>((r) => listener.listen(0, '127.0.0.1', r));
+    const notifyUrl = `http://127.0.0.1:${(listener.address() as AddressInfo).port}/notify`;
+    try {
+      const { body } = await post('payment', request({ config: { notify_url: notifyUrl } }));
+      const token = String(body.payment_token);
+      expect(received).toEqual([]);
+      await post(`pay/${token}/decision`, { status: 'ACCEPTED' });
+      await until(
+        () => received.length,
+        (n) => n === 1,
+      );
+      expect(received[0].type).toBe('application/x-www-form-urlencoded');
+      expect(Object.fromEntries(new URLSearchParams(received[0].body))).toEqual({
+        cpm_trans_id: '4711',
+        cpm_site_id: SITE_ID,
+      });
+    } finally {
+      await new Promise((r) => listener.close(r));
+    }
+  });
+
+  it.each(['ftp://127.0.0.1/notify', 'not an address'])(
+    'refuses the notify address %s',
+    async (notify_url) => {
+      expect((await post('payment', request({ config: { notify_url } }))).status).toBe(400);
+    },
+  );
 
   it('answers 404 for the page of an unknown checkout', async () => {
     expect((await fetch(`${cloud.url}/__/checkout/pay/unknown`)).status).toBe(404);

@@ -20,6 +20,7 @@ import { expectOutcome as runCase, no, ok, titled, type Case as RoleCase } from 
 import { connectRoles, listenOnce, type Principal, type Role } from './principals.ts';
 import { coachPost, pendingOrder } from './records.ts';
 import { SHOWN_KEYS, snapshotOf } from './snapshots.ts';
+import { keyedArrays } from './trees.ts';
 
 /**
  * Every read and write the app makes, as the four kinds of people using it, through the real SDK against the
@@ -473,7 +474,7 @@ describe('shop and orders', () => {
     ok('fan', 'has an order placed by the service', async (db) => {
       const { key, order: value } = newOrder(db, 'fan');
       keys.order = key;
-      await cloud.database.set(['commandes', key], value);
+      await cloud.database.set(['commandes', key], keyedArrays(value));
     }),
     ok('fan', 'loads their orders', (db) => get(byChild(db, 'commandes', 'useruid', uid('fan')))),
     ok('fan', 'listens to their orders', (db) => listenOnce(byChild(db, 'commandes', 'useruid', uid('fan')))),

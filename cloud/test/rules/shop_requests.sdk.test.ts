@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, push, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
 import { no, ok, outcomeOf, titled, type Case as RuleCase } from './cases.ts';
+import { keyedArrays } from './trees.ts';
 import { connectRoles, listenOnce, type Principal, type Role } from './principals.ts';
 
 /**
@@ -51,12 +52,11 @@ beforeAll(async () => {
   Object.assign(who, await connectRoles(cloud));
   await cloud.database.set(['users', uid('agent')], { uid: uid('agent'), name: 'Agent', profil: 2 });
   await cloud.database.set(['commandes', '-Corder'], { ...ORDER, useruid: uid('fan') });
-  await cloud.database.set(['demandes', uid('fan'), '-Rmine'], {
-    ...request({ date: 1 }),
-    statut: 'en attente de paiement',
-    totalapayer: 32000,
-  });
-  await cloud.database.set(['demandes', uid('coach'), '-Rcoach'], { ...request({ date: 1 }) });
+  await cloud.database.set(
+    ['demandes', uid('fan'), '-Rmine'],
+    keyedArrays({ ...request({ date: 1 }), statut: 'en attente de paiement', totalapayer: 32000 }),
+  );
+  await cloud.database.set(['demandes', uid('coach'), '-Rcoach'], keyedArrays(request({ date: 1 })));
   await cloud.database.set(['paiements', '-Rmine'], { transaction: '12345678', montant: 32000 });
   await cloud.database.set(['compteurs', 'commandes'], 5);
 }, 30_000);

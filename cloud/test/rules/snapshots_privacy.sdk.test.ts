@@ -18,6 +18,7 @@ import { expectOutcome, no, ok, titled, type Case } from './cases.ts';
 import { connectRoles, listenOnce, type Principal, type Role } from './principals.ts';
 import { coachPost, pendingOrder } from './records.ts';
 import { SHOWN_KEYS, snapshotOf } from './snapshots.ts';
+import { keyedArrays } from './trees.ts';
 
 /**
  * Author snapshots must copy the author's own record (no borrowed name, photo, badge or role), and the phone and
@@ -236,7 +237,7 @@ describe('staff snapshots in an order', () => {
     ok('fan', 'has an order placed by the service', async (db) => {
       const { key, value } = orderValue(db, 'fan');
       order.key = key;
-      await cloud.database.set(['commandes', key], value);
+      await cloud.database.set(['commandes', key], keyedArrays(value));
     }),
     no('agent', 'takes it in charge under another name', (db) => takeInCharge(db, { name: 'Coach démo' })),
     no('agent', 'takes it in charge with their phone in the snapshot', (db) =>

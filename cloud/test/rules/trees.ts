@@ -87,3 +87,11 @@ export function authOf(uid: string, claims: Record<string, unknown> = {}): AuthV
     },
   };
 }
+
+/** `value` as the database stores it, arrays as children keyed "0", "1", …, for writing it past the SDK. */
+export function keyedArrays(value: unknown): JsonValue {
+  if (Array.isArray(value)) return Object.fromEntries(value.map((v, i) => [String(i), keyedArrays(v)]));
+  if (typeof value === 'object' && value !== null)
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, keyedArrays(v)]));
+  return value as JsonValue;
+}

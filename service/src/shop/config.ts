@@ -1,0 +1,95 @@
+/** Limits of the shop's order service, each with the reason it exists. */
+export const shopConfig = {
+  /** Lines one order may hold: a family's shopping, not a way to make one request cost the service a scan. */
+  maxLines: 20,
+  /** Largest quantity of one line; the cart screen offers 1 to 10, more is a shop's wholesale, not a fan's. */
+  maxQuantity: 10,
+  /** Delivery fee in FCFA, the same in every zone. */
+  deliveryFee: 2_000,
+  /** Shortest address that can lead a courier somewhere ("Rue 1"). */
+  minAddressLength: 5,
+  /** Longest address the order record keeps (the rules of `commandes` allow 300). */
+  maxAddressLength: 300,
+  /** Digits of a phone number: 9 for a local number, up to 15 with a country code (E.164). */
+  minPhoneDigits: 9,
+  maxPhoneDigits: 15,
+  /** Mobile payments one customer may have open at once; beyond it new ones are refused until one ends. */
+  maxOpenPayments: 3,
+  /** Requests one customer may send within `requestWindowMs`, so no one fills the agents' list with orders. */
+  maxRequestsPerWindow: 20,
+  requestWindowMs: 24 * 3_600_000,
+  /** Currency of every amount: FCFA of West Africa. */
+  currency: 'XOF',
+  /** Wait before a request whose handling failed (database or checkout out of reach) is tried again. */
+  retryDelayMs: 2_000,
+  /** Attempts at drawing a transaction id not used before; a clash is one in a hundred million. */
+  maxTransactionDraws: 5,
+  /** How long a call to the checkout may take before it counts as failed (and is tried again later). */
+  checkoutTimeoutMs: 10_000,
+} as const;
+
+/** Where the service finds the checkout and how it is told of a payer's decision. */
+export interface PaymentSettings {
+  /** The account, from PAYMENT_API_KEY / PAYMENT_SITE_ID; null when none is set (mobile payment is refused). */
+  account: { apikey: string; siteId: string } | null;
+  /** PAYMENT_CHECKOUT_URL: the provider's API base (locally the cloud's `/__/checkout`). */
+  checkoutUrl: string;
+  /** SHOP_NOTIFY_PORT: port of the notification listener on 127.0.0.1; 0 (the default) picks a free one. */
+  notifyPort: number;
+  /** SHOP_NOTIFY_URL: the listener's address as the provider reaches it; by default the local one. */
+  notifyUrl: string | null;
+  /** GORVAL_APP_ORIGIN: the app's origin, the only one the checkout page reports to. */
+  appOrigin: string;
+  /**
+   * PAYMENT_CHECKOUT_LIFETIME_MS: how long after opening a checkout may still be paid; after it, an undecided one
+   * is abandoned. A little longer than the provider's own lifetime (30 minutes), never shorter.
+   */
+  lifetimeMs: number;
+  /** PAYMENT_POLL_MS: how often open payments are checked, for the notifications that never arrive. */
+  pollMs: number;
+}
+
+const DEFAULT_LIFETIME_MS = 35 * 60_000;
+const DEFAULT_POLL_MS = 15_000;
+
+function httpAddress(value: string, name: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an http(s) address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`${name} must be an http(s) address`);
+  return value.replace(/\/+$/, '');
+}
+
+function whole(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number`);
+  return n;
+}
+
+/**
+ * The payment settings of the environment. `cloudUrl` is the local cloud's address, whose sandbox is the checkout
+ * when PAYMENT_CHECKOUT_URL is not set.
+ */
+export function paymentSettingsFromEnv(
+  env: Record<string, string | undefined>,
+  cloudUrl: string | null,
+): PaymentSettings {
+  const apikey = env.PAYMENT_API_KEY ?? '';
+  const siteId = env.PAYMENT_SITE_ID ?? '';
+  const checkout = env.PAYMENT_CHECKOUT_URL || (cloudUrl ? `${cloudUrl}/__/checkout` : '');
+  return {
+    account: apikey && siteId ? { apikey, siteId } : null,
+    checkoutUrl: checkout ? httpAddress(checkout, 'PAYMENT_CHECKOUT_URL') : '',
+    notifyPort: whole(env.SHOP_NOTIFY_PORT, 'SHOP_NOTIFY_PORT', 0),
+    notifyUrl: env.SHOP_NOTIFY_URL ? httpAddress(env.SHOP_NOTIFY_URL, 'SHOP_NOTIFY_URL') : null,
+    appOrigin: new URL(httpAddress(env.GORVAL_APP_ORIGIN || 'http://127.0.0.1:8080', 'GORVAL_APP_ORIGIN'))
+      .origin,
+    lifetimeMs: whole(env.PAYMENT_CHECKOUT_LIFETIME_MS, 'PAYMENT_CHECKOUT_LIFETIME_MS', DEFAULT_LIFETIME_MS),
+    pollMs: whole(env.PAYMENT_POLL_MS, 'PAYMENT_POLL_MS', DEFAULT_POLL_MS) || DEFAULT_POLL_MS,
+  };
+}
