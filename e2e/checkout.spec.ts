@@ -68,11 +68,14 @@ async function deliveryDetails(page: Page): Promise<void> {
 
 const frame = (page: Page) => page.frameLocator('[data-testid="checkout-frame"]');
 
-async function thanksThenShop(page: Page): Promise<void> {
+/** Closes the thanks dialog, which closes the cart; then back to the shop from the screens left below it. */
+async function thanksThenShop(page: Page, below: string[] = []): Promise<void> {
   const dialog = page
     .locator('ion-modal:not(.overlay-hidden)')
     .filter({ hasText: 'MERCI POUR VOTRE COMMANDE' });
   await fingerTap(dialog.getByRole('button', { name: /RETOURNER À LA BOUTIQUE/ }), 'RETOURNER À LA BOUTIQUE');
+  await waitForStack(page, ['home', ...below]);
+  for (const name of below.reverse()) await fingerTap(screen(page, name).getByTestId('back').first(), 'back');
   await waitForHomeAlone(page);
 }
 
@@ -130,7 +133,7 @@ describe('checkout', () => {
       .filter({ hasText: `${due} FCFA` })
       .waitFor({ timeout: 15_000 });
     await frame(page).getByRole('button', { name: 'Accepter le paiement' }).tap();
-    await thanksThenShop(page);
+    await thanksThenShop(page, ['detail-produit']);
 
     const order = await newOrder(before);
     assert.equal(await mineCount(), before + 1);
@@ -215,7 +218,7 @@ describe('checkout', () => {
     await deliveryDetails(page);
     await fingerTap(cart(page).getByTestId('option-cash'), 'Paiement à la livraison');
     await fingerTap(cart(page).getByTestId('confirmer'), 'CONFIRMER MA COMMANDE');
-    await thanksThenShop(page);
+    await thanksThenShop(page, ['detail-produit']);
     const order = await newOrder(before);
     assert.deepEqual(
       [order.paiement, order.totalapayer, order.transaction],

@@ -21,17 +21,9 @@ import type { Demande } from '../../src/utils/panier.ts';
 import { startCloudProcess, type CloudProcess } from '../helpers/cloud_process.ts';
 import { webStorage } from '../helpers/web_storage.ts';
 import { rest, signInApp, until } from '../posts/holder_cloud.ts';
+import { demandeMobile } from './fixtures.ts';
 
-const demande: Demande = {
-  panier: [
-    { uid: 'p1', nombre: 2 },
-    { uid: 'p2', nombre: 1, option: 'M' },
-  ],
-  adresse: 'Rue 10',
-  tel: '771234567',
-  livraison: true,
-  paiement: 2,
-};
+const demande = demandeMobile;
 
 describe('reading what the service answered', () => {
   it.each<[string, unknown, unknown]>([

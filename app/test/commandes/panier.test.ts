@@ -10,6 +10,7 @@ import {
   quantiteBornee,
   refusLivraison,
 } from '../../src/utils/panier.ts';
+import { demandeMobile } from './fixtures.ts';
 
 /** The catalogue as the shop loads it. */
 const catalogue = [
@@ -93,16 +94,7 @@ describe('the order request of a cart', () => {
       'article ids, quantities and sizes only; mobile payment',
       cart(['p1', 1, 2], ['p2', 3000, 1, 'M']),
       true,
-      {
-        panier: [
-          { uid: 'p1', nombre: 2 },
-          { uid: 'p2', nombre: 1, option: 'M' },
-        ],
-        adresse: 'Rue 10',
-        tel: '771234567',
-        livraison: true,
-        paiement: 2,
-      },
+      demandeMobile,
     ],
     [
       'cash, quantities bounded, a line without article id left out',
