@@ -9,8 +9,6 @@ export function appConfigFromEnv(
   cloudUrl: string | null;
   firebase: Record<string, unknown> | null;
   pitchImageUrl: string;
-  paymentApiKey: string;
-  paymentSiteId: string;
   paymentCheckoutUrl: string;
   googleClientId: string;
   appleClientId: string;

@@ -48,7 +48,7 @@ let cloud = null;
 if (!env.FIREBASE_CONFIG && !cloudUrl) {
   // The demo world goes into a new data folder only; later starts keep what was written.
   const fresh = !existsSync(join(dataDir, 'cloud.sqlite'));
-  // The checkout sandbox and the app must name the same account; without one configured, a random account for
+  // The checkout sandbox and the service must name the same account; without one configured, a random account for
   // this run lets the sandbox work while nothing is built into the code.
   if (!env.PAYMENT_API_KEY && !env.PAYMENT_SITE_ID) Object.assign(env, sandboxPaymentAccount());
   cloud = await startCloudProcess({
@@ -63,8 +63,15 @@ if (!env.FIREBASE_CONFIG && !cloudUrl) {
   // The service scores the lives and moves the gorcoins; it needs the cloud up first.
   await startServiceProcess({
     cloudUrl,
-    // Where the console API finds the cloud's admin token.
-    env: { GORVAL_DATA: dataDir },
+    env: {
+      // Where the console API finds the cloud's admin token.
+      GORVAL_DATA: dataDir,
+      // The payment account stays with the service and the checkout; the app never sees it.
+      PAYMENT_API_KEY: env.PAYMENT_API_KEY ?? '',
+      PAYMENT_SITE_ID: env.PAYMENT_SITE_ID ?? '',
+      // The checkout page reports to the app served below, and only to it.
+      GORVAL_APP_ORIGIN: env.GORVAL_APP_ORIGIN || `http://127.0.0.1:${port}`,
+    },
     log: (text) => process.stdout.write(text),
     onSpawn: keepChild('the service'),
   });

@@ -111,18 +111,25 @@ export async function startStack(): Promise<Stack> {
     const cloudUrl = cloud.url;
     // The console API reads the admin token from the cloud's data folder, on a port of its own.
     const consolePort = await freePort();
+    // The checkout page reports to the app's origin only, which the service names when it opens a checkout.
+    const appPort = await freePort();
     service = await startServiceProcess({
       cloudUrl,
-      env: { GORVAL_DATA: dataDir, GORVAL_CONSOLE_PORT: String(consolePort) },
+      env: {
+        GORVAL_DATA: dataDir,
+        GORVAL_CONSOLE_PORT: String(consolePort),
+        GORVAL_APP_ORIGIN: `http://127.0.0.1:${appPort}`,
+      },
     });
     const consoleUrl = `http://127.0.0.1:${consolePort}`;
-    const serveWith = async (env: AppEnv): Promise<string> => {
+    const serveOn = async (env: AppEnv, port: number): Promise<string> => {
       const config = appConfigFromEnv({ GORVAL_CONSOLE_URL: consoleUrl, ...env }, cloudUrl, dataDir);
-      const server = await serveApp({ distDir, port: 0, config });
+      const server = await serveApp({ distDir, port, config });
       servers.push(server);
       return server.url;
     };
-    const appUrl = await serveWith({});
+    const serveWith = (env: AppEnv): Promise<string> => serveOn(env, 0);
+    const appUrl = await serveOn({}, appPort);
     browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
     const b = browser;
     const cspViolations: string[] = [];

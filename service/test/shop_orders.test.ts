@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, ref } from 'firebase/database';
+import { get, push, ref, set } from 'firebase/database';
 import { nextOrderNumber } from '../src/shop/store.ts';
 import type { ShopService } from '../src/shop/shop_service.ts';
 import {
@@ -152,6 +152,18 @@ describe('one request, one order', () => {
     expect(again.commande).toBe(key);
     expect(ordersOfFan()).toHaveLength(count);
     expect(orders(h)[key]).toMatchObject({ etat: 1, totalapayer: 32000 });
+  });
+
+  it('takes three taps that send the same request at once as one request', async () => {
+    const count = ordersOfFan().length;
+    const rid = push(ref(h.fan.db, `demandes/${h.fan.uid}`)).key ?? '';
+    const sends = await Promise.allSettled(
+      [1, 2, 3].map(() => set(ref(h.fan.db, `demandes/${h.fan.uid}/${rid}`), honestRequest())),
+    );
+    expect(sends.map((s) => s.status).sort()).toEqual(['fulfilled', 'rejected', 'rejected']);
+    await answered(h, rid, 'acceptée');
+    await shop.idle();
+    expect(ordersOfFan()).toHaveLength(count + 1);
   });
 
   it('handles requests sent while the service was down once it starts', async () => {

@@ -161,6 +161,23 @@ describe('payments whose notification never arrives', () => {
   });
 });
 
+describe('a checkout the provider will not open', () => {
+  it('refuses the request at once instead of leaving it waiting', async () => {
+    const shop = await h.startShop({
+      account: { apikey: 'not-the-account', siteId: ACCOUNT.PAYMENT_SITE_ID },
+    });
+    const count = ordersOfFan().length;
+    const rid = await askToPay();
+    expect((await answered(h, rid, 'refusée')).raison).toBe(
+      'Paiement mobile indisponible, réessayez plus tard',
+    );
+    expect(answerOf(h, rid).paymentUrl).toBeUndefined();
+    expect(stored(h.cloud, `transactions/${handling(rid).transaction}/ouvert`)).toBeNull();
+    expect(ordersOfFan()).toHaveLength(count);
+    await shop.stop();
+  });
+});
+
 describe('open payments per customer', () => {
   it('are limited, and a cash order is still accepted beside them', async () => {
     const shop = await h.startShop({ pollMs: 60_000 });

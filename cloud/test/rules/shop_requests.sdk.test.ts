@@ -57,7 +57,10 @@ beforeAll(async () => {
     keyedArrays({ ...request({ date: 1 }), statut: 'en attente de paiement', totalapayer: 32000 }),
   );
   await cloud.database.set(['demandes', uid('coach'), '-Rcoach'], keyedArrays(request({ date: 1 })));
-  await cloud.database.set(['paiements', '-Rmine'], { transaction: '12345678', montant: 32000 });
+  await cloud.database.set(['traitements', uid('fan'), '-Rmine'], {
+    paiement: { transaction: '12345678', montant: 32000 },
+  });
+  await cloud.database.set(['transactions', '12345678'], { demande: `${uid('fan')}/-Rmine`, ouvert: true });
   await cloud.database.set(['compteurs', 'commandes'], 5);
 }, 30_000);
 
@@ -129,10 +132,15 @@ describe('orders, payments and counters are the service’s', () => {
     no('fan', 'adds a transaction to his order', (db) => update(order(db), { transaction: '1' })),
     no('agent', 'marks an order paid', (db) => update(order(db), { paiement: 2, transaction: '1' })),
     no('agent', 'creates an order', (db) => set(ref(db, 'commandes/-Cagent'), { ...ORDER, uid: '-Cagent' })),
-    no('fan', 'reads the payments', (db) => get(ref(db, 'paiements/-Rmine'))),
-    no('agent', 'reads the payments', (db) => get(ref(db, 'paiements'))),
-    no('fan', 'records a transaction as used', (db) =>
-      set(ref(db, 'paiements/-Rother'), { transaction: '1' }),
+    no('fan', 'reads the handling of his request', (db) => get(ref(db, `traitements/${uid('fan')}/-Rmine`))),
+    no('agent', 'reads the handling of requests', (db) => get(ref(db, 'traitements'))),
+    no('fan', 'reads a transaction', (db) => get(ref(db, 'transactions/12345678'))),
+    no('agent', 'lists the open transactions', (db) => listenOnce(ref(db, 'transactions'))),
+    no('fan', 'records a transaction as his', (db) =>
+      set(ref(db, 'transactions/87654321'), { demande: `${uid('fan')}/-Rx` }),
+    ),
+    no('fan', 'moves a transaction to another request', (db) =>
+      set(ref(db, 'transactions/12345678/demande'), `${uid('fan')}/-Rother`),
     ),
     no('fan', 'reads the order counter', (db) => get(ref(db, 'compteurs/commandes'))),
     no('fan', 'sets the order counter back', (db) => set(ref(db, 'compteurs/commandes'), 0)),
@@ -141,7 +149,10 @@ describe('orders, payments and counters are the service’s', () => {
 
   it('left the order, the payment and the counter as the service wrote them', () => {
     expect(stored('commandes', '-Corder')).toEqual({ ...ORDER, useruid: uid('fan') });
-    expect(stored('paiements', '-Rmine')).toEqual({ transaction: '12345678', montant: 32000 });
+    expect(stored('traitements', uid('fan'), '-Rmine')).toEqual({
+      paiement: { transaction: '12345678', montant: 32000 },
+    });
+    expect(stored('transactions', '12345678')).toEqual({ demande: `${uid('fan')}/-Rmine`, ouvert: true });
     expect(stored('compteurs', 'commandes')).toBe(5);
     expect(stored('demandes', uid('fan'), '-Rmine', 'statut')).toBe('en attente de paiement');
   });

@@ -27,8 +27,18 @@ export interface CheckoutOutcome {
   paymentDate: string;
 }
 
-/** A provider answer that is not one: refused call, unexpected body. The payment stays open and is tried again. */
-export class CheckoutError extends Error {}
+/**
+ * A provider answer that is not one: refused call, unexpected body. `refused` when the provider turned the call
+ * down (a 4xx answer: trying again would be turned down too); otherwise the call is tried again later.
+ */
+export class CheckoutError extends Error {
+  constructor(
+    message: string,
+    readonly refused = false,
+  ) {
+    super(message);
+  }
+}
 
 /** The provider wraps its answers in `data`; the sandbox answers flat. Both read alike. */
 function payload(body: unknown): Json {
@@ -93,7 +103,8 @@ export class CheckoutClient {
       },
       origin: this.settings.appOrigin,
     });
-    if (status < 200 || status >= 300) throw new CheckoutError(`opening a checkout answered ${status}`);
+    if (status < 200 || status >= 300)
+      throw new CheckoutError(`opening a checkout answered ${status}`, status >= 400 && status < 500);
     const data = payload(body);
     const token = text(data.payment_token);
     const page = text(data.payment_url);

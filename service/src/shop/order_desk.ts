@@ -3,7 +3,12 @@
 // second event without a second order, a second checkout or a payment counted twice.
 import { randomInt } from 'node:crypto';
 import type { Database } from 'firebase-admin/database';
-import type { CheckoutClient } from './checkout_client.ts';
+import {
+  CheckoutError,
+  type CheckoutClient,
+  type CheckoutOpening,
+  type OpenedCheckout,
+} from './checkout_client.ts';
 import { shopConfig } from './config.ts';
 import { orderRecord, type PaymentProof } from './order_record.ts';
 import { decidePayment, type OpenPayment } from './payment_decision.ts';
@@ -185,7 +190,7 @@ export class OrderDesk {
     }
     if (!payment.token || !payment.paymentUrl) {
       const user = await this.user(uid);
-      const opened = await this.checkout.open({
+      const opened = await this.openCheckout({
         transactionId: payment.transaction,
         amount: payment.montant,
         description: 'Paiement article de la boutique Gorval',
@@ -194,6 +199,10 @@ export class OrderDesk {
         customerPhone: priced.tel,
         notifyUrl: this.options.notifyUrl(),
       });
+      if (!opened) {
+        await this.closeTransaction(payment.transaction);
+        return this.refuse(uid, rid, 'Paiement mobile indisponible, réessayez plus tard');
+      }
       await ref.update({ token: opened.token, paymentUrl: opened.url });
       payment = { ...payment, token: opened.token, paymentUrl: opened.url };
     }
@@ -205,6 +214,17 @@ export class OrderDesk {
     this.options.log(
       `request ${uid}/${rid} awaits payment ${payment.transaction} of ${payment.montant} FCFA`,
     );
+  }
+
+  /** Opens the checkout; null when the provider turned it down, so no payer can have seen its page. */
+  private async openCheckout(o: CheckoutOpening): Promise<OpenedCheckout | null> {
+    try {
+      return await this.checkout.open(o);
+    } catch (err) {
+      if (!(err instanceof CheckoutError) || !err.refused) throw err;
+      this.options.log(`checkout for ${o.transactionId} not opened: ${err.message}`);
+      return null;
+    }
   }
 
   /** Asks the provider how the request's payment stands, and pays, refuses or waits accordingly. */
