@@ -42,9 +42,14 @@ async function aShirt(): Promise<{ uid: string; price: number }> {
 const shop = (page: Page) => page.locator('[data-screen="boutique"]');
 const cart = (page: Page) => screen(page, 'panier');
 
-/** From the shop: the article's detail, a size and a quantity, then "Commander maintenant" opens the cart. */
-async function orderNow(page: Page, uid: string, taille: string, quantite: number): Promise<void> {
-  await fingerTap(shop(page).locator(`[data-uid="${uid}"]`).first(), 'the article card');
+/**
+ * From the shop: a shirt's detail, a size and a quantity, then "Commander maintenant" opens the cart, where the
+ * delivery details are filled in. Gives the shirt and how many orders the customer had before.
+ */
+async function orderNow(page: Page, taille: string, quantite: number) {
+  const shirt = await aShirt();
+  const before = await mineCount();
+  await fingerTap(shop(page).locator(`[data-uid="${shirt.uid}"]`).first(), 'the article card');
   const detail = screen(page, 'detail-produit');
   await detail.getByTestId(`taille-${taille}`).waitFor();
   // Without a size the article does not go in.
@@ -54,6 +59,8 @@ async function orderNow(page: Page, uid: string, taille: string, quantite: numbe
   for (let n = 1; n < quantite; n++) await fingerTap(detail.getByTestId('quantite-plus'), '+');
   await fingerTap(detail.getByTestId('save-to-panier'), 'COMMANDER MAINTENANT');
   await waitForStack(page, ['home', 'detail-produit', 'panier']);
+  await deliveryDetails(page);
+  return { shirt, before };
 }
 
 /** Fills the delivery details when the customer has none recorded. */
@@ -93,7 +100,13 @@ async function newOrder(known: number): Promise<Order> {
 let uid = '';
 const mineCount = async () => (await orders()).filter((o) => o.useruid === uid).length;
 
+// A test account for the sandbox, given to the cloud and the service (their environment), never to the app.
+const PAYMENT_API_KEY = '00112233445566778899aabb.87654321';
+const PAYMENT_SITE_ID = '246810';
+
 before(async () => {
+  process.env.PAYMENT_API_KEY = PAYMENT_API_KEY;
+  process.env.PAYMENT_SITE_ID = PAYMENT_SITE_ID;
   stack = await startStack();
   phone = await stack.newPage();
   await signInToHome(phone.page, stack.appUrl, 'Supporter démo');
@@ -115,11 +128,8 @@ after(async () => {
 describe('checkout', () => {
   test('a shirt in size M paid on the sandbox page becomes a paid order with its size in "Mes commandes"', async () => {
     const { page } = phone;
-    const shirt = await aShirt();
-    const before = await mineCount();
-    await orderNow(page, shirt.uid, 'M', 2);
+    const { shirt, before } = await orderNow(page, 'M', 2);
     const c = cart(page);
-    await deliveryDetails(page);
     assert.equal(await c.getByTestId('ligne-option').innerText(), 'Taille M');
     const due = shirt.price * 2 + 2000;
     await c
@@ -157,10 +167,7 @@ describe('checkout', () => {
 
   test('a refused payment shows its message on screen, writes no order and keeps the cart', async () => {
     const { page } = phone;
-    const shirt = await aShirt();
-    const before = await mineCount();
-    await orderNow(page, shirt.uid, 'L', 1);
-    await deliveryDetails(page);
+    const { before } = await orderNow(page, 'L', 1);
     await fingerTap(cart(page).getByTestId('confirmer'), 'CONFIRMER MA COMMANDE');
     await frame(page).getByRole('button', { name: 'Refuser le paiement' }).tap({ timeout: 15_000 });
     await assertMessageSeen(page, 'Commande refusée : Paiement refusé');
@@ -212,10 +219,7 @@ describe('checkout', () => {
 
   test('a cash order is written at once', async () => {
     const { page } = phone;
-    const shirt = await aShirt();
-    const before = await mineCount();
-    await orderNow(page, shirt.uid, 'S', 1);
-    await deliveryDetails(page);
+    const { shirt, before } = await orderNow(page, 'S', 1);
     await fingerTap(cart(page).getByTestId('option-cash'), 'Paiement à la livraison');
     await fingerTap(cart(page).getByTestId('confirmer'), 'CONFIRMER MA COMMANDE');
     await thanksThenShop(page, ['detail-produit']);

@@ -21,7 +21,13 @@ let appUrl: string;
 /** Two articles of the demo shop: the cart's lines. */
 let articles: { uid: string; title: string; price: number }[];
 
+// A test account for the sandbox, given to the cloud and the service (their environment), never to the app.
+const PAYMENT_API_KEY = '00112233445566778899aabb.87654321';
+const PAYMENT_SITE_ID = '246810';
+
 before(async () => {
+  process.env.PAYMENT_API_KEY = PAYMENT_API_KEY;
+  process.env.PAYMENT_SITE_ID = PAYMENT_SITE_ID;
   stack = await startStack();
   appUrl = stack.appUrl;
   const produits = (await stack.rest('produits')) as Record<
@@ -238,6 +244,10 @@ describe('cart', () => {
     await again.getByText('ARTICLES CHOISIS').waitFor();
     assert.equal(await again.getByTestId('telephone').inputValue(), '771234567');
     assert.equal(await again.getByTestId('adresse').inputValue(), 'Villa 4, Ouakam');
+    // What the customer types replaces the recorded number and stays through the screen's rebuilds.
+    await again.getByTestId('telephone').fill('781112233');
+    await again.getByTestId('option-domicile').tap();
+    assert.equal(await again.getByTestId('telephone').inputValue(), '781112233');
     assert.deepEqual(other.errors, []);
   });
 });

@@ -2,12 +2,16 @@ import '../helpers/web_storage.ts';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Commande } from '../../src/models/commande.ts';
 import { Produit } from '../../src/models/produit.ts';
 import { GorvalUser } from '../../src/models/user.ts';
 import { getString } from '../../src/platform/preferences.ts';
-import { DemandeProvider, MESSAGE_PAIEMENT_OUVERT } from '../../src/services/demande_provider.ts';
+import {
+  DemandeProvider,
+  MESSAGE_HORS_LIGNE,
+  MESSAGE_PAIEMENT_OUVERT,
+} from '../../src/services/demande_provider.ts';
 import { HolderRegistry } from '../../src/services/registry.ts';
 import { SessionManager } from '../../src/services/session_manager.ts';
 import {
@@ -234,6 +238,24 @@ describe('placing an order through the service', () => {
     await until(() => provider.etape.kind === 'libre', provider);
     expect(shownMessage()).toBe('Commande refusée : Paiement refusé');
     expect(session.commande.panier).toHaveLength(2);
+  });
+
+  it('tells a customer without network that the order leaves when it returns, and still ends as the service says', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      const { provider, session } = await withCart();
+      await provider.passer(livraison, false);
+      await until(() => shownMessage() === MESSAGE_HORS_LIGNE);
+      expect([provider.etape.kind, overlayState().dialogs.length]).toEqual(['libre', 0]);
+      expect(await session.getDemande()).not.toBeNull();
+      // The network is back: the queued request reaches the service, whose answer still ends the order.
+      const rid = await theRequest();
+      await answer(rid, { statut: 'acceptée', commande: '-k3' });
+      await until(() => provider.etape.kind === 'merci', provider);
+      expect(session.commande.panier).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('takes up after a reload the request it left, and ends as the service says', async () => {
