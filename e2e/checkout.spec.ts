@@ -6,6 +6,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { giveSandboxAccount } from './helpers/payment.ts';
 import { startStack, type Phone, type Stack } from './helpers/stack.ts';
 import { bottomBar, screen, signInToHome, waitForHomeAlone, waitForStack } from './helpers/app.ts';
 import { assertMessageSeen, fingerTap } from './helpers/finger.ts';
@@ -100,13 +101,8 @@ async function newOrder(known: number): Promise<Order> {
 let uid = '';
 const mineCount = async () => (await orders()).filter((o) => o.useruid === uid).length;
 
-// A test account for the sandbox, given to the cloud and the service (their environment), never to the app.
-const PAYMENT_API_KEY = '00112233445566778899aabb.87654321';
-const PAYMENT_SITE_ID = '246810';
-
 before(async () => {
-  process.env.PAYMENT_API_KEY = PAYMENT_API_KEY;
-  process.env.PAYMENT_SITE_ID = PAYMENT_SITE_ID;
+  giveSandboxAccount();
   stack = await startStack();
   phone = await stack.newPage();
   await signInToHome(phone.page, stack.appUrl, 'Supporter démo');

@@ -6,6 +6,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { giveSandboxAccount } from './helpers/payment.ts';
 import { startStack, type Stack } from './helpers/stack.ts';
 import {
   bottomBar,
@@ -21,13 +22,8 @@ let appUrl: string;
 /** Two articles of the demo shop: the cart's lines. */
 let articles: { uid: string; title: string; price: number }[];
 
-// A test account for the sandbox, given to the cloud and the service (their environment), never to the app.
-const PAYMENT_API_KEY = '00112233445566778899aabb.87654321';
-const PAYMENT_SITE_ID = '246810';
-
 before(async () => {
-  process.env.PAYMENT_API_KEY = PAYMENT_API_KEY;
-  process.env.PAYMENT_SITE_ID = PAYMENT_SITE_ID;
+  giveSandboxAccount();
   stack = await startStack();
   appUrl = stack.appUrl;
   const produits = (await stack.rest('produits')) as Record<

@@ -8,7 +8,7 @@ import { tailles } from './boutique.ts';
 
 /** Fewest of one article a line may hold. */
 export const QUANTITE_MIN = 1;
-/** Most of one article a line may hold: the shop delivers by hand, larger orders go through an agent. */
+/** Most of one article a line may hold: the order service refuses more (a fan's order, not a wholesale one). */
 export const QUANTITE_MAX = 10;
 
 /** A line's quantity as the cart counts and orders it: a whole number from `QUANTITE_MIN` to `QUANTITE_MAX`. */
