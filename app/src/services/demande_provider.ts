@@ -90,6 +90,8 @@ export class DemandeProvider extends ChangeNotifier implements SessionBound {
       this.suivi.checkoutFerme = false;
       this.suivi.payeurTermine = false;
       this.repondre(this.suivi.last);
+      // Still no answer to act on: the spinner gives way to a message if it keeps waiting.
+      if (this.attend()) this.minuter(DELAI_REPONSE_MS, MESSAGE_LENTEUR);
       return;
     }
     const stored = await this.session.getDemande().catch(() => null);
@@ -151,6 +153,11 @@ export class DemandeProvider extends ChangeNotifier implements SessionBound {
     this.suivi = null;
     this.resumedFor = null;
     this.arreter();
+  }
+
+  /** Whether the app waits for the service's answer under the loading dialog. */
+  private attend(): boolean {
+    return this.etape.kind === 'attente';
   }
 
   /** Shows the loading dialog and starts the wait for an answer. */
