@@ -88,6 +88,11 @@ describe('the shop', () => {
     await detail.getByTestId('quantite-plus').tap();
     await detail.getByTestId('quantite-plus').tap();
     assert.equal(await detail.getByTestId('quantite').textContent(), '03');
+    // "+" stops at 10, the most a line holds.
+    for (let n = 0; n < 8; n++) await detail.getByTestId('quantite-plus').tap();
+    assert.equal(await detail.getByTestId('quantite').textContent(), '10');
+    for (let n = 0; n < 7; n++) await detail.getByTestId('quantite-moins').tap();
+    assert.equal(await detail.getByTestId('quantite').textContent(), '03');
 
     // A shirt goes in only with a size chosen.
     await detail.getByTestId('add-to-panier').tap();

@@ -179,13 +179,13 @@ describe('checkout', () => {
     const { page } = phone;
     const shirt = await aShirt();
     const before = await mineCount();
-    // The refused cart is still there: its line now claims a price of 1 and a quantity of 10.
+    // The refused cart is still there: its line now claims a price of 1 and a quantity of 50.
     await page.evaluate(() => {
       const key = 'CapacitorStorage.commande';
       const saved = JSON.parse(localStorage.getItem(key) ?? '{}') as {
         panier: { price: number; nombre: number }[];
       };
-      for (const l of saved.panier) Object.assign(l, { price: 1, nombre: 10 });
+      for (const l of saved.panier) Object.assign(l, { price: 1, nombre: 50 });
       localStorage.setItem(key, JSON.stringify(saved));
     });
     await page.reload();
@@ -201,6 +201,11 @@ describe('checkout', () => {
       .getByTestId('total-a-payer')
       .filter({ hasText: `${due} FCFA` })
       .waitFor();
+    // Counted and ordered as 10, the most a line holds; "+" stops there.
+    const line = cart(page).getByTestId('panier-ligne');
+    assert.equal(await line.getByTestId('ligne-nombre').innerText(), '10');
+    await fingerTap(line.getByRole('button', { name: 'Ajouter un' }), '+');
+    assert.equal(await line.getByTestId('ligne-nombre').innerText(), '10');
     await deliveryDetails(page);
     await fingerTap(cart(page).getByTestId('confirmer'), 'CONFIRMER MA COMMANDE');
     await frame(page)
@@ -210,7 +215,10 @@ describe('checkout', () => {
     await frame(page).getByRole('button', { name: 'Accepter le paiement' }).tap();
     await thanksThenShop(page);
     const order = await newOrder(before);
-    assert.deepEqual([order.totalapayer, order.panier[0].price], [due, shirt.price]);
+    assert.deepEqual(
+      [order.totalapayer, order.panier[0].price, order.panier[0].nombre],
+      [due, shirt.price, 10],
+    );
   });
 
   test('a cash order is written at once', async () => {
