@@ -88,7 +88,17 @@ describe('the shop', () => {
     await detail.getByTestId('quantite-plus').tap();
     await detail.getByTestId('quantite-plus').tap();
     assert.equal(await detail.getByTestId('quantite').textContent(), '03');
+    // "+" stops at 10, the most a line holds.
+    for (let n = 0; n < 8; n++) await detail.getByTestId('quantite-plus').tap();
+    assert.equal(await detail.getByTestId('quantite').textContent(), '10');
+    for (let n = 0; n < 7; n++) await detail.getByTestId('quantite-moins').tap();
+    assert.equal(await detail.getByTestId('quantite').textContent(), '03');
 
+    // A shirt goes in only with a size chosen.
+    await detail.getByTestId('add-to-panier').tap();
+    await snackBar(page, 'Veuillez choisir une taille SVP!');
+    assert.equal(await storedLines(page), null);
+    await detail.getByTestId('taille-M').tap();
     await detail.getByTestId('add-to-panier').tap();
     await detail.getByTestId('cart-badge').filter({ hasText: '1' }).waitFor();
     assert.deepEqual(await storedLines(page), [[uid, 3]]);
@@ -108,6 +118,7 @@ describe('the shop', () => {
     const second = shop(page).getByTestId('grid-0').getByTestId('item-card').nth(1);
     const secondUid = (await second.getAttribute('data-uid')) ?? '';
     await second.tap();
+    await screen(page, 'detail-produit').getByTestId('taille-L').tap();
     await screen(page, 'detail-produit').getByTestId('save-to-panier').tap();
     await screen(page, 'panier').waitFor({ timeout: 10_000 });
     assert.deepEqual(await storedLines(page), [

@@ -6,6 +6,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { giveSandboxAccount } from './helpers/payment.ts';
 import { startStack, type Stack } from './helpers/stack.ts';
 import {
   bottomBar,
@@ -16,18 +17,24 @@ import {
   waitForStack,
 } from './helpers/app.ts';
 
-// A test account for the sandbox, given to the cloud (environment) and to the app (its settings).
-const PAYMENT_API_KEY = '00112233445566778899aabb.87654321';
-const PAYMENT_SITE_ID = '246810';
-
 let stack: Stack;
 let appUrl: string;
+/** Two articles of the demo shop: the cart's lines. */
+let articles: { uid: string; title: string; price: number }[];
 
 before(async () => {
-  process.env.PAYMENT_API_KEY = PAYMENT_API_KEY;
-  process.env.PAYMENT_SITE_ID = PAYMENT_SITE_ID;
+  giveSandboxAccount();
   stack = await startStack();
-  appUrl = await stack.serveWith({ PAYMENT_API_KEY, PAYMENT_SITE_ID });
+  appUrl = stack.appUrl;
+  const produits = (await stack.rest('produits')) as Record<
+    string,
+    { uid: string; title: string; price: number; taille?: string }
+  >;
+  // Articles of one size: their lines need no size chosen.
+  articles = Object.values(produits)
+    .filter((p) => !(p.taille ?? '').includes(','))
+    .slice(0, 2);
+  assert.equal(articles.length, 2);
 });
 
 after(async () => {
@@ -40,17 +47,14 @@ async function orders(): Promise<Record<string, Order>> {
   return ((await stack.rest('commandes')) ?? {}) as Record<string, Order>;
 }
 
-/** Puts a cart of two lines (1500 × 2 and 3000 × 1) on the device, as the article screen saves it. */
+/** Puts a cart of two lines (the first article × 2, the second × 1) on the device, as the article screen saves it. */
 async function putCart(page: Page): Promise<void> {
-  const line = (uid: string, title: string, price: number, nombre: number) => ({
-    uid,
-    title,
-    price,
+  const line = (a: { uid: string; title: string; price: number }, nombre: number) => ({
+    ...a,
     nombre,
-    taille: 'M',
     image: null,
   });
-  const cart = { etat: 0, panier: [line('p1', 'Écharpe', 1500, 2), line('p2', 'Maillot', 3000, 1)] };
+  const cart = { etat: 0, panier: [line(articles[0], 2), line(articles[1], 1)] };
   await page.evaluate(
     (text) => localStorage.setItem('CapacitorStorage.commande', text),
     JSON.stringify(cart),
@@ -85,21 +89,26 @@ describe('orders', () => {
     const a = agent.page;
     await Promise.all([signIn(c, 'Supporter démo'), signIn(a, 'Agent démo')]);
     const before = Object.keys(await orders()).length;
+    const total = articles[0].price * 2 + articles[1].price;
+    const due = total + 2000;
 
     // Cash on delivery.
     await putCart(c);
     await openCart(c);
     const screen = cartScreen(c);
     await screen.getByText('ARTICLES CHOISIS').waitFor();
-    assert.equal(await screen.getByTestId('total-commande').innerText(), '6000 FCFA');
+    await screen
+      .getByTestId('total-commande')
+      .filter({ hasText: `${total} FCFA` })
+      .waitFor();
     assert.equal(await screen.getByTestId('frais-livraison').innerText(), '2000 FCFA');
-    assert.equal(await screen.getByTestId('total-a-payer').innerText(), '8000 FCFA');
+    assert.equal(await screen.getByTestId('total-a-payer').innerText(), `${due} FCFA`);
     await screen.getByTestId('option-cash').tap();
     await screen.getByTestId('confirmer').tap();
     await confirmAndThank(c);
     let stored = Object.values(await orders());
     assert.equal(stored.length, before + 1);
-    const cash = stored.find((o) => o.paiement === 0 && o.totalapayer === 8000 && o.etat === 0);
+    const cash = stored.find((o) => o.paiement === 0 && o.totalapayer === due && o.etat === 0);
     assert.ok(cash, 'the cash order is stored');
     assert.equal(await c.getByTestId('cart-badge').first().innerText(), '0');
 
@@ -108,17 +117,18 @@ describe('orders', () => {
     await openCart(c);
     await screen.getByTestId('confirmer').tap();
     const frame = c.frameLocator('[data-testid="checkout-frame"]');
-    await frame.getByText('8000 FCFA').waitFor();
+    await frame.getByText(`${due} FCFA`).waitFor({ timeout: 15_000 });
     await frame.getByRole('button', { name: 'Refuser le paiement' }).tap();
     await c.locator('[data-testid="checkout-frame"]').waitFor({ state: 'detached' });
+    await c.getByText('Commande refusée : Paiement refusé').waitFor();
     assert.equal(Object.keys(await orders()).length, before + 1);
-    assert.equal(await screen.getByTestId('total-a-payer').innerText(), '8000 FCFA');
+    assert.equal(await screen.getByTestId('total-a-payer').innerText(), `${due} FCFA`);
     await screen.getByTestId('confirmer').tap();
-    await frame.getByRole('button', { name: 'Accepter le paiement' }).tap();
+    await frame.getByRole('button', { name: 'Accepter le paiement' }).tap({ timeout: 15_000 });
     await confirmAndThank(c);
     stored = Object.values(await orders());
     assert.equal(stored.length, before + 2);
-    assert.ok(stored.some((o) => o.paiement === 2 && o.totalapayer === 8000 && o.total === 6000));
+    assert.ok(stored.some((o) => o.paiement === 2 && o.totalapayer === due && o.total === total));
 
     // The customer's list: the demo order in each state plus the two new ones waiting.
     await c.getByRole('button', { name: 'Mes commandes' }).first().tap();
@@ -133,7 +143,7 @@ describe('orders', () => {
     const all = a.locator('[data-screen="toutes-commandes"]');
     await all.locator('[data-testid="commande-card"]').first().waitFor();
     const cashUid = Object.entries(await orders()).find(
-      ([, o]) => o.paiement === 0 && o.totalapayer === 8000 && o.etat === 0,
+      ([, o]) => o.paiement === 0 && o.totalapayer === due && o.etat === 0,
     )?.[0];
     await all.locator(`[data-uid="${cashUid}"]`).tap();
     await waitForStack(a, ['home', 'toutes-commandes', 'detail-commande']);
@@ -180,7 +190,10 @@ describe('cart', () => {
     assert.deepEqual(await lines.getByTestId('ligne-nombre').allInnerTexts(), ['3', '1']);
     await lines.nth(1).getByRole('button', { name: 'SUPPRIMER' }).tap();
     assert.equal(await lines.count(), 1);
-    assert.equal(await screen.getByTestId('total-a-payer').innerText(), '6500 FCFA');
+    await screen
+      .getByTestId('total-a-payer')
+      .filter({ hasText: `${articles[0].price * 3 + 2000} FCFA` })
+      .waitFor();
     assert.deepEqual(
       (await storedCart(page))?.panier.map((l) => l.nombre),
       [3],
@@ -198,7 +211,7 @@ describe('cart', () => {
     await screen.getByTestId('telephone').fill('771234567');
     await screen.getByTestId('option-domicile').tap();
     await screen.getByTestId('option-mobile').tap();
-    assert.equal(await screen.getByTestId('total-a-payer').innerText(), '4500 FCFA');
+    assert.equal(await screen.getByTestId('total-a-payer').innerText(), `${articles[0].price * 3} FCFA`);
     await screen.getByTestId('confirmer').tap();
     await confirmAndThank(page);
 
@@ -207,7 +220,7 @@ describe('cart', () => {
     assert.ok(placed, 'the order is stored');
     assert.deepEqual(
       [placed.adresse, placed.livraison, placed.totalapayer, placed.paiement, placed.user.tel],
-      ['Villa 4, Ouakam', false, 4500, 0, '771234567'],
+      ['Villa 4, Ouakam', false, articles[0].price * 3, 0, '771234567'],
     );
     const user = await storedUser(page);
     assert.deepEqual([user?.tel, user?.adresse], ['771234567', 'Villa 4, Ouakam']);
@@ -227,6 +240,10 @@ describe('cart', () => {
     await again.getByText('ARTICLES CHOISIS').waitFor();
     assert.equal(await again.getByTestId('telephone').inputValue(), '771234567');
     assert.equal(await again.getByTestId('adresse').inputValue(), 'Villa 4, Ouakam');
+    // What the customer types replaces the recorded number and stays through the screen's rebuilds.
+    await again.getByTestId('telephone').fill('781112233');
+    await again.getByTestId('option-domicile').tap();
+    assert.equal(await again.getByTestId('telephone').inputValue(), '781112233');
     assert.deepEqual(other.errors, []);
   });
 });

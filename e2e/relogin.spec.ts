@@ -59,6 +59,7 @@ describe('logout, then another account in the same tab', () => {
     await fingerTap(tab(page, 'Boutique'));
     await fingerTap(shop(page).getByTestId('grid-0').getByTestId('item-card').first());
     const detail = screen(page, 'detail-produit');
+    await fingerTap(detail.getByTestId('taille-M'));
     await fingerTap(detail.getByTestId('add-to-panier'));
     await detail.getByTestId('cart-badge').filter({ hasText: '1' }).waitFor();
     await fingerTap(detail.getByTestId('back'));

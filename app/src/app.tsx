@@ -1,6 +1,7 @@
 import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { AppState } from './config/app_state.ts';
+import { CommandeSuiviHost } from './components/commande_suivi_host.tsx';
 import { OverlayHost } from './components/overlay_host.tsx';
 import { SplashScreen } from './screens/splash_screen.tsx';
 import { Authentication } from './services/authentication.ts';
@@ -8,6 +9,7 @@ import { AuthService } from './services/authservice.ts';
 import { BoutiqueProvider } from './services/boutique_provider.ts';
 import { CommandeAllProvider } from './services/commande_all_provider.ts';
 import { CommandeProvider } from './services/commande_provider.ts';
+import { DemandeProvider } from './services/demande_provider.ts';
 import { EquipeProvider } from './services/equipe_provider.ts';
 import { HolderProvider } from './services/holders.tsx';
 import { LiveProvider } from './services/live_provider.ts';
@@ -17,7 +19,7 @@ import { SessionManager } from './services/session_manager.ts';
 import { onHardwareBack } from './platform/device.ts';
 import { attachNav, canGoBack } from './utils/navigation.ts';
 
-/** The app's ten state holders, in the order the root makes them available. */
+/** The app's eleven state holders, in the order the root makes them available. */
 export const appHolders: readonly HolderClass[] = [
   AppState,
   SessionManager,
@@ -27,6 +29,7 @@ export const appHolders: readonly HolderClass[] = [
   BoutiqueProvider,
   CommandeProvider,
   CommandeAllProvider,
+  DemandeProvider,
   Authentication,
   AuthService,
 ];
@@ -49,6 +52,7 @@ export function MyApp() {
     <HolderProvider registry={registry}>
       <IonApp>
         <AppNav />
+        <CommandeSuiviHost />
         <OverlayHost />
       </IonApp>
     </HolderProvider>

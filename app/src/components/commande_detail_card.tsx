@@ -36,7 +36,10 @@ export function CommandeDetailCard({ commande, viewer }: { commande: Commande; v
               <div style={{ width: 40, height: 40, flex: 'none' }}>
                 <CustomCacheImage imageUrl={l.image} radius={15} allCorners />
               </div>
-              <span style={{ flex: 1 }}>{l.title}</span>
+              <span style={{ flex: 1 }}>
+                {l.title}
+                {l.option && <span data-testid="detail-option"> · Taille {l.option}</span>}
+              </span>
               <span>
                 {l.nombre} x {fcfa(l.price)}
               </span>

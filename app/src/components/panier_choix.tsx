@@ -104,21 +104,25 @@ const row = {
   borderBottom: '1px solid #E0E0E0',
 } as const;
 
-/** "DÉTAILS DU PANIER": the lines' total, the delivery fee and what to pay. */
-export function PanierDetails({ montants }: { montants: MontantsPanier }) {
+/** Shown for an amount while the catalogue's prices are loading. */
+const EN_CHARGEMENT = '…';
+
+/** "DÉTAILS DU PANIER": the lines' total, the delivery fee and what to pay (null while prices load). */
+export function PanierDetails({ montants }: { montants: MontantsPanier | null }) {
+  const amount = (value: number | undefined): string => (montants ? fcfa(value) : EN_CHARGEMENT);
   return (
     <div data-testid="panier-details" style={{ background: '#fff', borderRadius: 10, padding: '4px 12px' }}>
       <div style={row}>
         <span>Total commande</span>
-        <span data-testid="total-commande">{fcfa(montants.total)}</span>
+        <span data-testid="total-commande">{amount(montants?.total)}</span>
       </div>
       <div style={row}>
         <span>Livraison</span>
-        <span data-testid="frais-livraison">{fcfa(montants.livraison)}</span>
+        <span data-testid="frais-livraison">{amount(montants?.livraison)}</span>
       </div>
       <div style={{ ...row, borderBottom: 0, color: VIOLET, fontWeight: 700 }}>
         <span>TOTAL À PAYER</span>
-        <span data-testid="total-a-payer">{fcfa(montants.totalAPayer)}</span>
+        <span data-testid="total-a-payer">{amount(montants?.totalAPayer)}</span>
       </div>
     </div>
   );

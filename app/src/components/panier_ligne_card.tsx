@@ -2,6 +2,7 @@ import { memo } from 'react';
 import type { Produit } from '../models/produit.ts';
 import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
 import { VIOLET, fcfa } from '../utils/commande_lists.ts';
+import { QUANTITE_MAX, QUANTITE_MIN } from '../utils/panier.ts';
 import { SvgIcon } from './svg_icon.tsx';
 
 const roundButton = {
@@ -13,14 +14,24 @@ const roundButton = {
   color: '#000',
 } as const;
 
-/** One cart line: picture, title, size and price, "SUPPRIMER" and the quantity control. */
+/** A quantity button, greyed at its bound, where a tap changes nothing. */
+const bounded = (atBound: boolean) => ({ ...roundButton, color: atBound ? '#C4C4C4' : '#000' });
+
+/**
+ * One cart line: picture, title, chosen size and the catalogue's price, "SUPPRIMER" and the quantity control.
+ * `article` is the catalogue's record (null: no longer sold; undefined: the catalogue is loading).
+ */
 export const PanierLigneCard = memo(function PanierLigneCard({
   ligne,
+  nombre,
+  article,
   onAdd,
   onRemoveOne,
   onDelete,
 }: {
   ligne: Produit;
+  nombre: number;
+  article: Produit | null | undefined;
   onAdd: () => void;
   onRemoveOne: () => void;
   onDelete: () => void;
@@ -37,8 +48,10 @@ export const PanierLigneCard = memo(function PanierLigneCard({
         <span style={{ fontFamily: 'GilroyBold', fontWeight: 700 }}>{ligne.title}</span>
       </div>
       <div style={{ display: 'flex', gap: 16, color: VIOLET, margin: '8px 0' }}>
-        <span>{ligne.taille}</span>
-        <span>{fcfa(ligne.price)}</span>
+        {ligne.option && <span data-testid="ligne-option">Taille {ligne.option}</span>}
+        <span data-testid="ligne-prix">
+          {article === null ? 'Article indisponible' : article ? fcfa(article.price) : '…'}
+        </span>
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
         <button
@@ -59,11 +72,21 @@ export const PanierLigneCard = memo(function PanierLigneCard({
           SUPPRIMER
         </button>
         <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <button type="button" aria-label="Retirer un" onClick={onRemoveOne} style={roundButton}>
+          <button
+            type="button"
+            aria-label="Retirer un"
+            onClick={onRemoveOne}
+            style={bounded(nombre <= QUANTITE_MIN)}
+          >
             ⊖
           </button>
-          <span data-testid="ligne-nombre">{ligne.nombre}</span>
-          <button type="button" aria-label="Ajouter un" onClick={onAdd} style={roundButton}>
+          <span data-testid="ligne-nombre">{nombre}</span>
+          <button
+            type="button"
+            aria-label="Ajouter un"
+            onClick={onAdd}
+            style={bounded(nombre >= QUANTITE_MAX)}
+          >
             ⊕
           </button>
         </span>

@@ -1,77 +1,48 @@
 import { IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
-import {
-  CheckoutError,
-  checkPayment,
-  onCheckoutDecided,
-  startCheckout,
-  type CheckoutMap,
-  type CheckoutRequest,
-  type CheckoutSession,
-} from '../platform/payment_checkout.ts';
-import { CustomLoader } from './custom_loader.tsx';
+import { useEffect, useRef } from 'react';
+import { onCheckoutDone, type CheckoutPage } from '../platform/payment_checkout.ts';
 import { ionBackground } from './ion_background.ts';
 
-const asMap = (err: unknown): CheckoutMap =>
-  err instanceof CheckoutError ? err.toMap() : { code: 'error', message: String(err) };
+/** Title of the payment checkout view. */
+export const TITRE_PAIEMENT = 'Paiement Gorval Boutique';
 
 /**
- * The payment checkout in a view of its own over the cart. It reports once: `onComplete` with the checkout's
- * outcome map, or `onError` with a map when it cannot open, cannot tell the outcome or is closed by the payer.
+ * The checkout page the service opened, in a view of its own. It reports once: `onDone` when the page says the
+ * payer is done, `onClose` when the payer closes the view. Neither is a payment outcome: that comes from the service.
  */
 export function PaymentCheckoutView({
-  request,
-  onComplete,
-  onError,
+  page,
+  onDone,
+  onClose,
 }: {
-  request: CheckoutRequest;
-  onComplete: (response: CheckoutMap) => void;
-  onError: (error: CheckoutMap) => void;
+  page: CheckoutPage;
+  onDone: () => void;
+  onClose: () => void;
 }) {
-  const [session, setSession] = useState<CheckoutSession | null>(null);
   const reported = useRef(false);
-  const callbacks = useRef({ onComplete, onError });
-  callbacks.current = { onComplete, onError };
+  const callbacks = useRef({ onDone, onClose });
+  callbacks.current = { onDone, onClose };
 
   useEffect(() => {
-    let stop: (() => void) | undefined;
-    let live = true;
-    const report = (ok: boolean, map: CheckoutMap): void => {
-      if (!live || reported.current) return;
+    reported.current = false;
+    return onCheckoutDone(page, () => {
+      if (reported.current) return;
       reported.current = true;
-      if (ok) callbacks.current.onComplete(map);
-      else callbacks.current.onError(map);
-    };
-    startCheckout(request).then(
-      (opened) => {
-        if (!live) return;
-        setSession(opened);
-        stop = onCheckoutDecided(opened, () => {
-          checkPayment(opened).then(
-            (map) => report(true, map),
-            (err: unknown) => report(false, asMap(err)),
-          );
-        });
-      },
-      (err: unknown) => report(false, asMap(err)),
-    );
-    return () => {
-      live = false;
-      stop?.();
-    };
-  }, [request]);
+      callbacks.current.onDone();
+    });
+  }, [page]);
 
   const close = (): void => {
     if (reported.current) return;
     reported.current = true;
-    callbacks.current.onError({ code: 'closed', message: 'checkout closed by the payer' });
+    callbacks.current.onClose();
   };
 
   return (
     <IonModal isOpen backdropDismiss={false} onDidDismiss={close} className="payment-checkout">
       <IonHeader className="ion-no-border">
         <IonToolbar style={ionBackground('#000')}>
-          <IonTitle>{request.title}</IonTitle>
+          <IonTitle>{TITRE_PAIEMENT}</IonTitle>
           <button
             type="button"
             slot="end"
@@ -85,17 +56,13 @@ export function PaymentCheckoutView({
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {session ? (
-          <iframe
-            title={request.title}
-            src={session.pageUrl}
-            data-testid="checkout-frame"
-            sandbox="allow-scripts allow-same-origin allow-forms"
-            style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
-          />
-        ) : (
-          <CustomLoader />
-        )}
+        <iframe
+          title={TITRE_PAIEMENT}
+          src={page.url}
+          data-testid="checkout-frame"
+          sandbox="allow-scripts allow-same-origin allow-forms"
+          style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
+        />
       </IonContent>
     </IonModal>
   );

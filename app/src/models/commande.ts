@@ -123,6 +123,10 @@ export class Commande {
   declare useruid?: string;
   /** See `Paiement`. */
   declare paiement?: number;
+  /** The payment provider's transaction id of a paid order. */
+  declare transaction?: string;
+  /** The provider's payment date of a paid order, as the provider wrote it. */
+  declare datePaiement?: string;
 
   static readonly codec: Codec<Commande> = defineRecord('Commande', () => new Commande(), {
     adresse: text,
@@ -148,6 +152,8 @@ export class Commande {
     agentValidation: record(GorvalUser.codec),
     useruid: text,
     paiement: int,
+    transaction: text,
+    datePaiement: text,
   });
 
   constructor(fields: Partial<Fields<Commande>> = {}) {
@@ -158,12 +164,12 @@ export class Commande {
     return Commande.codec.fromJson(map);
   }
 
-  /** All twenty keys; absent lines are written as an empty list. */
+  /** Every key; absent lines are written as an empty list. */
   static toJson(commande: Fields<Commande>): JsonMap {
     return Commande.codec.toJson(commande as Commande);
   }
 
-  /** All twenty keys; absent lines are written as an empty list. */
+  /** Every key; absent lines are written as an empty list. */
   toJson(): JsonMap {
     return Commande.codec.toJson(this);
   }

@@ -40,6 +40,8 @@ export class Produit {
   declare type?: number;
   /** Quantity of a cart or order line; absent in the catalogue. */
   declare nombre?: number;
+  /** The size chosen for a cart or order line, one of "taille"; absent in the catalogue. */
+  declare option?: string;
   /** Creation time, milliseconds since the epoch. */
   declare dateCrea?: number;
   declare dateUpdate?: number;
@@ -59,6 +61,7 @@ export class Produit {
     uid: text,
     type: int,
     nombre: int,
+    option: text,
     dateCrea: int,
     dateUpdate: int,
     user: record(GorvalUser.codec),

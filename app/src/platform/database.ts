@@ -191,6 +191,15 @@ export function onChildChanged(
   );
 }
 
+/** Fires with the node's whole value (null when absent) when attached, then on every change of it. */
+export function onValue(
+  target: string | DbQuery,
+  handler: (value: JsonValue) => void,
+  onError?: (err: Error) => void,
+): Unsubscribe {
+  return attachWhenReady(target, (db, q) => db.onValue(q, (snap) => handler(plain(snap)), onError));
+}
+
 /**
  * Attaches a listener once the database is ready (`ready`); the stop function works before and after.
  * Listeners attach in the order they were asked for.

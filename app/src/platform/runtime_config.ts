@@ -15,8 +15,6 @@ export interface RuntimeConfig {
   /** A Firebase project's web config; null means the local cloud in emulator mode. */
   firebase: FirebaseWebConfig | null;
   pitchImageUrl: string;
-  paymentApiKey: string;
-  paymentSiteId: string;
   googleClientId: string;
   appleClientId: string;
   appleRedirectUri: string;
@@ -28,8 +26,6 @@ const defaults: RuntimeConfig = {
   cloudUrl: 'http://127.0.0.1:9000',
   firebase: null,
   pitchImageUrl: '',
-  paymentApiKey: '',
-  paymentSiteId: '',
   googleClientId: '',
   appleClientId: '',
   appleRedirectUri: '',

@@ -14,13 +14,18 @@ import { logLine } from '../utils/log.ts';
 import { useHeroTarget } from '../utils/hero_flight.ts';
 import { goBack } from '../utils/navigation.ts';
 import { couleursProduit } from '../utils/produit_couleurs.ts';
+import { showSnackBar } from '../utils/overlays.ts';
+import { optionsDe, quantiteBornee } from '../utils/panier.ts';
 
 const white = '#fff';
+const tailleText = { fontFamily: 'GilroyBold', fontWeight: 700, fontSize: 20 } as const;
 
 /** One article on its own colour: price, picture, sizes, description, a quantity and the two cart buttons. */
 export function DetailProductScreen({ produit }: { produit: Produit }) {
   const session = useWatch(SessionManager);
   const [quantite, setQuantite] = useState(1);
+  const options = optionsDe(produit);
+  const [option, setOption] = useState<string | undefined>(undefined);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const couleurs = couleursProduit(produit);
   const color = couleurs.fond;
@@ -32,19 +37,26 @@ export function DetailProductScreen({ produit }: { produit: Produit }) {
   }, [session]);
   useEffect(() => logLine('GETCOMMANDE ', cart.toJson()));
 
-  /** Puts the article into the cart and saves it; the reload after the save lets every badge follow at once. */
-  const putIn = (): void => {
-    const saved = putInPanier(session.commande, produit, quantite);
+  /**
+   * Puts the article into the cart and saves it; the reload after the save lets every badge follow at once.
+   * An article sold in several sizes goes in only with one chosen. False when nothing was put in.
+   */
+  const putIn = (): boolean => {
+    if (options.length > 0 && option === undefined) {
+      showSnackBar('Veuillez choisir une taille SVP!', 'error');
+      return false;
+    }
+    const saved = putInPanier(session.commande, produit, quantite, option);
     rebuild();
     void session
       .saveCommandeToSP(saved)
       .then(() => session.getCommande())
       .catch((err: unknown) => logLine('saveCommandeToSP failed ', String(err)));
+    return true;
   };
-  const addToPanier = (): void => putIn();
+  const addToPanier = (): void => void putIn();
   const saveToPanier = (): void => {
-    putIn();
-    openPanier();
+    if (putIn()) openPanier();
   };
 
   return (
@@ -130,11 +142,32 @@ export function DetailProductScreen({ produit }: { produit: Produit }) {
               data-testid="detail-tailles"
               style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 6, minHeight: 24 }}
             >
-              {tailles(produit.taille).map((taille) => (
-                <span key={taille} style={{ fontFamily: 'GilroyBold', fontWeight: 700, fontSize: 20 }}>
-                  {taille}
-                </span>
-              ))}
+              {options.length > 0
+                ? options.map((taille) => (
+                    <button
+                      key={taille}
+                      type="button"
+                      data-testid={`taille-${taille}`}
+                      aria-pressed={taille === option}
+                      onClick={() => setOption(taille)}
+                      style={{
+                        ...tailleText,
+                        minWidth: 40,
+                        padding: '2px 10px',
+                        borderRadius: 10,
+                        border: `2px solid ${taille === option ? color : '#E0E0E0'}`,
+                        background: taille === option ? color : white,
+                        color: taille === option ? white : '#000',
+                      }}
+                    >
+                      {taille}
+                    </button>
+                  ))
+                : tailles(produit.taille).map((taille) => (
+                    <span key={taille} style={tailleText}>
+                      {taille}
+                    </span>
+                  ))}
             </div>
             <p
               data-testid="detail-description"
@@ -142,7 +175,7 @@ export function DetailProductScreen({ produit }: { produit: Produit }) {
             >
               {produit.description}
             </p>
-            <CartCounter quantite={quantite} onChange={setQuantite} />
+            <CartCounter quantite={quantite} onChange={(q) => setQuantite(quantiteBornee(q))} />
             <div style={{ height: 24 }} />
             <AddToCartRow couleurs={couleurs} onAdd={addToPanier} onOrder={saveToPanier} />
           </div>

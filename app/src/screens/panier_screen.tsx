@@ -1,21 +1,20 @@
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useReducer, useState } from 'react';
 import { BackArrow } from '../components/back_arrow.tsx';
-import { AttentionDialog, CustomDialogValidation } from '../components/commande_dialogs.tsx';
+import { AttentionDialog } from '../components/commande_dialogs.tsx';
 import { ionBackground } from '../components/ion_background.ts';
 import { PanierChoix, PanierDetails, PanierHeading } from '../components/panier_choix.tsx';
 import { PanierLigneCard } from '../components/panier_ligne_card.tsx';
-import { PaymentCheckoutView } from '../components/payment_checkout_view.tsx';
 import { SvgIcon } from '../components/svg_icon.tsx';
 import { usePanierForm } from '../components/use_panier_form.ts';
 import { usePasserCommande } from '../components/use_passer_commande.ts';
 import type { Produit } from '../models/produit.ts';
+import { BoutiqueProvider } from '../services/boutique_provider.ts';
 import { useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
 import { VIOLET } from '../utils/commande_lists.ts';
-import { retournerALaBoutique } from '../utils/boutique_navigation.ts';
 import { goBack } from '../utils/navigation.ts';
-import { montantsPanier, refusLivraison } from '../utils/panier.ts';
+import { articleDe, montantsPanier, quantiteApres, quantiteBornee, refusLivraison } from '../utils/panier.ts';
 
 const field = {
   width: '100%',
@@ -30,11 +29,12 @@ const field = {
 /** The cart: its lines, the delivery details, the delivery and payment choices, the amounts and the order. */
 export function PanierScreen() {
   const session = useWatch(SessionManager);
+  const boutique = useWatch(BoutiqueProvider);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const form = usePanierForm();
-  const { livraisonDomicile, paiementMobile } = form;
+  const { livraisonDomicile, paiementMobile, prefill } = form;
   const [attention, setAttention] = useState<string | null>(null);
-  const commande = usePasserCommande(session);
+  const commande = usePasserCommande();
 
   useEffect(() => {
     // The device copy first, then the record's name and badge and the private phone and address it may lack.
@@ -45,38 +45,35 @@ export function PanierScreen() {
     void session.getCommande();
   }, [session]);
 
+  // Prices come from the catalogue, which the shop loads; a cart opened first loads it here.
+  const catalogue = boutique.produits;
+  useEffect(() => {
+    if (catalogue.length === 0) boutique.getProduits();
+  }, [boutique, catalogue.length]);
+
   const cart = session.commande;
   const user = session.user;
-  // A recorded phone number or address is what the field shows and what the order takes.
-  const telShown = user.tel ? user.tel : form.tel;
-  const adresseShown = user.adresse ? user.adresse : form.adresse;
+  useEffect(() => prefill({ adresse: user.adresse, tel: user.tel }), [prefill, user.adresse, user.tel]);
   const lignes = cart.panier ?? [];
-  const montants = montantsPanier(cart, livraisonDomicile);
+  const montants = catalogue.length > 0 ? montantsPanier(cart, catalogue, livraisonDomicile) : null;
 
   const change = (edit: () => void): void => {
     edit();
     void session.saveCommandeToSP(cart);
     rebuild();
   };
-  const add = (l: Produit) => change(() => (l.nombre = (l.nombre ?? 0) + 1));
-  const removeOne = (l: Produit) =>
-    change(() => {
-      if ((l.nombre ?? 0) >= 2) l.nombre = (l.nombre ?? 0) - 1;
-    });
+  const add = (l: Produit) => change(() => (l.nombre = quantiteApres(l.nombre, 1)));
+  const removeOne = (l: Produit) => change(() => (l.nombre = quantiteApres(l.nombre, -1)));
   const remove = (l: Produit) => change(() => (cart.panier = lignes.filter((x) => x !== l)));
 
   const confirmer = (): void => {
-    const refus = refusLivraison(adresseShown, telShown);
+    if (commande.enCours) return;
+    const refus = refusLivraison(form.adresse, form.tel);
     if (refus) {
       setAttention(refus);
       return;
     }
-    void commande.passerCommande(
-      cart,
-      user,
-      { adresse: adresseShown, tel: telShown, livraisonDomicile },
-      paiementMobile,
-    );
+    void commande.passerCommande({ adresse: form.adresse, tel: form.tel, livraisonDomicile }, paiementMobile);
   };
 
   return (
@@ -111,8 +108,10 @@ export function PanierScreen() {
               <PanierHeading>ARTICLES CHOISIS</PanierHeading>
               {lignes.map((l, i) => (
                 <PanierLigneCard
-                  key={`${l.uid ?? ''}-${l.taille ?? ''}-${i}`}
+                  key={`${l.uid ?? ''}-${l.option ?? ''}-${i}`}
                   ligne={l}
+                  nombre={quantiteBornee(l.nombre)}
+                  article={catalogue.length > 0 ? (articleDe(l, catalogue) ?? null) : undefined}
                   onAdd={() => add(l)}
                   onRemoveOne={() => removeOne(l)}
                   onDelete={() => remove(l)}
@@ -125,7 +124,7 @@ export function PanierScreen() {
                   rows={2}
                   data-testid="adresse"
                   placeholder="Votre adresse complète"
-                  value={adresseShown}
+                  value={form.adresse}
                   onChange={(e) => form.setAdresse(e.target.value)}
                   style={{ ...field, marginTop: 6, resize: 'vertical' }}
                 />
@@ -137,7 +136,7 @@ export function PanierScreen() {
                   inputMode="numeric"
                   data-testid="telephone"
                   placeholder="Votre numero de téléphone"
-                  value={telShown}
+                  value={form.tel}
                   onChange={(e) => form.setTel(e.target.value)}
                   style={{ ...field, marginTop: 6 }}
                 />
@@ -158,20 +157,6 @@ export function PanierScreen() {
         </div>
       </IonContent>
       <AttentionDialog message={attention} onClose={() => setAttention(null)} />
-      {commande.checkout && (
-        <PaymentCheckoutView
-          request={commande.checkout}
-          onComplete={commande.onPaiementTermine}
-          onError={commande.onPaiementEchoue}
-        />
-      )}
-      <CustomDialogValidation
-        isOpen={commande.merci}
-        onDone={() => {
-          commande.fermerMerci();
-          retournerALaBoutique();
-        }}
-      />
     </IonPage>
   );
 }

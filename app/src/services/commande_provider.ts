@@ -5,7 +5,6 @@ import {
   once,
   onChildAdded,
   onChildChanged,
-  pushKey,
   updateValues,
   type DbQuery,
   type WriteValue,
@@ -104,13 +103,6 @@ export class CommandeProvider extends CommandeListHolder implements SessionBound
       },
       (err: unknown) => logLine('getMyCommandes failed ', errorText(err)),
     );
-  }
-
-  /** Stores a new order under a new push key, which becomes its "uid" (the caller's record is changed). */
-  async createCommande(commande: Commande): Promise<void> {
-    commande.uid = pushKey(commandesPath);
-    await updateValues(`${commandesPath}/${commande.uid}`, writeMap(commande));
-    this.notifyListeners();
   }
 
   /**

@@ -8,6 +8,7 @@ import {
   type JsonValue,
   type WriteValue,
 } from '../platform/database.ts';
+import { lireDemandeEnCours, type DemandeEnCours } from '../utils/demande.ts';
 import { logLine } from '../utils/log.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import type { SessionBound } from './registry.ts';
@@ -20,6 +21,8 @@ export const SessionKeys = {
   signedIn: 'signed_in',
   /** JSON text of the shop's cart (`Commande.toJson`). */
   commande: 'commande',
+  /** JSON text of the cart's order request not yet settled by the service (`DemandeEnCours`). */
+  demande: 'demande',
 } as const;
 
 /**
@@ -96,6 +99,24 @@ export class SessionManager extends ChangeNotifier implements SessionBound {
       logLine('GET-savedCommandeToSP ', this.commande.toJson());
     }
     this.notifyListeners();
+  }
+
+  /**
+   * Keeps the cart's order request beside the cart until the service settles it, so a second tap, a reload or a
+   * lost network sends that same request again instead of a new one.
+   */
+  async saveDemandeToSP(demande: DemandeEnCours): Promise<void> {
+    await setString(SessionKeys.demande, JSON.stringify(demande));
+  }
+
+  /** The kept order request, or null when there is none (or what is stored is not one). */
+  async getDemande(): Promise<DemandeEnCours | null> {
+    return lireDemandeEnCours(await getString(SessionKeys.demande));
+  }
+
+  /** Forgets the kept order request once the service has settled it. */
+  async removeDemande(): Promise<void> {
+    await removeKey(SessionKeys.demande);
   }
 
   /**

@@ -60,17 +60,20 @@ export function badgeCount(commande: Pick<Commande, 'panier'>): number | undefin
 
 /**
  * Puts `quantite` of `produit` into the cart and gives the cart to save: the same record changed in place, or a
- * new one when the cart has no line list yet. The line is a copy of the article with "nombre" = `quantite`; an
- * earlier line of the same article is replaced, so the quantity chosen last is the one ordered, and the line goes
- * to the end. "etat" becomes 0, which marks a cart that holds lines.
+ * new one when the cart has no line list yet. The line is a copy of the article with "nombre" = `quantite` and
+ * "option" = the chosen size when there is one; an earlier line of the same article and size is replaced, so the
+ * quantity chosen last is the one ordered, and the line goes to the end. "etat" becomes 0, which marks a cart that
+ * holds lines.
  */
-export function putInPanier(cart: Commande, produit: Produit, quantite: number): Commande {
+export function putInPanier(cart: Commande, produit: Produit, quantite: number, option?: string): Commande {
   const line = Produit.fromJson(produit.toJson());
   line.nombre = quantite;
+  if (option) line.option = option;
+  else delete line.option;
   if (cart.panier === undefined) {
     return new Commande({ panier: [line], etat: EtatCommande.EnAttente });
   }
-  cart.panier = cart.panier.filter((l) => l.uid !== produit.uid);
+  cart.panier = cart.panier.filter((l) => l.uid !== produit.uid || (l.option ?? '') !== (option ?? ''));
   cart.panier.push(line);
   cart.etat = EtatCommande.EnAttente;
   return cart;

@@ -1,13 +1,36 @@
-/** The cart's arithmetic and the order and payment request the checkout builds from it. */
-import { Commande, EtatCommande, FRAIS_LIVRAISON, totalLignes } from '../models/commande.ts';
-import { GorvalUser } from '../models/user.ts';
+/**
+ * The cart's arithmetic and the order request built from it. Amounts shown on the phone come from the catalogue's
+ * current prices, never from the prices saved with the cart: the service prices the order the same way.
+ */
+import { Commande, FRAIS_LIVRAISON, Paiement } from '../models/commande.ts';
+import type { Produit } from '../models/produit.ts';
+import { tailles } from './boutique.ts';
 
-/** Title of the payment checkout view. */
-export const TITRE_PAIEMENT = 'Paiement Gorval Boutique';
+/** Fewest of one article a line may hold. */
+export const QUANTITE_MIN = 1;
+/** Most of one article a line may hold: the order service refuses more (a fan's order, not a wholesale one). */
+export const QUANTITE_MAX = 10;
+
+/** A line's quantity as the cart counts and orders it: a whole number from `QUANTITE_MIN` to `QUANTITE_MAX`. */
+export function quantiteBornee(nombre: number | undefined): number {
+  if (nombre === undefined || !Number.isFinite(nombre)) return QUANTITE_MIN;
+  return Math.min(QUANTITE_MAX, Math.max(QUANTITE_MIN, Math.trunc(nombre)));
+}
+
+/** The quantity after one tap on "+" (`pas` 1) or "−" (`pas` −1); it stops at the bounds. */
+export function quantiteApres(nombre: number | undefined, pas: 1 | -1): number {
+  return quantiteBornee(quantiteBornee(nombre) + pas);
+}
+
+/** The sizes a customer chooses among: the article's "taille" list when it has several, else none. */
+export function optionsDe(produit: Pick<Produit, 'taille'>): string[] {
+  const sizes = tailles(produit.taille);
+  return sizes.length > 1 ? sizes : [];
+}
 
 /** The amounts the cart screen shows. */
 export interface MontantsPanier {
-  /** Sum of the lines. */
+  /** Sum of the lines at catalogue prices. */
   total: number;
   /** Delivery fee charged: `FRAIS_LIVRAISON` with home delivery, else 0. */
   livraison: number;
@@ -15,9 +38,32 @@ export interface MontantsPanier {
   totalAPayer: number;
 }
 
-/** The cart's amounts, always from its lines, so a refused payment or a second tap never adds the fee twice. */
-export function montantsPanier(cart: Commande, livraisonDomicile: boolean): MontantsPanier {
-  const total = totalLignes(cart.panier);
+/** The catalogue's article of a cart line, or undefined when the catalogue no longer lists it. */
+export function articleDe(ligne: Pick<Produit, 'uid'>, catalogue: readonly Produit[]): Produit | undefined {
+  return ligne.uid === undefined ? undefined : catalogue.find((p) => p.uid === ligne.uid);
+}
+
+/** The catalogue's unit price of a line; undefined when the article is gone or has no price. */
+export function prixCatalogue(
+  ligne: Pick<Produit, 'uid'>,
+  catalogue: readonly Produit[],
+): number | undefined {
+  return articleDe(ligne, catalogue)?.price;
+}
+
+/**
+ * The cart's amounts at catalogue prices and bounded quantities; a line the catalogue no longer lists counts for
+ * nothing (the service refuses it).
+ */
+export function montantsPanier(
+  cart: Pick<Commande, 'panier'>,
+  catalogue: readonly Produit[],
+  livraisonDomicile: boolean,
+): MontantsPanier {
+  const total = (cart.panier ?? []).reduce(
+    (sum, l) => sum + (prixCatalogue(l, catalogue) ?? 0) * quantiteBornee(l.nombre),
+    0,
+  );
   const livraison = livraisonDomicile ? FRAIS_LIVRAISON : 0;
   return { total, livraison, totalAPayer: total + livraison };
 }
@@ -35,98 +81,48 @@ export interface Livraison {
   livraisonDomicile: boolean;
 }
 
+/** One line of an order request: which article, how many, and the chosen size. */
+export interface LigneDemande {
+  uid: string;
+  nombre: number;
+  option?: string;
+}
+
+/** An order request as the phone writes it under `demandes/<uid>/<id>`, less its server-set "date". */
+export interface Demande {
+  panier: LigneDemande[];
+  adresse: string;
+  tel: string;
+  livraison: boolean;
+  paiement: Paiement;
+}
+
 /**
- * The order to write for a cart: a copy, so the cart and the signed-in user stay as they were until the order is
- * written (a refused payment leaves both unchanged). The customer snapshot carries the typed phone and address.
+ * The request for a cart: the article ids, bounded quantities and chosen sizes only, so whatever the saved cart
+ * says about prices never reaches the service. Lines without an article id are left out.
  */
-export function commandeDuPanier(
-  cart: Commande,
-  user: GorvalUser,
+export function demandeDuPanier(
+  cart: Pick<Commande, 'panier'>,
   livraison: Livraison,
-  now: number = Date.now(),
-): { commande: Commande; client: GorvalUser } {
-  const commande = Commande.fromJson(cart.toJson());
-  const { total, totalAPayer } = montantsPanier(cart, livraison.livraisonDomicile);
-  const client = GorvalUser.fromJson(user.toJson());
-  client.tel = livraison.tel;
-  client.adresse = livraison.adresse;
-  Object.assign(commande, {
-    total,
-    totalapayer: totalAPayer,
-    livraison: livraison.livraisonDomicile,
+  paiementMobile: boolean,
+): Demande {
+  const panier: LigneDemande[] = [];
+  for (const l of cart.panier ?? []) {
+    if (!l.uid) continue;
+    const ligne: LigneDemande = { uid: l.uid, nombre: quantiteBornee(l.nombre) };
+    if (l.option) ligne.option = l.option;
+    panier.push(ligne);
+  }
+  return {
+    panier,
     adresse: livraison.adresse,
     tel: livraison.tel,
-    dateCrea: now,
-    dateUpdate: now * 1000,
-    etat: EtatCommande.EnAttente,
-    user: client,
-    useruid: user.uid,
-  });
-  // A cart never carries an order's identity or staff fields; the rules refuse a new order that has them.
-  for (const k of ['uid', 'agent', 'agentValidation', 'datePriseEnCharge', 'dateValidation'] as const)
-    delete commande[k];
-  return { commande, client };
+    livraison: livraison.livraisonDomicile,
+    paiement: paiementMobile ? Paiement.Mobile : Paiement.Livraison,
+  };
 }
 
 /** The cart that replaces a placed one: only an empty line list. */
 export function panierVide(): Commande {
   return new Commande({ panier: [] });
-}
-
-/** Settings of the payment checkout account. */
-export interface PaymentSettings {
-  apikey: string;
-  siteId: string;
-}
-
-/** The configuration map of the checkout request, keys in the order the checkout expects. */
-export interface PaymentConfig {
-  apikey: string;
-  site_id: string;
-  notify_url: string;
-  mode: 'ALL';
-}
-
-/** The payment map of the checkout request. */
-export interface PaymentMap {
-  transaction_id: string;
-  amount: number;
-  currency: 'XOF';
-  channels: 'ALL';
-  customer_phone_number: string;
-  customer_email: string;
-  customer_name: string;
-  customer_surname: string;
-  customer_city: string;
-  customer_country: string;
-  customer_state: string;
-  customer_zip_code: string;
-  description: string;
-}
-
-/** The two maps the checkout opens with; the transaction identifier is not kept in the order. */
-export function paymentRequest(
-  commande: Commande,
-  client: GorvalUser,
-  settings: PaymentSettings,
-  transactionId: number,
-): { config: PaymentConfig; payment: PaymentMap } {
-  return {
-    config: { apikey: settings.apikey, site_id: settings.siteId, notify_url: '', mode: 'ALL' },
-    payment: {
-      transaction_id: String(transactionId),
-      amount: commande.totalapayer ?? 0,
-      currency: 'XOF',
-      channels: 'ALL',
-      customer_phone_number: commande.tel ?? '',
-      customer_email: client.email ?? '',
-      customer_name: client.name ?? '',
-      customer_surname: client.name ?? '',
-      customer_city: 'Dakar',
-      customer_country: 'SN',
-      customer_state: 'Dakar',
-      customer_zip_code: '',
-      description: 'Paiement article de la boutique Gorval',
-    },
-  };
 }

@@ -109,6 +109,7 @@ describe('buildProduit', () => {
       uid: null,
       type: 3,
       nombre: null,
+      option: null,
       dateCrea: 1_700_000_000_000,
       dateUpdate: 1_700_000_000_001,
       // Everyone reads the shop: no e-mail, phone or address of the author.

@@ -163,6 +163,20 @@ describe('putInPanier', () => {
     expect(saved.etat).toBe(0);
   });
 
+  it('keeps one line per size of an article and replaces only the line of the same size', () => {
+    const sized = (cart: Commande) => cart.panier?.map((l) => [l.option, l.nombre]);
+    const maillot = produit('m', { taille: 'L, M, S' });
+    const cart = putInPanier(new Commande({ panier: [] }), maillot, 1, 'M');
+    putInPanier(cart, maillot, 2, 'L');
+    putInPanier(cart, maillot, 3, 'M');
+    expect(sized(cart)).toEqual([
+      ['L', 2],
+      ['M', 3],
+    ]);
+    // The catalogue record never takes the line's size.
+    expect(maillot.option).toBeUndefined();
+  });
+
   it('keeps the cart saveable: its JSON reads back with the same lines', () => {
     const cart = putInPanier(Commande.fromJson({ panier: [] }), produit('m', { taille: 'M' }), 2);
     const again = Commande.fromJson(JSON.parse(JSON.stringify(cart.toJson())));

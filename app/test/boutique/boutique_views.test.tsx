@@ -158,9 +158,10 @@ describe('article screens', () => {
     expect(html).toMatch(/data-testid="detail-categorie"[^>]*>Maillot</);
     expect(html).toContain('Maillot Lions');
     expect(html).toMatch(/data-testid="detail-prix"[^>]*>25000 FCFA</);
-    expect(
-      [...html.matchAll(/<span style="font-family:GilroyBold[^"]*">([^<]+)</g)].map((m) => m[1]),
-    ).toEqual(['S', 'M', 'L']);
+    // Several sizes: each one a choice, none chosen yet.
+    expect([...html.matchAll(/data-testid="taille-([^"]+)" aria-pressed="false"/g)].map((m) => m[1])).toEqual(
+      ['S', 'M', 'L'],
+    );
     expect(html).toContain('Tissu respirant');
     expect(html).toMatch(/data-testid="quantite"[^>]*>01</);
     expect(html).toContain('COMMANDER MAINTENANT');

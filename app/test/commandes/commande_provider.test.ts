@@ -1,8 +1,10 @@
 import '../helpers/web_storage.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Commande, EtatCommande, parseDateLivraison } from '../../src/models/commande.ts';
+import type { Commande } from '../../src/models/commande.ts';
+import { EtatCommande, parseDateLivraison } from '../../src/models/commande.ts';
 import { GorvalUser } from '../../src/models/user.ts';
 import { CommandeAllProvider } from '../../src/services/commande_all_provider.ts';
+import { pushKey, setValue } from '../../src/platform/database.ts';
 import { CommandeProvider } from '../../src/services/commande_provider.ts';
 import { SessionManager } from '../../src/services/session_manager.ts';
 import { startCloudProcess, type CloudProcess } from '../helpers/cloud_process.ts';
@@ -37,47 +39,27 @@ function notifications(provider: CommandeProvider): () => number {
 }
 
 describe('CommandeProvider writes', () => {
-  it('stores a new order under a push key that becomes its uid, with every key of the record', async () => {
-    const provider = new CommandeProvider();
-    const notified = notifications(provider);
-    const order = placedOrder(me);
-    await provider.createCommande(order);
-    expect(order.uid).toMatch(/^-[0-9A-Za-z_-]{19}$/);
-    expect(notified()).toBe(1);
-    const stored = (await db.get(`commandes/${order.uid}`)) as Record<string, unknown>;
-    expect(stored).toMatchObject({
-      uid: order.uid,
-      useruid: me.uid,
-      etat: 0,
-      total: 3000,
-      totalapayer: 5000,
-      livraison: true,
-      paiement: 0,
-      user: { uid: me.uid, name: 'Client' },
-    });
-    expect(Commande.fromJson(stored).panier?.map((l) => [l.title, l.nombre])).toEqual([['Maillot', 2]]);
-    expect((stored.dateUpdate as number) / (stored.dateCrea as number)).toBeCloseTo(1000, 0);
-  });
-
   it.each([
+    ['a well-formed order of their own', {}],
     ['someone else as the customer', { useruid: 'intrus', user: new GorvalUser({ uid: 'intrus' }) }],
     ['a state other than waiting', { etat: EtatCommande.EnCours }],
     ['an agent already set', { agent: new GorvalUser({ uid: 'x' }) }],
-  ])('is refused by the rules for %s and stores nothing', async (_what, fields) => {
-    const provider = new CommandeProvider();
+  ])('refuses a customer writing %s straight into the orders, and stores nothing', async (_what, fields) => {
+    // Orders are the service's to write; the phone only sends a request.
     const order = placedOrder(me, fields as Partial<Commande>);
-    await expect(provider.createCommande(order)).rejects.toThrow(/permission/i);
+    order.uid = pushKey('commandes');
+    await expect(setValue(`commandes/${order.uid}`, order.toJson())).rejects.toThrow(/permission/i);
     expect(await db.get('commandes')).toBeNull();
   });
 
   it('refuses a customer who tries to move their own order on', async () => {
     const provider = new CommandeProvider();
-    const order = placedOrder(me);
-    await provider.createCommande(order);
+    const order = placedOrder(me, { uid: 'o1' });
+    await db.put('commandes/o1', order.toJson());
     order.etat = EtatCommande.EnCours;
     order.agent = me;
     await expect(provider.updateCommande(order, ['etat', 'agent'])).rejects.toThrow(/permission/i);
-    expect(((await db.get(`commandes/${order.uid}`)) as { etat: number }).etat).toBe(0);
+    expect(((await db.get('commandes/o1')) as { etat: number }).etat).toBe(0);
   });
 
   it('refuses to update a record without uid before writing anything', async () => {

@@ -1,6 +1,7 @@
 import { Commande, EtatCommande, Paiement } from '../../src/models/commande.ts';
 import { Produit } from '../../src/models/produit.ts';
 import type { GorvalUser } from '../../src/models/user.ts';
+import type { Demande } from '../../src/utils/panier.ts';
 import { HolderRegistry } from '../../src/services/registry.ts';
 import { SessionManager } from '../../src/services/session_manager.ts';
 import { CommandeProvider } from '../../src/services/commande_provider.ts';
@@ -47,3 +48,15 @@ export function storedOrder(uid: string, useruid: string, fields: Record<string,
     ...fields,
   };
 }
+
+/** An order request as the phone sends it for a cart of two lines, one with a size, paid on the mobile. */
+export const demandeMobile: Demande = {
+  panier: [
+    { uid: 'p1', nombre: 2 },
+    { uid: 'p2', nombre: 1, option: 'M' },
+  ],
+  adresse: 'Rue 10',
+  tel: '771234567',
+  livraison: true,
+  paiement: 2,
+};

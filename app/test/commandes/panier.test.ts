@@ -1,42 +1,75 @@
 import { describe, expect, it } from 'vitest';
-import { Commande, FRAIS_LIVRAISON } from '../../src/models/commande.ts';
+import { Commande } from '../../src/models/commande.ts';
 import { Produit } from '../../src/models/produit.ts';
-import { GorvalUser } from '../../src/models/user.ts';
 import {
-  commandeDuPanier,
+  demandeDuPanier,
   montantsPanier,
+  optionsDe,
   panierVide,
-  paymentRequest,
+  quantiteApres,
+  quantiteBornee,
   refusLivraison,
 } from '../../src/utils/panier.ts';
+import { demandeMobile } from './fixtures.ts';
 
-const cart = (...lines: [number | undefined, number | undefined][]) =>
+/** The catalogue as the shop loads it. */
+const catalogue = [
+  new Produit({ uid: 'p1', title: 'Écharpe', price: 1500 }),
+  new Produit({ uid: 'p2', title: 'Maillot', price: 3000, taille: 'L, M, S' }),
+];
+
+/** A saved cart: [uid, saved price, nombre, option]. */
+const cart = (...lines: [string | undefined, number | undefined, number | undefined, string?][]) =>
   new Commande({
     etat: 0,
-    panier: lines.map(([price, nombre], i) => new Produit({ uid: `p${i}`, title: `A${i}`, price, nombre })),
+    panier: lines.map(
+      ([uid, price, nombre, option]) => new Produit({ uid, title: uid, price, nombre, option }),
+    ),
   });
 
-const client = new GorvalUser({
-  uid: 'u1',
-  name: 'Awa',
-  email: 'awa@gorval.test',
-  tel: 'ancien',
-  adresse: 'ancienne',
+describe('quantity bounds', () => {
+  it.each<[number | undefined, number, number, number]>([
+    // saved nombre, as counted, after "+", after "−"
+    [1, 1, 2, 1],
+    [5, 5, 6, 4],
+    [10, 10, 10, 9],
+    [0, 1, 2, 1],
+    [-3, 1, 2, 1],
+    [50, 10, 10, 9],
+    [2.7, 2, 3, 1],
+    [undefined, 1, 2, 1],
+    [Number.NaN, 1, 2, 1],
+  ])('a line of %s counts %s, then %s after + and %s after −', (nombre, counted, plus, moins) => {
+    expect(quantiteBornee(nombre)).toBe(counted);
+    expect(quantiteApres(nombre, 1)).toBe(plus);
+    expect(quantiteApres(nombre, -1)).toBe(moins);
+  });
 });
 
-describe('cart amounts', () => {
-  it.each([
-    ['two lines, home delivery', cart([1500, 2], [3000, 1]), true, [6000, 2000, 8000]],
-    ['two lines, no home delivery', cart([1500, 2], [3000, 1]), false, [6000, 0, 6000]],
+describe('size choices', () => {
+  it.each<[string | undefined, string[]]>([
+    ['L, M, S', ['L', 'M', 'S']],
+    ['39 / 40 / 41', ['39', '40', '41']],
+    ['M, M, L', ['M', 'L']],
+    ['Unique', []],
+    ['', []],
+    [undefined, []],
+  ])('"taille" %j offers %j', (taille, options) => {
+    expect(optionsDe({ taille })).toEqual(options);
+  });
+});
+
+describe('cart amounts at catalogue prices', () => {
+  it.each<[string, Commande, boolean, [number, number, number]]>([
+    ['two lines, home delivery', cart(['p1', 1500, 2], ['p2', 3000, 1]), true, [6000, 2000, 8000]],
+    ['two lines, no home delivery', cart(['p1', 1500, 2], ['p2', 3000, 1]), false, [6000, 0, 6000]],
+    ['a saved price of 1 is ignored', cart(['p1', 1, 10]), false, [15000, 0, 15000]],
+    ['a negative quantity counts as one', cart(['p2', 3000, -3]), false, [3000, 0, 3000]],
+    ['a quantity above the bound counts as the bound', cart(['p1', 1500, 99]), false, [15000, 0, 15000]],
+    ['an article no longer sold counts for nothing', cart(['gone', 9000, 1]), false, [0, 0, 0]],
     ['no line', new Commande({ etat: 0 }), true, [0, 2000, 2000]],
-    [
-      'a line without price or quantity counts for nothing',
-      cart([1500, undefined], [undefined, 3]),
-      false,
-      [0, 0, 0],
-    ],
   ])('%s', (_what, c, domicile, [total, livraison, totalAPayer]) => {
-    expect(montantsPanier(c, domicile)).toEqual({ total, livraison, totalAPayer });
+    expect(montantsPanier(c, catalogue, domicile)).toEqual({ total, livraison, totalAPayer });
   });
 });
 
@@ -53,100 +86,46 @@ describe('delivery details check', () => {
   });
 });
 
-describe('the order of a cart', () => {
+describe('the order request of a cart', () => {
   const livraison = { adresse: 'Rue 10', tel: '771234567', livraisonDomicile: true };
 
-  it('fills in amounts, delivery, customer and times, in a copy that leaves the cart and user as they were', () => {
-    const c = cart([1500, 2], [3000, 1]);
+  it.each<[string, Commande, boolean, unknown]>([
+    [
+      'article ids, quantities and sizes only; mobile payment',
+      cart(['p1', 1, 2], ['p2', 3000, 1, 'M']),
+      true,
+      demandeMobile,
+    ],
+    [
+      'cash, quantities bounded, a line without article id left out',
+      cart(['p1', 1500, -3], [undefined, 1500, 1], ['p2', 3000, 40]),
+      false,
+      {
+        panier: [
+          { uid: 'p1', nombre: 1 },
+          { uid: 'p2', nombre: 10 },
+        ],
+        adresse: 'Rue 10',
+        tel: '771234567',
+        livraison: true,
+        paiement: 0,
+      },
+    ],
+  ])('%s', (_what, c, mobile, expected) => {
     const before = c.toJson();
-    const now = 1_700_000_000_123;
-    const { commande, client: snapshot } = commandeDuPanier(c, client, livraison, now);
-    expect(commande).toMatchObject({
-      total: 6000,
-      totalapayer: 8000,
-      livraison: true,
-      adresse: 'Rue 10',
-      tel: '771234567',
-      etat: 0,
-      dateCrea: now,
-      dateUpdate: now * 1000,
-      useruid: 'u1',
-    });
-    expect(commande.user).toMatchObject({ uid: 'u1', tel: '771234567', adresse: 'Rue 10' });
-    expect(snapshot).toBe(commande.user);
+    expect(demandeDuPanier(c, livraison, mobile)).toEqual(expected);
     expect(c.toJson()).toEqual(before);
-    expect([client.tel, client.adresse]).toEqual(['ancien', 'ancienne']);
-    expect(commande.panier).not.toBe(c.panier);
   });
 
-  it('adds the delivery fee once however often the order is prepared again', () => {
-    const c = cart([1500, 2], [3000, 1]);
-    commandeDuPanier(c, client, livraison);
-    const again = commandeDuPanier(c, client, livraison).commande;
-    expect(again.totalapayer).toBe(6000 + FRAIS_LIVRAISON);
-  });
-
-  it('without home delivery pays the lines only', () => {
-    const { commande } = commandeDuPanier(cart([1500, 2], [3000, 1]), client, {
-      ...livraison,
-      livraisonDomicile: false,
-    });
-    expect([commande.total, commande.totalapayer, commande.livraison]).toEqual([6000, 6000, false]);
-  });
-
-  it('never carries identity or staff fields a cart may hold into the new order', () => {
-    const c = cart([1000, 1]);
-    Object.assign(c, { uid: 'old', agent: client, datePriseEnCharge: 1 });
-    const { commande } = commandeDuPanier(c, client, livraison);
-    expect([commande.uid, commande.agent, commande.datePriseEnCharge]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-    ]);
+  it('carries no price, total or customer record whatever the saved cart holds', () => {
+    const c = cart(['p1', 1, 2]);
+    Object.assign(c, { total: 1, totalapayer: 1, paiement: 2, uid: 'old' });
+    const text = JSON.stringify(demandeDuPanier(c, livraison, false));
+    for (const key of ['price', 'total', 'totalapayer', 'user', 'uid":"old', 'title'])
+      expect(text).not.toContain(key);
   });
 
   it('replaces a placed cart with an empty line list', () => {
     expect(panierVide().toJson()).toMatchObject({ panier: [], etat: null, total: null });
-  });
-});
-
-describe('payment request', () => {
-  it('sends the amount with the fee and the customer, keys in order, and the account settings', () => {
-    const { commande } = commandeDuPanier(cart([1500, 2], [3000, 1]), client, {
-      adresse: 'Rue 10',
-      tel: '771234567',
-      livraisonDomicile: true,
-    });
-    const { config, payment } = paymentRequest(commande, commande.user!, { apikey: 'k', siteId: 's' }, 42);
-    expect(Object.entries(config)).toEqual([
-      ['apikey', 'k'],
-      ['site_id', 's'],
-      ['notify_url', ''],
-      ['mode', 'ALL'],
-    ]);
-    expect(Object.keys(payment)).toEqual([
-      'transaction_id',
-      'amount',
-      'currency',
-      'channels',
-      'customer_phone_number',
-      'customer_email',
-      'customer_name',
-      'customer_surname',
-      'customer_city',
-      'customer_country',
-      'customer_state',
-      'customer_zip_code',
-      'description',
-    ]);
-    expect(payment).toMatchObject({
-      transaction_id: '42',
-      amount: 8000,
-      currency: 'XOF',
-      customer_phone_number: '771234567',
-      customer_email: 'awa@gorval.test',
-      customer_name: 'Awa',
-      customer_surname: 'Awa',
-    });
   });
 });

@@ -34,6 +34,8 @@ const COMMANDE_KEYS = [
   'agentValidation',
   'useruid',
   'paiement',
+  'transaction',
+  'datePaiement',
 ];
 
 const line = (uid: string, price: number, nombre: number): JsonMap => ({ uid, title: uid, price, nombre });
@@ -47,7 +49,7 @@ const full: JsonMap = {
   dateValidation: 1_714_700_000_000,
   etat: EtatCommande.Traitee,
   livraison: true,
-  panier: [line('-P1', 1500, 2), line('-P2', 3000, 1)],
+  panier: [line('-P1', 1500, 2), { ...line('-P2', 3000, 1), option: 'M' }],
   relais: 'r',
   tel: '770000000',
   totalapayer: 8000,
@@ -59,6 +61,9 @@ const full: JsonMap = {
   agentValidation: { uid: 'a2', name: 'Agent 2', profil: 2 },
   useruid: 'u1',
   paiement: Paiement.Mobile,
+  // A paid order keeps its transaction and payment date through every agent's rewrite of the record.
+  transaction: '58213907',
+  datePaiement: '2024-05-01T10:00:03.000Z',
 };
 
 afterEach(() => {
@@ -117,7 +122,7 @@ describe('Commande.fromJson', () => {
 });
 
 describe('Commande.toJson', () => {
-  it('an empty cart writes twenty keys: null, except the empty line list', () => {
+  it('an empty cart writes every key: null, except the empty line list', () => {
     const out = new Commande().toJson();
     expect(Object.keys(out)).toEqual(COMMANDE_KEYS);
     expect(stored(out)).toEqual({ panier: [] });

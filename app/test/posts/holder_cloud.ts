@@ -56,8 +56,6 @@ export async function signInApp(cloud: CloudProcess, email: string, name: string
     cloudUrl: cloud.url,
     firebase: null,
     pitchImageUrl: '',
-    paymentApiKey: '',
-    paymentSiteId: '',
     googleClientId: '',
     appleClientId: '',
     appleRedirectUri: '',

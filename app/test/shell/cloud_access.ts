@@ -7,8 +7,6 @@ export function testConfig(cloudUrl: string): RuntimeConfig {
     cloudUrl,
     firebase: null,
     pitchImageUrl: '',
-    paymentApiKey: '',
-    paymentSiteId: '',
     googleClientId: '',
     appleClientId: '',
     appleRedirectUri: '',

@@ -201,8 +201,9 @@ describe('the next person signed in on the same device', () => {
 
   it("follows their own new order and not the previous person's", async () => {
     const orders = holder(CommandeProvider);
-    const mine = placedOrder(registry.get(SessionManager).user);
-    await orders.createCommande(mine);
+    // Written by the order service, as every order is.
+    const mine = placedOrder(registry.get(SessionManager).user, { uid: 'ob1' });
+    await db.put('commandes/ob1', mine.toJson());
     await db.put('commandes/oa2', storedOrder('oa2', agentA));
     await until(() => orders.commandes.some((c) => c.uid === mine.uid), orders);
     expect(orders.commandes.map((c) => c.uid)).toEqual([mine.uid]);

@@ -66,6 +66,16 @@ describe('settings from the environment', () => {
     expect(appConfigFromEnv({ FORCE_APPLE_SIGN_IN: value }).forceAppleSignIn).toBe(expected);
   });
 
+  it('never hands the payment account to the app', () => {
+    const config = appConfigFromEnv(
+      { PAYMENT_API_KEY: 'cle-secrete.12345678', PAYMENT_SITE_ID: '246810' },
+      'http://127.0.0.1:9123',
+    );
+    const text = JSON.stringify(config);
+    expect(text).not.toContain('cle-secrete');
+    expect(text).not.toContain('246810');
+  });
+
   it('reads KEY=VALUE lines of a .env file, quotes removed, comments and junk skipped', () => {
     const dir = mkdtempSync(join(tmpdir(), 'gorval-env-'));
     const file = join(dir, '.env');
@@ -91,8 +101,8 @@ describe('parseRuntimeConfig (the app side of /config.json)', () => {
     ],
     [
       'values of the wrong type, ignored',
-      { forceAppleSignIn: 'yes', paymentSiteId: 7 },
-      { forceAppleSignIn: false, paymentSiteId: '' },
+      { forceAppleSignIn: 'yes', googleClientId: 7 },
+      { forceAppleSignIn: false, googleClientId: '' },
     ],
     [
       'a project slipped in under "__proto__", ignored',
