@@ -76,14 +76,12 @@ async function deliveryDetails(page: Page): Promise<void> {
 
 const frame = (page: Page) => page.frameLocator('[data-testid="checkout-frame"]');
 
-/** Closes the thanks dialog, which closes the cart; then back to the shop from the screens left below it. */
-async function thanksThenShop(page: Page, below: string[] = []): Promise<void> {
+/** Closes the thanks dialog, which leads back to the shop past the cart and the article it was opened from. */
+async function thanksThenShop(page: Page): Promise<void> {
   const dialog = page
     .locator('ion-modal:not(.overlay-hidden)')
     .filter({ hasText: 'MERCI POUR VOTRE COMMANDE' });
   await fingerTap(dialog.getByRole('button', { name: /RETOURNER À LA BOUTIQUE/ }), 'RETOURNER À LA BOUTIQUE');
-  await waitForStack(page, ['home', ...below]);
-  for (const name of below.reverse()) await fingerTap(screen(page, name).getByTestId('back').first(), 'back');
   await waitForHomeAlone(page);
 }
 
@@ -139,7 +137,7 @@ describe('checkout', () => {
       .filter({ hasText: `${due} FCFA` })
       .waitFor({ timeout: 15_000 });
     await frame(page).getByRole('button', { name: 'Accepter le paiement' }).tap();
-    await thanksThenShop(page, ['detail-produit']);
+    await thanksThenShop(page);
 
     const order = await newOrder(before);
     assert.equal(await mineCount(), before + 1);
@@ -226,7 +224,7 @@ describe('checkout', () => {
     const { shirt, before } = await orderNow(page, 'S', 1);
     await fingerTap(cart(page).getByTestId('option-cash'), 'Paiement à la livraison');
     await fingerTap(cart(page).getByTestId('confirmer'), 'CONFIRMER MA COMMANDE');
-    await thanksThenShop(page, ['detail-produit']);
+    await thanksThenShop(page);
     const order = await newOrder(before);
     assert.deepEqual(
       [order.paiement, order.totalapayer, order.transaction],

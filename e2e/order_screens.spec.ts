@@ -130,6 +130,7 @@ describe('a white article and the way back to the shop', () => {
     );
 
     // The cart was opened from the article: the confirmation leads past both to the shop.
+    await fingerTap(detail.getByTestId('taille-M'), 'size M');
     await fingerTap(order, 'COMMANDER MAINTENANT');
     await waitForStack(page, ['home', 'detail-produit', 'panier']);
     const cart = screen(page, 'panier');
