@@ -11,6 +11,7 @@ import { decodeImageSize, pickMedia, type PickSource } from '../platform/media_p
 import { useRead } from '../services/holders.tsx';
 import { SelectionProvider } from '../services/selection_provider.ts';
 import { SessionManager } from '../services/session_manager.ts';
+import { connectionWatch } from '../services/connection_watch.ts';
 import { buildSelection } from '../utils/compose_post.ts';
 import { COUNT_BLACK, DEFAULT_ERROR_COLOR, wordCountColor } from '../utils/length_ring.ts';
 import { runExclusive } from '../utils/exclusive.ts';
@@ -28,6 +29,14 @@ const quitterSansPublier: LeaveQuestion = {
   stay: 'Rester',
   leave: 'Quitter',
 };
+
+/** What publishing tells the user when it cannot simply publish. */
+export const ComposeMessages = {
+  refused: "Votre gorval n'a pas pu être publié. Réessayez.",
+  queued: 'Hors ligne : votre gorval partira dès le retour du réseau.',
+  mediaOffline:
+    'Hors ligne : une photo ou une vidéo ne peut pas être envoyée sans réseau. Réessayez une fois connecté.',
+} as const;
 
 interface Picked {
   file: File | undefined;
@@ -94,14 +103,23 @@ export function ComposeScreen() {
 
   const publierSousDialogue = async (): Promise<void> => {
     let url: string | undefined;
+    // The database keeps a text post until the network returns; the file store keeps nothing, so a picked file
+    // would only turn the loader for minutes.
+    if (picked.file && connectionWatch.state === 'offline') {
+      return showSnackBar(ComposeMessages.mediaOffline, 'error');
+    }
     if (picked.file) {
       const uploaded = await uploadPicked('selections', picked.file);
       if (uploaded === null) return;
       url = uploaded;
     }
     const close = openLoadingDialog('publication');
-    // The snapshot copies the record's name, photo and badge, which the rules check it against.
-    const user = await session.refreshFromRecord();
+    // The snapshot copies the record's name, photo and badge, which the rules check it against; offline the
+    // device's copy of them has to do, as the record cannot be read.
+    const user = await Promise.race([
+      session.refreshFromRecord(),
+      connectionWatch.untilOffline().then(() => session.user),
+    ]);
     const { selection, counters } = buildSelection(user, {
       texte,
       auteur: credit.auteur,
@@ -112,19 +130,30 @@ export function ComposeScreen() {
       height: picked.height,
       now: Date.now(),
     });
-    try {
-      // The post and the counters it earns go in one write: both are stored or neither.
-      await provider.createSelection(selection, { counted: true });
-    } catch {
+    // The post and the counters it earns go in one write: both are stored or neither. Offline the SDK keeps the
+    // write and sends it when the network returns, so the screen does not wait for it.
+    const stored = provider.createSelection(selection, { counted: true }).then(
+      () => true,
+      () => false,
+    );
+    const outcome = await Promise.race([
+      stored,
+      connectionWatch.untilOffline().then(() => 'queued' as const),
+    ]);
+    if (outcome === false) {
       close();
-      return showSnackBar("Votre gorval n'a pas pu être publié. Réessayez.", 'error');
+      return showSnackBar(ComposeMessages.refused, 'error');
     }
     user.nbreSelection = counters.nbreSelection;
     user.nbrePoint = counters.nbrePoint;
     void session.saveUserToSP(user);
     close();
-    // Published: nothing is left to lose.
-    void goBack({ force: true });
+    // Published, or kept to be sent: nothing is left to lose.
+    await goBack({ force: true });
+    if (outcome === 'queued') {
+      showSnackBar(ComposeMessages.queued);
+      void stored.then((ok) => ok || showSnackBar(ComposeMessages.refused, 'error'));
+    }
   };
   // Upload and write under one dialog, so it stays up from the first step to the last; a second tap is ignored.
   const publier = (): Promise<void> => runExclusive(busy, () => underOneLoadingDialog(publierSousDialogue));
