@@ -14,13 +14,15 @@ export const savedFeedSize = 30;
 interface SavedFeed {
   /** Who saw these cards: nobody else is shown them. */
   uid: string;
-  /** The cards as the holder keeps them (most recently updated last), as records' JSON maps. */
+  /** The cards as the holder keeps them (most recently updated last), as plain JSON maps of their fields. */
   selections: unknown[];
 }
 
 /** Keeps the newest `savedFeedSize` cards of `selections` (holder order) on the device, for `uid`. */
 export async function saveFeed(uid: string, selections: readonly Selection[]): Promise<void> {
-  const saved: SavedFeed = { uid, selections: selections.slice(-savedFeedSize).map((s) => s.toJson()) };
+  // The plain JSON of the fields, not `toJson`: a post nobody liked has no "stars", which a new post must carry.
+  const newest = JSON.parse(JSON.stringify(selections.slice(-savedFeedSize))) as unknown[];
+  const saved: SavedFeed = { uid, selections: newest };
   await setString(savedFeedKey, JSON.stringify(saved));
 }
 
