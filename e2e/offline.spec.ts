@@ -1,5 +1,10 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { appConfigFromEnv } from '../scripts/app_config.mjs';
+import { serveApp } from '../scripts/serve_app.mjs';
 import type { Locator, Page } from 'playwright-core';
 import { startStack, type Phone, type Stack } from './helpers/stack.ts';
 import { screen, signInToHome, storedUser, waitForHomeAlone } from './helpers/app.ts';
@@ -154,5 +159,52 @@ describe('an installable app that opens offline', () => {
     await feedCards(b.page).filter({ hasText: texte }).first().waitFor({ timeout: 30_000 });
     await until(async () => ((await stars()) === true) !== wasLiked, 'the like in the database');
     await page.getByTestId('offline-banner').waitFor({ state: 'detached', timeout: 15_000 });
+  });
+});
+
+describe('a new build', () => {
+  test('installs its own worker and shell; the shell before stays for open pages, older ones are deleted', async () => {
+    // A copy of the build, served on its own, so the spec can deploy "new builds" into it.
+    const dist = mkdtempSync(join(tmpdir(), 'gorval-builds-'));
+    cpSync(join(import.meta.dirname, '..', 'app', 'dist'), dist, { recursive: true });
+    const server = await serveApp({ distDir: dist, port: 0, config: appConfigFromEnv({}, stack.cloudUrl) });
+    const phone = await stack.newPage();
+    try {
+      const { page } = phone;
+      await page.goto(server.url);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      const shells = (): Promise<string[]> =>
+        page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('gorval-shell-')));
+      const first = (JSON.parse(readFileSync(join(dist, 'build.json'), 'utf8')) as { id: string }).id;
+      await until(async () => (await shells()).includes(`gorval-shell-${first}`), 'the first shell');
+      const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
+      assert.ok(worker.includes(`"${first}"`), 'the worker names its build');
+
+      // Each new build keeps its own shell and the one before it; the build before that is deleted.
+      let before = `gorval-shell-${first}`;
+      for (const next of ['0000000000000001', '0000000000000002']) {
+        writeFileSync(join(dist, 'sw.js'), worker.replace(`"${first}"`, `"${next}"`));
+        const switched = page.evaluate(
+          () =>
+            new Promise<void>((resolve) =>
+              navigator.serviceWorker.addEventListener('controllerchange', () => resolve()),
+            ),
+        );
+        await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+        await switched;
+        const expected = [before, `gorval-shell-${next}`].sort();
+        // The page hears of the new controller before the worker's activation has cleared the old shells.
+        await until(
+          async () => JSON.stringify((await shells()).sort()) === JSON.stringify(expected),
+          `the shells ${expected.join(', ')}`,
+          10_000,
+        );
+        before = `gorval-shell-${next}`;
+      }
+    } finally {
+      await phone.context.close();
+      await server.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });
