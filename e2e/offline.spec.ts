@@ -9,6 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import { startStack, type Phone, type Stack } from './helpers/stack.ts';
 import { screen, signInToHome, storedUser, waitForHomeAlone } from './helpers/app.ts';
 import { assertMessageSeen, assertOnTop, fingerTap } from './helpers/finger.ts';
+import { png } from './helpers/png.ts';
 
 let stack: Stack;
 let a: Phone;
@@ -21,6 +22,32 @@ const topUids = (page: Page, count: number): Promise<string[]> =>
   feedCards(page).evaluateAll(
     (cards, n) => cards.slice(0, n).map((c) => c.getAttribute('data-uid') ?? ''),
     count,
+  );
+
+/** Addresses of the file store's pictures the page shows, loaded. */
+const shownPictures = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    [...document.images]
+      .filter((i) => i.complete && i.naturalWidth > 0 && /\/v0\/b\/[^/]+\/o\//.test(i.src))
+      .map((i) => i.src),
+  );
+
+/** Loads each picture address in the page: "ok" or "error" per address. */
+const loadPictures = (page: Page, urls: string[]): Promise<string[]> =>
+  page.evaluate(
+    (list) =>
+      Promise.all(
+        list.map(
+          (url) =>
+            new Promise<string>((resolve) => {
+              const img = new Image();
+              img.onload = () => resolve('ok');
+              img.onerror = () => resolve('error');
+              img.src = url;
+            }),
+        ),
+      ),
+    urls,
   );
 
 /** The feed the app kept on the device: its owner and its cards' uids. */
@@ -109,6 +136,11 @@ describe('an installable app that opens offline', () => {
       return saved !== null && saved.uid === me && shown.every((uid) => saved.uids.includes(uid));
     }, 'the feed kept on the device');
 
+    const pictures = await shownPictures(page);
+    assert.ok(pictures.length > 0, 'the feed shows pictures of the file store');
+    // A picture never shown: its address differs only by its token, so it is not on the device.
+    const unseen = pictures[0].replace(/token=[^&]*/, 'token=never-seen');
+
     await context.setOffline(true);
     const answer = await page.reload();
     assert.equal(answer?.fromServiceWorker(), true, 'the page comes from the service worker');
@@ -123,6 +155,8 @@ describe('an installable app that opens offline', () => {
     await waitForHomeAlone(page);
     await feedCards(page).first().waitFor({ timeout: 15_000 });
     assert.deepEqual(await topUids(page, 3), shown);
+    // The pictures seen before are kept on the device; an unseen one cannot load.
+    assert.deepEqual(await loadPictures(page, [...pictures, unseen]), [...pictures.map(() => 'ok'), 'error']);
     const banner = page.getByTestId('offline-banner');
     await banner.waitFor({ timeout: 15_000 });
     assert.match((await banner.textContent()) ?? '', /hors ligne/);
@@ -145,6 +179,17 @@ describe('an installable app that opens offline', () => {
     );
     const compose = screen(page, 'compose');
     await compose.getByTestId('compose-text').fill(texte);
+    // A photo cannot go without a network: compose says so at once, and keeps everything.
+    const chooser = page.waitForEvent('filechooser');
+    await fingerTap(compose.getByTestId('pick-image'), 'the gallery button');
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png(300, 200, 128) });
+    await compose.getByTestId('compose-preview').waitFor();
+    await fingerTap(compose.getByTestId('publier'), 'Publier');
+    await assertMessageSeen(
+      page,
+      'Hors ligne : une photo ou une vidéo ne peut pas être envoyée sans réseau. Réessayez une fois connecté.',
+    );
+    await fingerTap(compose.getByTestId('compose-remove'), 'Retirer');
     await fingerTap(compose.getByTestId('publier'), 'Publier');
     // The screen closes at once instead of waiting on the network, and says what happens to the post.
     await compose.waitFor({ state: 'detached', timeout: 10_000 });

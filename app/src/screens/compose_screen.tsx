@@ -103,11 +103,6 @@ export function ComposeScreen() {
 
   const publierSousDialogue = async (): Promise<void> => {
     let url: string | undefined;
-    // The database keeps a text post until the network returns; the file store keeps nothing, so a picked file
-    // would only turn the loader for minutes.
-    if (picked.file && connectionWatch.state === 'offline') {
-      return showSnackBar(ComposeMessages.mediaOffline, 'error');
-    }
     if (picked.file) {
       const uploaded = await uploadPicked('selections', picked.file);
       if (uploaded === null) return;
@@ -156,7 +151,13 @@ export function ComposeScreen() {
     }
   };
   // Upload and write under one dialog, so it stays up from the first step to the last; a second tap is ignored.
-  const publier = (): Promise<void> => runExclusive(busy, () => underOneLoadingDialog(publierSousDialogue));
+  const publier = async (): Promise<void> => {
+    // The database keeps a text post until the network returns; the file store keeps nothing, so a picked file
+    // would only turn the loader for minutes. Said before any dialog opens.
+    if (picked.file && connectionWatch.state === 'offline')
+      return showSnackBar(ComposeMessages.mediaOffline, 'error');
+    return runExclusive(busy, () => underOneLoadingDialog(publierSousDialogue));
+  };
 
   return (
     <IonPage data-screen="compose">
