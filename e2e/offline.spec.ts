@@ -163,7 +163,7 @@ describe('an installable app that opens offline', () => {
     await assertOnTop(banner, 'the offline notice');
   });
 
-  test('a like and a post made offline reach another phone once the network is back', async () => {
+  test('a like, a post and a comment made offline reach the database and another phone once the network is back', async () => {
     const { page, context } = a;
     const me = (await storedUser(page))?.uid as string;
     const card = feedCards(page).first();
@@ -195,14 +195,35 @@ describe('an installable app that opens offline', () => {
     await compose.waitFor({ state: 'detached', timeout: 10_000 });
     await assertMessageSeen(page, 'Hors ligne : votre gorval partira dès le retour du réseau.');
     await feedCards(page).filter({ hasText: texte }).first().waitFor();
+
+    // A comment too: the detail's dialog closes at once and says the comment will go.
+    await fingerTap(
+      feedCards(page)
+        .and(page.locator(`[data-uid="${liked}"]`))
+        .getByRole('button', { name: 'commentaires' }),
+      'the comments button',
+    );
+    const detail = screen(page, 'detail-gorval');
+    const commentaire = `Commenté sans réseau ${Date.now()}`;
+    await detail.getByTestId('comment-field').fill(commentaire);
+    await fingerTap(detail.getByTestId('comment-send'), 'the send button');
+    await assertMessageSeen(page, 'Hors ligne : votre commentaire partira dès le retour du réseau.');
+    assert.equal(await detail.getByTestId('comment-field').inputValue(), '');
+
     // Still on the phone only.
     assert.equal((await stars()) === true, wasLiked);
+    const comments = async (): Promise<string[]> =>
+      Object.values((await stack.rest('commentaires')) as Record<string, { commentaire: string }>).map(
+        (c) => c.commentaire,
+      );
+    assert.ok(!(await comments()).includes(commentaire));
 
     await context.setOffline(false);
     const b = await stack.newPage();
     await signInToHome(b.page, stack.appUrl, 'Coach démo');
     await feedCards(b.page).filter({ hasText: texte }).first().waitFor({ timeout: 30_000 });
     await until(async () => ((await stars()) === true) !== wasLiked, 'the like in the database');
+    await until(async () => (await comments()).includes(commentaire), 'the comment in the database');
     await page.getByTestId('offline-banner').waitFor({ state: 'detached', timeout: 15_000 });
   });
 });

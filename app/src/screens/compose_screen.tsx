@@ -15,6 +15,7 @@ import { connectionWatch } from '../services/connection_watch.ts';
 import { buildSelection } from '../utils/compose_post.ts';
 import { COUNT_BLACK, DEFAULT_ERROR_COLOR, wordCountColor } from '../utils/length_ring.ts';
 import { runExclusive } from '../utils/exclusive.ts';
+import { storedOrQueued, userForSnapshot } from '../utils/offline_writes.ts';
 import { logLine } from '../utils/log.ts';
 import { goBack } from '../utils/navigation.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
@@ -109,12 +110,7 @@ export function ComposeScreen() {
       url = uploaded;
     }
     const close = openLoadingDialog('publication');
-    // The snapshot copies the record's name, photo and badge, which the rules check it against; offline the
-    // device's copy of them has to do, as the record cannot be read.
-    const user = await Promise.race([
-      session.refreshFromRecord(),
-      connectionWatch.untilOffline().then(() => session.user),
-    ]);
+    const user = await userForSnapshot(session);
     const { selection, counters } = buildSelection(user, {
       texte,
       auteur: credit.auteur,
@@ -125,17 +121,9 @@ export function ComposeScreen() {
       height: picked.height,
       now: Date.now(),
     });
-    // The post and the counters it earns go in one write: both are stored or neither. Offline the SDK keeps the
-    // write and sends it when the network returns, so the screen does not wait for it.
-    const stored = provider.createSelection(selection, { counted: true }).then(
-      () => true,
-      () => false,
-    );
-    const outcome = await Promise.race([
-      stored,
-      connectionWatch.untilOffline().then(() => 'queued' as const),
-    ]);
-    if (outcome === false) {
+    // The post and the counters it earns go in one write: both are stored or neither.
+    const { outcome, later } = await storedOrQueued(provider.createSelection(selection, { counted: true }));
+    if (outcome === 'refused') {
       close();
       return showSnackBar(ComposeMessages.refused, 'error');
     }
@@ -147,7 +135,7 @@ export function ComposeScreen() {
     await goBack({ force: true });
     if (outcome === 'queued') {
       showSnackBar(ComposeMessages.queued);
-      void stored.then((ok) => ok || showSnackBar(ComposeMessages.refused, 'error'));
+      void later.then((ok) => ok || showSnackBar(ComposeMessages.refused, 'error'));
     }
   };
   // Upload and write under one dialog, so it stays up from the first step to the last; a second tap is ignored.
