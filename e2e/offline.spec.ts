@@ -171,7 +171,11 @@ describe('an installable app that opens offline', () => {
     const stars = async (): Promise<unknown> => stack.rest(`selections/${liked}/stars/${me}`);
     const wasLiked = (await stars()) === true;
 
+    const cardsBefore = await topUids(page, 1000);
     await fingerTap(card.getByRole('button', { name: 'likes' }), 'the like button');
+    // The like changes that card only: no card is added for the written fields alone.
+    await page.waitForTimeout(500);
+    assert.deepEqual(await topUids(page, 1000), cardsBefore);
     const texte = `Écrit sans réseau ${Date.now()}`;
     await fingerTap(
       page.locator('[data-screen="gorval"]').getByTestId('compose-button'),
