@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { join } from 'node:path';
 import { appConfigFromEnv, readDotEnv } from '../scripts/app_config.mjs';
+import { offlinePlugin } from './vite/offline_plugin.ts';
 
 /** Answers /config.json in `vite dev` the way the serving script does in production. */
 function devConfig(): Plugin {
@@ -19,7 +20,7 @@ function devConfig(): Plugin {
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react(), devConfig()],
+  plugins: [react(), devConfig(), offlinePlugin()],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: {

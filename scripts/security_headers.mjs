@@ -145,7 +145,9 @@ export function contentSecurityPolicy(config, styleNonce, page = 'app') {
     "font-src 'self'",
     `connect-src ${connect.join(' ')}`,
     `frame-src ${frame.length ? frame.join(' ') : "'none'"}`,
+    // The service worker and the web app manifest come from the app server only.
     "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     // The lineup capture resolves the app's stylesheet addresses in a document of its own with a <base> of the app.
     "base-uri 'self'",

@@ -4,9 +4,10 @@
 import { createServer } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, readFileSync, realpathSync, statSync } from 'node:fs';
-import { basename, extname, join, normalize, resolve, sep } from 'node:path';
+import { basename, extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { securityHeaders } from './security_headers.mjs';
+import { cacheControlFor, readHashedFiles, revalidate } from './cache_control.mjs';
 
 export const appServerLimits = {
   /** Longest request target: the app's addresses are short, so a longer one is a probe and is refused unread. */
@@ -23,6 +24,7 @@ const types = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -77,6 +79,7 @@ export function serveApp({ distDir, port, host = '127.0.0.1', config }) {
   const root = resolve(distDir);
   const configText = JSON.stringify(config);
   const headers = securityHeaders(config);
+  const hashedFiles = readHashedFiles(root);
   // Links inside the build must not lead out of it either.
   const realRoot = (() => {
     try {
@@ -117,12 +120,14 @@ export function serveApp({ distDir, port, host = '127.0.0.1', config }) {
       sendPage(req, res, file);
       return;
     }
-    const hashed = /\/assets\/.*-[A-Za-z0-9_-]{8}\.(js|css|woff2)$/.test(file);
+    const path = '/' + relative(root, file).split(sep).join('/');
     res.writeHead(200, {
       ...headers,
       'Content-Type': types[extname(file)] ?? 'application/octet-stream',
       'Content-Length': stats.size,
-      'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'Cache-Control': cacheControlFor(path, hashedFiles),
+      // The worker at the root controls the whole app.
+      ...(path === '/sw.js' ? { 'Service-Worker-Allowed': '/' } : {}),
     });
     if (req.method === 'HEAD') {
       res.end();
@@ -148,7 +153,8 @@ export function serveApp({ distDir, port, host = '127.0.0.1', config }) {
       return;
     }
     if (path === '/config.json') {
-      res.writeHead(200, { ...headers, 'Content-Type': types['.json'], 'Cache-Control': 'no-store' });
+      // Asked again at every start; the service worker keeps the last answer for starts without a network.
+      res.writeHead(200, { ...headers, 'Content-Type': types['.json'], 'Cache-Control': revalidate });
       res.end(req.method === 'HEAD' ? undefined : configText);
       return;
     }

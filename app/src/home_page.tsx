@@ -3,7 +3,9 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { AppState } from './config/app_state.ts';
 import { ThemeApp } from './config/theme.ts';
 import { CustomAnimatedBottomBar, type BottomNavyBarItem } from './components/custom_animated_bottom_bar.tsx';
+import { OfflineBanner } from './components/offline_banner.tsx';
 import { SvgIcon } from './components/svg_icon.tsx';
+import { connectionWatch } from './services/connection_watch.ts';
 import { initialAppLink, onAppLink } from './platform/device.ts';
 import { BoutiqueScreen } from './screens/boutique_screen.tsx';
 import { EquipeScreen } from './screens/equipe_screen.tsx';
@@ -38,6 +40,8 @@ export default function HomePage() {
   const registry = useRegistry();
   const [currentIndex, setCurrentIndex] = useState(0);
 
+  useEffect(() => connectionWatch.start(), []);
+
   useEffect(() => {
     const stop = onAppLink((path) => handleAppLink(path, registry));
     const initial = initialAppLink();
@@ -61,6 +65,7 @@ export default function HomePage() {
 
   return (
     <IonPage className="home-page" data-screen="home">
+      <OfflineBanner />
       <div className="home-page__body">
         {homeTabs.map(({ screen: Screen, label }, i) => (
           <section

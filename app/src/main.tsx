@@ -13,6 +13,7 @@ import { enablePersistence } from './platform/database.ts';
 import { setStatusBarStyle } from './platform/device.ts';
 import { authRestored, initializeCloud } from './platform/firebase.ts';
 import { loadRuntimeConfig } from './platform/runtime_config.ts';
+import { registerServiceWorker } from './platform/service_worker.ts';
 import { AppleSignInAvailable, AppleSignInAvailableProvider } from './utils/apple_sign_in_available.tsx';
 
 /** Start-up, each step finished before the next. A failing step stops start-up, as nothing here can recover. */
@@ -40,6 +41,8 @@ async function main(): Promise<void> {
       <MyApp />
     </AppleSignInAvailableProvider>,
   );
+  // After the first screen is on its way, so keeping the shell on the device does not slow the start.
+  registerServiceWorker();
 }
 
 void main();

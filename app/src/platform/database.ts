@@ -224,6 +224,14 @@ function attachWhenReady(
   };
 }
 
+/**
+ * Tells `handler` whether the database connection is up (the SDK's `.info/connected`): once when attached, then on
+ * every change. Writes made while it is down wait in the SDK and go out when it comes back.
+ */
+export function onConnectionChange(handler: (connected: boolean) => void): Unsubscribe {
+  return attachWhenReady('.info/connected', (db, q) => db.onValue(q, (snap) => handler(snap.val() === true)));
+}
+
 const keptQueries = new Map<string, Unsubscribe>();
 
 /**

@@ -11,9 +11,11 @@ import { pickMedia, type PickSource } from '../platform/media_picker.ts';
 import { useRead } from '../services/holders.tsx';
 import { SelectionProvider } from '../services/selection_provider.ts';
 import { SessionManager } from '../services/session_manager.ts';
+import { connectionWatch } from '../services/connection_watch.ts';
 import { buildSelection } from '../utils/compose_post.ts';
 import { COUNT_BLACK, DEFAULT_ERROR_COLOR, wordCountColor } from '../utils/length_ring.ts';
 import { runExclusive } from '../utils/exclusive.ts';
+import { storedOrQueued, userForSnapshot } from '../utils/offline_writes.ts';
 import { logLine } from '../utils/log.ts';
 import { goBack } from '../utils/navigation.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
@@ -29,6 +31,14 @@ const quitterSansPublier: LeaveQuestion = {
   stay: 'Rester',
   leave: 'Quitter',
 };
+
+/** What publishing tells the user when it cannot simply publish. */
+export const ComposeMessages = {
+  refused: "Votre gorval n'a pas pu être publié. Réessayez.",
+  queued: 'Hors ligne : votre gorval partira dès le retour du réseau.',
+  mediaOffline:
+    'Hors ligne : une photo ou une vidéo ne peut pas être envoyée sans réseau. Réessayez une fois connecté.',
+} as const;
 
 interface Picked {
   file: File | undefined;
@@ -106,8 +116,7 @@ export function ComposeScreen() {
       url = uploaded;
     }
     const close = openLoadingDialog('publication');
-    // The snapshot copies the record's name, photo and badge, which the rules check it against.
-    const user = await session.refreshFromRecord();
+    const user = await userForSnapshot(session);
     const { selection, counters } = buildSelection(user, {
       texte,
       auteur: credit.auteur,
@@ -118,22 +127,31 @@ export function ComposeScreen() {
       height: picked.height,
       now: Date.now(),
     });
-    try {
-      // The post and the counters it earns go in one write: both are stored or neither.
-      await provider.createSelection(selection, { counted: true });
-    } catch {
+    // The post and the counters it earns go in one write: both are stored or neither.
+    const { outcome, later } = await storedOrQueued(provider.createSelection(selection, { counted: true }));
+    if (outcome === 'refused') {
       close();
-      return showSnackBar("Votre gorval n'a pas pu être publié. Réessayez.", 'error');
+      return showSnackBar(ComposeMessages.refused, 'error');
     }
     user.nbreSelection = counters.nbreSelection;
     user.nbrePoint = counters.nbrePoint;
     void session.saveUserToSP(user);
     close();
-    // Published: nothing is left to lose.
-    void goBack({ force: true });
+    // Published, or kept to be sent: nothing is left to lose.
+    await goBack({ force: true });
+    if (outcome === 'queued') {
+      showSnackBar(ComposeMessages.queued);
+      void later.then((ok) => ok || showSnackBar(ComposeMessages.refused, 'error'));
+    }
   };
   // Upload and write under one dialog, so it stays up from the first step to the last; a second tap is ignored.
-  const publier = (): Promise<void> => runExclusive(busy, () => underOneLoadingDialog(publierSousDialogue));
+  const publier = async (): Promise<void> => {
+    // The database keeps a text post until the network returns; the file store keeps nothing, so a picked file
+    // would only turn the loader for minutes. Said before any dialog opens.
+    if (picked.file && connectionWatch.state === 'offline')
+      return showSnackBar(ComposeMessages.mediaOffline, 'error');
+    return runExclusive(busy, () => underOneLoadingDialog(publierSousDialogue));
+  };
 
   return (
     <IonPage data-screen="compose">

@@ -16,6 +16,7 @@ import { SessionManager } from '../services/session_manager.ts';
 import { countComment } from '../utils/counting.ts';
 import { goBack } from '../utils/navigation.ts';
 import { runExclusive } from '../utils/exclusive.ts';
+import { storedOrQueued, userForSnapshot } from '../utils/offline_writes.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
 import { newestFirst } from '../utils/selection_order.ts';
 import { BackArrow } from '../components/back_arrow.tsx';
@@ -50,7 +51,7 @@ export function DetailGorvalScreen({ selection }: { selection: Selection }) {
     field.current?.blur();
     if (text === '') return;
     const close = openLoadingDialog('publication');
-    const user = await session.refreshFromRecord();
+    const user = await userForSnapshot(session);
     const before = { nbrePoint: user.nbrePoint, nbreCommentaire: user.nbreCommentaire };
     const counted = countComment(user);
     user.nbrePoint = counted.nbrePoint;
@@ -70,18 +71,21 @@ export function DetailGorvalScreen({ selection }: { selection: Selection }) {
       }),
     });
     post.commentCount = (post.commentCount ?? 0) + 1;
-    try {
-      // The comment and what it earns (the post's counter, the user's counters) go in one write.
-      await provider.createCommentaire(commentaire, post);
-      void session.saveUserToSP(user);
-      close();
-      setText('');
-    } catch {
+    const refused = (): void => {
       // A refused write must not leave the dialog open for good nor count what was not stored.
       Object.assign(user, before);
-      post.commentCount -= 1;
-      close();
+      post.commentCount = (post.commentCount ?? 1) - 1;
       showSnackBar("Votre commentaire n'a pas pu être publié. Réessayez.", 'error');
+    };
+    // The comment and what it earns (the post's counter, the user's counters) go in one write.
+    const { outcome, later } = await storedOrQueued(provider.createCommentaire(commentaire, post));
+    close();
+    if (outcome === 'refused') return refused();
+    void session.saveUserToSP(user);
+    setText('');
+    if (outcome === 'queued') {
+      showSnackBar('Hors ligne : votre commentaire partira dès le retour du réseau.');
+      void later.then((ok) => ok || refused());
     }
   };
 

@@ -27,6 +27,10 @@ export function GorvalScreen() {
   const actions = useSelectionActions();
   const scroller = useRef<HTMLDivElement>(null);
 
+  const uid = session.user.uid ?? '';
+  // The last feed seen on this device shows at once, before the first load and without a network.
+  useEffect(() => void provider.showSavedFeed(uid), [provider, uid]);
+
   useEffect(() => {
     const timer = setTimeout(() => {
       void provider.databaseInit();

@@ -17,8 +17,15 @@ import { logLine } from '../utils/log.ts';
 import { isLikedBy, isRepostedBy, repostMarkKey } from '../utils/selection_marks.ts';
 import { orderByDate, orderByDateUpdate } from '../utils/selection_order.ts';
 import { ChangeNotifier } from './change_notifier.ts';
+import { clearFeed, restoreFeed, saveFeed } from './feed_cache.ts';
 import type { SessionBound } from './registry.ts';
 import { SessionListeners } from './session_listeners.ts';
+
+/**
+ * How long the feed stays unchanged before its newest cards are kept on the device: a listener's first burst
+ * reports every post one by one, and is written once.
+ */
+export const feedSaveDelayMs = 1000;
 
 /** Page sizes of the three post queries and of the comments. */
 export const PageSizes = { feed: 30, profile: 100, commentaires: 30 } as const;
@@ -112,6 +119,11 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
   /** Tokens of the latest profile loads, so a late answer for an earlier person is dropped. */
   private myLoad = 0;
   private publicLoad = 0;
+  /** Whose feed this is: its newest cards are kept on the device for them, and shown to them only. */
+  private feedOwner: string | undefined;
+  /** The feed shows the cards kept on the device; the database has not answered yet. */
+  private showingSaved = false;
+  private saveTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** Attaches the post and comment listeners, once for the signed-in person. */
   async databaseInit(): Promise<boolean> {
@@ -125,6 +137,10 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
   /** Forgets the lists and the open post, and stops the listeners; late answers of earlier loads are dropped. */
   clearSession(): void {
     this.databaseListeners.stop();
+    this.feedOwner = undefined;
+    this.showingSaved = false;
+    clearTimeout(this.saveTimer);
+    void clearFeed().catch((err: unknown) => logLine('clearFeed failed ', errorText(err)));
     this.selections = [];
     this.mySelections = [];
     this.publicSelections = [];
@@ -140,6 +156,7 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
     const selection = readOrSkip('selection', key, value, Selection.fromJson);
     if (selection === undefined) return;
     if (!this.selections.some((s) => s.uid === selection.uid)) this.selections.push(selection);
+    this.scheduleFeedSave();
     this.notifyListeners();
   }
 
@@ -151,6 +168,7 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
       const i = list.findIndex((s) => s.uid === selection.uid);
       if (i >= 0) list[i] = selection;
     }
+    this.scheduleFeedSave();
     this.notifyListeners();
   }
 
@@ -172,17 +190,54 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
     return undefined;
   }
 
+  /**
+   * Shows the cards kept on the device for `uid` while the database has not answered the feed's load (offline, or
+   * a slow start); the load's answer replaces them. Nothing is shown to anyone but the person they were kept for.
+   */
+  async showSavedFeed(uid: string): Promise<void> {
+    this.feedOwner = uid || undefined;
+    if (!uid) return;
+    if (!this.isLoading) {
+      // The database answered first: the cards shown now are the ones to keep.
+      this.scheduleFeedSave();
+      return;
+    }
+    const saved = await restoreFeed(uid).catch((err: unknown) => {
+      logLine('restoreFeed failed ', errorText(err));
+      return [];
+    });
+    if (!this.isLoading || this.feedOwner !== uid || saved.length === 0) return;
+    this.selections = saved;
+    this.showingSaved = true;
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** Keeps the feed's newest cards on the device for its owner, once the feed has settled. */
+  private scheduleFeedSave(): void {
+    const owner = this.feedOwner;
+    if (owner === undefined || this.showingSaved) return;
+    clearTimeout(this.saveTimer);
+    this.saveTimer = setTimeout(() => {
+      if (this.feedOwner !== owner) return;
+      saveFeed(owner, this.selections).catch((err: unknown) => logLine('saveFeed failed ', errorText(err)));
+    }, feedSaveDelayMs);
+  }
+
   /** Refills the feed with the last 30 published posts; returns at once. */
   getSelections(): void {
-    this.selections = [];
+    // Cards kept on the device stay until the answer replaces them.
+    if (!this.showingSaved) this.selections = [];
     keepSynced(feedQuery);
     void once(feedQuery).then(
       (snapshot) => {
         this.selections = snapshot.exists
           ? orderByDateUpdate(readAll('selection', snapshot.value, Selection.fromJson))
           : [];
+        this.showingSaved = false;
         // An empty feed ends the loading too, or the loader would turn for good.
         this.isLoading = false;
+        this.scheduleFeedSave();
         this.notifyListeners();
       },
       (err: unknown) => logLine('getSelections failed ', errorText(err)),

@@ -139,7 +139,7 @@ describe('the app server', () => {
   it('binds 127.0.0.1 and answers /config.json with the settings', async () => {
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     const res = await get('/config.json');
-    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.headers.get('cache-control')).toBe('no-cache');
     expect(await res.json()).toEqual({ cloudUrl: 'http://127.0.0.1:1' });
   });
 
