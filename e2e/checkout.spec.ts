@@ -85,6 +85,17 @@ async function thanksThenShop(page: Page): Promise<void> {
   await waitForHomeAlone(page);
 }
 
+/** Confirms the cart, checks the sandbox page asks for `due`, accepts, and closes the thanks dialog. */
+async function confirmAndAccept(page: Page, due: number): Promise<void> {
+  await fingerTap(cart(page).getByTestId('confirmer'), 'CONFIRMER MA COMMANDE');
+  await frame(page)
+    .getByTestId('checkout-amount')
+    .filter({ hasText: `${due} FCFA` })
+    .waitFor({ timeout: 15_000 });
+  await frame(page).getByRole('button', { name: 'Accepter le paiement' }).tap();
+  await thanksThenShop(page);
+}
+
 /** Waits for the order the service writes beyond the `known` ones. */
 async function newOrder(known: number): Promise<Order> {
   for (const end = Date.now() + 15_000; Date.now() < end;) {
@@ -131,13 +142,7 @@ describe('checkout', () => {
       .filter({ hasText: `${due} FCFA` })
       .waitFor();
 
-    await fingerTap(c.getByTestId('confirmer'), 'CONFIRMER MA COMMANDE');
-    await frame(page)
-      .getByTestId('checkout-amount')
-      .filter({ hasText: `${due} FCFA` })
-      .waitFor({ timeout: 15_000 });
-    await frame(page).getByRole('button', { name: 'Accepter le paiement' }).tap();
-    await thanksThenShop(page);
+    await confirmAndAccept(page, due);
 
     const order = await newOrder(before);
     assert.equal(await mineCount(), before + 1);
@@ -205,13 +210,7 @@ describe('checkout', () => {
     await fingerTap(line.getByRole('button', { name: 'Ajouter un' }), '+');
     assert.equal(await line.getByTestId('ligne-nombre').innerText(), '10');
     await deliveryDetails(page);
-    await fingerTap(cart(page).getByTestId('confirmer'), 'CONFIRMER MA COMMANDE');
-    await frame(page)
-      .getByTestId('checkout-amount')
-      .filter({ hasText: `${due} FCFA` })
-      .waitFor({ timeout: 15_000 });
-    await frame(page).getByRole('button', { name: 'Accepter le paiement' }).tap();
-    await thanksThenShop(page);
+    await confirmAndAccept(page, due);
     const order = await newOrder(before);
     assert.deepEqual(
       [order.totalapayer, order.panier[0].price, order.panier[0].nombre],
