@@ -1,3 +1,4 @@
+import { listWindows } from '../config/list_windows.ts';
 import { Produit } from '../models/produit.ts';
 import {
   keepSynced,
@@ -14,12 +15,16 @@ import { logLine } from '../utils/log.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import type { SessionBound } from './registry.ts';
 import { SessionListeners } from './session_listeners.ts';
+import { UidList } from './uid_list.ts';
 
 /** Where the articles live. */
 export const PRODUITS_PATH = 'produits';
 
-/** The catalogue's one-shot load: the 300 children with the greatest keys, i.e. the newest articles. */
-export const produitsQuery: DbQuery = { path: PRODUITS_PATH, limitToLast: 300 };
+/**
+ * The catalogue, loaded and followed: the children with the greatest keys, i.e. the newest articles (push keys sort
+ * by creation time).
+ */
+export const produitsQuery: DbQuery = { path: PRODUITS_PATH, limitToLast: listWindows.produitsMax };
 
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
@@ -40,20 +45,28 @@ function readProduits(value: JsonValue): Produit[] {
 
 /** State holder of the shop's catalogue: the articles the shop lists, kept current, and new articles. */
 export class BoutiqueProvider extends ChangeNotifier implements SessionBound {
-  /** The catalogue as the shop shows it: one-shot load order, later arrivals appended. */
-  produits: Produit[] = [];
+  private readonly listed = new UidList<Produit>();
   private readonly databaseListeners = new SessionListeners(PRODUITS_PATH);
 
-  /** Path of the listened node while the listeners are attached. */
-  get produitsRef(): string | undefined {
-    return this.databaseListeners.attached ? PRODUITS_PATH : undefined;
+  /** The catalogue as the shop shows it: one-shot load order, later arrivals appended. */
+  get produits(): Produit[] {
+    return this.listed.items;
   }
 
-  /** Attaches the added and changed listeners on "produits", once for the signed-in person. */
+  set produits(produits: Produit[]) {
+    this.listed.items = produits;
+  }
+
+  /** The query the listeners follow while they are attached. */
+  get produitsRef(): DbQuery | undefined {
+    return this.databaseListeners.attached ? produitsQuery : undefined;
+  }
+
+  /** Attaches the added and changed listeners to the catalogue's query, once for the signed-in person. */
   async databaseInit(): Promise<boolean> {
     return this.databaseListeners.attach((refused) => [
-      onChildAdded(PRODUITS_PATH, (key, value) => this._onProduitAdded(key, value), refused),
-      onChildChanged(PRODUITS_PATH, (key, value) => this._onProduitChanged(key, value), refused),
+      onChildAdded(produitsQuery, (key, value) => this._onProduitAdded(key, value), refused),
+      onChildChanged(produitsQuery, (key, value) => this._onProduitChanged(key, value), refused),
     ]);
   }
 
@@ -64,7 +77,7 @@ export class BoutiqueProvider extends ChangeNotifier implements SessionBound {
     this.notifyListeners();
   }
 
-  /** Starts the load of the newest 300 articles and returns at once; an empty node leaves the list alone. */
+  /** Starts the load of the newest articles (`produitsMax`) and returns at once; an empty node leaves the list alone. */
   getProduits(): void {
     keepSynced(produitsQuery);
     void once(produitsQuery).then(
@@ -88,15 +101,14 @@ export class BoutiqueProvider extends ChangeNotifier implements SessionBound {
   _onProduitAdded(key: string, value: JsonValue): void {
     const produit = readProduit(key, value);
     if (produit === undefined) return;
-    if (!this.produits.some((p) => p.uid === produit.uid)) this.produits.push(produit);
+    this.listed.add(produit);
     this.notifyListeners();
   }
 
   _onProduitChanged(key: string, value: JsonValue): void {
     const produit = readProduit(key, value);
     if (produit === undefined) return;
-    const i = this.produits.findIndex((p) => p.uid === produit.uid);
-    if (i >= 0) this.produits[i] = produit;
+    this.listed.replace(produit);
     this.notifyListeners();
   }
 }

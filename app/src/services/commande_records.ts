@@ -2,6 +2,7 @@ import { Commande } from '../models/commande.ts';
 import type { JsonValue } from '../platform/database.ts';
 import { logLine } from '../utils/log.ts';
 import { ChangeNotifier } from './change_notifier.ts';
+import { UidList } from './uid_list.ts';
 
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
@@ -21,32 +22,30 @@ export function readCommandes(value: JsonValue): Commande[] {
   return Object.entries(value).flatMap(([key, child]) => readCommande(key, child) ?? []);
 }
 
-/** Appends `commande` unless an entry has its "uid" already. */
-export function addCommande(list: Commande[], commande: Commande): void {
-  if (!list.some((c) => c.uid === commande.uid)) list.push(commande);
-}
-
-/** Puts `commande` in the place of the entry with its "uid", which keeps its position. */
-export function replaceCommande(list: Commande[], commande: Commande): void {
-  const i = list.findIndex((c) => c.uid === commande.uid);
-  if (i >= 0) list[i] = commande;
-}
-
 /** A holder of a list of orders kept up to date by the added and changed listeners of "commandes". */
 export class CommandeListHolder extends ChangeNotifier {
-  commandes: Commande[] = [];
+  private readonly listed = new UidList<Commande>();
+
+  /** The orders as loaded, later arrivals appended; a changed one keeps its place. */
+  get commandes(): Commande[] {
+    return this.listed.items;
+  }
+
+  set commandes(commandes: Commande[]) {
+    this.listed.items = commandes;
+  }
 
   _onCommandeAdded(key: string, value: JsonValue): void {
     const commande = readCommande(key, value);
     if (commande === undefined) return;
-    addCommande(this.commandes, commande);
+    this.listed.add(commande);
     this.notifyListeners();
   }
 
   _onCommandeChanged(key: string, value: JsonValue): void {
     const commande = readCommande(key, value);
     if (commande === undefined) return;
-    replaceCommande(this.commandes, commande);
+    this.listed.replace(commande);
     this.notifyListeners();
   }
 }

@@ -1,3 +1,4 @@
+import { listWindows } from '../config/list_windows.ts';
 import { GorvalLive, Gorvaleur } from '../models/gorvallive.ts';
 import {
   keepSynced,
@@ -15,11 +16,29 @@ import { logLine } from '../utils/log.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import type { SessionBound } from './registry.ts';
 import { SessionListeners } from './session_listeners.ts';
+import { UidList } from './uid_list.ts';
 
-/** The live list's query: the 100 most recently created lives. */
-export const livesQuery: DbQuery = { path: 'lives', limitToLast: 100 };
+/** Where the lives are. */
+export const LIVES_PATH = 'lives';
+
+/** The first kick-off time the live list shows at `now`: the finished-lives window, rounded down to its step. */
+export function livesWindowStart(now: number): number {
+  const start = now - listWindows.livesFinishedMs;
+  return start - (start % listWindows.livesWindowStepMs);
+}
+
+/**
+ * The live list's query at `now`: the lives kicking off from the window's start on (upcoming, under way and lately
+ * finished), the latest `livesMax` kick-offs of them.
+ */
+export const livesQuery = (now: number): DbQuery => ({
+  path: LIVES_PATH,
+  orderByChild: 'date',
+  startAt: livesWindowStart(now),
+  limitToLast: listWindows.livesMax,
+});
 /** The banner's query: every promoted live. */
-export const promoQuery: DbQuery = { path: 'lives', orderByChild: 'promo', equalTo: 1 };
+export const promoQuery: DbQuery = { path: LIVES_PATH, orderByChild: 'promo', equalTo: 1 };
 
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
@@ -41,23 +60,45 @@ function readLives(value: JsonValue): GorvalLive[] {
 export class LiveProvider extends ChangeNotifier implements SessionBound {
   /** No live query has returned data yet. */
   isLoading = true;
-  /** Latest kick-off first as loaded; new arrivals appended. */
-  lives: GorvalLive[] = [];
   /** The promoted lives, in the order the query gives them. */
   upcomingLives: GorvalLive[] = [];
-  private readonly databaseListeners = new SessionListeners('lives');
+  private readonly listed = new UidList<GorvalLive>();
+  private readonly databaseListeners = new SessionListeners(LIVES_PATH);
+  /** The window's query the listeners follow while they are attached. */
+  private followed: DbQuery | undefined;
 
-  /** Attaches the live listeners, once for the signed-in person. */
+  /** Latest kick-off first as loaded; new arrivals appended. */
+  get lives(): GorvalLive[] {
+    return this.listed.items;
+  }
+
+  set lives(lives: GorvalLive[]) {
+    this.listed.items = lives;
+  }
+
+  /** The query the listeners follow while they are attached. */
+  get livesRef(): DbQuery | undefined {
+    return this.databaseListeners.attached ? this.followed : undefined;
+  }
+
+  /**
+   * Attaches the live listeners to the window's query, once for the signed-in person. A live outside the window (an
+   * old game) is neither listed nor followed; one whose kick-off moves into the window arrives as an added live.
+   */
   async databaseInit(): Promise<boolean> {
+    if (this.databaseListeners.attached) return true;
+    const query = livesQuery(Date.now());
+    this.followed = query;
     return this.databaseListeners.attach((refused) => [
-      onChildAdded('lives', (key, value) => this._onLiveAdded(key, value), refused),
-      onChildChanged('lives', (key, value) => this._onLiveChanged(key, value), refused),
+      onChildAdded(query, (key, value) => this._onLiveAdded(key, value), refused),
+      onChildChanged(query, (key, value) => this._onLiveChanged(key, value), refused),
     ]);
   }
 
   /** Forgets the lists (a live holds its participants' picks) and stops the listeners. */
   clearSession(): void {
     this.databaseListeners.stop();
+    this.followed = undefined;
     this.lives = [];
     this.upcomingLives = [];
     this.isLoading = true;
@@ -67,23 +108,23 @@ export class LiveProvider extends ChangeNotifier implements SessionBound {
   _onLiveAdded(key: string, value: JsonValue): void {
     const live = readLive(key, value);
     if (live === undefined) return;
-    if (!this.lives.some((l) => l.uid === live.uid)) this.lives.push(live);
+    this.listed.add(live);
     this.notifyListeners();
   }
 
   _onLiveChanged(key: string, value: JsonValue): void {
     const live = readLive(key, value);
     if (live === undefined) return;
-    const i = this.lives.findIndex((l) => l.uid === live.uid);
-    if (i >= 0) this.lives[i] = live;
+    this.listed.replace(live);
     this.notifyListeners();
   }
 
-  /** Refills `lives`, latest kick-off first; returns at once. */
+  /** Refills `lives` with the window's lives, latest kick-off first; returns at once. */
   getLives(): void {
     this.lives = [];
-    keepSynced(livesQuery);
-    void once(livesQuery).then(
+    const query = livesQuery(Date.now());
+    keepSynced(query);
+    void once(query).then(
       (snapshot) => {
         if (!snapshot.exists) return;
         // A live without a kick-off time sorts as the oldest rather than breaking the sort.

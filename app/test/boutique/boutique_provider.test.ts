@@ -74,7 +74,7 @@ describe('BoutiqueProvider loading', () => {
     expect(provider.produits[2].user?.profil).toBe(1);
   });
 
-  it('keeps the 300 newest articles and appends older ones the listener delivers afterwards', async () => {
+  it('keeps the 300 newest articles, loaded and followed, and never hears of the older ones', async () => {
     const keys = Array.from({ length: 305 }, (_, i) => `k${String(i).padStart(3, '0')}`);
     await db.put('produits', Object.fromEntries(keys.map((k) => [k, article(k)])));
     const provider = new BoutiqueProvider();
@@ -83,8 +83,10 @@ describe('BoutiqueProvider loading', () => {
     expect(provider.produits.map((p) => p.uid)).toEqual(keys.slice(5));
 
     await provider.databaseInit();
-    await until(() => provider.produits.length === 305, provider);
-    expect(provider.produits.slice(300).map((p) => p.uid)).toEqual(keys.slice(0, 5));
+    // A listener on the whole node would bring the five older articles with its first events, before this one.
+    await db.put('produits/k999', article('k999'));
+    await until(() => provider.produits.some((p) => p.uid === 'k999'), provider);
+    expect(provider.produits.map((p) => p.uid)).toEqual([...keys.slice(5), 'k999']);
   });
 });
 
@@ -140,7 +142,7 @@ describe('BoutiqueProvider listeners', () => {
     const provider = new BoutiqueProvider();
     expect(await provider.databaseInit()).toBe(true);
     expect(await provider.databaseInit()).toBe(true);
-    expect(provider.produitsRef).toBe('produits');
+    expect(provider.produitsRef).toEqual(produitsQuery);
     await until(() => provider.produits.length === 1, provider);
     await roundTrip();
     const notified = countNotifications(provider);

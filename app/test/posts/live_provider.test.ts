@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GorvalLive, Gorvaleur, GorvaleurUser, PlayersList } from '../../src/models/gorvallive.ts';
-import { LiveProvider } from '../../src/services/live_provider.ts';
+import { listWindows } from '../../src/config/list_windows.ts';
+import { LiveProvider, livesQuery, livesWindowStart } from '../../src/services/live_provider.ts';
 import { startCloudProcess, type CloudProcess } from '../helpers/cloud_process.ts';
 import { rest, signInApp, until } from './holder_cloud.ts';
 
@@ -8,10 +9,14 @@ let cloud: CloudProcess;
 let db: ReturnType<typeof rest>;
 let me: string;
 
+const HOUR = 60 * 60 * 1000;
+/** A kick-off time `hours` from now (before now when negative). */
+const kickOff = (hours: number): number => Date.now() + hours * HOUR;
+
 const live = (uid: string, fields: Record<string, unknown> = {}) => ({
   uid,
   etat: 0,
-  date: 1000,
+  date: kickOff(2),
   equipeDom: 'Lions',
   equipeExt: 'Éléphants',
   ...fields,
@@ -32,9 +37,9 @@ afterAll(async () => {
 describe('LiveProvider', () => {
   it('loads the lives latest kick-off first and skips one that does not convert', async () => {
     await db.put('lives', {
-      a: live('a', { date: 300 }),
-      b: live('b', { date: 100 }),
-      c: live('c', { date: 200 }),
+      a: live('a', { date: kickOff(3) }),
+      b: live('b', { date: kickOff(1) }),
+      c: live('c', { date: kickOff(2) }),
       d: live('d', { date: 'demain' }),
     });
     const provider = new LiveProvider();
@@ -78,6 +83,48 @@ describe('LiveProvider', () => {
     fresh.getLives();
     await until(() => !fresh.isLoading, fresh);
     expect(fresh.lives.map((l) => l.uid)).toEqual(['m']);
+  });
+
+  it('lists and follows the lives from the window on, and a live entering the window arrives', async () => {
+    const windowHours = -listWindows.livesFinishedMs / HOUR;
+    await db.put('lives', {
+      vieux: live('vieux', { etat: 2, date: kickOff(windowHours - 48) }),
+      fini: live('fini', { etat: 2, date: kickOff(-72) }),
+      enCours: live('enCours', { etat: 1, date: kickOff(-1) }),
+      demain: live('demain', { date: kickOff(24) }),
+    });
+    const provider = new LiveProvider();
+    await provider.databaseInit();
+    expect(provider.livesRef).toEqual(livesQuery(Date.now()));
+    expect(provider.livesRef?.startAt).toBeLessThanOrEqual(Date.now() - listWindows.livesFinishedMs);
+    provider.getLives();
+    await until(() => !provider.isLoading, provider);
+    expect(provider.lives.map((l) => l.uid)).toEqual(['demain', 'enCours', 'fini']);
+
+    // Events come in order: the marker arriving means the earlier writes outside the window were not sent.
+    await db.put('lives/ancien', live('ancien', { date: kickOff(windowHours - 24) }));
+    await db.patch('lives/vieux', { butDom: '3' });
+    await db.put('lives/marque', live('marque', { date: kickOff(48) }));
+    await until(() => provider.lives.some((l) => l.uid === 'marque'), provider);
+    expect(provider.lives.map((l) => l.uid)).toEqual(['demain', 'enCours', 'fini', 'marque']);
+
+    // An old live moved into the window (a replayed game) is added; one in the list changes in place.
+    await db.patch('lives/vieux', { date: kickOff(5) });
+    await db.patch('lives/fini', { butExt: '1' });
+    await until(() => provider.lives.find((l) => l.uid === 'fini')?.butExt === '1', provider);
+    await until(() => provider.lives.some((l) => l.uid === 'vieux'), provider);
+    expect(provider.lives.map((l) => l.uid)).toEqual(['demain', 'enCours', 'fini', 'marque', 'vieux']);
+    expect(provider.lives.find((l) => l.uid === 'vieux')?.butDom).toBe('3');
+  });
+
+  it.each([
+    ['a minute after midnight', Date.UTC(2026, 0, 31, 0, 1)],
+    ['a minute before midnight', Date.UTC(2026, 0, 31, 23, 59)],
+  ])('starts the window on the day boundary %s', (_name, now) => {
+    const start = livesWindowStart(now);
+    expect(start % listWindows.livesWindowStepMs).toBe(0);
+    expect(now - start).toBeGreaterThanOrEqual(listWindows.livesFinishedMs);
+    expect(now - start).toBeLessThan(listWindows.livesFinishedMs + listWindows.livesWindowStepMs);
   });
 
   it('registers a participant under one new key equal to its uid, marked as registered in the same write', async () => {

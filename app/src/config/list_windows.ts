@@ -1,0 +1,14 @@
+/** How much of the growing nodes a phone loads and follows: the part its screens show, never the whole node. */
+export const listWindows = {
+  /**
+   * Finished lives stay on the live list this long after kick-off (upcoming and running ones are always in): long
+   * enough to look back at last weekend's games, short enough that a season of lives is not downloaded at start.
+   */
+  livesFinishedMs: 28 * 24 * 60 * 60 * 1000,
+  /** The window's start is rounded down to this step, so a day's loads share one query (and one cache entry). */
+  livesWindowStepMs: 24 * 60 * 60 * 1000,
+  /** At most this many lives of the window, the latest kick-offs: the list screen's longest useful scroll. */
+  livesMax: 100,
+  /** The shop lists at most this many articles, the newest (push keys sort by creation time). */
+  produitsMax: 300,
+} as const;
