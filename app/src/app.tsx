@@ -11,6 +11,7 @@ import { CommandeAllProvider } from './services/commande_all_provider.ts';
 import { CommandeProvider } from './services/commande_provider.ts';
 import { DemandeProvider } from './services/demande_provider.ts';
 import { EquipeProvider } from './services/equipe_provider.ts';
+import { FirstLoads } from './services/first_loads.ts';
 import { HolderProvider } from './services/holders.tsx';
 import { LiveProvider } from './services/live_provider.ts';
 import { HolderRegistry, type HolderClass } from './services/registry.ts';
@@ -19,7 +20,7 @@ import { SessionManager } from './services/session_manager.ts';
 import { onHardwareBack } from './platform/device.ts';
 import { attachNav, canGoBack } from './utils/navigation.ts';
 
-/** The app's eleven state holders, in the order the root makes them available. */
+/** The app's state holders, in the order the root makes them available. */
 export const appHolders: readonly HolderClass[] = [
   AppState,
   SessionManager,
@@ -32,6 +33,7 @@ export const appHolders: readonly HolderClass[] = [
   DemandeProvider,
   Authentication,
   AuthService,
+  FirstLoads,
 ];
 
 const splashRoot = () => <SplashScreen />;

@@ -5,7 +5,8 @@ import { CustomLoader } from '../components/custom_loader.tsx';
 import { HeaderProfilePhoto, TabHeader } from '../components/tab_header.tsx';
 import { SelectionCard } from '../components/selection_card.tsx';
 import { useSelectionActions } from '../components/use_selection_actions.tsx';
-import { useWatch } from '../services/holders.tsx';
+import { FirstLoads } from '../services/first_loads.ts';
+import { useRegistry, useWatch } from '../services/holders.tsx';
 import { LiveProvider } from '../services/live_provider.ts';
 import { SelectionProvider } from '../services/selection_provider.ts';
 import { SessionManager } from '../services/session_manager.ts';
@@ -16,31 +17,21 @@ import { newestFirst } from '../utils/selection_order.ts';
 import { ProfileScreen } from './profile_screen.tsx';
 import { composeScreen, liveScreen } from './routes.tsx';
 
-/** Delay before the first loads, as the tab opens with the home shell. */
-const START_DELAY_MS = 2500;
-
 /** The "Acccueil" tab: header, promoted lives, and the feed of posts, most recently updated first. */
 export function GorvalScreen() {
   const provider = useWatch(SelectionProvider);
   const liveProvider = useWatch(LiveProvider);
   const session = useWatch(SessionManager);
   const actions = useSelectionActions();
+  const registry = useRegistry();
   const scroller = useRef<HTMLDivElement>(null);
 
   const uid = session.user.uid ?? '';
   // The last feed seen on this device shows at once, before the first load and without a network.
   useEffect(() => void provider.showSavedFeed(uid), [provider, uid]);
 
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      void provider.databaseInit();
-      provider.getSelections();
-      void liveProvider.databaseInit();
-      liveProvider.getUpcomingLive();
-      void session.getUserFromSP();
-    }, START_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [provider, liveProvider, session]);
+  // The first loads start once the session is restored; the splash has usually started them already.
+  useEffect(() => void registry.get(FirstLoads).start(), [registry]);
 
   const user = session.user;
   return (

@@ -2,6 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { setStatusBarStyle } from '../platform/device.ts';
+import { FirstLoads } from '../services/first_loads.ts';
 import { useRegistry } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
 import { logLine } from '../utils/log.ts';
@@ -11,7 +12,10 @@ import { homePageScreen, signInScreen } from './routes.tsx';
 /** How long the brand stays on screen. */
 export const splashDelayMs = 3000;
 
-/** The brand for three seconds, then the home shell (signed in) or the sign-in screen. */
+/**
+ * The brand for three seconds, then the home shell (signed in) or the sign-in screen. Meanwhile the connection opens
+ * and the home tab's first loads start as soon as the session is restored, so the feed is ready when the brand goes.
+ */
 export function SplashScreen() {
   const { t } = useTranslation();
   const registry = useRegistry();
@@ -20,6 +24,7 @@ export function SplashScreen() {
     setStatusBarStyle('light');
     const session = registry.get(SessionManager);
     logLine('sm.isSignedIn ', session.isSignedIn);
+    void registry.get(FirstLoads).start();
     const timer = setTimeout(() => {
       setStatusBarStyle('dark');
       if (session.isSignedIn || session.user.email) {
