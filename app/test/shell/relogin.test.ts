@@ -34,7 +34,13 @@ const context: ScreenContext = {
   openHomeCloseOthers: () => undefined,
 };
 
-const live = (uid: string) => ({ uid, etat: 0, date: 1000, equipeDom: 'Lions', equipeExt: 'Éléphants' });
+const live = (uid: string) => ({
+  uid,
+  etat: 0,
+  date: Date.now() + 3_600_000,
+  equipeDom: 'Lions',
+  equipeExt: 'Éléphants',
+});
 const article = (uid: string) => ({
   uid,
   title: `Article ${uid}`,
