@@ -9,6 +9,8 @@ export const listWindows = {
   livesWindowStepMs: 24 * 60 * 60 * 1000,
   /** At most this many lives of the window, the latest kick-offs: the list screen's longest useful scroll. */
   livesMax: 100,
+  /** Lives older than the window come on demand, this many at a time: a few screens of the list per tap. */
+  olderLivesPage: 30,
   /** The shop lists at most this many articles, the newest (push keys sort by creation time). */
   produitsMax: 300,
 } as const;

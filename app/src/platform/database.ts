@@ -29,7 +29,7 @@ export type ServerValue = { readonly [serverValueBrand]: true };
 /** A value accepted by `setValue` / `updateValues`; `null` or `undefined` deletes. */
 export type WriteValue = JsonValue | ServerValue | undefined | { [key: string]: WriteValue };
 
-/** A node, optionally narrowed: children whose `orderByChild` equals `equalTo` (or from `startAt` on), the last `limitToLast` of them. */
+/** A node, optionally narrowed: children whose `orderByChild` equals `equalTo` (or from `startAt` to `endAt`), the last `limitToLast` of them. */
 export interface DbQuery {
   path: string;
   /** Child name or nested path ("user/uid"). */
@@ -37,6 +37,8 @@ export interface DbQuery {
   equalTo?: string | number | boolean;
   /** Keeps the children whose `orderByChild` value (key when no order is given) is at least this. */
   startAt?: string | number;
+  /** Keeps the children whose `orderByChild` value (key when no order is given) is at most this. */
+  endAt?: string | number;
   /** Keeps the last n children in the query's order (key order when no order is given). */
   limitToLast?: number;
 }
@@ -87,6 +89,7 @@ function address({ db, database }: Ready, target: string | DbQuery) {
   if (q.orderByChild !== undefined) constraints.push(db.orderByChild(q.orderByChild));
   if (q.equalTo !== undefined) constraints.push(db.equalTo(q.equalTo));
   if (q.startAt !== undefined) constraints.push(db.startAt(q.startAt));
+  if (q.endAt !== undefined) constraints.push(db.endAt(q.endAt));
   if (q.limitToLast !== undefined) constraints.push(db.limitToLast(q.limitToLast));
   const query: SdkQuery = constraints.length ? db.query(ref, ...constraints) : ref;
   return { db, ref, query };

@@ -80,6 +80,25 @@ export function LiveScreen() {
             ))}
           </div>
         )}
+        {!provider.isLoading && provider.mayHaveOlder && (
+          <button
+            type="button"
+            data-testid="older-lives"
+            onClick={() => void provider.getOlderLives()}
+            style={{
+              display: 'block',
+              margin: '0 auto 90px',
+              padding: '10px 20px',
+              border: 0,
+              borderRadius: 20,
+              background: '#fff',
+              fontFamily: 'GilroyBold',
+              fontSize: 14,
+            }}
+          >
+            {t('older_lives')}
+          </button>
+        )}
       </div>
     </div>
   );

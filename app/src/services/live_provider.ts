@@ -37,6 +37,13 @@ export const livesQuery = (now: number): DbQuery => ({
   startAt: livesWindowStart(now),
   limitToLast: listWindows.livesMax,
 });
+/** Lives kicking off at or before `until`, the latest `olderLivesPage` of them: a look back past the window. */
+export const olderLivesQuery = (until: number): DbQuery => ({
+  path: LIVES_PATH,
+  orderByChild: 'date',
+  endAt: until,
+  limitToLast: listWindows.olderLivesPage,
+});
 /** The banner's query: every promoted live. */
 export const promoQuery: DbQuery = { path: LIVES_PATH, orderByChild: 'promo', equalTo: 1 };
 
@@ -62,6 +69,10 @@ export class LiveProvider extends ChangeNotifier implements SessionBound {
   isLoading = true;
   /** The promoted lives, in the order the query gives them. */
   upcomingLives: GorvalLive[] = [];
+  /** Older lives than those listed may exist: the window is all that was loaded, or the last look back was full. */
+  mayHaveOlder = true;
+  /** The earliest kick-off looked back to; the next look back starts there. */
+  private lookedBackTo: number | undefined;
   private readonly listed = new UidList<GorvalLive>();
   private readonly databaseListeners = new SessionListeners(LIVES_PATH);
   /** The window's query the listeners follow while they are attached. */
@@ -99,6 +110,8 @@ export class LiveProvider extends ChangeNotifier implements SessionBound {
   clearSession(): void {
     this.databaseListeners.stop();
     this.followed = undefined;
+    this.lookedBackTo = undefined;
+    this.mayHaveOlder = true;
     this.lives = [];
     this.upcomingLives = [];
     this.isLoading = true;
@@ -122,7 +135,10 @@ export class LiveProvider extends ChangeNotifier implements SessionBound {
   /** Refills `lives` with the window's lives, latest kick-off first; returns at once. */
   getLives(): void {
     this.lives = [];
-    const query = livesQuery(Date.now());
+    const now = Date.now();
+    this.lookedBackTo = livesWindowStart(now);
+    this.mayHaveOlder = true;
+    const query = livesQuery(now);
     keepSynced(query);
     void once(query).then(
       (snapshot) => {
@@ -136,6 +152,29 @@ export class LiveProvider extends ChangeNotifier implements SessionBound {
       },
       (err: unknown) => logLine('getLives failed ', errorText(err)),
     );
+  }
+
+  /**
+   * Appends the page of lives that kicked off before those listed (past the window), latest first. Not followed: an
+   * old game seldom changes, and a fresh `getLives` shows it as stored. Ties at the page's edge come again and are
+   * listed once.
+   */
+  async getOlderLives(): Promise<void> {
+    const until = this.lookedBackTo ?? livesWindowStart(Date.now());
+    let page: GorvalLive[];
+    try {
+      page = readLives((await once(olderLivesQuery(until))).value);
+    } catch (err) {
+      logLine('getOlderLives failed ', errorText(err));
+      return;
+    }
+    // A sign-out or a fresh load since started another list: this page belongs to none.
+    if (this.lookedBackTo !== until) return;
+    page.sort((a, b) => (b.date ?? 0) - (a.date ?? 0));
+    for (const live of page) this.listed.add(live);
+    this.lookedBackTo = Math.min(until, ...page.map((l) => l.date ?? until));
+    this.mayHaveOlder = page.length >= listWindows.olderLivesPage;
+    this.notifyListeners();
   }
 
   /** Refills `upcomingLives` with the promoted lives; returns at once. */

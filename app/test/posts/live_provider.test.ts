@@ -117,6 +117,27 @@ describe('LiveProvider', () => {
     expect(provider.lives.find((l) => l.uid === 'vieux')?.butDom).toBe('3');
   });
 
+  it('shows older lives on demand, a page at a time, latest first, after the window', async () => {
+    const windowHours = -listWindows.livesFinishedMs / HOUR;
+    const page = listWindows.olderLivesPage;
+    // One more old live than a page, a day apart, plus one in the window.
+    const old = Array.from({ length: page + 1 }, (_, i) =>
+      live(`o${i}`, { etat: 2, date: kickOff(windowHours - 24 * (i + 1)) }),
+    );
+    await db.put('lives', { ...Object.fromEntries(old.map((l) => [l.uid, l])), recent: live('recent') });
+    const provider = new LiveProvider();
+    provider.getLives();
+    await until(() => !provider.isLoading, provider);
+    expect(provider.lives.map((l) => l.uid)).toEqual(['recent']);
+
+    await provider.getOlderLives();
+    expect(provider.lives.map((l) => l.uid)).toEqual(['recent', ...old.slice(0, page).map((l) => l.uid)]);
+    expect(provider.mayHaveOlder).toBe(true);
+    await provider.getOlderLives();
+    expect(provider.lives.map((l) => l.uid)).toEqual(['recent', ...old.map((l) => l.uid)]);
+    expect(provider.mayHaveOlder).toBe(false);
+  });
+
   it.each([
     ['a minute after midnight', Date.UTC(2026, 0, 31, 0, 1)],
     ['a minute before midnight', Date.UTC(2026, 0, 31, 23, 59)],
