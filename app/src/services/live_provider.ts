@@ -160,7 +160,7 @@ export class LiveProvider extends ChangeNotifier implements SessionBound {
    * listed once.
    */
   async getOlderLives(): Promise<void> {
-    const until = this.lookedBackTo ?? livesWindowStart(Date.now());
+    const until = (this.lookedBackTo ??= livesWindowStart(Date.now()));
     let page: GorvalLive[];
     try {
       page = readLives((await once(olderLivesQuery(until))).value);
