@@ -37,6 +37,8 @@ export interface DbQuery {
   equalTo?: string | number | boolean;
   /** Keeps the last n children in the query's order (key order when no order is given). */
   limitToLast?: number;
+  /** Only children before this point of the order: their `orderByChild` value, the key breaking ties. */
+  endBefore?: { value: string | number | boolean | null; key: string };
 }
 
 /** The one result of `once`. */
@@ -84,6 +86,7 @@ function address({ db, database }: Ready, target: string | DbQuery) {
   const constraints: QueryConstraint[] = [];
   if (q.orderByChild !== undefined) constraints.push(db.orderByChild(q.orderByChild));
   if (q.equalTo !== undefined) constraints.push(db.equalTo(q.equalTo));
+  if (q.endBefore !== undefined) constraints.push(db.endBefore(q.endBefore.value, q.endBefore.key));
   if (q.limitToLast !== undefined) constraints.push(db.limitToLast(q.limitToLast));
   const query: SdkQuery = constraints.length ? db.query(ref, ...constraints) : ref;
   return { db, ref, query };
@@ -188,6 +191,17 @@ export function onChildChanged(
 ): Unsubscribe {
   return attachWhenReady(target, (db, q) =>
     db.onChildChanged(q, (snap) => handler(snap.key ?? '', plain(snap)), onError),
+  );
+}
+
+/** Fires with the child's last value when a child leaves the node or the query's window. */
+export function onChildRemoved(
+  target: string | DbQuery,
+  handler: ChildHandler,
+  onError?: (err: Error) => void,
+): Unsubscribe {
+  return attachWhenReady(target, (db, q) =>
+    db.onChildRemoved(q, (snap) => handler(snap.key ?? '', plain(snap)), onError),
   );
 }
 
