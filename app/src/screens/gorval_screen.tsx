@@ -1,3 +1,4 @@
+import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { LiveBannerCard } from '../components/live_banner_card.tsx';
 import { FloatingAddButton } from '../components/floating_add_button.tsx';
@@ -18,6 +19,9 @@ import { composeScreen, liveScreen } from './routes.tsx';
 
 /** Delay before the first loads, as the tab opens with the home shell. */
 const START_DELAY_MS = 2500;
+
+/** How close to the end of the list (about two cards) the next older page is asked for, so it is in by then. */
+const LOAD_OLDER_MARGIN_PX = 800;
 
 /** The "Acccueil" tab: header, promoted lives, and the feed of posts, most recently updated first. */
 export function GorvalScreen() {
@@ -62,7 +66,16 @@ export function GorvalScreen() {
           onProfile={() => void nextScreen(() => <ProfileScreen user={user} />)}
         />
       </TabHeader>
-      <div ref={scroller} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <div
+        ref={scroller}
+        data-testid="feed-scroller"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          if (el.scrollHeight - el.scrollTop - el.clientHeight < LOAD_OLDER_MARGIN_PX)
+            provider.getOlderSelections();
+        }}
+      >
         {liveProvider.upcomingLives.length > 0 && (
           // Laid out from the right: the first live sits at the right end.
           <div
@@ -86,6 +99,11 @@ export function GorvalScreen() {
             {newestFirst(provider.selections).map((s) => (
               <SelectionCard key={s.uid} selection={s} userUid={user.uid} actions={actions} />
             ))}
+            {provider.loadingOlder && (
+              <div style={{ display: 'flex', justifyContent: 'center', padding: 10 }}>
+                <IonSpinner name="circular" color="dark" />
+              </div>
+            )}
             <div style={{ height: 60 }} />
           </div>
         )}
