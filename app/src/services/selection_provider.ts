@@ -104,12 +104,17 @@ function readAll<T>(what: string, value: JsonValue, read: (map: unknown) => T): 
 /** Only published posts are shown; the others come with the window and are dropped. */
 const published = (s: Selection): boolean => s.etat === 1;
 
+/** A post's creation "date" as stored, or null. */
+function dateOf(post: JsonValue): number | null {
+  const raw = post !== null && typeof post === 'object' && !Array.isArray(post) ? post.date : null;
+  return typeof raw === 'number' ? raw : null;
+}
+
 /** The oldest of a page's children by the feed's order ("date", then key), whether shown or not. */
 function oldestOf(value: JsonValue): FeedCursor | undefined {
   let oldest: FeedCursor | undefined;
   for (const [key, child] of childEntries(value)) {
-    const raw = child !== null && typeof child === 'object' && !Array.isArray(child) ? child.date : null;
-    const date = typeof raw === 'number' ? raw : null;
+    const date = dateOf(child);
     if (oldest === undefined || before({ date, key }, oldest)) oldest = { date, key };
   }
   return oldest;
@@ -174,6 +179,9 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
   private readonly commentListeners = new SessionListeners('commentaires');
   /** The post whose comments are shown; the comment listener is attached for it only. */
   private openPostUid: string | undefined;
+  /** Posts that left the window in the current burst of events, and the newest date that arrived with them. */
+  private leaving: FeedCursor[] = [];
+  private newestArrival: number | undefined;
   /** Where the next older page ends; undefined until the window has answered. */
   private cursor: FeedCursor | undefined;
   /** Bumped when the feed is refilled or forgotten, so a late answer of an older page is dropped. */
@@ -207,9 +215,16 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
    */
   async databaseInit(): Promise<boolean> {
     return this.windowListeners.attach((refused) => [
-      onChildAdded(feedQuery, (key, value) => this._onGorvalAdded(key, value), refused),
+      onChildAdded(
+        feedQuery,
+        (key, value) => {
+          this.noteArrival(value);
+          this._onGorvalAdded(key, value);
+        },
+        refused,
+      ),
       onChildChanged(feedQuery, (key, value) => this._onGorvalChanged(key, value), refused),
-      onChildRemoved(feedQuery, (key) => this.onLeftWindow(key), refused),
+      onChildRemoved(feedQuery, (key, value) => this.onLeftWindow(key, value), refused),
     ]);
   }
 
@@ -265,19 +280,39 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
   }
 
   /**
-   * A post left a query's window: pushed out by a newer one (it stays, the user may be reading it) or deleted
-   * (it goes). One read of that post tells which.
+   * A post left the window: pushed out by a newer one, which arrives in the same burst of events (it stays shown:
+   * the user may be reading it), or deleted (it goes). The burst is weighed once all its events are in.
    */
-  private onLeftWindow(key: string): void {
-    if (!this.feed.has(key)) return;
-    void once(`selections/${key}`).then(
-      (snapshot) => {
-        if (snapshot.exists || !this.feed.remove(key)) return;
-        this.scheduleFeedSave();
-        this.notifyListeners();
-      },
-      (err: unknown) => logLine('selection check failed ', errorText(err)),
-    );
+  private onLeftWindow(key: string, value: JsonValue): void {
+    if (this.leaving.length === 0) {
+      this.newestArrival = undefined;
+      queueMicrotask(() => this.settleLeaving());
+    }
+    this.leaving.push({ key, date: dateOf(value) });
+  }
+
+  private noteArrival(value: JsonValue): void {
+    if (this.leaving.length === 0) return;
+    const date = dateOf(value) ?? -Infinity;
+    this.newestArrival = Math.max(this.newestArrival ?? -Infinity, date);
+  }
+
+  private settleLeaving(): void {
+    const newest = this.newestArrival;
+    let removed = false;
+    for (const { key, date } of this.leaving.splice(0)) {
+      const pushedOut = newest !== undefined && newest >= (date ?? -Infinity);
+      if (!pushedOut) removed = this.feed.remove(key) || removed;
+    }
+    if (!removed) return;
+    this.scheduleFeedSave();
+    this.notifyListeners();
+  }
+
+  /** A post left an older page: pages cover the past, which no new post enters, so it was deleted. */
+  private onLeftPage(key: string): void {
+    if (!this.feed.remove(key)) return;
+    this.scheduleFeedSave();
   }
 
   _onCommentaireAdded(key: string, value: JsonValue): void {
@@ -394,7 +429,7 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
               if (published(post)) this.feed.replace(post);
               else this.feed.remove(postKey(post));
             }
-            for (const key of received) if (!keys.has(key)) this.onLeftWindow(key);
+            for (const key of received) if (!keys.has(key)) this.onLeftPage(key);
             this.scheduleFeedSave();
           }
           received = keys;
