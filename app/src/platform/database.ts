@@ -172,38 +172,38 @@ export async function once(target: string | DbQuery): Promise<DbSnapshot> {
   return { exists: snap.exists(), key: snap.key, value: plain(snap) };
 }
 
-/** Fires once per existing child (in query order) when attached, then once per new child. */
-export function onChildAdded(
+/** Attaches one of the SDK's child listeners, handing the child's key and plain value to `handler`. */
+function onChild(
+  event: 'onChildAdded' | 'onChildChanged' | 'onChildRemoved',
   target: string | DbQuery,
   handler: ChildHandler,
   onError?: (err: Error) => void,
 ): Unsubscribe {
   return attachWhenReady(target, (db, q) =>
-    db.onChildAdded(q, (snap) => handler(snap.key ?? '', plain(snap)), onError),
+    db[event](q, (snap: DataSnapshot) => handler(snap.key ?? '', plain(snap)), onError),
   );
 }
+
+/** Fires once per existing child (in query order) when attached, then once per new child. */
+export const onChildAdded = (
+  target: string | DbQuery,
+  handler: ChildHandler,
+  onError?: (err: Error) => void,
+): Unsubscribe => onChild('onChildAdded', target, handler, onError);
 
 /** Fires with the whole child on every change of an existing child. */
-export function onChildChanged(
+export const onChildChanged = (
   target: string | DbQuery,
   handler: ChildHandler,
   onError?: (err: Error) => void,
-): Unsubscribe {
-  return attachWhenReady(target, (db, q) =>
-    db.onChildChanged(q, (snap) => handler(snap.key ?? '', plain(snap)), onError),
-  );
-}
+): Unsubscribe => onChild('onChildChanged', target, handler, onError);
 
 /** Fires with the child's last value when a child leaves the node or the query's window. */
-export function onChildRemoved(
+export const onChildRemoved = (
   target: string | DbQuery,
   handler: ChildHandler,
   onError?: (err: Error) => void,
-): Unsubscribe {
-  return attachWhenReady(target, (db, q) =>
-    db.onChildRemoved(q, (snap) => handler(snap.key ?? '', plain(snap)), onError),
-  );
-}
+): Unsubscribe => onChild('onChildRemoved', target, handler, onError);
 
 /** Fires with the node's whole value (null when absent) when attached, then on every change of it. */
 export function onValue(
