@@ -154,6 +154,10 @@ describe('what the feed asks the database for', () => {
     provider.getPublicSelections(AUTHOR);
     await until(() => provider.publicSelections.length === PageSizes.profile, provider);
 
+    // A profile's cards follow a like through the profile's own query.
+    await db.put(`selections/${key(450)}/starCount`, 3);
+    await until(() => provider.publicSelections.find((s) => s.uid === key(450))?.starCount === 3, provider);
+
     expect(seen.filter(whole).map((s) => `${s.kind} ${s.path}`)).toEqual([]);
     const comments = seen.filter((s) => s.path === 'commentaires');
     expect(comments.flatMap((s) => [...s.keys])).not.toContain('c2');
