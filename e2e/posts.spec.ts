@@ -316,3 +316,49 @@ describe('refused writes', () => {
     await phone.context.close();
   });
 });
+
+describe('a long feed', () => {
+  test('scrolling to the end brings the older posts under the others, each once, until the oldest', async () => {
+    const older: Record<string, unknown> = {};
+    for (let i = 0; i < 45; i++) {
+      const uid = `old-${String(i).padStart(2, '0')}`;
+      older[uid] = {
+        uid,
+        etat: 1,
+        type: 2,
+        texte: `Ancien gorval ${uid}`,
+        date: 1_000_000 + i,
+        dateUpdate: 1_000_000 + i,
+        starCount: 0,
+        partageCount: 0,
+        commentCount: 0,
+        user: { uid: 'old-author', name: 'Ancien' },
+      };
+    }
+    await stack.rest('selections', 'PATCH', older);
+    const stored = Object.values((await stack.rest('selections')) as Record<string, { etat?: number }>);
+    const published = stored.filter((s) => s.etat === 1).length;
+
+    const phone = await signedIn('Supporter démo');
+    const cards = feedCards(phone.page);
+    assert.equal(await cards.count(), 30);
+    const scroller = phone.page.getByTestId('feed-scroller');
+    for (let shown = 30; shown < published;) {
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      const next = Math.min(shown + 30, published);
+      await phone.page.waitForFunction(
+        (n) => document.querySelectorAll('[data-screen="gorval"] [data-testid="selection-card"]').length >= n,
+        next,
+      );
+      shown = next;
+    }
+    // One more scroll at the end asks for nothing more.
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await phone.page.waitForTimeout(500);
+    const uids = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-uid')));
+    assert.equal(uids.length, published);
+    assert.equal(new Set(uids).size, published);
+    assert.equal(uids.at(-1), 'old-00');
+    await phone.context.close();
+  });
+});

@@ -41,6 +41,8 @@ export interface DbQuery {
   endAt?: string | number;
   /** Keeps the last n children in the query's order (key order when no order is given). */
   limitToLast?: number;
+  /** Only children before this point of the order: their `orderByChild` value, the key breaking ties. */
+  endBefore?: { value: string | number | boolean | null; key: string };
 }
 
 /** The one result of `once`. */
@@ -90,6 +92,7 @@ function address({ db, database }: Ready, target: string | DbQuery) {
   if (q.equalTo !== undefined) constraints.push(db.equalTo(q.equalTo));
   if (q.startAt !== undefined) constraints.push(db.startAt(q.startAt));
   if (q.endAt !== undefined) constraints.push(db.endAt(q.endAt));
+  if (q.endBefore !== undefined) constraints.push(db.endBefore(q.endBefore.value, q.endBefore.key));
   if (q.limitToLast !== undefined) constraints.push(db.limitToLast(q.limitToLast));
   const query: SdkQuery = constraints.length ? db.query(ref, ...constraints) : ref;
   return { db, ref, query };
@@ -175,27 +178,38 @@ export async function once(target: string | DbQuery): Promise<DbSnapshot> {
   return { exists: snap.exists(), key: snap.key, value: plain(snap) };
 }
 
-/** Fires once per existing child (in query order) when attached, then once per new child. */
-export function onChildAdded(
+/** Attaches one of the SDK's child listeners, handing the child's key and plain value to `handler`. */
+function onChild(
+  event: 'onChildAdded' | 'onChildChanged' | 'onChildRemoved',
   target: string | DbQuery,
   handler: ChildHandler,
   onError?: (err: Error) => void,
 ): Unsubscribe {
   return attachWhenReady(target, (db, q) =>
-    db.onChildAdded(q, (snap) => handler(snap.key ?? '', plain(snap)), onError),
+    db[event](q, (snap: DataSnapshot) => handler(snap.key ?? '', plain(snap)), onError),
   );
 }
 
-/** Fires with the whole child on every change of an existing child. */
-export function onChildChanged(
+/** Fires once per existing child (in query order) when attached, then once per new child. */
+export const onChildAdded = (
   target: string | DbQuery,
   handler: ChildHandler,
   onError?: (err: Error) => void,
-): Unsubscribe {
-  return attachWhenReady(target, (db, q) =>
-    db.onChildChanged(q, (snap) => handler(snap.key ?? '', plain(snap)), onError),
-  );
-}
+): Unsubscribe => onChild('onChildAdded', target, handler, onError);
+
+/** Fires with the whole child on every change of an existing child. */
+export const onChildChanged = (
+  target: string | DbQuery,
+  handler: ChildHandler,
+  onError?: (err: Error) => void,
+): Unsubscribe => onChild('onChildChanged', target, handler, onError);
+
+/** Fires with the child's last value when a child leaves the node or the query's window. */
+export const onChildRemoved = (
+  target: string | DbQuery,
+  handler: ChildHandler,
+  onError?: (err: Error) => void,
+): Unsubscribe => onChild('onChildRemoved', target, handler, onError);
 
 /** Fires with the node's whole value (null when absent) when attached, then on every change of it. */
 export function onValue(

@@ -44,7 +44,10 @@ export function DetailGorvalScreen({ selection }: { selection: Selection }) {
       if (selection.uid) provider.getCommentaires(selection.uid);
       setLoading(false);
     }, START_DELAY_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      if (selection.uid) provider.closeCommentaires(selection.uid);
+    };
   }, [provider, session, selection.uid]);
 
   const publier = async (): Promise<void> => {

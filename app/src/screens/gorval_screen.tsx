@@ -1,3 +1,4 @@
+import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { LiveBannerCard } from '../components/live_banner_card.tsx';
 import { FloatingAddButton } from '../components/floating_add_button.tsx';
@@ -16,6 +17,9 @@ import { scrollToTop } from '../utils/scroll_to_top.ts';
 import { newestFirst } from '../utils/selection_order.ts';
 import { ProfileScreen } from './profile_screen.tsx';
 import { composeScreen, liveScreen } from './routes.tsx';
+
+/** How close to the end of the list (about two cards) the next older page is asked for, so it is in by then. */
+const LOAD_OLDER_MARGIN_PX = 800;
 
 /** The "Acccueil" tab: header, promoted lives, and the feed of posts, most recently updated first. */
 export function GorvalScreen() {
@@ -53,7 +57,16 @@ export function GorvalScreen() {
           onProfile={() => void nextScreen(() => <ProfileScreen user={user} />)}
         />
       </TabHeader>
-      <div ref={scroller} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <div
+        ref={scroller}
+        data-testid="feed-scroller"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          if (el.scrollHeight - el.scrollTop - el.clientHeight < LOAD_OLDER_MARGIN_PX)
+            provider.getOlderSelections();
+        }}
+      >
         {liveProvider.upcomingLives.length > 0 && (
           // Laid out from the right: the first live sits at the right end.
           <div
@@ -77,6 +90,11 @@ export function GorvalScreen() {
             {newestFirst(provider.selections).map((s) => (
               <SelectionCard key={s.uid} selection={s} userUid={user.uid} actions={actions} />
             ))}
+            {provider.loadingOlder && (
+              <div style={{ display: 'flex', justifyContent: 'center', padding: 10 }}>
+                <IonSpinner name="circular" color="dark" />
+              </div>
+            )}
             <div style={{ height: 60 }} />
           </div>
         )}

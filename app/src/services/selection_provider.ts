@@ -6,13 +6,17 @@ import {
   once,
   onChildAdded,
   onChildChanged,
+  onChildRemoved,
+  onValue,
   pushKey,
   serverIncrement,
   updateValues,
   type DbQuery,
   type JsonValue,
+  type Unsubscribe,
   type WriteValue,
 } from '../platform/database.ts';
+import { KeyedList } from '../utils/keyed_list.ts';
 import { logLine } from '../utils/log.ts';
 import { isLikedBy, isRepostedBy, repostMarkKey } from '../utils/selection_marks.ts';
 import { orderByDate, orderByDateUpdate } from '../utils/selection_order.ts';
@@ -30,13 +34,27 @@ export const feedSaveDelayMs = 1000;
 /** Page sizes of the three post queries and of the comments. */
 export const PageSizes = { feed: 30, profile: 100, commentaires: 30 } as const;
 
-/** The feed query: the last 30 published posts by key. */
+/**
+ * The feed's window: the 30 newest posts by creation "date" (which the rules hold to the time of writing, so no
+ * post can place itself on top for good). Unpublished ones are left out on arrival.
+ */
 export const feedQuery: DbQuery = {
   path: 'selections',
-  orderByChild: 'etat',
-  equalTo: 1,
+  orderByChild: 'date',
   limitToLast: PageSizes.feed,
 };
+
+/** Where a page of the feed ends: the oldest post received so far, by "date" then key. */
+export interface FeedCursor {
+  date: number | null;
+  key: string;
+}
+
+/** The page of 30 posts just older than `cursor`. */
+export const olderFeedQuery = (cursor: FeedCursor): DbQuery => ({
+  ...feedQuery,
+  endBefore: { value: cursor.date, key: cursor.key },
+});
 
 /** One person's posts. */
 export const authorQuery = (uid: string): DbQuery => ({
@@ -71,14 +89,50 @@ function readOrSkip<T>(
   }
 }
 
+const childEntries = (value: JsonValue): [string, JsonValue][] =>
+  value === null || typeof value !== 'object' || Array.isArray(value) ? [] : Object.entries(value);
+
 function readAll<T>(what: string, value: JsonValue, read: (map: unknown) => T): T[] {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return [];
   const out: T[] = [];
-  for (const [key, child] of Object.entries(value)) {
+  for (const [key, child] of childEntries(value)) {
     const record = readOrSkip(what, key, child, read);
     if (record !== undefined) out.push(record);
   }
   return out;
+}
+
+/** Only published posts are shown; the others come with the window and are dropped. */
+const published = (s: Selection): boolean => s.etat === 1;
+
+/** A post's creation "date" as stored, or null. */
+function dateOf(post: JsonValue): number | null {
+  const raw = post !== null && typeof post === 'object' && !Array.isArray(post) ? post.date : null;
+  return typeof raw === 'number' ? raw : null;
+}
+
+/** The oldest of a page's children by the feed's order ("date", then key), whether shown or not. */
+function oldestOf(value: JsonValue): FeedCursor | undefined {
+  let oldest: FeedCursor | undefined;
+  for (const [key, child] of childEntries(value)) {
+    const date = dateOf(child);
+    if (oldest === undefined || before({ date, key }, oldest)) oldest = { date, key };
+  }
+  return oldest;
+}
+
+/** Whether `a` comes before `b` in the feed's order; a post without a date sorts first, as in the database. */
+function before(a: FeedCursor, b: FeedCursor): boolean {
+  if (a.date !== b.date) return a.date === null || (b.date !== null && a.date < b.date);
+  return a.key < b.key;
+}
+
+const postKey = (s: Selection): string => s.uid ?? '';
+
+/** A comment with its database key, which tells two comments apart even when written in the same instant. */
+interface CommentEntry {
+  key: string;
+  date?: number;
+  commentaire: Commentaire;
 }
 
 /** The server-side steps of the author's counters, with the marker naming the record that earned them. */
@@ -104,18 +158,34 @@ const mark = (stillMarked: boolean): WriteValue => (stillMarked ? { 'timestamp:'
 export class SelectionProvider extends ChangeNotifier implements SessionBound {
   /** A load is under way; the feed and the profiles show a loader meanwhile. */
   isLoading = true;
-  /** The feed, ascending "dateUpdate" as loaded; new arrivals appended. */
-  selections: Selection[] = [];
   /** The signed-in user's posts. */
   mySelections: Selection[] = [];
   /** Another person's posts. */
   publicSelections: Selection[] = [];
-  /** The open post's comments, ascending "date". */
-  commentaires: Commentaire[] = [];
+  /** An older page of the feed is being asked for. */
+  loadingOlder = false;
+  /** The oldest post of the feed is loaded: there is no older page. */
+  feedEnded = false;
 
-  private readonly databaseListeners = new SessionListeners('selections');
-  /** The post whose comments are shown; the comment listener keeps only its comments. */
+  /** The feed by post uid: older pages first, then the window ascending "dateUpdate", then arrivals. */
+  private readonly feed = new KeyedList<Selection>(postKey);
+  /** The open post's comments by comment key, ascending "date". */
+  private readonly comments = new KeyedList<CommentEntry>((c) => c.key);
+  private readonly windowListeners = new SessionListeners('selections');
+  /** Listeners of the older pages shown, so their cards follow likes and re-posts too. */
+  private pageStops: Unsubscribe[] = [];
+  private readonly myListeners = new SessionListeners('selections mine');
+  private readonly publicListeners = new SessionListeners('selections public');
+  private readonly commentListeners = new SessionListeners('commentaires');
+  /** The post whose comments are shown; the comment listener is attached for it only. */
   private openPostUid: string | undefined;
+  /** Posts that left the window in the current burst of events, and the newest date that arrived with them. */
+  private leaving: FeedCursor[] = [];
+  private newestArrival: number | undefined;
+  /** Where the next older page ends; undefined until the window has answered. */
+  private cursor: FeedCursor | undefined;
+  /** Bumped when the feed is refilled or forgotten, so a late answer of an older page is dropped. */
+  private feedLoad = 0;
   /** Tokens of the latest profile loads, so a late answer for an earlier person is dropped. */
   private myLoad = 0;
   private publicLoad = 0;
@@ -125,26 +195,51 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
   private showingSaved = false;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
 
-  /** Attaches the post and comment listeners, once for the signed-in person. */
+  /** The feed, ascending "dateUpdate" page by page (the newest page last); new arrivals appended. */
+  get selections(): Selection[] {
+    return this.feed.list;
+  }
+
+  set selections(list: Selection[]) {
+    this.feed.reset(list);
+  }
+
+  /** The open post's comments, ascending "date". */
+  get commentaires(): Commentaire[] {
+    return this.comments.list.map((c) => c.commentaire);
+  }
+
+  /**
+   * Attaches the feed's listeners, once for the signed-in person: to the window of the 30 newest posts only, so
+   * a phone never downloads the whole node.
+   */
   async databaseInit(): Promise<boolean> {
-    return this.databaseListeners.attach((refused) => [
-      onChildAdded('selections', (key, value) => this._onGorvalAdded(key, value), refused),
-      onChildChanged('selections', (key, value) => this._onGorvalChanged(key, value), refused),
-      onChildAdded('commentaires', (key, value) => this._onCommentaireAdded(key, value), refused),
+    return this.windowListeners.attach((refused) => [
+      onChildAdded(
+        feedQuery,
+        (key, value) => {
+          this.noteArrival(value);
+          this._onGorvalAdded(key, value);
+        },
+        refused,
+      ),
+      onChildChanged(feedQuery, (key, value) => this._onGorvalChanged(key, value), refused),
+      onChildRemoved(feedQuery, (key, value) => this.onLeftWindow(key, value), refused),
     ]);
   }
 
   /** Forgets the lists and the open post, and stops the listeners; late answers of earlier loads are dropped. */
   clearSession(): void {
-    this.databaseListeners.stop();
+    for (const set of this.listenerSets()) set.stop();
     this.feedOwner = undefined;
     this.showingSaved = false;
     clearTimeout(this.saveTimer);
     void clearFeed().catch((err: unknown) => logLine('clearFeed failed ', errorText(err)));
-    this.selections = [];
+    this.feed.reset([]);
+    this.resetPages();
     this.mySelections = [];
     this.publicSelections = [];
-    this.commentaires = [];
+    this.comments.reset([]);
     this.openPostUid = undefined;
     this.myLoad++;
     this.publicLoad++;
@@ -152,42 +247,94 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
     this.notifyListeners();
   }
 
+  private listenerSets(): SessionListeners[] {
+    return [this.windowListeners, this.myListeners, this.publicListeners, this.commentListeners];
+  }
+
+  /** Drops the older pages' cursor and listeners, and any page still on its way. */
+  private resetPages(): void {
+    for (const stop of this.pageStops.splice(0)) stop();
+    this.cursor = undefined;
+    this.feedEnded = false;
+    this.loadingOlder = false;
+    this.feedLoad++;
+  }
+
+  /** A post entered the window: a new post, or the first burst. It goes on top unless already held. */
   _onGorvalAdded(key: string, value: JsonValue): void {
     const selection = readOrSkip('selection', key, value, Selection.fromJson);
-    if (selection === undefined) return;
-    if (!this.selections.some((s) => s.uid === selection.uid)) this.selections.push(selection);
+    if (selection === undefined || !published(selection)) return;
+    this.feed.append(selection);
     this.scheduleFeedSave();
     this.notifyListeners();
   }
 
+  /** A shown post changed: replaced in place; one left unpublished leaves the feed. */
   _onGorvalChanged(key: string, value: JsonValue): void {
     const selection = readOrSkip('selection', key, value, Selection.fromJson);
     if (selection === undefined) return;
-    // The profile lists hold the same posts; replacing them too keeps a like tapped there in step.
-    for (const list of [this.selections, this.mySelections, this.publicSelections]) {
-      const i = list.findIndex((s) => s.uid === selection.uid);
-      if (i >= 0) list[i] = selection;
-    }
+    if (published(selection)) this.feed.replace(selection);
+    else this.feed.remove(postKey(selection));
     this.scheduleFeedSave();
     this.notifyListeners();
+  }
+
+  /**
+   * A post left the window: pushed out by a newer one, which arrives in the same burst of events (it stays shown:
+   * the user may be reading it), or deleted (it goes). The burst is weighed once all its events are in.
+   */
+  private onLeftWindow(key: string, value: JsonValue): void {
+    if (this.leaving.length === 0) {
+      this.newestArrival = undefined;
+      queueMicrotask(() => this.settleLeaving());
+    }
+    this.leaving.push({ key, date: dateOf(value) });
+  }
+
+  private noteArrival(value: JsonValue): void {
+    if (this.leaving.length === 0) return;
+    const date = dateOf(value) ?? -Infinity;
+    this.newestArrival = Math.max(this.newestArrival ?? -Infinity, date);
+  }
+
+  private settleLeaving(): void {
+    const newest = this.newestArrival;
+    let removed = false;
+    for (const { key, date } of this.leaving.splice(0)) {
+      const pushedOut = newest !== undefined && newest >= (date ?? -Infinity);
+      if (!pushedOut) removed = this.feed.remove(key) || removed;
+    }
+    if (!removed) return;
+    this.scheduleFeedSave();
+    this.notifyListeners();
+  }
+
+  /** A post left an older page: pages cover the past, which no new post enters, so it was deleted. */
+  private onLeftPage(key: string): void {
+    if (!this.feed.remove(key)) return;
+    this.scheduleFeedSave();
   }
 
   _onCommentaireAdded(key: string, value: JsonValue): void {
     const commentaire = readOrSkip('commentaire', key, value, Commentaire.fromJson);
     if (commentaire === undefined) return;
     if (this.openPostUid === undefined || commentaire.postUid !== this.openPostUid) return;
-    if (!this.commentaires.some((c) => c.date === commentaire.date)) this.commentaires.push(commentaire);
+    const last = this.comments.list.at(-1);
+    const added = this.comments.append({ key, date: commentaire.date, commentaire });
+    // The first burst comes in key order; the list stays ascending by "date" whatever the order of arrival.
+    if (added && last !== undefined && (commentaire.date ?? 0) < (last.date ?? 0))
+      this.comments.reset(orderByDate(this.comments.list));
     this.notifyListeners();
   }
 
   /** The held copy of a post, the freshest the listeners delivered, or undefined. */
   findSelection(uid: string | undefined): Selection | undefined {
     if (uid === undefined) return undefined;
-    for (const list of [this.selections, this.mySelections, this.publicSelections]) {
-      const found = list.find((s) => s.uid === uid);
-      if (found) return found;
-    }
-    return undefined;
+    return (
+      this.feed.get(uid) ??
+      this.mySelections.find((s) => s.uid === uid) ??
+      this.publicSelections.find((s) => s.uid === uid)
+    );
   }
 
   /**
@@ -207,7 +354,7 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
       return [];
     });
     if (!this.isLoading || this.feedOwner !== uid || saved.length === 0) return;
-    this.selections = saved;
+    this.feed.reset(saved);
     this.showingSaved = true;
     this.isLoading = false;
     this.notifyListeners();
@@ -224,16 +371,20 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
     }, feedSaveDelayMs);
   }
 
-  /** Refills the feed with the last 30 published posts; returns at once. */
+  /** Refills the feed with the window of the 30 newest published posts; returns at once. */
   getSelections(): void {
     // Cards kept on the device stay until the answer replaces them.
-    if (!this.showingSaved) this.selections = [];
+    if (!this.showingSaved) this.feed.reset([]);
+    this.resetPages();
+    const load = this.feedLoad;
     keepSynced(feedQuery);
     void once(feedQuery).then(
       (snapshot) => {
-        this.selections = snapshot.exists
-          ? orderByDateUpdate(readAll('selection', snapshot.value, Selection.fromJson))
-          : [];
+        if (load !== this.feedLoad) return;
+        const posts = readAll('selection', snapshot.value, Selection.fromJson).filter(published);
+        this.feed.reset(orderByDateUpdate(posts));
+        this.cursor = oldestOf(snapshot.value);
+        this.feedEnded = childEntries(snapshot.value).length < PageSizes.feed;
         this.showingSaved = false;
         // An empty feed ends the loading too, or the loader would turn for good.
         this.isLoading = false;
@@ -244,14 +395,59 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
     );
   }
 
+  /**
+   * Loads the 30 posts older than the oldest received and puts them under the others, as the user scrolls near
+   * the end. Asks nothing while a page is on its way, before the window has answered, or once the oldest post is
+   * in; returns at once. The page stays listened to, so its cards follow likes and re-posts like the window's.
+   */
+  getOlderSelections(): void {
+    const cursor = this.cursor;
+    if (cursor === undefined || this.loadingOlder || this.feedEnded) return;
+    this.loadingOlder = true;
+    const load = this.feedLoad;
+    let received: Set<string> | undefined;
+    const refused = (err: Error): void => {
+      logLine('getOlderSelections failed ', err.message);
+      if (load !== this.feedLoad) return;
+      this.loadingOlder = false;
+      this.notifyListeners();
+    };
+    this.pageStops.push(
+      onValue(
+        olderFeedQuery(cursor),
+        (value) => {
+          if (load !== this.feedLoad) return;
+          const posts = readAll('selection', value, Selection.fromJson);
+          const keys = new Set(childEntries(value).map(([key]) => key));
+          if (received === undefined) {
+            this.loadingOlder = false;
+            this.feed.prepend(orderByDateUpdate(posts.filter(published)));
+            this.cursor = oldestOf(value) ?? cursor;
+            this.feedEnded = keys.size < PageSizes.feed;
+          } else {
+            for (const post of posts) {
+              if (published(post)) this.feed.replace(post);
+              else this.feed.remove(postKey(post));
+            }
+            for (const key of received) if (!keys.has(key)) this.onLeftPage(key);
+            this.scheduleFeedSave();
+          }
+          received = keys;
+          this.notifyListeners();
+        },
+        refused,
+      ),
+    );
+    this.notifyListeners();
+  }
+
   /** Refills `mySelections` with the user's posts; returns at once. */
   getMySelections(uid: string): void {
     const token = ++this.myLoad;
-    this.loadAuthor(
-      uid,
-      () => token === this.myLoad,
-      (list) => (this.mySelections = list),
-    );
+    this.loadAuthor(uid, this.myListeners, () => token === this.myLoad, {
+      get: () => this.mySelections,
+      set: (list) => (this.mySelections = list),
+    });
   }
 
   /** Refills `publicSelections` with another person's posts; returns at once. */
@@ -259,21 +455,41 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
     const token = ++this.publicLoad;
     // The previous person's posts must not show under the next person's name.
     this.publicSelections = [];
-    this.loadAuthor(
-      uid,
-      () => token === this.publicLoad,
-      (list) => (this.publicSelections = list),
-    );
+    this.loadAuthor(uid, this.publicListeners, () => token === this.publicLoad, {
+      get: () => this.publicSelections,
+      set: (list) => (this.publicSelections = list),
+    });
   }
 
-  private loadAuthor(uid: string, current: () => boolean, store: (list: Selection[]) => void): void {
+  /** Loads one person's posts by their "user/uid" query, and follows changes to them through that query only. */
+  private loadAuthor(
+    uid: string,
+    listeners: SessionListeners,
+    current: () => boolean,
+    list: { get: () => Selection[]; set: (list: Selection[]) => void },
+  ): void {
     this.isLoading = true;
     const query = authorQuery(uid);
-    keepSynced(query);
+    listeners.stop();
+    listeners.attach((refused) => [
+      onChildChanged(
+        query,
+        (key, value) => {
+          const changed = readOrSkip('selection', key, value, Selection.fromJson);
+          if (changed === undefined || !current()) return;
+          const held = list.get();
+          const at = held.findIndex((s) => s.uid === changed.uid);
+          if (at < 0) return;
+          held[at] = changed;
+          this.notifyListeners();
+        },
+        refused,
+      ),
+    ]);
     void once(query).then(
       (snapshot) => {
         if (!current()) return;
-        store(
+        list.set(
           snapshot.exists ? orderByDateUpdate(readAll('selection', snapshot.value, Selection.fromJson)) : [],
         );
         // A person without posts shows an empty list, not a loader for good.
@@ -287,13 +503,22 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
   /** Refills `commentaires` with the post's comments; returns at once. */
   getCommentaires(postUid: string): void {
     this.openPostUid = postUid;
-    this.commentaires = [];
+    this.comments.reset([]);
     const query = commentairesQuery(postUid);
-    keepSynced(query);
+    // Only the open post's comments are listened to, from its opening to its closing.
+    this.commentListeners.stop();
+    this.commentListeners.attach((refused) => [
+      onChildAdded(query, (key, value) => this._onCommentaireAdded(key, value), refused),
+    ]);
     void once(query).then(
       (snapshot) => {
         if (!snapshot.exists || this.openPostUid !== postUid) return;
-        this.commentaires = orderByDate(readAll('commentaire', snapshot.value, Commentaire.fromJson));
+        const loaded: CommentEntry[] = [];
+        for (const [key, child] of childEntries(snapshot.value)) {
+          const commentaire = readOrSkip('commentaire', key, child, Commentaire.fromJson);
+          if (commentaire !== undefined) loaded.push({ key, date: commentaire.date, commentaire });
+        }
+        this.comments.reset(orderByDate(loaded));
         this.isLoading = false;
         this.notifyListeners();
       },
@@ -301,9 +526,17 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
     );
   }
 
+  /** The post detail of `postUid` closed: its comment listener goes, and the list with it. */
+  closeCommentaires(postUid: string): void {
+    if (this.openPostUid !== postUid) return;
+    this.commentListeners.stop();
+    this.openPostUid = undefined;
+    this.comments.reset([]);
+  }
+
   /** Empties the comment list without notifying. */
   clearCommentaires(): void {
-    this.commentaires = [];
+    this.comments.reset([]);
   }
 
   /**
@@ -326,7 +559,7 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
       await updateValues('', values);
     } catch (err) {
       // The local cache reported the post as added before the database refused it; the refusal takes it back.
-      this.selections = this.selections.filter((s) => s.uid !== uid);
+      this.feed.remove(uid);
       this.notifyListeners();
       throw err;
     }
@@ -349,7 +582,7 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
       await updateValues('', values);
     } catch (err) {
       // Same for a refused comment: it was listed from the local cache and must not stay.
-      this.commentaires = this.commentaires.filter((c) => c.date !== commentaire.date);
+      this.comments.reset(this.comments.list.filter((c) => c.commentaire.date !== commentaire.date));
       this.notifyListeners();
       throw err;
     }
@@ -363,6 +596,8 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
     const liked = isLikedBy(selection, userUid);
     const stars = this.toggleLocal(selection, 'stars', userUid, liked);
     if (selection.starCount !== undefined) selection.starCount += liked ? -1 : 1;
+    // A card no listener covers any more (pushed out of the window) shows the tap all the same.
+    this.notifyListeners();
     const authorUid = selection.user?.uid;
     this.issue({
       [`selections/${postUid}/stars/${userUid}`]: liked ? null : true,
@@ -382,6 +617,7 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
     if (selection.partageCount !== undefined) selection.partageCount += reposted ? -1 : 1;
     const now = Date.now();
     selection.dateUpdate = now;
+    this.notifyListeners();
     const authorUid = selection.user?.uid;
     this.issue({
       [`selections/${postUid}/partages/${userUid}`]: reposted ? null : true,

@@ -36,7 +36,7 @@ afterAll(async () => {
 });
 
 describe('feed load', () => {
-  it('keeps the 30 last published posts, ascending dateUpdate, skipping a record that does not convert', async () => {
+  it('keeps the published posts among the 30 newest, ascending dateUpdate, skipping a record that does not convert', async () => {
     const tree: Record<string, unknown> = {};
     for (let i = 0; i < 40; i++) {
       const key = `f${String(i).padStart(2, '0')}`;
@@ -50,10 +50,10 @@ describe('feed load', () => {
     provider.getSelections();
     await until(() => !provider.isLoading, provider);
 
-    // The last 30 published by key are f09..f37 and f39; f39 does not convert and is left out.
+    // Equal dates: the newest 30 are f10..f39 by key; f38 is unpublished and f39 does not convert.
     const expected = [
       'f35',
-      ...Array.from({ length: 29 }, (_, i) => 37 - i)
+      ...Array.from({ length: 28 }, (_, i) => 37 - i)
         .filter((n) => n !== 35)
         .map((n) => `f${String(n).padStart(2, '0')}`),
     ];

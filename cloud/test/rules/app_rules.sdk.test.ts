@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  endBefore,
   equalTo,
   get,
   increment,
@@ -271,6 +272,11 @@ describe('posts, likes, re-posts, comments and marks', () => {
   const cases: Case[] = [
     ok('fan', 'listens to the whole feed node', (db) => listenOnce(ref(db, 'selections'))),
     ok('fan', 'loads the feed', (db) => get(byChild(db, 'selections', 'etat', 1, 30))),
+    ok('fan', 'loads the feed window by date and the page before it', async (db) => {
+      const byDate = [orderByChild('date'), limitToLast(30)] as const;
+      await get(query(ref(db, 'selections'), ...byDate));
+      await get(query(ref(db, 'selections'), endBefore(Date.now(), '-zzz'), ...byDate));
+    }),
     ok('fan', 'publishes a post', (db) => {
       const { key, post: value } = newPost(db, 'fan');
       keys.post = key;
@@ -367,6 +373,10 @@ describe('posts, likes, re-posts, comments and marks', () => {
     no('fan', 'deletes their post', (db) => remove(ref(db, `selections/${post()}`))),
     no('fan', 'publishes a post in the name of the coach', (db) => {
       const { key, post: value } = newPost(db, 'coach');
+      return update(ref(db, `selections/${key}`), value);
+    }),
+    no('fan', 'publishes a post dated tomorrow, to stay on top of the feed', (db) => {
+      const { key, post: value } = newPost(db, 'fan', { date: Date.now() + 86_400_000 });
       return update(ref(db, `selections/${key}`), value);
     }),
     no('fan', 'publishes a post with a head start of likes', (db) => {
