@@ -12,16 +12,14 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { CAPTURE_MEASURE } from '../app/src/platform/capture.ts';
-import { signInToHome, waitForStack } from '../e2e/helpers/app.ts';
-import { fillPitch } from '../e2e/helpers/lineup.ts';
+import { signInToHome } from '../e2e/helpers/app.ts';
+import { openFilledLineup } from '../e2e/helpers/lineup.ts';
 import { startStack } from '../e2e/helpers/stack.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Captures timed per speed when no count is given: enough for a steady median and a p90. */
 const defaultRuns = 15;
-/** A tall phone shows the whole bench above the pitch, so no drag needs the edge scrolling. */
-const tallPhone = { width: 390, height: 1500 };
 
 export interface CaptureFigures {
   /** The capture made by "Valider mon gorval", pictures not yet decoded. */
@@ -52,15 +50,7 @@ async function nextCapture(page: Page, before: number): Promise<number> {
 
 /** Opens the builder of the first popular team on a signed-in home shell, fills the pitch and validates it. */
 export async function openFullLineup(page: Page): Promise<number> {
-  await page.getByRole('tab', { name: 'Mon onze' }).tap();
-  await page.locator('[data-testid="section-pop"] > button').tap();
-  await page.locator('[data-testid="section-pop"] [data-testid="equipe-card"]').first().tap();
-  await waitForStack(page, ['home', 'detail-equipe']);
-  await page.locator('[data-testid="bench"]').waitFor();
-  const phone = page.viewportSize();
-  await page.setViewportSize(tallPhone);
-  await fillPitch(page, await page.context().newCDPSession(page));
-  if (phone) await page.setViewportSize(phone);
+  await openFilledLineup(page);
   const before = (await measures(page)).length;
   await page.locator('[data-testid="valider"]').tap();
   await page.locator('[data-testid="partager-reseaux"]').waitFor();

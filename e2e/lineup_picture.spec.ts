@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { startStack, type Stack } from './helpers/stack.ts';
-import { signInToHome, waitForStack } from './helpers/app.ts';
-import { fillPitch } from './helpers/lineup.ts';
+import { signInToHome } from './helpers/app.ts';
+import { openFilledLineup } from './helpers/lineup.ts';
 import { decodePng, type Pixels } from './helpers/png.ts';
 
 let stack: Stack;
@@ -109,15 +109,7 @@ before(async () => {
   page = phone.page;
   errors = phone.errors;
   await signInToHome(page, stack.appUrl, 'Supporter démo');
-  await page.getByRole('tab', { name: 'Mon onze' }).tap();
-  await page.locator('[data-testid="section-pop"] > button').tap();
-  await page.locator('[data-testid="section-pop"] [data-testid="equipe-card"]').first().tap();
-  await waitForStack(page, ['home', 'detail-equipe']);
-  await page.locator('[data-testid="bench"]').waitFor();
-  const phoneSize = page.viewportSize();
-  await page.setViewportSize({ width: 390, height: 1500 });
-  await fillPitch(page, await phone.context.newCDPSession(page));
-  if (phoneSize) await page.setViewportSize(phoneSize);
+  await openFilledLineup(page);
 });
 
 after(async () => {

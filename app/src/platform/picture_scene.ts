@@ -63,7 +63,7 @@ const boxOf = (el: Element, origin: DOMRect): Box => {
 };
 
 const pictureUrl = (img: HTMLImageElement | null): string | undefined =>
-  img ? img.currentSrc || img.src || undefined : undefined;
+  img ? img.src || img.currentSrc || undefined : undefined;
 
 function nameItem(el: HTMLElement, origin: DOMRect): NameItem {
   const style = getComputedStyle(el);
