@@ -1,15 +1,19 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { startStack, type Stack } from './helpers/stack.ts';
 import { signInToHome } from './helpers/app.ts';
 import { openFilledLineup } from './helpers/lineup.ts';
-import { decodePng, type Pixels } from './helpers/png.ts';
+import { decodePng, png, type Pixels } from './helpers/png.ts';
 
 let stack: Stack;
 let page: Page;
 let errors: string[];
+/** A picture host that answers without CORS, as a misconfigured store would. */
+let refusing: Server;
 
 /** A box in CSS pixels from the pitch's top-left corner. */
 interface Box {
@@ -114,6 +118,7 @@ before(async () => {
 
 after(async () => {
   await stack?.stop();
+  await new Promise((done) => refusing?.close(done));
 });
 
 describe('the lineup picture', () => {
@@ -175,4 +180,41 @@ describe('the lineup picture', () => {
       assert.deepEqual(errors, []);
     });
   }
+
+  test('a background its host will not share is left out, and the rest of the picture is still made', async () => {
+    refusing = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'image/png' });
+      res.end(png(40, 40, 0x22));
+    });
+    await new Promise<void>((done) => refusing.listen(0, '127.0.0.1', done));
+    const pitch = `http://127.0.0.1:${(refusing.address() as AddressInfo).port}/terrain.png`;
+    // Without covers the preview keeps the pitch picture of the setting.
+    const equipes = (await stack.rest('equipes')) as Record<string, unknown>;
+    for (const key of Object.keys(equipes)) await stack.rest(`equipes/${key}/covers`, 'PUT', null);
+    const phone = await stack.newPage();
+    page = phone.page;
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(m.text()));
+    await signInToHome(page, await stack.serveWith({ PITCH_IMAGE_URL: pitch }), 'Supporter démo');
+    await openFilledLineup(page);
+    await page.locator('[data-testid="valider"]').tap();
+    const picture = await sharedPicture();
+    const at = await layout();
+    const screen = decodePng(await page.locator('[data-testid="pitch"]').screenshot());
+
+    assert.equal(picture.width, Math.round(at.width * 2));
+    assert.ok(
+      logged.some((line) => line === `CAPTURE PICTURE MISSING ${pitch}`),
+      logged.join('\n'),
+    );
+    // The screen shows the refused picture; the capture leaves the preview's clear base in its place.
+    const gap = { x: at.width / 2 - 2, y: 4, width: 4, height: 4 };
+    assert.ok(near(meanColour(screen, at.width, gap), [0x22, 0x22, 0x22], 4), 'the screen shows the picture');
+    assert.equal(picture.rgba[(Math.round(gap.y * 2) * picture.width + Math.round(at.width)) * 4 + 3], 0);
+    for (const chip of at.chips) {
+      const drawn = meanColour(picture, at.width, inner(chip.photo, 0.5));
+      const seen = meanColour(screen, at.width, inner(chip.photo, 0.5));
+      assert.ok(near(drawn, seen, 20), `${chip.nickname}: drawn ${drawn} where the screen shows ${seen}`);
+    }
+  });
 });
