@@ -32,10 +32,19 @@ const circle = (ctx: CanvasRenderingContext2D, b: Box): void => {
   ctx.ellipse(b.x + b.width / 2, b.y + b.height / 2, b.width / 2, b.height / 2, 0, 0, 2 * Math.PI);
 };
 
-const pill = (ctx: CanvasRenderingContext2D, b: Box): void => {
+/** A rectangle with rounded corners, drawn with arcs: older phone web views have no `roundRect`. */
+function rounded(ctx: CanvasRenderingContext2D, b: Box, radius: number): void {
+  const r = Math.min(radius, b.width / 2, b.height / 2);
+  const right = b.x + b.width;
+  const bottom = b.y + b.height;
   ctx.beginPath();
-  ctx.roundRect(b.x, b.y, b.width, b.height, Math.min(b.width, b.height) / 2);
-};
+  ctx.moveTo(b.x + r, b.y);
+  ctx.arcTo(right, b.y, right, bottom, r);
+  ctx.arcTo(right, bottom, b.x, bottom, r);
+  ctx.arcTo(b.x, bottom, b.x, b.y, r);
+  ctx.arcTo(b.x, b.y, right, b.y, r);
+  ctx.closePath();
+}
 
 function drawCover(ctx: CanvasRenderingContext2D, picture: Picture, box: Box): void {
   const c = coverCrop(picture.width, picture.height, box);
@@ -58,7 +67,7 @@ function paintItem(ctx: CanvasRenderingContext2D, item: SceneItem, pictures: Map
     ctx.clip();
     if (picture) drawCover(ctx, picture, item.box);
   } else {
-    pill(ctx, item.box);
+    rounded(ctx, item.box, item.box.height / 2);
     ctx.fillStyle = item.pill;
     ctx.fill();
     ctx.clip();
@@ -86,8 +95,7 @@ export function paintScene(
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2D canvas');
   ctx.scale(canvas.width / scene.width, canvas.height / scene.height);
-  ctx.beginPath();
-  ctx.roundRect(0, 0, scene.width, scene.height, scene.radius);
+  rounded(ctx, { x: 0, y: 0, width: scene.width, height: scene.height }, scene.radius);
   ctx.clip();
   ctx.fillStyle = scene.base;
   ctx.fillRect(0, 0, scene.width, scene.height);
