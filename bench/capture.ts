@@ -4,7 +4,7 @@
  * picture again and again. Each capture's own User Timing entry is read back from the page; the figures are printed
  * at full speed and with the CPU slowed down four times.
  *
- * `npx tsx bench/capture.ts [runs]` (builds the app first). `measureCapture(page)` serves other benchmarks that
+ * `npm run bench:capture [-- runs]` (builds the app first). `measureCapture(page)` serves other benchmarks that
  * have a signed-in page of their own.
  */
 import { execSync } from 'node:child_process';
