@@ -1,5 +1,6 @@
 /** Touch drags of the lineup builder: bench chips held, then moved onto the pitch's slots. */
 import type { CDPSession, Page } from 'playwright-core';
+import { waitForStack } from './app.ts';
 
 /**
  * Centre of an element in the viewport, once it has stopped moving: after a resize, or while jersey pictures
@@ -82,5 +83,22 @@ export async function fillPitch(page: Page, cdp: CDPSession): Promise<Map<number
       throw new Error(`slot ${slot} does not show ${chip.nickname} after its drop`);
     placed.set(slot, chip.nickname);
   }
+  return placed;
+}
+
+/** A tall phone shows the whole bench above the pitch, so no drag needs the edge scrolling. */
+const tallPhone = { width: 390, height: 1500 };
+
+/** On a signed-in home shell: opens the builder of the first popular team and fills its pitch. */
+export async function openFilledLineup(page: Page): Promise<Map<number, string>> {
+  await page.getByRole('tab', { name: 'Mon onze' }).tap();
+  await page.locator('[data-testid="section-pop"] > button').tap();
+  await page.locator('[data-testid="section-pop"] [data-testid="equipe-card"]').first().tap();
+  await waitForStack(page, ['home', 'detail-equipe']);
+  await page.locator('[data-testid="bench"]').waitFor();
+  const phone = page.viewportSize();
+  await page.setViewportSize(tallPhone);
+  const placed = await fillPitch(page, await page.context().newCDPSession(page));
+  if (phone) await page.setViewportSize(phone);
   return placed;
 }

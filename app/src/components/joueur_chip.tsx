@@ -24,6 +24,7 @@ export function JoueurChip({
       }}
     >
       <span
+        data-capture="disc"
         style={{
           width: size,
           height: size,
@@ -43,6 +44,7 @@ export function JoueurChip({
         )}
       </span>
       <span
+        data-capture="name"
         style={{
           marginTop: 2,
           padding: '1px 6px',

@@ -35,6 +35,7 @@ function SlotTarget({ place, players }: { place: SlotPlace; players: readonly Jo
         }}
       >
         <span
+          data-capture={joueur ? undefined : 'disc'}
           style={{
             width: 70,
             height: 70,
@@ -53,7 +54,8 @@ function SlotTarget({ place, players }: { place: SlotPlace; players: readonly Jo
 
 /**
  * The pitch: its background picture (scaled to fill), the logo in its top-left corner and the eleven slots in
- * the rows of `formation`, forwards at the top. `captureRef` gets the element the lineup picture is taken of.
+ * the rows of `formation`, forwards at the top. `captureRef` gets the element the lineup picture is taken of;
+ * its `data-capture` parts are what the picture paints.
  */
 export function PitchView({
   formation,
@@ -87,6 +89,7 @@ export function PitchView({
           src={background}
           alt=""
           data-testid="pitch-background"
+          data-capture="background"
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
         />
       )}
@@ -95,6 +98,7 @@ export function PitchView({
         alt=""
         width={25}
         height={25}
+        data-capture="picture"
         style={{ position: 'absolute', left: 16, top: 16 }}
       />
       <div style={{ position: 'relative' }}>
