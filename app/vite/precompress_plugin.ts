@@ -4,7 +4,7 @@
  * compressing per request. A copy that would not be smaller is not written.
  */
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { compressibleTypes } from '../../scripts/content_encoding.mjs';
@@ -51,7 +51,7 @@ export function precompressPlugin(): Plugin {
       order: 'post',
       sequential: true,
       handler() {
-        precompressDir(join(config.root, config.build.outDir));
+        precompressDir(resolve(config.root, config.build.outDir));
       },
     },
   };
