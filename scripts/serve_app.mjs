@@ -145,7 +145,11 @@ export function serveApp({ distDir, port, host = '127.0.0.1', config }) {
     // client counting offsets expects.
     const form =
       compressible && req.headers.range === undefined
-        ? chooseEncoding(req.headers['accept-encoding'], (suffix) => fileStats(file + suffix) !== null)
+        ? chooseEncoding(req.headers['accept-encoding'], (suffix) => {
+            // A copy older than its file was made from an earlier content (a file replaced after the build).
+            const copy = fileStats(file + suffix);
+            return copy !== null && copy.mtimeMs >= stats.mtimeMs;
+          })
         : null;
     const sent = form ? file + form.suffix : file;
     const sentStats = form ? (fileStats(sent) ?? stats) : stats;

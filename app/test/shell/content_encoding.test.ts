@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,10 +16,15 @@ const files: Record<string, string> = {
   'assets/main-D9jAlOpy.css': `body{}${'.carte{color:#003382}'.repeat(100)}`,
   // Only its gzip copy is left: a build from before brotli, or a copy removed by hand.
   'assets/old-Gz000000.js': script,
+  // Replaced after the build: its copies hold the content before.
+  'assets/replaced-Rp000000.js': script,
   // Too small to be worth a copy.
   'assets/tiny-Tn000000.js': 'export {};',
   'assets/images/photo.png': 'x'.repeat(precompressSettings.minBytes * 2),
 };
+
+/** What the replaced file holds once the build is done. */
+const replacedScript = `${script}export const version = 2;\n`;
 
 interface Answer {
   status: number;
@@ -64,6 +69,9 @@ describe('compressed answers of the app server', () => {
     );
     precompressDir(dir);
     unlinkSync(join(dir, 'assets/old-Gz000000.js.br'));
+    const later = new Date(Date.now() + 60_000);
+    writeFileSync(join(dir, 'assets/replaced-Rp000000.js'), replacedScript);
+    utimesSync(join(dir, 'assets/replaced-Rp000000.js'), later, later);
     server = await serveApp({ distDir: dir, port: 0, config: { cloudUrl: 'http://127.0.0.1:1' } });
   });
   afterAll(async () => {
@@ -102,6 +110,7 @@ describe('compressed answers of the app server', () => {
     // No brotli copy: gzip, then the file itself.
     ['br, gzip', '/assets/old-Gz000000.js', 'gzip'],
     ['br', '/assets/old-Gz000000.js', undefined],
+    ['br, gzip', '/assets/replaced-Rp000000.js', undefined],
     ['br, gzip', '/assets/tiny-Tn000000.js', undefined],
     ['br, gzip', '/assets/images/photo.png', undefined],
     // The page carries a fresh nonce, so it is compressed per answer.
@@ -116,7 +125,7 @@ describe('compressed answers of the app server', () => {
     const text = decode(answer);
     const name = path.startsWith('/assets/') ? path.slice(1) : 'index.html';
     if (name === 'index.html') expect(text).toContain('<meta name="csp-nonce"');
-    else expect(text).toBe(files[name]);
+    else expect(text).toBe(name === 'assets/replaced-Rp000000.js' ? replacedScript : files[name]);
   });
 
   it.each([
