@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { join } from 'node:path';
 import { appConfigFromEnv, readDotEnv } from '../scripts/app_config.mjs';
 import { offlinePlugin } from './vite/offline_plugin.ts';
+import { precompressPlugin } from './vite/precompress_plugin.ts';
 
 /** Answers /config.json in `vite dev` the way the serving script does in production. */
 function devConfig(): Plugin {
@@ -20,7 +21,7 @@ function devConfig(): Plugin {
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react(), devConfig(), offlinePlugin()],
+  plugins: [react(), devConfig(), offlinePlugin(), precompressPlugin()],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: {

@@ -1,7 +1,9 @@
 /**
- * The feed's accessibility score: a stack (local cloud with the demo world, service, built app) and Chromium with a
- * debugging port, where a demo fan signs in; Lighthouse then opens the app in that same profile, so the session
- * holds, and prints the accessibility score with every audit that did not pass.
+ * Lighthouse on a phone: the performance score of the sign-in screen (a first visit, no session) and of the feed
+ * (a signed-in fan reopening the app), and the feed's accessibility score. A stack (local cloud with the demo
+ * world, service, built app) and Chromium with a debugging port; Lighthouse opens the app in that same profile,
+ * so the session made between the runs holds. Prints each score, the paint timings, and every audit that did
+ * not pass.
  *
  * `npm run bench:lighthouse` (builds the app first). Chromium is Debian's (`CHROMIUM_PATH`, else /usr/bin/chromium).
  */
@@ -10,7 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import lighthouse from 'lighthouse';
+import lighthouse, { type Flags } from 'lighthouse';
 import { chromium, devices } from 'playwright-core';
 import { signInToHome } from '../e2e/helpers/app.ts';
 import { chromiumPath, freePort, startStack } from '../e2e/helpers/stack.ts';
@@ -21,6 +23,59 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const phone = devices['iPhone 13'];
 /** After the page loads, the splash screen routes and the feed's first posts arrive over the socket. */
 const feedSettleMs = 8000;
+
+const phoneFlags: Flags = {
+  disableStorageReset: true,
+  formFactor: 'mobile',
+  screenEmulation: {
+    mobile: true,
+    width: phone.viewport.width,
+    height: phone.viewport.height,
+    deviceScaleFactor: phone.deviceScaleFactor,
+    disabled: false,
+  },
+  logLevel: 'error',
+};
+
+/** The runs: performance with Lighthouse's own mobile throttling (slow 4G, a 4× slower CPU). */
+const performanceFlags: Flags = {
+  ...phoneFlags,
+  onlyCategories: ['performance'],
+  throttlingMethod: 'simulate',
+};
+/** Accessibility judges the settled feed, so no throttling, and time for the posts to arrive. */
+const accessibilityFlags: Flags = {
+  ...phoneFlags,
+  onlyCategories: ['accessibility'],
+  throttlingMethod: 'provided',
+  pauseAfterLoadMs: feedSettleMs,
+};
+
+/** Paint timings printed beside the performance score. */
+const timings = ['first-contentful-paint', 'largest-contentful-paint', 'speed-index', 'total-blocking-time'];
+
+async function report(label: string, url: string, port: number, flags: Flags): Promise<void> {
+  const result = await lighthouse(url, { ...flags, port });
+  if (!result) throw new Error('Lighthouse gave no result');
+  const { categories, audits } = result.lhr;
+  for (const category of Object.values(categories)) {
+    const score = category.score;
+    console.log(`${label} ${category.id} score: ${score === null ? '?' : Math.round(score * 100)}`);
+    if (category.id === 'performance') {
+      for (const id of timings) console.log(`    ${audits[id].title}: ${audits[id].displayValue ?? '?'}`);
+    }
+    for (const ref of category.auditRefs ?? []) {
+      const audit = audits[ref.id];
+      if (audit.score === null || audit.score >= 0.9 || ref.weight === 0) continue;
+      console.log(`- ${audit.id} (weight ${ref.weight}): ${audit.title} ${audit.displayValue ?? ''}`);
+      const details = audit.details as
+        { items?: { node?: { selector?: string; snippet?: string } }[] } | undefined;
+      for (const item of details?.items ?? []) {
+        if (item.node) console.log(`    ${item.node.selector ?? ''}  ${item.node.snippet ?? ''}`);
+      }
+    }
+  }
+}
 
 async function main(): Promise<void> {
   execSync('npm run build', { cwd: root, stdio: 'ignore' });
@@ -34,44 +89,16 @@ async function main(): Promise<void> {
     args: ['--no-sandbox', `--remote-debugging-port=${port}`],
   });
   try {
+    // A first visit: nothing kept yet, so the splash leads to the sign-in screen.
+    await report('sign-in', stack.appUrl, port, performanceFlags);
     const page = context.pages()[0] ?? (await context.newPage());
     await signInToHome(page, stack.appUrl, 'Supporter démo');
     await page
       .locator('[data-screen="gorval"] [data-testid="selection-card"]')
       .first()
       .waitFor({ timeout: 30_000 });
-    const result = await lighthouse(stack.appUrl, {
-      port,
-      disableStorageReset: true,
-      onlyCategories: ['accessibility'],
-      formFactor: 'mobile',
-      screenEmulation: {
-        mobile: true,
-        width: phone.viewport.width,
-        height: phone.viewport.height,
-        deviceScaleFactor: phone.deviceScaleFactor,
-        disabled: false,
-      },
-      throttlingMethod: 'provided',
-      pauseAfterLoadMs: feedSettleMs,
-      logLevel: 'error',
-    });
-    if (!result) throw new Error('Lighthouse gave no result');
-    const { categories, audits } = result.lhr;
-    const score = categories.accessibility?.score;
-    console.log(
-      `feed accessibility score: ${score === null || score === undefined ? '?' : Math.round(score * 100)}`,
-    );
-    for (const ref of categories.accessibility?.auditRefs ?? []) {
-      const audit = audits[ref.id];
-      if (audit.score === null || audit.score >= 1 || ref.weight === 0) continue;
-      console.log(`- ${audit.id} (weight ${ref.weight}): ${audit.title}`);
-      const details = audit.details as
-        { items?: { node?: { selector?: string; snippet?: string } }[] } | undefined;
-      for (const item of details?.items ?? []) {
-        if (item.node) console.log(`    ${item.node.selector ?? ''}  ${item.node.snippet ?? ''}`);
-      }
-    }
+    await report('feed', stack.appUrl, port, performanceFlags);
+    await report('feed', stack.appUrl, port, accessibilityFlags);
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });

@@ -6,6 +6,8 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream, readFileSync, realpathSync, statSync } from 'node:fs';
 import { basename, extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { chooseEncoding, compressibleTypes } from './content_encoding.mjs';
 import { securityHeaders } from './security_headers.mjs';
 import { cacheControlFor, readHashedFiles, revalidate } from './cache_control.mjs';
 
@@ -18,6 +20,19 @@ export const appServerLimits = {
 
 /** Random bytes of a page's style nonce: 128 bits, beyond guessing. */
 const styleNonceBytes = 16;
+
+/**
+ * Brotli level for the page, compressed per answer because of its nonce: the page is a few kilobytes, where a
+ * middle level costs well under a millisecond and gives nearly the best size.
+ */
+const pageBrotliQuality = 5;
+
+/** The page's bytes in the chosen coding: the page is always compressible, whatever the build wrote. */
+const encodePage = {
+  br: (page) =>
+    brotliCompressSync(page, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: pageBrotliQuality } }),
+  gzip: (page) => gzipSync(page),
+};
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -104,11 +119,15 @@ export function serveApp({ distDir, port, host = '127.0.0.1', config }) {
     // After <head>, or after the doctype of a page that leaves <head> implied.
     const at = /<head[^>]*>/i.exec(html) ?? /^\s*<!doctype[^>]*>/i.exec(html);
     const end = at ? at.index + at[0].length : 0;
-    const page = Buffer.from(`${html.slice(0, end)}\n    ${meta}${html.slice(end)}`);
+    const plain = Buffer.from(`${html.slice(0, end)}\n    ${meta}${html.slice(end)}`);
+    const form = chooseEncoding(req.headers['accept-encoding'], () => true);
+    const page = form ? encodePage[form.encoding](plain) : plain;
     res.writeHead(200, {
       ...securityHeaders(config, nonce, basename(file) === 'console.html' ? 'console' : 'app'),
       'Content-Type': types['.html'],
       'Content-Length': page.length,
+      Vary: 'Accept-Encoding',
+      ...(form ? { 'Content-Encoding': form.encoding } : {}),
       // A nonce is good for one answer only: no cache may hand the page out again.
       'Cache-Control': 'no-store',
     });
@@ -121,11 +140,27 @@ export function serveApp({ distDir, port, host = '127.0.0.1', config }) {
       return;
     }
     const path = '/' + relative(root, file).split(sep).join('/');
+    const compressible = compressibleTypes.has(extname(file));
+    // The server sends whole files only; a range asked of it gets the plain file, whose bytes are the ones a
+    // client counting offsets expects.
+    const form =
+      compressible && req.headers.range === undefined
+        ? chooseEncoding(req.headers['accept-encoding'], (suffix) => {
+            // A copy older than its file was made from an earlier content (a file replaced after the build).
+            const copy = fileStats(file + suffix);
+            return copy !== null && copy.mtimeMs >= stats.mtimeMs;
+          })
+        : null;
+    const sent = form ? file + form.suffix : file;
+    const sentStats = form ? (fileStats(sent) ?? stats) : stats;
     res.writeHead(200, {
       ...headers,
       'Content-Type': types[extname(file)] ?? 'application/octet-stream',
-      'Content-Length': stats.size,
+      'Content-Length': sentStats.size,
       'Cache-Control': cacheControlFor(path, hashedFiles),
+      // Caches keep one copy per coding of what can be sent compressed.
+      ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
+      ...(form ? { 'Content-Encoding': form.encoding } : {}),
       // The worker at the root controls the whole app.
       ...(path === '/sw.js' ? { 'Service-Worker-Allowed': '/' } : {}),
     });
@@ -134,7 +169,7 @@ export function serveApp({ distDir, port, host = '127.0.0.1', config }) {
       return;
     }
     // A read that fails half-way (file removed, disk error) cuts this answer only.
-    pipeline(createReadStream(file), res, () => {});
+    pipeline(createReadStream(sent), res, () => {});
   };
 
   const handle = (req, res) => {

@@ -1,13 +1,13 @@
 import { IonPage } from '@ionic/react';
-import { useEffect, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { AppState } from './config/app_state.ts';
 import { ThemeApp } from './config/theme.ts';
+import { CustomLoader } from './components/custom_loader.tsx';
 import { CustomAnimatedBottomBar, type BottomNavyBarItem } from './components/custom_animated_bottom_bar.tsx';
 import { OfflineBanner } from './components/offline_banner.tsx';
 import { SvgIcon } from './components/svg_icon.tsx';
 import { connectionWatch } from './services/connection_watch.ts';
 import { initialAppLink, onAppLink } from './platform/device.ts';
-import { BoutiqueScreen } from './screens/boutique_screen.tsx';
 import { EquipeScreen } from './screens/equipe_screen.tsx';
 import { GorvalScreen } from './screens/gorval_screen.tsx';
 import { LiveScreen } from './screens/live_screen.tsx';
@@ -17,12 +17,25 @@ import { SelectionProvider } from './services/selection_provider.ts';
 import { linkPath, parseAppLink } from './utils/app_links.ts';
 import { logLine } from './utils/log.ts';
 
+// The shop's code is not needed for the feed: it comes in its own file, fetched as the shell mounts its tabs.
+const LazyBoutiqueScreen = lazy(() =>
+  import('./screens/boutique_screen.tsx').then((m) => ({ default: m.BoutiqueScreen })),
+);
+
+function BoutiqueTab() {
+  return (
+    <Suspense fallback={<CustomLoader />}>
+      <LazyBoutiqueScreen />
+    </Suspense>
+  );
+}
+
 /** The four tabs, in bar order: one component per tab body. */
 export const homeTabs: readonly { label: string; icon: string; screen: ComponentType }[] = [
   { label: 'Acccueil', icon: '/assets/icons/home.svg', screen: GorvalScreen },
   { label: 'Mon onze', icon: '/assets/icons/selection.svg', screen: EquipeScreen },
   { label: 'Lives', icon: '/assets/icons/ball.svg', screen: LiveScreen },
-  { label: 'Boutique', icon: '/assets/icons/boutique.svg', screen: BoutiqueScreen },
+  { label: 'Boutique', icon: '/assets/icons/boutique.svg', screen: BoutiqueTab },
 ];
 
 const panelIdPrefix = 'home-panel-';

@@ -1,9 +1,13 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { DemandeProvider } from '../services/demande_provider.ts';
 import { useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
 import { CustomDialogValidation } from './commande_dialogs.tsx';
-import { PaymentCheckoutView } from './payment_checkout_view.tsx';
+
+// Fetched when an order reaches its payment: most starts never show it.
+const PaymentCheckoutView = lazy(() =>
+  import('./payment_checkout_view.tsx').then((m) => ({ default: m.PaymentCheckoutView })),
+);
 
 /**
  * The app-wide end of an order: the checkout page the service opened and the thanks dialog, over whatever screen
@@ -22,11 +26,13 @@ export function CommandeSuiviHost() {
   return (
     <>
       {etape.kind === 'paiement' && (
-        <PaymentCheckoutView
-          page={etape.page}
-          onDone={() => demandes.paiementTermine()}
-          onClose={() => demandes.paiementFerme()}
-        />
+        <Suspense fallback={null}>
+          <PaymentCheckoutView
+            page={etape.page}
+            onDone={() => demandes.paiementTermine()}
+            onClose={() => demandes.paiementFerme()}
+          />
+        </Suspense>
       )}
       <CustomDialogValidation isOpen={etape.kind === 'merci'} onDone={() => demandes.fermerMerci()} />
     </>

@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
+import { BrandLogo } from '../components/brand_logo.tsx';
 import { setStatusBarStyle } from '../platform/device.ts';
 import { FirstLoads } from '../services/first_loads.ts';
 import { useRegistry } from '../services/holders.tsx';
@@ -41,7 +42,7 @@ export function SplashScreen() {
     <IonPage className="splash-screen" data-screen="splash">
       <IonContent fullscreen scrollY={false} className="splash-screen__content">
         <div className="splash-screen__center">
-          <img src="/assets/images/logo.svg" alt="" width={120} height={120} />
+          <BrandLogo size={120} />
           <h1 className="splash-screen__name f-bold">{t('app_name')}</h1>
           <p className="splash-screen__by f-light">by Telvora</p>
         </div>

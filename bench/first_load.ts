@@ -1,0 +1,119 @@
+/**
+ * Bytes of script and style the browser has received when it first paints: the built app served by the app
+ * server (compressed as it sends it), opened by Chromium on a throttled phone-like link, the sign-in path (no
+ * session, so no cloud is needed for what is measured). Prints the median of three loads and each file of the
+ * last one, next to everything the entry loads before the app can run.
+ *
+ * `npx tsx bench/first_load.ts` after `npm run build`. Chromium is Debian's (`CHROMIUM_PATH`, else /usr/bin/chromium).
+ */
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type CDPSession } from 'playwright-core';
+import { serveApp } from '../scripts/serve_app.mjs';
+import { chromiumPath } from '../e2e/helpers/stack.ts';
+
+const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
+
+/** The link and CPU Lighthouse's mobile run simulates: slow 4G, a phone four times slower than this machine. */
+const phoneLink = {
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const cpuSlowdown = 4;
+/** Loads measured; the median is printed, as other runs share the machine. */
+const runs = 3;
+/** Left for the page to finish loading after its first paint. */
+const settleMs = 3000;
+
+interface Transfer {
+  url: string;
+  kind: string;
+  /** [monotonic seconds, bytes] as received. */
+  chunks: [number, number][];
+}
+
+/** Every script and style sheet's received bytes, by request. */
+function recordTransfers(cdp: CDPSession): { transfers: Map<string, Transfer>; wallOffset: () => number } {
+  const transfers = new Map<string, Transfer>();
+  let offset = Number.NaN;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (Number.isNaN(offset)) offset = e.wallTime - e.timestamp;
+    transfers.set(e.requestId, { url: e.request.url, kind: e.type ?? '', chunks: [] });
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    transfers.get(e.requestId)?.chunks.push([e.timestamp, e.encodedDataLength]);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    // Bytes counted at the end (headers, or a body sent in one piece) belong to that moment.
+    const t = transfers.get(e.requestId);
+    if (!t) return;
+    const counted = t.chunks.reduce((sum, [, n]) => sum + n, 0);
+    if (e.encodedDataLength > counted) t.chunks.push([e.timestamp, e.encodedDataLength - counted]);
+  });
+  return { transfers, wallOffset: () => offset };
+}
+
+interface Load {
+  fcpMs: number;
+  beforePaint: number;
+  total: number;
+  files: [string, number][];
+}
+
+async function measure(appUrl: string): Promise<Load> {
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
+  try {
+    const page = await browser.newPage({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...phoneLink });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    const { transfers, wallOffset } = recordTransfers(cdp);
+    await page.goto(appUrl, { waitUntil: 'load' });
+    await page.waitForTimeout(settleMs);
+    const paint = await page.evaluate(() => {
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+      return fcp ? { at: performance.timeOrigin + fcp.startTime, fcp: fcp.startTime } : null;
+    });
+    if (!paint) throw new Error('the page never painted');
+    const paintAt = paint.at / 1000 - wallOffset();
+    let beforePaint = 0;
+    let total = 0;
+    const files: [string, number][] = [];
+    for (const t of transfers.values()) {
+      if (t.kind !== 'Script' && t.kind !== 'Stylesheet') continue;
+      const early = t.chunks.filter(([at]) => at <= paintAt).reduce((sum, [, n]) => sum + n, 0);
+      beforePaint += early;
+      total += t.chunks.reduce((sum, [, n]) => sum + n, 0);
+      files.push([new URL(t.url).pathname, early]);
+    }
+    return { fcpMs: paint.fcp, beforePaint, total, files };
+  } finally {
+    await browser.close();
+  }
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kb = (n: number): string => `${(n / 1000).toFixed(1)} kB`;
+
+const server = await serveApp({ distDir: dist, port: 0, config: { cloudUrl: 'http://127.0.0.1:1' } });
+try {
+  const loads: Load[] = [];
+  for (let i = 0; i < runs; i++) loads.push(await measure(server.url));
+  const last = loads[loads.length - 1];
+  for (const [path, bytes] of last.files)
+    console.log(`  ${path.padEnd(52)} ${kb(bytes).padStart(9)} before paint`);
+  console.log(
+    `script+style received before first paint: ${kb(median(loads.map((l) => l.beforePaint)))} ` +
+      `(median of ${runs}; all scripts+styles of the sign-in load: ${kb(median(loads.map((l) => l.total)))}; ` +
+      `first contentful paint ${median(loads.map((l) => l.fcpMs)).toFixed(0)} ms, slow 4G, CPU ×${cpuSlowdown})`,
+  );
+} finally {
+  await server.close();
+}
