@@ -4,7 +4,10 @@ import { BacklogGuard } from './backlog.ts';
 import type { DatabaseConfig } from './config.ts';
 import type { Wire, WireEvents } from './wire.ts';
 
-/** Wires with frames queued this turn, flushed together once the turn's work is done. */
+/**
+ * Wires with frames queued by the work under way (a commit's fan-out, one message's answers), flushed together
+ * once it is done, before any I/O of the next turn: later would reorder the cloud's answers against its reads.
+ */
 const queuedWires = new Set<SocketWire>();
 let flushScheduled = false;
 
@@ -22,7 +25,7 @@ function flushQueuedWires(): void {
 
 /**
  * A WebSocket as a connection's wire: split-frame reassembly, protocol pings, and a watch on its send backlog.
- * Frames are queued and leave once per event-loop turn, corked into one write of the socket: a write syscall per
+ * Frames are queued and leave together once the work making them is done, corked into one write: a write syscall per
  * frame per socket is what costs most when many listeners get every change.
  */
 export class SocketWire implements Wire {
@@ -62,7 +65,7 @@ export class SocketWire implements Wire {
     queuedWires.add(this);
     if (!flushScheduled) {
       flushScheduled = true;
-      setImmediate(flushQueuedWires);
+      queueMicrotask(flushQueuedWires);
     }
   }
 
