@@ -1,7 +1,7 @@
 import { equalTo, get, limitToLast, orderByChild, query, ref, set, update } from 'firebase/database';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { execFileSync, fork } from 'node:child_process';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import WebSocket from 'ws';
 import { getAuth } from 'firebase/auth';
 import { connectClient } from '../cloud/test/database/sdk.ts';
@@ -40,39 +40,67 @@ async function benchQuery(cloud: CloudProcess): Promise<string> {
   return `query over 100,000 children (round trip through the SDK): first ${ms(firstMs)} (builds the index), then p50 ${ms(percentile(samples, 50))}, p99 ${ms(percentile(samples, 99))}`;
 }
 
-/** Durable acknowledged writes per second: many writes in flight from a few clients, each waited for. */
+/** A share of the benchmark's SDK clients in a process of their own, so client work is spread over cores. */
+function forkClients(script: string, args: (string | number)[]): ChildProcess {
+  return fork(join(import.meta.dirname, script), args.map(String), { execArgv: ['--import', 'tsx'] });
+}
+
+/** Waits for a client process's first message that `match` accepts; fails if the process exits first. */
+function nextMessage<T>(child: ChildProcess, match: (m: T) => boolean): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const exited = (code: number | null): void => reject(new Error(`client process exited with ${code}`));
+    child.once('exit', exited);
+    const heard = (m: T): void => {
+      if (!match(m)) return;
+      child.off('message', heard);
+      child.off('exit', exited);
+      resolve();
+    };
+    child.on('message', heard);
+  });
+}
+
+/** How many client processes a benchmark spreads its SDK clients over, leaving a core to the cloud. */
+const clientProcesses = Math.max(1, Math.min(8, availableParallelism() - 1));
+
+/**
+ * Durable acknowledged writes per second: many writes in flight from SDK clients, each waited for. The clients
+ * run in several processes, so the figure is the cloud's and not one client process's.
+ */
 async function benchWrites(cloud: CloudProcess): Promise<string> {
-  const clients = Array.from({ length: 10 }, () => connectClient(cloud.port));
-  await Promise.all(clients.map((c, i) => set(ref(c.db, `bench/warm/${i}`), true)));
+  const clients = 10;
   const perClient = 2000;
+  const processes = Math.min(clients, clientProcesses);
+  const writers = Array.from({ length: processes }, (_, w) => {
+    const count = Math.floor(clients / processes) + (w < clients % processes ? 1 : 0);
+    const first = w * Math.floor(clients / processes) + Math.min(w, clients % processes);
+    return forkClients('writer_worker.ts', [cloud.port, count, perClient, first]);
+  });
+  await Promise.all(writers.map((w) => nextMessage<{ ready?: boolean }>(w, (m) => m.ready === true)));
+  const done = writers.map((w) => nextMessage<{ done?: boolean }>(w, (m) => m.done === true));
   const t = performance.now();
-  await Promise.all(
-    clients.flatMap((c, ci) =>
-      Array.from({ length: perClient }, (_, i) =>
-        set(ref(c.db, `bench/writes/${ci}/${i}`), { i, at: Date.now() }),
-      ),
-    ),
-  );
+  for (const w of writers) w.send({ go: true });
+  await Promise.all(done);
   const seconds = (performance.now() - t) / 1000;
-  await Promise.all(clients.map((c) => c.close()));
-  const total = clients.length * perClient;
-  return `durable acknowledged writes, SDK clients: ${Math.round(total / seconds)} per second (${total} writes from ${clients.length} clients in ${seconds.toFixed(2)} s)`;
+  for (const w of writers) w.disconnect();
+  const total = clients * perClient;
+  return `durable acknowledged writes, SDK clients: ${Math.round(total / seconds)} per second (${total} writes from ${clients} clients in ${processes} processes in ${seconds.toFixed(2)} s)`;
 }
 
 /** Write-to-event latency with 1,000 SDK listeners, each on its own connection, spread over worker threads. */
 async function benchFanout(cloud: CloudProcess): Promise<string> {
   const listeners = 1000;
-  const threads = Math.max(1, Math.min(4, availableParallelism() - 1));
+  const threads = clientProcesses;
   const rounds = 30;
+  // First writes run while the cloud's and the clients' code is still being compiled; they are not counted.
+  const warmupRounds = 10;
   const arrivals: { value: number; at: number }[] = [];
   let onArrival: () => void = () => {};
   const workers = Array.from({ length: threads }, (_, w) => {
     const count = Math.floor(listeners / threads) + (w < listeners % threads ? 1 : 0);
     return {
       count,
-      worker: fork(join(import.meta.dirname, 'listener_worker.ts'), [String(cloud.port), String(count)], {
-        execArgv: ['--import', 'tsx'],
-      }),
+      worker: forkClients('listener_worker.ts', [cloud.port, count]),
     };
   });
   await Promise.all(
@@ -80,10 +108,10 @@ async function benchFanout(cloud: CloudProcess): Promise<string> {
       ({ worker }) =>
         new Promise<void>((resolve, reject) => {
           worker.once('exit', (code) => reject(new Error(`listener process exited with ${code}`)));
-          worker.on('message', (m: { ready?: boolean; value?: number; at?: number }) => {
+          worker.on('message', (m: { ready?: boolean; arrivals?: { value: number; at: number }[] }) => {
             if (m.ready) resolve();
-            else if (m.value !== undefined && m.at !== undefined) {
-              arrivals.push({ value: m.value, at: m.at });
+            else if (m.arrivals) {
+              arrivals.push(...m.arrivals);
               onArrival();
             }
           });
@@ -93,7 +121,7 @@ async function benchFanout(cloud: CloudProcess): Promise<string> {
   const writer = connectClient(cloud.port);
   await set(ref(writer.db, 'bench/warmup'), 0);
   const samples: number[] = [];
-  for (let round = 0; round < rounds; round++) {
+  for (let round = 0; round < warmupRounds + rounds; round++) {
     arrivals.length = 0;
     const done = new Promise<void>((resolve) => {
       onArrival = () => {
@@ -103,11 +131,11 @@ async function benchFanout(cloud: CloudProcess): Promise<string> {
     const sentAt = performance.timeOrigin + performance.now();
     await set(ref(writer.db, 'bench/fanout'), round);
     await done;
-    for (const a of arrivals) if (a.value === round) samples.push(a.at - sentAt);
+    if (round >= warmupRounds) for (const a of arrivals) if (a.value === round) samples.push(a.at - sentAt);
   }
   await writer.close();
   for (const { worker } of workers) worker.disconnect();
-  return `write-to-event latency, ${listeners} SDK listeners on ${listeners} connections in ${threads} processes, ${rounds} writes: p50 ${ms(percentile(samples, 50))}, p99 ${ms(percentile(samples, 99))}`;
+  return `write-to-event latency, ${listeners} SDK listeners on ${listeners} connections in ${threads} processes, ${rounds} writes after ${warmupRounds} uncounted: p50 ${ms(percentile(samples, 50))}, p99 ${ms(percentile(samples, 99))}`;
 }
 
 /** The same, from bare protocol clients that pipeline their writes: the cloud's own ceiling, without SDK cost. */
@@ -227,15 +255,42 @@ function benchIndexMemory(): string {
   }).trim();
 }
 
+/** The snapshot's longest event-loop pause at `records` records, in its own process so the heap is its own. */
+function benchSnapshotPause(records: number): string {
+  const script = join(import.meta.dirname, 'snapshot_pause.ts');
+  return execFileSync(process.execPath, ['--import', 'tsx', script, String(records)], {
+    encoding: 'utf8',
+  }).trim();
+}
+
+/** Sections by name: `npm run bench -- fanout writes` runs only those; no names runs them all. */
+const cloudSections: Record<string, (cloud: CloudProcess) => Promise<string>> = {
+  fanout: benchFanout,
+  query: benchQuery,
+  writes: benchWrites,
+  'raw-writes': benchRawWrites,
+};
+const ownSections: Record<string, () => Promise<string> | string> = {
+  update: benchMultiPathUpdate,
+  'index-memory': benchIndexMemory,
+  'snapshot-100k': () => benchSnapshotPause(100_000),
+  'snapshot-1m': () => benchSnapshotPause(1_000_000),
+};
+
 async function main(): Promise<void> {
-  console.log(await benchMultiPathUpdate());
-  console.log(benchIndexMemory());
+  const asked = process.argv.slice(2);
+  const unknown = asked.filter((name) => !(name in cloudSections) && !(name in ownSections));
+  if (unknown.length > 0) {
+    const names = [...Object.keys(ownSections), ...Object.keys(cloudSections)].join(', ');
+    throw new Error(`unknown benchmark ${unknown.join(', ')}; there are ${names}`);
+  }
+  const wanted = (name: string): boolean => asked.length === 0 || asked.includes(name);
+  for (const [name, run] of Object.entries(ownSections)) if (wanted(name)) console.log(await run());
+  const shared = Object.entries(cloudSections).filter(([name]) => wanted(name));
+  if (shared.length === 0) return;
   const cloud = await startCloudProcess();
   try {
-    console.log(await benchFanout(cloud));
-    console.log(await benchQuery(cloud));
-    console.log(await benchWrites(cloud));
-    console.log(await benchRawWrites(cloud));
+    for (const [, run] of shared) console.log(await run(cloud));
   } finally {
     await cloud.stop();
   }

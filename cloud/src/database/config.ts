@@ -106,6 +106,8 @@ export const defaultConfig = {
   snapshotEveryWrites: 20_000,
   /** Log bytes after which a snapshot is taken even with few entries. */
   snapshotEveryBytes: 64 * 1024 * 1024,
+  /** Bytes of snapshot text stored per turn: each insert stays short while a large snapshot is written. */
+  snapshotPartBytes: 1024 * 1024,
 } as const;
 
 export type DatabaseConfig = { readonly [K in keyof typeof defaultConfig]: number };

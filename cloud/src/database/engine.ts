@@ -5,12 +5,12 @@ import type { DatabaseConfig } from './config.ts';
 import { fanOut, initialData, queryResult, type AppliedWrite } from './fanout.ts';
 import { IndexRegistry } from './indexes.ts';
 import { ListenTree, type Listen } from './listens.ts';
-import { keyProblem, pathText, RESERVED_KEYS, type Path } from './path.ts';
+import { keyProblem, pathText, type Path } from './path.ts';
 import { PendingWrites } from './pending.ts';
 import { Persistence, type LogEntry } from './persistence.ts';
 import { indexName, isFiltered, parseIndex, toRulesQuery, type IndexSpec, type Query } from './query.ts';
 import type { Rules, TreeReader } from './rules/types.ts';
-import { dropReservedKeys, getAt, isObject, OverlayReader, setAt, type PathWrite } from './tree.ts';
+import { getAt, isObject, OverlayReader, setAt, type PathWrite } from './tree.ts';
 import type { JsonValue } from './types.ts';
 import { normalizeValue } from './values.ts';
 
@@ -47,7 +47,7 @@ export class DatabaseEngine {
       () => this.tree,
       (failure) => this.settle(failure),
     );
-    this.tree = loadClean(this.persistence);
+    this.tree = this.persistence.load();
     this.buildDeclaredIndexes();
   }
 
@@ -307,34 +307,4 @@ export class DatabaseEngine {
       }
     }
   }
-}
-
-/**
- * The stored tree, without anything a store written before reserved keys were refused may hold under them:
- * such writes are skipped on replay and such children removed, so they can never reach `Object.prototype`.
- */
-function loadClean(persistence: Persistence): JsonValue {
-  let skipped = 0;
-  const apply = (root: JsonValue, entry: LogEntry): JsonValue => {
-    const writes: PathWrite[] =
-      entry.kind === 'set'
-        ? [{ path: entry.path, value: entry.value }]
-        : Object.entries(entry.values).map(([rel, value]) => ({
-            path: [...entry.path, ...rel.split('/').filter((s) => s.length > 0)],
-            value,
-          }));
-    let out = root;
-    for (const w of writes) {
-      if (w.path.some((key) => RESERVED_KEYS.has(key))) skipped++;
-      else out = setAt(out, w.path, w.value);
-    }
-    return out;
-  };
-  const { root, removed } = dropReservedKeys(persistence.load(apply));
-  if (skipped + removed > 0) {
-    console.warn(
-      `cloud: dropped ${skipped + removed} stored value(s) under a reserved key (${[...RESERVED_KEYS].join(', ')})`,
-    );
-  }
-  return root;
 }

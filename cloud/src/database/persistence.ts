@@ -1,38 +1,51 @@
-import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
+import { checksum, readStoredTree, type LogEntry } from './stored_tree.ts';
 import type { JsonValue } from './types.ts';
 
-/** One durable write: a set of a value, or a merge of relative paths ("a/b") to values. Values are resolved. */
-export type LogEntry =
-  | { kind: 'set'; path: readonly string[]; value: JsonValue }
-  | { kind: 'merge'; path: readonly string[]; values: Record<string, JsonValue> };
+export type { LogEntry };
 
 export interface PersistenceOptions {
   snapshotEveryWrites: number;
   snapshotEveryBytes: number;
+  snapshotPartBytes: number;
 }
 
 type Waiter = (err: Error | null) => void;
 
-interface LogRow {
-  seq: number;
-  kind: string;
-  path: string;
-  data: string;
-  checksum: string | null;
+/** A snapshot under way: built by a worker from the file as of log entry `fromSeq`, then stored in parts. */
+interface SnapshotJob {
+  gen: number;
+  fromSeq: number;
+  cancelled: boolean;
+  worker: Worker;
 }
 
-/** SHA-256 of a record's stored text, so a damaged byte is found at start instead of loaded as a wrong value. */
-function checksum(...parts: string[]): string {
-  const hash = createHash('sha256');
-  for (const part of parts) hash.update(part, 'utf8').update('\0');
-  return hash.digest('base64');
-}
+/** tsx's module API, in its ES module build (what a plain `require.resolve` names is the CommonJS one). */
+const tsxApi = pathToFileURL(
+  createRequire(import.meta.url)
+    .resolve('tsx/esm/api')
+    .replace(/\.cjs$/, '.mjs'),
+).href;
+
+/** The worker runs TypeScript sources as the cloud does: it registers the loader, then imports its module. */
+const workerStart = `(async () => {
+  const { register } = await import(${JSON.stringify(tsxApi)});
+  register();
+  await import(${JSON.stringify(new URL('./snapshot_worker.ts', import.meta.url).href)});
+})().catch((err) => { throw err; });`;
 
 /**
  * The database on disk: a write log plus a snapshot of the whole tree, in the shared SQLite file, each row with
  * a checksum of its text. Writes of one event-loop turn are committed together (one fsync); callers wait with
  * `whenDurable`.
+ *
+ * While the cloud runs, a snapshot is built off the event loop: a worker reads the file as of the last committed
+ * log entry and turns that tree into text, which is stored in parts a turn at a time while writes go on. One
+ * small transaction then makes it the snapshot and cuts the log up to that entry; later entries stay and replay
+ * on top of it. A snapshot that fails midway leaves the log whole.
  */
 export class Persistence {
   private pending: LogEntry[] = [];
@@ -40,9 +53,18 @@ export class Persistence {
   private scheduled = false;
   private writesSinceSnapshot = 0;
   private bytesSinceSnapshot = 0;
+  private lastSeq = 0;
+  private nextGen = 1;
+  /** The generation of parts the stored snapshot is made of; null when it is one row's text. */
+  private headGen: number | null = null;
+  private job: SnapshotJob | undefined;
   private readonly insert: Database.Statement<[string, string, string, string]>;
   private readonly putSnapshot: Database.Statement<[string, string]>;
   private readonly cutLog: Database.Statement<[]>;
+  private readonly putPart: Database.Statement<[number, number, Buffer]>;
+  private readonly putPartedSnapshot: Database.Statement<[string, number, number]>;
+  private readonly cutLogTo: Database.Statement<[number]>;
+  private readonly dropOldParts: Database.Statement<[number | null]>;
 
   constructor(
     private readonly sqlite: Database.Database,
@@ -56,64 +78,48 @@ export class Persistence {
       CREATE TABLE IF NOT EXISTS rtdb_snapshot (id INTEGER PRIMARY KEY CHECK (id = 1), data TEXT NOT NULL,
         checksum TEXT);
       CREATE TABLE IF NOT EXISTS rtdb_log (seq INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL,
-        path TEXT NOT NULL, data TEXT NOT NULL, checksum TEXT);`);
+        path TEXT NOT NULL, data TEXT NOT NULL, checksum TEXT);
+      CREATE TABLE IF NOT EXISTS rtdb_snapshot_part (gen INTEGER NOT NULL, n INTEGER NOT NULL, data BLOB NOT NULL,
+        PRIMARY KEY (gen, n));`);
     // Files from before checksums: their rows keep a null checksum and load unchecked.
     for (const table of ['rtdb_snapshot', 'rtdb_log']) {
       const columns = sqlite.pragma(`table_info(${table})`) as { name: string }[];
       if (!columns.some((c) => c.name === 'checksum'))
         sqlite.exec(`ALTER TABLE ${table} ADD COLUMN checksum TEXT`);
     }
+    // A snapshot stored in parts names their generation and the last log entry it holds.
+    const columns = sqlite.pragma('table_info(rtdb_snapshot)') as { name: string }[];
+    if (!columns.some((c) => c.name === 'gen')) {
+      sqlite.exec(`ALTER TABLE rtdb_snapshot ADD COLUMN gen INTEGER;
+        ALTER TABLE rtdb_snapshot ADD COLUMN from_seq INTEGER;`);
+    }
     this.insert = sqlite.prepare('INSERT INTO rtdb_log (kind, path, data, checksum) VALUES (?, ?, ?, ?)');
     this.putSnapshot = sqlite.prepare(
       'INSERT OR REPLACE INTO rtdb_snapshot (id, data, checksum) VALUES (1, ?, ?)',
     );
     this.cutLog = sqlite.prepare('DELETE FROM rtdb_log');
-  }
-
-  /**
-   * Reads the stored tree: the snapshot, then every logged write after it, in order. A record whose checksum
-   * does not match stops the start: going on would load wrong values or silently drop acknowledged writes.
-   */
-  load(apply: (root: JsonValue, entry: LogEntry) => JsonValue): JsonValue {
-    const snap = this.sqlite.prepare('SELECT data, checksum FROM rtdb_snapshot WHERE id = 1').get() as
-      { data: string; checksum: string | null } | undefined;
-    let root = snap ? this.parse('the database snapshot', snap.data, snap.checksum, [snap.data]) : null;
-    const rows = this.sqlite
-      .prepare('SELECT seq, kind, path, data, checksum FROM rtdb_log ORDER BY seq')
-      .iterate() as IterableIterator<LogRow>;
-    for (const row of rows) {
-      const what = `database log entry ${row.seq} (${row.kind} at /${row.path})`;
-      const data = this.parse(what, row.data, row.checksum, [row.kind, row.path, row.data]);
-      if (row.kind !== 'set' && row.kind !== 'merge') throw this.damaged(what, 'its kind is unknown');
-      const path = row.path.split('/').filter((s) => s.length > 0);
-      const entry: LogEntry =
-        row.kind === 'merge'
-          ? { kind: 'merge', path, values: data as Record<string, JsonValue> }
-          : { kind: 'set', path, value: data };
-      root = apply(root, entry);
-      this.writesSinceSnapshot++;
-      this.bytesSinceSnapshot += row.data.length;
-    }
-    return root;
-  }
-
-  private parse(what: string, data: string, stored: string | null, parts: string[]): JsonValue {
-    if (stored !== null && stored !== checksum(...parts)) {
-      throw this.damaged(what, 'its checksum does not match its stored text');
-    }
-    try {
-      return JSON.parse(data) as JsonValue;
-    } catch {
-      throw this.damaged(what, 'its text is not valid JSON');
-    }
-  }
-
-  private damaged(what: string, why: string): Error {
-    return new Error(
-      `${this.sqlite.name}: ${what} is damaged: ${why}. The cloud does not start rather than load wrong ` +
-        'values or drop stored writes; restore the file from a backup, or remove that record with sqlite3 ' +
-        'to go on without it.',
+    this.putPart = sqlite.prepare('INSERT INTO rtdb_snapshot_part (gen, n, data) VALUES (?, ?, ?)');
+    this.putPartedSnapshot = sqlite.prepare(
+      "INSERT OR REPLACE INTO rtdb_snapshot (id, data, checksum, gen, from_seq) VALUES (1, '', ?, ?, ?)",
     );
+    this.cutLogTo = sqlite.prepare('DELETE FROM rtdb_log WHERE seq <= ?');
+    // A few at a time, so freeing a large old snapshot does not hold the loop either.
+    this.dropOldParts = sqlite.prepare(
+      'DELETE FROM rtdb_snapshot_part WHERE rowid IN (SELECT rowid FROM rtdb_snapshot_part WHERE gen IS NOT ? LIMIT 8)',
+    );
+  }
+
+  /** Reads the stored tree, the snapshot then the log after it; a damaged record stops the start. */
+  load(): JsonValue {
+    const stored = readStoredTree(this.sqlite);
+    // Parts of any other generation are from a snapshot that did not finish, or one already replaced.
+    this.sqlite.prepare('DELETE FROM rtdb_snapshot_part WHERE gen IS NOT ?').run(stored.gen);
+    this.headGen = stored.gen;
+    this.nextGen = (stored.gen ?? 0) + 1;
+    this.lastSeq = stored.lastSeq;
+    this.writesSinceSnapshot = stored.entries;
+    this.bytesSinceSnapshot = stored.bytes;
+    return stored.root;
   }
 
   /** Queues a write for the next group commit. */
@@ -143,31 +149,100 @@ export class Persistence {
     const waiters = this.waiters;
     this.pending = [];
     this.waiters = [];
-    const counts = [this.writesSinceSnapshot, this.bytesSinceSnapshot];
+    const counts = [this.writesSinceSnapshot, this.bytesSinceSnapshot, this.lastSeq];
     let failure: Error | null = null;
     try {
       this.sqlite.transaction(() => {
         for (const entry of batch) {
           const path = entry.path.join('/');
           const data = JSON.stringify(entry.kind === 'set' ? entry.value : entry.values);
-          this.insert.run(entry.kind, path, data, checksum(entry.kind, path, data));
+          const row = this.insert.run(entry.kind, path, data, checksum(entry.kind, path, data));
+          this.lastSeq = Number(row.lastInsertRowid);
           this.writesSinceSnapshot++;
           this.bytesSinceSnapshot += data.length;
-        }
-        if (
-          this.writesSinceSnapshot >= this.options.snapshotEveryWrites ||
-          this.bytesSinceSnapshot >= this.options.snapshotEveryBytes
-        ) {
-          this.writeSnapshot();
         }
       })();
     } catch (err) {
       failure = err instanceof Error ? err : new Error(String(err));
-      [this.writesSinceSnapshot, this.bytesSinceSnapshot] = counts;
+      [this.writesSinceSnapshot, this.bytesSinceSnapshot, this.lastSeq] = counts;
       console.error('cloud: database commit failed', failure.message);
     }
     this.settled(failure);
+    if (!failure && !this.job && this.snapshotDue()) this.startSnapshot();
     for (const waiter of waiters) waiter(failure);
+  }
+
+  private snapshotDue(): boolean {
+    return (
+      this.writesSinceSnapshot >= this.options.snapshotEveryWrites ||
+      this.bytesSinceSnapshot >= this.options.snapshotEveryBytes
+    );
+  }
+
+  private startSnapshot(): void {
+    this.writesSinceSnapshot = 0;
+    this.bytesSinceSnapshot = 0;
+    if (this.sqlite.memory) {
+      // No other connection can read a database in memory, and nothing outlives it: written here, at once.
+      this.sqlite.transaction(() => this.writeSnapshot())();
+      return;
+    }
+    const fromSeq = this.lastSeq;
+    const worker = new Worker(workerStart, {
+      eval: true,
+      workerData: { file: this.sqlite.name, upTo: fromSeq },
+    });
+    const job: SnapshotJob = { gen: this.nextGen++, fromSeq, cancelled: false, worker };
+    this.job = job;
+    worker.once('message', (m: { bytes: Uint8Array; sum: string }) =>
+      this.storeParts(job, m.bytes, m.sum, 0),
+    );
+    worker.once('error', (err) => this.snapshotFailed(job, err));
+    worker.once('exit', (code) => {
+      if (code !== 0) this.snapshotFailed(job, new Error(`snapshot worker exited with ${code}`));
+    });
+    worker.unref();
+  }
+
+  /** Stores one part a turn, then makes the parts the snapshot and cuts the log they cover. */
+  private storeParts(job: SnapshotJob, bytes: Uint8Array, sum: string, offset: number): void {
+    if (job.cancelled) return;
+    try {
+      const end = Math.min(bytes.byteLength, offset + this.options.snapshotPartBytes);
+      const n = offset / this.options.snapshotPartBytes;
+      this.putPart.run(job.gen, n, Buffer.from(bytes.buffer, bytes.byteOffset + offset, end - offset));
+      if (end < bytes.byteLength) {
+        setImmediate(() => this.storeParts(job, bytes, sum, end));
+        return;
+      }
+      this.sqlite.transaction(() => {
+        this.putPartedSnapshot.run(sum, job.gen, job.fromSeq);
+        this.cutLogTo.run(job.fromSeq);
+      })();
+      this.headGen = job.gen;
+      this.job = undefined;
+      this.dropReplacedParts();
+    } catch (err) {
+      this.snapshotFailed(job, err);
+    }
+  }
+
+  private snapshotFailed(job: SnapshotJob, err: unknown): void {
+    if (job.cancelled || this.job !== job) return;
+    // The log still holds every write; the next snapshot starts after more writes.
+    console.error('cloud: database snapshot failed; the log keeps every write', String(err));
+    this.job = undefined;
+    this.dropReplacedParts();
+  }
+
+  /** Frees the parts of every generation but the stored snapshot's, a few per turn. */
+  private dropReplacedParts(): void {
+    if (this.job || !this.sqlite.open) return;
+    try {
+      if (this.dropOldParts.run(this.headGen).changes > 0) setImmediate(() => this.dropReplacedParts());
+    } catch (err) {
+      console.error('cloud: freeing an old database snapshot failed', String(err));
+    }
   }
 
   /**
@@ -175,6 +250,11 @@ export class Persistence {
    * fails is only reported: the log it would have replaced is still there.
    */
   close(): void {
+    if (this.job) {
+      this.job.cancelled = true;
+      void this.job.worker.terminate();
+      this.job = undefined;
+    }
     this.commit();
     try {
       this.sqlite.transaction(() => this.writeSnapshot())();
@@ -188,7 +268,7 @@ export class Persistence {
     const data = JSON.stringify(this.currentRoot());
     this.putSnapshot.run(data, checksum(data));
     this.cutLog.run();
-    this.writesSinceSnapshot = 0;
-    this.bytesSinceSnapshot = 0;
+    this.sqlite.prepare('DELETE FROM rtdb_snapshot_part').run();
+    this.headGen = null;
   }
 }

@@ -43,7 +43,7 @@ export class DatabaseSocketServer {
       // Node clients that were signed in when the socket opened also send the token as a header.
       const { principal } = callerOfRequest(req, this.deps);
       const peer = { ...peerOf(req, randomBytes(8).toString('hex')), principal };
-      this.open(new SocketWire(ws, this.deps.engine.config), peer);
+      this.open(new SocketWire(ws, this.deps.engine.config, socket), peer);
     });
   }
 

@@ -1,9 +1,33 @@
+import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import { BacklogGuard } from './backlog.ts';
 import type { DatabaseConfig } from './config.ts';
 import type { Wire, WireEvents } from './wire.ts';
 
-/** A WebSocket as a connection's wire: split-frame reassembly, protocol pings, and a watch on its send backlog. */
+/**
+ * Wires with frames queued by the work under way (a commit's fan-out, one message's answers), flushed together
+ * once it is done, before any I/O of the next turn: later would reorder the cloud's answers against its reads.
+ */
+const queuedWires = new Set<SocketWire>();
+let flushScheduled = false;
+
+/**
+ * Sends every queued frame. One fan-out hands the same frame text to many sockets, so each text is encoded once
+ * per flush and the bytes shared.
+ */
+function flushQueuedWires(): void {
+  flushScheduled = false;
+  const encoded = new Map<string, Buffer>();
+  const wires = [...queuedWires];
+  queuedWires.clear();
+  for (const wire of wires) wire.flush(encoded);
+}
+
+/**
+ * A WebSocket as a connection's wire: split-frame reassembly, protocol pings, and a watch on its send backlog.
+ * Frames are queued and leave together once the work making them is done, corked into one write: a write syscall per
+ * frame per socket is what costs most when many listeners get every change.
+ */
 export class SocketWire implements Wire {
   private events: WireEvents | undefined;
   private partsLeft = 0;
@@ -12,10 +36,13 @@ export class SocketWire implements Wire {
   private alive = true;
   private ended = false;
   private readonly backlog: BacklogGuard;
+  private queue: string[] = [];
 
+  /** `socket` is the upgraded connection under `ws`, corked while a turn's frames are handed to it. */
   constructor(
     private readonly ws: WebSocket,
     private readonly config: DatabaseConfig,
+    private readonly socket: Duplex,
   ) {
     this.backlog = new BacklogGuard(
       { waiting: () => ws.bufferedAmount, cut: () => ws.terminate(), isClosed: () => this.ended },
@@ -34,11 +61,41 @@ export class SocketWire implements Wire {
 
   send(frame: string): void {
     if (this.ended || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(frame);
-    this.backlog.sent(Buffer.byteLength(frame));
+    this.queue.push(frame);
+    queuedWires.add(this);
+    if (!flushScheduled) {
+      flushScheduled = true;
+      queueMicrotask(flushQueuedWires);
+    }
+  }
+
+  /** Hands the queued frames to the socket in order, as one write, then checks the backlog they leave. */
+  flush(encoded: Map<string, Buffer>): void {
+    const frames = this.queue;
+    this.queue = [];
+    if (this.ended || this.ws.readyState !== this.ws.OPEN) return;
+    let bytes = 0;
+    this.socket.cork();
+    try {
+      for (const frame of frames) {
+        let data = encoded.get(frame);
+        if (!data) {
+          data = Buffer.from(frame);
+          encoded.set(frame, data);
+        }
+        this.ws.send(data, { binary: false });
+        bytes += data.length;
+      }
+    } finally {
+      this.socket.uncork();
+    }
+    this.backlog.sent(bytes);
   }
 
   close(code: number, reason: string): void {
+    // What was queued before the close still goes first, as it would have unqueued.
+    queuedWires.delete(this);
+    this.flush(new Map());
     this.ws.close(code, reason);
     // A client that does not answer the close handshake is cut off.
     setTimeout(() => this.ws.terminate(), 500).unref();
@@ -87,6 +144,8 @@ export class SocketWire implements Wire {
   private onClose(): void {
     if (this.ended) return;
     this.ended = true;
+    this.queue = [];
+    queuedWires.delete(this);
     this.backlog.stop();
     this.events?.closed();
   }

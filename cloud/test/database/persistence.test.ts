@@ -26,6 +26,16 @@ function open(
 const durable = (engine: DatabaseEngine): Promise<void> =>
   new Promise((resolve, reject) => engine.whenDurable((err) => (err ? reject(err) : resolve())));
 
+/** Resolves once a snapshot row is stored, made by the background snapshot. */
+async function storedSnapshot(sqlite: Database.Database): Promise<void> {
+  const count = (): number =>
+    (sqlite.prepare('SELECT count(*) AS n FROM rtdb_snapshot').get() as { n: number }).n;
+  for (let waited = 0; count() === 0; waited += 10) {
+    if (waited > 20_000) throw new Error('no snapshot was stored');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 describe('snapshot and log', () => {
   test('a tree rebuilt from a snapshot taken mid-run plus the log after it equals the tree in memory', async () => {
     const { sqlite, engine } = open('mid.sqlite', 7);
@@ -43,10 +53,10 @@ describe('snapshot and log', () => {
       if (i % 5 === 0) engine.write(admin, { kind: 'set', path: ['items', `k${i % 3}`], data: null });
       await durable(engine);
     }
+    // The snapshot is built off the event loop; wait until one is stored.
+    await storedSnapshot(sqlite);
     engine.write(admin, { kind: 'set', path: ['last'], data: 'after the snapshot' });
     await durable(engine);
-    const snapshots = sqlite.prepare('SELECT count(*) AS n FROM rtdb_snapshot').get() as { n: number };
-    expect(snapshots.n).toBe(1);
     const logged = sqlite.prepare('SELECT count(*) AS n FROM rtdb_log').get() as { n: number };
     expect(logged.n).toBeGreaterThan(0);
     const expected = JSON.parse(JSON.stringify(engine.root())) as unknown;

@@ -64,7 +64,7 @@ export class LongPollTransport {
     const entry = this.byHandshake.get(handshakeId);
     this.byHandshake.delete(handshakeId);
     this.sockets.accept(req, socket, head, (ws) => {
-      const wire = new SocketWire(ws, this.config);
+      const wire = new SocketWire(ws, this.config, socket);
       if (!entry || entry.session.over) {
         wire.close(1008, 'unknown session');
         return;

@@ -1,0 +1,115 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { afterEach, describe, expect, test } from 'vitest';
+import WebSocket, { WebSocketServer } from 'ws';
+import { defaultConfig, type DatabaseConfig } from '../../src/database/config.ts';
+import { SocketWire } from '../../src/database/socket_wire.ts';
+
+/** A server-side wire over a real loopback socket, counting the writes that reach the socket's transport. */
+interface Pair {
+  wire: SocketWire;
+  client: WebSocket;
+  /** Frames the client received, in order. */
+  received: string[];
+  /** Calls into the socket's low-level write since the pair opened. */
+  writes(): number;
+  /** Resolves once the client closes. */
+  closed: Promise<number>;
+}
+
+let servers: Server[] = [];
+let sockets: { destroy(): void }[] = [];
+afterEach(async () => {
+  for (const s of sockets) s.destroy();
+  await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
+  servers = [];
+  sockets = [];
+});
+
+async function openPair(config: DatabaseConfig = defaultConfig, clientPaused = false): Promise<Pair> {
+  const http = createServer();
+  servers.push(http);
+  const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+  let writes = 0;
+  const accepted = new Promise<SocketWire>((resolve) => {
+    http.on('upgrade', (req, socket, head) => {
+      sockets.push(socket);
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        const raw = socket as Socket & { _writev?: unknown };
+        const one = raw._write.bind(raw);
+        raw._write = (...args: Parameters<Socket['_write']>) => {
+          writes++;
+          one(...args);
+        };
+        const many = raw._writev?.bind(raw);
+        if (many) {
+          raw._writev = (...args: Parameters<NonNullable<Socket['_writev']>>) => {
+            writes++;
+            many(...args);
+          };
+        }
+        resolve(new SocketWire(ws, config, socket));
+      });
+    });
+  });
+  await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
+  const { port } = http.address() as AddressInfo;
+  const client = new WebSocket(`ws://127.0.0.1:${port}/`);
+  const received: string[] = [];
+  client.on('message', (m: Buffer) => received.push(m.toString()));
+  const closed = new Promise<number>((r) => client.once('close', r));
+  await new Promise((r) => client.once('open', r));
+  if (clientPaused) client.pause();
+  const wire = await accepted;
+  wire.attach({ message: () => {}, closed: () => {} });
+  const base = writes;
+  return { wire, client, received, writes: () => writes - base, closed };
+}
+
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((r) => setTimeout(r, 5));
+}
+
+describe('frames to one socket', () => {
+  test('sent in one turn go out in one write, in order, and later turns write again', async () => {
+    const pair = await openPair();
+    const frames = ['{"n":1}', '{"n":2}', 'x'.repeat(70_000), '{"n":4}'];
+    for (const f of frames) pair.wire.send(f);
+    expect(pair.writes()).toBe(0);
+    await until(() => pair.received.length === frames.length);
+    expect(pair.received).toEqual(frames);
+    expect(pair.writes()).toBe(1);
+    pair.wire.send('{"n":5}');
+    pair.wire.send('{"n":6}');
+    await until(() => pair.received.length === 6);
+    expect(pair.received.slice(4)).toEqual(['{"n":5}', '{"n":6}']);
+    expect(pair.writes()).toBe(2);
+  });
+
+  test('queued before a close still arrive, before the close', async () => {
+    const pair = await openPair();
+    pair.wire.send('{"last":1}');
+    pair.wire.send('{"last":2}');
+    pair.wire.close(1008, 'bye');
+    expect(await pair.closed).toBe(1008);
+    expect(pair.received).toEqual(['{"last":1}', '{"last":2}']);
+  });
+
+  test('to a peer that reads nothing trip the hard backlog limit, however small each frame is', async () => {
+    const config = {
+      ...defaultConfig,
+      maxSocketBacklogBytes: 64 * 1024,
+      maxSocketBacklogHardBytes: 1024 * 1024,
+    };
+    const pair = await openPair(config, true);
+    const frame = JSON.stringify({ d: 'y'.repeat(1000) });
+    // Many turns of small frames, well past the hard limit in all; the kernel's buffers take some of it.
+    for (let turn = 0; turn < 200; turn++) {
+      for (let i = 0; i < 100; i++) pair.wire.send(frame);
+      await new Promise((r) => setImmediate(r));
+    }
+    pair.client.resume();
+    // 1006: cut off without a close handshake.
+    expect(await pair.closed).toBe(1006);
+  });
+});
