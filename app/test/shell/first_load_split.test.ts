@@ -54,9 +54,9 @@ describe('what the first load of the app leaves for later', () => {
     ['the shop', 'src/screens/boutique_screen.tsx'],
     ['the cart', 'src/screens/panier_screen.tsx'],
     ['the payment view', 'src/components/payment_checkout_view.tsx'],
+    // The lineup picture is painted by the builder's own code, so it comes with the builder.
     ['the lineup builder', 'src/screens/detail_equipe_screen.tsx'],
     ['the post composer', 'src/screens/compose_screen.tsx'],
-    ['the capture library', '../node_modules/html-to-image/es/index.js'],
     ['the auth SDK', '../node_modules/firebase/auth/dist/esm/index.esm.js'],
   ])('%s comes in a file of its own, outside the first load', (_what, source) => {
     const chunk = manifest[source];
