@@ -178,6 +178,23 @@ export async function once(target: string | DbQuery): Promise<DbSnapshot> {
   return { exists: snap.exists(), key: snap.key, value: plain(snap) };
 }
 
+/**
+ * Reads a node or a query once through a listen rather than a separate read: the answer comes from the same view
+ * as the query's other listeners, so it never holds an older state than the child events already delivered. (A
+ * one-shot read's answer can be handed over after a newer push, and would then put back a list without it.)
+ */
+export async function onceListened(target: string | DbQuery): Promise<DbSnapshot> {
+  const { db, query } = await ready(target);
+  return new Promise((resolve, reject) => {
+    db.onValue(
+      query,
+      (snap) => resolve({ exists: snap.exists(), key: snap.key, value: plain(snap) }),
+      reject,
+      { onlyOnce: true },
+    );
+  });
+}
+
 /** Attaches one of the SDK's child listeners, handing the child's key and plain value to `handler`. */
 function onChild(
   event: 'onChildAdded' | 'onChildChanged' | 'onChildRemoved',

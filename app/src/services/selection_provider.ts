@@ -4,6 +4,7 @@ import { CommentEarns, PostEarns, type Counters } from '../utils/counting.ts';
 import {
   keepSynced,
   once,
+  onceListened,
   onChildAdded,
   onChildChanged,
   onChildRemoved,
@@ -378,7 +379,8 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
     this.resetPages();
     const load = this.feedLoad;
     keepSynced(feedQuery);
-    void once(feedQuery).then(
+    // Read through the window's own listen: posts its listeners already delivered stay in the answer.
+    void onceListened(feedQuery).then(
       (snapshot) => {
         if (load !== this.feedLoad) return;
         const posts = readAll('selection', snapshot.value, Selection.fromJson).filter(published);
