@@ -178,23 +178,6 @@ export async function once(target: string | DbQuery): Promise<DbSnapshot> {
   return { exists: snap.exists(), key: snap.key, value: plain(snap) };
 }
 
-/**
- * Reads a node or a query once through a listen rather than a separate read: the answer comes from the same view
- * as the query's other listeners, so it never holds an older state than the child events already delivered. (A
- * one-shot read's answer can be handed over after a newer push, and would then put back a list without it.)
- */
-export async function onceListened(target: string | DbQuery): Promise<DbSnapshot> {
-  const { db, query } = await ready(target);
-  return new Promise((resolve, reject) => {
-    db.onValue(
-      query,
-      (snap) => resolve({ exists: snap.exists(), key: snap.key, value: plain(snap) }),
-      reject,
-      { onlyOnce: true },
-    );
-  });
-}
-
 /** Attaches one of the SDK's child listeners, handing the child's key and plain value to `handler`. */
 function onChild(
   event: 'onChildAdded' | 'onChildChanged' | 'onChildRemoved',
@@ -235,6 +218,36 @@ export function onValue(
   onError?: (err: Error) => void,
 ): Unsubscribe {
   return attachWhenReady(target, (db, q) => db.onValue(q, (snap) => handler(plain(snap)), onError));
+}
+
+/**
+ * Hands the query's current value to `handler` once, from the same view as the query's other listeners and in the
+ * same turn as their events: the value holds every child they delivered before it. A one-shot read (or any answer
+ * handled a turn later) can be overtaken by a newer child event, and would then put back a list without it.
+ */
+export function onFirstValue(
+  target: string | DbQuery,
+  handler: (value: JsonValue) => void,
+  onError: (err: Error) => void,
+): Unsubscribe {
+  return attachWhenReady(target, (db, q) => {
+    let fired = false;
+    const attached: { stop?: Unsubscribe } = {};
+    const stop = db.onValue(
+      q,
+      (snap) => {
+        if (fired) return;
+        fired = true;
+        attached.stop?.();
+        handler(plain(snap));
+      },
+      onError,
+    );
+    attached.stop = stop;
+    // A view already in the cache answers during the attach, before `stop` is known.
+    if (fired) stop();
+    return stop;
+  });
 }
 
 /**
