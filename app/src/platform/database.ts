@@ -221,6 +221,36 @@ export function onValue(
 }
 
 /**
+ * Hands the query's current value to `handler` once, from the same view as the query's other listeners and in the
+ * same turn as their events: the value holds every child they delivered before it. A one-shot read (or any answer
+ * handled a turn later) can be overtaken by a newer child event, and would then put back a list without it.
+ */
+export function onFirstValue(
+  target: string | DbQuery,
+  handler: (value: JsonValue) => void,
+  onError: (err: Error) => void,
+): Unsubscribe {
+  return attachWhenReady(target, (db, q) => {
+    let fired = false;
+    const attached: { stop?: Unsubscribe } = {};
+    const stop = db.onValue(
+      q,
+      (snap) => {
+        if (fired) return;
+        fired = true;
+        attached.stop?.();
+        handler(plain(snap));
+      },
+      onError,
+    );
+    attached.stop = stop;
+    // A view already in the cache answers during the attach, before `stop` is known.
+    if (fired) stop();
+    return stop;
+  });
+}
+
+/**
  * Attaches a listener once the database is ready (`ready`); the stop function works before and after.
  * Listeners attach in the order they were asked for.
  */

@@ -4,6 +4,7 @@ import { CommentEarns, PostEarns, type Counters } from '../utils/counting.ts';
 import {
   keepSynced,
   once,
+  onFirstValue,
   onChildAdded,
   onChildChanged,
   onChildRemoved,
@@ -378,20 +379,22 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
     this.resetPages();
     const load = this.feedLoad;
     keepSynced(feedQuery);
-    void once(feedQuery).then(
-      (snapshot) => {
+    // Read through the window's own view and handled at once: posts its listeners already delivered stay in.
+    onFirstValue(
+      feedQuery,
+      (value) => {
         if (load !== this.feedLoad) return;
-        const posts = readAll('selection', snapshot.value, Selection.fromJson).filter(published);
+        const posts = readAll('selection', value, Selection.fromJson).filter(published);
         this.feed.reset(orderByDateUpdate(posts));
-        this.cursor = oldestOf(snapshot.value);
-        this.feedEnded = childEntries(snapshot.value).length < PageSizes.feed;
+        this.cursor = oldestOf(value);
+        this.feedEnded = childEntries(value).length < PageSizes.feed;
         this.showingSaved = false;
         // An empty feed ends the loading too, or the loader would turn for good.
         this.isLoading = false;
         this.scheduleFeedSave();
         this.notifyListeners();
       },
-      (err: unknown) => logLine('getSelections failed ', errorText(err)),
+      (err) => logLine('getSelections failed ', err.message),
     );
   }
 
