@@ -1,0 +1,173 @@
+/**
+ * The app at scale: a stack (local cloud with the demo world, service, built app) grown to each number of posts,
+ * a demo fan signed in on Chromium, and per CPU rate the time from a reload to the feed's first post card with the
+ * bytes downloaded (median of the runs), the script and style bytes fetched before the first paint, the lineup
+ * capture and Lighthouse's mobile performance score. Prints one table.
+ *
+ * `npm run bench:app [-- --posts 7,5000,100000 --cpu 1,4 --runs 3]`; builds the app first unless GORVAL_SKIP_BUILD=1.
+ */
+import { execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { devices, type BrowserContext, type Page } from 'playwright-core';
+import { signInToHome } from '../../e2e/helpers/app.ts';
+import { startStack, type Stack } from '../../e2e/helpers/stack.ts';
+import {
+  feedCard,
+  measureFirstLoad,
+  measureReload,
+  openFullLineup,
+  openSession,
+  setCpu,
+  timeCapture,
+  watchFirstCard,
+  type FirstLoadFigures,
+} from './browser.ts';
+import { lighthouseScorer } from './lighthouse_score.ts';
+import { postGrower } from './seed.ts';
+import { cell, formatTable, median, parseOptions } from './table.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** The phone the app is judged on (the browser tests' iPhone-sized touch screen). */
+const phone = devices['iPhone 13'];
+
+interface Row {
+  posts: number;
+  cpu: number;
+  feedMs: number;
+  bytes: number;
+  firstLoad?: FirstLoadFigures;
+  captureMs?: number;
+  lighthouse?: number;
+}
+
+const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
+const megabytes = (b: number): string => `${(b / 1e6).toFixed(2)} MB`;
+const kilobytes = (b: number): string => `${(b / 1000).toFixed(1)} kB`;
+
+/** The capture of another engineer's benchmark when it is there, else the builder's share button timed here. */
+async function captureMs(page: Page, cpu: number, runs: number, appUrl: string): Promise<number> {
+  const own = join(root, 'bench', 'capture.ts');
+  if (existsSync(own)) {
+    const mod = (await import(own)) as { measureCapture?: (o: object) => Promise<unknown> };
+    if (mod.measureCapture) {
+      const got = await mod.measureCapture({ page, appUrl, cpu, runs });
+      const value = typeof got === 'number' ? got : (got as { medianMs?: number; ms?: number });
+      const ms = typeof value === 'number' ? value : (value.medianMs ?? value.ms);
+      if (typeof ms === 'number') return ms;
+    }
+  }
+  const cdp = await openFullLineup(page, appUrl);
+  await setCpu(cdp, cpu);
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) samples.push(await timeCapture(page).catch(() => NaN));
+  await setCpu(cdp, 1);
+  return median(samples);
+}
+
+async function measureRound(
+  stack: Stack,
+  context: BrowserContext,
+  lighthouse: ReturnType<typeof lighthouseScorer>,
+  posts: number,
+  options: ReturnType<typeof parseOptions>,
+  withCapture: boolean,
+): Promise<Row[]> {
+  const rows: Row[] = [];
+  const page = context.pages()[0];
+  const cdp = await openSession(page);
+  for (const cpu of options.cpus) {
+    process.stderr.write(`${posts} posts, CPU ×${cpu}: reloads…\n`);
+    await setCpu(cdp, cpu);
+    const feed: number[] = [];
+    const bytes: number[] = [];
+    for (let i = 0; i < options.runs; i++) {
+      const r = await measureReload(page, cdp);
+      feed.push(r.feedMs);
+      bytes.push(r.bytes);
+      process.stderr.write(`  ${seconds(r.feedMs)}, ${megabytes(r.bytes)}\n`);
+    }
+    const row: Row = { posts, cpu, feedMs: median(feed), bytes: median(bytes) };
+    const side = await context.newPage();
+    try {
+      row.firstLoad = await measureFirstLoad(context, stack.appUrl).catch(() => undefined);
+      if (withCapture) {
+        process.stderr.write(`  capture…\n`);
+        row.captureMs = await captureMs(side, cpu, options.runs, stack.appUrl).catch((err: unknown) => {
+          process.stderr.write(`  capture failed: ${String(err)}\n`);
+          return NaN;
+        });
+      }
+    } finally {
+      await side.close();
+    }
+    // Lighthouse slows the CPU in its own model of a phone; it runs once, on the unslowed browser.
+    if (cpu === 1) {
+      process.stderr.write(`  Lighthouse…\n`);
+      await setCpu(cdp, 1);
+      row.lighthouse = await lighthouse.score().catch((err: unknown) => {
+        process.stderr.write(`  Lighthouse failed: ${String(err)}\n`);
+        return NaN;
+      });
+    }
+    rows.push(row);
+  }
+  await setCpu(cdp, 1);
+  await cdp.detach();
+  return rows;
+}
+
+async function main(): Promise<void> {
+  const options = parseOptions(process.argv.slice(2));
+  if (process.env.GORVAL_SKIP_BUILD !== '1') execSync('npm run build', { cwd: root, stdio: 'ignore' });
+  const stack = await startStack();
+  const lighthouse = lighthouseScorer(stack.appUrl, phone);
+  try {
+    // A service worker would answer reloads from its cache, out of the network's sight.
+    const context = await stack.browser.newContext({ ...phone, serviceWorkers: 'block' });
+    await watchFirstCard(context);
+    const page = await context.newPage();
+    await signInToHome(page, stack.appUrl, 'Supporter démo');
+    await page.locator(feedCard).first().waitFor({ timeout: 60_000 });
+    const rows: Row[] = [];
+    let capturedYet = false;
+    const growPosts = await postGrower(stack);
+    for (const posts of options.posts) {
+      process.stderr.write(`growing the database to ${posts} posts…\n`);
+      await growPosts(posts);
+      rows.push(...(await measureRound(stack, context, lighthouse, posts, options, !capturedYet)));
+      capturedYet = true;
+    }
+    console.log(
+      `\nApp benchmark (median of ${options.runs}; HTTP cache and service worker off; the machine may be shared)\n`,
+    );
+    console.log(
+      formatTable(
+        [
+          'posts',
+          'CPU',
+          'reload → first card',
+          'downloaded',
+          'JS+CSS before paint (sent / gzipped)',
+          'lineup capture',
+          'Lighthouse perf.',
+        ],
+        rows.map((r) => [
+          r.posts.toLocaleString('en'),
+          `${r.cpu}×`,
+          cell(r.feedMs, seconds),
+          cell(r.bytes, megabytes),
+          r.firstLoad ? `${kilobytes(r.firstLoad.wireBytes)} / ${kilobytes(r.firstLoad.gzipBytes)}` : '—',
+          cell(r.captureMs, seconds),
+          cell(r.lighthouse, (s) => s.toFixed(2)),
+        ]),
+      ),
+    );
+  } finally {
+    lighthouse.close();
+    await stack.stop();
+  }
+}
+
+await main();
