@@ -11,9 +11,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import lighthouse from 'lighthouse';
-import { chromium, devices } from 'playwright-core';
+import { devices } from 'playwright-core';
+import { launchDebuggable, mobileScreen } from './app/lighthouse_score.ts';
 import { signInToHome } from '../e2e/helpers/app.ts';
-import { chromiumPath, freePort, startStack } from '../e2e/helpers/stack.ts';
+import { startStack } from '../e2e/helpers/stack.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -26,13 +27,8 @@ async function main(): Promise<void> {
   execSync('npm run build', { cwd: root, stdio: 'ignore' });
   const stack = await startStack();
   const profile = mkdtempSync(join(tmpdir(), 'gorval-lighthouse-'));
-  const port = await freePort();
   // The profile's default context is the one Lighthouse's new tab opens in: the sign-in below carries over.
-  const context = await chromium.launchPersistentContext(profile, {
-    ...phone,
-    executablePath: chromiumPath,
-    args: ['--no-sandbox', `--remote-debugging-port=${port}`],
-  });
+  const { context, port } = await launchDebuggable(profile, phone);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await signInToHome(page, stack.appUrl, 'Supporter démo');
@@ -44,14 +40,7 @@ async function main(): Promise<void> {
       port,
       disableStorageReset: true,
       onlyCategories: ['accessibility'],
-      formFactor: 'mobile',
-      screenEmulation: {
-        mobile: true,
-        width: phone.viewport.width,
-        height: phone.viewport.height,
-        deviceScaleFactor: phone.deviceScaleFactor,
-        disabled: false,
-      },
+      ...mobileScreen(phone),
       throttlingMethod: 'provided',
       pauseAfterLoadMs: feedSettleMs,
       logLevel: 'error',

@@ -6,8 +6,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import lighthouse from 'lighthouse';
-import { chromium, type devices } from 'playwright-core';
+import lighthouse, { type Flags } from 'lighthouse';
+import { chromium, type BrowserContext, type devices } from 'playwright-core';
 import { signInToHome } from '../../e2e/helpers/app.ts';
 import { chromiumPath, freePort } from '../../e2e/helpers/stack.ts';
 
@@ -16,6 +16,34 @@ const feedSettleMs = 8000;
 
 type Device = (typeof devices)[string];
 
+/** Chromium on `profile` with a debugging port, for Lighthouse to open its tab in the profile's default context. */
+export async function launchDebuggable(
+  profile: string,
+  phone: Device,
+): Promise<{ context: BrowserContext; port: number }> {
+  const port = await freePort();
+  const context = await chromium.launchPersistentContext(profile, {
+    ...phone,
+    executablePath: chromiumPath,
+    args: ['--no-sandbox', `--remote-debugging-port=${port}`],
+  });
+  return { context, port };
+}
+
+/** Lighthouse's settings for judging on this phone's screen. */
+export function mobileScreen(phone: Device): Pick<Flags, 'formFactor' | 'screenEmulation'> {
+  return {
+    formFactor: 'mobile',
+    screenEmulation: {
+      mobile: true,
+      width: phone.viewport.width,
+      height: phone.viewport.height,
+      deviceScaleFactor: phone.deviceScaleFactor,
+      disabled: false,
+    },
+  };
+}
+
 /** Scores of one app, all under the same signed-in profile. */
 export function lighthouseScorer(url: string, phone: Device): { score(): Promise<number>; close(): void } {
   const profile = mkdtempSync(join(tmpdir(), 'gorval-bench-app-'));
@@ -23,12 +51,7 @@ export function lighthouseScorer(url: string, phone: Device): { score(): Promise
   return {
     /** The score from 0 to 1, with Lighthouse's own simulated mobile network and CPU. */
     async score() {
-      const port = await freePort();
-      const context = await chromium.launchPersistentContext(profile, {
-        ...phone,
-        executablePath: chromiumPath,
-        args: ['--no-sandbox', `--remote-debugging-port=${port}`],
-      });
+      const { context, port } = await launchDebuggable(profile, phone);
       try {
         if (!signedIn) {
           const page = context.pages()[0] ?? (await context.newPage());
@@ -39,14 +62,7 @@ export function lighthouseScorer(url: string, phone: Device): { score(): Promise
           port,
           disableStorageReset: true,
           onlyCategories: ['performance'],
-          formFactor: 'mobile',
-          screenEmulation: {
-            mobile: true,
-            width: phone.viewport.width,
-            height: phone.viewport.height,
-            deviceScaleFactor: phone.deviceScaleFactor,
-            disabled: false,
-          },
+          ...mobileScreen(phone),
           pauseAfterLoadMs: feedSettleMs,
           logLevel: 'error',
         });

@@ -123,6 +123,13 @@ async function main(): Promise<void> {
   if (process.env.GORVAL_SKIP_BUILD !== '1') execSync('npm run build', { cwd: root, stdio: 'ignore' });
   const stack = await startStack();
   const lighthouse = lighthouseScorer(stack.appUrl, phone);
+  // Interrupted, it still ends what it started and removes its folders.
+  const interrupted = (): void => {
+    lighthouse.close();
+    void stack.stop().finally(() => process.exit(130));
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   try {
     // A service worker would answer reloads from its cache, out of the network's sight.
     const context = await stack.browser.newContext({ ...phone, serviceWorkers: 'block' });
@@ -140,7 +147,14 @@ async function main(): Promise<void> {
       capturedYet = true;
     }
     console.log(
-      `\nApp benchmark (median of ${options.runs}; HTTP cache and service worker off; the machine may be shared)\n`,
+      [
+        '',
+        `App benchmark: iPhone-sized Chromium, HTTP cache and service worker off, median of ${options.runs} reloads.`,
+        'Downloaded: HTTP as sent plus WebSocket payloads, until the network is quiet after the first card.',
+        'Capture is measured in the first round only; Lighthouse (its own simulated phone) on the unslowed rows.',
+        'The machine may be shared with other runs.',
+        '',
+      ].join('\n'),
     );
     console.log(
       formatTable(
@@ -165,6 +179,8 @@ async function main(): Promise<void> {
       ),
     );
   } finally {
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
     lighthouse.close();
     await stack.stop();
   }
