@@ -21,13 +21,22 @@ const downloadCapMs = 120_000;
 const firstCardKey = '__gorvalFirstCard';
 
 /**
- * Installs the first-card watch in every document of the context. It is given as text: the bench runs through a
- * transpiler that wraps named functions in a helper the page does not have.
+ * Where the app keeps the last feed seen on the device (its preference store's "feed" key). Cards from it show
+ * right after the splash whatever the database holds, so every page of the bench starts without it: the figure is
+ * the feed's load from the cloud.
+ */
+const savedFeedStorageKey = 'CapacitorStorage.feed';
+
+/**
+ * Installs the first-card watch in every document of the context, and removes the saved feed before the app
+ * starts. It is given as text: the bench runs through a transpiler that wraps named functions in a helper the page
+ * does not have.
  */
 export async function watchFirstCard(context: BrowserContext): Promise<void> {
   const selector = JSON.stringify(feedCard);
   await context.addInitScript({
     content: `(() => {
+      localStorage.removeItem(${JSON.stringify(savedFeedStorageKey)});
       const look = () => {
         const card = document.querySelector(${selector});
         if (card && card.getBoundingClientRect().height > 0) window.${firstCardKey} = performance.now();

@@ -149,7 +149,7 @@ async function main(): Promise<void> {
     console.log(
       [
         '',
-        `App benchmark: iPhone-sized Chromium, HTTP cache and service worker off, median of ${options.runs} reloads.`,
+        `App benchmark: iPhone-sized Chromium, HTTP cache, service worker and saved feed off, median of ${options.runs} reloads.`,
         'Downloaded: HTTP as sent plus WebSocket payloads, until the network is quiet after the first card.',
         'Capture is measured in the first round only; Lighthouse (its own simulated phone) on the unslowed rows.',
         'The machine may be shared with other runs.',
