@@ -15,6 +15,7 @@ import { signInToHome } from '../../e2e/helpers/app.ts';
 import { startStack, type Stack } from '../../e2e/helpers/stack.ts';
 import {
   feedCard,
+  feedTimeoutMs,
   measureFirstLoad,
   measureReload,
   openFullLineup,
@@ -40,6 +41,17 @@ interface Row {
   firstLoad?: FirstLoadFigures;
   captureMs?: number;
   lighthouse?: number;
+}
+
+/** Lighthouse on a feed that never settles can keep tracing for many minutes; past this its score is "failed". */
+const lighthouseTimeoutMs = 300_000;
+
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took over ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
@@ -87,6 +99,8 @@ async function measureRound(
       feed.push(r.feedMs);
       bytes.push(r.bytes);
       process.stderr.write(`  ${seconds(r.feedMs)}, ${megabytes(r.bytes)}\n`);
+      // A reload that showed no card in minutes would only be followed by more of the same.
+      if (!Number.isFinite(r.feedMs)) break;
     }
     const row: Row = { posts, cpu, feedMs: median(feed), bytes: median(bytes) };
     const side = await context.newPage();
@@ -106,10 +120,12 @@ async function measureRound(
     if (cpu === 1) {
       process.stderr.write(`  Lighthouse…\n`);
       await setCpu(cdp, 1);
-      row.lighthouse = await lighthouse.score().catch((err: unknown) => {
-        process.stderr.write(`  Lighthouse failed: ${String(err)}\n`);
-        return NaN;
-      });
+      row.lighthouse = await withTimeout(lighthouse.score(), lighthouseTimeoutMs, 'Lighthouse').catch(
+        (err: unknown) => {
+          process.stderr.write(`  Lighthouse failed: ${String(err)}\n`);
+          return NaN;
+        },
+      );
     }
     rows.push(row);
   }
@@ -152,7 +168,7 @@ async function main(): Promise<void> {
         `App benchmark: iPhone-sized Chromium, HTTP cache, service worker and saved feed off, median of ${options.runs} reloads.`,
         'Downloaded: HTTP as sent plus WebSocket payloads, until the network is quiet after the first card.',
         'Capture is measured in the first round only; Lighthouse (its own simulated phone) on the unslowed rows.',
-        'The machine may be shared with other runs.',
+        `"failed": no card within ${feedTimeoutMs / 1000} s (the row's other reloads are then skipped). The machine may be shared.`,
         '',
       ].join('\n'),
     );
