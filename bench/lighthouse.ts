@@ -13,9 +13,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import lighthouse, { type Flags } from 'lighthouse';
-import { chromium, devices } from 'playwright-core';
+import { devices } from 'playwright-core';
+import { launchDebuggable, mobileScreen } from './app/lighthouse_score.ts';
 import { signInToHome } from '../e2e/helpers/app.ts';
-import { chromiumPath, freePort, startStack } from '../e2e/helpers/stack.ts';
+import { startStack } from '../e2e/helpers/stack.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -24,18 +25,7 @@ const phone = devices['iPhone 13'];
 /** After the page loads, the splash screen routes and the feed's first posts arrive over the socket. */
 const feedSettleMs = 8000;
 
-const phoneFlags: Flags = {
-  disableStorageReset: true,
-  formFactor: 'mobile',
-  screenEmulation: {
-    mobile: true,
-    width: phone.viewport.width,
-    height: phone.viewport.height,
-    deviceScaleFactor: phone.deviceScaleFactor,
-    disabled: false,
-  },
-  logLevel: 'error',
-};
+const phoneFlags: Flags = { disableStorageReset: true, ...mobileScreen(phone), logLevel: 'error' };
 
 /** The runs: performance with Lighthouse's own mobile throttling (slow 4G, a 4× slower CPU). */
 const performanceFlags: Flags = {
@@ -81,13 +71,8 @@ async function main(): Promise<void> {
   execSync('npm run build', { cwd: root, stdio: 'ignore' });
   const stack = await startStack();
   const profile = mkdtempSync(join(tmpdir(), 'gorval-lighthouse-'));
-  const port = await freePort();
   // The profile's default context is the one Lighthouse's new tab opens in: the sign-in below carries over.
-  const context = await chromium.launchPersistentContext(profile, {
-    ...phone,
-    executablePath: chromiumPath,
-    args: ['--no-sandbox', `--remote-debugging-port=${port}`],
-  });
+  const { context, port } = await launchDebuggable(profile, phone);
   try {
     // A first visit: nothing kept yet, so the splash leads to the sign-in screen.
     await report('sign-in', stack.appUrl, port, performanceFlags);
