@@ -234,7 +234,7 @@ describe('an installable app that opens offline', () => {
 
 describe('a new build', () => {
   test('installs its own worker and shell; the shell before stays for open pages, older ones are deleted', async () => {
-    // A copy of the build, served on its own, so the spec can deploy "new builds" into it.
+    // A copy of the build, served on its own, so this test can deploy "new builds" into it.
     const dist = mkdtempSync(join(tmpdir(), 'gorval-builds-'));
     cpSync(join(import.meta.dirname, '..', 'app', 'dist'), dist, { recursive: true });
     const server = await serveApp({ distDir: dist, port: 0, config: appConfigFromEnv({}, stack.cloudUrl) });
