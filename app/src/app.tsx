@@ -18,7 +18,7 @@ import { HolderRegistry, type HolderClass } from './services/registry.ts';
 import { SelectionProvider } from './services/selection_provider.ts';
 import { SessionManager } from './services/session_manager.ts';
 import { onHardwareBack } from './platform/device.ts';
-import { attachNav, canGoBack } from './utils/navigation.ts';
+import { attachNav, canGoBack } from './navigation/navigation.ts';
 
 /** The app's state holders, in the order the root makes them available. */
 export const appHolders: readonly HolderClass[] = [

@@ -14,7 +14,10 @@ import { setStatusBarStyle } from './platform/device.ts';
 import { authRestored, initializeCloud } from './platform/firebase.ts';
 import { loadRuntimeConfig } from './platform/runtime_config.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
-import { AppleSignInAvailable, AppleSignInAvailableProvider } from './utils/apple_sign_in_available.tsx';
+import {
+  AppleSignInAvailable,
+  AppleSignInAvailableProvider,
+} from './components/hooks/apple_sign_in_available.tsx';
 
 /** Start-up, each step finished before the next. A failing step stops start-up, as nothing here can recover. */
 async function main(): Promise<void> {

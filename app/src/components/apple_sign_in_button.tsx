@@ -3,7 +3,7 @@ import { Authentication } from '../services/authentication.ts';
 import { AuthService } from '../services/authservice.ts';
 import { useRead } from '../services/holders.tsx';
 import { logLine } from '../utils/log.ts';
-import { screenContext } from './screen_context.ts';
+import { screenContext } from '../navigation/app_screen_context.ts';
 
 /** The standard Sign in with Apple button (sign-in kind, white style, radius 6); failures are only logged. */
 export function AppleSignInButton() {

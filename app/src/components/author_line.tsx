@@ -1,6 +1,6 @@
 import { memo, type ReactNode } from 'react';
-import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
-import { useShownPerson } from './use_shown_person.ts';
+import { CustomCacheImage } from './custom_cache_image.tsx';
+import { useShownPerson } from './hooks/use_shown_person.ts';
 
 /** What the author line needs of a snapshot. */
 export interface AuthorView {

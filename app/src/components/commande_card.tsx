@@ -1,6 +1,6 @@
 import { memo, type ReactNode } from 'react';
 import type { Commande } from '../models/commande.ts';
-import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
+import { CustomCacheImage } from './custom_cache_image.tsx';
 import { dialSilently } from '../utils/dial.ts';
 import { fcfa, jourText, paiementLabel, soumiseText } from '../utils/commande_lists.ts';
 import { SvgIcon } from './svg_icon.tsx';

@@ -1,6 +1,6 @@
 import type { Commande, EtatCommande } from '../models/commande.ts';
 import { isAgent, type GorvalUser } from '../models/user.ts';
-import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
+import { CustomCacheImage } from './custom_cache_image.tsx';
 import { couleurEtat, fcfa, peutAppeler } from '../utils/commande_lists.ts';
 import { FRAIS_LIVRAISON } from '../models/commande.ts';
 import { CommandeHeaderRow, CommandeInfoRows, divider } from './commande_card.tsx';

@@ -1,5 +1,5 @@
 import { forwardRef } from 'react';
-import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
+import { CustomCacheImage } from './custom_cache_image.tsx';
 
 /** Inputs of the bar for writing a comment. */
 export interface CommentBarProps {

@@ -3,8 +3,8 @@ import type { Commentaire } from '../models/commentaire.ts';
 import type { CUser } from '../models/user.ts';
 import { timeAgoMicros } from '../utils/relative_time.ts';
 import { RoundPhoto, VerifiedBadge } from './author_line.tsx';
-import { useMinuteNow } from './use_minute_now.ts';
-import { useShownPerson } from './use_shown_person.ts';
+import { useMinuteNow } from './hooks/use_minute_now.ts';
+import { useShownPerson } from './hooks/use_shown_person.ts';
 
 /** Inputs of one comment. */
 export interface CommentaireCardProps {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { SvgIcon } from '../components/svg_icon.tsx';
+import { SvgIcon } from './svg_icon.tsx';
 
 /** Addresses that loaded once in this run: shown again at once, without the placeholder (the browser caches them). */
 const loaded = new Set<string>();

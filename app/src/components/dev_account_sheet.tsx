@@ -2,7 +2,7 @@ import { IonButton, IonInput, IonItem, IonLabel, IonList, IonListHeader, IonModa
 import { useRef, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { DevAccount, DevChooserRequest } from '../platform/dev_signin.ts';
-import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
+import { CustomCacheImage } from './custom_cache_image.tsx';
 
 /**
  * The local cloud's account chooser, standing in for the provider's page: the demo accounts by name and e-mail and a

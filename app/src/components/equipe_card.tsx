@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import type { Equipe } from '../models/equipe.ts';
-import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
+import { CustomCacheImage } from './custom_cache_image.tsx';
 
 /** One team of the catalogue: its flag in a small circle, its name and nickname; a tap opens it. */
 export const EquipeCard = memo(function EquipeCard({

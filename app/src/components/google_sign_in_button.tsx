@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Authentication } from '../services/authentication.ts';
 import { useRead } from '../services/holders.tsx';
 import { logLine } from '../utils/log.ts';
-import { screenContext } from './screen_context.ts';
+import { screenContext } from '../navigation/app_screen_context.ts';
 
 /** The Google button: sign in, then find or create the user's record (which ends on the home shell). */
 export function GoogleSignInButton() {

@@ -1,8 +1,8 @@
 import { memo, useRef } from 'react';
 import type { Produit } from '../models/produit.ts';
 import { prixText } from '../utils/boutique.ts';
-import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
-import { heroFrom } from '../utils/hero_flight.ts';
+import { CustomCacheImage } from './custom_cache_image.tsx';
+import { heroFrom } from './hooks/hero_flight.ts';
 import { couleursProduit } from '../utils/produit_couleurs.ts';
 
 /** One article of a shop grid: its picture on its colour, its title and its price; a tap opens it. */

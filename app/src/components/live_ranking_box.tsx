@@ -3,7 +3,7 @@ import type { Gorvaleur, PlayersList } from '../models/gorvallive.ts';
 import { EtatLive } from '../models/gorvallive.ts';
 import { LiveColors } from '../utils/live_state.ts';
 import { ProfilePhotoTop } from './profile_photo_top.tsx';
-import { useShownPerson } from './use_shown_person.ts';
+import { useShownPerson } from './hooks/use_shown_person.ts';
 
 /** The two ranking tabs of the detail: 1 = "Top 3 du Gorval", 0 = "Mon classement". */
 export const RankingTab = { Top3: 1, Mine: 0 } as const;

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import type { Produit } from '../models/produit.ts';
-import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
+import { CustomCacheImage } from './custom_cache_image.tsx';
 import { VIOLET, fcfa } from '../utils/commande_lists.ts';
 import { QUANTITE_MAX, QUANTITE_MIN } from '../utils/panier.ts';
 import { SvgIcon } from './svg_icon.tsx';

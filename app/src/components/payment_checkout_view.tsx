@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { onCheckoutDone, type CheckoutPage } from '../platform/payment_checkout.ts';
-import { ionBackground } from './ion_background.ts';
+import { ionBackground } from '../config/ion_background.ts';
 
 /** Title of the payment checkout view. */
 export const TITRE_PAIEMENT = 'Paiement Gorval Boutique';

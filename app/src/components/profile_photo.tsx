@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
+import { CustomCacheImage } from './custom_cache_image.tsx';
 
 const SIZE = 110;
 

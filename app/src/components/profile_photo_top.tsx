@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
+import { CustomCacheImage } from './custom_cache_image.tsx';
 import { LiveColors } from '../utils/live_state.ts';
 
 /** Names this long or longer are drawn smaller, so a place of the podium keeps its width. */

@@ -7,7 +7,7 @@ import { CARD_VIDEO_MAX, heroTags, photoHeight } from '../utils/selection_layout
 import { AuthorLine, MatchInfo } from './author_line.tsx';
 import { DetectableText, HIGHLIGHT_BLUE } from './detectable_text.tsx';
 import { GorvalIconsRow, type IconsRowActions } from './gorval_icons_row.tsx';
-import { useMinuteNow } from './use_minute_now.ts';
+import { useMinuteNow } from './hooks/use_minute_now.ts';
 import { CARD_CORNERS, SelectionImage } from './selection_image.tsx';
 
 /** Everything a post card can lead to; the screens bind these to navigation and the posts state holder. */

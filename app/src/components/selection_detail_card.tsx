@@ -7,7 +7,7 @@ import { DetectableText, HIGHLIGHT_BLUE } from './detectable_text.tsx';
 import { GorvalIconsRow } from './gorval_icons_row.tsx';
 import type { SelectionCardActions } from './selection_card.tsx';
 import { SelectionImage } from './selection_image.tsx';
-import { useMinuteNow } from './use_minute_now.ts';
+import { useMinuteNow } from './hooks/use_minute_now.ts';
 
 /** Inputs of the post shown in full. */
 export interface SelectionDetailCardProps {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { GorvalUser } from '../models/user.ts';
-import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
+import { CustomCacheImage } from './custom_cache_image.tsx';
 
 const logo = <img src="/assets/images/logo.svg" alt="Gorval" style={{ height: 40 }} />;
 

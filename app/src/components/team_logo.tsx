@@ -1,4 +1,4 @@
-import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
+import { CustomCacheImage } from './custom_cache_image.tsx';
 
 /**
  * A team's logo in a circle. `heroTag` (the live's uid followed by the logo's address) names the element the

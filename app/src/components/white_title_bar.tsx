@@ -1,7 +1,7 @@
 import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { goBack } from '../utils/navigation.ts';
+import { goBack } from '../navigation/navigation.ts';
 import { BackArrow } from './back_arrow.tsx';
-import { ionBackground } from './ion_background.ts';
+import { ionBackground } from '../config/ion_background.ts';
 import './white_title_bar.css';
 
 /** A flat white top bar with a black back arrow that closes the screen and a black title. */

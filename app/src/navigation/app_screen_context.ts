@@ -1,6 +1,6 @@
-import { homePageScreen } from '../screens/routes.tsx';
+import { homePageScreen } from './shell_routes.tsx';
 import type { ScreenContext } from '../services/screen_context.ts';
-import { nextScreenCloseOthers } from '../utils/navigation.ts';
+import { nextScreenCloseOthers } from './navigation.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
 
 /** The screen operations holders use, over the app's overlays and screen stack. */

@@ -12,7 +12,7 @@
  * `nextScreenCloseOthers` back leaves the app.
  */
 import { createContext, createElement, type ReactElement } from 'react';
-import { closeAllOverlays } from './overlays.ts';
+import { closeAllOverlays } from '../utils/overlays.ts';
 import { ScreenHistory, type LeaveGuard } from './screen_history.ts';
 
 /** A screen to show: a function returning its element. */

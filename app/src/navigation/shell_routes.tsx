@@ -10,19 +10,21 @@ import type { Produit } from '../models/produit.ts';
 import { lazyPage } from './lazy_page.tsx';
 
 const HomePage = lazy(() => import('../home_page.tsx'));
-const SignInScreen = lazy(() => import('./sign_in_screen.tsx'));
-const ComposeScreen = lazy(() => import('./compose_screen.tsx').then((m) => ({ default: m.ComposeScreen })));
+const SignInScreen = lazy(() => import('../screens/sign_in_screen.tsx'));
+const ComposeScreen = lazy(() =>
+  import('../screens/compose_screen.tsx').then((m) => ({ default: m.ComposeScreen })),
+);
 const ParticiperLiveScreen = lazy(() =>
-  import('./participer_live_screen.tsx').then((m) => ({ default: m.ParticiperLiveScreen })),
+  import('../screens/participer_live_screen.tsx').then((m) => ({ default: m.ParticiperLiveScreen })),
 );
 const DetailLiveScreen = lazy(() =>
-  import('./detail_live_screen.tsx').then((m) => ({ default: m.DetailLiveScreen })),
+  import('../screens/detail_live_screen.tsx').then((m) => ({ default: m.DetailLiveScreen })),
 );
 const DetailProductScreen = lazy(() =>
-  import('./detail_produit_screen.tsx').then((m) => ({ default: m.DetailProductScreen })),
+  import('../screens/detail_product_screen.tsx').then((m) => ({ default: m.DetailProductScreen })),
 );
 const AddProduitScreen = lazy(() =>
-  import('./add_produit_screen.tsx').then((m) => ({ default: m.AddProduitScreen })),
+  import('../screens/add_produit_screen.tsx').then((m) => ({ default: m.AddProduitScreen })),
 );
 
 /** The home shell with its four tabs. */
@@ -54,7 +56,7 @@ export const liveScreen = (live: GorvalLive, user?: GorvalUser) =>
   live.etat === 0 ? participerLiveScreen(live, user) : detailLiveScreen(live, user);
 
 const DetailEquipeScreen = lazy(() =>
-  import('./detail_equipe_screen.tsx').then((m) => ({ default: m.DetailEquipeScreen })),
+  import('../screens/detail_equipe_screen.tsx').then((m) => ({ default: m.DetailEquipeScreen })),
 );
 
 /** The lineup builder for one team of the catalogue. */

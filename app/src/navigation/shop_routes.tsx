@@ -6,22 +6,24 @@ import { lazy, type ReactElement } from 'react';
 import type { Commande } from '../models/commande.ts';
 import { lazyPage } from './lazy_page.tsx';
 
-const PanierScreen = lazy(() => import('./panier_screen.tsx').then((m) => ({ default: m.PanierScreen })));
-const MesommandeScreen = lazy(() =>
-  import('./commande_screen.tsx').then((m) => ({ default: m.MesommandeScreen })),
+const PanierScreen = lazy(() =>
+  import('../screens/panier_screen.tsx').then((m) => ({ default: m.PanierScreen })),
+);
+const MesCommandesScreen = lazy(() =>
+  import('../screens/mes_commandes_screen.tsx').then((m) => ({ default: m.MesCommandesScreen })),
 );
 const AllCommandeScreen = lazy(() =>
-  import('./commandes_screen.tsx').then((m) => ({ default: m.AllCommandeScreen })),
+  import('../screens/all_commande_screen.tsx').then((m) => ({ default: m.AllCommandeScreen })),
 );
 const DetailCommandeScreen = lazy(() =>
-  import('./detail_commande_screen.tsx').then((m) => ({ default: m.DetailCommandeScreen })),
+  import('../screens/detail_commande_screen.tsx').then((m) => ({ default: m.DetailCommandeScreen })),
 );
 
 /** The cart and checkout. */
 export const panierScreen = (): ReactElement => lazyPage(<PanierScreen />);
 
 /** The signed-in customer's orders (everyone but agents). */
-export const mesCommandesScreen = (): ReactElement => lazyPage(<MesommandeScreen />);
+export const mesCommandesScreen = (): ReactElement => lazyPage(<MesCommandesScreen />);
 
 /** Every order of the shop (agents). */
 export const allCommandeScreen = (): ReactElement => lazyPage(<AllCommandeScreen />);

@@ -2,15 +2,15 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { CommandeCard } from '../components/commande_card.tsx';
 import { CommandeSections } from '../components/commande_sections.tsx';
-import { ionBackground } from '../components/ion_background.ts';
+import { ionBackground } from '../config/ion_background.ts';
 import { WhiteTitleBar } from '../components/white_title_bar.tsx';
 import { EtatCommande, type EtatCommande as Etat } from '../models/commande.ts';
 import { CommandeAllProvider } from '../services/commande_all_provider.ts';
 import { useRead, useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
 import { couleurEtat, groupByEtat, peutAppeler } from '../utils/commande_lists.ts';
-import { nextScreen } from '../utils/navigation.ts';
-import { detailCommandeScreen } from './commande_routes.tsx';
+import { nextScreen } from '../navigation/navigation.ts';
+import { detailCommandeScreen } from '../navigation/shop_routes.tsx';
 
 /** Every order of the shop, by state, for agents. */
 export function AllCommandeScreen() {

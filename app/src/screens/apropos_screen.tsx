@@ -1,4 +1,4 @@
-import { ionBackground } from '../components/ion_background.ts';
+import { ionBackground } from '../config/ion_background.ts';
 import { WhiteTitleBar } from '../components/white_title_bar.tsx';
 import { IonContent, IonPage } from '@ionic/react';
 import { useTranslation } from 'react-i18next';

@@ -1,11 +1,11 @@
-import { ionBackground } from '../components/ion_background.ts';
+import { ionBackground } from '../config/ion_background.ts';
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BackArrow } from '../components/back_arrow.tsx';
 import { LengthRingView } from '../components/length_ring_view.tsx';
 import { PinchZoomPreview } from '../components/pinch_zoom_preview.tsx';
-import { usePreviewAddress } from '../components/use_preview_address.ts';
+import { usePreviewAddress } from '../components/hooks/use_preview_address.ts';
 import { SvgIcon } from '../components/svg_icon.tsx';
 import { pickMedia, type PickSource } from '../platform/media_picker.ts';
 import { useRead } from '../services/holders.tsx';
@@ -17,13 +17,13 @@ import { COUNT_BLACK, DEFAULT_ERROR_COLOR, wordCountColor } from '../utils/lengt
 import { runExclusive } from '../utils/exclusive.ts';
 import { storedOrQueued, userForSnapshot } from '../utils/offline_writes.ts';
 import { logLine } from '../utils/log.ts';
-import { goBack } from '../utils/navigation.ts';
+import { goBack } from '../navigation/navigation.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
 import { checkPicture, mediaRefusal } from '../utils/picked_media.ts';
 import { previewHeight } from '../utils/selection_layout.ts';
 import { underOneLoadingDialog, uploadPicked } from '../utils/upload.ts';
 import { ComposeTextField } from '../components/compose_text_field.tsx';
-import { useLeaveGuard, type LeaveQuestion } from '../components/use_leave_guard.ts';
+import { useLeaveGuard, type LeaveQuestion } from '../components/hooks/use_leave_guard.ts';
 
 const quitterSansPublier: LeaveQuestion = {
   header: 'Quitter sans publier ?',

@@ -6,16 +6,16 @@ import {
 } from '../components/commande_dialogs.tsx';
 import { CommandeDetailCard } from '../components/commande_detail_card.tsx';
 import { CommandeTraitement } from '../components/commande_traitement.tsx';
-import { ionBackground } from '../components/ion_background.ts';
+import { ionBackground } from '../config/ion_background.ts';
 import { WhiteTitleBar } from '../components/white_title_bar.tsx';
-import { useTraitementCommande } from '../components/use_traitement_commande.ts';
+import { useTraitementCommande } from '../components/hooks/use_traitement_commande.ts';
 import type { Commande } from '../models/commande.ts';
 import { Profil } from '../models/user.ts';
 import { CommandeProvider } from '../services/commande_provider.ts';
 import { useRead } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
-import { goBack, nextScreenReplace } from '../utils/navigation.ts';
-import { allCommandeScreen } from './commande_routes.tsx';
+import { goBack, nextScreenReplace } from '../navigation/navigation.ts';
+import { allCommandeScreen } from '../navigation/shop_routes.tsx';
 
 /** One order in full; for an agent also where it is taken in charge and validated. */
 export function DetailCommandeScreen({

@@ -18,16 +18,16 @@ import { BackArrow } from '../components/back_arrow.tsx';
 import { CoverPicker } from '../components/cover_picker.tsx';
 import { buildImageFeedback, type JoueurDragData } from '../components/draggable_widget.tsx';
 import { FormationChips } from '../components/formation_chips.tsx';
-import { ionBackground } from '../components/ion_background.ts';
+import { ionBackground } from '../config/ion_background.ts';
 import { LineupBench } from '../components/lineup_bench.tsx';
 import { PreviewButtons, ValiderButton } from '../components/lineup_buttons.tsx';
 import { PitchView, type SlotDropData } from '../components/pitch_view.tsx';
-import { useLineupBuilder } from '../components/use_lineup_builder.ts';
-import { useLineupPublishing } from '../components/use_lineup_publishing.ts';
+import { useLineupBuilder } from '../components/hooks/use_lineup_builder.ts';
+import { useLineupPublishing } from '../components/hooks/use_lineup_publishing.ts';
 import type { Equipe, JoueurList } from '../models/equipe.ts';
 import { runtimeConfig } from '../platform/runtime_config.ts';
 import { lineupAnnouncements, lineupInstructions } from '../utils/lineup_announcements.ts';
-import { goBack } from '../utils/navigation.ts';
+import { goBack } from '../navigation/navigation.ts';
 
 // The finger's point decides the slot; a chip's box overlapping two slots would otherwise pick either.
 const collision: CollisionDetection = (args) => {

@@ -2,7 +2,7 @@ import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { ActionCard } from '../components/action_card.tsx';
 import { BackArrow } from '../components/back_arrow.tsx';
-import { ionBackground } from '../components/ion_background.ts';
+import { ionBackground } from '../config/ion_background.ts';
 import { LiveScoreBar } from '../components/live_score_bar.tsx';
 import { MyRankingBox, PodiumBox, RankingTab, RankingTabs } from '../components/live_ranking_box.tsx';
 import type { GorvalLive } from '../models/gorvallive.ts';
@@ -11,7 +11,7 @@ import { useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
 import { liveRanking, newestActionsFirst } from '../utils/live_ranking.ts';
 import { liveStateColor } from '../utils/live_state.ts';
-import { goBack } from '../utils/navigation.ts';
+import { goBack } from '../navigation/navigation.ts';
 
 /** Delay before the signed-in user is reloaded. */
 const START_DELAY_MS = 600;

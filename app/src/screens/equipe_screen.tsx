@@ -9,9 +9,9 @@ import { EquipeProvider } from '../services/equipe_provider.ts';
 import { useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
 import { EQUIPE_SECTIONS, sectionTeams } from '../utils/equipe_sections.ts';
-import { nextScreen } from '../utils/navigation.ts';
+import { nextScreen } from '../navigation/navigation.ts';
 import { ProfileScreen } from './profile_screen.tsx';
-import { detailEquipeScreen } from './routes.tsx';
+import { detailEquipeScreen } from '../navigation/shell_routes.tsx';
 
 const openEquipe = (equipe: Equipe): void => void nextScreen(detailEquipeScreen(equipe));
 

@@ -5,18 +5,18 @@ import { FloatingAddButton } from '../components/floating_add_button.tsx';
 import { CustomLoader } from '../components/custom_loader.tsx';
 import { HeaderProfilePhoto, TabHeader } from '../components/tab_header.tsx';
 import { SelectionCard } from '../components/selection_card.tsx';
-import { useSelectionActions } from '../components/use_selection_actions.tsx';
+import { useSelectionActions } from '../components/hooks/use_selection_actions.tsx';
 import { FirstLoads } from '../services/first_loads.ts';
 import { useRegistry, useWatch } from '../services/holders.tsx';
 import { LiveProvider } from '../services/live_provider.ts';
 import { SelectionProvider } from '../services/selection_provider.ts';
 import { SessionManager } from '../services/session_manager.ts';
 import { kickoffPhrase } from '../utils/live_banner.ts';
-import { nextScreen } from '../utils/navigation.ts';
+import { nextScreen } from '../navigation/navigation.ts';
 import { scrollToTop } from '../utils/scroll_to_top.ts';
 import { newestFirst } from '../utils/selection_order.ts';
 import { ProfileScreen } from './profile_screen.tsx';
-import { composeScreen, liveScreen } from './routes.tsx';
+import { composeScreen, liveScreen } from '../navigation/shell_routes.tsx';
 
 /** How close to the end of the list (about two cards) the next older page is asked for, so it is in by then. */
 const LOAD_OLDER_MARGIN_PX = 800;

@@ -3,16 +3,16 @@ import { useTranslation } from 'react-i18next';
 import { CustomLoader } from '../components/custom_loader.tsx';
 import { LiveCard } from '../components/live_card.tsx';
 import { HeaderProfilePhoto, TabHeader } from '../components/tab_header.tsx';
-import { useMinuteNow } from '../components/use_minute_now.ts';
+import { useMinuteNow } from '../components/hooks/use_minute_now.ts';
 import { SizeHelper } from '../config/theme.ts';
 import type { GorvalLive } from '../models/gorvallive.ts';
 import { useWatch } from '../services/holders.tsx';
 import { LiveProvider } from '../services/live_provider.ts';
 import { SessionManager } from '../services/session_manager.ts';
-import { nextScreen } from '../utils/navigation.ts';
+import { nextScreen } from '../navigation/navigation.ts';
 import { scrollToTop } from '../utils/scroll_to_top.ts';
 import { ProfileScreen } from './profile_screen.tsx';
-import { liveScreen } from './routes.tsx';
+import { liveScreen } from '../navigation/shell_routes.tsx';
 
 /** Grid measures: tiles at most 350 wide, 15 between columns, 15 of margin on both sides. */
 const TILE_MAX_WIDTH = 350;

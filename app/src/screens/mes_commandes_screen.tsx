@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { CommandeCard } from '../components/commande_card.tsx';
 import { CommandeSections } from '../components/commande_sections.tsx';
-import { ionBackground } from '../components/ion_background.ts';
+import { ionBackground } from '../config/ion_background.ts';
 import { WhiteTitleBar } from '../components/white_title_bar.tsx';
 import { EtatCommande } from '../models/commande.ts';
 import { CommandeProvider } from '../services/commande_provider.ts';
@@ -16,15 +16,15 @@ import {
   ordersOf,
   peutAppeler,
 } from '../utils/commande_lists.ts';
-import { nextScreen } from '../utils/navigation.ts';
-import { detailCommandeScreen } from './commande_routes.tsx';
+import { nextScreen } from '../navigation/navigation.ts';
+import { detailCommandeScreen } from '../navigation/shop_routes.tsx';
 
 /** The pill of a customer's own card: purple while waiting and once processed, orange in progress. */
 const pillColor = (etat: number | undefined): string =>
   etat === EtatCommande.EnCours ? couleurEtat[EtatCommande.EnCours] : VIOLET;
 
 /** The signed-in customer's orders, by state. */
-export function MesommandeScreen() {
+export function MesCommandesScreen() {
   const provider = useWatch(CommandeProvider);
   const session = useRead(SessionManager);
   const [choice, setChoice] = useState(0);

@@ -2,18 +2,18 @@ import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useReducer, useState } from 'react';
 import { BackArrow } from '../components/back_arrow.tsx';
 import { AttentionDialog } from '../components/commande_dialogs.tsx';
-import { ionBackground } from '../components/ion_background.ts';
+import { ionBackground } from '../config/ion_background.ts';
 import { PanierChoix, PanierDetails, PanierHeading } from '../components/panier_choix.tsx';
 import { PanierLigneCard } from '../components/panier_ligne_card.tsx';
 import { SvgIcon } from '../components/svg_icon.tsx';
-import { usePanierForm } from '../components/use_panier_form.ts';
-import { usePasserCommande } from '../components/use_passer_commande.ts';
+import { usePanierForm } from '../components/hooks/use_panier_form.ts';
+import { usePasserCommande } from '../components/hooks/use_passer_commande.ts';
 import type { Produit } from '../models/produit.ts';
 import { BoutiqueProvider } from '../services/boutique_provider.ts';
 import { useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
 import { VIOLET } from '../utils/commande_lists.ts';
-import { goBack } from '../utils/navigation.ts';
+import { goBack } from '../navigation/navigation.ts';
 import { articleDe, montantsPanier, quantiteApres, quantiteBornee, refusLivraison } from '../utils/panier.ts';
 
 const field = {

@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { BackArrow } from '../components/back_arrow.tsx';
-import { ionBackground } from '../components/ion_background.ts';
+import { ionBackground } from '../config/ion_background.ts';
 import { LivePicksPanel, REGISTER_ROOM_PX } from '../components/live_picks_panel.tsx';
 import { LivePlayerRow, TeamSwitch } from '../components/live_player_row.tsx';
 import type { JoueurList } from '../models/equipe.ts';
@@ -25,7 +25,7 @@ import { findMyEntry, rankedParticipants } from '../utils/live_ranking.ts';
 import { liveStateColor } from '../utils/live_state.ts';
 import { logLine } from '../utils/log.ts';
 import { runExclusive } from '../utils/exclusive.ts';
-import { goBack } from '../utils/navigation.ts';
+import { goBack } from '../navigation/navigation.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
 import { teamKey } from '../utils/stored_places.ts';
 

@@ -1,4 +1,4 @@
-import { ionBackground } from '../components/ion_background.ts';
+import { ionBackground } from '../config/ion_background.ts';
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect } from 'react';
 import { BackArrow } from '../components/back_arrow.tsx';
@@ -13,7 +13,7 @@ import { useWatch } from '../services/holders.tsx';
 import { SelectionProvider } from '../services/selection_provider.ts';
 import { SessionManager } from '../services/session_manager.ts';
 import { logLine } from '../utils/log.ts';
-import { goBack } from '../utils/navigation.ts';
+import { goBack } from '../navigation/navigation.ts';
 
 const START_DELAY_MS = 500;
 

@@ -1,4 +1,4 @@
-import { ionBackground } from '../components/ion_background.ts';
+import { ionBackground } from '../config/ion_background.ts';
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { BackArrow } from '../components/back_arrow.tsx';
@@ -8,7 +8,7 @@ import { ProfileEditForm } from '../components/profile_edit_form.tsx';
 import { ProfileMenu } from '../components/profile_menu.tsx';
 import { ProfileNumbers } from '../components/profile_numbers.tsx';
 import { ProfilePhoto } from '../components/profile_photo.tsx';
-import { screenContext } from '../components/screen_context.ts';
+import { screenContext } from '../navigation/app_screen_context.ts';
 import { SelectionList } from '../components/selection_list.tsx';
 import type { GorvalUser } from '../models/user.ts';
 import { pickMedia } from '../platform/media_picker.ts';
@@ -16,11 +16,11 @@ import { Authentication } from '../services/authentication.ts';
 import { useRead, useWatch } from '../services/holders.tsx';
 import { SelectionProvider } from '../services/selection_provider.ts';
 import { SessionManager } from '../services/session_manager.ts';
-import { goBack, nextScreenCloseOthers, nextScreenReplace } from '../utils/navigation.ts';
+import { goBack, nextScreenCloseOthers, nextScreenReplace } from '../navigation/navigation.ts';
 import { checkPicture } from '../utils/picked_media.ts';
 import { showSnackBar } from '../utils/overlays.ts';
 import { uploadPicked } from '../utils/upload.ts';
-import { signInScreen } from './routes.tsx';
+import { signInScreen } from '../navigation/shell_routes.tsx';
 import { AproposScreen } from './apropos_screen.tsx';
 
 const START_DELAY_MS = 600;

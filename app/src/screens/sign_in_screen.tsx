@@ -3,10 +3,10 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppleSignInButton } from '../components/apple_sign_in_button.tsx';
 import { GoogleSignInButton } from '../components/google_sign_in_button.tsx';
-import { screenContext } from '../components/screen_context.ts';
+import { screenContext } from '../navigation/app_screen_context.ts';
 import { Authentication } from '../services/authentication.ts';
 import { useRead } from '../services/holders.tsx';
-import { useAppleSignInAvailable } from '../utils/apple_sign_in_available.tsx';
+import { useAppleSignInAvailable } from '../components/hooks/apple_sign_in_available.tsx';
 
 /** Waits for the cloud's sign-in service, then offers the Google button. */
 function GoogleSignInArea() {

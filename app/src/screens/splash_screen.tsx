@@ -7,8 +7,8 @@ import { FirstLoads } from '../services/first_loads.ts';
 import { useRegistry } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
 import { logLine } from '../utils/log.ts';
-import { nextScreenReplace } from '../utils/navigation.ts';
-import { homePageScreen, signInScreen } from './routes.tsx';
+import { nextScreenReplace } from '../navigation/navigation.ts';
+import { homePageScreen, signInScreen } from '../navigation/shell_routes.tsx';
 
 /** How long the brand stays on screen. */
 export const splashDelayMs = 3000;

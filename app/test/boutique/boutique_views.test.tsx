@@ -10,7 +10,7 @@ import { Produit } from '../../src/models/produit.ts';
 import { GorvalUser } from '../../src/models/user.ts';
 import { AddProduitScreen } from '../../src/screens/add_produit_screen.tsx';
 import { BoutiqueScreen } from '../../src/screens/boutique_screen.tsx';
-import { DetailProductScreen } from '../../src/screens/detail_produit_screen.tsx';
+import { DetailProductScreen } from '../../src/screens/detail_product_screen.tsx';
 import { BoutiqueProvider } from '../../src/services/boutique_provider.ts';
 import { HolderProvider } from '../../src/services/holders.tsx';
 import { HolderRegistry } from '../../src/services/registry.ts';

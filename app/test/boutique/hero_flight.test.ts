@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { heroFrom, takeDeparture } from '../../src/utils/hero_flight.ts';
+import { heroFrom, takeDeparture } from '../../src/components/hooks/hero_flight.ts';
 
 /** The two things a card's picture box is asked: where it is and which picture it shows. */
 const pictureBox = (src: string | null) =>

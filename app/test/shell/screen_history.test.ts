@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ScreenHistory, type BrowserHistory } from '../../src/utils/screen_history.ts';
+import { ScreenHistory, type BrowserHistory } from '../../src/navigation/screen_history.ts';
 
 /**
  * A browser's session history with the semantics the module relies on: pushState drops the entries ahead,

@@ -6,7 +6,7 @@ import {
 } from '../../src/components/custom_animated_bottom_bar.tsx';
 import { CustomEmptyState } from '../../src/components/custom_empty_state.tsx';
 import { AproposScreen } from '../../src/screens/apropos_screen.tsx';
-import { CustomCacheImage } from '../../src/utils/custom_cache_image.tsx';
+import { CustomCacheImage } from '../../src/components/custom_cache_image.tsx';
 
 describe('CustomCacheImage', () => {
   it.each([

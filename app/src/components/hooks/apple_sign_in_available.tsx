@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
-import { isAppleSignInAvailable } from '../platform/apple_sign_in.ts';
-import { runtimeConfig } from '../platform/runtime_config.ts';
+import { isAppleSignInAvailable } from '../../platform/apple_sign_in.ts';
+import { runtimeConfig } from '../../platform/runtime_config.ts';
 
 /** Whether Sign in with Apple can be used here; made once at start-up and fixed for the run. */
 export class AppleSignInAvailable {

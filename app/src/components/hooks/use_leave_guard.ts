@@ -1,6 +1,6 @@
 import { useIonAlert } from '@ionic/react';
 import { useContext, useEffect, useRef } from 'react';
-import { guardLeaving, ScreenKeyContext } from '../utils/navigation.ts';
+import { guardLeaving, ScreenKeyContext } from '../../navigation/navigation.ts';
 
 /** The question shown before a screen with unsaved input is left, and its two answers. */
 export interface LeaveQuestion {

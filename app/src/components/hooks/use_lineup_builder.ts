@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import type { Equipe, JoueurList } from '../models/equipe.ts';
-import type { Formation } from '../utils/formations.ts';
-import { dropPlayer, emptySlots, type PitchSlots } from '../utils/lineup.ts';
-import { benchRows, type BenchRows } from '../utils/lineup_bench.ts';
+import type { Equipe, JoueurList } from '../../models/equipe.ts';
+import type { Formation } from '../../utils/formations.ts';
+import { dropPlayer, emptySlots, type PitchSlots } from '../../utils/lineup.ts';
+import { benchRows, type BenchRows } from '../../utils/lineup_bench.ts';
 
 /** The builder's state for one opening of the screen; nothing of it outlives the screen. */
 export interface LineupBuilder {

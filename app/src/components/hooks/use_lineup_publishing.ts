@@ -1,16 +1,16 @@
 import { useRef, useState, type RefObject } from 'react';
-import { capturePng, writeCaptureFile } from '../platform/capture.ts';
-import { shareFile } from '../platform/share.ts';
-import { useRead } from '../services/holders.tsx';
-import { SelectionProvider } from '../services/selection_provider.ts';
-import { SessionManager } from '../services/session_manager.ts';
-import { buildLineupSelection, lineupShareText } from '../utils/lineup_post.ts';
-import { runExclusive } from '../utils/exclusive.ts';
-import { logLine } from '../utils/log.ts';
-import { goBack } from '../utils/navigation.ts';
-import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
-import { underOneLoadingDialog, uploadPicked } from '../utils/upload.ts';
-import { PARTAGE_ECHOUE, shareOutcomeMessage } from '../utils/upload_failure.ts';
+import { capturePng, writeCaptureFile } from '../../platform/capture.ts';
+import { shareFile } from '../../platform/share.ts';
+import { useRead } from '../../services/holders.tsx';
+import { SelectionProvider } from '../../services/selection_provider.ts';
+import { SessionManager } from '../../services/session_manager.ts';
+import { buildLineupSelection, lineupShareText } from '../../utils/lineup_post.ts';
+import { runExclusive } from '../../utils/exclusive.ts';
+import { logLine } from '../../utils/log.ts';
+import { goBack } from '../../navigation/navigation.ts';
+import { openLoadingDialog, showSnackBar } from '../../utils/overlays.ts';
+import { underOneLoadingDialog, uploadPicked } from '../../utils/upload.ts';
+import { PARTAGE_ECHOUE, shareOutcomeMessage } from '../../utils/upload_failure.ts';
 
 /** Delay before a capture, so the view just switched or changed is drawn first. */
 const CAPTURE_DELAY_MS = 10;

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { DemandeProvider } from '../services/demande_provider.ts';
-import { useWatch } from '../services/holders.tsx';
-import { retournerALaBoutique } from '../utils/boutique_navigation.ts';
-import type { Livraison } from '../utils/panier.ts';
+import { DemandeProvider } from '../../services/demande_provider.ts';
+import { useWatch } from '../../services/holders.tsx';
+import { retournerALaBoutique } from '../../utils/boutique_navigation.ts';
+import type { Livraison } from '../../utils/panier.ts';
 
 /**
  * Placing the cart's order from the cart screen: the request goes to the service, which answers; the checkout

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { previewAddress } from '../platform/media_picker.ts';
+import { previewAddress } from '../../platform/media_picker.ts';
 
 /** A local address showing a picked file, released when the file changes or the screen goes; none without a file. */
 export function usePreviewAddress(file: Blob | undefined): string | undefined {

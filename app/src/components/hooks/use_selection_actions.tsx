@@ -1,15 +1,15 @@
 import { useMemo } from 'react';
-import type { Selection } from '../models/selection.ts';
-import type { User } from '../models/user.ts';
-import { openExternalUrl } from '../platform/launcher.ts';
-import { DetailGorvalScreen } from '../screens/detail_gorval_screen.tsx';
-import { ProfilePublicScreen } from '../screens/profile_public_screen.tsx';
-import { useRead } from '../services/holders.tsx';
-import { SelectionProvider } from '../services/selection_provider.ts';
-import { SessionManager } from '../services/session_manager.ts';
-import { nextScreen } from '../utils/navigation.ts';
-import { handleSegmentTap } from '../utils/post_links.ts';
-import type { SelectionCardActions } from './selection_card.tsx';
+import type { Selection } from '../../models/selection.ts';
+import type { User } from '../../models/user.ts';
+import { openExternalUrl } from '../../platform/launcher.ts';
+import { DetailGorvalScreen } from '../../screens/detail_gorval_screen.tsx';
+import { ProfilePublicScreen } from '../../screens/profile_public_screen.tsx';
+import { useRead } from '../../services/holders.tsx';
+import { SelectionProvider } from '../../services/selection_provider.ts';
+import { SessionManager } from '../../services/session_manager.ts';
+import { nextScreen } from '../../navigation/navigation.ts';
+import { handleSegmentTap } from '../../utils/post_links.ts';
+import type { SelectionCardActions } from '../selection_card.tsx';
 
 /** Opens a post's detail. */
 export const openDetail = (selection: Selection): void =>

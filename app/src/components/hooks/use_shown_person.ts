@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import { personsVersion, shownPerson, watchPerson, type ShownPerson } from '../services/author_records.ts';
+import { personsVersion, shownPerson, watchPerson, type ShownPerson } from '../../services/author_records.ts';
 
 /** The snapshot's person with the name, photo and badge of their record once it has loaded. */
 export function useShownPerson<T extends ShownPerson>(snapshot: T | undefined): T | undefined {

@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { Commande, EtatCommande, dateLivraisonText } from '../models/commande.ts';
-import type { Fields } from '../models/convert.ts';
-import { shownSnapshot, type GorvalUser } from '../models/user.ts';
-import { CommandeProvider } from '../services/commande_provider.ts';
-import type { SessionManager } from '../services/session_manager.ts';
-import { logLine } from '../utils/log.ts';
-import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
+import { Commande, EtatCommande, dateLivraisonText } from '../../models/commande.ts';
+import type { Fields } from '../../models/convert.ts';
+import { shownSnapshot, type GorvalUser } from '../../models/user.ts';
+import { CommandeProvider } from '../../services/commande_provider.ts';
+import type { SessionManager } from '../../services/session_manager.ts';
+import { logLine } from '../../utils/log.ts';
+import { openLoadingDialog, showSnackBar } from '../../utils/overlays.ts';
 
 /** Which confirmation is shown after a processing step. */
 export type Traitement = 'prise-en-charge' | 'validation' | null;
