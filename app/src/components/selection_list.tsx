@@ -1,7 +1,7 @@
 import type { Selection } from '../models/selection.ts';
 import { newestFirst } from '../utils/selection_order.ts';
 import { SelectionCard } from './selection_card.tsx';
-import { useSelectionActions } from './hooks/use_selection_actions.tsx';
+import { useSelectionActions } from './hooks/use_selection_actions.ts';
 
 /** A person's posts under a heading, the last of the list first; nothing when there are none. */
 export function SelectionList({

@@ -2,9 +2,14 @@
 import type { GorvalUser } from '../models/user.ts';
 import type { Produit } from '../models/produit.ts';
 import { isAgent } from '../models/user.ts';
-import { allCommandeScreen, mesCommandesScreen, panierScreen } from '../navigation/shop_routes.tsx';
-import { addProduitScreen, detailProductScreen } from '../navigation/shell_routes.tsx';
-import { goBackToRoot, nextScreen } from '../navigation/navigation.ts';
+import {
+  addProduitScreen,
+  allCommandeScreen,
+  detailProductScreen,
+  mesCommandesScreen,
+  panierScreen,
+} from './shop_routes.tsx';
+import { goBackToRoot, nextScreen } from './navigation.ts';
 
 /** Opens an article of the shop. */
 export function openDetailProduit(produit: Produit): void {

@@ -1,11 +1,18 @@
 /**
- * Screen factories of the cart and the orders, loaded on first use:
+ * Screen factories of the shop, the cart and the orders, loaded on first use:
  * `nextScreen(panierScreen)`, `nextScreen(mesCommandesScreen)`, `nextScreen(allCommandeScreen)`.
  */
 import { lazy, type ReactElement } from 'react';
 import type { Commande } from '../models/commande.ts';
+import type { Produit } from '../models/produit.ts';
 import { lazyPage } from './lazy_page.tsx';
 
+const DetailProductScreen = lazy(() =>
+  import('../screens/detail_product_screen.tsx').then((m) => ({ default: m.DetailProductScreen })),
+);
+const AddProduitScreen = lazy(() =>
+  import('../screens/add_produit_screen.tsx').then((m) => ({ default: m.AddProduitScreen })),
+);
 const PanierScreen = lazy(() =>
   import('../screens/panier_screen.tsx').then((m) => ({ default: m.PanierScreen })),
 );
@@ -18,6 +25,13 @@ const AllCommandeScreen = lazy(() =>
 const DetailCommandeScreen = lazy(() =>
   import('../screens/detail_commande_screen.tsx').then((m) => ({ default: m.DetailCommandeScreen })),
 );
+
+/** One article of the shop, with its quantity and the cart buttons. */
+export const detailProductScreen = (produit: Produit) => (): ReactElement =>
+  lazyPage(<DetailProductScreen produit={produit} />);
+
+/** The add-article screen of coaches and agents. */
+export const addProduitScreen = (): ReactElement => lazyPage(<AddProduitScreen />);
 
 /** The cart and checkout. */
 export const panierScreen = (): ReactElement => lazyPage(<PanierScreen />);

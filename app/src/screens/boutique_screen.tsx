@@ -14,7 +14,7 @@ import {
   openCommandes,
   openDetailProduit,
   openPanier,
-} from '../utils/boutique_navigation.ts';
+} from '../navigation/boutique_navigation.ts';
 
 /** The "Boutique" tab: the catalogue in four category grids, the orders and cart buttons, and for staff "+". */
 export function BoutiqueScreen() {

@@ -5,7 +5,7 @@ import { CommentBar } from '../components/comment_bar.tsx';
 import { CommentaireCard } from '../components/commentaire_card.tsx';
 import { CustomVideoLoader } from '../components/custom_loader.tsx';
 import { SelectionDetailCard } from '../components/selection_detail_card.tsx';
-import { openAuthor, useSelectionActions } from '../components/hooks/use_selection_actions.tsx';
+import { openAuthor, useSelectionActions } from '../components/hooks/use_selection_actions.ts';
 import { Commentaire } from '../models/commentaire.ts';
 import type { Selection } from '../models/selection.ts';
 import { CUser } from '../models/user.ts';

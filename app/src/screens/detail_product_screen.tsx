@@ -8,7 +8,7 @@ import type { Produit } from '../models/produit.ts';
 import { useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
 import { badgeCount, prixText, putInPanier, tailles } from '../utils/boutique.ts';
-import { openPanier } from '../utils/boutique_navigation.ts';
+import { openPanier } from '../navigation/boutique_navigation.ts';
 import { CustomCacheImage } from '../components/custom_cache_image.tsx';
 import { logLine } from '../utils/log.ts';
 import { useHeroTarget } from '../components/hooks/hero_flight.ts';

@@ -10,8 +10,8 @@ import { useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
 import { EQUIPE_SECTIONS, sectionTeams } from '../utils/equipe_sections.ts';
 import { nextScreen } from '../navigation/navigation.ts';
-import { ProfileScreen } from './profile_screen.tsx';
-import { detailEquipeScreen } from '../navigation/shell_routes.tsx';
+import { detailEquipeScreen } from '../navigation/lineup_routes.tsx';
+import { profileScreen } from '../navigation/profile_routes.tsx';
 
 const openEquipe = (equipe: Equipe): void => void nextScreen(detailEquipeScreen(equipe));
 
@@ -42,7 +42,7 @@ export function EquipeScreen() {
             user={user}
             round
             testId="equipe-profile"
-            onProfile={() => void nextScreen(() => <ProfileScreen user={user} />)}
+            onProfile={() => void nextScreen(profileScreen(user))}
           />
         </TabHeader>
         <h2 style={{ fontFamily: 'GilroyBold', fontSize: 22, margin: '16px 16px 12px' }}>

@@ -5,7 +5,7 @@ import { FloatingAddButton } from '../components/floating_add_button.tsx';
 import { CustomLoader } from '../components/custom_loader.tsx';
 import { HeaderProfilePhoto, TabHeader } from '../components/tab_header.tsx';
 import { SelectionCard } from '../components/selection_card.tsx';
-import { useSelectionActions } from '../components/hooks/use_selection_actions.tsx';
+import { useSelectionActions } from '../components/hooks/use_selection_actions.ts';
 import { FirstLoads } from '../services/first_loads.ts';
 import { useRegistry, useWatch } from '../services/holders.tsx';
 import { LiveProvider } from '../services/live_provider.ts';
@@ -15,8 +15,9 @@ import { kickoffPhrase } from '../utils/live_banner.ts';
 import { nextScreen } from '../navigation/navigation.ts';
 import { scrollToTop } from '../utils/scroll_to_top.ts';
 import { newestFirst } from '../utils/selection_order.ts';
-import { ProfileScreen } from './profile_screen.tsx';
-import { composeScreen, liveScreen } from '../navigation/shell_routes.tsx';
+import { liveScreen } from '../navigation/lives_routes.tsx';
+import { composeScreen } from '../navigation/posts_routes.tsx';
+import { profileScreen } from '../navigation/profile_routes.tsx';
 
 /** How close to the end of the list (about two cards) the next older page is asked for, so it is in by then. */
 const LOAD_OLDER_MARGIN_PX = 800;
@@ -52,10 +53,7 @@ export function GorvalScreen() {
     >
       <div style={{ height: 10, background: '#fff' }} />
       <TabHeader onLogo={() => scroller.current && scrollToTop(scroller.current, 1500)}>
-        <HeaderProfilePhoto
-          user={user}
-          onProfile={() => void nextScreen(() => <ProfileScreen user={user} />)}
-        />
+        <HeaderProfilePhoto user={user} onProfile={() => void nextScreen(profileScreen(user))} />
       </TabHeader>
       <div
         ref={scroller}

@@ -11,8 +11,8 @@ import { LiveProvider } from '../services/live_provider.ts';
 import { SessionManager } from '../services/session_manager.ts';
 import { nextScreen } from '../navigation/navigation.ts';
 import { scrollToTop } from '../utils/scroll_to_top.ts';
-import { ProfileScreen } from './profile_screen.tsx';
-import { liveScreen } from '../navigation/shell_routes.tsx';
+import { liveScreen } from '../navigation/lives_routes.tsx';
+import { profileScreen } from '../navigation/profile_routes.tsx';
 
 /** Grid measures: tiles at most 350 wide, 15 between columns, 15 of margin on both sides. */
 const TILE_MAX_WIDTH = 350;
@@ -51,10 +51,7 @@ export function LiveScreen() {
     >
       <div style={{ height: 10, background: '#fff', flex: 'none' }} />
       <TabHeader onLogo={() => scroller.current && scrollToTop(scroller.current, 1500)}>
-        <HeaderProfilePhoto
-          user={user}
-          onProfile={() => void nextScreen(() => <ProfileScreen user={user} />)}
-        />
+        <HeaderProfilePhoto user={user} onProfile={() => void nextScreen(profileScreen(user))} />
       </TabHeader>
       <div ref={scroller} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <h2 style={{ margin: 20, fontFamily: 'GilroyBold', fontWeight: 700, fontSize: 20 }}>

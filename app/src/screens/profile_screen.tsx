@@ -21,7 +21,7 @@ import { checkPicture } from '../utils/picked_media.ts';
 import { showSnackBar } from '../utils/overlays.ts';
 import { uploadPicked } from '../utils/upload.ts';
 import { signInScreen } from '../navigation/shell_routes.tsx';
-import { AproposScreen } from './apropos_screen.tsx';
+import { aproposScreen } from '../navigation/profile_routes.tsx';
 
 const START_DELAY_MS = 600;
 
@@ -91,7 +91,7 @@ export function ProfileScreen({ user: opened }: { user: GorvalUser }) {
             <BackArrow color="#fff" onTap={() => void goBack()} />
             <ProfileMenu
               onLogout={() => void logout()}
-              onAbout={() => void nextScreenReplace(() => <AproposScreen />)}
+              onAbout={() => void nextScreenReplace(aproposScreen)}
             />
           </div>
         </IonToolbar>

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { DemandeProvider } from '../../services/demande_provider.ts';
 import { useWatch } from '../../services/holders.tsx';
-import { retournerALaBoutique } from '../../utils/boutique_navigation.ts';
+import { retournerALaBoutique } from '../../navigation/boutique_navigation.ts';
 import type { Livraison } from '../../utils/panier.ts';
 
 /**

@@ -2,22 +2,19 @@ import { useMemo } from 'react';
 import type { Selection } from '../../models/selection.ts';
 import type { User } from '../../models/user.ts';
 import { openExternalUrl } from '../../platform/launcher.ts';
-import { DetailGorvalScreen } from '../../screens/detail_gorval_screen.tsx';
-import { ProfilePublicScreen } from '../../screens/profile_public_screen.tsx';
 import { useRead } from '../../services/holders.tsx';
 import { SelectionProvider } from '../../services/selection_provider.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { nextScreen } from '../../navigation/navigation.ts';
+import { detailGorvalScreen, profilePublicScreen } from '../../navigation/posts_routes.tsx';
 import { handleSegmentTap } from '../../utils/post_links.ts';
 import type { SelectionCardActions } from '../selection_card.tsx';
 
 /** Opens a post's detail. */
-export const openDetail = (selection: Selection): void =>
-  void nextScreen(() => <DetailGorvalScreen selection={selection} />);
+export const openDetail = (selection: Selection): void => void nextScreen(detailGorvalScreen(selection));
 
 /** Opens an author's public profile. */
-export const openAuthor = (author: User): void =>
-  void nextScreen(() => <ProfilePublicScreen user={author} />);
+export const openAuthor = (author: User): void => void nextScreen(profilePublicScreen(author));
 
 /** What post cards do, bound to the posts state holder, the session and navigation. */
 export function useSelectionActions(): SelectionCardActions {

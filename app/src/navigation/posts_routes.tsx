@@ -1,0 +1,26 @@
+/** Screen factories of the posts, loaded on first use: `nextScreen(detailGorvalScreen(selection))`. */
+import { lazy, type ReactElement } from 'react';
+import type { Selection } from '../models/selection.ts';
+import type { User } from '../models/user.ts';
+import { lazyPage } from './lazy_page.tsx';
+
+const ComposeScreen = lazy(() =>
+  import('../screens/compose_screen.tsx').then((m) => ({ default: m.ComposeScreen })),
+);
+const DetailGorvalScreen = lazy(() =>
+  import('../screens/detail_gorval_screen.tsx').then((m) => ({ default: m.DetailGorvalScreen })),
+);
+const ProfilePublicScreen = lazy(() =>
+  import('../screens/profile_public_screen.tsx').then((m) => ({ default: m.ProfilePublicScreen })),
+);
+
+/** Writing a new post. */
+export const composeScreen = (): ReactElement => lazyPage(<ComposeScreen />);
+
+/** One post with its comments. */
+export const detailGorvalScreen = (selection: Selection) => (): ReactElement =>
+  lazyPage(<DetailGorvalScreen selection={selection} />);
+
+/** An author's public profile and posts. */
+export const profilePublicScreen = (user: User) => (): ReactElement =>
+  lazyPage(<ProfilePublicScreen user={user} />);
