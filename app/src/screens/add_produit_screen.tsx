@@ -1,7 +1,7 @@
-import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { BackArrow } from '../components/back_arrow.tsx';
+import { BackBar } from '../components/back_bar.tsx';
 import { ionBackground } from '../config/ion_background.ts';
 import { PaletteMenu } from '../components/palette_menu.tsx';
 import { PinchZoomPreview } from '../components/pinch_zoom_preview.tsx';
@@ -90,11 +90,7 @@ export function AddProduitScreen() {
 
   return (
     <IonPage data-screen="add-produit">
-      <IonHeader className="ion-no-border">
-        <IonToolbar style={ionBackground('#fff')}>
-          <BackArrow color="#000" onTap={() => void goBack()} />
-        </IonToolbar>
-      </IonHeader>
+      <BackBar background="#fff" color="#000" />
       <IonContent style={ionBackground('#F6F6F6')}>
         <div style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 18 }}>
           <h2 style={{ fontFamily: 'GilroyBold', fontWeight: 700, margin: 0 }}>{t('compose_produit')}</h2>

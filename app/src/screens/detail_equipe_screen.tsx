@@ -12,13 +12,12 @@ import {
   type DragEndEvent,
   type DragStartEvent,
 } from '@dnd-kit/core';
-import { IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { BackArrow } from '../components/back_arrow.tsx';
+import { BackBar } from '../components/back_bar.tsx';
 import { CoverPicker } from '../components/cover_picker.tsx';
 import { buildImageFeedback, type JoueurDragData } from '../components/draggable_widget.tsx';
 import { FormationChips } from '../components/formation_chips.tsx';
-import { ionBackground } from '../config/ion_background.ts';
 import { LineupBench } from '../components/lineup_bench.tsx';
 import { PreviewButtons, ValiderButton } from '../components/lineup_buttons.tsx';
 import { PitchView, type SlotDropData } from '../components/pitch_view.tsx';
@@ -27,7 +26,6 @@ import { useLineupPublishing } from '../components/hooks/use_lineup_publishing.t
 import type { Equipe, JoueurList } from '../models/equipe.ts';
 import { runtimeConfig } from '../platform/runtime_config.ts';
 import { lineupAnnouncements, lineupInstructions } from '../utils/lineup_announcements.ts';
-import { goBack } from '../navigation/navigation.ts';
 
 // The finger's point decides the slot; a chip's box overlapping two slots would otherwise pick either.
 const collision: CollisionDetection = (args) => {
@@ -61,11 +59,7 @@ export function DetailEquipeScreen({ equipe }: { equipe: Equipe }) {
 
   return (
     <IonPage data-screen="detail-equipe">
-      <IonHeader className="ion-no-border">
-        <IonToolbar style={ionBackground('#000')}>
-          <BackArrow color="#fff" onTap={() => void goBack()} />
-        </IonToolbar>
-      </IonHeader>
+      <BackBar />
       <DndContext
         sensors={sensors}
         collisionDetection={collision}

@@ -1,5 +1,5 @@
 import { ionBackground } from '../config/ion_background.ts';
-import { IonContent, IonFooter, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonContent, IonFooter, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { CommentBar } from '../components/comment_bar.tsx';
 import { CommentaireCard } from '../components/commentaire_card.tsx';
@@ -14,12 +14,11 @@ import { useWatch } from '../services/holders.tsx';
 import { SelectionProvider } from '../services/selection_provider.ts';
 import { SessionManager } from '../services/session_manager.ts';
 import { countComment } from '../utils/counting.ts';
-import { goBack } from '../navigation/navigation.ts';
 import { runExclusive } from '../utils/exclusive.ts';
 import { storedOrQueued, userForSnapshot } from '../utils/offline_writes.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
 import { newestFirst } from '../utils/selection_order.ts';
-import { BackArrow } from '../components/back_arrow.tsx';
+import { BackBar } from '../components/back_bar.tsx';
 
 /** Delay before the comments are asked for. */
 const START_DELAY_MS = 600;
@@ -94,11 +93,7 @@ export function DetailGorvalScreen({ selection }: { selection: Selection }) {
 
   return (
     <IonPage data-screen="detail-gorval">
-      <IonHeader className="ion-no-border">
-        <IonToolbar style={ionBackground('#000')}>
-          <BackArrow color="#fff" onTap={() => void goBack()} />
-        </IonToolbar>
-      </IonHeader>
+      <BackBar />
       <IonContent style={ionBackground('#fff')}>
         <SelectionDetailCard
           selection={post}

@@ -1,7 +1,7 @@
-import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { ActionCard } from '../components/action_card.tsx';
-import { BackArrow } from '../components/back_arrow.tsx';
+import { BackBar } from '../components/back_bar.tsx';
 import { ionBackground } from '../config/ion_background.ts';
 import { LiveScoreBar } from '../components/live_score_bar.tsx';
 import { MyRankingBox, PodiumBox, RankingTab, RankingTabs } from '../components/live_ranking_box.tsx';
@@ -11,7 +11,6 @@ import { useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
 import { liveRanking, newestActionsFirst } from '../utils/live_ranking.ts';
 import { liveStateColor } from '../utils/live_state.ts';
-import { goBack } from '../navigation/navigation.ts';
 
 /** Delay before the signed-in user is reloaded. */
 const START_DELAY_MS = 600;
@@ -33,11 +32,7 @@ export function DetailLiveScreen({ live }: { live: GorvalLive; user?: GorvalUser
   const color = liveStateColor(live.etat);
   return (
     <IonPage data-screen="detail-live">
-      <IonHeader className="ion-no-border">
-        <IonToolbar style={ionBackground('#000')}>
-          <BackArrow color="#fff" onTap={() => void goBack()} />
-        </IonToolbar>
-      </IonHeader>
+      <BackBar />
       <IonContent style={ionBackground(color)}>
         <RankingTabs selected={tab} onSelect={setTab} />
         {tab === RankingTab.Top3 ? (

@@ -1,23 +1,10 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useState } from 'react';
-import { CommandeCard } from '../components/commande_card.tsx';
-import { CommandeSections } from '../components/commande_sections.tsx';
-import { ionBackground } from '../config/ion_background.ts';
-import { WhiteTitleBar } from '../components/white_title_bar.tsx';
+import { useCallback } from 'react';
+import { CommandeListPage } from '../components/commande_list_page.tsx';
 import { EtatCommande } from '../models/commande.ts';
 import { CommandeProvider } from '../services/commande_provider.ts';
 import { useRead, useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
-import {
-  VIOLET,
-  couleurEtat,
-  groupByEtat,
-  nomClient,
-  ordersOf,
-  peutAppeler,
-} from '../utils/commande_lists.ts';
-import { nextScreen } from '../navigation/navigation.ts';
-import { detailCommandeScreen } from '../navigation/shop_routes.tsx';
+import { VIOLET, couleurEtat, nomClient, ordersOf } from '../utils/commande_lists.ts';
 
 /** The pill of a customer's own card: purple while waiting and once processed, orange in progress. */
 const pillColor = (etat: number | undefined): string =>
@@ -27,43 +14,22 @@ const pillColor = (etat: number | undefined): string =>
 export function MesCommandesScreen() {
   const provider = useWatch(CommandeProvider);
   const session = useRead(SessionManager);
-  const [choice, setChoice] = useState(0);
-
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      setChoice(0);
-      void provider.databaseInit();
-      void provider.getMyCommandes();
-    }, 0);
-    return () => clearTimeout(timer);
+  const load = useCallback(() => {
+    void provider.databaseInit();
+    void provider.getMyCommandes();
   }, [provider]);
 
-  const user = session.user;
-  const groups = groupByEtat(ordersOf(provider.commandes, user.uid));
-
   return (
-    <IonPage data-screen="mes-commandes">
-      <WhiteTitleBar title="MES COMMANDES" />
-      <IonContent style={ionBackground('#F6F6F6')}>
-        <div style={{ padding: '8px 16px' }}>
-          <CommandeSections
-            groups={groups}
-            choice={choice}
-            onChoice={setChoice}
-            renderCard={(c) => (
-              <CommandeCard
-                key={c.uid}
-                commande={c}
-                name={nomClient(c, user)}
-                callTel={peutAppeler(user, c.user?.tel) ? c.user?.tel : undefined}
-                pillColor={pillColor(c.etat)}
-                amountFirst={c.etat === EtatCommande.Traitee}
-                onTap={() => void nextScreen(detailCommandeScreen(c))}
-              />
-            )}
-          />
-        </div>
-      </IonContent>
-    </IonPage>
+    <CommandeListPage
+      screen="mes-commandes"
+      title="MES COMMANDES"
+      commandes={ordersOf(provider.commandes, session.user.uid)}
+      load={load}
+      look={(c, user) => ({
+        name: nomClient(c, user),
+        pillColor: pillColor(c.etat),
+        amountFirst: c.etat === EtatCommande.Traitee,
+      })}
+    />
   );
 }

@@ -1,6 +1,6 @@
-import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { BackArrow } from '../components/back_arrow.tsx';
+import { BackBar } from '../components/back_bar.tsx';
 import { ionBackground } from '../config/ion_background.ts';
 import { LivePicksPanel, REGISTER_ROOM_PX } from '../components/live_picks_panel.tsx';
 import { LivePlayerRow, TeamSwitch } from '../components/live_player_row.tsx';
@@ -25,7 +25,6 @@ import { findMyEntry, rankedParticipants } from '../utils/live_ranking.ts';
 import { liveStateColor } from '../utils/live_state.ts';
 import { logLine } from '../utils/log.ts';
 import { runExclusive } from '../utils/exclusive.ts';
-import { goBack } from '../navigation/navigation.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
 import { teamKey } from '../utils/stored_places.ts';
 
@@ -113,11 +112,7 @@ export function ParticiperLiveScreen({ live: opened, user }: { live: GorvalLive;
 
   return (
     <IonPage data-screen="participer-live">
-      <IonHeader className="ion-no-border">
-        <IonToolbar style={ionBackground('#000')}>
-          <BackArrow color="#fff" onTap={() => void goBack()} />
-        </IonToolbar>
-      </IonHeader>
+      <BackBar />
       <IonContent style={ionBackground(liveStateColor(live.etat))}>
         <LivePicksPanel
           live={live}

@@ -1,7 +1,6 @@
-import { ionBackground } from '../config/ion_background.ts';
-import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
-import { BackArrow } from '../components/back_arrow.tsx';
+import { BackBar } from '../components/back_bar.tsx';
 import { VerifiedBadge } from '../components/author_line.tsx';
 import { CustomLoader } from '../components/custom_loader.tsx';
 import { ProfileNumbers } from '../components/profile_numbers.tsx';
@@ -13,7 +12,6 @@ import { useWatch } from '../services/holders.tsx';
 import { SelectionProvider } from '../services/selection_provider.ts';
 import { SessionManager } from '../services/session_manager.ts';
 import { logLine } from '../utils/log.ts';
-import { goBack } from '../navigation/navigation.ts';
 
 const START_DELAY_MS = 500;
 
@@ -37,11 +35,7 @@ export function ProfilePublicScreen({ user: author }: { user: User }) {
   const loaded = person.uid !== undefined;
   return (
     <IonPage data-screen="profile-public">
-      <IonHeader className="ion-no-border">
-        <IonToolbar style={ionBackground('#000')}>
-          <BackArrow color="#fff" onTap={() => void goBack()} />
-        </IonToolbar>
-      </IonHeader>
+      <BackBar />
       <IonContent>
         <div
           style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, paddingTop: 20 }}
