@@ -5,7 +5,9 @@ import type { Commande } from '../models/commande.ts';
 import type { GorvalUser } from '../models/user.ts';
 import { nextScreen } from '../navigation/navigation.ts';
 import { detailCommandeScreen } from '../navigation/shop_routes.tsx';
-import { useRead } from '../services/holders.tsx';
+import type { ChangeNotifier } from '../services/change_notifier.ts';
+import { useRead, useWatch } from '../services/holders.tsx';
+import type { HolderClass } from '../services/registry.ts';
 import { SessionManager } from '../services/session_manager.ts';
 import { groupByEtat, peutAppeler } from '../utils/commande_lists.ts';
 import { CommandeCard } from './commande_card.tsx';
@@ -20,43 +22,51 @@ export interface CommandeCardLook {
   paiement?: boolean;
 }
 
-/**
- * A page of orders by state under a white title bar, each card opening the order. `load` (re)reads the list once
- * the page is shown; the state chips start again at the first state with it.
- */
-export function CommandeListPage({
-  screen,
-  title,
-  commandes,
-  load,
-  look,
-  surListe = false,
-}: {
+/** What the page needs of a holder of orders. */
+interface CommandeSource extends ChangeNotifier {
+  readonly commandes: readonly Commande[];
+  databaseInit(): Promise<unknown>;
+}
+
+/** One list of orders: its page, where its orders come from and how its cards read. */
+export interface CommandeListe<H extends CommandeSource> {
   screen: string;
   title: string;
-  commandes: readonly Commande[];
-  load: () => void;
+  holder: HolderClass<H>;
+  /** (Re)reads the list, after the holder is attached to the session. */
+  read: (holder: H) => Promise<unknown>;
+  /** The orders of the holder this list shows (all by default). */
+  shown?: (commandes: readonly Commande[], viewer: GorvalUser) => readonly Commande[];
   look: (commande: Commande, viewer: GorvalUser) => CommandeCardLook;
   /** The order's screen lies over this list, so its processing steps come back here. */
   surListe?: boolean;
-}) {
+}
+
+/**
+ * A page of orders by state under a white title bar, each card opening the order. The list is read again once
+ * the page is shown, and the state chips start again at the first state.
+ */
+export function CommandeListPage<H extends CommandeSource>({ liste }: { liste: CommandeListe<H> }) {
+  const { holder, read } = liste;
+  const provider = useWatch(holder);
   const session = useRead(SessionManager);
   const [choice, setChoice] = useState(0);
 
   useEffect(() => {
     const timer = setTimeout(() => {
       setChoice(0);
-      load();
+      void provider.databaseInit();
+      void read(provider);
     }, 0);
     return () => clearTimeout(timer);
-  }, [load]);
+  }, [provider, read]);
 
   const user = session.user;
-  const groups = groupByEtat(commandes);
+  const groups = groupByEtat(liste.shown ? liste.shown(provider.commandes, user) : provider.commandes);
 
   return (
-    <IonPage data-screen={screen}>
-      <WhiteTitleBar title={title} />
+    <IonPage data-screen={liste.screen}>
+      <WhiteTitleBar title={liste.title} />
       <IonContent style={ionBackground('#F6F6F6')}>
         <div style={{ padding: '8px 16px' }}>
           <CommandeSections
@@ -68,8 +78,8 @@ export function CommandeListPage({
                 key={c.uid}
                 commande={c}
                 callTel={peutAppeler(user, c.user?.tel) ? c.user?.tel : undefined}
-                {...look(c, user)}
-                onTap={() => void nextScreen(detailCommandeScreen(c, surListe))}
+                {...liste.look(c, user)}
+                onTap={() => void nextScreen(detailCommandeScreen(c, liste.surListe))}
               />
             )}
           />
