@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BackBar } from '../components/back_bar.tsx';
 import { ionBackground } from '../config/ion_background.ts';
@@ -7,8 +7,8 @@ import { PaletteMenu } from '../components/palette_menu.tsx';
 import { PinchZoomPreview } from '../components/pinch_zoom_preview.tsx';
 import { usePreviewAddress } from '../components/hooks/use_preview_address.ts';
 import { fieldStyle, FormField } from '../components/produit_form_fields.tsx';
-import { SvgIcon } from '../components/svg_icon.tsx';
-import { pickMedia } from '../platform/media_picker.ts';
+import { ToolButton } from '../components/tool_button.tsx';
+import { pickCheckedPhoto, useComposerStart } from '../components/hooks/use_composer.ts';
 import { BoutiqueProvider } from '../services/boutique_provider.ts';
 import { useRead, useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
@@ -18,7 +18,6 @@ import { logLine } from '../utils/log.ts';
 import { goBack } from '../navigation/navigation.ts';
 import { runExclusive } from '../utils/exclusive.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
-import { checkPicture } from '../utils/picked_media.ts';
 import { previewHeight } from '../utils/selection_layout.ts';
 import { underOneLoadingDialog, uploadPicked } from '../utils/upload.ts';
 
@@ -40,24 +39,15 @@ export function AddProduitScreen() {
   const [form, setForm] = useState<Texts>(empty);
   const [picture, setPicture] = useState<Picture>({ file: undefined });
 
-  useEffect(() => {
-    const timer = setTimeout(() => void session.getUserFromSP(), 0);
-    return () => clearTimeout(timer);
-  }, [session]);
-  useEffect(() => logLine('my locale ', i18n.language), [i18n.language]);
+  useComposerStart(session, i18n.language);
   const preview = usePreviewAddress(picture.file);
 
   const updateUI = (changes: Partial<Texts>): void => setForm((f) => ({ ...f, ...changes }));
 
   const setImage = async (): Promise<void> => {
-    const file = await pickMedia('image', 'gallery');
-    if (!file) return;
     // The file store takes only these pictures; saying so now beats an upload that fails without a word.
-    const checked = await checkPicture(file);
-    if ('refus' in checked) return showSnackBar(checked.refus, 'error', 4000);
-    logLine('WIDHT', checked.width);
-    logLine('HEIGHT', checked.height);
-    setPicture({ file, width: checked.width, height: checked.height });
+    const checked = await pickCheckedPhoto();
+    if (checked) setPicture(checked);
   };
   const clearImage = (): void => setPicture((p) => ({ ...p, file: undefined }));
 
@@ -95,23 +85,12 @@ export function AddProduitScreen() {
         <div style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 18 }}>
           <h2 style={{ fontFamily: 'GilroyBold', fontWeight: 700, margin: 0 }}>{t('compose_produit')}</h2>
           <FormField label="Image d'illustration" plain>
-            <button
-              type="button"
-              aria-label="Choisir une image"
-              data-testid="pick-image"
-              onClick={() => void setImage()}
-              style={{
-                width: 58,
-                height: 50,
-                border: '1px solid #989898',
-                borderRadius: 10,
-                background: '#fff',
-                display: 'grid',
-                placeItems: 'center',
-              }}
-            >
-              <SvgIcon src="/assets/icons/image.svg" color="#000" size={24} />
-            </button>
+            <ToolButton
+              label="Choisir une image"
+              icon="/assets/icons/image.svg"
+              testId="pick-image"
+              onTap={() => void setImage()}
+            />
           </FormField>
           {picture.file && preview && (
             <PinchZoomPreview

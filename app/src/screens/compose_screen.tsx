@@ -1,12 +1,14 @@
 import { ionBackground } from '../config/ion_background.ts';
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BackArrow } from '../components/back_arrow.tsx';
 import { LengthRingView } from '../components/length_ring_view.tsx';
 import { PinchZoomPreview } from '../components/pinch_zoom_preview.tsx';
 import { usePreviewAddress } from '../components/hooks/use_preview_address.ts';
 import { SvgIcon } from '../components/svg_icon.tsx';
+import { ToolButton } from '../components/tool_button.tsx';
+import { pickCheckedPhoto, useComposerStart } from '../components/hooks/use_composer.ts';
 import { pickMedia, type PickSource } from '../platform/media_picker.ts';
 import { useRead } from '../services/holders.tsx';
 import { SelectionProvider } from '../services/selection_provider.ts';
@@ -16,10 +18,9 @@ import { buildSelection } from '../utils/compose_post.ts';
 import { COUNT_BLACK, DEFAULT_ERROR_COLOR, wordCountColor } from '../utils/length_ring.ts';
 import { runExclusive } from '../utils/exclusive.ts';
 import { storedOrQueued, userForSnapshot } from '../utils/offline_writes.ts';
-import { logLine } from '../utils/log.ts';
 import { goBack } from '../navigation/navigation.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
-import { checkPicture, mediaRefusal } from '../utils/picked_media.ts';
+import { mediaRefusal } from '../utils/picked_media.ts';
 import { previewHeight } from '../utils/selection_layout.ts';
 import { underOneLoadingDialog, uploadPicked } from '../utils/upload.ts';
 import { ComposeTextField } from '../components/compose_text_field.tsx';
@@ -47,16 +48,6 @@ interface Picked {
   isVideo: boolean;
 }
 
-const toolButton = {
-  width: 58,
-  height: 50,
-  border: '1px solid #989898',
-  borderRadius: 10,
-  background: '#fff',
-  display: 'grid',
-  placeItems: 'center',
-} as const;
-
 /** Hints of the credit fields, in the app's language. */
 function creditHints(language: string): [string, string] {
   return language.startsWith('fr')
@@ -75,11 +66,7 @@ export function ComposeScreen() {
   const [picked, setPicked] = useState<Picked>({ file: undefined, isVideo: false });
   const busy = useRef(false);
 
-  useEffect(() => {
-    const timer = setTimeout(() => void session.getUserFromSP(), 0);
-    return () => clearTimeout(timer);
-  }, [session]);
-  useEffect(() => logLine('my locale ', i18n.language), [i18n.language]);
+  useComposerStart(session, i18n.language);
   const preview = usePreviewAddress(picked.file);
   const unsaved = texte !== '' || picked.file !== undefined || credit.auteur !== '' || credit.lien !== '';
   useLeaveGuard(unsaved, quitterSansPublier);
@@ -91,14 +78,9 @@ export function ComposeScreen() {
   };
 
   const pickPhoto = async (source: PickSource): Promise<void> => {
-    const file = await pickMedia('image', source);
-    if (!file) return;
     // What was picked before stays: a refused file neither replaces it nor shows as a broken preview.
-    const checked = await checkPicture(file);
-    if ('refus' in checked) return showSnackBar(checked.refus, 'error', 4000);
-    logLine('WIDHT', checked.width);
-    logLine('HEIGHT', checked.height);
-    setPicked({ file, width: checked.width, height: checked.height, isVideo: false });
+    const checked = await pickCheckedPhoto(source);
+    if (checked) setPicked({ ...checked, isVideo: false });
   };
   const pickVideo = async (): Promise<void> => {
     const file = await pickMedia('video');
@@ -210,32 +192,23 @@ export function ComposeScreen() {
             </>
           )}
           <div style={{ height: 50, display: 'flex', alignItems: 'center', gap: 8 }}>
-            <button
-              type="button"
-              aria-label="Photo de la galerie"
-              data-testid="pick-image"
-              style={toolButton}
-              onClick={() => void pickPhoto('gallery')}
-            >
-              <SvgIcon src="/assets/icons/image.svg" color="#000" size={24} />
-            </button>
-            <button
-              type="button"
-              aria-label="Prendre une photo"
-              style={toolButton}
-              onClick={() => void pickPhoto('camera')}
-            >
-              <SvgIcon src="/assets/icons/camera.svg" color="#000" size={24} />
-            </button>
-            <button
-              type="button"
-              aria-label="Vidéo de la galerie"
-              data-testid="pick-video"
-              style={toolButton}
-              onClick={() => void pickVideo()}
-            >
-              <SvgIcon src="/assets/icons/clip.svg" color="#000" size={24} />
-            </button>
+            <ToolButton
+              label="Photo de la galerie"
+              icon="/assets/icons/image.svg"
+              testId="pick-image"
+              onTap={() => void pickPhoto('gallery')}
+            />
+            <ToolButton
+              label="Prendre une photo"
+              icon="/assets/icons/camera.svg"
+              onTap={() => void pickPhoto('camera')}
+            />
+            <ToolButton
+              label="Vidéo de la galerie"
+              icon="/assets/icons/clip.svg"
+              testId="pick-video"
+              onTap={() => void pickVideo()}
+            />
             <span style={{ marginLeft: 'auto' }}>
               <LengthRingView length={texte.length} color={color} errorColor={DEFAULT_ERROR_COLOR} />
             </span>
