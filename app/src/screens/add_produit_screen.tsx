@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useRef, useState, type InputHTMLAttributes } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BackBar } from '../components/back_bar.tsx';
 import { ionBackground } from '../config/ion_background.ts';
@@ -43,6 +43,23 @@ export function AddProduitScreen() {
   const preview = usePreviewAddress(picture.file);
 
   const updateUI = (changes: Partial<Texts>): void => setForm((f) => ({ ...f, ...changes }));
+  /** One line of text of the form, with its label, editing `key`. */
+  const champ = (
+    label: string,
+    testId: string,
+    key: 'title' | 'taille' | 'price',
+    input: InputHTMLAttributes<HTMLInputElement> = {},
+  ) => (
+    <FormField label={label}>
+      <input
+        data-testid={testId}
+        {...input}
+        value={form[key]}
+        onChange={(e) => updateUI({ [key]: e.target.value })}
+        style={fieldStyle}
+      />
+    </FormField>
+  );
 
   const setImage = async (): Promise<void> => {
     // The file store takes only these pictures; saying so now beats an upload that fails without a word.
@@ -125,14 +142,7 @@ export function AddProduitScreen() {
               onChange={(color) => updateUI({ color })}
             />
           </FormField>
-          <FormField label="Titre de l'article">
-            <input
-              data-testid="titre"
-              value={form.title}
-              onChange={(e) => updateUI({ title: e.target.value })}
-              style={fieldStyle}
-            />
-          </FormField>
+          {champ("Titre de l'article", 'titre', 'title')}
           <FormField label="Description de l'article">
             <textarea
               data-testid="description"
@@ -143,24 +153,8 @@ export function AddProduitScreen() {
               style={{ ...fieldStyle, resize: 'vertical' }}
             />
           </FormField>
-          <FormField label="Taille disponible">
-            <input
-              data-testid="taille"
-              placeholder="Ex: L, M, S, XS, XL, XXL..."
-              value={form.taille}
-              onChange={(e) => updateUI({ taille: e.target.value })}
-              style={fieldStyle}
-            />
-          </FormField>
-          <FormField label="Prix de l'article">
-            <input
-              data-testid="prix"
-              inputMode="numeric"
-              value={form.price}
-              onChange={(e) => updateUI({ price: e.target.value })}
-              style={fieldStyle}
-            />
-          </FormField>
+          {champ('Taille disponible', 'taille', 'taille', { placeholder: 'Ex: L, M, S, XS, XL, XXL...' })}
+          {champ("Prix de l'article", 'prix', 'price', { inputMode: 'numeric' })}
           <button
             type="button"
             data-testid="enregistrer"

@@ -3,6 +3,7 @@ import { CartBadgeButton } from '../components/cart_badge_button.tsx';
 import { FloatingAddButton } from '../components/floating_add_button.tsx';
 import { ProduitTabs } from '../components/produit_tabs.tsx';
 import { SvgIcon } from '../components/svg_icon.tsx';
+import { TabPage } from '../components/tab_page.tsx';
 import { TabHeader } from '../components/tab_header.tsx';
 import { canAddProduit } from '../models/user.ts';
 import { BoutiqueProvider } from '../services/boutique_provider.ts';
@@ -35,17 +36,7 @@ export function BoutiqueScreen() {
   const user = session.user;
   const lists = produitsParType(boutique.produits);
   return (
-    <div
-      data-screen="boutique"
-      style={{
-        position: 'relative',
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#fff',
-      }}
-    >
+    <TabPage screen="boutique" background="#fff">
       <div style={{ height: 10, background: '#fff', flex: 'none' }} />
       <TabHeader padding="0 12px 0 20px">
         <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
@@ -82,6 +73,6 @@ export function BoutiqueScreen() {
       {canAddProduit(user) && (
         <FloatingAddButton label="Ajouter un article" testId="add-produit-button" onTap={openAddProduit} />
       )}
-    </div>
+    </TabPage>
   );
 }

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { LiveBannerCard } from '../components/live_banner_card.tsx';
 import { FloatingAddButton } from '../components/floating_add_button.tsx';
 import { CustomLoader } from '../components/custom_loader.tsx';
+import { TabPage } from '../components/tab_page.tsx';
 import { HeaderProfilePhoto, TabHeader } from '../components/tab_header.tsx';
 import { SelectionCard } from '../components/selection_card.tsx';
 import { useSelectionActions } from '../components/hooks/use_selection_actions.ts';
@@ -40,17 +41,7 @@ export function GorvalScreen() {
 
   const user = session.user;
   return (
-    <div
-      data-screen="gorval"
-      style={{
-        position: 'relative',
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#F6F6F6',
-      }}
-    >
+    <TabPage screen="gorval" background="#F6F6F6">
       <div style={{ height: 10, background: '#fff' }} />
       <TabHeader onLogo={() => scroller.current && scrollToTop(scroller.current, 1500)}>
         <HeaderProfilePhoto user={user} onProfile={() => void nextScreen(profileScreen(user))} />
@@ -102,6 +93,6 @@ export function GorvalScreen() {
         testId="compose-button"
         onTap={() => void nextScreen(composeScreen)}
       />
-    </div>
+    </TabPage>
   );
 }

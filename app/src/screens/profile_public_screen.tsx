@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { BackBar } from '../components/back_bar.tsx';
-import { VerifiedBadge } from '../components/author_line.tsx';
+import { ProfileIdentity } from '../components/profile_identity.tsx';
 import { CustomLoader } from '../components/custom_loader.tsx';
 import { ProfileNumbers } from '../components/profile_numbers.tsx';
 import { ProfilePhotoLoading, ProfilePublicPhoto } from '../components/profile_photo.tsx';
@@ -41,20 +41,7 @@ export function ProfilePublicScreen({ user: author }: { user: User }) {
           style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, paddingTop: 20 }}
         >
           {loaded ? <ProfilePublicPhoto url={person.urlPhoto} /> : <ProfilePhotoLoading />}
-          {person.clubFav ? <span style={{ color: '#707070' }}>{person.clubFav}</span> : null}
-          <span
-            data-testid="profile-name"
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              fontFamily: 'GilroyBold',
-              fontWeight: 700,
-              fontSize: 24,
-            }}
-          >
-            {person.name ?? ''}
-            {loaded && <VerifiedBadge verified={person.verified} size={20} />}
-          </span>
+          <ProfileIdentity person={person} badge={loaded} />
         </div>
         <ProfileNumbers
           posts={loaded ? person.nbreSelection : 0}

@@ -3,7 +3,7 @@ import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { BackArrow } from '../components/back_arrow.tsx';
 import { CustomLoader } from '../components/custom_loader.tsx';
-import { VerifiedBadge } from '../components/author_line.tsx';
+import { ProfileIdentity } from '../components/profile_identity.tsx';
 import { ProfileEditForm } from '../components/profile_edit_form.tsx';
 import { ProfileMenu } from '../components/profile_menu.tsx';
 import { ProfileNumbers } from '../components/profile_numbers.tsx';
@@ -115,22 +115,7 @@ export function ProfileScreen({ user: opened }: { user: GorvalUser }) {
               onSave={save}
             />
           ) : (
-            <>
-              {user.clubFav ? <span style={{ color: '#707070' }}>{user.clubFav}</span> : null}
-              <span
-                data-testid="profile-name"
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  fontFamily: 'GilroyBold',
-                  fontWeight: 700,
-                  fontSize: 24,
-                }}
-              >
-                {user.name ?? ''}
-                <VerifiedBadge verified={user.verified} size={20} />
-              </span>
-            </>
+            <ProfileIdentity person={user} />
           )}
         </div>
         <ProfileNumbers posts={user.nbreSelection} points={user.nbrePoint} comments={user.nbreCommentaire} />

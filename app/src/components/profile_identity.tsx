@@ -1,0 +1,31 @@
+import type { GorvalUser } from '../models/user.ts';
+import { VerifiedBadge } from './author_line.tsx';
+
+/** Under a profile's photo: the favourite club when there is one, then the name with its verified badge. */
+export function ProfileIdentity({
+  person,
+  badge = true,
+}: {
+  person: Pick<GorvalUser, 'clubFav' | 'name' | 'verified'>;
+  /** False while the person is still loading. */
+  badge?: boolean;
+}) {
+  return (
+    <>
+      {person.clubFav ? <span style={{ color: '#707070' }}>{person.clubFav}</span> : null}
+      <span
+        data-testid="profile-name"
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          fontFamily: 'GilroyBold',
+          fontWeight: 700,
+          fontSize: 24,
+        }}
+      >
+        {person.name ?? ''}
+        {badge && <VerifiedBadge verified={person.verified} size={20} />}
+      </span>
+    </>
+  );
+}
