@@ -1,12 +1,13 @@
 /**
  * The screen stack: one `IonNav`, driven by three operations.
  *
- *   nextScreen(() => <DetailGorvalScreen selection={s} />);     // push; back returns here
- *   nextScreenReplace(() => <SignInScreen />);                  // the new screen takes the current one's place
- *   nextScreenCloseOthers(() => <HomePage />);                  // the new screen is alone on the stack
+ *   nextScreen(detailGorvalScreen(s));       // push; back returns here
+ *   nextScreenReplace(signInScreen);         // the new screen takes the current one's place
+ *   nextScreenCloseOthers(homePageScreen);   // the new screen is alone on the stack
  *
- * Always pass a closure that returns the element: Ionic calls the pushed value as a plain function, so a component
- * with hooks pushed directly would break the rules of hooks. Covered screens stay mounted and keep their state.
+ * Screens come from the route factories of this folder's `*_routes.tsx`, one module per area. A factory is a
+ * closure that returns the element: Ionic calls the pushed value as a plain function, so a component with hooks
+ * pushed directly would break the rules of hooks. Covered screens stay mounted and keep their state.
  * The stack's root is set by `AppNav` (app.tsx). Every pushed screen is also a browser history entry
  * (`ScreenHistory`), so the browser's back, the hardware back and the back arrows all pop one screen; after
  * `nextScreenCloseOthers` back leaves the app.
