@@ -8,8 +8,7 @@ import {
   pushKey,
   updateValues,
   type DbQuery,
-  type JsonValue,
-  type WriteValue,
+  type Json,
 } from '../platform/database.ts';
 import { logLine } from '../utils/log.ts';
 import { ChangeNotifier } from './change_notifier.ts';
@@ -29,7 +28,7 @@ export const produitsQuery: DbQuery = { path: PRODUITS_PATH, limitToLast: listWi
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** Reads one article, or logs and skips it when it does not convert, so one bad child never empties the shop. */
-function readProduit(key: string, value: JsonValue): Produit | undefined {
+function readProduit(key: string, value: Json): Produit | undefined {
   try {
     return Produit.fromJson(value);
   } catch (err) {
@@ -38,7 +37,7 @@ function readProduit(key: string, value: JsonValue): Produit | undefined {
   }
 }
 
-function readProduits(value: JsonValue): Produit[] {
+function readProduits(value: Json): Produit[] {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return [];
   return Object.entries(value).flatMap(([key, child]) => readProduit(key, child) ?? []);
 }
@@ -93,19 +92,19 @@ export class BoutiqueProvider extends ChangeNotifier implements SessionBound {
   /** Gives the article a new key as its "uid" (the caller's record changes) and writes it there. */
   async createProduit(produit: Produit): Promise<void> {
     produit.uid = pushKey(PRODUITS_PATH);
-    await updateValues(`${PRODUITS_PATH}/${produit.uid}`, produit.toJson() as { [key: string]: WriteValue });
+    await updateValues(`${PRODUITS_PATH}/${produit.uid}`, produit.toJson());
     // The article itself reaches `produits` through the added listener.
     this.notifyListeners();
   }
 
-  _onProduitAdded(key: string, value: JsonValue): void {
+  _onProduitAdded(key: string, value: Json): void {
     const produit = readProduit(key, value);
     if (produit === undefined) return;
     this.listed.add(produit);
     this.notifyListeners();
   }
 
-  _onProduitChanged(key: string, value: JsonValue): void {
+  _onProduitChanged(key: string, value: Json): void {
     const produit = readProduit(key, value);
     if (produit === undefined) return;
     this.listed.replace(produit);

@@ -27,7 +27,7 @@ export const myCommandesQuery = (uid: string): DbQuery => ({
 
 /** The stored order's keys, every one of them, so a field left absent is removed. */
 function writeMap(commande: Commande): { [key: string]: WriteValue } {
-  return commande.toJson() as { [key: string]: WriteValue };
+  return commande.toJson();
 }
 
 /**

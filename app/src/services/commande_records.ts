@@ -1,5 +1,5 @@
 import { Commande } from '../models/commande.ts';
-import type { JsonValue } from '../platform/database.ts';
+import type { Json } from '../platform/database.ts';
 import { logLine } from '../utils/log.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import { UidList } from './uid_list.ts';
@@ -7,7 +7,7 @@ import { UidList } from './uid_list.ts';
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** Reads one stored order; one that does not convert is logged and dropped rather than breaking the list. */
-export function readCommande(key: string, value: JsonValue): Commande | undefined {
+export function readCommande(key: string, value: Json): Commande | undefined {
   try {
     return Commande.fromJson(value);
   } catch (err) {
@@ -17,7 +17,7 @@ export function readCommande(key: string, value: JsonValue): Commande | undefine
 }
 
 /** Every order of a query result, in the order the map yields them. */
-export function readCommandes(value: JsonValue): Commande[] {
+export function readCommandes(value: Json): Commande[] {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return [];
   return Object.entries(value).flatMap(([key, child]) => readCommande(key, child) ?? []);
 }
@@ -35,14 +35,14 @@ export class CommandeListHolder extends ChangeNotifier {
     this.listed.items = commandes;
   }
 
-  _onCommandeAdded(key: string, value: JsonValue): void {
+  _onCommandeAdded(key: string, value: Json): void {
     const commande = readCommande(key, value);
     if (commande === undefined) return;
     this.listed.add(commande);
     this.notifyListeners();
   }
 
-  _onCommandeChanged(key: string, value: JsonValue): void {
+  _onCommandeChanged(key: string, value: Json): void {
     const commande = readCommande(key, value);
     if (commande === undefined) return;
     this.listed.replace(commande);

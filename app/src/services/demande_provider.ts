@@ -1,5 +1,5 @@
 import { GorvalUser } from '../models/user.ts';
-import { onValue, pushKey, serverTimestamp, setValue, type JsonValue } from '../platform/database.ts';
+import { onValue, pushKey, serverTimestamp, setValue, type Json } from '../platform/database.ts';
 import { checkoutPage, type CheckoutPage } from '../platform/payment_checkout.ts';
 import {
   DEMANDES_PATH,
@@ -229,7 +229,7 @@ export class DemandeProvider extends ChangeNotifier implements SessionBound {
     if (renvoyer) this.minuter(DELAI_ENVOI_MS, MESSAGE_HORS_LIGNE);
     suivi.stop = onValue(
       `${DEMANDES_PATH}/${kept.uid}/${kept.rid}`,
-      (value: JsonValue) => {
+      (value: Json) => {
         if (this.suivi !== suivi) return;
         const first = premier;
         premier = false;

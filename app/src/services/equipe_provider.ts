@@ -1,5 +1,5 @@
 import { Equipe } from '../models/equipe.ts';
-import { keepSynced, once, type DbQuery, type JsonValue } from '../platform/database.ts';
+import { keepSynced, once, type DbQuery, type Json } from '../platform/database.ts';
 import { logLine } from '../utils/log.ts';
 import { rememberPlace } from '../utils/stored_places.ts';
 import { ChangeNotifier } from './change_notifier.ts';
@@ -17,7 +17,7 @@ export const equipesByNomQuery = (nom: string): DbQuery => ({
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** The stored indexes of a list node's non-empty entries, in list order (the order the record's list keeps). */
-function storedIndexes(raw: JsonValue | undefined): number[] {
+function storedIndexes(raw: Json | undefined): number[] {
   if (raw === null || raw === undefined || typeof raw !== 'object') return [];
   const entries = Array.isArray(raw)
     ? raw.map((v, i) => [i, v] as const)
@@ -32,7 +32,7 @@ function storedIndexes(raw: JsonValue | undefined): number[] {
  * The teams of a query result in the map's order; a team that does not convert is logged and skipped. Each team
  * keeps its key and each player its stored index, which a live entry names for the rules to check the picks.
  */
-export function readEquipes(value: JsonValue): Equipe[] {
+export function readEquipes(value: Json): Equipe[] {
   if (value === null || typeof value !== 'object') return [];
   // A node whose keys look like 0, 1, 2... comes back as an array; its entries are still teams.
   const entries = Array.isArray(value) ? value.map((v, i) => [String(i), v] as const) : Object.entries(value);

@@ -9,8 +9,7 @@ import {
   serverTimestamp,
   updateValues,
   type DbQuery,
-  type JsonValue,
-  type WriteValue,
+  type Json,
 } from '../platform/database.ts';
 import { logLine } from '../utils/log.ts';
 import { ChangeNotifier } from './change_notifier.ts';
@@ -49,7 +48,7 @@ export const promoQuery: DbQuery = { path: LIVES_PATH, orderByChild: 'promo', eq
 
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
-function readLive(key: string, value: JsonValue): GorvalLive | undefined {
+function readLive(key: string, value: Json): GorvalLive | undefined {
   try {
     return GorvalLive.fromJson(value);
   } catch (err) {
@@ -58,7 +57,7 @@ function readLive(key: string, value: JsonValue): GorvalLive | undefined {
   }
 }
 
-function readLives(value: JsonValue): GorvalLive[] {
+function readLives(value: Json): GorvalLive[] {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return [];
   return Object.entries(value).flatMap(([key, child]) => readLive(key, child) ?? []);
 }
@@ -118,14 +117,14 @@ export class LiveProvider extends ChangeNotifier implements SessionBound {
     this.notifyListeners();
   }
 
-  _onLiveAdded(key: string, value: JsonValue): void {
+  _onLiveAdded(key: string, value: Json): void {
     const live = readLive(key, value);
     if (live === undefined) return;
     this.listed.add(live);
     this.notifyListeners();
   }
 
-  _onLiveChanged(key: string, value: JsonValue): void {
+  _onLiveChanged(key: string, value: Json): void {
     const live = readLive(key, value);
     if (live === undefined) return;
     this.listed.replace(live);
@@ -204,7 +203,7 @@ export class LiveProvider extends ChangeNotifier implements SessionBound {
     gorvaleur.uid = pushKey(`lives/${live.uid}/gorvaleurs`);
     await updateValues(`lives/${live.uid}`, {
       [`gorvaleurs/${gorvaleur.uid}`]: {
-        ...(Gorvaleur.toJson(gorvaleur) as { [key: string]: WriteValue }),
+        ...Gorvaleur.toJson(gorvaleur),
         inscription: serverTimestamp(),
       },
       [`inscriptions/${person}`]: gorvaleur.uid,

@@ -13,7 +13,7 @@ import {
   serverIncrement,
   updateValues,
   type DbQuery,
-  type JsonValue,
+  type Json,
   type Unsubscribe,
   type WriteValue,
 } from '../platform/database.ts';
@@ -76,12 +76,7 @@ export const commentairesQuery = (postUid: string): DbQuery => ({
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** Reads one record, or logs and skips it when it does not convert, so one bad post never empties a list. */
-function readOrSkip<T>(
-  what: string,
-  key: string,
-  value: JsonValue,
-  read: (map: unknown) => T,
-): T | undefined {
+function readOrSkip<T>(what: string, key: string, value: Json, read: (map: unknown) => T): T | undefined {
   try {
     return read(value);
   } catch (err) {
@@ -90,10 +85,10 @@ function readOrSkip<T>(
   }
 }
 
-const childEntries = (value: JsonValue): [string, JsonValue][] =>
+const childEntries = (value: Json): [string, Json][] =>
   value === null || typeof value !== 'object' || Array.isArray(value) ? [] : Object.entries(value);
 
-function readAll<T>(what: string, value: JsonValue, read: (map: unknown) => T): T[] {
+function readAll<T>(what: string, value: Json, read: (map: unknown) => T): T[] {
   const out: T[] = [];
   for (const [key, child] of childEntries(value)) {
     const record = readOrSkip(what, key, child, read);
@@ -106,13 +101,13 @@ function readAll<T>(what: string, value: JsonValue, read: (map: unknown) => T): 
 const published = (s: Selection): boolean => s.etat === 1;
 
 /** A post's creation "date" as stored, or null. */
-function dateOf(post: JsonValue): number | null {
+function dateOf(post: Json): number | null {
   const raw = post !== null && typeof post === 'object' && !Array.isArray(post) ? post.date : null;
   return typeof raw === 'number' ? raw : null;
 }
 
 /** The oldest of a page's children by the feed's order ("date", then key), whether shown or not. */
-function oldestOf(value: JsonValue): FeedCursor | undefined {
+function oldestOf(value: Json): FeedCursor | undefined {
   let oldest: FeedCursor | undefined;
   for (const [key, child] of childEntries(value)) {
     const date = dateOf(child);
@@ -262,7 +257,7 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
   }
 
   /** A post entered the window: a new post, or the first burst. It goes on top unless already held. */
-  _onGorvalAdded(key: string, value: JsonValue): void {
+  _onGorvalAdded(key: string, value: Json): void {
     const selection = readOrSkip('selection', key, value, Selection.fromJson);
     if (selection === undefined || !published(selection)) return;
     this.feed.append(selection);
@@ -271,7 +266,7 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
   }
 
   /** A shown post changed: replaced in place; one left unpublished leaves the feed. */
-  _onGorvalChanged(key: string, value: JsonValue): void {
+  _onGorvalChanged(key: string, value: Json): void {
     const selection = readOrSkip('selection', key, value, Selection.fromJson);
     if (selection === undefined) return;
     if (published(selection)) this.feed.replace(selection);
@@ -284,7 +279,7 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
    * A post left the window: pushed out by a newer one, which arrives in the same burst of events (it stays shown:
    * the user may be reading it), or deleted (it goes). The burst is weighed once all its events are in.
    */
-  private onLeftWindow(key: string, value: JsonValue): void {
+  private onLeftWindow(key: string, value: Json): void {
     if (this.leaving.length === 0) {
       this.newestArrival = undefined;
       queueMicrotask(() => this.settleLeaving());
@@ -292,7 +287,7 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
     this.leaving.push({ key, date: dateOf(value) });
   }
 
-  private noteArrival(value: JsonValue): void {
+  private noteArrival(value: Json): void {
     if (this.leaving.length === 0) return;
     const date = dateOf(value) ?? -Infinity;
     this.newestArrival = Math.max(this.newestArrival ?? -Infinity, date);
@@ -316,7 +311,7 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
     this.scheduleFeedSave();
   }
 
-  _onCommentaireAdded(key: string, value: JsonValue): void {
+  _onCommentaireAdded(key: string, value: Json): void {
     const commentaire = readOrSkip('commentaire', key, value, Commentaire.fromJson);
     if (commentaire === undefined) return;
     if (this.openPostUid === undefined || commentaire.postUid !== this.openPostUid) return;
@@ -555,7 +550,7 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
     selection.uid = uid;
     const author = selection.user?.uid;
     const values: { [path: string]: WriteValue } = {
-      [`selections/${uid}`]: Selection.toJson(selection) as { [key: string]: WriteValue },
+      [`selections/${uid}`]: Selection.toJson(selection),
     };
     if (counted && author) Object.assign(values, counterSteps(author, 'derniereSelection', uid, PostEarns));
     try {
@@ -576,7 +571,7 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
   async createCommentaire(commentaire: Commentaire, selection: Selection): Promise<void> {
     const key = pushKey('commentaires');
     const values: { [path: string]: WriteValue } = {
-      [`commentaires/${key}`]: Commentaire.toJson(commentaire) as { [key: string]: WriteValue },
+      [`commentaires/${key}`]: Commentaire.toJson(commentaire),
     };
     const author = commentaire.user?.uid;
     if (author) Object.assign(values, counterSteps(author, 'dernierCommentaire', key, CommentEarns));

@@ -1,13 +1,7 @@
 import { Commande } from '../models/commande.ts';
 import { GorvalUser, PRIVATE_KEYS, takeShownKeys } from '../models/user.ts';
 import { clearAll, getBool, getString, removeKey, setString } from '../platform/preferences.ts';
-import {
-  once,
-  updateValues,
-  type DbSnapshot,
-  type JsonValue,
-  type WriteValue,
-} from '../platform/database.ts';
+import { once, updateValues, type DbSnapshot, type Json, type WriteValue } from '../platform/database.ts';
 import { lireDemandeEnCours, type DemandeEnCours } from '../utils/demande.ts';
 import { logLine } from '../utils/log.ts';
 import { ChangeNotifier } from './change_notifier.ts';
@@ -182,7 +176,7 @@ export async function readPrive(
 ): Promise<Partial<Record<(typeof PRIVATE_KEYS)[number], string>> | null> {
   const snapshot = await readOrLog(`prives/${uid}`, 'PRIVE FAILED ');
   if (!snapshot?.exists) return null;
-  const stored = snapshot.value as { [key: string]: JsonValue };
+  const stored = snapshot.value as { [key: string]: Json };
   const prive: Partial<Record<(typeof PRIVATE_KEYS)[number], string>> = {};
   for (const key of PRIVATE_KEYS) {
     const value = stored[key];
