@@ -1,0 +1,250 @@
+/**
+ * The record-list layer under the state holders: records read from the database one by one or by query, held in
+ * display order with an index by key, followed by listeners attached once per signed-in person, and loads of which
+ * only the latest answer counts.
+ */
+import {
+  keepSynced,
+  onChildAdded,
+  onChildChanged,
+  onFirstValue,
+  type DbQuery,
+  type Json,
+  type Unsubscribe,
+} from '../platform/database.ts';
+import { errorText, logLine } from '../utils/log.ts';
+import { SessionListeners } from './session_listeners.ts';
+
+/** How one kind of record is read and told apart. */
+export interface RecordKind<T> {
+  /** Names the record in the log line of one that is skipped. */
+  readonly what: string;
+  /** The record's `fromJson`; throws on a value that does not convert. */
+  readonly read: (map: unknown) => T;
+}
+
+/** The children of a node's value as key and value; none for a leaf or an absent node. */
+export function childEntries(value: Json): [string, Json][] {
+  return value === null || typeof value !== 'object' || Array.isArray(value) ? [] : Object.entries(value);
+}
+
+/** Reads one record, or logs one line and skips it when it does not convert, so one bad child never empties a list. */
+export function readRecord<T>(kind: RecordKind<T>, key: string, value: Json): T | undefined {
+  try {
+    return kind.read(value);
+  } catch (err) {
+    logLine(`${kind.what} skipped `, `${key}: ${errorText(err)}`);
+    return undefined;
+  }
+}
+
+/** Every record of a query's value that converts, in the order the map yields them. */
+export function readRecords<T>(kind: RecordKind<T>, value: Json): T[] {
+  return childEntries(value).flatMap(([key, child]) => readRecord(kind, key, child) ?? []);
+}
+
+/** The "uid" of a record, its key in the lists of records stored under their own uid. */
+export const byUid = (record: { uid?: string }): string | undefined => record.uid;
+
+/**
+ * Records in display order with an index by key, so adding, finding and replacing one never scans the list: lists
+ * receive their records one by one and would otherwise grow slower with the square of their length. Of two records
+ * with one key the first is kept; a record without a key is listed but never found.
+ */
+export class RecordList<T> {
+  private list: T[] = [];
+  private readonly positions = new Map<string, number>();
+
+  constructor(private readonly keyOf: (record: T) => string | undefined) {}
+
+  /** The records in order. Read it, do not change it: changes go through the methods. */
+  get items(): T[] {
+    return this.list;
+  }
+
+  get size(): number {
+    return this.list.length;
+  }
+
+  get(key: string): T | undefined {
+    const at = this.positions.get(key);
+    return at === undefined ? undefined : this.list[at];
+  }
+
+  has(key: string | undefined): boolean {
+    return key !== undefined && this.positions.has(key);
+  }
+
+  /** Replaces every record. */
+  reset(records: readonly T[]): void {
+    this.list = [];
+    this.positions.clear();
+    for (const record of records) this.add(record);
+  }
+
+  /** Adds at the end unless a record with its key is listed; says whether it was added. */
+  add(record: T): boolean {
+    const key = this.keyOf(record);
+    if (key !== undefined) {
+      if (this.positions.has(key)) return false;
+      this.positions.set(key, this.list.length);
+    }
+    this.list.push(record);
+    return true;
+  }
+
+  /** Adds the records not yet listed in front of the others, in their order. */
+  prepend(records: readonly T[]): void {
+    const fresh = new RecordList(this.keyOf);
+    for (const record of records) if (!this.has(this.keyOf(record))) fresh.add(record);
+    if (fresh.size > 0) this.reset([...fresh.items, ...this.list]);
+  }
+
+  /** Puts `record` in the place of the listed record with its key; false (nothing changes) when there is none. */
+  replace(record: T): boolean {
+    const key = this.keyOf(record);
+    const at = key === undefined ? undefined : this.positions.get(key);
+    if (at === undefined) return false;
+    this.list[at] = record;
+    return true;
+  }
+
+  remove(key: string): boolean {
+    const at = this.positions.get(key);
+    if (at === undefined) return false;
+    this.list.splice(at, 1);
+    this.reset(this.list);
+    return true;
+  }
+}
+
+/** Tokens of a holder's loads: a load asks whether it is still the latest before its answer is taken in. */
+export class LatestLoad {
+  private current = 0;
+
+  /** Starts a load; the check it gives says whether no later load started, nor a `drop`, since. */
+  begin(): () => boolean {
+    const mine = ++this.current;
+    return () => mine === this.current;
+  }
+
+  /** Every load under way is dropped (a sign-out, a list forgotten). */
+  drop(): void {
+    this.current++;
+  }
+}
+
+/**
+ * Reads `query` once from the view its listeners share (see `onFirstValue`), so a record they delivered during the
+ * load is in the answer; `answer` gets the value only while `current` says this load is the latest.
+ */
+export function loadLatest(
+  query: DbQuery,
+  current: () => boolean,
+  label: string,
+  answer: (value: Json) => void,
+): Unsubscribe {
+  keepSynced(query);
+  return onFirstValue(
+    query,
+    (value) => {
+      if (current()) answer(value);
+    },
+    (err) => logLine(`${label} failed `, err.message),
+  );
+}
+
+/** Which child events a followed list listens to: added records join it, changed ones are replaced in place. */
+export type FollowedEvents = 'added and changed' | 'changed';
+
+/**
+ * A list of records loaded by a query and kept current by that query's listeners, attached once per signed-in
+ * person. A changed record takes the place of the listed one; a removed one stays until the next load.
+ */
+export class FollowedList<T> {
+  readonly records: RecordList<T>;
+  private readonly listeners: SessionListeners;
+  private readonly loads = new LatestLoad();
+  private query: DbQuery | undefined;
+
+  /** `changed` is told after every change of the list (the holder notifies its screens). */
+  constructor(
+    private readonly kind: RecordKind<T> & { keyOf: (record: T) => string | undefined },
+    label: string,
+    private readonly changed: () => void,
+  ) {
+    this.records = new RecordList(kind.keyOf);
+    this.listeners = new SessionListeners(label);
+  }
+
+  get items(): T[] {
+    return this.records.items;
+  }
+
+  set items(records: readonly T[]) {
+    this.records.reset(records);
+  }
+
+  /** The query the listeners follow while they are attached. */
+  get followed(): DbQuery | undefined {
+    return this.listeners.attached ? this.query : undefined;
+  }
+
+  /**
+   * Attaches the listeners to `query` for `owner` (the signed-in person), unless they follow it for them already;
+   * another query or another person moves them. False (logged) when attaching fails.
+   */
+  follow(query: DbQuery, owner = '', events: FollowedEvents = 'added and changed'): boolean {
+    if (this.listeners.attachedFor(owner) && JSON.stringify(query) === JSON.stringify(this.query))
+      return true;
+    this.listeners.stop();
+    this.query = query;
+    return this.listeners.attach(
+      (refused) => [
+        ...(events === 'added and changed'
+          ? [onChildAdded(query, (key, value) => this.onAdded(key, value), refused)]
+          : []),
+        onChildChanged(query, (key, value) => this.onChanged(key, value), refused),
+      ],
+      owner,
+    );
+  }
+
+  /** A record entered the query: listed at the end unless already listed. */
+  onAdded(key: string, value: Json): void {
+    const record = readRecord(this.kind, key, value);
+    if (record === undefined) return;
+    this.records.add(record);
+    this.changed();
+  }
+
+  /** A record of the query changed: it takes the listed one's place; an unlisted one is ignored. */
+  onChanged(key: string, value: Json): void {
+    const record = readRecord(this.kind, key, value);
+    if (record === undefined || !this.records.replace(record)) return;
+    this.changed();
+  }
+
+  /**
+   * Loads `query`'s records; `take` puts them in (by default they replace the list) and the holder is told. An
+   * earlier load's answer that comes after a later load started, or after `clear`, is dropped.
+   */
+  load(
+    query: DbQuery,
+    label: string,
+    take: (records: T[], value: Json) => void = (r) => this.records.reset(r),
+  ): void {
+    loadLatest(query, this.loads.begin(), label, (value) => {
+      take(readRecords(this.kind, value), value);
+      this.changed();
+    });
+  }
+
+  /** Stops the listeners and the loads under way; the list is emptied without telling the holder. */
+  clear(): void {
+    this.listeners.stop();
+    this.query = undefined;
+    this.loads.drop();
+    this.records.reset([]);
+  }
+}
