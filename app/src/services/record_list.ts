@@ -226,19 +226,29 @@ export class FollowedList<T> {
   }
 
   /**
-   * Loads `query`'s records; `take` puts them in (by default they replace the list) and the holder is told. An
-   * earlier load's answer that comes after a later load started, or after `clear`, is dropped.
+   * Loads `query`'s records; `take` puts them in (by default they replace the list) and the holder is told, unless
+   * `take` answers false (nothing changed). An earlier load's answer that comes after a later load started, or after
+   * `clear`, is dropped.
    */
   load(
     query: DbQuery,
     label: string,
-    take: (records: T[], value: Json) => void = (r) => this.records.reset(r),
+    take: (records: T[], value: Json) => boolean | void = this.replaceAll,
   ): void {
     loadLatest(query, this.loads.begin(), label, (value) => {
-      take(readRecords(this.kind, value), value);
-      this.changed();
+      if (take(readRecords(this.kind, value), value) !== false) this.changed();
     });
   }
+
+  /** Takes a load's records in place of the list's, an empty answer too. */
+  readonly replaceAll = (records: T[]): void => this.records.reset(records);
+
+  /** Takes a load's records in place of the list's; an absent node leaves the list as it is. */
+  readonly replaceUnlessAbsent = (records: T[], value: Json): boolean => {
+    if (value === null) return false;
+    this.records.reset(records);
+    return true;
+  };
 
   /** Stops the listeners and the loads under way; the list is emptied without telling the holder. */
   clear(): void {
