@@ -10,7 +10,6 @@ import {
   onFirstValue,
   type DbQuery,
   type Json,
-  type Unsubscribe,
 } from '../platform/database.ts';
 import { errorText, logLine } from '../utils/log.ts';
 import { SessionListeners } from './session_listeners.ts';
@@ -136,22 +135,32 @@ export class LatestLoad {
 
 /**
  * Reads `query` once from the view its listeners share (see `onFirstValue`), so a record they delivered during the
- * load is in the answer; `answer` gets the value only while `current` says this load is the latest.
+ * load is in the answer; `answer` gets the value only while `current` says this load is the latest. A view already
+ * in the cache answers inside this call: that answer is read again from the view a turn later, so a load keeps
+ * answering after the caller's own changes of the turn (a list emptied at once, then refilled), and a record
+ * delivered in between is in it.
  */
 export function loadLatest(
   query: DbQuery,
   current: () => boolean,
   label: string,
   answer: (value: Json) => void,
-): Unsubscribe {
+): void {
   keepSynced(query);
-  return onFirstValue(
+  const failed = (err: Error): void => logLine(`${label} failed `, err.message);
+  const take = (value: Json): void => {
+    if (current()) answer(value);
+  };
+  let inCall = true;
+  onFirstValue(
     query,
     (value) => {
-      if (current()) answer(value);
+      if (!inCall) return take(value);
+      setTimeout(() => onFirstValue(query, take, failed), 0);
     },
-    (err) => logLine(`${label} failed `, err.message),
+    failed,
   );
+  inCall = false;
 }
 
 /** Which child events a followed list listens to: added records join it, changed ones are replaced in place. */
@@ -166,6 +175,8 @@ export class FollowedList<T> {
   private readonly listeners: SessionListeners;
   private readonly loads = new LatestLoad();
   private query: DbQuery | undefined;
+  /** Whom the listeners were attached for last. */
+  private owner: string | undefined;
 
   /** `changed` is told after every change of the list (the holder notifies its screens). */
   constructor(
@@ -192,12 +203,19 @@ export class FollowedList<T> {
 
   /**
    * Attaches the listeners to `query` for `owner` (the signed-in person), unless they follow it for them already;
-   * another query or another person moves them. False (logged) when attaching fails.
+   * another query or another person moves them, and for another person the list starts empty. False (logged) when
+   * attaching fails.
    */
   follow(query: DbQuery, owner = '', events: FollowedEvents = 'added and changed'): boolean {
     if (this.listeners.attachedFor(owner) && JSON.stringify(query) === JSON.stringify(this.query))
       return true;
     this.listeners.stop();
+    // Another person's records, and loads made for them, must not reach the one signed in now.
+    if (this.owner !== undefined && this.owner !== owner) {
+      this.loads.drop();
+      this.records.reset([]);
+    }
+    this.owner = owner;
     this.query = query;
     return this.listeners.attach(
       (refused) => [
@@ -254,6 +272,7 @@ export class FollowedList<T> {
   clear(): void {
     this.listeners.stop();
     this.query = undefined;
+    this.owner = undefined;
     this.loads.drop();
     this.records.reset([]);
   }
