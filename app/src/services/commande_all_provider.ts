@@ -1,7 +1,7 @@
 import { keepSynced, once, onChildAdded, onChildChanged, type DbQuery } from '../platform/database.ts';
 import { logLine } from '../utils/log.ts';
-import { commandesPath } from './commande_provider.ts';
-import { CommandeListHolder, errorText, readCommandes } from './commande_records.ts';
+import { errorText } from '../utils/log.ts';
+import { CommandeListHolder, commandesPath, readCommandes } from './commande_records.ts';
 import type { SessionBound } from './registry.ts';
 import { SessionListeners } from './session_listeners.ts';
 
