@@ -1,15 +1,11 @@
 import { Commande } from '../models/commande.ts';
-import type { Json } from '../platform/database.ts';
 import { ChangeNotifier } from './change_notifier.ts';
-import { FollowedList, byUid, readRecords } from './record_list.ts';
+import { FollowedList, byUid } from './record_list.ts';
 
 /** The node every order lives under. */
 export const commandesPath = 'commandes';
 
 const commandeKind = { what: 'commande', read: Commande.fromJson, keyOf: byUid };
-
-/** Every order of a query result that converts. */
-export const readCommandes = (value: Json): Commande[] => readRecords(commandeKind, value);
 
 /** A holder of a list of orders loaded by a query of "commandes" and kept current by that query's listeners. */
 export class CommandeListHolder extends ChangeNotifier {
@@ -22,13 +18,5 @@ export class CommandeListHolder extends ChangeNotifier {
 
   set commandes(commandes: Commande[]) {
     this.listed.items = commandes;
-  }
-
-  _onCommandeAdded(key: string, value: Json): void {
-    this.listed.onAdded(key, value);
-  }
-
-  _onCommandeChanged(key: string, value: Json): void {
-    this.listed.onChanged(key, value);
   }
 }
