@@ -138,16 +138,20 @@ export class LatestLoad {
  * load is in the answer; `answer` gets the value only while `current` says this load is the latest. A view already
  * in the cache answers inside this call: that answer is read again from the view a turn later, so a load keeps
  * answering after the caller's own changes of the turn (a list emptied at once, then refilled), and a record
- * delivered in between is in it.
+ * delivered in between is in it. `refused` is told when the database refuses the latest load.
  */
 export function loadLatest(
   query: DbQuery,
   current: () => boolean,
   label: string,
   answer: (value: Json) => void,
+  refused?: () => void,
 ): void {
   keepSynced(query);
-  const failed = (err: Error): void => logLine(`${label} failed `, err.message);
+  const failed = (err: Error): void => {
+    logLine(`${label} failed `, err.message);
+    if (current()) refused?.();
+  };
   const take = (value: Json): void => {
     if (current()) answer(value);
   };
