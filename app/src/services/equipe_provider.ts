@@ -88,13 +88,9 @@ export class EquipeProvider extends ChangeNotifier {
    */
   private load(target: Target, query: DbQuery): void {
     this[target] = [];
-    loadLatest(
-      query,
-      this.loads[target].begin(),
-      target,
-      (value) => this.taken(target, readEquipes(value)),
-      () => this.taken(target, []),
-    );
+    loadLatest(query, this.loads[target].begin(), target, (value) => this.taken(target, readEquipes(value)), {
+      refused: () => this.taken(target, []),
+    });
   }
 
   private taken(target: Target, equipes: Equipe[]): void {

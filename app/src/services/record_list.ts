@@ -133,21 +133,32 @@ export class LatestLoad {
   }
 }
 
+/** How a load is made. */
+export interface LoadOptions {
+  /** Told when the database refuses the latest load. */
+  refused?: () => void;
+  /**
+   * The query stays synced for the life of the app (`keepSynced`), so the next load answers from memory: for the
+   * few lists every visit shows, not for one person's or one post's.
+   */
+  synced?: boolean;
+}
+
 /**
  * Reads `query` once from the view its listeners share (see `onFirstValue`), so a record they delivered during the
  * load is in the answer; `answer` gets the value only while `current` says this load is the latest. A view already
  * in the cache answers inside this call: that answer is read again from the view a turn later, so a load keeps
  * answering after the caller's own changes of the turn (a list emptied at once, then refilled), and a record
- * delivered in between is in it. `refused` is told when the database refuses the latest load.
+ * delivered in between is in it.
  */
 export function loadLatest(
   query: DbQuery,
   current: () => boolean,
   label: string,
   answer: (value: Json) => void,
-  refused?: () => void,
+  { refused, synced = true }: LoadOptions = {},
 ): void {
-  keepSynced(query);
+  if (synced) keepSynced(query);
   const failed = (err: Error): void => {
     logLine(`${label} failed `, err.message);
     if (current()) refused?.();
@@ -256,10 +267,12 @@ export class FollowedList<T> {
     query: DbQuery,
     label: string,
     take: (records: T[], value: Json) => boolean | void = this.replaceAll,
+    options?: LoadOptions,
   ): void {
-    loadLatest(query, this.loads.begin(), label, (value) => {
+    const answer = (value: Json): void => {
       if (take(readRecords(this.kind, value), value) !== false) this.changed();
-    });
+    };
+    loadLatest(query, this.loads.begin(), label, answer, options);
   }
 
   /** Takes a load's records in place of the list's, an empty answer too. */
