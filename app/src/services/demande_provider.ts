@@ -10,7 +10,7 @@ import {
   type DemandeEnCours,
   type ReponseDemande,
 } from '../utils/demande.ts';
-import { logLine } from '../utils/log.ts';
+import { errorText, logLine } from '../utils/log.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
 import { demandeDuPanier, panierVide, type Livraison } from '../utils/panier.ts';
 import { ChangeNotifier } from './change_notifier.ts';
@@ -205,7 +205,7 @@ export class DemandeProvider extends ChangeNotifier implements SessionBound {
           this.minuter(DELAI_REPONSE_MS, MESSAGE_LENTEUR);
       },
       (err: unknown) => {
-        logLine('demande refused ', err instanceof Error ? err.message : String(err));
+        logLine('demande refused ', errorText(err));
         if (this.suivi?.kept.rid !== kept.rid) return;
         this.oublier();
         this.arreter();
@@ -299,11 +299,7 @@ export class DemandeProvider extends ChangeNotifier implements SessionBound {
       logLine('emptying the cart failed ', String(err));
     }
     // Kept for the next order, on this phone and the others, where only the user and the agents read them.
-    void session
-      .savePrive(client)
-      .catch((err: unknown) =>
-        logLine('savePrive failed ', err instanceof Error ? err.message : String(err)),
-      );
+    void session.savePrive(client).catch((err: unknown) => logLine('savePrive failed ', errorText(err)));
     this.arreter();
     this.etape = { kind: 'merci' };
     this.notifyListeners();
