@@ -28,7 +28,7 @@ export function childEntries(value: Json): [string, Json][] {
 }
 
 /** Reads one record, or logs one line and skips it when it does not convert, so one bad child never empties a list. */
-export function readRecord<T>(kind: RecordKind<T>, key: string, value: Json): T | undefined {
+export function readRecord<T>(kind: RecordKind<T>, key: string, value: unknown): T | undefined {
   try {
     return kind.read(value);
   } catch (err) {
