@@ -8,7 +8,7 @@ import {
   type AuthPerson,
 } from '../platform/auth.ts';
 import { keepSynced, once, setValue, type DbQuery, type Json } from '../platform/database.ts';
-import { logLine } from '../utils/log.ts';
+import { errorText, logLine } from '../utils/log.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import type { HolderRegistry } from './registry.ts';
 import type { ScreenContext } from './screen_context.ts';
@@ -110,7 +110,7 @@ export class Authentication extends ChangeNotifier {
   getUserFromDatabase(person: AuthPerson, context: ScreenContext): void {
     const close = context.openAuthLoadingDialog();
     void this.findOrCreate(person, context).catch((err: unknown) => {
-      logLine('USER LOOKUP FAILED ', err instanceof Error ? err.message : String(err));
+      logLine('USER LOOKUP FAILED ', errorText(err));
       close();
       this.customSnackBar(context, AuthMessages.accountFailed);
     });
@@ -182,7 +182,7 @@ export class Authentication extends ChangeNotifier {
         for (const value of Object.values(map)) this.user = GorvalUser.fromJson(asMap(value as Json));
         this.notifyListeners();
       },
-      (err: unknown) => logLine('PUBLIC USER FAILED ', err instanceof Error ? err.message : String(err)),
+      (err: unknown) => logLine('PUBLIC USER FAILED ', errorText(err)),
     );
     this.notifyListeners();
   }

@@ -1,6 +1,6 @@
 import { GorvalUser } from '../models/user.ts';
 import { once, type Json } from '../platform/database.ts';
-import { logLine } from '../utils/log.ts';
+import { errorText, logLine } from '../utils/log.ts';
 import { userQuery } from './authentication.ts';
 
 /** What a card shows of a person: the keys the author snapshots copy from the record. */
@@ -37,7 +37,7 @@ function load(uid: string): void {
     (err: unknown) => {
       // Another card of the same person tries again.
       loaded.delete(uid);
-      logLine('AUTHOR RECORD FAILED ', err instanceof Error ? err.message : String(err));
+      logLine('AUTHOR RECORD FAILED ', errorText(err));
     },
   );
 }
