@@ -63,9 +63,9 @@ export class CommandeProvider extends CommandeListHolder implements SessionBound
     this.commandes = [];
     const uid = this.signedInUid();
     if (uid === '') return;
-    this.listed.load(myCommandesQuery(uid), 'getMyCommandes', (commandes, value) => {
+    this.listed.load(myCommandesQuery(uid), 'getMyCommandes', (commandes, absent) => {
       // An answer for someone who has signed out since must not fill the next person's list.
-      if (value === null || this.signedInUid() !== uid) return false;
+      if (absent || this.signedInUid() !== uid) return false;
       this.commandes = commandes;
     });
   }

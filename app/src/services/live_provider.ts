@@ -91,8 +91,8 @@ export class LiveProvider extends ChangeNotifier implements SessionBound {
     const now = Date.now();
     this.lookedBackTo = livesWindowStart(now);
     this.mayHaveOlder = true;
-    this.listed.load(livesQuery(now), 'getLives', (lives, value) => {
-      if (value === null) return false;
+    this.listed.load(livesQuery(now), 'getLives', (lives, absent) => {
+      if (absent) return false;
       // A live without a kick-off time sorts as the oldest rather than breaking the sort.
       this.lives = lives.sort((a, b) => (a.date ?? 0) - (b.date ?? 0)).reverse();
       this.isLoading = false;

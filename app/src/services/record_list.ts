@@ -7,6 +7,7 @@ import {
   keepSynced,
   onChildAdded,
   onChildChanged,
+  onChildRemoved,
   onFirstValue,
   type DbQuery,
   type Json,
@@ -189,7 +190,7 @@ export class FollowedList<T> {
   readonly records: RecordList<T>;
   private readonly listeners: SessionListeners;
   private readonly loads = new LatestLoad();
-  private query: DbQuery | undefined;
+  private queries: readonly DbQuery[] = [];
   /** Whom the listeners were attached for last. */
   private owner: string | undefined;
 
@@ -211,18 +212,30 @@ export class FollowedList<T> {
     this.records.reset(records);
   }
 
-  /** The query the listeners follow while they are attached. */
+  /** The (first) query the listeners follow while they are attached. */
   get followed(): DbQuery | undefined {
-    return this.listeners.attached ? this.query : undefined;
+    return this.followedQueries[0];
+  }
+
+  /** Every query the listeners follow while they are attached. */
+  get followedQueries(): readonly DbQuery[] {
+    return this.listeners.attached ? this.queries : [];
   }
 
   /**
-   * Attaches the listeners to `query` for `owner` (the signed-in person), unless they follow it for them already;
-   * another query or another person moves them, and for another person the list starts empty. False (logged) when
-   * attaching fails.
+   * Attaches the listeners to `query` (or to each of several, whose records the list holds together) for `owner`
+   * (the signed-in person), unless they follow it for them already; another query or another person moves them,
+   * and for another person the list starts empty. `left` is told of a record that left a query. False (logged)
+   * when attaching fails.
    */
-  follow(query: DbQuery, owner = '', events: FollowedEvents = 'added and changed'): boolean {
-    if (this.listeners.attachedFor(owner) && JSON.stringify(query) === JSON.stringify(this.query))
+  follow(
+    query: DbQuery | readonly DbQuery[],
+    owner = '',
+    events: FollowedEvents = 'added and changed',
+    left?: (key: string, record: T) => void,
+  ): boolean {
+    const queries: readonly DbQuery[] = 'path' in query ? [query] : query;
+    if (this.listeners.attachedFor(owner) && JSON.stringify(queries) === JSON.stringify(this.queries))
       return true;
     this.listeners.stop();
     // Another person's records, and loads made for them, must not reach the one signed in now.
@@ -231,14 +244,20 @@ export class FollowedList<T> {
       this.records.reset([]);
     }
     this.owner = owner;
-    this.query = query;
+    this.queries = queries;
+    const onLeft = (key: string, value: Json): void => {
+      const record = readRecord(this.kind, key, value);
+      if (record !== undefined) left?.(key, record);
+    };
     return this.listeners.attach(
-      (refused) => [
-        ...(events === 'added and changed'
-          ? [onChildAdded(query, (key, value) => this.onAdded(key, value), refused)]
-          : []),
-        onChildChanged(query, (key, value) => this.onChanged(key, value), refused),
-      ],
+      (refused) =>
+        queries.flatMap((q) => [
+          ...(events === 'added and changed'
+            ? [onChildAdded(q, (key, value) => this.onAdded(key, value), refused)]
+            : []),
+          onChildChanged(q, (key, value) => this.onChanged(key, value), refused),
+          ...(left ? [onChildRemoved(q, onLeft, refused)] : []),
+        ]),
       owner,
     );
   }
@@ -259,28 +278,49 @@ export class FollowedList<T> {
   }
 
   /**
-   * Loads `query`'s records; `take` puts them in (by default they replace the list) and the holder is told, unless
-   * `take` answers false (nothing changed). An earlier load's answer that comes after a later load started, or after
+   * Loads `query`'s records (or those of several, in their order, once all have answered); `take` puts them in (by
+   * default they replace the list) and the holder is told, unless `take` answers false (nothing changed). `absent`
+   * says that no query found anything. An earlier load's answer that comes after a later load started, or after
    * `clear`, is dropped.
    */
   load(
-    query: DbQuery,
+    query: DbQuery | readonly DbQuery[],
     label: string,
-    take: (records: T[], value: Json) => boolean | void = this.replaceAll,
+    take: (records: T[], absent: boolean) => boolean | void = this.replaceAll,
     options?: LoadOptions,
   ): void {
-    const answer = (value: Json): void => {
-      if (take(readRecords(this.kind, value), value) !== false) this.changed();
-    };
-    loadLatest(query, this.loads.begin(), label, answer, options);
+    const queries: readonly DbQuery[] = 'path' in query ? [query] : query;
+    const current = this.loads.begin();
+    const values: Json[] = [];
+    let waiting = queries.length;
+    queries.forEach((q, i) =>
+      loadLatest(
+        q,
+        current,
+        label,
+        (value) => {
+          values[i] = value;
+          if (--waiting > 0) return;
+          const records = values.flatMap((v) => readRecords(this.kind, v));
+          if (
+            take(
+              records,
+              values.every((v) => v === null),
+            ) !== false
+          )
+            this.changed();
+        },
+        options,
+      ),
+    );
   }
 
   /** Takes a load's records in place of the list's, an empty answer too. */
   readonly replaceAll = (records: T[]): void => this.records.reset(records);
 
   /** Takes a load's records in place of the list's; an absent node leaves the list as it is. */
-  readonly replaceUnlessAbsent = (records: T[], value: Json): boolean => {
-    if (value === null) return false;
+  readonly replaceUnlessAbsent = (records: T[], absent: boolean): boolean => {
+    if (absent) return false;
     this.records.reset(records);
     return true;
   };
@@ -288,7 +328,7 @@ export class FollowedList<T> {
   /** Stops the listeners and the loads under way; the list is emptied without telling the holder. */
   clear(): void {
     this.listeners.stop();
-    this.query = undefined;
+    this.queries = [];
     this.owner = undefined;
     this.loads.drop();
     this.records.reset([]);
