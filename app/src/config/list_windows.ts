@@ -13,4 +13,11 @@ export const listWindows = {
   olderLivesPage: 30,
   /** The shop lists at most this many articles, the newest (push keys sort by creation time). */
   produitsMax: 300,
+  /**
+   * Delivered orders stay on the agents' list this long after they were placed (the others stay until delivered):
+   * a month of deliveries to look back at, not the shop's whole history.
+   */
+  commandesTraiteesMs: 30 * 24 * 60 * 60 * 1000,
+  /** The orders window's start is rounded down to this step, so a day's loads share one query (and cache entry). */
+  commandesWindowStepMs: 24 * 60 * 60 * 1000,
 } as const;
