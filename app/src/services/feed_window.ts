@@ -81,9 +81,8 @@ export class FeedWindow {
   private newestArrival: number | undefined;
   /** Where the next older page ends; undefined until the window has answered. */
   private cursor: FeedCursor | undefined;
-  /** The refill under way: a late answer of an older page, or of an earlier refill, is dropped. */
+  /** The refill under way: a late answer of an earlier refill is dropped. */
   private readonly loads = new LatestLoad();
-  private current: () => boolean = () => false;
   /** Whose feed this is: its newest cards are kept on the device for them, and shown to them only. */
   private owner: string | undefined;
   /** The feed shows the cards kept on the device; the database has not answered yet. */
@@ -119,7 +118,7 @@ export class FeedWindow {
     this.resetPages();
   }
 
-  /** Drops the older pages' cursor and listeners, and any page or refill still on its way. */
+  /** Drops the older pages' cursor and listeners (a page still on its way with them), and any refill under way. */
   private resetPages(): void {
     for (const stop of this.pageStops.splice(0)) stop();
     this.cursor = undefined;
@@ -221,9 +220,8 @@ export class FeedWindow {
     // Cards kept on the device stay until the answer replaces them.
     if (!this.showingSaved) this.posts.reset([]);
     this.resetPages();
-    this.current = this.loads.begin();
     // Read through the window's own view: posts its listeners already delivered stay in.
-    loadLatest(feedQuery, this.current, 'getSelections', (value) => {
+    loadLatest(feedQuery, this.loads.begin(), 'getSelections', (value) => {
       this.posts.reset(orderByDateUpdate(readRecords(selectionKind, value).filter(published)));
       this.cursor = oldestOf(value);
       this.feedEnded = childEntries(value).length < PageSizes.feed;
@@ -243,11 +241,10 @@ export class FeedWindow {
     const cursor = this.cursor;
     if (cursor === undefined || this.loadingOlder || this.feedEnded) return;
     this.loadingOlder = true;
-    const current = this.current;
     let received: Set<string> | undefined;
+    // A refill or a sign-out stops the page's listener, so nothing reaches the feed from it afterwards.
     const refused = (err: Error): void => {
       logLine('getOlderSelections failed ', err.message);
-      if (!current()) return;
       this.loadingOlder = false;
       this.host.notifyListeners();
     };
@@ -255,7 +252,6 @@ export class FeedWindow {
       onValue(
         olderFeedQuery(cursor),
         (value) => {
-          if (!current()) return;
           const posts = readRecords(selectionKind, value);
           const keys = new Set(childEntries(value).map(([key]) => key));
           if (received === undefined) {
