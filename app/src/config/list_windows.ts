@@ -21,3 +21,12 @@ export const listWindows = {
   /** The orders window's start is rounded down to this step, so a day's loads share one query (and cache entry). */
   commandesWindowStepMs: 24 * 60 * 60 * 1000,
 } as const;
+
+/**
+ * The start of a window `lengthMs` long that ends at `now`, rounded down to `stepMs`, so the loads of one step share
+ * one query (and one cache entry).
+ */
+export function windowStart(now: number, lengthMs: number, stepMs: number): number {
+  const start = now - lengthMs;
+  return start - (start % stepMs);
+}

@@ -1,4 +1,4 @@
-import { listWindows } from '../config/list_windows.ts';
+import { listWindows, windowStart } from '../config/list_windows.ts';
 import { EtatCommande, type Commande } from '../models/commande.ts';
 import type { DbQuery } from '../platform/database.ts';
 import { CommandeListHolder, commandesPath } from './commande_records.ts';
@@ -13,8 +13,7 @@ export const pendingCommandesQuery: DbQuery = {
 
 /** The first creation time the agents' list shows delivered orders from at `now`, rounded down to its step. */
 export function recentCommandesStart(now: number): number {
-  const start = now - listWindows.commandesTraiteesMs;
-  return start - (start % listWindows.commandesWindowStepMs);
+  return windowStart(now, listWindows.commandesTraiteesMs, listWindows.commandesWindowStepMs);
 }
 
 /** The orders placed lately, in any state: the delivered ones the agents look back at are among them. */

@@ -1,4 +1,4 @@
-import { listWindows } from '../config/list_windows.ts';
+import { listWindows, windowStart } from '../config/list_windows.ts';
 import { GorvalLive, Gorvaleur } from '../models/gorvallive.ts';
 import { once, pushKey, serverTimestamp, updateValues, type DbQuery } from '../platform/database.ts';
 import { errorText, logLine } from '../utils/log.ts';
@@ -11,8 +11,7 @@ export const LIVES_PATH = 'lives';
 
 /** The first kick-off time the live list shows at `now`: the finished-lives window, rounded down to its step. */
 export function livesWindowStart(now: number): number {
-  const start = now - listWindows.livesFinishedMs;
-  return start - (start % listWindows.livesWindowStepMs);
+  return windowStart(now, listWindows.livesFinishedMs, listWindows.livesWindowStepMs);
 }
 
 /**
