@@ -1,4 +1,3 @@
-import type * as DatabaseSdk from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Selection } from '../../src/models/selection.ts';
 import type { DbQuery } from '../../src/platform/database.ts';
@@ -11,26 +10,13 @@ import {
   type FollowedEvents,
 } from '../../src/services/record_list.ts';
 import { startCloudProcess, type CloudProcess } from '../helpers/cloud_process.ts';
-import { rest, signInApp, storedPost, until } from '../posts/holder_cloud.ts';
+import { openReads } from '../helpers/held_reads.ts';
+import { rest, settlePost, signInApp, storedPost, until } from '../posts/holder_cloud.ts';
 
-/** One-shot reads of the posts wait until the test lets them through, as on a loaded device. */
-const gate = vi.hoisted(() => {
-  let open: () => void = () => undefined;
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { opened, open };
-});
-
-vi.mock('firebase/database', async (importOriginal) => {
-  const real = await importOriginal<typeof DatabaseSdk>();
-  return {
-    ...real,
-    get: async (query: DatabaseSdk.Query) => {
-      const snap = await real.get(query);
-      if (new URL(query.ref.toString()).pathname === '/selections') await gate.opened;
-      return snap;
-    },
-  };
-});
+/** One-shot reads of the posts are held back until the test lets them through, as on a loaded device. */
+vi.mock('firebase/database', async (importOriginal) =>
+  (await import('../helpers/held_reads.ts')).holdingReads(await importOriginal(), '/selections'),
+);
 
 type Rec = { uid?: string; v: number };
 const shown = (list: RecordList<Rec>): string => list.items.map((r) => `${r.uid ?? '-'}${r.v}`).join(' ');
@@ -125,7 +111,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  gate.open();
+  openReads();
   await cloud?.stop();
 });
 
@@ -141,11 +127,8 @@ const answered = (query: DbQuery): Promise<void> =>
   );
 
 /** A change of `uid` reaching the list proves it heard everything written before. */
-async function settle(list: FollowedList<Selection>, uid: string): Promise<void> {
-  const mark = `mark ${Math.random()}`;
-  await db.patch(`selections/${uid}`, { texte: mark });
-  await until(() => list.records.get(uid)?.texte === mark);
-}
+const settle = (list: FollowedList<Selection>, uid: string): Promise<void> =>
+  settlePost(db, uid, () => list.records.get(uid)?.texte);
 
 interface Case {
   name: string;
@@ -287,7 +270,7 @@ describe('a followed list on the database', () => {
     await db.put('selections/pc', storedPost('pc', AUTHOR));
     await until(() => list.records.has('pc'));
     // A one-shot read, asked before "pc" was written, would only answer now, and without it.
-    gate.open();
+    openReads();
     await answered(byAuthor(AUTHOR));
     await settle(list, 'pa');
     expect(uids(list)).toEqual(['pa', 'pc']);
