@@ -13,4 +13,20 @@ export const listWindows = {
   olderLivesPage: 30,
   /** The shop lists at most this many articles, the newest (push keys sort by creation time). */
   produitsMax: 300,
+  /**
+   * Delivered orders stay on the agents' list this long after they were placed (the others stay until delivered):
+   * a month of deliveries to look back at, not the shop's whole history.
+   */
+  commandesTraiteesMs: 30 * 24 * 60 * 60 * 1000,
+  /** The orders window's start is rounded down to this step, so a day's loads share one query (and cache entry). */
+  commandesWindowStepMs: 24 * 60 * 60 * 1000,
 } as const;
+
+/**
+ * The start of a window `lengthMs` long that ends at `now`, rounded down to `stepMs`, so the loads of one step share
+ * one query (and one cache entry).
+ */
+export function windowStart(now: number, lengthMs: number, stepMs: number): number {
+  const start = now - lengthMs;
+  return start - (start % stepMs);
+}

@@ -19,15 +19,16 @@ import { nextPushKey } from './push_key.ts';
 /** The SDK's database module, loaded with the service on first use. */
 const sdk = () => import('firebase/database');
 
-/** A JSON value as stored in the database. */
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+/** A JSON value as stored in the database: the records' own JSON type. */
+export type { Json } from '../models/convert.ts';
+import type { Json } from '../models/convert.ts';
 
 declare const serverValueBrand: unique symbol;
 /** A value the server computes at write time (`serverIncrement`, `serverTimestamp`). */
 export type ServerValue = { readonly [serverValueBrand]: true };
 
 /** A value accepted by `setValue` / `updateValues`; `null` or `undefined` deletes. */
-export type WriteValue = JsonValue | ServerValue | undefined | { [key: string]: WriteValue };
+export type WriteValue = Json | ServerValue | undefined | { [key: string]: WriteValue };
 
 /** A node, optionally narrowed: children whose `orderByChild` equals `equalTo` (or from `startAt` to `endAt`), the last `limitToLast` of them. */
 export interface DbQuery {
@@ -50,14 +51,14 @@ export interface DbSnapshot {
   exists: boolean;
   key: string | null;
   /** The node's value as plain JSON; a map of child key to child value for a node with children. */
-  value: JsonValue;
+  value: Json;
 }
 
 /** A stop function for a listener. */
 export type Unsubscribe = () => void;
 
 /** A child event: the child's key and its value as plain JSON. */
-export type ChildHandler = (key: string, value: JsonValue) => void;
+export type ChildHandler = (key: string, value: Json) => void;
 
 type DatabaseSdk = Awaited<ReturnType<typeof sdk>>;
 
@@ -112,9 +113,9 @@ async function ready(target: string | DbQuery) {
 }
 
 /** The JSON round trip every received value goes through before a record reads it. */
-function plain(snapshot: DataSnapshot): JsonValue {
+function plain(snapshot: DataSnapshot): Json {
   const v: unknown = snapshot.val();
-  return v === undefined ? null : (JSON.parse(JSON.stringify(v)) as JsonValue);
+  return v === undefined ? null : (JSON.parse(JSON.stringify(v)) as Json);
 }
 
 /** Strips `undefined` (absent fields) so the SDK accepts the value; the database does not store nulls either. */
@@ -214,7 +215,7 @@ export const onChildRemoved = (
 /** Fires with the node's whole value (null when absent) when attached, then on every change of it. */
 export function onValue(
   target: string | DbQuery,
-  handler: (value: JsonValue) => void,
+  handler: (value: Json) => void,
   onError?: (err: Error) => void,
 ): Unsubscribe {
   return attachWhenReady(target, (db, q) => db.onValue(q, (snap) => handler(plain(snap)), onError));
@@ -227,7 +228,7 @@ export function onValue(
  */
 export function onFirstValue(
   target: string | DbQuery,
-  handler: (value: JsonValue) => void,
+  handler: (value: Json) => void,
   onError: (err: Error) => void,
 ): Unsubscribe {
   return attachWhenReady(target, (db, q) => {

@@ -1,5 +1,5 @@
 /** The app's service worker (built at /sw.js by app/vite/offline_plugin.ts): the app opens without a network. */
-import { logLine } from '../utils/log.ts';
+import { errorText, logLine } from '../utils/log.ts';
 
 /**
  * Registers the worker. Production builds only: the dev server's modules change at every edit and must never be
@@ -10,5 +10,5 @@ export function registerServiceWorker(): void {
   // `updateViaCache: 'none'`: every check for a new build asks the server, whatever the HTTP cache holds.
   navigator.serviceWorker
     .register('/sw.js', { scope: '/', updateViaCache: 'none' })
-    .catch((err: unknown) => logLine('SERVICE WORKER ', err instanceof Error ? err.message : String(err)));
+    .catch((err: unknown) => logLine('SERVICE WORKER ', errorText(err)));
 }

@@ -7,15 +7,8 @@ import {
   signOutOfCloud,
   type AuthPerson,
 } from '../platform/auth.ts';
-import {
-  keepSynced,
-  once,
-  setValue,
-  type DbQuery,
-  type JsonValue,
-  type WriteValue,
-} from '../platform/database.ts';
-import { logLine } from '../utils/log.ts';
+import { keepSynced, once, setValue, type DbQuery, type Json } from '../platform/database.ts';
+import { errorText, logLine } from '../utils/log.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import type { HolderRegistry } from './registry.ts';
 import type { ScreenContext } from './screen_context.ts';
@@ -38,7 +31,7 @@ export function userQuery(uid: string): DbQuery {
   return { path: 'users', orderByChild: 'uid', equalTo: uid, limitToLast: 1 };
 }
 
-function asMap(value: JsonValue | undefined): Record<string, unknown> {
+function asMap(value: Json | undefined): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {};
 }
 
@@ -117,7 +110,7 @@ export class Authentication extends ChangeNotifier {
   getUserFromDatabase(person: AuthPerson, context: ScreenContext): void {
     const close = context.openAuthLoadingDialog();
     void this.findOrCreate(person, context).catch((err: unknown) => {
-      logLine('USER LOOKUP FAILED ', err instanceof Error ? err.message : String(err));
+      logLine('USER LOOKUP FAILED ', errorText(err));
       close();
       this.customSnackBar(context, AuthMessages.accountFailed);
     });
@@ -133,7 +126,7 @@ export class Authentication extends ChangeNotifier {
       logLine('', snapshot.value);
       const map = asMap(snapshot.value);
       logLine('', map);
-      const found = GorvalUser.fromJson(asMap(map[person.uid] as JsonValue | undefined));
+      const found = GorvalUser.fromJson(asMap(map[person.uid] as Json | undefined));
       logLine('HAS VALUES USER');
       logLine('', found);
       if (found.uid) {
@@ -172,7 +165,7 @@ export class Authentication extends ChangeNotifier {
   /** Replaces `users/<uid>` with the record (never its phone or address), then opens the home shell. */
   async saveUserToDatabase(user: GorvalUser, context: ScreenContext): Promise<void> {
     if (!user.uid) throw new Error('saveUserToDatabase needs a record with a uid');
-    await setValue(`users/${user.uid}`, publicUserJson(user) as { [key: string]: WriteValue });
+    await setValue(`users/${user.uid}`, publicUserJson(user));
     context.openHomeCloseOthers();
   }
 
@@ -186,10 +179,10 @@ export class Authentication extends ChangeNotifier {
         if (!snapshot.exists) return;
         const map = asMap(snapshot.value);
         logLine('PUBLIC USER', map);
-        for (const value of Object.values(map)) this.user = GorvalUser.fromJson(asMap(value as JsonValue));
+        for (const value of Object.values(map)) this.user = GorvalUser.fromJson(asMap(value as Json));
         this.notifyListeners();
       },
-      (err: unknown) => logLine('PUBLIC USER FAILED ', err instanceof Error ? err.message : String(err)),
+      (err: unknown) => logLine('PUBLIC USER FAILED ', errorText(err)),
     );
     this.notifyListeners();
   }

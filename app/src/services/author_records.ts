@@ -1,6 +1,6 @@
 import { GorvalUser } from '../models/user.ts';
-import { once, type JsonValue } from '../platform/database.ts';
-import { logLine } from '../utils/log.ts';
+import { once, type Json } from '../platform/database.ts';
+import { errorText, logLine } from '../utils/log.ts';
 import { userQuery } from './authentication.ts';
 
 /** What a card shows of a person: the keys the author snapshots copy from the record. */
@@ -27,7 +27,7 @@ function load(uid: string): void {
     (snapshot) => {
       const value = snapshot.value;
       const map = value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {};
-      const found = map[uid] as JsonValue | undefined;
+      const found = map[uid] as Json | undefined;
       if (!snapshot.exists || found === undefined) return;
       const record = GorvalUser.fromJson(found);
       loaded.set(uid, { name: record.name, urlPhoto: record.urlPhoto, verified: record.verified });
@@ -37,7 +37,7 @@ function load(uid: string): void {
     (err: unknown) => {
       // Another card of the same person tries again.
       loaded.delete(uid);
-      logLine('AUTHOR RECORD FAILED ', err instanceof Error ? err.message : String(err));
+      logLine('AUTHOR RECORD FAILED ', errorText(err));
     },
   );
 }

@@ -1,22 +1,12 @@
 import type { Commande } from '../models/commande.ts';
 import type { Fields } from '../models/convert.ts';
-import {
-  keepSynced,
-  once,
-  onChildAdded,
-  onChildChanged,
-  updateValues,
-  type DbQuery,
-  type WriteValue,
-} from '../platform/database.ts';
-import { logLine } from '../utils/log.ts';
-import { CommandeListHolder, errorText, readCommandes } from './commande_records.ts';
+import { updateValues, type DbQuery } from '../platform/database.ts';
+import { errorText, logLine } from '../utils/log.ts';
+import { CommandeListHolder, commandesPath } from './commande_records.ts';
 import type { HolderRegistry, SessionBound } from './registry.ts';
-import { SessionListeners } from './session_listeners.ts';
 import { SessionManager } from './session_manager.ts';
 
-/** The node every order lives under. */
-export const commandesPath = 'commandes';
+export { commandesPath };
 
 /** One customer's orders: the only read of "commandes" a customer is allowed. */
 export const myCommandesQuery = (uid: string): DbQuery => ({
@@ -24,11 +14,6 @@ export const myCommandesQuery = (uid: string): DbQuery => ({
   orderByChild: 'useruid',
   equalTo: uid,
 });
-
-/** The stored order's keys, every one of them, so a field left absent is removed. */
-function writeMap(commande: Commande): { [key: string]: WriteValue } {
-  return commande.toJson() as { [key: string]: WriteValue };
-}
 
 /**
  * State holder of the signed-in customer's orders, and of the two order writes (checkout and processing).
@@ -38,10 +23,6 @@ function writeMap(commande: Commande): { [key: string]: WriteValue } {
  * and moved to the new person when someone else signs in on the same device.
  */
 export class CommandeProvider extends CommandeListHolder implements SessionBound {
-  private readonly databaseListeners = new SessionListeners(commandesPath);
-  /** The query of the listeners attached last. */
-  private followed: DbQuery | undefined;
-
   /** `registry` gives the app-wide session; the short-lived instances of the writes go without. */
   constructor(private readonly registry?: HolderRegistry) {
     super();
@@ -49,7 +30,7 @@ export class CommandeProvider extends CommandeListHolder implements SessionBound
 
   /** The query the listeners follow while they are attached. */
   get commandesRef(): DbQuery | undefined {
-    return this.databaseListeners.attached ? this.followed : undefined;
+    return this.listed.followed;
   }
 
   /** The signed-in person's uid, as text; "" when nobody is signed in. */
@@ -67,23 +48,13 @@ export class CommandeProvider extends CommandeListHolder implements SessionBound
       logLine('databaseInit ', errorText(err));
       return false;
     }
-    if (this.commandesRef?.equalTo === uid) return true;
     if (uid === '') return false;
-    this.databaseListeners.stop();
-    if (this.followed) this.commandes = [];
-    const query = myCommandesQuery(uid);
-    this.followed = query;
-    return this.databaseListeners.attach((refused) => [
-      onChildAdded(query, (key, value) => this._onCommandeAdded(key, value), refused),
-      onChildChanged(query, (key, value) => this._onCommandeChanged(key, value), refused),
-    ]);
+    return this.listed.follow(myCommandesQuery(uid), uid);
   }
 
   /** The person left: their orders go and the listeners stop until the next person's `databaseInit`. */
   clearSession(): void {
-    this.databaseListeners.stop();
-    this.followed = undefined;
-    this.commandes = [];
+    this.listed.clear();
     this.notifyListeners();
   }
 
@@ -92,17 +63,11 @@ export class CommandeProvider extends CommandeListHolder implements SessionBound
     this.commandes = [];
     const uid = this.signedInUid();
     if (uid === '') return;
-    const query = myCommandesQuery(uid);
-    keepSynced(query);
-    void once(query).then(
-      (snapshot) => {
-        // An answer for someone who has signed out since must not fill the next person's list.
-        if (!snapshot.exists || this.signedInUid() !== uid) return;
-        this.commandes = readCommandes(snapshot.value);
-        this.notifyListeners();
-      },
-      (err: unknown) => logLine('getMyCommandes failed ', errorText(err)),
-    );
+    this.listed.load(myCommandesQuery(uid), 'getMyCommandes', (commandes, absent) => {
+      // An answer for someone who has signed out since must not fill the next person's list.
+      if (absent || this.signedInUid() !== uid) return false;
+      this.commandes = commandes;
+    });
   }
 
   /**
@@ -112,7 +77,8 @@ export class CommandeProvider extends CommandeListHolder implements SessionBound
    */
   async updateCommande(commande: Commande, changed: readonly (keyof Fields<Commande>)[]): Promise<void> {
     if (!commande.uid) throw new Error('updateCommande needs an order with a uid');
-    const map = writeMap(commande);
+    // Every stored key, so a field left absent is removed.
+    const map = commande.toJson();
     const keys = new Set<string>([...changed, 'dateUpdate']);
     await updateValues(
       `${commandesPath}/${commande.uid}`,

@@ -1,30 +1,15 @@
 import { Commande } from '../models/commande.ts';
-import type { JsonValue } from '../platform/database.ts';
-import { logLine } from '../utils/log.ts';
 import { ChangeNotifier } from './change_notifier.ts';
-import { UidList } from './uid_list.ts';
+import { FollowedList, byUid } from './record_list.ts';
 
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+/** The node every order lives under. */
+export const commandesPath = 'commandes';
 
-/** Reads one stored order; one that does not convert is logged and dropped rather than breaking the list. */
-export function readCommande(key: string, value: JsonValue): Commande | undefined {
-  try {
-    return Commande.fromJson(value);
-  } catch (err) {
-    logLine('commande skipped ', `${key}: ${errorText(err)}`);
-    return undefined;
-  }
-}
+const commandeKind = { what: 'commande', read: Commande.fromJson, keyOf: byUid };
 
-/** Every order of a query result, in the order the map yields them. */
-export function readCommandes(value: JsonValue): Commande[] {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return [];
-  return Object.entries(value).flatMap(([key, child]) => readCommande(key, child) ?? []);
-}
-
-/** A holder of a list of orders kept up to date by the added and changed listeners of "commandes". */
+/** A holder of a list of orders loaded by a query of "commandes" and kept current by that query's listeners. */
 export class CommandeListHolder extends ChangeNotifier {
-  private readonly listed = new UidList<Commande>();
+  protected readonly listed = new FollowedList(commandeKind, commandesPath, () => this.notifyListeners());
 
   /** The orders as loaded, later arrivals appended; a changed one keeps its place. */
   get commandes(): Commande[] {
@@ -34,20 +19,4 @@ export class CommandeListHolder extends ChangeNotifier {
   set commandes(commandes: Commande[]) {
     this.listed.items = commandes;
   }
-
-  _onCommandeAdded(key: string, value: JsonValue): void {
-    const commande = readCommande(key, value);
-    if (commande === undefined) return;
-    this.listed.add(commande);
-    this.notifyListeners();
-  }
-
-  _onCommandeChanged(key: string, value: JsonValue): void {
-    const commande = readCommande(key, value);
-    if (commande === undefined) return;
-    this.listed.replace(commande);
-    this.notifyListeners();
-  }
 }
-
-export { errorText };

@@ -1,5 +1,5 @@
 import { GorvalUser } from '../models/user.ts';
-import { onValue, pushKey, serverTimestamp, setValue, type JsonValue } from '../platform/database.ts';
+import { onValue, pushKey, serverTimestamp, setValue, type Json } from '../platform/database.ts';
 import { checkoutPage, type CheckoutPage } from '../platform/payment_checkout.ts';
 import {
   DEMANDES_PATH,
@@ -10,7 +10,7 @@ import {
   type DemandeEnCours,
   type ReponseDemande,
 } from '../utils/demande.ts';
-import { logLine } from '../utils/log.ts';
+import { errorText, logLine } from '../utils/log.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
 import { demandeDuPanier, panierVide, type Livraison } from '../utils/panier.ts';
 import { ChangeNotifier } from './change_notifier.ts';
@@ -205,7 +205,7 @@ export class DemandeProvider extends ChangeNotifier implements SessionBound {
           this.minuter(DELAI_REPONSE_MS, MESSAGE_LENTEUR);
       },
       (err: unknown) => {
-        logLine('demande refused ', err instanceof Error ? err.message : String(err));
+        logLine('demande refused ', errorText(err));
         if (this.suivi?.kept.rid !== kept.rid) return;
         this.oublier();
         this.arreter();
@@ -229,7 +229,7 @@ export class DemandeProvider extends ChangeNotifier implements SessionBound {
     if (renvoyer) this.minuter(DELAI_ENVOI_MS, MESSAGE_HORS_LIGNE);
     suivi.stop = onValue(
       `${DEMANDES_PATH}/${kept.uid}/${kept.rid}`,
-      (value: JsonValue) => {
+      (value: Json) => {
         if (this.suivi !== suivi) return;
         const first = premier;
         premier = false;
@@ -299,11 +299,7 @@ export class DemandeProvider extends ChangeNotifier implements SessionBound {
       logLine('emptying the cart failed ', String(err));
     }
     // Kept for the next order, on this phone and the others, where only the user and the agents read them.
-    void session
-      .savePrive(client)
-      .catch((err: unknown) =>
-        logLine('savePrive failed ', err instanceof Error ? err.message : String(err)),
-      );
+    void session.savePrive(client).catch((err: unknown) => logLine('savePrive failed ', errorText(err)));
     this.arreter();
     this.etape = { kind: 'merci' };
     this.notifyListeners();

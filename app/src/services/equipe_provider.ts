@@ -1,8 +1,8 @@
 import { Equipe } from '../models/equipe.ts';
-import { keepSynced, once, type DbQuery, type JsonValue } from '../platform/database.ts';
-import { logLine } from '../utils/log.ts';
+import type { DbQuery, Json } from '../platform/database.ts';
 import { rememberPlace } from '../utils/stored_places.ts';
 import { ChangeNotifier } from './change_notifier.ts';
+import { LatestLoad, loadLatest, readRecord } from './record_list.ts';
 
 /** The catalogue's query: the last 300 listed teams ("etat" 1). */
 export const equipesQuery: DbQuery = { path: 'equipes', orderByChild: 'etat', equalTo: 1, limitToLast: 300 };
@@ -14,10 +14,10 @@ export const equipesByNomQuery = (nom: string): DbQuery => ({
   equalTo: nom,
 });
 
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const equipeKind = { what: 'equipe', read: Equipe.fromJson };
 
 /** The stored indexes of a list node's non-empty entries, in list order (the order the record's list keeps). */
-function storedIndexes(raw: JsonValue | undefined): number[] {
+function storedIndexes(raw: Json | undefined): number[] {
   if (raw === null || raw === undefined || typeof raw !== 'object') return [];
   const entries = Array.isArray(raw)
     ? raw.map((v, i) => [i, v] as const)
@@ -32,21 +32,18 @@ function storedIndexes(raw: JsonValue | undefined): number[] {
  * The teams of a query result in the map's order; a team that does not convert is logged and skipped. Each team
  * keeps its key and each player its stored index, which a live entry names for the rules to check the picks.
  */
-export function readEquipes(value: JsonValue): Equipe[] {
+export function readEquipes(value: Json): Equipe[] {
   if (value === null || typeof value !== 'object') return [];
   // A node whose keys look like 0, 1, 2... comes back as an array; its entries are still teams.
   const entries = Array.isArray(value) ? value.map((v, i) => [String(i), v] as const) : Object.entries(value);
   const out: Equipe[] = [];
   for (const [key, child] of entries) {
     if (child === null) continue;
-    try {
-      const equipe = Equipe.fromJson(child);
-      const joueurs = typeof child === 'object' && !Array.isArray(child) ? child.joueurList : undefined;
-      rememberPlace(equipe, key, storedIndexes(joueurs));
-      out.push(equipe);
-    } catch (err) {
-      logLine('equipe skipped ', `${key}: ${errorText(err)}`);
-    }
+    const equipe = readRecord(equipeKind, key, child);
+    if (equipe === undefined) continue;
+    const joueurs = typeof child === 'object' && !Array.isArray(child) ? child.joueurList : undefined;
+    rememberPlace(equipe, key, storedIndexes(joueurs));
+    out.push(equipe);
   }
   return out;
 }
@@ -63,6 +60,11 @@ export class EquipeProvider extends ChangeNotifier {
   equipesDom: Equipe[] = [];
   /** The last away-team lookup. */
   equipesExt: Equipe[] = [];
+  private readonly loads: Record<Target, LatestLoad> = {
+    equipes: new LatestLoad(),
+    equipesDom: new LatestLoad(),
+    equipesExt: new LatestLoad(),
+  };
 
   /** Refills `equipes`; returns at once. */
   getEquipes(): void {
@@ -80,20 +82,15 @@ export class EquipeProvider extends ChangeNotifier {
   }
 
   /**
-   * Empties the list now and fills it when the result arrives. Each call holds a fresh list, so of two overlapping
-   * calls the one that answers last wins without mixing in the other's teams. An empty or failed result also ends
-   * the loading, so the screen shows its empty state instead of a loader that never stops.
+   * Empties the list now and fills it when the result arrives. Of two overlapping calls for one list, the one asked
+   * last wins and the other's teams never mix in. An empty or failed result also ends the loading, so the screen
+   * shows its empty state instead of a loader that never stops.
    */
   private load(target: Target, query: DbQuery): void {
     this[target] = [];
-    keepSynced(query);
-    void once(query).then(
-      (snapshot) => this.taken(target, snapshot.exists ? readEquipes(snapshot.value) : []),
-      (err: unknown) => {
-        logLine(`${target} failed `, errorText(err));
-        this.taken(target, []);
-      },
-    );
+    loadLatest(query, this.loads[target].begin(), target, (value) => this.taken(target, readEquipes(value)), {
+      refused: () => this.taken(target, []),
+    });
   }
 
   private taken(target: Target, equipes: Equipe[]): void {

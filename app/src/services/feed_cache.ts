@@ -1,6 +1,6 @@
 import { Selection } from '../models/selection.ts';
 import { getString, removeKey, setString } from '../platform/preferences.ts';
-import { logLine } from '../utils/log.ts';
+import { readRecord } from './record_list.ts';
 
 /** Preference key of the feed kept on the device. */
 export const savedFeedKey = 'feed';
@@ -10,6 +10,8 @@ export const savedFeedKey = 'feed';
  * tens of kilobytes.
  */
 export const savedFeedSize = 30;
+
+const savedCardKind = { what: 'saved card', read: Selection.fromJson };
 
 interface SavedFeed {
   /** Who saw these cards: nobody else is shown them. */
@@ -41,15 +43,9 @@ export async function restoreFeed(uid: string): Promise<Selection[]> {
     return [];
   }
   if (saved.uid !== uid || !Array.isArray(saved.selections)) return [];
-  const out: Selection[] = [];
-  for (const map of saved.selections.slice(-savedFeedSize)) {
-    try {
-      out.push(Selection.fromJson(map));
-    } catch (err) {
-      logLine('saved card skipped ', err instanceof Error ? err.message : String(err));
-    }
-  }
-  return out;
+  return saved.selections
+    .slice(-savedFeedSize)
+    .flatMap((map, i) => readRecord(savedCardKind, String(i), map) ?? []);
 }
 
 /** Forgets the kept cards (at sign-out). */

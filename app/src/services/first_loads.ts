@@ -1,5 +1,5 @@
 import { restoredPerson, type AuthPerson } from '../platform/auth.ts';
-import { logLine } from '../utils/log.ts';
+import { errorText, logLine } from '../utils/log.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import { LiveProvider } from './live_provider.ts';
 import type { HolderRegistry, SessionBound } from './registry.ts';
@@ -32,7 +32,7 @@ export class FirstLoads extends ChangeNotifier implements SessionBound {
     try {
       person = await restored();
     } catch (err) {
-      logLine('first loads ', err instanceof Error ? err.message : String(err));
+      logLine('first loads ', errorText(err));
       person = null;
     }
     if (session !== this.session) return false;

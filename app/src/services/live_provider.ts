@@ -1,30 +1,17 @@
-import { listWindows } from '../config/list_windows.ts';
+import { listWindows, windowStart } from '../config/list_windows.ts';
 import { GorvalLive, Gorvaleur } from '../models/gorvallive.ts';
-import {
-  keepSynced,
-  once,
-  onChildAdded,
-  onChildChanged,
-  pushKey,
-  serverTimestamp,
-  updateValues,
-  type DbQuery,
-  type JsonValue,
-  type WriteValue,
-} from '../platform/database.ts';
-import { logLine } from '../utils/log.ts';
+import { once, pushKey, serverTimestamp, updateValues, type DbQuery } from '../platform/database.ts';
+import { errorText, logLine } from '../utils/log.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import type { SessionBound } from './registry.ts';
-import { SessionListeners } from './session_listeners.ts';
-import { UidList } from './uid_list.ts';
+import { FollowedList, LatestLoad, byUid, loadLatest, readRecords } from './record_list.ts';
 
 /** Where the lives are. */
 export const LIVES_PATH = 'lives';
 
 /** The first kick-off time the live list shows at `now`: the finished-lives window, rounded down to its step. */
 export function livesWindowStart(now: number): number {
-  const start = now - listWindows.livesFinishedMs;
-  return start - (start % listWindows.livesWindowStepMs);
+  return windowStart(now, listWindows.livesFinishedMs, listWindows.livesWindowStepMs);
 }
 
 /**
@@ -47,21 +34,7 @@ export const olderLivesQuery = (until: number): DbQuery => ({
 /** The banner's query: every promoted live. */
 export const promoQuery: DbQuery = { path: LIVES_PATH, orderByChild: 'promo', equalTo: 1 };
 
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
-function readLive(key: string, value: JsonValue): GorvalLive | undefined {
-  try {
-    return GorvalLive.fromJson(value);
-  } catch (err) {
-    logLine('live skipped ', `${key}: ${errorText(err)}`);
-    return undefined;
-  }
-}
-
-function readLives(value: JsonValue): GorvalLive[] {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return [];
-  return Object.entries(value).flatMap(([key, child]) => readLive(key, child) ?? []);
-}
+const liveKind = { what: 'live', read: GorvalLive.fromJson, keyOf: byUid };
 
 /** State holder of the live games: the live list, the promoted lives of the feed's banner, registrations. */
 export class LiveProvider extends ChangeNotifier implements SessionBound {
@@ -73,10 +46,8 @@ export class LiveProvider extends ChangeNotifier implements SessionBound {
   mayHaveOlder = true;
   /** The earliest kick-off looked back to; the next look back starts there. */
   private lookedBackTo: number | undefined;
-  private readonly listed = new UidList<GorvalLive>();
-  private readonly databaseListeners = new SessionListeners(LIVES_PATH);
-  /** The window's query the listeners follow while they are attached. */
-  private followed: DbQuery | undefined;
+  private readonly listed = new FollowedList(liveKind, LIVES_PATH, () => this.notifyListeners());
+  private readonly promoLoads = new LatestLoad();
 
   /** Latest kick-off first as loaded; new arrivals appended. */
   get lives(): GorvalLive[] {
@@ -89,7 +60,7 @@ export class LiveProvider extends ChangeNotifier implements SessionBound {
 
   /** The query the listeners follow while they are attached. */
   get livesRef(): DbQuery | undefined {
-    return this.databaseListeners.attached ? this.followed : undefined;
+    return this.listed.followed;
   }
 
   /**
@@ -97,38 +68,19 @@ export class LiveProvider extends ChangeNotifier implements SessionBound {
    * old game) is neither listed nor followed; one whose kick-off moves into the window arrives as an added live.
    */
   async databaseInit(): Promise<boolean> {
-    if (this.databaseListeners.attached) return true;
-    const query = livesQuery(Date.now());
-    this.followed = query;
-    return this.databaseListeners.attach((refused) => [
-      onChildAdded(query, (key, value) => this._onLiveAdded(key, value), refused),
-      onChildChanged(query, (key, value) => this._onLiveChanged(key, value), refused),
-    ]);
+    // The window's query moves with the clock: the one attached first stays until sign-out.
+    if (this.listed.followed) return true;
+    return this.listed.follow(livesQuery(Date.now()));
   }
 
   /** Forgets the lists (a live holds its participants' picks) and stops the listeners. */
   clearSession(): void {
-    this.databaseListeners.stop();
-    this.followed = undefined;
+    this.listed.clear();
+    this.promoLoads.drop();
     this.lookedBackTo = undefined;
     this.mayHaveOlder = true;
-    this.lives = [];
     this.upcomingLives = [];
     this.isLoading = true;
-    this.notifyListeners();
-  }
-
-  _onLiveAdded(key: string, value: JsonValue): void {
-    const live = readLive(key, value);
-    if (live === undefined) return;
-    this.listed.add(live);
-    this.notifyListeners();
-  }
-
-  _onLiveChanged(key: string, value: JsonValue): void {
-    const live = readLive(key, value);
-    if (live === undefined) return;
-    this.listed.replace(live);
     this.notifyListeners();
   }
 
@@ -138,20 +90,12 @@ export class LiveProvider extends ChangeNotifier implements SessionBound {
     const now = Date.now();
     this.lookedBackTo = livesWindowStart(now);
     this.mayHaveOlder = true;
-    const query = livesQuery(now);
-    keepSynced(query);
-    void once(query).then(
-      (snapshot) => {
-        if (!snapshot.exists) return;
-        // A live without a kick-off time sorts as the oldest rather than breaking the sort.
-        this.lives = readLives(snapshot.value)
-          .sort((a, b) => (a.date ?? 0) - (b.date ?? 0))
-          .reverse();
-        this.isLoading = false;
-        this.notifyListeners();
-      },
-      (err: unknown) => logLine('getLives failed ', errorText(err)),
-    );
+    this.listed.load(livesQuery(now), 'getLives', (lives, absent) => {
+      if (absent) return false;
+      // A live without a kick-off time sorts as the oldest rather than breaking the sort.
+      this.lives = lives.sort((a, b) => (a.date ?? 0) - (b.date ?? 0)).reverse();
+      this.isLoading = false;
+    });
   }
 
   /**
@@ -163,7 +107,7 @@ export class LiveProvider extends ChangeNotifier implements SessionBound {
     const until = (this.lookedBackTo ??= livesWindowStart(Date.now()));
     let page: GorvalLive[];
     try {
-      page = readLives((await once(olderLivesQuery(until))).value);
+      page = readRecords(liveKind, (await once(olderLivesQuery(until))).value);
     } catch (err) {
       logLine('getOlderLives failed ', errorText(err));
       return;
@@ -171,7 +115,7 @@ export class LiveProvider extends ChangeNotifier implements SessionBound {
     // A sign-out or a fresh load since started another list: this page belongs to none.
     if (this.lookedBackTo !== until) return;
     page.sort((a, b) => (b.date ?? 0) - (a.date ?? 0));
-    for (const live of page) this.listed.add(live);
+    for (const live of page) this.listed.records.add(live);
     this.lookedBackTo = Math.min(until, ...page.map((l) => l.date ?? until));
     this.mayHaveOlder = page.length >= listWindows.olderLivesPage;
     this.notifyListeners();
@@ -180,16 +124,12 @@ export class LiveProvider extends ChangeNotifier implements SessionBound {
   /** Refills `upcomingLives` with the promoted lives; returns at once. */
   getUpcomingLive(): void {
     this.upcomingLives = [];
-    keepSynced(promoQuery);
-    void once(promoQuery).then(
-      (snapshot) => {
-        if (!snapshot.exists) return;
-        this.upcomingLives = readLives(snapshot.value);
-        this.isLoading = false;
-        this.notifyListeners();
-      },
-      (err: unknown) => logLine('getUpcomingLive failed ', errorText(err)),
-    );
+    loadLatest(promoQuery, this.promoLoads.begin(), 'getUpcomingLive', (value) => {
+      if (value === null) return;
+      this.upcomingLives = readRecords(liveKind, value);
+      this.isLoading = false;
+      this.notifyListeners();
+    });
   }
 
   /**
@@ -204,7 +144,7 @@ export class LiveProvider extends ChangeNotifier implements SessionBound {
     gorvaleur.uid = pushKey(`lives/${live.uid}/gorvaleurs`);
     await updateValues(`lives/${live.uid}`, {
       [`gorvaleurs/${gorvaleur.uid}`]: {
-        ...(Gorvaleur.toJson(gorvaleur) as { [key: string]: WriteValue }),
+        ...Gorvaleur.toJson(gorvaleur),
         inscription: serverTimestamp(),
       },
       [`inscriptions/${person}`]: gorvaleur.uid,

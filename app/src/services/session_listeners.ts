@@ -1,5 +1,5 @@
 import type { Unsubscribe } from '../platform/database.ts';
-import { logLine } from '../utils/log.ts';
+import { errorText, logLine } from '../utils/log.ts';
 
 /**
  * The database listeners of one holder, kept for the person signed in. The rules stop serving them once that person
@@ -13,16 +13,27 @@ export class SessionListeners {
 
   constructor(private readonly label: string) {}
 
+  /** Whom the set attached last serves. */
+  private owner = '';
+
   get attached(): boolean {
     return this.stops.length > 0;
   }
 
+  /** Whether the set is attached, for `owner`. */
+  attachedFor(owner: string): boolean {
+    return this.attached && this.owner === owner;
+  }
+
   /**
-   * Attaches the set unless it is attached already; `listen` gets the cancel handler to give each listener. False
-   * (logged) when attaching throws.
+   * Attaches the set unless it is attached already for `owner` (the signed-in person); attached for someone else,
+   * it is stopped and attached anew. `listen` gets the cancel handler to give each listener. False (logged) when
+   * attaching throws.
    */
-  attach(listen: (refused: (err: Error) => void) => Unsubscribe[]): boolean {
-    if (this.attached) return true;
+  attach(listen: (refused: (err: Error) => void) => Unsubscribe[], owner = ''): boolean {
+    if (this.attachedFor(owner)) return true;
+    this.stop();
+    this.owner = owner;
     const generation = ++this.generation;
     const refused = (err: Error): void => {
       logLine(`listen ${this.label} refused `, err.message);
@@ -32,7 +43,7 @@ export class SessionListeners {
       this.stops = listen(refused);
       return true;
     } catch (err) {
-      logLine('databaseInit ', err instanceof Error ? err.message : String(err));
+      logLine('databaseInit ', errorText(err));
       this.stop();
       return false;
     }

@@ -1,15 +1,9 @@
 import { Commande } from '../models/commande.ts';
 import { GorvalUser, PRIVATE_KEYS, takeShownKeys } from '../models/user.ts';
 import { clearAll, getBool, getString, removeKey, setString } from '../platform/preferences.ts';
-import {
-  once,
-  updateValues,
-  type DbSnapshot,
-  type JsonValue,
-  type WriteValue,
-} from '../platform/database.ts';
+import { once, updateValues, type DbSnapshot, type Json, type WriteValue } from '../platform/database.ts';
 import { lireDemandeEnCours, type DemandeEnCours } from '../utils/demande.ts';
-import { logLine } from '../utils/log.ts';
+import { errorText, logLine } from '../utils/log.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import type { SessionBound } from './registry.ts';
 
@@ -136,7 +130,7 @@ export class SessionManager extends ChangeNotifier implements SessionBound {
       }
     } catch (err) {
       // A record that does not convert leaves the user as it was; the write that follows says what the rules think.
-      logLine('USER RECORD UNREADABLE ', err instanceof Error ? err.message : String(err));
+      logLine('USER RECORD UNREADABLE ', errorText(err));
     }
     return user;
   }
@@ -182,7 +176,7 @@ export async function readPrive(
 ): Promise<Partial<Record<(typeof PRIVATE_KEYS)[number], string>> | null> {
   const snapshot = await readOrLog(`prives/${uid}`, 'PRIVE FAILED ');
   if (!snapshot?.exists) return null;
-  const stored = snapshot.value as { [key: string]: JsonValue };
+  const stored = snapshot.value as { [key: string]: Json };
   const prive: Partial<Record<(typeof PRIVATE_KEYS)[number], string>> = {};
   for (const key of PRIVATE_KEYS) {
     const value = stored[key];
@@ -194,7 +188,7 @@ export async function readPrive(
 /** One read of a node, or null (logged under `label`) when the database refuses it or the network fails. */
 function readOrLog(path: string, label: string): Promise<DbSnapshot | null> {
   return once(path).catch((err: unknown) => {
-    logLine(label, err instanceof Error ? err.message : String(err));
+    logLine(label, errorText(err));
     return null;
   });
 }

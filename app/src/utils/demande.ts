@@ -2,7 +2,7 @@
  * An order request after it was made: the copy the device keeps until the service's last word, and that word as
  * read from `demandes/<uid>/<id>`.
  */
-import type { JsonValue } from '../platform/database.ts';
+import type { Json } from '../platform/database.ts';
 import type { Demande, LigneDemande } from './panier.ts';
 
 /** Where order requests live: `demandes/<uid>/<id>`. */
@@ -34,14 +34,14 @@ export interface ReponseDemande {
 
 const statuts: readonly string[] = Object.values(StatutDemande);
 
-const isMap = (v: unknown): v is { [key: string]: JsonValue } =>
+const isMap = (v: unknown): v is { [key: string]: Json } =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-const textOf = (v: JsonValue | undefined): string | undefined =>
+const textOf = (v: Json | undefined): string | undefined =>
   typeof v === 'string' && v !== '' ? v : undefined;
 
 /** The service's answer in a request node; an unknown "statut" counts as none, so the app keeps waiting. */
-export function lireReponse(value: JsonValue): ReponseDemande {
+export function lireReponse(value: Json): ReponseDemande {
   if (!isMap(value)) return {};
   const out: ReponseDemande = {};
   const statut = value.statut;

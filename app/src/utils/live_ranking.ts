@@ -7,7 +7,7 @@ import {
   type GorvalLive,
 } from '../models/gorvallive.ts';
 import type { JsonMap } from '../models/convert.ts';
-import { logLine } from './log.ts';
+import { errorText, logLine } from './log.ts';
 import { LiveColors } from './live_state.ts';
 
 function converts(key: string, raw: JsonMap): boolean {
@@ -15,7 +15,7 @@ function converts(key: string, raw: JsonMap): boolean {
     Gorvaleur.fromJson(raw);
     return true;
   } catch (err) {
-    logLine('gorvaleur skipped ', `${key}: ${err instanceof Error ? err.message : String(err)}`);
+    logLine('gorvaleur skipped ', `${key}: ${errorText(err)}`);
     return false;
   }
 }

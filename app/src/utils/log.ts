@@ -20,3 +20,8 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 export function logLine(prefix: string, ...value: [unknown?]): void {
   console.log(value.length ? prefix + mapText(value[0]) : prefix);
 }
+
+/** A failure as one line of text: an error's message, anything else as it prints. */
+export function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}

@@ -1,5 +1,5 @@
 import { deviceFileFromPicked, putFile, type UploadFolder } from '../platform/file_store.ts';
-import { logLine } from './log.ts';
+import { errorText, logLine } from './log.ts';
 import { openLoadingDialog, showSnackBar } from './overlays.ts';
 import { uploadFailureMessage } from './upload_failure.ts';
 
@@ -16,7 +16,7 @@ export async function uploadPicked(folder: UploadFolder, file: File): Promise<st
     return url;
   } catch (err) {
     close();
-    logLine('UPLOAD FAILED ', err instanceof Error ? err.message : String(err));
+    logLine('UPLOAD FAILED ', errorText(err));
     showSnackBar(uploadFailureMessage(err, file), 'error', 4000);
     return null;
   }

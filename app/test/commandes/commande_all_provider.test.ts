@@ -28,7 +28,8 @@ beforeEach(async () => {
   await db.put('commandes', {
     a: storedOrder('a', 'client-1'),
     b: storedOrder('b', 'client-2', { etat: 1, agent: { uid: 'autre-agent' } }),
-    c: storedOrder('c', 'client-1', { etat: 2 }),
+    // Delivered lately: the agents' list shows delivered orders of the last weeks only.
+    c: storedOrder('c', 'client-1', { etat: 2, dateCrea: Date.now() }),
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GorvalLive } from '../../src/models/gorvallive.ts';
 import { GorvalUser } from '../../src/models/user.ts';
-import type { JsonValue } from '../../src/platform/database.ts';
+import type { Json } from '../../src/platform/database.ts';
 import { readEquipes } from '../../src/services/equipe_provider.ts';
 import { LiveProvider } from '../../src/services/live_provider.ts';
 import { buildGorvaleur, firstTeam } from '../../src/utils/live_picks.ts';
@@ -25,7 +25,7 @@ beforeAll(async () => {
     GorvalLive.fromJson(l),
   );
   // Read as the app reads teams, keeping their keys and squad indexes, which an entry names.
-  teams = readEquipes((await db.get('equipes')) as JsonValue);
+  teams = readEquipes((await db.get('equipes')) as Json);
 }, 60_000);
 
 afterAll(async () => {

@@ -1,27 +1,13 @@
-import type * as DatabaseSdk from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SelectionProvider } from '../../src/services/selection_provider.ts';
 import { startCloudProcess, type CloudProcess } from '../helpers/cloud_process.ts';
+import { openReads } from '../helpers/held_reads.ts';
 import { rest, signInApp, storedPost, until } from './holder_cloud.ts';
 
-/** Holds back one-shot reads of the posts until the test lets them through, as a loaded device does. */
-const gate = vi.hoisted(() => {
-  let open: () => void = () => undefined;
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { opened, open };
-});
-
-vi.mock('firebase/database', async (importOriginal) => {
-  const real = await importOriginal<typeof DatabaseSdk>();
-  return {
-    ...real,
-    get: async (query: DatabaseSdk.Query) => {
-      const snap = await real.get(query);
-      if (new URL(query.ref.toString()).pathname === '/selections') await gate.opened;
-      return snap;
-    },
-  };
-});
+/** One-shot reads of the posts are held back until the test lets them through, as on a loaded device. */
+vi.mock('firebase/database', async (importOriginal) =>
+  (await import('../helpers/held_reads.ts')).holdingReads(await importOriginal(), '/selections'),
+);
 
 let cloud: CloudProcess;
 let db: ReturnType<typeof rest>;
@@ -34,7 +20,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  gate.open();
+  openReads();
   await cloud?.stop();
 });
 
@@ -49,7 +35,7 @@ describe('the feed first load', () => {
     await db.put('selections/pc', storedPost('pc', AUTHOR, { dateUpdate: 2000 }));
     await until(() => provider.findSelection('pc') !== undefined, provider);
 
-    gate.open();
+    openReads();
     await until(() => !provider.isLoading, provider);
     expect(provider.selections.map((s) => s.uid)).toEqual(['pa', 'pc']);
     // The window still follows the post.

@@ -2,7 +2,7 @@ import type * as DatabaseSdk from 'firebase/database';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageSizes, SelectionProvider } from '../../src/services/selection_provider.ts';
 import { startCloudProcess, type CloudProcess } from '../helpers/cloud_process.ts';
-import { rest, signInApp, storedPost, until } from './holder_cloud.ts';
+import { rest, settlePost, signInApp, storedPost, until } from './holder_cloud.ts';
 
 /** One listen or one-shot read the app made through the SDK, and the records it delivered. */
 interface Seen {
@@ -107,11 +107,8 @@ const isWindow = (s: Seen): boolean =>
 const pages = (): Seen[] => seen.filter((s) => s.path === 'selections' && !isWindow(s));
 
 /** A change made after `change` has reached the window proves the holder has heard everything before it. */
-async function settle(provider: SelectionProvider, newest: string): Promise<void> {
-  const mark = `mark ${Math.random()}`;
-  await db.put(`selections/${newest}/texte`, mark);
-  await until(() => provider.selections.find((s) => s.uid === newest)?.texte === mark, provider);
-}
+const settle = (provider: SelectionProvider, newest: string): Promise<void> =>
+  settlePost(db, newest, () => provider.selections.find((s) => s.uid === newest)?.texte, provider);
 
 beforeAll(async () => {
   cloud = await startCloudProcess();

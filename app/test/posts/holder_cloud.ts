@@ -89,3 +89,18 @@ export async function until(
     holder?.addListener(done);
   });
 }
+
+/**
+ * Writes a fresh mark into post `uid`'s "texte" and waits until `texte` reads it back: a holder that heard it has
+ * heard everything written before.
+ */
+export async function settlePost(
+  db: ReturnType<typeof rest>,
+  uid: string,
+  texte: () => string | undefined,
+  holder?: ChangeNotifier,
+): Promise<void> {
+  const mark = `mark ${Math.random()}`;
+  await db.put(`selections/${uid}/texte`, mark);
+  await until(() => texte() === mark, holder);
+}

@@ -6,7 +6,7 @@ import { SelectionProvider } from '../../services/selection_provider.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { buildLineupSelection, lineupShareText } from '../../utils/lineup_post.ts';
 import { runExclusive } from '../../utils/exclusive.ts';
-import { logLine } from '../../utils/log.ts';
+import { errorText, logLine } from '../../utils/log.ts';
 import { goBack } from '../../navigation/navigation.ts';
 import { openLoadingDialog, showSnackBar } from '../../utils/overlays.ts';
 import { underOneLoadingDialog, uploadPicked } from '../../utils/upload.ts';
@@ -14,8 +14,6 @@ import { PARTAGE_ECHOUE, shareOutcomeMessage } from '../../utils/upload_failure.
 
 /** Delay before a capture, so the view just switched or changed is drawn first. */
 const CAPTURE_DELAY_MS = 10;
-
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** The four buttons of the lineup: validate, reset, publish as a post, hand to the share sheet. */
 export interface LineupPublishing {
