@@ -267,6 +267,12 @@ function benchIndexMemory(): string {
   }).trim();
 }
 
+/** The write syscalls' own cost under the fan-out figure, in a process of its own so nothing else shares its loop. */
+function benchSocketFloor(): string {
+  const script = join(import.meta.dirname, 'socket_floor.ts');
+  return execFileSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' }).trim();
+}
+
 /** The snapshot's longest event-loop pause at `records` records, in its own process so the heap is its own. */
 function benchSnapshotPause(records: number): string {
   const script = join(import.meta.dirname, 'snapshot_pause.ts');
@@ -286,6 +292,7 @@ const cloudSections: Record<string, (cloud: CloudProcess) => Promise<string>> = 
 const ownSections: Record<string, () => Promise<string> | string> = {
   update: benchMultiPathUpdate,
   'index-memory': benchIndexMemory,
+  'socket-floor': benchSocketFloor,
   'snapshot-100k': () => benchSnapshotPause(100_000),
   'snapshot-1m': () => benchSnapshotPause(1_000_000),
 };
