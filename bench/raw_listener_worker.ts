@@ -1,17 +1,12 @@
 import WebSocket from 'ws';
+import { arrivalRecorder, stamp, toBench } from './arrivals.ts';
 
 /**
  * Runs a share of the fan-out listeners as bare protocol clients: a socket each, one listen, a `JSON.parse` per
  * frame. Their own work per event is a few microseconds, so the spread of their arrivals is the cloud's.
  */
 const [port, count] = process.argv.slice(2).map(Number);
-const send = (m: object): void => void process.send?.(m);
-// Stamped at once, reported together after the turn, as the SDK listeners do.
-let arrivals: { value: number; at: number }[] = [];
-const report = (): void => {
-  send({ arrivals });
-  arrivals = [];
-};
+const record = arrivalRecorder();
 interface Push {
   t: string;
   d: { a?: string; r?: number; b?: { p?: string; d?: unknown } };
@@ -21,7 +16,7 @@ const sockets = Array.from({ length: count }, () => {
   const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-gorval`, { perMessageDeflate: false });
   let listening = false;
   ws.on('message', (m: Buffer) => {
-    const at = performance.timeOrigin + performance.now();
+    const at = stamp();
     const frame = JSON.parse(m.toString()) as Push;
     if (frame.t === 'c') {
       ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: '/bench/fanout', h: '' } } }));
@@ -29,12 +24,11 @@ const sockets = Array.from({ length: count }, () => {
     }
     if (frame.d.r === 1) {
       listening = true;
-      if (++ready === count) send({ ready: true });
+      if (++ready === count) toBench({ ready: true });
       return;
     }
     if (!listening || frame.d.a !== 'd' || frame.d.b?.p !== '/bench/fanout') return;
-    if (arrivals.length === 0) setImmediate(report);
-    arrivals.push({ value: frame.d.b.d as number, at });
+    record(frame.d.b.d as number, at);
   });
   return ws;
 });
