@@ -108,8 +108,8 @@ class FanoutReads {
 
 /**
  * Pushes one applied write to every listen it concerns, one frame per listen at most:
- * plain listens at or above the write get the write itself once per socket, plain listens below it get
- * their new value, and tagged listens get only what changed in their window.
+ * plain listens at or above the write get the write itself once per socket, tagged listens get only what changed
+ * in their window, and plain listens below the write get their new value.
  */
 export function fanOut(src: FanoutSource, write: AppliedWrite, send: FrameSend = pushNow): void {
   const root = src.root();
@@ -125,6 +125,10 @@ export function fanOut(src: FanoutSource, write: AppliedWrite, send: FrameSend =
     send(listen.sink, writeFrame);
     covered.add(listen.sink);
   }
+  // Windows before plain values below: a socket that also listens to one child must not have the child's new value
+  // merged into its old window, which would show it a state of the query that never was.
+  for (const listen of above) if (listen.tag !== undefined) pushWindowChange(reads, listen, changed, send);
+  for (const listen of below) if (listen.tag !== undefined) pushWindowChange(reads, listen, changed, send);
   // Plain listens below the write, outermost first, skipping those an earlier push already covers.
   const plainBelow = below.filter((l) => l.tag === undefined && !covered.has(l.sink));
   plainBelow.sort((a, b) => a.path.length - b.path.length);
@@ -136,8 +140,6 @@ export function fanOut(src: FanoutSource, write: AppliedWrite, send: FrameSend =
     done.push(listen.path);
     sent.set(listen.sink, done);
   }
-  for (const listen of above) if (listen.tag !== undefined) pushWindowChange(reads, listen, changed, send);
-  for (const listen of below) if (listen.tag !== undefined) pushWindowChange(reads, listen, changed, send);
 }
 
 function buildWriteFrame(root: JsonValue, write: AppliedWrite): string {

@@ -33,10 +33,18 @@ function watch(q: Query): unknown[] {
   return seen;
 }
 
-const lastOf = (seen: unknown[]): unknown => seen[seen.length - 1];
+/** Waits until every one of `lists` has `wanted` as its last value. */
+async function allShow(lists: unknown[][], wanted: unknown): Promise<void> {
+  for (const seen of lists) {
+    await until(
+      () => seen[seen.length - 1],
+      (v) => JSON.stringify(v) === JSON.stringify(wanted),
+    );
+  }
+}
 
 describe('listeners alike on many sockets', () => {
-  test('each keeps its own window of a shared query, through resets, entries and leavings', async () => {
+  test('each keeps its own window of a shared query and sees no state of it that never was', async () => {
     await set(ref(writer.db, 'matchs'), { m1: { score: 1 }, m2: { score: 5 }, m3: { score: 9 } });
     const top = clients.map((c) => watch(query(ref(c.db, 'matchs'), orderByChild('score'), limitToLast(2))));
     const high = clients.map((c) => watch(query(ref(c.db, 'matchs'), orderByChild('score'), startAt(5))));
@@ -69,30 +77,14 @@ describe('listeners alike on many sockets', () => {
     ];
     for (const [write, topWanted, highWanted, oneWanted] of steps) {
       await write();
-      for (const seen of top)
-        await until(
-          () => lastOf(seen),
-          (v) => JSON.stringify(v) === JSON.stringify(topWanted),
-        );
-      for (const seen of high)
-        await until(
-          () => lastOf(seen),
-          (v) => JSON.stringify(v) === JSON.stringify(highWanted),
-        );
-      for (const seen of one)
-        await until(
-          () => lastOf(seen),
-          (v) => JSON.stringify(v) === JSON.stringify(oneWanted),
-        );
+      await allShow(top, topWanted);
+      await allShow(high, highWanted);
+      await allShow(one, oneWanted);
     }
-    // Sockets with the same listens saw the same steps, in the order they were written.
-    for (const [a, b] of [
-      [0, 1],
-      [2, 3],
-    ]) {
-      expect(top[b]).toEqual(top[a]);
-      expect(high[b]).toEqual(high[a]);
-    }
+    // Every socket saw the same windows, each once, in the order they were written, whatever else it listened to:
+    // a child's new value merged into the old window would have shown a state that never was.
+    for (const seen of top) expect(seen).toEqual(top[0]);
+    for (const seen of high) expect(seen).toEqual(high[0]);
     expect(top[2].map((v) => Object.keys(v as object))).toEqual([
       ['m2', 'm3'],
       ['m1', 'm3'],
