@@ -60,8 +60,12 @@ function nextMessage<T>(child: ChildProcess, match: (m: T) => boolean): Promise<
   });
 }
 
-/** How many client processes a benchmark spreads its SDK clients over, leaving a core to the cloud. */
-const clientProcesses = Math.max(1, Math.min(8, availableParallelism() - 1));
+/**
+ * How many client processes a benchmark spreads its clients over: a core each, leaving one to the cloud and one to
+ * this process, whose writer times each round. An SDK client handles its events in its process's one thread, so
+ * fewer processes would add their queueing to the figures.
+ */
+const clientProcesses = Math.max(1, availableParallelism() - 2);
 
 /**
  * Durable acknowledged writes per second: many writes in flight from SDK clients, each waited for. The clients
@@ -87,20 +91,28 @@ async function benchWrites(cloud: CloudProcess): Promise<string> {
   return `durable acknowledged writes, SDK clients: ${Math.round(total / seconds)} per second (${total} writes from ${clients} clients in ${processes} processes in ${seconds.toFixed(2)} s)`;
 }
 
-/** Write-to-event latency with 1,000 SDK listeners, each on its own connection, spread over worker threads. */
-async function benchFanout(cloud: CloudProcess): Promise<string> {
+/** Fan-out listeners of one kind: the SDK, as the app listens, or bare protocol clients, to show the cloud alone. */
+interface ListenerKind {
+  script: string;
+  name: string;
+}
+const sdkListeners: ListenerKind = { script: 'listener_worker.ts', name: 'SDK listeners' };
+const bareListeners: ListenerKind = { script: 'raw_listener_worker.ts', name: 'bare protocol listeners' };
+
+/** Write-to-event latency with 1,000 listeners, each on its own connection, spread over client processes. */
+async function benchFanout(cloud: CloudProcess, kind: ListenerKind): Promise<string> {
   const listeners = 1000;
-  const threads = clientProcesses;
+  const processes = clientProcesses;
   const rounds = 30;
   // First writes run while the cloud's and the clients' code is still being compiled; they are not counted.
   const warmupRounds = 10;
   const arrivals: { value: number; at: number }[] = [];
   let onArrival: () => void = () => {};
-  const workers = Array.from({ length: threads }, (_, w) => {
-    const count = Math.floor(listeners / threads) + (w < listeners % threads ? 1 : 0);
+  const workers = Array.from({ length: processes }, (_, w) => {
+    const count = Math.floor(listeners / processes) + (w < listeners % processes ? 1 : 0);
     return {
       count,
-      worker: forkClients('listener_worker.ts', [cloud.port, count]),
+      worker: forkClients(kind.script, [cloud.port, count]),
     };
   });
   await Promise.all(
@@ -135,7 +147,7 @@ async function benchFanout(cloud: CloudProcess): Promise<string> {
   }
   await writer.close();
   for (const { worker } of workers) worker.disconnect();
-  return `write-to-event latency, ${listeners} SDK listeners on ${listeners} connections in ${threads} processes, ${rounds} writes after ${warmupRounds} uncounted: p50 ${ms(percentile(samples, 50))}, p99 ${ms(percentile(samples, 99))}`;
+  return `write-to-event latency, ${listeners} ${kind.name} on ${listeners} connections in ${processes} processes, ${rounds} writes after ${warmupRounds} uncounted: p50 ${ms(percentile(samples, 50))}, p99 ${ms(percentile(samples, 99))}`;
 }
 
 /** The same, from bare protocol clients that pipeline their writes: the cloud's own ceiling, without SDK cost. */
@@ -255,6 +267,12 @@ function benchIndexMemory(): string {
   }).trim();
 }
 
+/** The write syscalls' own cost under the fan-out figure, in a process of its own so nothing else shares its loop. */
+function benchSocketFloor(): string {
+  const script = join(import.meta.dirname, 'socket_floor.ts');
+  return execFileSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' }).trim();
+}
+
 /** The snapshot's longest event-loop pause at `records` records, in its own process so the heap is its own. */
 function benchSnapshotPause(records: number): string {
   const script = join(import.meta.dirname, 'snapshot_pause.ts');
@@ -265,7 +283,8 @@ function benchSnapshotPause(records: number): string {
 
 /** Sections by name: `npm run bench -- fanout writes` runs only those; no names runs them all. */
 const cloudSections: Record<string, (cloud: CloudProcess) => Promise<string>> = {
-  fanout: benchFanout,
+  fanout: (cloud) => benchFanout(cloud, sdkListeners),
+  'fanout-bare': (cloud) => benchFanout(cloud, bareListeners),
   query: benchQuery,
   writes: benchWrites,
   'raw-writes': benchRawWrites,
@@ -273,6 +292,7 @@ const cloudSections: Record<string, (cloud: CloudProcess) => Promise<string>> = 
 const ownSections: Record<string, () => Promise<string> | string> = {
   update: benchMultiPathUpdate,
   'index-memory': benchIndexMemory,
+  'socket-floor': benchSocketFloor,
   'snapshot-100k': () => benchSnapshotPause(100_000),
   'snapshot-1m': () => benchSnapshotPause(1_000_000),
 };

@@ -4,6 +4,7 @@ import type { Listen, ListenSink, ListenTree } from './listens.ts';
 import { isPrefix, pathText, type Path } from './path.ts';
 import { pushFrame } from './protocol.ts';
 import { getAt, isObject } from './tree.ts';
+import type { Query } from './query.ts';
 import type { JsonObject, JsonValue } from './types.ts';
 
 /** What the fan-out reads: the current tree, its indexes and the listens. */
@@ -30,10 +31,15 @@ export function queryResult(
 ): { keys: string[]; data: JsonValue } {
   const node = getAt(src.root(), path);
   const keys = runQuery(src.indexes, path, node, listen.query);
-  if (keys.length === 0 || !isObject(node)) return { keys: [], data: null };
+  return { keys, data: windowData(node, keys) };
+}
+
+/** The children of `node` that `keys` name, as one object (null when none). */
+function windowData(node: JsonValue, keys: readonly string[]): JsonValue {
+  if (keys.length === 0 || !isObject(node)) return null;
   const data: JsonObject = {};
   for (const key of keys) data[key] = node[key];
-  return { keys, data };
+  return data;
 }
 
 /** The first data a new listen gets: the whole node, or the query's window for a tagged listen. */
@@ -50,12 +56,64 @@ export type FrameSend = (sink: ListenSink, frame: string) => void;
 const pushNow: FrameSend = (sink, frame) => sink.push(frame);
 
 /**
+ * What one fan-out reads more than once: many sockets listen at the same path, often with the same query, so each
+ * path's frame and each query's result are worked out once per write, not once per listener.
+ */
+class FanoutReads {
+  private readonly frames = new Map<string, string>();
+  private readonly results = new Map<string, { keys: string[]; resets: Map<number, string> }>();
+
+  constructor(
+    private readonly src: FanoutSource,
+    readonly root: JsonValue,
+  ) {}
+
+  /** The `d` push of the value at `path`, for a plain listen. */
+  valueFrame(path: Path): string {
+    const where = pathText(path);
+    let frame = this.frames.get(where);
+    if (frame === undefined) {
+      frame = pushFrame('d', where, getAt(this.root, path));
+      this.frames.set(where, frame);
+    }
+    return frame;
+  }
+
+  /** The keys of a query's window at `path`, in order; the caller must not change the list. */
+  queryKeys(path: Path, node: JsonValue, query: Query): readonly string[] {
+    return this.result(path, node, query).keys;
+  }
+
+  /** The `d` push of a query's whole window, for a tagged listen whose node the write replaced. */
+  resetFrame(path: Path, node: JsonValue, query: Query, tag: number): string {
+    const { keys, resets } = this.result(path, node, query);
+    let frame = resets.get(tag);
+    if (frame === undefined) {
+      frame = pushFrame('d', pathText(path), windowData(node, keys), tag);
+      resets.set(tag, frame);
+    }
+    return frame;
+  }
+
+  private result(path: Path, node: JsonValue, query: Query): { keys: string[]; resets: Map<number, string> } {
+    const key = `${pathText(path)}\n${JSON.stringify(query)}`;
+    let result = this.results.get(key);
+    if (!result) {
+      result = { keys: runQuery(this.src.indexes, path, node, query), resets: new Map() };
+      this.results.set(key, result);
+    }
+    return result;
+  }
+}
+
+/**
  * Pushes one applied write to every listen it concerns, one frame per listen at most:
- * plain listens at or above the write get the write itself once per socket, plain listens below it get
- * their new value, and tagged listens get only what changed in their window.
+ * plain listens at or above the write get the write itself once per socket, tagged listens get only what changed
+ * in their window, and plain listens below the write get their new value.
  */
 export function fanOut(src: FanoutSource, write: AppliedWrite, send: FrameSend = pushNow): void {
   const root = src.root();
+  const reads = new FanoutReads(src, root);
   const above = src.listens.covering(write.path);
   const changed = new ChangedPaths(write.changes);
   const below = src.listens.below(write.path).filter((l) => changed.touches(l.path));
@@ -67,6 +125,10 @@ export function fanOut(src: FanoutSource, write: AppliedWrite, send: FrameSend =
     send(listen.sink, writeFrame);
     covered.add(listen.sink);
   }
+  // Windows before plain values below: a socket that also listens to one child must not have the child's new value
+  // merged into its old window, which would show it a state of the query that never was.
+  for (const listen of above) if (listen.tag !== undefined) pushWindowChange(reads, listen, changed, send);
+  for (const listen of below) if (listen.tag !== undefined) pushWindowChange(reads, listen, changed, send);
   // Plain listens below the write, outermost first, skipping those an earlier push already covers.
   const plainBelow = below.filter((l) => l.tag === undefined && !covered.has(l.sink));
   plainBelow.sort((a, b) => a.path.length - b.path.length);
@@ -74,12 +136,9 @@ export function fanOut(src: FanoutSource, write: AppliedWrite, send: FrameSend =
   for (const listen of plainBelow) {
     const done = sent.get(listen.sink) ?? [];
     if (done.some((p) => isPrefix(p, listen.path))) continue;
-    send(listen.sink, pushFrame('d', pathText(listen.path), getAt(root, listen.path)));
+    send(listen.sink, reads.valueFrame(listen.path));
     done.push(listen.path);
     sent.set(listen.sink, done);
-  }
-  for (const listen of [...above, ...below]) {
-    if (listen.tag !== undefined) pushWindowChange(src, listen, changed, send);
   }
 }
 
@@ -91,16 +150,15 @@ function buildWriteFrame(root: JsonValue, write: AppliedWrite): string {
 }
 
 /** Sends a tagged listen the children that entered, left or changed in its window, as one frame. */
-function pushWindowChange(src: FanoutSource, listen: Listen, changed: ChangedPaths, send: FrameSend): void {
+function pushWindowChange(reads: FanoutReads, listen: Listen, changed: ChangedPaths, send: FrameSend): void {
   const tag = listen.tag as number;
   const where = pathText(listen.path);
+  const node = getAt(reads.root, listen.path);
   if (changed.covers(listen.path)) {
-    const result = queryResult(src, listen.path, listen);
-    listen.window = new Set(result.keys);
-    send(listen.sink, pushFrame('d', where, result.data, tag));
+    listen.window = new Set(reads.queryKeys(listen.path, node, listen.query));
+    send(listen.sink, reads.resetFrame(listen.path, node, listen.query, tag));
     return;
   }
-  const node = getAt(src.root(), listen.path);
   const children = isObject(node) ? node : {};
   const changedKeys = changed.changedChildren(listen.path);
   const old = listen.window ?? new Set<string>();
@@ -121,7 +179,7 @@ function pushWindowChange(src: FanoutSource, listen: Listen, changed: ChangedPat
     }
     listen.window = old;
   } else {
-    const now = new Set(runQuery(src.indexes, listen.path, node, listen.query));
+    const now = new Set(reads.queryKeys(listen.path, node, listen.query));
     for (const key of old) if (!now.has(key)) put(key, null);
     for (const key of now) if (!old.has(key) || changedKeys.has(key)) put(key, children[key]);
     listen.window = now;

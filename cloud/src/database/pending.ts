@@ -9,7 +9,9 @@ import type { JsonValue } from './types.ts';
  */
 export class PendingWrites {
   private readonly replaced: PathWrite[] = [];
-  private readonly frames: { sink: ListenSink; frame: string }[] = [];
+  // Side by side rather than a pair per frame: a fan-out holds one frame per listening socket.
+  private readonly sinks: ListenSink[] = [];
+  private readonly frames: string[] = [];
 
   /**
    * Notes what a write at `path` is about to replace: the old value there, or the leaf above it that the
@@ -28,12 +30,13 @@ export class PendingWrites {
   }
 
   hold(sink: ListenSink, frame: string): void {
-    this.frames.push({ sink, frame });
+    this.sinks.push(sink);
+    this.frames.push(frame);
   }
 
   /** The batch is on disk: its frames go out, in the order they were made. */
   release(): void {
-    for (const { sink, frame } of this.frames) sink.push(frame);
+    for (let i = 0; i < this.frames.length; i++) this.sinks[i].push(this.frames[i]);
   }
 
   /** What to write back, newest first, to undo the batch; its frames are dropped unsent. */

@@ -3,6 +3,7 @@ import type { RawData, WebSocket } from 'ws';
 import { BacklogGuard } from './backlog.ts';
 import type { DatabaseConfig } from './config.ts';
 import type { Wire, WireEvents } from './wire.ts';
+import { textFrame } from './ws_frame.ts';
 
 /**
  * Wires with frames queued by the work under way (a commit's fan-out, one message's answers), flushed together
@@ -11,16 +12,19 @@ import type { Wire, WireEvents } from './wire.ts';
 const queuedWires = new Set<SocketWire>();
 let flushScheduled = false;
 
+/** WebSocket frames built during one flush, by frame text. */
+export type FrameBytes = Map<string, Buffer>;
+
 /**
- * Sends every queued frame. One fan-out hands the same frame text to many sockets, so each text is encoded once
- * per flush and the bytes shared.
+ * Sends every queued frame. One fan-out hands the same frame text to many sockets, so each text becomes one
+ * WebSocket frame per flush, whose bytes every socket shares.
  */
 function flushQueuedWires(): void {
   flushScheduled = false;
-  const encoded = new Map<string, Buffer>();
+  const built: FrameBytes = new Map();
   const wires = [...queuedWires];
   queuedWires.clear();
-  for (const wire of wires) wire.flush(encoded);
+  for (const wire of wires) wire.flush(built);
 }
 
 /**
@@ -69,25 +73,31 @@ export class SocketWire implements Wire {
     }
   }
 
-  /** Hands the queued frames to the socket in order, as one write, then checks the backlog they leave. */
-  flush(encoded: Map<string, Buffer>): void {
+  /**
+   * Hands the queued frames to the socket in order, as one write, then checks the backlog they leave. The frames
+   * are written as whole WebSocket frames, built once per flush and shared by every socket: `ws` would frame them
+   * again for each. Writing beside `ws` keeps order because its sender never queues here: no compression is
+   * offered, and it sends no blobs.
+   */
+  flush(built: FrameBytes): void {
     const frames = this.queue;
     this.queue = [];
-    if (this.ended || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ended || this.ws.readyState !== this.ws.OPEN || frames.length === 0) return;
     let bytes = 0;
-    this.socket.cork();
+    const many = frames.length > 1;
+    if (many) this.socket.cork();
     try {
       for (const frame of frames) {
-        let data = encoded.get(frame);
+        let data = built.get(frame);
         if (!data) {
-          data = Buffer.from(frame);
-          encoded.set(frame, data);
+          data = textFrame(frame);
+          built.set(frame, data);
         }
-        this.ws.send(data, { binary: false });
+        this.socket.write(data);
         bytes += data.length;
       }
     } finally {
-      this.socket.uncork();
+      if (many) this.socket.uncork();
     }
     this.backlog.sent(bytes);
   }

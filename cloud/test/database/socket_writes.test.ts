@@ -13,6 +13,8 @@ interface Pair {
   received: string[];
   /** Calls into the socket's low-level write since the pair opened. */
   writes(): number;
+  /** The buffers those calls handed to the socket, in order. */
+  chunks: Buffer[];
   /** Resolves once the client closes. */
   closed: Promise<number>;
 }
@@ -31,6 +33,7 @@ async function openPair(config: DatabaseConfig = defaultConfig, clientPaused = f
   servers.push(http);
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
   let writes = 0;
+  const chunks: Buffer[] = [];
   const accepted = new Promise<SocketWire>((resolve) => {
     http.on('upgrade', (req, socket, head) => {
       sockets.push(socket);
@@ -39,12 +42,14 @@ async function openPair(config: DatabaseConfig = defaultConfig, clientPaused = f
         const one = raw._write.bind(raw);
         raw._write = (...args: Parameters<Socket['_write']>) => {
           writes++;
+          chunks.push(args[0] as Buffer);
           one(...args);
         };
         const many = raw._writev?.bind(raw);
         if (many) {
           raw._writev = (...args: Parameters<NonNullable<Socket['_writev']>>) => {
             writes++;
+            for (const { chunk } of args[0]) chunks.push(chunk as Buffer);
             many(...args);
           };
         }
@@ -63,7 +68,8 @@ async function openPair(config: DatabaseConfig = defaultConfig, clientPaused = f
   const wire = await accepted;
   wire.attach({ message: () => {}, closed: () => {} });
   const base = writes;
-  return { wire, client, received, writes: () => writes - base, closed };
+  chunks.length = 0;
+  return { wire, client, received, writes: () => writes - base, chunks, closed };
 }
 
 async function until(check: () => boolean): Promise<void> {
@@ -111,5 +117,43 @@ describe('frames to one socket', () => {
     pair.client.resume();
     // 1006: cut off without a close handshake.
     expect(await pair.closed).toBe(1006);
+  });
+});
+
+describe('one frame to many sockets', () => {
+  test('is built once: every socket is handed the same bytes, header and payload in one buffer', async () => {
+    const pairs = await Promise.all([1, 2, 3, 4].map(() => openPair()));
+    const shared = JSON.stringify({
+      t: 'd',
+      d: { a: 'd', b: { p: 'matchs/m1', d: 'Bravo l’équipe ⚽'.repeat(20) } },
+    });
+    const own = '{"only":"last"}';
+    for (const p of pairs) p.wire.send(shared);
+    pairs[3].wire.send(own);
+    await until(() => pairs.every((p, i) => p.received.length === (i === 3 ? 2 : 1)));
+    for (const p of pairs) expect(p.received[0]).toBe(shared);
+    expect(pairs[3].received[1]).toBe(own);
+    const first = pairs.map((p) => p.chunks[0]);
+    expect(first.every((c) => c === first[0])).toBe(true);
+    // One buffer per frame: nothing else was written for it, and the socket with two frames got two buffers.
+    expect(pairs.map((p) => p.chunks.length)).toEqual([1, 1, 1, 2]);
+    expect(first[0].length).toBeGreaterThan(Buffer.byteLength(shared));
+  });
+
+  // Lengths around each change of the header's length field, in bytes of UTF-8 (é takes two).
+  test.each([
+    ['empty', ''],
+    ['125 bytes, the longest with a one-byte length', 'a'.repeat(125)],
+    ['126 bytes, the shortest with a 16-bit length', 'a'.repeat(124) + 'é'],
+    ['65,535 bytes, the longest with a 16-bit length', 'a'.repeat(65_535)],
+    ['65,536 bytes, the shortest with a 64-bit length', 'é'.repeat(32_768)],
+    ['1 MB', 'x'.repeat(1024 * 1024)],
+  ])('of %s arrives whole', async (_, text) => {
+    const pair = await openPair();
+    pair.wire.send(text);
+    pair.wire.send('{"after":1}');
+    await until(() => pair.received.length === 2);
+    expect(pair.received[0]).toBe(text);
+    expect(pair.received[1]).toBe('{"after":1}');
   });
 });
