@@ -1,4 +1,5 @@
 import { memo, type ReactNode } from 'react';
+import { Verified } from '../models/user.ts';
 import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
 import { useShownPerson } from './use_shown_person.ts';
 
@@ -12,7 +13,7 @@ export interface AuthorView {
 
 /** The verified badge, shown only for "verified" 1. */
 export function VerifiedBadge({ verified, size = 16 }: { verified: number | undefined; size?: number }) {
-  if (verified !== 1) return null;
+  if (verified !== Verified.Oui) return null;
   return (
     <img
       src="/assets/icons/verified.svg"

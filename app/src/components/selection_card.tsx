@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import type { Selection } from '../models/selection.ts';
+import { TypeSelection, type Selection } from '../models/selection.ts';
 import type { User } from '../models/user.ts';
 import type { TextSegment } from '../utils/detectable_text.ts';
 import { timeAgoOrEmpty } from '../utils/relative_time.ts';
@@ -129,14 +129,14 @@ export const SelectionCard = memo(function SelectionCard({
           onTapSegment={actions.tapSegment}
         />
       ) : null}
-      {selection.type === 3 && (
+      {selection.type === TypeSelection.Photo && (
         <SelectionImage
           url={selection.urlPhoto}
           height={photoHeight(selection.height)}
           heroTag={heroTags.photo(selection.date, selection.uid)}
         />
       )}
-      {selection.type === 4 && selection.urlvideo ? (
+      {selection.type === TypeSelection.Video && selection.urlvideo ? (
         <StillVideo
           url={selection.urlvideo}
           heroTag={selection.uid}

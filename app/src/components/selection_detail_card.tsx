@@ -1,5 +1,5 @@
 import { memo, useState, type ReactNode } from 'react';
-import type { Selection } from '../models/selection.ts';
+import { TypeSelection, type Selection } from '../models/selection.ts';
 import { timeAgoOrEmpty } from '../utils/relative_time.ts';
 import { DETAIL_PHOTO_MAX, heroTags, photoHeight } from '../utils/selection_layout.ts';
 import { AuthorLine, MatchInfo } from './author_line.tsx';
@@ -81,14 +81,14 @@ export const SelectionDetailCard = memo(function SelectionDetailCard({
           onTapSegment={actions.tapSegment}
         />
       ) : null}
-      {selection.type === 3 && (
+      {selection.type === TypeSelection.Photo && (
         <SelectionImage
           url={selection.urlPhoto}
           height={photoHeight(selection.height, DETAIL_PHOTO_MAX)}
           heroTag={heroTags.photo(selection.date, selection.uid)}
         />
       )}
-      {selection.type === 4 && selection.urlvideo ? (
+      {selection.type === TypeSelection.Video && selection.urlvideo ? (
         <PlayingVideo url={selection.urlvideo} loader={videoLoader} />
       ) : null}
       {selection.auteur ? (

@@ -6,7 +6,7 @@ import { CommentaireCard } from '../components/commentaire_card.tsx';
 import { CustomVideoLoader } from '../components/custom_loader.tsx';
 import { SelectionDetailCard } from '../components/selection_detail_card.tsx';
 import { openAuthor, useSelectionActions } from '../components/use_selection_actions.tsx';
-import { Commentaire } from '../models/commentaire.ts';
+import { Commentaire, EtatCommentaire } from '../models/commentaire.ts';
 import type { Selection } from '../models/selection.ts';
 import { CUser } from '../models/user.ts';
 import { openExternalUrl } from '../platform/launcher.ts';
@@ -61,7 +61,7 @@ export function DetailGorvalScreen({ selection }: { selection: Selection }) {
     user.nbreCommentaire = counted.nbreCommentaire;
     const commentaire = new Commentaire({
       commentaire: text,
-      etat: 1,
+      etat: EtatCommentaire.Publie,
       ownerPostFcm: '',
       postUid: post.uid,
       date: Date.now() * 1000,

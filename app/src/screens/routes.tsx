@@ -4,7 +4,7 @@
  */
 import { lazy, type ReactElement } from 'react';
 import type { Equipe } from '../models/equipe.ts';
-import type { GorvalLive } from '../models/gorvallive.ts';
+import { EtatLive, type GorvalLive } from '../models/gorvallive.ts';
 import type { GorvalUser } from '../models/user.ts';
 import type { Produit } from '../models/produit.ts';
 import { lazyPage } from './lazy_page.tsx';
@@ -51,7 +51,7 @@ export const detailLiveScreen = (live: GorvalLive, user?: GorvalUser) => (): Rea
 
 /** The screen a live leads to: participation while it is upcoming ("etat" 0), its detail in any other state. */
 export const liveScreen = (live: GorvalLive, user?: GorvalUser) =>
-  live.etat === 0 ? participerLiveScreen(live, user) : detailLiveScreen(live, user);
+  live.etat === EtatLive.AVenir ? participerLiveScreen(live, user) : detailLiveScreen(live, user);
 
 const DetailEquipeScreen = lazy(() =>
   import('./detail_equipe_screen.tsx').then((m) => ({ default: m.DetailEquipeScreen })),

@@ -43,7 +43,12 @@ export function headingText(etat: EtatCommande, count: number): string {
 export function groupByEtat(commandes: readonly Commande[]): [Commande[], Commande[], Commande[]] {
   const groups: [Commande[], Commande[], Commande[]] = [[], [], []];
   for (const c of commandes) {
-    if (c.etat === 0 || c.etat === 1 || c.etat === 2) groups[c.etat].push(c);
+    if (
+      c.etat === EtatCommande.EnAttente ||
+      c.etat === EtatCommande.EnCours ||
+      c.etat === EtatCommande.Traitee
+    )
+      groups[c.etat].push(c);
   }
   return groups;
 }

@@ -2,6 +2,7 @@
  * An order request after it was made: the copy the device keeps until the service's last word, and that word as
  * read from `demandes/<uid>/<id>`.
  */
+import { Paiement } from '../models/commande.ts';
 import type { JsonValue } from '../platform/database.ts';
 import type { Demande, LigneDemande } from './panier.ts';
 
@@ -85,7 +86,7 @@ export function lireDemandeEnCours(text: string | null): DemandeEnCours | null {
   if (!isMap(d) || !Array.isArray(d.panier)) return null;
   if (typeof d.adresse !== 'string' || typeof d.tel !== 'string' || typeof d.livraison !== 'boolean')
     return null;
-  if (d.paiement !== 0 && d.paiement !== 2) return null;
+  if (d.paiement !== Paiement.Livraison && d.paiement !== Paiement.Mobile) return null;
   const panier: LigneDemande[] = [];
   for (const l of d.panier) {
     if (!isMap(l) || typeof l.uid !== 'string' || typeof l.nombre !== 'number') return null;
