@@ -31,6 +31,11 @@ export const PromoLive = {
   Banniere: 1,
 } as const;
 
+/** An action's "etat": the operators' tools write every action as 1; the app does not read it. */
+export const EtatActionLive = {
+  Enregistree: 1,
+} as const;
+
 /** One rated action of a player during the match. */
 export class ActionLive {
   /** What happened. */
