@@ -2,6 +2,7 @@ import { memo, type ReactNode } from 'react';
 import { Verified } from '../models/user.ts';
 import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
 import { useShownPerson } from './use_shown_person.ts';
+import { ThemeApp } from '../config/theme.ts';
 
 /** What the author line needs of a snapshot. */
 export interface AuthorView {
@@ -94,7 +95,7 @@ export const AuthorLine = memo(function AuthorLine({
           <VerifiedBadge verified={author?.verified} />
         </span>
         {children}
-        <span style={{ color: '#707070', fontSize: 12, fontFamily: 'GilroyLight' }}>{timeText}</span>
+        <span style={{ color: ThemeApp.muted, fontSize: 12, fontFamily: 'GilroyLight' }}>{timeText}</span>
         <div style={{ width: 200, height: 1, background: '#E0E0E0', marginTop: 4 }} />
       </div>
     </div>
@@ -111,7 +112,7 @@ export function MatchInfo({
   team?: string;
   fontSize: number;
 }) {
-  const style = { color: '#707070', fontSize, fontFamily: 'GilroyRegular' } as const;
+  const style = { color: ThemeApp.muted, fontSize, fontFamily: 'GilroyRegular' } as const;
   return (
     <>
       {lieuMatch ? <div style={style}>{lieuMatch}</div> : null}

@@ -4,8 +4,9 @@ import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
 import { dialSilently } from '../utils/dial.ts';
 import { fcfa, jourText, paiementLabel, soumiseText } from '../utils/commande_lists.ts';
 import { SvgIcon } from './svg_icon.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
-const grey = '#707070';
+const grey = ThemeApp.muted;
 
 /** The customer's photo, name, contact and submission time, with a call button when `callTel` is given. */
 export function CommandeHeaderRow({

@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { AnimatedFlipCounter, linear } from './animated_flip_counter.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
 /** Inputs of the three profile counters; absent counts show 0. */
 export interface ProfileNumbersProps {
@@ -25,7 +26,7 @@ function Column({ value, label }: { value: number; label: string }) {
         textStyle={counterStyle}
         align="center"
       />
-      <span style={{ fontFamily: 'GilroyRegular', fontSize: 14, color: '#707070' }}>{label}</span>
+      <span style={{ fontFamily: 'GilroyRegular', fontSize: 14, color: ThemeApp.muted }}>{label}</span>
     </div>
   );
 }

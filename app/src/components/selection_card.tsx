@@ -9,6 +9,7 @@ import { DetectableText, HIGHLIGHT_BLUE } from './detectable_text.tsx';
 import { GorvalIconsRow, type IconsRowActions } from './gorval_icons_row.tsx';
 import { useMinuteNow } from './use_minute_now.ts';
 import { CARD_CORNERS, SelectionImage } from './selection_image.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
 /** Everything a post card can lead to; the screens bind these to navigation and the posts state holder. */
 export interface SelectionCardActions extends IconsRowActions {
@@ -124,7 +125,7 @@ export const SelectionCard = memo(function SelectionCard({
       {selection.texte ? (
         <DetectableText
           text={selection.texte}
-          style={{ color: '#707070', fontSize: 16, fontFamily: 'GilroyRegular' }}
+          style={{ color: ThemeApp.muted, fontSize: 16, fontFamily: 'GilroyRegular' }}
           highlightStyle={{ color: HIGHLIGHT_BLUE }}
           onTapSegment={actions.tapSegment}
         />

@@ -8,6 +8,7 @@ import { GorvalIconsRow } from './gorval_icons_row.tsx';
 import type { SelectionCardActions } from './selection_card.tsx';
 import { SelectionImage } from './selection_image.tsx';
 import { useMinuteNow } from './use_minute_now.ts';
+import { ThemeApp } from '../config/theme.ts';
 
 /** Inputs of the post shown in full. */
 export interface SelectionDetailCardProps {
@@ -93,7 +94,9 @@ export const SelectionDetailCard = memo(function SelectionDetailCard({
       ) : null}
       {selection.auteur ? (
         <div data-testid="media-credit" style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-          <span style={{ color: '#707070', fontFamily: 'GilroyLight', fontSize: 12 }}>Credit media: </span>
+          <span style={{ color: ThemeApp.muted, fontFamily: 'GilroyLight', fontSize: 12 }}>
+            Credit media:{' '}
+          </span>
           <button
             type="button"
             onClick={() => selection.linkauteur && actions.openLink(selection.linkauteur)}

@@ -13,8 +13,8 @@ export const ThemeApp = {
   appBarTitle: { size: 18, weight: 600, letterSpacing: -0.6, wordSpacing: 1, color: '#212121' },
   mediumTitle: { size: 16, weight: 500, color: '#212121' },
   bottomBar: { background: '#FFFFFF', selected: '#003382', unselected: '#9E9E9E' },
-  /** Grey of unselected bar icons and dialog texts. */
-  grey70: '#707070',
+  /** Muted grey of secondary texts (times, credits, labels, dialog texts), unselected bar icons and dividers. */
+  muted: '#707070',
 } as const;
 
 /** Screen measures. */

@@ -20,6 +20,7 @@ import { storedOrQueued, userForSnapshot } from '../utils/offline_writes.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
 import { newestFirst } from '../utils/selection_order.ts';
 import { BackArrow } from '../components/back_arrow.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
 /** Delay before the comments are asked for. */
 const START_DELAY_MS = 600;
@@ -110,7 +111,7 @@ export function DetailGorvalScreen({ selection }: { selection: Selection }) {
           }}
           videoLoader={<CustomVideoLoader />}
         />
-        <div style={{ height: 1, background: '#707070' }} />
+        <div style={{ height: 1, background: ThemeApp.muted }} />
         {loading ? (
           <div style={{ padding: '10px 0', display: 'flex', justifyContent: 'center' }}>
             <IonSpinner name="circular" color="dark" />

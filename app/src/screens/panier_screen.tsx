@@ -15,6 +15,7 @@ import { SessionManager } from '../services/session_manager.ts';
 import { VIOLET } from '../utils/commande_lists.ts';
 import { goBack } from '../utils/navigation.ts';
 import { articleDe, montantsPanier, quantiteApres, quantiteBornee, refusLivraison } from '../utils/panier.ts';
+import { ThemeApp } from '../config/theme.ts';
 
 const field = {
   width: '100%',
@@ -99,7 +100,7 @@ export function PanierScreen() {
             <div style={{ textAlign: 'center', marginTop: 40 }}>
               <h2 style={{ fontFamily: 'GilroyBold', fontWeight: 700 }}>VOTRE PANIER EST VIDE</h2>
               <img src="/assets/images/package.svg" alt="" style={{ width: 160, margin: 20 }} />
-              <p style={{ color: '#707070' }}>
+              <p style={{ color: ThemeApp.muted }}>
                 Faites un tour à la boutique puis ajoutez des articles à votre panier
               </p>
             </div>

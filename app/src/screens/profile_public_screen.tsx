@@ -14,6 +14,7 @@ import { SelectionProvider } from '../services/selection_provider.ts';
 import { SessionManager } from '../services/session_manager.ts';
 import { logLine } from '../utils/log.ts';
 import { goBack } from '../utils/navigation.ts';
+import { ThemeApp } from '../config/theme.ts';
 
 const START_DELAY_MS = 500;
 
@@ -47,7 +48,7 @@ export function ProfilePublicScreen({ user: author }: { user: User }) {
           style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, paddingTop: 20 }}
         >
           {loaded ? <ProfilePublicPhoto url={person.urlPhoto} /> : <ProfilePhotoLoading />}
-          {person.clubFav ? <span style={{ color: '#707070' }}>{person.clubFav}</span> : null}
+          {person.clubFav ? <span style={{ color: ThemeApp.muted }}>{person.clubFav}</span> : null}
           <span
             data-testid="profile-name"
             style={{

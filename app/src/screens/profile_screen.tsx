@@ -22,6 +22,7 @@ import { showSnackBar } from '../utils/overlays.ts';
 import { uploadPicked } from '../utils/upload.ts';
 import { signInScreen } from './routes.tsx';
 import { AproposScreen } from './apropos_screen.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
 const START_DELAY_MS = 600;
 
@@ -116,7 +117,7 @@ export function ProfileScreen({ user: opened }: { user: GorvalUser }) {
             />
           ) : (
             <>
-              {user.clubFav ? <span style={{ color: '#707070' }}>{user.clubFav}</span> : null}
+              {user.clubFav ? <span style={{ color: ThemeApp.muted }}>{user.clubFav}</span> : null}
               <span
                 data-testid="profile-name"
                 style={{
