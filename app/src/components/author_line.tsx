@@ -96,7 +96,7 @@ export const AuthorLine = memo(function AuthorLine({
         </span>
         {children}
         <span style={{ color: ThemeApp.muted, fontSize: 12, fontFamily: 'GilroyLight' }}>{timeText}</span>
-        <div style={{ width: 200, height: 1, background: '#E0E0E0', marginTop: 4 }} />
+        <div style={{ width: 200, height: 1, background: ThemeApp.divider, marginTop: 4 }} />
       </div>
     </div>
   );

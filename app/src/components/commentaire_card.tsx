@@ -75,7 +75,7 @@ export const CommentaireCard = memo(function CommentaireCard({
           {commentaire.commentaire}
         </div>
       ) : null}
-      <div style={{ width: 200, height: 1, background: '#E0E0E0' }} />
+      <div style={{ width: 200, height: 1, background: ThemeApp.divider }} />
     </div>
   );
 });

@@ -1,4 +1,5 @@
 import { lengthCounter } from '../utils/length_ring.ts';
+import { ThemeApp } from '../config/theme.ts';
 
 const SIZE = 30;
 const STROKE = 4;
@@ -37,7 +38,14 @@ export function LengthRingView({
           height={SIZE}
           style={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }}
         >
-          <circle cx={SIZE / 2} cy={SIZE / 2} r={r} fill="none" stroke="#E0E0E0" strokeWidth={STROKE} />
+          <circle
+            cx={SIZE / 2}
+            cy={SIZE / 2}
+            r={r}
+            fill="none"
+            stroke={ThemeApp.divider}
+            strokeWidth={STROKE}
+          />
           <circle
             cx={SIZE / 2}
             cy={SIZE / 2}

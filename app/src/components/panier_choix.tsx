@@ -102,7 +102,7 @@ const row = {
   display: 'flex',
   justifyContent: 'space-between',
   padding: '10px 0',
-  borderBottom: '1px solid #E0E0E0',
+  borderBottom: `1px solid ${ThemeApp.divider}`,
 } as const;
 
 /** Shown for an amount while the catalogue's prices are loading. */

@@ -31,7 +31,7 @@ function Column({ value, label }: { value: number; label: string }) {
   );
 }
 
-const Separator = () => <div style={{ width: 1, height: 30, background: '#D0D0D0' }} />;
+const Separator = () => <div style={{ width: 1, height: 30, background: ThemeApp.fieldBorder }} />;
 
 /** Posts, points and comments of a person, each a rolling counter above its label. */
 export const ProfileNumbers = memo(function ProfileNumbers({ posts, points, comments }: ProfileNumbersProps) {

@@ -26,7 +26,7 @@ export const SelectionImage = memo(function SelectionImage({ url, height, heroTa
         height,
         borderRadius: CARD_CORNERS,
         overflow: 'hidden',
-        background: state === 'ready' ? undefined : '#E0E0E0',
+        background: state === 'ready' ? undefined : ThemeApp.divider,
       }}
     >
       {state !== 'error' && (

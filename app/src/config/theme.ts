@@ -15,6 +15,18 @@ export const ThemeApp = {
   bottomBar: { background: '#FFFFFF', selected: '#003382', unselected: '#9E9E9E' },
   /** Muted grey of secondary texts (times, credits, labels, dialog texts), unselected bar icons and dividers. */
   muted: '#707070',
+  /** Light grey of hints, placeholder texts and secondary icons (the unselected bar item's grey). */
+  hint: '#9E9E9E',
+  /** Light grey of thin dividers and borders, and of pictures still loading. */
+  divider: '#E0E0E0',
+  /** Grey of the borders of fields, menus and counters, and of separators. */
+  fieldBorder: '#D0D0D0',
+  /** Background of the content screens under the app bar. */
+  pageBackground: '#F6F6F6',
+  /** Green of validation: processed orders, validate buttons, a chosen cover, a finished live. */
+  green: '#27AE60',
+  /** Red of removal and of the cart's count badge. */
+  danger: '#E53935',
 } as const;
 
 /** Screen measures. */

@@ -21,6 +21,7 @@ import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
 import { checkPicture } from '../utils/picked_media.ts';
 import { previewHeight } from '../utils/selection_layout.ts';
 import { underOneLoadingDialog, uploadPicked } from '../utils/upload.ts';
+import { ThemeApp } from '../config/theme.ts';
 
 type Texts = Pick<ProduitForm, 'title' | 'description' | 'taille' | 'price' | 'code' | 'color'>;
 
@@ -95,7 +96,7 @@ export function AddProduitScreen() {
           <BackArrow color="#000" onTap={() => void goBack()} />
         </IonToolbar>
       </IonHeader>
-      <IonContent style={ionBackground('#F6F6F6')}>
+      <IonContent style={ionBackground(ThemeApp.pageBackground)}>
         <div style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 18 }}>
           <h2 style={{ fontFamily: 'GilroyBold', fontWeight: 700, margin: 0 }}>{t('compose_produit')}</h2>
           <FormField label="Image d'illustration" plain>
@@ -130,7 +131,7 @@ export function AddProduitScreen() {
               data-testid="categorie-menu"
               value={form.code ?? ''}
               onChange={(e) => updateUI({ code: e.target.value })}
-              style={{ ...fieldStyle, color: form.code === undefined ? '#9E9E9E' : '#000' }}
+              style={{ ...fieldStyle, color: form.code === undefined ? ThemeApp.hint : '#000' }}
             >
               <option value="" disabled>
                 Selectionnez la catégorie

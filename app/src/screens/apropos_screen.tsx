@@ -13,7 +13,7 @@ export function AproposScreen() {
   return (
     <IonPage data-screen="apropos">
       <WhiteTitleBar title="À Propos" />
-      <IonContent style={ionBackground('#F6F6F6')}>
+      <IonContent style={ionBackground(ThemeApp.pageBackground)}>
         <div
           style={{
             display: 'flex',

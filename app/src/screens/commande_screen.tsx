@@ -18,6 +18,7 @@ import {
 } from '../utils/commande_lists.ts';
 import { nextScreen } from '../utils/navigation.ts';
 import { detailCommandeScreen } from './commande_routes.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
 /** The pill of a customer's own card: purple while waiting and once processed, orange in progress. */
 const pillColor = (etat: number | undefined): string =>
@@ -44,7 +45,7 @@ export function MesommandeScreen() {
   return (
     <IonPage data-screen="mes-commandes">
       <WhiteTitleBar title="MES COMMANDES" />
-      <IonContent style={ionBackground('#F6F6F6')}>
+      <IonContent style={ionBackground(ThemeApp.pageBackground)}>
         <div style={{ padding: '8px 16px' }}>
           <CommandeSections
             groups={groups}

@@ -11,6 +11,7 @@ import { SessionManager } from '../services/session_manager.ts';
 import { couleurEtat, groupByEtat, peutAppeler } from '../utils/commande_lists.ts';
 import { nextScreen } from '../utils/navigation.ts';
 import { detailCommandeScreen } from './commande_routes.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
 /** Every order of the shop, by state, for agents. */
 export function AllCommandeScreen() {
@@ -33,7 +34,7 @@ export function AllCommandeScreen() {
   return (
     <IonPage data-screen="toutes-commandes">
       <WhiteTitleBar title="TOUTES LES COMMANDES" />
-      <IonContent style={ionBackground('#F6F6F6')}>
+      <IonContent style={ionBackground(ThemeApp.pageBackground)}>
         <div style={{ padding: '8px 16px' }}>
           <CommandeSections
             groups={groups}

@@ -174,7 +174,7 @@ export function ComposeScreen() {
           </div>
         </IonToolbar>
       </IonHeader>
-      <IonContent style={ionBackground('#F6F6F6')}>
+      <IonContent style={ionBackground(ThemeApp.pageBackground)}>
         <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
           <h2 style={{ fontFamily: 'GilroyBold', fontWeight: 700, margin: 0 }}>
             {t('compose_gorvl', 'Composer un gorval')}

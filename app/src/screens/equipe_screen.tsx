@@ -12,6 +12,7 @@ import { EQUIPE_SECTIONS, sectionTeams } from '../utils/equipe_sections.ts';
 import { nextScreen } from '../utils/navigation.ts';
 import { ProfileScreen } from './profile_screen.tsx';
 import { detailEquipeScreen } from './routes.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
 const openEquipe = (equipe: Equipe): void => void nextScreen(detailEquipeScreen(equipe));
 
@@ -33,7 +34,13 @@ export function EquipeScreen() {
   return (
     <div
       data-screen="equipe"
-      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#F6F6F6' }}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: ThemeApp.pageBackground,
+      }}
     >
       <div style={{ height: 10, background: '#fff', flex: 'none' }} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>

@@ -17,6 +17,7 @@ import { scrollToTop } from '../utils/scroll_to_top.ts';
 import { newestFirst } from '../utils/selection_order.ts';
 import { ProfileScreen } from './profile_screen.tsx';
 import { composeScreen, liveScreen } from './routes.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
 /** How close to the end of the list (about two cards) the next older page is asked for, so it is in by then. */
 const LOAD_OLDER_MARGIN_PX = 800;
@@ -47,7 +48,7 @@ export function GorvalScreen() {
         minHeight: 0,
         display: 'flex',
         flexDirection: 'column',
-        background: '#F6F6F6',
+        background: ThemeApp.pageBackground,
       }}
     >
       <div style={{ height: 10, background: '#fff' }} />

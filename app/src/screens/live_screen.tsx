@@ -4,7 +4,7 @@ import { CustomLoader } from '../components/custom_loader.tsx';
 import { LiveCard } from '../components/live_card.tsx';
 import { HeaderProfilePhoto, TabHeader } from '../components/tab_header.tsx';
 import { useMinuteNow } from '../components/use_minute_now.ts';
-import { SizeHelper } from '../config/theme.ts';
+import { SizeHelper, ThemeApp } from '../config/theme.ts';
 import type { GorvalLive } from '../models/gorvallive.ts';
 import { useWatch } from '../services/holders.tsx';
 import { LiveProvider } from '../services/live_provider.ts';
@@ -47,7 +47,13 @@ export function LiveScreen() {
   return (
     <div
       data-screen="lives"
-      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#F6F6F6' }}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: ThemeApp.pageBackground,
+      }}
     >
       <div style={{ height: 10, background: '#fff', flex: 'none' }} />
       <TabHeader onLogo={() => scroller.current && scrollToTop(scroller.current, 1500)}>

@@ -94,7 +94,7 @@ export function PanierScreen() {
           </div>
         </IonToolbar>
       </IonHeader>
-      <IonContent style={ionBackground('#F6F6F6')}>
+      <IonContent style={ionBackground(ThemeApp.pageBackground)}>
         <div style={{ padding: 16 }}>
           {lignes.length === 0 ? (
             <div style={{ textAlign: 'center', marginTop: 40 }}>
@@ -169,7 +169,7 @@ const badge = {
   minWidth: 16,
   padding: '0 4px',
   borderRadius: 10,
-  background: '#E53935',
+  background: ThemeApp.danger,
   color: '#fff',
   fontSize: 11,
   textAlign: 'center',

@@ -106,7 +106,7 @@ export function ProfileScreen({ user: opened }: { user: GorvalUser }) {
             editMode={editMode}
             onTap={editMode ? () => void pickPhoto() : enterEditMode}
           />
-          {user.email ? <span style={{ color: '#9E9E9E' }}>{user.email}</span> : null}
+          {user.email ? <span style={{ color: ThemeApp.hint }}>{user.email}</span> : null}
           {editMode ? (
             <ProfileEditForm
               name={fields.name}

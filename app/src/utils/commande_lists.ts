@@ -3,6 +3,7 @@ import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import { EtatCommande, Paiement, type Commande } from '../models/commande.ts';
 import { Profil, type GorvalUser } from '../models/user.ts';
+import { ThemeApp } from '../config/theme.ts';
 
 /** The three states in list order: waiting, in progress, processed. */
 export const ETATS: readonly EtatCommande[] = [
@@ -15,7 +16,7 @@ export const ETATS: readonly EtatCommande[] = [
 export const couleurEtat: Readonly<Record<EtatCommande, string>> = {
   [EtatCommande.EnAttente]: '#000000',
   [EtatCommande.EnCours]: '#E8871F',
-  [EtatCommande.Traitee]: '#27AE60',
+  [EtatCommande.Traitee]: ThemeApp.green,
 };
 
 /** Grey of an unselected chip. */

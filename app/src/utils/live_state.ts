@@ -2,10 +2,11 @@ import { EtatLive, type GorvalLive } from '../models/gorvallive.ts';
 import { localDateTimeText } from './live_banner.ts';
 import { timeAgoMillis } from './relative_time.ts';
 import { Utility, type DateDisplay } from './utility.ts';
+import { ThemeApp } from '../config/theme.ts';
 
 /** Colours of the live screens. */
 export const LiveColors = {
-  green: '#27AE60',
+  green: ThemeApp.green,
   deepPurpleAccent: '#7C4DFF',
   orange: '#FF9800',
   red: '#F44336',

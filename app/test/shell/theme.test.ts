@@ -20,6 +20,7 @@ describe('theme colours', () => {
     ['--ion-background-color', ThemeApp.background],
     ['--ion-tab-bar-background', ThemeApp.bottomBar.background],
     ['--ion-tab-bar-color', ThemeApp.bottomBar.unselected],
+    ['--ion-tab-bar-color', ThemeApp.hint],
   ])("%s in theme.css is ThemeApp's %s", (property, colour) => {
     expect(rootProperties().get(property)?.toLowerCase()).toBe(colour.toLowerCase());
   });
