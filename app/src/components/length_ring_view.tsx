@@ -17,6 +17,8 @@ export function LengthRingView({
   const counter = lengthCounter(length, color, errorColor);
   const r = (SIZE - STROKE) / 2;
   const circumference = 2 * Math.PI * r;
+  // The track and the filled arc share one circle.
+  const ring = { cx: SIZE / 2, cy: SIZE / 2, r, fill: 'none', strokeWidth: STROKE };
   return (
     <span
       data-testid="length-counter"
@@ -38,21 +40,10 @@ export function LengthRingView({
           height={SIZE}
           style={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }}
         >
+          <circle {...ring} stroke={ThemeApp.divider} />
           <circle
-            cx={SIZE / 2}
-            cy={SIZE / 2}
-            r={r}
-            fill="none"
-            stroke={ThemeApp.divider}
-            strokeWidth={STROKE}
-          />
-          <circle
-            cx={SIZE / 2}
-            cy={SIZE / 2}
-            r={r}
-            fill="none"
+            {...ring}
             stroke={counter.color}
-            strokeWidth={STROKE}
             strokeDasharray={`${counter.ring * circumference} ${circumference}`}
           />
         </svg>

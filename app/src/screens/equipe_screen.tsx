@@ -12,7 +12,7 @@ import { EQUIPE_SECTIONS, sectionTeams } from '../utils/equipe_sections.ts';
 import { nextScreen } from '../utils/navigation.ts';
 import { ProfileScreen } from './profile_screen.tsx';
 import { detailEquipeScreen } from './routes.tsx';
-import { ThemeApp } from '../config/theme.ts';
+import { TAB_SCREEN } from '../components/tab_screen_style.ts';
 
 const openEquipe = (equipe: Equipe): void => void nextScreen(detailEquipeScreen(equipe));
 
@@ -32,16 +32,7 @@ export function EquipeScreen() {
 
   const user = session.user;
   return (
-    <div
-      data-screen="equipe"
-      style={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: ThemeApp.pageBackground,
-      }}
-    >
+    <div data-screen="equipe" style={TAB_SCREEN}>
       <div style={{ height: 10, background: '#fff', flex: 'none' }} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <TabHeader>

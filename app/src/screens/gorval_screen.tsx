@@ -17,7 +17,7 @@ import { scrollToTop } from '../utils/scroll_to_top.ts';
 import { newestFirst } from '../utils/selection_order.ts';
 import { ProfileScreen } from './profile_screen.tsx';
 import { composeScreen, liveScreen } from './routes.tsx';
-import { ThemeApp } from '../config/theme.ts';
+import { TAB_SCREEN } from '../components/tab_screen_style.ts';
 
 /** How close to the end of the list (about two cards) the next older page is asked for, so it is in by then. */
 const LOAD_OLDER_MARGIN_PX = 800;
@@ -40,17 +40,7 @@ export function GorvalScreen() {
 
   const user = session.user;
   return (
-    <div
-      data-screen="gorval"
-      style={{
-        position: 'relative',
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: ThemeApp.pageBackground,
-      }}
-    >
+    <div data-screen="gorval" style={{ position: 'relative', ...TAB_SCREEN }}>
       <div style={{ height: 10, background: '#fff' }} />
       <TabHeader onLogo={() => scroller.current && scrollToTop(scroller.current, 1500)}>
         <HeaderProfilePhoto
