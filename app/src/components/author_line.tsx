@@ -43,7 +43,7 @@ export function RoundPhoto({
         height: size,
         borderRadius: '50%',
         overflow: 'hidden',
-        background: '#9CA3AF',
+        background: ThemeApp.photoPlaceholder,
         flex: 'none',
         display: 'inline-block',
       }}

@@ -95,7 +95,7 @@ export function CommandeTraitement({
                 alignItems: 'center',
                 justifyContent: 'space-between',
                 height: 60,
-                border: '1px solid #C4C4C4',
+                border: `1px solid ${ThemeApp.chipGrey}`,
                 borderRadius: 5,
                 background: '#fff',
                 padding: '0 12px',

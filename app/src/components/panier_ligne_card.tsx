@@ -16,7 +16,7 @@ const roundButton = {
 } as const;
 
 /** A quantity button, greyed at its bound, where a tap changes nothing. */
-const bounded = (atBound: boolean) => ({ ...roundButton, color: atBound ? '#C4C4C4' : '#000' });
+const bounded = (atBound: boolean) => ({ ...roundButton, color: atBound ? ThemeApp.chipGrey : '#000' });
 
 /**
  * One cart line: picture, title, chosen size and the catalogue's price, "SUPPRIMER" and the quantity control.

@@ -73,7 +73,7 @@ export function HeaderProfilePhoto({
           height: 40,
           borderRadius: round ? '50%' : radius,
           overflow: 'hidden',
-          background: round ? undefined : '#9CA3AF',
+          background: round ? undefined : ThemeApp.photoPlaceholder,
         }}
       >
         <CustomCacheImage imageUrl={user.urlPhoto ?? ''} radius={radius} allCorners />

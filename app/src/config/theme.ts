@@ -27,6 +27,12 @@ export const ThemeApp = {
   green: '#27AE60',
   /** Red of removal and of the cart's count badge. */
   danger: '#E53935',
+  /** Purple accent: a live in progress, the customer's amount pills and the cart's accents, a chosen colour dot. */
+  purple: '#7C4DFF',
+  /** Grey of unselected chips and dots, of a quantity button at its bound, and of light frames. */
+  chipGrey: '#C4C4C4',
+  /** Background of a person's photo while it is missing or loading. */
+  photoPlaceholder: '#9CA3AF',
 } as const;
 
 /** Screen measures. */

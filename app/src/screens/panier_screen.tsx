@@ -20,7 +20,7 @@ import { ThemeApp } from '../config/theme.ts';
 const field = {
   width: '100%',
   boxSizing: 'border-box',
-  border: '1px solid #C4C4C4',
+  border: `1px solid ${ThemeApp.chipGrey}`,
   borderRadius: 8,
   padding: 10,
   fontSize: 15,

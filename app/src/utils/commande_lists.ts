@@ -20,9 +20,9 @@ export const couleurEtat: Readonly<Record<EtatCommande, string>> = {
 };
 
 /** Grey of an unselected chip. */
-export const CHIP_GRIS = '#C4C4C4';
+export const CHIP_GRIS = ThemeApp.chipGrey;
 /** Purple of the customer's amount pills (waiting and processed cards) and of the cart's accents. */
-export const VIOLET = '#7C4DFF';
+export const VIOLET = ThemeApp.purple;
 
 const suffixes: Readonly<Record<EtatCommande, string>> = {
   [EtatCommande.EnAttente]: 'en attente',

@@ -7,7 +7,7 @@ import { ThemeApp } from '../config/theme.ts';
 /** Colours of the live screens. */
 export const LiveColors = {
   green: ThemeApp.green,
-  deepPurpleAccent: '#7C4DFF',
+  deepPurpleAccent: ThemeApp.purple,
   orange: '#FF9800',
   red: '#F44336',
   /** Points of a bad action. */
