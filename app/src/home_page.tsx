@@ -68,11 +68,11 @@ export default function HomePage() {
   }, [registry]);
 
   const items: BottomNavyBarItem[] = homeTabs.map((tab, i) => ({
-    icon: <SvgIcon src={tab.icon} size={24} color={i === currentIndex ? '#FFFFFF' : ThemeApp.grey70} />,
+    icon: <SvgIcon src={tab.icon} size={24} color={i === currentIndex ? '#FFFFFF' : ThemeApp.muted} />,
     title: tab.label,
     label: tab.label,
     activeColor: '#FFFFFF',
-    inactiveColor: ThemeApp.grey70,
+    inactiveColor: ThemeApp.muted,
     textAlign: 'center',
   }));
 

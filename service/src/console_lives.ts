@@ -2,7 +2,7 @@
 // actions. Each call checks its input against the stored live and team records and makes one multi-path update.
 import { ServerValue, type Database } from 'firebase-admin/database';
 import { compareKeys } from '../../app/src/models/convert.ts';
-import { EtatLive } from '../../app/src/models/gorvallive.ts';
+import { EtatActionLive, EtatLive, PromoLive } from '../../app/src/models/gorvallive.ts';
 import type { LiveInput } from '../../app/src/models/live_input.ts';
 import { readTypeAction } from './action_types.ts';
 import { ACTION_TYPES_PATH, consoleConfig } from './console_config.ts';
@@ -116,7 +116,7 @@ export class ConsoleLives {
       recompense1: input.recompense1,
       recompense2: input.recompense2,
       recompense3: input.recompense3,
-      promo: input.promo ? 1 : 0,
+      promo: input.promo ? PromoLive.Banniere : PromoLive.Non,
       cover: input.cover,
     };
   }
@@ -211,7 +211,7 @@ export class ConsoleLives {
       [`lives/${uid}/actions/${key}`]: {
         action: type.libelle,
         auteur: joueur.nickname,
-        etat: 1,
+        etat: EtatActionLive.Enregistree,
         point: type.point,
         ...(joueur.poste ? { poste: joueur.poste } : {}),
         time: `${minute}'`,

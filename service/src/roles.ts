@@ -5,9 +5,7 @@ import type { Database } from 'firebase-admin/database';
 import type { Auth } from 'firebase-admin/auth';
 import { consoleConfig } from './console_config.ts';
 import { ApiError, asBody, asFlag, asWhole } from './console_input.ts';
-
-/** The roles a user may have, by their "profil" value. */
-export const Profil = { Fan: 0, Coach: 1, Agent: 2 } as const;
+import { Profil, Verified } from '../../app/src/models/user.ts';
 
 export interface FoundUser {
   uid: string;
@@ -34,7 +32,7 @@ function found(uid: string, r: Record<string, unknown>): FoundUser {
     email: text(r.email),
     urlPhoto: text(r.urlPhoto),
     profil: Number.isInteger(r.profil) ? (r.profil as number) : Profil.Fan,
-    verified: r.verified === 1,
+    verified: r.verified === Verified.Oui,
   };
 }
 
@@ -87,11 +85,11 @@ export class Roles {
     if (!snap.exists()) throw new ApiError(404, `aucun utilisateur ${uid}`);
     // Claims first: a failure there leaves the record as it was rather than the two disagreeing.
     const claims = await this.claims(uid, profil);
-    await this.db.ref(`users/${uid}`).update({ profil, verified: verified ? 1 : 0 });
+    await this.db.ref(`users/${uid}`).update({ profil, verified: verified ? Verified.Oui : Verified.Non });
     const user = found(uid, {
       ...(snap.val() as Record<string, unknown>),
       profil,
-      verified: verified ? 1 : 0,
+      verified: verified ? Verified.Oui : Verified.Non,
     });
     return { user, summary: `user=${uid} profil=${profil} verified=${verified ? 1 : 0} claims=${claims}` };
   }

@@ -1,6 +1,8 @@
 import { memo, type ReactNode } from 'react';
 import { CustomCacheImage } from './custom_cache_image.tsx';
 import { useShownPerson } from './hooks/use_shown_person.ts';
+import { Verified } from '../models/user.ts';
+import { ThemeApp } from '../config/theme.ts';
 
 /** What the author line needs of a snapshot. */
 export interface AuthorView {
@@ -12,7 +14,7 @@ export interface AuthorView {
 
 /** The verified badge, shown only for "verified" 1. */
 export function VerifiedBadge({ verified, size = 16 }: { verified: number | undefined; size?: number }) {
-  if (verified !== 1) return null;
+  if (verified !== Verified.Oui) return null;
   return (
     <img
       src="/assets/icons/verified.svg"
@@ -41,7 +43,7 @@ export function RoundPhoto({
         height: size,
         borderRadius: '50%',
         overflow: 'hidden',
-        background: '#9CA3AF',
+        background: ThemeApp.photoPlaceholder,
         flex: 'none',
         display: 'inline-block',
       }}
@@ -93,8 +95,8 @@ export const AuthorLine = memo(function AuthorLine({
           <VerifiedBadge verified={author?.verified} />
         </span>
         {children}
-        <span style={{ color: '#707070', fontSize: 12, fontFamily: 'GilroyLight' }}>{timeText}</span>
-        <div style={{ width: 200, height: 1, background: '#E0E0E0', marginTop: 4 }} />
+        <span style={{ color: ThemeApp.muted, fontSize: 12, fontFamily: 'GilroyLight' }}>{timeText}</span>
+        <div style={{ width: 200, height: 1, background: ThemeApp.divider, marginTop: 4 }} />
       </div>
     </div>
   );
@@ -110,7 +112,7 @@ export function MatchInfo({
   team?: string;
   fontSize: number;
 }) {
-  const style = { color: '#707070', fontSize, fontFamily: 'GilroyRegular' } as const;
+  const style = { color: ThemeApp.muted, fontSize, fontFamily: 'GilroyRegular' } as const;
   return (
     <>
       {lieuMatch ? <div style={style}>{lieuMatch}</div> : null}

@@ -1,4 +1,5 @@
 import { SvgIcon } from './svg_icon.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
 /**
  * The cart button of the shop's bars: the icon, and over its top-right corner the number of lines in white on a
@@ -36,7 +37,7 @@ export function CartBadgeButton({
             padding: '0 4px',
             boxSizing: 'border-box',
             borderRadius: 10,
-            background: '#E53935',
+            background: ThemeApp.danger,
             color: '#fff',
             fontSize: 11,
             lineHeight: '16px',

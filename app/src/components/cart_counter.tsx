@@ -1,12 +1,13 @@
 import { quantiteText } from '../utils/boutique.ts';
 import type { CouleursProduit } from '../utils/produit_couleurs.ts';
 import { SvgIcon } from './svg_icon.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
 const round = {
   width: 36,
   height: 36,
   borderRadius: 10,
-  border: '1px solid #D0D0D0',
+  border: `1px solid ${ThemeApp.fieldBorder}`,
   background: '#fff',
   fontSize: 20,
   fontFamily: 'GilroyBold',

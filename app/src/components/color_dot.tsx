@@ -1,6 +1,8 @@
+import { ThemeApp } from '../config/theme.ts';
+
 /** The mark of a chosen option: a thin ring around a filled centre, purple when selected, light grey when not. */
 export function ColorDot({ selected }: { selected: boolean }) {
-  const color = selected ? '#7C4DFF' : '#C4C4C4';
+  const color = selected ? ThemeApp.purple : ThemeApp.chipGrey;
   return (
     <span
       aria-hidden="true"

@@ -4,8 +4,9 @@ import { CustomCacheImage } from './custom_cache_image.tsx';
 import { dialSilently } from '../utils/dial.ts';
 import { fcfa, jourText, paiementLabel, soumiseText } from '../utils/commande_lists.ts';
 import { SvgIcon } from './svg_icon.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
-const grey = '#707070';
+const grey = ThemeApp.muted;
 
 /** The customer's photo, name, contact and submission time, with a call button when `callTel` is given. */
 export function CommandeHeaderRow({
@@ -42,7 +43,7 @@ export function CommandeHeaderRow({
             e.stopPropagation();
             dialSilently(callTel);
           }}
-          style={{ border: 0, borderRadius: '50%', background: '#27AE60', width: 34, height: 34 }}
+          style={{ border: 0, borderRadius: '50%', background: ThemeApp.green, width: 34, height: 34 }}
         >
           <SvgIcon src="/assets/icons/phone.svg" color="#fff" size={18} />
         </button>
@@ -126,7 +127,7 @@ export function CommandeInfoRows({
   );
 }
 
-export const divider = { border: 0, borderTop: '1px solid #E0E0E0', margin: '10px 0' } as const;
+export const divider = { border: 0, borderTop: `1px solid ${ThemeApp.divider}`, margin: '10px 0' } as const;
 
 /** One order in a list; a tap anywhere opens it. */
 export const CommandeCard = memo(function CommandeCard({

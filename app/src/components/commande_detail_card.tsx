@@ -1,4 +1,4 @@
-import type { Commande, EtatCommande } from '../models/commande.ts';
+import { EtatCommande, type Commande } from '../models/commande.ts';
 import { isAgent, type GorvalUser } from '../models/user.ts';
 import { CustomCacheImage } from './custom_cache_image.tsx';
 import { couleurEtat, fcfa, peutAppeler } from '../utils/commande_lists.ts';
@@ -10,7 +10,9 @@ const heading = { fontFamily: 'GilroyBold', fontWeight: 700, fontSize: 15, margi
 
 /** One order in full: customer, number, day, address, amount, and when it has lines, the lines and the amounts. */
 export function CommandeDetailCard({ commande, viewer }: { commande: Commande; viewer: GorvalUser }) {
-  const color = couleurEtat[(commande.etat ?? 0) as EtatCommande] ?? couleurEtat[0];
+  const color =
+    couleurEtat[(commande.etat ?? EtatCommande.EnAttente) as EtatCommande] ??
+    couleurEtat[EtatCommande.EnAttente];
   const lignes = commande.panier ?? [];
   return (
     <div data-testid="commande-detail" style={{ background: '#fff', borderRadius: 15, padding: 14 }}>

@@ -13,6 +13,7 @@ import { groupByEtat, peutAppeler } from '../utils/commande_lists.ts';
 import { CommandeCard } from './commande_card.tsx';
 import { CommandeSections } from './commande_sections.tsx';
 import { WhiteTitleBar } from './white_title_bar.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
 /** How one list draws an order's card: whose name, the pill's colour, what the card shows first. */
 export interface CommandeCardLook {
@@ -67,7 +68,7 @@ export function CommandeListPage<H extends CommandeSource>({ liste }: { liste: C
   return (
     <IonPage data-screen={liste.screen}>
       <WhiteTitleBar title={liste.title} />
-      <IonContent style={ionBackground('#F6F6F6')}>
+      <IonContent style={ionBackground(ThemeApp.pageBackground)}>
         <div style={{ padding: '8px 16px' }}>
           <CommandeSections
             groups={groups}

@@ -4,6 +4,7 @@ import { dateChoisieText } from '../utils/commande_lists.ts';
 import { dernierJourLivraison, jourIso, lireJour, refusDateLivraison } from '../utils/date_livraison.ts';
 import { SNACK_BAR_MS, showSnackBar } from '../utils/overlays.ts';
 import { SvgIcon } from './svg_icon.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
 const button = (background: string) =>
   ({
@@ -39,7 +40,7 @@ export function CommandeTraitement({
     return (
       <div style={{ marginTop: 16 }}>
         <p>En tant qu'agent vous pouvez valider la livraison de cette commande.</p>
-        <button type="button" data-testid="valider" onClick={onValider} style={button('#27AE60')}>
+        <button type="button" data-testid="valider" onClick={onValider} style={button(ThemeApp.green)}>
           <SvgIcon src="/assets/icons/check.svg" color="#fff" size={18} />
           Valider la commande
         </button>
@@ -94,7 +95,7 @@ export function CommandeTraitement({
                 alignItems: 'center',
                 justifyContent: 'space-between',
                 height: 60,
-                border: '1px solid #C4C4C4',
+                border: `1px solid ${ThemeApp.chipGrey}`,
                 borderRadius: 5,
                 background: '#fff',
                 padding: '0 12px',
@@ -105,7 +106,7 @@ export function CommandeTraitement({
               <span data-testid="date-livraison-text">
                 {dateChosen ? dateChoisieText(chosen) : 'Sélectionnez une date'}
               </span>
-              <SvgIcon src="/assets/icons/calendar.svg" color="#9E9E9E" size={20} />
+              <SvgIcon src="/assets/icons/calendar.svg" color={ThemeApp.hint} size={20} />
               <input
                 type="date"
                 data-testid="date-livraison"
@@ -122,7 +123,7 @@ export function CommandeTraitement({
             type="button"
             data-testid="confirmer-prise-en-charge"
             onClick={confirmer}
-            style={button('#27AE60')}
+            style={button(ThemeApp.green)}
           >
             <SvgIcon src="/assets/icons/check.svg" color="#fff" size={18} />
             Confirmer la prise en charge

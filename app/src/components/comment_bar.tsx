@@ -1,5 +1,6 @@
 import { forwardRef } from 'react';
 import { CustomCacheImage } from './custom_cache_image.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
 /** Inputs of the bar for writing a comment. */
 export interface CommentBarProps {
@@ -33,7 +34,7 @@ export const CommentBar = forwardRef<HTMLTextAreaElement, CommentBarProps>(funct
           flex: 'none',
           borderRadius: 8,
           overflow: 'hidden',
-          background: '#9CA3AF',
+          background: ThemeApp.photoPlaceholder,
         }}
       >
         <CustomCacheImage imageUrl={photoUrl} radius={8} allCorners />

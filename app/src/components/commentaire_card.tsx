@@ -5,6 +5,7 @@ import { timeAgoMicros } from '../utils/relative_time.ts';
 import { RoundPhoto, VerifiedBadge } from './author_line.tsx';
 import { useMinuteNow } from './hooks/use_minute_now.ts';
 import { useShownPerson } from './hooks/use_shown_person.ts';
+import { ThemeApp } from '../config/theme.ts';
 
 /** Inputs of one comment. */
 export interface CommentaireCardProps {
@@ -51,7 +52,7 @@ export const CommentaireCard = memo(function CommentaireCard({
             {user?.name ?? ''}
             <VerifiedBadge verified={user?.verified} size={14} />
           </span>
-          <span style={{ color: '#707070', fontSize: 12 }}>
+          <span style={{ color: ThemeApp.muted, fontSize: 12 }}>
             {commentaire.date === undefined ? '' : timeAgoMicros(commentaire.date, now ?? minute)}
           </span>
         </div>
@@ -74,7 +75,7 @@ export const CommentaireCard = memo(function CommentaireCard({
           {commentaire.commentaire}
         </div>
       ) : null}
-      <div style={{ width: 200, height: 1, background: '#E0E0E0' }} />
+      <div style={{ width: 200, height: 1, background: ThemeApp.divider }} />
     </div>
   );
 });

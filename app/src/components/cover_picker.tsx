@@ -1,3 +1,5 @@
+import { ThemeApp } from '../config/theme.ts';
+
 /** The strip of background pictures of a finished lineup; the chosen one has a green border. */
 export function CoverPicker({
   covers,
@@ -24,8 +26,8 @@ export function CoverPicker({
             padding: 0,
             borderRadius: 10,
             overflow: 'hidden',
-            background: '#E0E0E0',
-            border: i === coverIndex ? '3px solid #27AE60' : '0.5px solid #989898',
+            background: ThemeApp.divider,
+            border: i === coverIndex ? `3px solid ${ThemeApp.green}` : '0.5px solid #989898',
           }}
         >
           <img

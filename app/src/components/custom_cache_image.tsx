@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { SvgIcon } from './svg_icon.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
 /** Addresses that loaded once in this run: shown again at once, without the placeholder (the browser caches them). */
 const loaded = new Set<string>();
@@ -40,12 +41,12 @@ export function CustomCacheImage({
         borderRadius,
         overflow: 'hidden',
         position: 'relative',
-        backgroundColor: status === 'error' ? '#E0E0E0' : 'rgba(208, 208, 208, 0.33)',
+        backgroundColor: status === 'error' ? ThemeApp.divider : 'rgba(208, 208, 208, 0.33)',
       }}
     >
       {status === 'error' ? (
         <div className="custom-cache-image__error">
-          <SvgIcon src="/assets/icons/person.svg" color="#9E9E9E" size={32} />
+          <SvgIcon src="/assets/icons/person.svg" color={ThemeApp.hint} size={32} />
         </div>
       ) : (
         <img

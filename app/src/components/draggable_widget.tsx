@@ -1,6 +1,7 @@
 import { useDraggable } from '@dnd-kit/core';
 import type { JoueurList } from '../models/equipe.ts';
 import { JoueurChip } from './joueur_chip.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
 /** What a drag carries: the player object itself. */
 export interface JoueurDragData {
@@ -16,7 +17,9 @@ export const buildImageFeedback = (joueur: JoueurList) => <JoueurChip joueur={jo
 /** What stays in place while the chip is dragged: an empty light grey circle. */
 export const buildImageWhenDragging = () => (
   <span style={{ display: 'flex', justifyContent: 'center', width: 70 }}>
-    <span style={{ width: 45, height: 45, borderRadius: '50%', background: '#E0E0E0', display: 'block' }} />
+    <span
+      style={{ width: 45, height: 45, borderRadius: '50%', background: ThemeApp.divider, display: 'block' }}
+    />
   </span>
 );
 

@@ -1,4 +1,5 @@
 import { FORMATIONS, type Formation } from '../utils/formations.ts';
+import { ThemeApp } from '../config/theme.ts';
 
 /** One scrolling line of the eight formations; the highlighted one is shown on the pitch. */
 export function FormationChips({
@@ -26,7 +27,7 @@ export function FormationChips({
             border: 0,
             borderRadius: 16,
             padding: '6px 14px',
-            background: i === choiceIndex ? '#2E7D32' : '#C4C4C4',
+            background: i === choiceIndex ? '#2E7D32' : ThemeApp.chipGrey,
             color: i === choiceIndex ? '#fff' : '#000',
             fontFamily: 'GilroyMedium',
             fontSize: 14,

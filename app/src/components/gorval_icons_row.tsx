@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import type { Selection } from '../models/selection.ts';
 import { isLikedBy, isRepostedBy } from '../utils/selection_marks.ts';
+import { ThemeApp } from '../config/theme.ts';
 
 /** What the row's buttons do; the screens bind them to the posts state holder and navigation. */
 export interface IconsRowActions {
@@ -16,7 +17,7 @@ export interface GorvalIconsRowProps extends IconsRowActions {
   userUid: string | undefined;
 }
 
-const GREEN = '#27AE60';
+const GREEN = ThemeApp.green;
 const RED = '#EF4141';
 
 function Part(props: {

@@ -4,6 +4,7 @@ import { prixText } from '../utils/boutique.ts';
 import { CustomCacheImage } from './custom_cache_image.tsx';
 import { heroFrom } from './hooks/hero_flight.ts';
 import { couleursProduit } from '../utils/produit_couleurs.ts';
+import { ThemeApp } from '../config/theme.ts';
 
 /** One article of a shop grid: its picture on its colour, its title and its price; a tap opens it. */
 export const ItemCard = memo(function ItemCard({
@@ -62,7 +63,7 @@ export const ItemCard = memo(function ItemCard({
         data-testid="item-title"
         style={{
           marginTop: 6,
-          color: '#9E9E9E',
+          color: ThemeApp.hint,
           fontFamily: 'GilroyRegular',
           fontSize: 14,
           whiteSpace: 'nowrap',

@@ -1,5 +1,6 @@
 import type { JoueurList } from '../models/equipe.ts';
 import { chipFontSize } from '../utils/lineup.ts';
+import { ThemeApp } from '../config/theme.ts';
 
 /** A player as a chip: the jersey picture in a grey circle and the nickname on a white pill below it. */
 export function JoueurChip({
@@ -30,7 +31,7 @@ export function JoueurChip({
           height: size,
           borderRadius: '50%',
           overflow: 'hidden',
-          background: '#9E9E9E',
+          background: ThemeApp.hint,
           display: 'block',
         }}
       >

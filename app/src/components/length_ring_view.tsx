@@ -1,4 +1,5 @@
 import { lengthCounter } from '../utils/length_ring.ts';
+import { ThemeApp } from '../config/theme.ts';
 
 const SIZE = 30;
 const STROKE = 4;
@@ -16,6 +17,8 @@ export function LengthRingView({
   const counter = lengthCounter(length, color, errorColor);
   const r = (SIZE - STROKE) / 2;
   const circumference = 2 * Math.PI * r;
+  // The track and the filled arc share one circle.
+  const ring = { cx: SIZE / 2, cy: SIZE / 2, r, fill: 'none', strokeWidth: STROKE };
   return (
     <span
       data-testid="length-counter"
@@ -37,14 +40,10 @@ export function LengthRingView({
           height={SIZE}
           style={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }}
         >
-          <circle cx={SIZE / 2} cy={SIZE / 2} r={r} fill="none" stroke="#E0E0E0" strokeWidth={STROKE} />
+          <circle {...ring} stroke={ThemeApp.divider} />
           <circle
-            cx={SIZE / 2}
-            cy={SIZE / 2}
-            r={r}
-            fill="none"
+            {...ring}
             stroke={counter.color}
-            strokeWidth={STROKE}
             strokeDasharray={`${counter.ring * circumference} ${circumference}`}
           />
         </svg>

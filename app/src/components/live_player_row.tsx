@@ -41,7 +41,7 @@ export const LivePlayerRow = memo(function LivePlayerRow({
         <b style={{ fontFamily: 'GilroyBold', fontSize: 15, color: picked ? '#fff' : '#000' }}>
           {player.nickname}
         </b>
-        <span style={{ fontFamily: 'GilroyRegular', fontSize: 12, color: picked ? '#fff' : '#707070' }}>
+        <span style={{ fontFamily: 'GilroyRegular', fontSize: 12, color: picked ? '#fff' : ThemeApp.muted }}>
           {player.poste}
         </span>
       </span>

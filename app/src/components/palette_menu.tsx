@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { produitCss } from '../utils/boutique.ts';
+import { ThemeApp } from '../config/theme.ts';
 
 const field = {
   width: '100%',
   minHeight: 48,
   boxSizing: 'border-box',
-  border: '1px solid #D0D0D0',
+  border: `1px solid ${ThemeApp.fieldBorder}`,
   borderRadius: 10,
   background: '#fff',
   padding: '0 12px',
@@ -22,7 +23,7 @@ const bar = (color: string) =>
     height: 22,
     borderRadius: 4,
     background: produitCss({ color }),
-    border: '1px solid #E0E0E0',
+    border: `1px solid ${ThemeApp.divider}`,
   }) as const;
 
 /** A drop-down of colour bars without text; shows the hint until a colour is chosen. */
@@ -48,7 +49,11 @@ export function PaletteMenu({
         onClick={() => setOpen((o) => !o)}
         style={field}
       >
-        {value === undefined ? <span style={{ color: '#9E9E9E' }}>{hint}</span> : <span style={bar(value)} />}
+        {value === undefined ? (
+          <span style={{ color: ThemeApp.hint }}>{hint}</span>
+        ) : (
+          <span style={bar(value)} />
+        )}
       </button>
       {open && (
         <div
@@ -61,7 +66,7 @@ export function PaletteMenu({
             top: '100%',
             marginTop: 4,
             background: '#fff',
-            border: '1px solid #D0D0D0',
+            border: `1px solid ${ThemeApp.fieldBorder}`,
             borderRadius: 10,
             padding: 8,
             display: 'flex',

@@ -3,6 +3,7 @@ import { FRAIS_LIVRAISON } from '../models/commande.ts';
 import type { MontantsPanier } from '../utils/panier.ts';
 import { VIOLET, fcfa } from '../utils/commande_lists.ts';
 import { ColorDot } from './color_dot.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
 const heading = { fontFamily: 'GilroyBold', fontWeight: 700, fontSize: 15, margin: '20px 0 8px' } as const;
 
@@ -47,7 +48,7 @@ function OptionCard({
       <span>
         <span style={{ display: 'block', fontFamily: 'GilroyBold', fontWeight: 700 }}>{title}</span>
         {lines.map((l) => (
-          <span key={l} style={{ display: 'block', fontSize: 13, color: '#707070' }}>
+          <span key={l} style={{ display: 'block', fontSize: 13, color: ThemeApp.muted }}>
             {l}
           </span>
         ))}
@@ -101,7 +102,7 @@ const row = {
   display: 'flex',
   justifyContent: 'space-between',
   padding: '10px 0',
-  borderBottom: '1px solid #E0E0E0',
+  borderBottom: `1px solid ${ThemeApp.divider}`,
 } as const;
 
 /** Shown for an amount while the catalogue's prices are loading. */

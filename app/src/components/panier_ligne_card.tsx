@@ -4,6 +4,7 @@ import { CustomCacheImage } from './custom_cache_image.tsx';
 import { VIOLET, fcfa } from '../utils/commande_lists.ts';
 import { QUANTITE_MAX, QUANTITE_MIN } from '../utils/panier.ts';
 import { SvgIcon } from './svg_icon.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
 const roundButton = {
   border: 0,
@@ -15,7 +16,7 @@ const roundButton = {
 } as const;
 
 /** A quantity button, greyed at its bound, where a tap changes nothing. */
-const bounded = (atBound: boolean) => ({ ...roundButton, color: atBound ? '#C4C4C4' : '#000' });
+const bounded = (atBound: boolean) => ({ ...roundButton, color: atBound ? ThemeApp.chipGrey : '#000' });
 
 /**
  * One cart line: picture, title, chosen size and the catalogue's price, "SUPPRIMER" and the quantity control.
@@ -63,12 +64,12 @@ export const PanierLigneCard = memo(function PanierLigneCard({
             alignItems: 'center',
             border: 0,
             background: 'none',
-            color: '#E53935',
+            color: ThemeApp.danger,
             fontSize: 13,
             padding: 0,
           }}
         >
-          <SvgIcon src="/assets/icons/trash.svg" color="#E53935" size={16} />
+          <SvgIcon src="/assets/icons/trash.svg" color={ThemeApp.danger} size={16} />
           SUPPRIMER
         </button>
         <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>

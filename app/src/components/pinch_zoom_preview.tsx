@@ -1,4 +1,5 @@
 import { useRef, useState, type TouchEvent } from 'react';
+import { ThemeApp } from '../config/theme.ts';
 
 const distance = (e: TouchEvent): number => {
   const [a, b] = [e.touches[0], e.touches[1]];
@@ -30,7 +31,7 @@ export function PinchZoomPreview({ url, isVideo, height, onRemove }: PinchZoomPr
       style={{
         position: 'relative',
         height,
-        border: '1px solid #D0D0D0',
+        border: `1px solid ${ThemeApp.fieldBorder}`,
         borderRadius: 12,
         overflow: 'hidden',
         touchAction: 'pan-y',

@@ -4,6 +4,7 @@ import type { JoueurList } from '../models/equipe.ts';
 import { formationRows, pitchPadding, type Formation, type SlotPlace } from '../utils/formations.ts';
 import type { PitchSlots } from '../utils/lineup.ts';
 import { DraggableWidget } from './draggable_widget.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
 /** What a slot tells the drop handler: its number, 1 to 11. */
 export interface SlotDropData {
@@ -31,7 +32,7 @@ function SlotTarget({ place, players }: { place: SlotPlace; players: readonly Jo
           borderRadius: '50%',
           display: 'grid',
           placeItems: 'center',
-          boxShadow: isOver ? '0 0 0 2px #27AE60' : 'none',
+          boxShadow: isOver ? `0 0 0 2px ${ThemeApp.green}` : 'none',
         }}
       >
         <span
@@ -81,7 +82,7 @@ export function PitchView({
         position: 'relative',
         borderRadius: 18,
         overflow: 'hidden',
-        background: preview ? 'transparent' : '#D0D0D0',
+        background: preview ? 'transparent' : ThemeApp.fieldBorder,
       }}
     >
       {background !== '' && (

@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
+import { ThemeApp } from '../config/theme.ts';
 
 /** Style of the add-article text fields and menus. */
 export const fieldStyle = {
   width: '100%',
   boxSizing: 'border-box',
   minHeight: 48,
-  border: '1px solid #D0D0D0',
+  border: `1px solid ${ThemeApp.fieldBorder}`,
   borderRadius: 10,
   background: '#fff',
   padding: '10px 12px',

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import type { Produit } from '../models/produit.ts';
 import { ONGLETS_BOUTIQUE } from '../utils/boutique.ts';
 import { ItemCard } from './item_card.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
 /** The four category tabs over their grids; a grid is chosen by its tab or by swiping sideways. */
 export function ProduitTabs({
@@ -43,7 +44,7 @@ export function ProduitTabs({
               border: 0,
               background: 'none',
               padding: '12px 0 8px',
-              color: i === index ? '#000' : '#9E9E9E',
+              color: i === index ? '#000' : ThemeApp.hint,
               fontFamily: 'GilroyBold',
               fontSize: 15,
               borderBottom: `3.5px solid ${i === index ? '#000' : 'transparent'}`,

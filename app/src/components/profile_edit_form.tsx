@@ -1,4 +1,5 @@
 import { useTranslation } from 'react-i18next';
+import { ThemeApp } from '../config/theme.ts';
 
 /** Inputs of the profile's edit fields. */
 export interface ProfileEditFormProps {
@@ -13,7 +14,7 @@ const field = {
   width: '100%',
   height: 44,
   padding: '0 12px',
-  border: '1px solid #D0D0D0',
+  border: `1px solid ${ThemeApp.fieldBorder}`,
   borderRadius: 8,
   fontSize: 16,
   boxSizing: 'border-box',
@@ -66,7 +67,7 @@ export function ProfileEditForm({ name, club, onName, onClub, onSave }: ProfileE
       >
         Enregistrer mes modifications
       </button>
-      <hr style={{ width: '100%', border: 0, borderTop: '1px solid #E0E0E0' }} />
+      <hr style={{ width: '100%', border: 0, borderTop: `1px solid ${ThemeApp.divider}` }} />
     </div>
   );
 }

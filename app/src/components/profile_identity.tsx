@@ -1,5 +1,6 @@
 import type { GorvalUser } from '../models/user.ts';
 import { VerifiedBadge } from './author_line.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
 /** Under a profile's photo: the favourite club when there is one, then the name with its verified badge. */
 export function ProfileIdentity({
@@ -12,7 +13,7 @@ export function ProfileIdentity({
 }) {
   return (
     <>
-      {person.clubFav ? <span style={{ color: '#707070' }}>{person.clubFav}</span> : null}
+      {person.clubFav ? <span style={{ color: ThemeApp.muted }}>{person.clubFav}</span> : null}
       <span
         data-testid="profile-name"
         style={{

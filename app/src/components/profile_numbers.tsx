@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { AnimatedFlipCounter, linear } from './animated_flip_counter.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
 /** Inputs of the three profile counters; absent counts show 0. */
 export interface ProfileNumbersProps {
@@ -25,12 +26,12 @@ function Column({ value, label }: { value: number; label: string }) {
         textStyle={counterStyle}
         align="center"
       />
-      <span style={{ fontFamily: 'GilroyRegular', fontSize: 14, color: '#707070' }}>{label}</span>
+      <span style={{ fontFamily: 'GilroyRegular', fontSize: 14, color: ThemeApp.muted }}>{label}</span>
     </div>
   );
 }
 
-const Separator = () => <div style={{ width: 1, height: 30, background: '#D0D0D0' }} />;
+const Separator = () => <div style={{ width: 1, height: 30, background: ThemeApp.fieldBorder }} />;
 
 /** Posts, points and comments of a person, each a rolling counter above its label. */
 export const ProfileNumbers = memo(function ProfileNumbers({ posts, points, comments }: ProfileNumbersProps) {

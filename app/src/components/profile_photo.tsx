@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { CustomCacheImage } from './custom_cache_image.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
 const SIZE = 110;
 
@@ -12,7 +13,7 @@ function RingedPhoto({ url }: { url: string | undefined }) {
         borderRadius: '50%',
         border: '3px solid #fff',
         overflow: 'hidden',
-        background: '#E0E0E0',
+        background: ThemeApp.divider,
         boxSizing: 'border-box',
       }}
     >

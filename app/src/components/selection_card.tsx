@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import type { Selection } from '../models/selection.ts';
+import { TypeSelection, type Selection } from '../models/selection.ts';
 import type { User } from '../models/user.ts';
 import type { TextSegment } from '../utils/detectable_text.ts';
 import { timeAgoOrEmpty } from '../utils/relative_time.ts';
@@ -9,6 +9,7 @@ import { DetectableText, HIGHLIGHT_BLUE } from './detectable_text.tsx';
 import { GorvalIconsRow, type IconsRowActions } from './gorval_icons_row.tsx';
 import { useMinuteNow } from './hooks/use_minute_now.ts';
 import { CARD_CORNERS, SelectionImage } from './selection_image.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
 /** Everything a post card can lead to; the screens bind these to navigation and the posts state holder. */
 export interface SelectionCardActions extends IconsRowActions {
@@ -124,19 +125,19 @@ export const SelectionCard = memo(function SelectionCard({
       {selection.texte ? (
         <DetectableText
           text={selection.texte}
-          style={{ color: '#707070', fontSize: 16, fontFamily: 'GilroyRegular' }}
+          style={{ color: ThemeApp.muted, fontSize: 16, fontFamily: 'GilroyRegular' }}
           highlightStyle={{ color: HIGHLIGHT_BLUE }}
           onTapSegment={actions.tapSegment}
         />
       ) : null}
-      {selection.type === 3 && (
+      {selection.type === TypeSelection.Photo && (
         <SelectionImage
           url={selection.urlPhoto}
           height={photoHeight(selection.height)}
           heroTag={heroTags.photo(selection.date, selection.uid)}
         />
       )}
-      {selection.type === 4 && selection.urlvideo ? (
+      {selection.type === TypeSelection.Video && selection.urlvideo ? (
         <StillVideo
           url={selection.urlvideo}
           heroTag={selection.uid}

@@ -1,5 +1,5 @@
 import { memo, useState, type ReactNode } from 'react';
-import type { Selection } from '../models/selection.ts';
+import { TypeSelection, type Selection } from '../models/selection.ts';
 import { timeAgoOrEmpty } from '../utils/relative_time.ts';
 import { DETAIL_PHOTO_MAX, heroTags, photoHeight } from '../utils/selection_layout.ts';
 import { AuthorLine, MatchInfo } from './author_line.tsx';
@@ -8,6 +8,7 @@ import { GorvalIconsRow } from './gorval_icons_row.tsx';
 import type { SelectionCardActions } from './selection_card.tsx';
 import { SelectionImage } from './selection_image.tsx';
 import { useMinuteNow } from './hooks/use_minute_now.ts';
+import { ThemeApp } from '../config/theme.ts';
 
 /** Inputs of the post shown in full. */
 export interface SelectionDetailCardProps {
@@ -81,19 +82,21 @@ export const SelectionDetailCard = memo(function SelectionDetailCard({
           onTapSegment={actions.tapSegment}
         />
       ) : null}
-      {selection.type === 3 && (
+      {selection.type === TypeSelection.Photo && (
         <SelectionImage
           url={selection.urlPhoto}
           height={photoHeight(selection.height, DETAIL_PHOTO_MAX)}
           heroTag={heroTags.photo(selection.date, selection.uid)}
         />
       )}
-      {selection.type === 4 && selection.urlvideo ? (
+      {selection.type === TypeSelection.Video && selection.urlvideo ? (
         <PlayingVideo url={selection.urlvideo} loader={videoLoader} />
       ) : null}
       {selection.auteur ? (
         <div data-testid="media-credit" style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-          <span style={{ color: '#707070', fontFamily: 'GilroyLight', fontSize: 12 }}>Credit media: </span>
+          <span style={{ color: ThemeApp.muted, fontFamily: 'GilroyLight', fontSize: 12 }}>
+            Credit media:{' '}
+          </span>
           <button
             type="button"
             onClick={() => selection.linkauteur && actions.openLink(selection.linkauteur)}

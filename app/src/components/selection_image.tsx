@@ -1,4 +1,5 @@
 import { memo, useState } from 'react';
+import { ThemeApp } from '../config/theme.ts';
 
 /** Corners of post pictures: 15 everywhere but the lower left. */
 export const CARD_CORNERS = '15px 15px 15px 0';
@@ -25,7 +26,7 @@ export const SelectionImage = memo(function SelectionImage({ url, height, heroTa
         height,
         borderRadius: CARD_CORNERS,
         overflow: 'hidden',
-        background: state === 'ready' ? undefined : '#E0E0E0',
+        background: state === 'ready' ? undefined : ThemeApp.divider,
       }}
     >
       {state !== 'error' && (
@@ -53,7 +54,7 @@ export const SelectionImage = memo(function SelectionImage({ url, height, heroTa
             inset: 0,
             display: 'grid',
             placeItems: 'center',
-            color: '#707070',
+            color: ThemeApp.muted,
             fontSize: 24,
           }}
         >

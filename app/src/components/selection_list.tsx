@@ -2,6 +2,7 @@ import type { Selection } from '../models/selection.ts';
 import { newestFirst } from '../utils/selection_order.ts';
 import { SelectionCard } from './selection_card.tsx';
 import { useSelectionActions } from './hooks/use_selection_actions.ts';
+import { ThemeApp } from '../config/theme.ts';
 
 /** A person's posts under a heading, the last of the list first; nothing when there are none. */
 export function SelectionList({
@@ -19,7 +20,7 @@ export function SelectionList({
     <div data-testid="profile-selections">
       <h3
         style={{
-          color: '#707070',
+          color: ThemeApp.muted,
           fontFamily: 'GilroyBold',
           fontWeight: 700,
           fontSize: 16,

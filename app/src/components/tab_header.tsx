@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { GorvalUser } from '../models/user.ts';
 import { CustomCacheImage } from './custom_cache_image.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
 const logo = <img src="/assets/images/logo.svg" alt="Gorval" style={{ height: 40 }} />;
 
@@ -72,7 +73,7 @@ export function HeaderProfilePhoto({
           height: 40,
           borderRadius: round ? '50%' : radius,
           overflow: 'hidden',
-          background: round ? undefined : '#9CA3AF',
+          background: round ? undefined : ThemeApp.photoPlaceholder,
         }}
       >
         <CustomCacheImage imageUrl={user.urlPhoto ?? ''} radius={radius} allCorners />
@@ -85,7 +86,7 @@ export function HeaderProfilePhoto({
           width: 10,
           height: 10,
           borderRadius: '50%',
-          background: '#27AE60',
+          background: ThemeApp.green,
           border: '2px solid #fff',
         }}
       />

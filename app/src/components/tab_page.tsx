@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { TAB_SCREEN } from './tab_screen_style.ts';
 
 /** The root of a home tab with a floating button: a column filling the shell, the button placed over it. */
 export function TabPage({
@@ -11,17 +12,7 @@ export function TabPage({
   children: ReactNode;
 }) {
   return (
-    <div
-      data-screen={screen}
-      style={{
-        position: 'relative',
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background,
-      }}
-    >
+    <div data-screen={screen} style={{ position: 'relative', ...TAB_SCREEN, background }}>
       {children}
     </div>
   );

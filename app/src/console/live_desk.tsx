@@ -1,7 +1,7 @@
 // One live as the operator runs it: its match data before kick-off, then the action pad, the ranking and the
 // ledger. Everything shown is read live from the database; every change goes through the console API.
 import { useEffect, useState } from 'react';
-import { rankEntries } from '../models/gorvallive.ts';
+import { EtatLive, rankEntries } from '../models/gorvallive.ts';
 import type { JsonMap } from '../models/convert.ts';
 import { formFromLive, LiveForm } from './live_form.tsx';
 import type { ConsoleApi } from '../platform/console_session.ts';
@@ -12,7 +12,7 @@ const MINUTE = 60_000;
 const LAST_MINUTE = 150;
 
 export const etatLabel = (etat: unknown): string =>
-  etat === 1 ? 'En cours' : etat === 2 ? 'Terminé' : 'À venir';
+  etat === EtatLive.EnCours ? 'En cours' : etat === EtatLive.Termine ? 'Terminé' : 'À venir';
 
 /** The match minute now, from the real kick-off (or the announced one): 1 during the first minute. */
 export function matchMinute(live: Json, now: number): number {
@@ -218,7 +218,7 @@ export function LiveDesk(props: DeskProps) {
         </div>
         <img src={textOf(live.equipeExtUrl)} alt="" />
       </header>
-      {live.etat === 0 ? (
+      {live.etat === EtatLive.AVenir ? (
         <>
           <LiveForm
             equipes={props.equipes}
@@ -230,14 +230,17 @@ export function LiveDesk(props: DeskProps) {
             type="button"
             className="primary go"
             onClick={() =>
-              void run(() => api('POST', `/api/lives/${uid}/etat`, { etat: 1 }), 'Coup d’envoi donné')
+              void run(
+                () => api('POST', `/api/lives/${uid}/etat`, { etat: EtatLive.EnCours }),
+                'Coup d’envoi donné',
+              )
             }
           >
             Coup d’envoi
           </button>
         </>
       ) : null}
-      {live.etat === 1 ? (
+      {live.etat === EtatLive.EnCours ? (
         <>
           <ActionPad uid={uid} live={live} equipes={props.equipes} types={props.types} api={api} say={say} />
           <div className="bar">
@@ -254,7 +257,10 @@ export function LiveDesk(props: DeskProps) {
               type="button"
               className="danger"
               onClick={() =>
-                void run(() => api('POST', `/api/lives/${uid}/etat`, { etat: 2 }), 'Match terminé')
+                void run(
+                  () => api('POST', `/api/lives/${uid}/etat`, { etat: EtatLive.Termine }),
+                  'Match terminé',
+                )
               }
             >
               Fin du match

@@ -1,5 +1,6 @@
 // The match data of a live: two teams from the catalogue, when and where, the prices, promotion and cover.
 import { useState, type FormEvent } from 'react';
+import { PromoLive } from '../models/gorvallive.ts';
 import type { LiveInput } from '../models/live_input.ts';
 import { entriesOf, textOf, numberOf, type Json } from './use_value.ts';
 
@@ -21,7 +22,7 @@ export function formFromLive(live: Json): LiveFormValue {
     recompense1: numberOf(live.recompense1),
     recompense2: numberOf(live.recompense2),
     recompense3: numberOf(live.recompense3),
-    promo: live.promo === 1,
+    promo: live.promo === PromoLive.Banniere,
     cover: textOf(live.cover),
   };
 }

@@ -2,6 +2,11 @@ import { assignFields, defineRecord, int, record, text } from './convert.ts';
 import type { Codec, Fields, JsonMap } from './convert.ts';
 import { CUser } from './user.ts';
 
+/** A comment's "etat": every comment is written published. */
+export const EtatCommentaire = {
+  Publie: 1,
+} as const;
+
 /** One comment on a post, stored under `commentaires/<push key>` (the key is not kept in the record). */
 export class Commentaire {
   declare commentaire?: string;

@@ -10,6 +10,12 @@ export const Poste = {
 } as const;
 export type Poste = (typeof Poste)[keyof typeof Poste];
 
+/** A team's "etat": only listed teams are in the catalogue; a hidden one is still found by name for a live. */
+export const EtatEquipe = {
+  Masquee: 0,
+  Listee: 1,
+} as const;
+
 /** One player of a squad (one player per record, despite the name). */
 export class JoueurList {
   /** Age, as text. */

@@ -1,6 +1,16 @@
 import { assignFields, bool, defineRecord, int, key, list, record, text } from './convert.ts';
 import type { Codec, Fields, JsonMap } from './convert.ts';
 
+/** A picked player's "etat". */
+export const EtatPlayersList = {
+  Choisi: 1,
+} as const;
+
+/** A participant's "etat". */
+export const EtatGorvaleur = {
+  Inscrit: 1,
+} as const;
+
 /** The participant snapshot inside an entry: a copy of the user without "verified", "profil", "adresse". */
 export class GorvaleurUser {
   declare clubFav?: string;

@@ -15,7 +15,7 @@ import { Gorvaleur } from './gorvaleur.ts';
 import type { PlayersList } from './gorvaleur.ts';
 
 // The participant records belong with the live; screens may take them from here.
-export { Gorvaleur, GorvaleurUser, PlayersList } from './gorvaleur.ts';
+export { EtatGorvaleur, EtatPlayersList, Gorvaleur, GorvaleurUser, PlayersList } from './gorvaleur.ts';
 
 /** A live's "etat". Only 0 leads to participation; any other value, absence included, to the detail. */
 export const EtatLive = {
@@ -24,6 +24,17 @@ export const EtatLive = {
   Termine: 2,
 } as const;
 export type EtatLive = (typeof EtatLive)[keyof typeof EtatLive];
+
+/** A live's "promo": 1 puts the live on the feed's banner. */
+export const PromoLive = {
+  Non: 0,
+  Banniere: 1,
+} as const;
+
+/** An action's "etat": the operators' tools write every action as 1; the app does not read it. */
+export const EtatActionLive = {
+  Enregistree: 1,
+} as const;
 
 /** One rated action of a player during the match. */
 export class ActionLive {

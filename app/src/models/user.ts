@@ -12,6 +12,12 @@ export const Profil = {
 } as const;
 export type Profil = (typeof Profil)[keyof typeof Profil];
 
+/** A user's "verified": only 1 shows the badge; any other value, absence included, shows nothing. */
+export const Verified = {
+  Non: 0,
+  Oui: 1,
+} as const;
+
 /** The account record of one person, stored at `users/<uid>` and kept on the device. */
 export class GorvalUser {
   declare clubFav?: string;
@@ -211,5 +217,5 @@ export function isAgent(user: Pick<GorvalUser, 'profil'>): boolean {
 
 /** Whether the verified badge follows the name: only the value 1 counts. */
 export function isVerified(user: Pick<GorvalUser, 'verified'>): boolean {
-  return user.verified === 1;
+  return user.verified === Verified.Oui;
 }

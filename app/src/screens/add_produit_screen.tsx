@@ -20,6 +20,7 @@ import { runExclusive } from '../utils/exclusive.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
 import { previewHeight } from '../utils/selection_layout.ts';
 import { underOneLoadingDialog, uploadPicked } from '../utils/upload.ts';
+import { ThemeApp } from '../config/theme.ts';
 
 type Texts = Pick<ProduitForm, 'title' | 'description' | 'taille' | 'price' | 'code' | 'color'>;
 
@@ -98,7 +99,7 @@ export function AddProduitScreen() {
   return (
     <IonPage data-screen="add-produit">
       <BackBar background="#fff" color="#000" />
-      <IonContent style={ionBackground('#F6F6F6')}>
+      <IonContent style={ionBackground(ThemeApp.pageBackground)}>
         <div style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 18 }}>
           <h2 style={{ fontFamily: 'GilroyBold', fontWeight: 700, margin: 0 }}>{t('compose_produit')}</h2>
           <FormField label="Image d'illustration" plain>
@@ -122,7 +123,7 @@ export function AddProduitScreen() {
               data-testid="categorie-menu"
               value={form.code ?? ''}
               onChange={(e) => updateUI({ code: e.target.value })}
-              style={{ ...fieldStyle, color: form.code === undefined ? '#9E9E9E' : '#000' }}
+              style={{ ...fieldStyle, color: form.code === undefined ? ThemeApp.hint : '#000' }}
             >
               <option value="" disabled>
                 Selectionnez la catégorie

@@ -2,6 +2,7 @@ import { ionBackground } from '../config/ion_background.ts';
 import { WhiteTitleBar } from '../components/white_title_bar.tsx';
 import { IonContent, IonPage } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
+import { ThemeApp } from '../config/theme.ts';
 
 const line = (size: number, family: string, color = '#000') =>
   ({ fontSize: size, fontFamily: family, color, margin: '10px 0' }) as const;
@@ -12,7 +13,7 @@ export function AproposScreen() {
   return (
     <IonPage data-screen="apropos">
       <WhiteTitleBar title="À Propos" />
-      <IonContent style={ionBackground('#F6F6F6')}>
+      <IonContent style={ionBackground(ThemeApp.pageBackground)}>
         <div
           style={{
             display: 'flex',
@@ -29,13 +30,13 @@ export function AproposScreen() {
             {t('promo', 'Publiez, composez votre onze, jouez les lives et soutenez votre club.')}
           </p>
           <p style={{ ...line(18, 'GilroyBold'), fontWeight: 700 }}>{t('appversion', 'Version 1.0.0')}</p>
-          <p style={line(13, 'GilroyLight', '#707070')}>{t('powered', 'Propulsé par')}</p>
+          <p style={line(13, 'GilroyLight', ThemeApp.muted)}>{t('powered', 'Propulsé par')}</p>
           <img
             src="/assets/images/logotelvora.png"
             alt=""
             style={{ maxWidth: 'calc(100% - 140px)', margin: '0 70px' }}
           />
-          <p style={line(14, 'GilroyLight', '#707070')}>{t('adresse', 'Dakar, Sénégal')}</p>
+          <p style={line(14, 'GilroyLight', ThemeApp.muted)}>{t('adresse', 'Dakar, Sénégal')}</p>
           <div style={{ height: 100 }} />
         </div>
       </IonContent>

@@ -25,6 +25,7 @@ import { previewHeight } from '../utils/selection_layout.ts';
 import { underOneLoadingDialog, uploadPicked } from '../utils/upload.ts';
 import { ComposeTextField } from '../components/compose_text_field.tsx';
 import { useLeaveGuard, type LeaveQuestion } from '../components/hooks/use_leave_guard.ts';
+import { ThemeApp } from '../config/theme.ts';
 
 const quitterSansPublier: LeaveQuestion = {
   header: 'Quitter sans publier ?',
@@ -155,7 +156,7 @@ export function ComposeScreen() {
           </div>
         </IonToolbar>
       </IonHeader>
-      <IonContent style={ionBackground('#F6F6F6')}>
+      <IonContent style={ionBackground(ThemeApp.pageBackground)}>
         <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
           <h2 style={{ fontFamily: 'GilroyBold', fontWeight: 700, margin: 0 }}>
             {t('compose_gorvl', 'Composer un gorval')}
@@ -171,7 +172,7 @@ export function ComposeScreen() {
               />
               <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
                 <b>{t('compose_gorvl_credit_title', 'Crédit du média')}</b>
-                <span style={{ color: '#707070', fontSize: 14 }}>
+                <span style={{ color: ThemeApp.muted, fontSize: 14 }}>
                   {t('compose_gorvl_credit_description', "Citez l'auteur de la photo ou de la vidéo.")}
                 </span>
                 <input
@@ -222,7 +223,7 @@ export function ComposeScreen() {
               width: '100%',
               border: 0,
               borderRadius: '16px 16px 16px 0',
-              background: texte === '' ? '#707070' : '#000',
+              background: texte === '' ? ThemeApp.muted : '#000',
               color: '#fff',
               fontFamily: 'GilroyBold',
               fontWeight: 700,

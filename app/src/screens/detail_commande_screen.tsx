@@ -16,6 +16,7 @@ import { useRead } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
 import { goBack, nextScreenReplace } from '../navigation/navigation.ts';
 import { allCommandeScreen } from '../navigation/shop_routes.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
 /** One order in full; for an agent also where it is taken in charge and validated. */
 export function DetailCommandeScreen({
@@ -47,7 +48,7 @@ export function DetailCommandeScreen({
   return (
     <IonPage data-screen="detail-commande">
       <WhiteTitleBar title="DÉTAIL COMMANDE" />
-      <IonContent style={ionBackground('#F6F6F6')}>
+      <IonContent style={ionBackground(ThemeApp.pageBackground)}>
         <div style={{ padding: 16 }}>
           <CommandeDetailCard commande={commande} viewer={user} />
           {user.profil === Profil.Agent && traitement.done === null && (

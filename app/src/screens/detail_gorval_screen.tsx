@@ -6,7 +6,7 @@ import { CommentaireCard } from '../components/commentaire_card.tsx';
 import { CustomVideoLoader } from '../components/custom_loader.tsx';
 import { SelectionDetailCard } from '../components/selection_detail_card.tsx';
 import { openAuthor, useSelectionActions } from '../components/hooks/use_selection_actions.ts';
-import { Commentaire } from '../models/commentaire.ts';
+import { Commentaire, EtatCommentaire } from '../models/commentaire.ts';
 import type { Selection } from '../models/selection.ts';
 import { CUser } from '../models/user.ts';
 import { openExternalUrl } from '../platform/launcher.ts';
@@ -19,6 +19,7 @@ import { storedOrQueued, userForSnapshot } from '../utils/offline_writes.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
 import { newestFirst } from '../utils/selection_order.ts';
 import { BackBar } from '../components/back_bar.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
 /** Delay before the comments are asked for. */
 const START_DELAY_MS = 600;
@@ -60,7 +61,7 @@ export function DetailGorvalScreen({ selection }: { selection: Selection }) {
     user.nbreCommentaire = counted.nbreCommentaire;
     const commentaire = new Commentaire({
       commentaire: text,
-      etat: 1,
+      etat: EtatCommentaire.Publie,
       ownerPostFcm: '',
       postUid: post.uid,
       date: Date.now() * 1000,
@@ -105,7 +106,7 @@ export function DetailGorvalScreen({ selection }: { selection: Selection }) {
           }}
           videoLoader={<CustomVideoLoader />}
         />
-        <div style={{ height: 1, background: '#707070' }} />
+        <div style={{ height: 1, background: ThemeApp.muted }} />
         {loading ? (
           <div style={{ padding: '10px 0', display: 'flex', justifyContent: 'center' }}>
             <IonSpinner name="circular" color="dark" />

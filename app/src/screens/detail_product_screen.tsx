@@ -16,6 +16,7 @@ import { goBack } from '../navigation/navigation.ts';
 import { couleursProduit } from '../utils/produit_couleurs.ts';
 import { showSnackBar } from '../utils/overlays.ts';
 import { optionsDe, quantiteBornee } from '../utils/panier.ts';
+import { ThemeApp } from '../config/theme.ts';
 
 const white = '#fff';
 const tailleText = { fontFamily: 'GilroyBold', fontWeight: 700, fontSize: 20 } as const;
@@ -155,7 +156,7 @@ export function DetailProductScreen({ produit }: { produit: Produit }) {
                         minWidth: 40,
                         padding: '2px 10px',
                         borderRadius: 10,
-                        border: `2px solid ${taille === option ? color : '#E0E0E0'}`,
+                        border: `2px solid ${taille === option ? color : ThemeApp.divider}`,
                         background: taille === option ? color : white,
                         color: taille === option ? white : '#000',
                       }}

@@ -12,6 +12,7 @@ import { EQUIPE_SECTIONS, sectionTeams } from '../utils/equipe_sections.ts';
 import { nextScreen } from '../navigation/navigation.ts';
 import { detailEquipeScreen } from '../navigation/lineup_routes.tsx';
 import { profileScreen } from '../navigation/profile_routes.tsx';
+import { TAB_SCREEN } from '../components/tab_screen_style.ts';
 
 const openEquipe = (equipe: Equipe): void => void nextScreen(detailEquipeScreen(equipe));
 
@@ -31,10 +32,7 @@ export function EquipeScreen() {
 
   const user = session.user;
   return (
-    <div
-      data-screen="equipe"
-      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#F6F6F6' }}
-    >
+    <div data-screen="equipe" style={TAB_SCREEN}>
       <div style={{ height: 10, background: '#fff', flex: 'none' }} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <TabHeader>

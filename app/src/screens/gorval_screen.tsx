@@ -19,6 +19,7 @@ import { newestFirst } from '../utils/selection_order.ts';
 import { liveScreen } from '../navigation/lives_routes.tsx';
 import { composeScreen } from '../navigation/posts_routes.tsx';
 import { profileScreen } from '../navigation/profile_routes.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
 /** How close to the end of the list (about two cards) the next older page is asked for, so it is in by then. */
 const LOAD_OLDER_MARGIN_PX = 800;
@@ -41,7 +42,7 @@ export function GorvalScreen() {
 
   const user = session.user;
   return (
-    <TabPage screen="gorval" background="#F6F6F6">
+    <TabPage screen="gorval" background={ThemeApp.pageBackground}>
       <div style={{ height: 10, background: '#fff' }} />
       <TabHeader onLogo={() => scroller.current && scrollToTop(scroller.current, 1500)}>
         <HeaderProfilePhoto user={user} onProfile={() => void nextScreen(profileScreen(user))} />

@@ -5,6 +5,7 @@ import { LiveCard } from '../components/live_card.tsx';
 import { HeaderProfilePhoto, TabHeader } from '../components/tab_header.tsx';
 import { useMinuteNow } from '../components/hooks/use_minute_now.ts';
 import { SizeHelper } from '../config/theme.ts';
+import { TAB_SCREEN } from '../components/tab_screen_style.ts';
 import type { GorvalLive } from '../models/gorvallive.ts';
 import { useWatch } from '../services/holders.tsx';
 import { LiveProvider } from '../services/live_provider.ts';
@@ -45,10 +46,7 @@ export function LiveScreen() {
   const open = (live: GorvalLive): void => void nextScreen(liveScreen(live, session.user));
   const now = useMinuteNow();
   return (
-    <div
-      data-screen="lives"
-      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#F6F6F6' }}
-    >
+    <div data-screen="lives" style={TAB_SCREEN}>
       <div style={{ height: 10, background: '#fff', flex: 'none' }} />
       <TabHeader onLogo={() => scroller.current && scrollToTop(scroller.current, 1500)}>
         <HeaderProfilePhoto user={user} onProfile={() => void nextScreen(profileScreen(user))} />

@@ -15,11 +15,12 @@ import { SessionManager } from '../services/session_manager.ts';
 import { VIOLET } from '../utils/commande_lists.ts';
 import { goBack } from '../navigation/navigation.ts';
 import { articleDe, montantsPanier, quantiteApres, quantiteBornee, refusLivraison } from '../utils/panier.ts';
+import { ThemeApp } from '../config/theme.ts';
 
 const field = {
   width: '100%',
   boxSizing: 'border-box',
-  border: '1px solid #C4C4C4',
+  border: `1px solid ${ThemeApp.chipGrey}`,
   borderRadius: 8,
   padding: 10,
   fontSize: 15,
@@ -93,13 +94,13 @@ export function PanierScreen() {
           </div>
         </IonToolbar>
       </IonHeader>
-      <IonContent style={ionBackground('#F6F6F6')}>
+      <IonContent style={ionBackground(ThemeApp.pageBackground)}>
         <div style={{ padding: 16 }}>
           {lignes.length === 0 ? (
             <div style={{ textAlign: 'center', marginTop: 40 }}>
               <h2 style={{ fontFamily: 'GilroyBold', fontWeight: 700 }}>VOTRE PANIER EST VIDE</h2>
               <img src="/assets/images/package.svg" alt="" style={{ width: 160, margin: 20 }} />
-              <p style={{ color: '#707070' }}>
+              <p style={{ color: ThemeApp.muted }}>
                 Faites un tour à la boutique puis ajoutez des articles à votre panier
               </p>
             </div>
@@ -168,7 +169,7 @@ const badge = {
   minWidth: 16,
   padding: '0 4px',
   borderRadius: 10,
-  background: '#E53935',
+  background: ThemeApp.danger,
   color: '#fff',
   fontSize: 11,
   textAlign: 'center',

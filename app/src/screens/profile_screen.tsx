@@ -22,6 +22,7 @@ import { showSnackBar } from '../utils/overlays.ts';
 import { uploadPicked } from '../utils/upload.ts';
 import { signInScreen } from '../navigation/shell_routes.tsx';
 import { aproposScreen } from '../navigation/profile_routes.tsx';
+import { ThemeApp } from '../config/theme.ts';
 
 const START_DELAY_MS = 600;
 
@@ -105,7 +106,7 @@ export function ProfileScreen({ user: opened }: { user: GorvalUser }) {
             editMode={editMode}
             onTap={editMode ? () => void pickPhoto() : enterEditMode}
           />
-          {user.email ? <span style={{ color: '#9E9E9E' }}>{user.email}</span> : null}
+          {user.email ? <span style={{ color: ThemeApp.hint }}>{user.email}</span> : null}
           {editMode ? (
             <ProfileEditForm
               name={fields.name}

@@ -1,4 +1,4 @@
-import { GorvalUser, publicUserJson } from '../models/user.ts';
+import { GorvalUser, Profil, Verified, publicUserJson } from '../models/user.ts';
 import { googleSignIn, googleSignOut } from '../platform/google_sign_in.ts';
 import {
   AuthError,
@@ -46,8 +46,8 @@ export function newUserRecordA(person: AuthPerson): GorvalUser {
     nbreGorcoin: 0,
     nbrePoint: 0,
     nbreSelection: 0,
-    profil: 0,
-    verified: 0,
+    profil: Profil.Fan,
+    verified: Verified.Non,
   });
 }
 
@@ -62,7 +62,7 @@ export function newUserRecordB(person: AuthPerson): GorvalUser {
     nbreGorcoin: 0,
     nbrePoint: 0,
     nbreSelection: 0,
-    profil: 0,
+    profil: Profil.Fan,
   });
 }
 

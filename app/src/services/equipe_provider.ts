@@ -1,11 +1,16 @@
-import { Equipe } from '../models/equipe.ts';
+import { Equipe, EtatEquipe } from '../models/equipe.ts';
 import type { DbQuery, Json } from '../platform/database.ts';
 import { rememberPlace } from '../utils/stored_places.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import { LatestLoad, loadLatest, readRecord } from './record_list.ts';
 
 /** The catalogue's query: the last 300 listed teams ("etat" 1). */
-export const equipesQuery: DbQuery = { path: 'equipes', orderByChild: 'etat', equalTo: 1, limitToLast: 300 };
+export const equipesQuery: DbQuery = {
+  path: 'equipes',
+  orderByChild: 'etat',
+  equalTo: EtatEquipe.Listee,
+  limitToLast: 300,
+};
 
 /** Every team of that name, listed or not (a live names its two teams this way). */
 export const equipesByNomQuery = (nom: string): DbQuery => ({

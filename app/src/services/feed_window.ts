@@ -1,4 +1,4 @@
-import { Selection } from '../models/selection.ts';
+import { EtatSelection, Selection } from '../models/selection.ts';
 import {
   onChildAdded,
   onChildChanged,
@@ -31,7 +31,7 @@ export const feedSaveDelayMs = 1000;
 export const selectionKind = { what: 'selection', read: Selection.fromJson, keyOf: byUid };
 
 /** Only published posts are shown; the others come with the window and are dropped. */
-const published = (s: Selection): boolean => s.etat === 1;
+const published = (s: Selection): boolean => s.etat === EtatSelection.Publie;
 
 /** A post's creation "date" as stored, or null. */
 function dateOf(post: Json): number | null {

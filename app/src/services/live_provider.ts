@@ -1,5 +1,5 @@
 import { listWindows, windowStart } from '../config/list_windows.ts';
-import { GorvalLive, Gorvaleur } from '../models/gorvallive.ts';
+import { GorvalLive, Gorvaleur, PromoLive } from '../models/gorvallive.ts';
 import { once, pushKey, serverTimestamp, updateValues, type DbQuery } from '../platform/database.ts';
 import { errorText, logLine } from '../utils/log.ts';
 import { ChangeNotifier } from './change_notifier.ts';
@@ -32,7 +32,7 @@ export const olderLivesQuery = (until: number): DbQuery => ({
   limitToLast: listWindows.olderLivesPage,
 });
 /** The banner's query: every promoted live. */
-export const promoQuery: DbQuery = { path: LIVES_PATH, orderByChild: 'promo', equalTo: 1 };
+export const promoQuery: DbQuery = { path: LIVES_PATH, orderByChild: 'promo', equalTo: PromoLive.Banniere };
 
 const liveKind = { what: 'live', read: GorvalLive.fromJson, keyOf: byUid };
 

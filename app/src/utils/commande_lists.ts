@@ -3,6 +3,7 @@ import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import { EtatCommande, Paiement, type Commande } from '../models/commande.ts';
 import { Profil, type GorvalUser } from '../models/user.ts';
+import { ThemeApp } from '../config/theme.ts';
 
 /** The three states in list order: waiting, in progress, processed. */
 export const ETATS: readonly EtatCommande[] = [
@@ -15,13 +16,13 @@ export const ETATS: readonly EtatCommande[] = [
 export const couleurEtat: Readonly<Record<EtatCommande, string>> = {
   [EtatCommande.EnAttente]: '#000000',
   [EtatCommande.EnCours]: '#E8871F',
-  [EtatCommande.Traitee]: '#27AE60',
+  [EtatCommande.Traitee]: ThemeApp.green,
 };
 
 /** Grey of an unselected chip. */
-export const CHIP_GRIS = '#C4C4C4';
+export const CHIP_GRIS = ThemeApp.chipGrey;
 /** Purple of the customer's amount pills (waiting and processed cards) and of the cart's accents. */
-export const VIOLET = '#7C4DFF';
+export const VIOLET = ThemeApp.purple;
 
 const suffixes: Readonly<Record<EtatCommande, string>> = {
   [EtatCommande.EnAttente]: 'en attente',
@@ -43,7 +44,12 @@ export function headingText(etat: EtatCommande, count: number): string {
 export function groupByEtat(commandes: readonly Commande[]): [Commande[], Commande[], Commande[]] {
   const groups: [Commande[], Commande[], Commande[]] = [[], [], []];
   for (const c of commandes) {
-    if (c.etat === 0 || c.etat === 1 || c.etat === 2) groups[c.etat].push(c);
+    if (
+      c.etat === EtatCommande.EnAttente ||
+      c.etat === EtatCommande.EnCours ||
+      c.etat === EtatCommande.Traitee
+    )
+      groups[c.etat].push(c);
   }
   return groups;
 }

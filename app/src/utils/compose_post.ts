@@ -1,4 +1,4 @@
-import { Selection } from '../models/selection.ts';
+import { EtatSelection, Selection, TypeSelection } from '../models/selection.ts';
 import { User, type GorvalUser } from '../models/user.ts';
 import { countPost } from './counting.ts';
 
@@ -34,8 +34,8 @@ export function buildSelection(
       verified: user.verified,
       ...counters,
     }),
-    type: 2,
-    etat: 1,
+    type: TypeSelection.Texte,
+    etat: EtatSelection.Publie,
     commentCount: 0,
     starCount: 0,
     partageCount: 0,
@@ -43,12 +43,12 @@ export function buildSelection(
     partages: {},
   });
   if (input.url !== undefined) {
-    selection.type = 3;
+    selection.type = TypeSelection.Photo;
     selection.urlPhoto = input.url;
     selection.width = input.width ?? 0;
     selection.height = input.height ?? 0;
     if (input.isVideo) {
-      selection.type = 4;
+      selection.type = TypeSelection.Video;
       selection.urlvideo = input.url;
     }
   }

@@ -3,6 +3,7 @@
  * read from `demandes/<uid>/<id>`.
  */
 import type { Json } from '../platform/database.ts';
+import { Paiement } from '../models/commande.ts';
 import type { Demande, LigneDemande } from './panier.ts';
 
 /** Where order requests live: `demandes/<uid>/<id>`. */
@@ -85,7 +86,7 @@ export function lireDemandeEnCours(text: string | null): DemandeEnCours | null {
   if (!isMap(d) || !Array.isArray(d.panier)) return null;
   if (typeof d.adresse !== 'string' || typeof d.tel !== 'string' || typeof d.livraison !== 'boolean')
     return null;
-  if (d.paiement !== 0 && d.paiement !== 2) return null;
+  if (d.paiement !== Paiement.Livraison && d.paiement !== Paiement.Mobile) return null;
   const panier: LigneDemande[] = [];
   for (const l of d.panier) {
     if (!isMap(l) || typeof l.uid !== 'string' || typeof l.nombre !== 'number') return null;

@@ -1,4 +1,4 @@
-import { Selection, TypeSelection } from '../models/selection.ts';
+import { EtatSelection, Selection, TypeSelection } from '../models/selection.ts';
 import { User, type GorvalUser } from '../models/user.ts';
 
 /** Height given to a lineup picture's post in the feed. */
@@ -23,7 +23,7 @@ export function buildLineupSelection(
     dateUpdate: clock(),
     user: new User({ uid: user.uid, name: user.name, urlPhoto: user.urlPhoto, verified: user.verified }),
     type: TypeSelection.Photo,
-    etat: 1,
+    etat: EtatSelection.Publie,
     commentCount: 0,
     starCount: 0,
     partageCount: 0,

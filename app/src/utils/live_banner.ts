@@ -1,9 +1,11 @@
+import { EtatLive } from '../models/gorvallive.ts';
 import { Utility } from './utility.ts';
+import { ThemeApp } from '../config/theme.ts';
 
 /** Background of a banner card by the live's state: upcoming black, in progress purple, otherwise orange. */
 export function bannerColor(etat: number | undefined): string {
-  if (etat === 0) return '#000000';
-  if (etat === 1) return '#7C4DFF';
+  if (etat === EtatLive.AVenir) return '#000000';
+  if (etat === EtatLive.EnCours) return ThemeApp.purple;
   return '#E8871F';
 }
 

@@ -1,5 +1,12 @@
 import { Equipe, type JoueurList } from '../models/equipe.ts';
-import { Gorvaleur, GorvaleurUser, PlayersList, type GorvalLive } from '../models/gorvallive.ts';
+import {
+  EtatGorvaleur,
+  EtatPlayersList,
+  Gorvaleur,
+  GorvaleurUser,
+  PlayersList,
+  type GorvalLive,
+} from '../models/gorvallive.ts';
 import type { GorvalUser } from '../models/user.ts';
 import { playerIndex } from './stored_places.ts';
 
@@ -71,7 +78,7 @@ export function buildPlayersList(picks: readonly JoueurList[]): PlayersList[] {
         age: p.age,
         numero: p.numero,
         total: 0,
-        etat: 1,
+        etat: EtatPlayersList.Choisi,
         rang: playerIndex(p),
       }),
   );
@@ -93,7 +100,7 @@ export function buildGorvaleur(
     playersList: buildPlayersList(picks),
     equipe,
     equipeCle,
-    etat: 1,
+    etat: EtatGorvaleur.Inscrit,
     total: 0,
   });
 }

@@ -2,11 +2,12 @@ import { EtatLive, type GorvalLive } from '../models/gorvallive.ts';
 import { localDateTimeText } from './live_banner.ts';
 import { timeAgoMillis } from './relative_time.ts';
 import { Utility, type DateDisplay } from './utility.ts';
+import { ThemeApp } from '../config/theme.ts';
 
 /** Colours of the live screens. */
 export const LiveColors = {
-  green: '#27AE60',
-  deepPurpleAccent: '#7C4DFF',
+  green: ThemeApp.green,
+  deepPurpleAccent: ThemeApp.purple,
   orange: '#FF9800',
   red: '#F44336',
   /** Points of a bad action. */

@@ -2,6 +2,7 @@
 import { produitColor, type Produit } from '../models/produit.ts';
 import { COULEUR_PAR_DEFAUT, produitCss } from './boutique.ts';
 import { argbOver, besoinDeBord, encreSur, encreSurBlanc, parseHex, type Rgb } from './contrast.ts';
+import { ThemeApp } from '../config/theme.ts';
 
 export interface CouleursProduit {
   /** The article's colour, as the background of its panels and of the detail screen. */
@@ -15,7 +16,7 @@ export interface CouleursProduit {
 }
 
 /** Outline of a panel too light to be seen on the white page. */
-const BORD_CLAIR = '1px solid #D0D0D0';
+const BORD_CLAIR = `1px solid ${ThemeApp.fieldBorder}`;
 
 /** The colours for `produit`, from its "color" (the shop's default colour when it cannot be read). */
 export function couleursProduit(produit: Pick<Produit, 'color'>): CouleursProduit {

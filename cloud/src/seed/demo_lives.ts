@@ -10,6 +10,7 @@ import type {
   Poste,
   UserRecord,
 } from './records.ts';
+import { EtatActionLive, EtatGorvaleur, EtatLive, EtatPlayersList, PromoLive } from './record_values.ts';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -34,10 +35,10 @@ type Moment = [time: string, side: 'dom' | 'ext', poste: Poste, kind: ActionKind
 interface LiveScript {
   dom: string;
   ext: string;
-  etat: 0 | 1 | 2;
+  etat: EtatLive;
   /** Kick-off relative to the seed's time. */
   kickOff: number;
-  promo: 0 | 1;
+  promo: PromoLive;
   moments: Moment[];
   /** Participants, each with the side whose players they picked. */
   players: [PersonKey, 'dom' | 'ext'][];
@@ -47,9 +48,9 @@ const LIVES: readonly LiveScript[] = [
   {
     dom: 'Celeste del Plata',
     ext: 'Samba de Rio',
-    etat: 2,
+    etat: EtatLive.Termine,
     kickOff: -9 * DAY,
-    promo: 0,
+    promo: PromoLive.Non,
     moments: [
       ["8'", 'ext', 'Attaquant', 'Occasion manquée'],
       ["21'", 'dom', 'Milieu', 'Passe décisive'],
@@ -68,9 +69,9 @@ const LIVES: readonly LiveScript[] = [
   {
     dom: 'Olympique Lumière',
     ext: 'Sierra CF',
-    etat: 2,
+    etat: EtatLive.Termine,
     kickOff: -2 * DAY,
-    promo: 0,
+    promo: PromoLive.Non,
     moments: [
       ["5'", 'dom', 'Defenseur', 'Tacle réussi'],
       ["12'", 'dom', 'Milieu', 'Passe décisive'],
@@ -99,9 +100,9 @@ const LIVES: readonly LiveScript[] = [
   {
     dom: 'Lions de Dakar',
     ext: "Éléphants d'Abidjan",
-    etat: 1,
+    etat: EtatLive.EnCours,
     kickOff: -50 * MINUTE,
-    promo: 1,
+    promo: PromoLive.Banniere,
     moments: [
       ["3'", 'ext', 'Defenseur', 'Tacle réussi'],
       ["11'", 'dom', 'Attaquant', 'Occasion manquée'],
@@ -123,9 +124,9 @@ const LIVES: readonly LiveScript[] = [
   {
     dom: 'Tigres de Yaoundé',
     ext: 'Étoile de Douala',
-    etat: 0,
+    etat: EtatLive.AVenir,
     kickOff: DAY + 3 * 60 * MINUTE + 20 * MINUTE,
-    promo: 1,
+    promo: PromoLive.Banniere,
     moments: [],
     players: [
       ['awa', 'ext'],
@@ -135,9 +136,9 @@ const LIVES: readonly LiveScript[] = [
   {
     dom: 'Sélection Azur',
     ext: 'Samba de Rio',
-    etat: 0,
+    etat: EtatLive.AVenir,
     kickOff: 5 * DAY,
-    promo: 0,
+    promo: PromoLive.Non,
     moments: [],
     players: [['lucas', 'dom']],
   },
@@ -173,7 +174,7 @@ export function buildLives(
       return {
         action: kind,
         auteur: player.nickname,
-        etat: 1,
+        etat: EtatActionLive.Enregistree,
         id: id + 1,
         point: ACTION_POINTS[kind],
         poste,
@@ -193,7 +194,7 @@ export function buildLives(
       gorvaleurs[key] = {
         equipe: side[s].record.nom,
         equipeCle: side[s].spec.slug,
-        etat: 1,
+        etat: EtatGorvaleur.Inscrit,
         playersList: picks,
         total: picks.reduce((sum, p) => sum + p.total, 0),
         uid: key,
@@ -252,7 +253,7 @@ function pickFive(squad: readonly PlayerRecord[], j: number): PlayerRecord[] {
 function picked(p: PlayerRecord, rang: number, actions: readonly ActionRecord[]): PickedPlayerRecord {
   return {
     age: p.age,
-    etat: 1,
+    etat: EtatPlayersList.Choisi,
     id: p.id,
     nickname: p.nickname,
     nom: p.nom,

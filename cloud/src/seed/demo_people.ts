@@ -7,6 +7,7 @@ import type {
   ShownSnapshot,
   UserRecord,
 } from './records.ts';
+import { Profil, Verified } from './record_values.ts';
 
 /** Everyone of the demo world; the first three are offered by the development sign-in. */
 export const PERSON_KEYS = [
@@ -31,8 +32,8 @@ export interface PersonSpec {
   provider: 'google.com' | 'apple.com';
   /** Listed by the development sign-in (the three demo accounts) or only known to the auth service. */
   listed: boolean;
-  profil: 0 | 1 | 2;
-  verified: 0 | 1;
+  profil: Profil;
+  verified: Verified;
   clubFav: string;
   equipeFav: string;
   tel: string;
@@ -43,30 +44,30 @@ export interface PersonSpec {
 }
 
 export const PEOPLE: Record<PersonKey, PersonSpec> = {
-  supporter: person('supporter', 'Supporter démo', 'supporter.demo@gorval.test', 0, {
+  supporter: person('supporter', 'Supporter démo', 'supporter.demo@gorval.test', Profil.Fan, {
     clubFav: 'Lions de Dakar',
     tel: '+221 77 000 00 01',
     adresse: 'Rue 10, Médina, Dakar',
     colour: 0x3380f1,
     initials: 'SD',
   }),
-  coach: person('coach', 'Coach démo', 'coach.demo@gorval.test', 1, {
+  coach: person('coach', 'Coach démo', 'coach.demo@gorval.test', Profil.Coach, {
     clubFav: 'Olympique Lumière',
     tel: '+221 77 000 00 02',
     adresse: 'Avenue Cheikh Anta Diop, Dakar',
     colour: 0x27ae60,
     initials: 'CD',
-    verified: 1,
+    verified: Verified.Oui,
   }),
-  agent: person('agent', 'Agent démo', 'agent.demo@gorval.test', 2, {
+  agent: person('agent', 'Agent démo', 'agent.demo@gorval.test', Profil.Agent, {
     clubFav: 'Sierra CF',
     tel: '+221 77 000 00 03',
     adresse: 'Boulevard du Centenaire, Dakar',
     colour: 0xc92727,
     initials: 'AD',
-    verified: 1,
+    verified: Verified.Oui,
   }),
-  awa: person('awa', 'Awa Ndiaye', 'awa.ndiaye@gorval.test', 0, {
+  awa: person('awa', 'Awa Ndiaye', 'awa.ndiaye@gorval.test', Profil.Fan, {
     clubFav: 'Étoile de Douala',
     colour: 0xe01dee,
     initials: 'AN',
@@ -74,24 +75,24 @@ export const PEOPLE: Record<PersonKey, PersonSpec> = {
     adresse: 'Cité Keur Gorgui, Dakar',
     tel: '+221 77 000 00 04',
   }),
-  koffi: person('koffi', 'Koffi Mensah', 'koffi.mensah@gorval.test', 0, {
+  koffi: person('koffi', 'Koffi Mensah', 'koffi.mensah@gorval.test', Profil.Fan, {
     clubFav: "Éléphants d'Abidjan",
     colour: 0xf8bd31,
     initials: 'KM',
-    verified: 1,
+    verified: Verified.Oui,
   }),
-  ines: person('ines', 'Inès Benali', 'ines.benali@gorval.test', 0, {
+  ines: person('ines', 'Inès Benali', 'ines.benali@gorval.test', Profil.Fan, {
     clubFav: 'Porto Azzurro',
     colour: 0x17d5ce,
     initials: 'IB',
     provider: 'apple.com',
   }),
-  yannick: person('yannick', 'Yannick Mbarga', 'yannick.mbarga@gorval.test', 0, {
+  yannick: person('yannick', 'Yannick Mbarga', 'yannick.mbarga@gorval.test', Profil.Fan, {
     clubFav: 'Tigres de Yaoundé',
     colour: 0x7c4dff,
     initials: 'YM',
   }),
-  lucas: person('lucas', 'Lucas Moreau', 'lucas.moreau@gorval.test', 0, {
+  lucas: person('lucas', 'Lucas Moreau', 'lucas.moreau@gorval.test', Profil.Fan, {
     clubFav: 'Sélection Azur',
     colour: 0x3d82ae,
     initials: 'LM',
@@ -102,7 +103,7 @@ function person(
   key: PersonKey,
   name: string,
   email: string,
-  profil: 0 | 1 | 2,
+  profil: Profil,
   more: Partial<PersonSpec> & Pick<PersonSpec, 'clubFav' | 'colour' | 'initials'>,
 ): PersonSpec {
   return {
@@ -112,7 +113,7 @@ function person(
     provider: 'google.com',
     listed: key === 'supporter' || key === 'coach' || key === 'agent',
     profil,
-    verified: 0,
+    verified: Verified.Non,
     equipeFav: more.clubFav,
     tel: '',
     adresse: '',

@@ -4,6 +4,7 @@ import { webmClip } from './clip.ts';
 import { authorSnapshot, PERSON_KEYS, type Activity, type PersonKey } from './demo_people.ts';
 import type { KeyMaker } from './keys.ts';
 import type { CommentRecord, PictureRequest, PictureUrl, PostRecord, UserRecord } from './records.ts';
+import { EtatCommentaire, EtatSelection, TypeSelection } from './record_values.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -167,13 +168,13 @@ export function buildPosts(
       date,
       // A re-post moves a post up the feed; the latest re-post is half an hour after the post.
       dateUpdate: script.partages.length > 0 ? Math.min(now, date + 30 * MINUTE) : date,
-      etat: 1,
+      etat: EtatSelection.Publie,
       partageCount: script.partages.length,
       starCount: script.stars.length,
       stars: flags(script.stars),
       partages: flags(script.partages),
       texte: script.texte,
-      type: 2,
+      type: TypeSelection.Texte,
       uid,
       auteur: script.auteur ?? '',
       linkauteur: script.linkauteur ?? '',
@@ -188,11 +189,11 @@ export function buildPosts(
       post.height = script.media.height;
     }
     if (script.media?.video) {
-      post.type = 4;
+      post.type = TypeSelection.Video;
       post.urlvideo = picture(script.media.video);
       post.urlPhoto = post.urlvideo;
     } else if (script.media) {
-      post.type = 3;
+      post.type = TypeSelection.Photo;
       post.urlPhoto = picture(script.media.picture);
     }
     selections[uid] = post;
@@ -201,7 +202,7 @@ export function buildPosts(
         commentaire: text,
         // Comment times are in microseconds, unlike posts.
         date: (date + after) * 1000,
-        etat: 1,
+        etat: EtatCommentaire.Publie,
         ownerPostFcm: '',
         postUid: uid,
         user: authorSnapshot(users[who]),

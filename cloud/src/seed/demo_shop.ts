@@ -4,6 +4,7 @@ import type { TeamSpec } from './demo_team_list.ts';
 import { PEOPLE, shownSnapshot, type PersonKey } from './demo_people.ts';
 import type { KeyMaker } from './keys.ts';
 import type { OrderLine, OrderRecord, PictureUrl, ProductRecord, UserRecord } from './records.ts';
+import { EtatCommande, Paiement, TypeProduit } from './record_values.ts';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -34,7 +35,7 @@ export const DELIVERY_FEE = 2000;
 interface ArticleScript {
   /** Stable name of the photo file. */
   slug: string;
-  type: 0 | 1 | 2 | 3;
+  type: TypeProduit;
   title: string;
   description: string;
   taille: string;
@@ -70,7 +71,7 @@ const ARTICLES: readonly ArticleScript[] = [
   shirt('maillot-azur-domicile', 'Maillot Sélection Azur', 'selection-azur', 28000, '0xFFD3A984'),
   article(
     'crampons-vitesse',
-    1,
+    TypeProduit.Footwear,
     'Crampons Vitesse',
     'Crampons légers pour terrain sec.',
     SHOE_SIZES,
@@ -81,7 +82,7 @@ const ARTICLES: readonly ArticleScript[] = [
   ),
   article(
     'crampons-gazon',
-    1,
+    TypeProduit.Footwear,
     'Crampons Gazon',
     'Pour gazon naturel et synthétique.',
     SHOE_SIZES,
@@ -92,7 +93,7 @@ const ARTICLES: readonly ArticleScript[] = [
   ),
   article(
     'baskets-street',
-    1,
+    TypeProduit.Footwear,
     'Baskets Gorval Street',
     'Le confort du stade en ville.',
     SHOE_SIZES,
@@ -103,7 +104,7 @@ const ARTICLES: readonly ArticleScript[] = [
   ),
   article(
     'sweat-gorval',
-    2,
+    TypeProduit.Sportwear,
     'Sweat à capuche Gorval',
     'Coton épais, poche kangourou.',
     'S, M, L, XL',
@@ -114,7 +115,7 @@ const ARTICLES: readonly ArticleScript[] = [
   ),
   article(
     'short-entrainement',
-    2,
+    TypeProduit.Sportwear,
     "Short d'entraînement",
     'Tissu respirant, séchage rapide.',
     'S, M, L, XL',
@@ -125,7 +126,7 @@ const ARTICLES: readonly ArticleScript[] = [
   ),
   article(
     'survetement-lions',
-    2,
+    TypeProduit.Sportwear,
     'Survêtement Lions de Dakar',
     'Veste et pantalon aux couleurs des Lions.',
     'M, L, XL',
@@ -136,7 +137,7 @@ const ARTICLES: readonly ArticleScript[] = [
   ),
   article(
     'ballon-officiel',
-    3,
+    TypeProduit.Accessoire,
     'Ballon officiel',
     'Ballon de match, taille 5.',
     'Taille 5',
@@ -147,7 +148,7 @@ const ARTICLES: readonly ArticleScript[] = [
   ),
   article(
     'casquette-gorval',
-    3,
+    TypeProduit.Accessoire,
     'Casquette Gorval',
     'Réglable, brodée du logo.',
     'Taille unique',
@@ -158,7 +159,7 @@ const ARTICLES: readonly ArticleScript[] = [
   ),
   article(
     'echarpe-lions',
-    3,
+    TypeProduit.Accessoire,
     'Écharpe Lions de Dakar',
     'Pour chanter en tribune.',
     'Taille unique',
@@ -169,7 +170,7 @@ const ARTICLES: readonly ArticleScript[] = [
   ),
   article(
     'gourde-gorval',
-    3,
+    TypeProduit.Accessoire,
     'Gourde Gorval',
     'Gourde isotherme 75 cl.',
     '75 cl',
@@ -190,7 +191,7 @@ function shirt(
 ): ArticleScript {
   return {
     slug,
-    type: 0,
+    type: TypeProduit.Maillot,
     title,
     description: 'Maillot officiel de la saison, tissu respirant.',
     taille: SHIRT_SIZES,
@@ -204,7 +205,7 @@ function shirt(
 
 function article(
   slug: string,
-  type: 1 | 2 | 3,
+  type: Exclude<TypeProduit, typeof TypeProduit.Maillot>,
   title: string,
   description: string,
   taille: string,
@@ -271,8 +272,8 @@ interface OrderScript {
   lines: [title: string, nombre: number][];
   ago: number;
   livraison: boolean;
-  paiement: 0 | 2;
-  etat: 0 | 1 | 2;
+  paiement: Paiement;
+  etat: EtatCommande;
 }
 
 const ORDERS: readonly OrderScript[] = [
@@ -281,8 +282,8 @@ const ORDERS: readonly OrderScript[] = [
     lines: [['Écharpe Lions de Dakar', 1]],
     ago: 6 * DAY,
     livraison: false,
-    paiement: 0,
-    etat: 2,
+    paiement: Paiement.Livraison,
+    etat: EtatCommande.Traitee,
   },
   {
     customer: 'supporter',
@@ -292,16 +293,16 @@ const ORDERS: readonly OrderScript[] = [
     ],
     ago: 2 * DAY,
     livraison: true,
-    paiement: 2,
-    etat: 1,
+    paiement: Paiement.Mobile,
+    etat: EtatCommande.EnCours,
   },
   {
     customer: 'supporter',
     lines: [['Ballon officiel', 1]],
     ago: 3 * HOUR,
     livraison: true,
-    paiement: 0,
-    etat: 0,
+    paiement: Paiement.Livraison,
+    etat: EtatCommande.EnAttente,
   },
   {
     customer: 'awa',
@@ -311,8 +312,8 @@ const ORDERS: readonly OrderScript[] = [
     ],
     ago: 5 * HOUR,
     livraison: true,
-    paiement: 2,
-    etat: 0,
+    paiement: Paiement.Mobile,
+    etat: EtatCommande.EnAttente,
   },
 ];
 
@@ -354,13 +355,13 @@ export function buildOrders(
       useruid: customer.uid,
       paiement: script.paiement,
     };
-    if (script.etat >= 1) {
+    if (script.etat >= EtatCommande.EnCours) {
       order.agent = shownSnapshot(users.agent);
       order.datePriseEnCharge = dateCrea + 2 * HOUR;
       order.dateLivraison = localIso(dateCrea + 2 * DAY);
       order.dateUpdate = order.datePriseEnCharge * 1000;
     }
-    if (script.etat === 2) {
+    if (script.etat === EtatCommande.Traitee) {
       order.agentValidation = shownSnapshot(users.agent);
       order.dateValidation = dateCrea + 2 * DAY;
       order.dateUpdate = order.dateValidation * 1000;

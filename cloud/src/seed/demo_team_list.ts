@@ -1,4 +1,5 @@
 import type { Colours, ShirtPattern } from './pictures.ts';
+import { EtatEquipe } from './record_values.ts';
 
 export type Region = 'afrique' | 'europe' | 'monde';
 
@@ -19,7 +20,7 @@ export interface TeamSpec {
   pattern: ShirtPattern;
   flags: { can: 0 | 1; ldc: 0 | 1; cdm: 0 | 1; pop: 0 | 1 };
   /** 1 listed in the catalogue; 0 hidden but still found by name for a live. */
-  etat: 0 | 1;
+  etat: EtatEquipe;
   /** Players per position: goalkeepers, defenders, midfielders, forwards. */
   squad: readonly [number, number, number, number];
 }
@@ -46,7 +47,7 @@ export const TEAMS: readonly TeamSpec[] = [
     third: { primary: YELLOW, secondary: GREEN },
     pattern: 'plain',
     flags: { can: 1, ldc: 0, cdm: 0, pop: 1 },
-    etat: 1,
+    etat: EtatEquipe.Listee,
     squad: [2, 6, 6, 4],
   },
   {
@@ -63,7 +64,7 @@ export const TEAMS: readonly TeamSpec[] = [
     third: { primary: 0x17803d, secondary: 0xf47b20 },
     pattern: 'plain',
     flags: { can: 1, ldc: 0, cdm: 0, pop: 0 },
-    etat: 1,
+    etat: EtatEquipe.Listee,
     squad: [3, 6, 6, 5],
   },
   {
@@ -80,7 +81,7 @@ export const TEAMS: readonly TeamSpec[] = [
     third: { primary: WHITE, secondary: 0x1a9e4a },
     pattern: 'sash',
     flags: { can: 1, ldc: 0, cdm: 0, pop: 0 },
-    etat: 1,
+    etat: EtatEquipe.Listee,
     squad: [2, 6, 6, 4],
   },
   {
@@ -97,7 +98,7 @@ export const TEAMS: readonly TeamSpec[] = [
     third: { primary: 0xfcd116, secondary: 0x007a5e },
     pattern: 'stripes',
     flags: { can: 1, ldc: 0, cdm: 0, pop: 1 },
-    etat: 1,
+    etat: EtatEquipe.Listee,
     squad: [2, 6, 6, 4],
   },
   {
@@ -114,7 +115,7 @@ export const TEAMS: readonly TeamSpec[] = [
     third: { primary: BLACK, secondary: 0x1d4ed8 },
     pattern: 'hoops',
     flags: { can: 0, ldc: 1, cdm: 0, pop: 1 },
-    etat: 1,
+    etat: EtatEquipe.Listee,
     squad: [3, 6, 6, 5],
   },
   {
@@ -131,7 +132,7 @@ export const TEAMS: readonly TeamSpec[] = [
     third: { primary: YELLOW, secondary: BLACK },
     pattern: 'stripes',
     flags: { can: 0, ldc: 1, cdm: 0, pop: 0 },
-    etat: 1,
+    etat: EtatEquipe.Listee,
     squad: [2, 6, 6, 4],
   },
   {
@@ -148,7 +149,7 @@ export const TEAMS: readonly TeamSpec[] = [
     third: { primary: BLACK, secondary: YELLOW },
     pattern: 'plain',
     flags: { can: 0, ldc: 1, cdm: 0, pop: 0 },
-    etat: 1,
+    etat: EtatEquipe.Listee,
     squad: [2, 6, 6, 4],
   },
   {
@@ -165,7 +166,7 @@ export const TEAMS: readonly TeamSpec[] = [
     third: { primary: BLACK, secondary: 0x3380f1 },
     pattern: 'stripes',
     flags: { can: 0, ldc: 1, cdm: 0, pop: 1 },
-    etat: 1,
+    etat: EtatEquipe.Listee,
     squad: [2, 6, 6, 4],
   },
   {
@@ -182,7 +183,7 @@ export const TEAMS: readonly TeamSpec[] = [
     third: { primary: 0x17d5ce, secondary: 0x1e3a8a },
     pattern: 'plain',
     flags: { can: 0, ldc: 0, cdm: 1, pop: 1 },
-    etat: 1,
+    etat: EtatEquipe.Listee,
     squad: [3, 6, 6, 5],
   },
   {
@@ -199,7 +200,7 @@ export const TEAMS: readonly TeamSpec[] = [
     third: { primary: WHITE, secondary: 0x27ae60 },
     pattern: 'plain',
     flags: { can: 0, ldc: 0, cdm: 1, pop: 0 },
-    etat: 1,
+    etat: EtatEquipe.Listee,
     squad: [2, 6, 6, 4],
   },
   {
@@ -216,7 +217,7 @@ export const TEAMS: readonly TeamSpec[] = [
     third: { primary: BLACK, secondary: 0x7cc4f0 },
     pattern: 'plain',
     flags: { can: 0, ldc: 0, cdm: 1, pop: 0 },
-    etat: 1,
+    etat: EtatEquipe.Listee,
     squad: [2, 6, 6, 4],
   },
   {
@@ -233,7 +234,7 @@ export const TEAMS: readonly TeamSpec[] = [
     third: { primary: WHITE, secondary: 0xf97316 },
     pattern: 'stripes',
     flags: { can: 0, ldc: 0, cdm: 0, pop: 0 },
-    etat: 0,
+    etat: EtatEquipe.Masquee,
     squad: [2, 6, 6, 4],
   },
 ];

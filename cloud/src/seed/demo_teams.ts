@@ -8,6 +8,7 @@ import {
   type Poste,
   type TeamRecord,
 } from './records.ts';
+import { EtatJoueurList, EtatOpposition } from './record_values.ts';
 
 /** A team as written, with what it was made from. */
 export interface BuiltTeam {
@@ -59,7 +60,7 @@ function buildTeam(spec: TeamSpec, now: number, picture: PictureUrl, names: Name
       const numero = String(NUMBERS[poste][i]);
       joueurList.push({
         age: String(person.age),
-        etat: 1,
+        etat: EtatJoueurList.Actif,
         nickname: person.nickname,
         nom: person.nom,
         numero,
@@ -106,7 +107,7 @@ function fixtures(spec: TeamSpec, now: number): FixtureRecord[] {
       competition: COMPETITIONS[spec.region],
       date: now + (k + 1) * 7 * DAY,
       domicile,
-      etat: 0,
+      etat: EtatOpposition.AVenir,
       lieu: domicile ? spec.stade : rival.stade,
       opposant: rival.nom,
     };

@@ -1,5 +1,13 @@
 // The record encodings the demo world writes, key for key as the app's `fromJson` reads them.
 // Type aliases rather than interfaces, so that records are plain JSON objects to the compiler.
+import type {
+  EtatCommande,
+  EtatLive,
+  Paiement,
+  PromoLive,
+  TypeProduit,
+  TypeSelection,
+} from './record_values.ts';
 
 /** JSON as the seed builds it; lists become keyed children when written to the database. */
 export type SeedJson =
@@ -137,7 +145,7 @@ export type LiveRecord = {
   equipeExt: string;
   equipeExtId: number;
   equipeExtUrl: string;
-  etat: 0 | 1 | 2;
+  etat: EtatLive;
   gorvaleurs: Record<string, ParticipantRecord>;
   /** Participant uid → their entry's key. */
   inscriptions: Record<string, string>;
@@ -147,7 +155,7 @@ export type LiveRecord = {
   recompense1: number;
   recompense2: number;
   recompense3: number;
-  promo: number;
+  promo: PromoLive;
   score: string;
   uid: string;
   cover: string;
@@ -164,7 +172,7 @@ export type ProductRecord = {
   title: string;
   taille: string;
   uid: string;
-  type: 0 | 1 | 2 | 3;
+  type: TypeProduit;
   dateCrea: number;
   dateUpdate: number;
   user: ShownSnapshot;
@@ -181,7 +189,7 @@ export type OrderRecord = {
   dateLivraison: string;
   datePriseEnCharge?: number;
   dateValidation?: number;
-  etat: 0 | 1 | 2;
+  etat: EtatCommande;
   livraison: boolean;
   panier: OrderLine[];
   tel: string;
@@ -193,7 +201,7 @@ export type OrderRecord = {
   agent?: ShownSnapshot;
   agentValidation?: ShownSnapshot;
   useruid: string;
-  paiement: 0 | 2;
+  paiement: Paiement;
 };
 
 /** `selections/<uid>`: times in ms; "type" 2 text, 3 photo, 4 video. */
@@ -208,7 +216,7 @@ export type PostRecord = {
   partages: Record<string, true>;
   team?: string;
   texte: string;
-  type: 2 | 3 | 4;
+  type: TypeSelection;
   uid: string;
   urlPhoto?: string;
   urlvideo?: string;

@@ -9,6 +9,7 @@ import {
   type CheckoutOpening,
   type OpenedCheckout,
 } from './checkout_client.ts';
+import { Paiement } from '../../../app/src/models/commande.ts';
 import { shopConfig } from './config.ts';
 import { orderRecord, type PaymentProof } from './order_record.ts';
 import { decidePayment, type OpenPayment } from './payment_decision.ts';
@@ -69,11 +70,13 @@ export class OrderDesk {
     // Priced before: a crash came between pricing and answering; go on from where it stood.
     const priced = isJson(handling) ? readPriced(handling.prix) : null;
     if (priced)
-      return priced.paiement === 2 ? this.openPayment(uid, rid, priced) : this.placeCash(uid, rid, priced);
+      return priced.paiement === Paiement.Mobile
+        ? this.openPayment(uid, rid, priced)
+        : this.placeCash(uid, rid, priced);
     const verdict = await this.judge(uid, rid, request);
     if (!verdict.ok) return this.refuse(uid, rid, verdict.raison);
     await this.db.ref(`${handlingPath(uid, rid)}/prix`).set(verdict.value);
-    if (verdict.value.paiement === 2) return this.openPayment(uid, rid, verdict.value);
+    if (verdict.value.paiement === Paiement.Mobile) return this.openPayment(uid, rid, verdict.value);
     return this.placeCash(uid, rid, verdict.value);
   }
 
@@ -96,7 +99,7 @@ export class OrderDesk {
   }
 
   /** The customer's own limits: requests sent lately, and mobile payments open at once. */
-  private async overLimit(uid: string, rid: string, paiement: 0 | 2): Promise<string | null> {
+  private async overLimit(uid: string, rid: string, paiement: Paiement): Promise<string | null> {
     const all: unknown = (await this.db.ref(`demandes/${uid}`).get()).val();
     const others = isJson(all)
       ? Object.entries(all)
@@ -110,7 +113,7 @@ export class OrderDesk {
     ).length;
     if (recent >= shopConfig.maxRequestsPerWindow) return 'Trop de commandes envoyées, réessayez demain';
     const open = others.filter((r) => isJson(r) && r.statut === STATUT.waiting).length;
-    if (paiement === 2 && open >= shopConfig.maxOpenPayments)
+    if (paiement === Paiement.Mobile && open >= shopConfig.maxOpenPayments)
       return 'Trop de paiements en cours, terminez-en un avant de recommencer';
     return null;
   }
@@ -250,7 +253,7 @@ export class OrderDesk {
     await this.place(
       uid,
       rid,
-      { ...priced, paiement: 2 },
+      { ...priced, paiement: Paiement.Mobile },
       {
         transaction: payment.transaction,
         datePaiement: decision.datePaiement,

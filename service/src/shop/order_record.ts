@@ -1,4 +1,5 @@
 // The order as the screens read it: the record of a placed cart, with the service's amounts and number.
+import { EtatCommande } from '../../../app/src/models/commande.ts';
 import type { PricedRequest, Json } from './request.ts';
 import type { Reservation } from './store.ts';
 
@@ -23,7 +24,7 @@ export function orderRecord(input: {
     dateCrea: reservation.numero,
     // Microseconds, as every processing step writes it.
     dateUpdate: now * 1000,
-    etat: 0,
+    etat: EtatCommande.EnAttente,
     livraison: priced.livraison,
     panier: priced.panier,
     tel: priced.tel,

@@ -1,4 +1,5 @@
 // Reads an order request as a phone sent it and prices it from the catalogue; a refusal names why in French.
+import { Paiement } from '../../../app/src/models/commande.ts';
 import { shopConfig } from './config.ts';
 
 export type Json = Record<string, unknown>;
@@ -15,7 +16,7 @@ export interface OrderRequest {
   adresse: string;
   tel: string;
   livraison: boolean;
-  paiement: 0 | 2;
+  paiement: Paiement;
 }
 
 /** A request priced from the catalogue: the order's lines and amounts. */
@@ -78,7 +79,8 @@ export function readRequest(raw: unknown): Verdict<OrderRequest> {
   if (tel === '') return refuse('Téléphone manquant');
   if (!phoneIsSane(tel)) return refuse('Téléphone invalide');
   if (typeof raw.livraison !== 'boolean') return refuse('Mode de livraison invalide');
-  if (raw.paiement !== 0 && raw.paiement !== 2) return refuse('Mode de paiement invalide');
+  if (raw.paiement !== Paiement.Livraison && raw.paiement !== Paiement.Mobile)
+    return refuse('Mode de paiement invalide');
   return { ok: true, value: { lignes, adresse, tel, livraison: raw.livraison, paiement: raw.paiement } };
 }
 
