@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Authentication } from '../services/authentication.ts';
 import { useRead } from '../services/holders.tsx';
-import { logLine } from '../utils/log.ts';
+import { errorText, logLine } from '../utils/log.ts';
 import { screenContext } from '../navigation/app_screen_context.ts';
 
 /** The Google button: sign in, then find or create the user's record (which ends on the home shell). */
@@ -19,7 +19,7 @@ export function GoogleSignInButton() {
       logLine('USER FROM GOOGLE ', person.uid);
       auth.getUserFromDatabase(person, screenContext);
     } catch (err) {
-      logLine('GOOGLE SIGN IN FAILED ', err instanceof Error ? err.message : String(err));
+      logLine('GOOGLE SIGN IN FAILED ', errorText(err));
     } finally {
       setBusy(false);
     }

@@ -14,7 +14,7 @@ import { useRead, useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
 import { buildProduit, CATEGORIES_AJOUT, messageAjout, PALETTE } from '../utils/add_produit.ts';
 import type { ProduitForm } from '../utils/add_produit.ts';
-import { logLine } from '../utils/log.ts';
+import { errorText, logLine } from '../utils/log.ts';
 import { goBack } from '../navigation/navigation.ts';
 import { runExclusive } from '../utils/exclusive.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
@@ -78,7 +78,7 @@ export function AddProduitScreen() {
       void goBack();
     } catch (err) {
       close();
-      logLine('createProduit failed ', err instanceof Error ? err.message : String(err));
+      logLine('createProduit failed ', errorText(err));
       showSnackBar("L'article n'a pas pu être enregistré. Réessayez.", 'error', 4000);
     }
   };

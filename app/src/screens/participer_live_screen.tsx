@@ -23,7 +23,7 @@ import {
 } from '../utils/live_picks.ts';
 import { findMyEntry, rankedParticipants } from '../utils/live_ranking.ts';
 import { liveStateColor } from '../utils/live_state.ts';
-import { logLine } from '../utils/log.ts';
+import { errorText, logLine } from '../utils/log.ts';
 import { runExclusive } from '../utils/exclusive.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
 import { teamKey } from '../utils/stored_places.ts';
@@ -105,7 +105,7 @@ export function ParticiperLiveScreen({ live: opened, user }: { live: GorvalLive;
       } catch (err) {
         // Refused once the live has started, or without a connection: say so rather than leave the dialog up.
         close();
-        logLine('enregistrerGorval failed ', err instanceof Error ? err.message : String(err));
+        logLine('enregistrerGorval failed ', errorText(err));
         showSnackBar("Votre Gorval n'a pas pu être enregistré. Réessayez.", 'error');
       }
     });

@@ -4,7 +4,7 @@ import type { Fields } from '../../models/convert.ts';
 import { shownSnapshot, type GorvalUser } from '../../models/user.ts';
 import { CommandeProvider } from '../../services/commande_provider.ts';
 import type { SessionManager } from '../../services/session_manager.ts';
-import { logLine } from '../../utils/log.ts';
+import { errorText, logLine } from '../../utils/log.ts';
 import { openLoadingDialog, showSnackBar } from '../../utils/overlays.ts';
 
 /** Which confirmation is shown after a processing step. */
@@ -32,7 +32,7 @@ export function useTraitementCommande(commande: Commande, session: SessionManage
       await new CommandeProvider().updateCommande(next, Object.keys(fields) as (keyof Fields<Commande>)[]);
     } catch (err) {
       close();
-      logLine('updateCommande failed ', err instanceof Error ? err.message : String(err));
+      logLine('updateCommande failed ', errorText(err));
       showSnackBar("La commande n'a pas pu être mise à jour. Veuillez réessayer.", 'error');
       return;
     }
