@@ -1,7 +1,16 @@
-import { IonButton, IonInput, IonItem, IonLabel, IonList, IonListHeader, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import type { InputInputEventDetail } from '@ionic/core/components';
 import { useRef, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { DevAccount, DevChooserRequest } from '../platform/dev_signin.ts';
+import {
+  IonButton,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+} from '../platform/ionic/form_parts.ts';
 import { CustomCacheImage } from '../utils/custom_cache_image.tsx';
 
 /**
@@ -68,7 +77,7 @@ export default function DevAccountSheet({
             fill="outline"
             className="dev-account-sheet__input"
             value={name}
-            onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+            onIonInput={(e: CustomEvent<InputInputEventDetail>) => setName(String(e.detail.value ?? ''))}
           />
           <IonInput
             label={t('dev_signin_email')}
@@ -77,7 +86,7 @@ export default function DevAccountSheet({
             className="dev-account-sheet__input"
             type="email"
             value={email}
-            onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+            onIonInput={(e: CustomEvent<InputInputEventDetail>) => setEmail(String(e.detail.value ?? ''))}
           />
           <IonButton type="submit" expand="block">
             {t('dev_signin_continue')}

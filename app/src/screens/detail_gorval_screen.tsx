@@ -1,5 +1,6 @@
 import { ionBackground } from '../components/ion_background.ts';
-import { IonContent, IonFooter, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonFooter } from '../platform/ionic/footer.ts';
 import { useEffect, useRef, useState } from 'react';
 import { CommentBar } from '../components/comment_bar.tsx';
 import { CommentaireCard } from '../components/commentaire_card.tsx';
