@@ -1,8 +1,8 @@
-import { IonModal } from '@ionic/react';
 import type { InputInputEventDetail } from '@ionic/core/components';
 import { useRef, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { DevAccount, DevChooserRequest } from '../platform/dev_signin.ts';
+import { IonicOverlay, makeModal } from '../platform/ionic/overlay.tsx';
 import {
   IonButton,
   IonInput,
@@ -42,13 +42,20 @@ export default function DevAccountSheet({
   const provider = request.provider;
 
   return (
-    <IonModal
+    <IonicOverlay
       isOpen={isOpen}
-      className="dev-account-sheet"
-      breakpoints={[0, 0.85]}
-      initialBreakpoint={0.85}
-      aria-label={t('dev_signin_title')}
       onDidDismiss={() => onClose(chosen.current)}
+      make={(component) =>
+        makeModal(
+          {
+            cssClass: 'dev-account-sheet',
+            breakpoints: [0, 0.85],
+            initialBreakpoint: 0.85,
+            htmlAttributes: { 'aria-label': t('dev_signin_title') },
+          },
+          component,
+        )
+      }
     >
       <div className="dev-account-sheet__content">
         <h2 className="f-bold">{t('dev_signin_title')}</h2>
@@ -96,6 +103,6 @@ export default function DevAccountSheet({
           </IonButton>
         </form>
       </div>
-    </IonModal>
+    </IonicOverlay>
   );
 }
