@@ -1,6 +1,6 @@
+import { IonToast } from '@ionic/react';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { elementShownOnTop } from '../platform/device.ts';
-import { IonicOverlay, makeToast } from '../platform/ionic/overlay.tsx';
 import {
   overlayState,
   snackBarDismissed,
@@ -44,30 +44,22 @@ export function OverlayHost() {
     <>
       <CustomAuthLoadingDialog isOpen={top?.kind === 'auth'} />
       <CustomLoadingDialog isOpen={top?.kind === 'publication'} />
-      {/* One toast per message: a message that moves comes back as a new one. */}
-      {bar && (
-        <IonicOverlay
-          key={bar.id}
-          isOpen={snackBarOpen(state)}
-          make={async () => {
-            const toast = await makeToast({
-              message: bar.text,
-              duration: bar.durationMs,
-              position: 'bottom',
-              positionAnchor: anchor ? snackBarAnchorId : undefined,
-              cssClass: `gorval-snack-bar gorval-snack-bar--${bar.variant}`,
-            });
-            toast.addEventListener('didPresent', () => {
-              placed.current = { bar, anchored: anchor, at: Date.now() };
-            });
-            return toast;
-          }}
-          onDidDismiss={() => {
-            placed.current = null;
-            snackBarDismissed(bar.id);
-          }}
-        />
-      )}
+      {/* One toast element for the app's life: Ionic moves it while presenting, so React must never unmount it. */}
+      <IonToast
+        isOpen={snackBarOpen(state)}
+        message={bar?.text}
+        duration={bar?.durationMs}
+        position="bottom"
+        positionAnchor={anchor ? snackBarAnchorId : undefined}
+        className={`gorval-snack-bar gorval-snack-bar--${bar?.variant ?? 'info'}`}
+        onDidPresent={() => {
+          if (bar) placed.current = { bar, anchored: anchor, at: Date.now() };
+        }}
+        onDidDismiss={() => {
+          placed.current = null;
+          if (bar) snackBarDismissed(bar.id);
+        }}
+      />
       <DevAccountChooser />
     </>
   );

@@ -81,9 +81,8 @@ describe('what the first load of the app leaves for later', () => {
     expect(initialFiles.has(chunk.file)).toBe(false);
   });
 
-  // Parts of Ionic only screens fetched on demand draw (the input, item and button of the development account
-  // sheet, the leave question, the profile menu, the footer of a post's page), and the overlays fetched on their
-  // first opening (the modal dialogs, the bottom message).
+  // Parts of Ionic only screens fetched on demand draw: the input, item and button of the development account
+  // sheet, the leave question, the modal dialogs, the profile menu, the footer of a post's page.
   it.each(['ion-input', 'ion-item', 'ion-button', 'ion-alert', 'ion-modal', 'ion-popover', 'ion-footer'])(
     "Ionic's %s is not in the first load",
     (component) => {

@@ -1,6 +1,6 @@
 /**
- * Ionic's modal, popover and toast, made by its controllers and fed React content through a portal. `@ionic/react`'s
- * own overlays would put these components in the first load wherever they are used; here each component's code is
+ * Ionic's modal and popover, made by its controllers and fed React content through a portal. `@ionic/react`'s own
+ * overlays would put both components in the first load wherever they are used; here each component's code is
  * fetched the first time one opens.
  */
 import {
@@ -9,13 +9,11 @@ import {
   type ModalOptions,
   type OverlayEventDetail,
   type PopoverOptions,
-  toastController,
-  type ToastOptions,
 } from '@ionic/core/components';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 
-type Overlay = HTMLIonModalElement | HTMLIonPopoverElement | HTMLIonToastElement;
+type Overlay = HTMLIonModalElement | HTMLIonPopoverElement;
 
 /** Makes the overlay around `component`, the element the content is drawn in. */
 export type OverlayMaker = (component: HTMLElement) => Promise<Overlay>;
@@ -32,13 +30,6 @@ export async function makePopover(options: Omit<PopoverOptions, 'component'>, co
   return popoverController.create({ ...options, component });
 }
 
-/** A toast has no content of its own to draw: it shows `options.message`. */
-export async function makeToast(options: ToastOptions) {
-  const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
-  defineCustomElement();
-  return toastController.create(options);
-}
-
 /**
  * Shows `children` in the overlay `make` builds while `isOpen`, and dismisses it when `isOpen` turns false or on
  * unmount (even one the user may not dismiss). `onDidDismiss` follows every dismissal, the user's too.
@@ -52,7 +43,7 @@ export function IonicOverlay({
   isOpen: boolean;
   make: OverlayMaker;
   onDidDismiss?: (detail: OverlayEventDetail) => void;
-  children?: ReactNode;
+  children: ReactNode;
 }) {
   const [host] = useState(() => document.createElement('div'));
   // Kept drawn through the leaving animation, after `isOpen` turned false.
