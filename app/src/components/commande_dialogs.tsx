@@ -1,4 +1,4 @@
-import { IonModal } from '@ionic/react';
+import { IonicOverlay, makeModal } from '../platform/ionic/overlay.tsx';
 import { SvgIcon } from './svg_icon.tsx';
 import './commande_dialogs.css';
 
@@ -28,12 +28,19 @@ export function MessageDialog({
 }) {
   const mark = <SvgIcon src="/assets/icons/check.svg" color="#fff" size={18} />;
   return (
-    <IonModal
+    <IonicOverlay
       isOpen={isOpen}
-      backdropDismiss={false}
-      canDismiss={!isOpen}
-      className="commande-dialog"
-      data-testid={testId}
+      make={(component) =>
+        makeModal(
+          {
+            backdropDismiss: false,
+            canDismiss: false,
+            cssClass: 'commande-dialog',
+            htmlAttributes: { 'data-testid': testId },
+          },
+          component,
+        )
+      }
     >
       <div role="alertdialog" aria-labelledby={`${testId}-title`} className="commande-dialog__box">
         <h2 id={`${testId}-title`} className="commande-dialog__title">
@@ -46,18 +53,22 @@ export function MessageDialog({
           {check === 'after' && mark}
         </button>
       </div>
-    </IonModal>
+    </IonicOverlay>
   );
 }
 
 /** The cart's "Attention" dialog: one entry, the message; tapping it or outside closes the dialog. */
 export function AttentionDialog({ message, onClose }: { message: string | null; onClose: () => void }) {
   return (
-    <IonModal
+    <IonicOverlay
       isOpen={message !== null}
       onDidDismiss={onClose}
-      className="commande-dialog"
-      data-testid="attention-dialog"
+      make={(component) =>
+        makeModal(
+          { cssClass: 'commande-dialog', htmlAttributes: { 'data-testid': 'attention-dialog' } },
+          component,
+        )
+      }
     >
       <div role="alertdialog" aria-labelledby="attention-title" className="commande-dialog__box--simple">
         <h2 id="attention-title" className="commande-dialog__title">
@@ -67,7 +78,7 @@ export function AttentionDialog({ message, onClose }: { message: string | null; 
           {message}
         </button>
       </div>
-    </IonModal>
+    </IonicOverlay>
   );
 }
 

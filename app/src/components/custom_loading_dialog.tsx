@@ -1,17 +1,24 @@
-import { IonModal, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
+import { IonicOverlay, makeModal } from '../platform/ionic/overlay.tsx';
 
 /** A modal dialog without buttons that a tap outside does not close: title "please_wait", spinner, `messageKey`. */
 function LoadingDialog({ isOpen, messageKey }: { isOpen: boolean; messageKey: string }) {
   const { t } = useTranslation();
   return (
-    <IonModal
+    <IonicOverlay
       isOpen={isOpen}
-      backdropDismiss={false}
-      canDismiss={!isOpen}
-      className="custom-loading-dialog"
-      aria-modal="true"
-      aria-labelledby="custom-loading-dialog-title"
+      make={(component) =>
+        makeModal(
+          {
+            backdropDismiss: false,
+            canDismiss: false,
+            cssClass: 'custom-loading-dialog',
+            htmlAttributes: { 'aria-modal': 'true', 'aria-labelledby': 'custom-loading-dialog-title' },
+          },
+          component,
+        )
+      }
     >
       <div className="custom-loading-dialog__box" role="alertdialog" aria-busy="true">
         <h2 id="custom-loading-dialog-title" className="custom-loading-dialog__title f-bold">
@@ -22,7 +29,7 @@ function LoadingDialog({ isOpen, messageKey }: { isOpen: boolean; messageKey: st
           <p className="custom-loading-dialog__text f-regular">{t(messageKey)}</p>
         </div>
       </div>
-    </IonModal>
+    </IonicOverlay>
   );
 }
 

@@ -1,7 +1,16 @@
-import { IonButton, IonInput, IonItem, IonLabel, IonList, IonListHeader, IonModal } from '@ionic/react';
+import type { InputInputEventDetail } from '@ionic/core/components';
 import { useRef, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { DevAccount, DevChooserRequest } from '../platform/dev_signin.ts';
+import { IonicOverlay, makeModal } from '../platform/ionic/overlay.tsx';
+import {
+  IonButton,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+} from '../platform/ionic/form_parts.ts';
 import { CustomCacheImage } from './custom_cache_image.tsx';
 
 /**
@@ -33,13 +42,20 @@ export default function DevAccountSheet({
   const provider = request.provider;
 
   return (
-    <IonModal
+    <IonicOverlay
       isOpen={isOpen}
-      className="dev-account-sheet"
-      breakpoints={[0, 0.85]}
-      initialBreakpoint={0.85}
-      aria-label={t('dev_signin_title')}
       onDidDismiss={() => onClose(chosen.current)}
+      make={(component) =>
+        makeModal(
+          {
+            cssClass: 'dev-account-sheet',
+            breakpoints: [0, 0.85],
+            initialBreakpoint: 0.85,
+            htmlAttributes: { 'aria-label': t('dev_signin_title') },
+          },
+          component,
+        )
+      }
     >
       <div className="dev-account-sheet__content">
         <h2 className="f-bold">{t('dev_signin_title')}</h2>
@@ -68,7 +84,7 @@ export default function DevAccountSheet({
             fill="outline"
             className="dev-account-sheet__input"
             value={name}
-            onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+            onIonInput={(e: CustomEvent<InputInputEventDetail>) => setName(String(e.detail.value ?? ''))}
           />
           <IonInput
             label={t('dev_signin_email')}
@@ -77,7 +93,7 @@ export default function DevAccountSheet({
             className="dev-account-sheet__input"
             type="email"
             value={email}
-            onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+            onIonInput={(e: CustomEvent<InputInputEventDetail>) => setEmail(String(e.detail.value ?? ''))}
           />
           <IonButton type="submit" expand="block">
             {t('dev_signin_continue')}
@@ -87,6 +103,6 @@ export default function DevAccountSheet({
           </IonButton>
         </form>
       </div>
-    </IonModal>
+    </IonicOverlay>
   );
 }

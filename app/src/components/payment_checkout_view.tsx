@@ -1,5 +1,6 @@
-import { IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { IonicOverlay, makeModal } from '../platform/ionic/overlay.tsx';
 import { onCheckoutDone, type CheckoutPage } from '../platform/payment_checkout.ts';
 import { ionBackground } from '../config/ion_background.ts';
 
@@ -39,7 +40,11 @@ export function PaymentCheckoutView({
   };
 
   return (
-    <IonModal isOpen backdropDismiss={false} onDidDismiss={close} className="payment-checkout">
+    <IonicOverlay
+      isOpen
+      onDidDismiss={close}
+      make={(component) => makeModal({ backdropDismiss: false, cssClass: 'payment-checkout' }, component)}
+    >
       <IonHeader className="ion-no-border">
         <IonToolbar style={ionBackground('#000')}>
           <IonTitle>{TITRE_PAIEMENT}</IonTitle>
@@ -64,6 +69,6 @@ export function PaymentCheckoutView({
           style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
         />
       </IonContent>
-    </IonModal>
+    </IonicOverlay>
   );
 }

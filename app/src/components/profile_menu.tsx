@@ -1,6 +1,6 @@
-import { IonPopover } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { IonicOverlay, makePopover } from '../platform/ionic/overlay.tsx';
 
 /**
  * The profile's menu at the right of the top bar: "logout" and "about". It opens as a popover over the whole page,
@@ -48,12 +48,14 @@ export function ProfileMenu({ onLogout, onAbout }: { onLogout: () => void; onAbo
       >
         ⋮
       </button>
-      <IonPopover
+      <IonicOverlay
         isOpen={opening !== null}
-        event={opening ?? undefined}
-        side="bottom"
-        alignment="end"
-        className="profile-menu"
+        make={(component) =>
+          makePopover(
+            { event: opening ?? undefined, side: 'bottom', alignment: 'end', cssClass: 'profile-menu' },
+            component,
+          )
+        }
         onDidDismiss={() => {
           setOpening(null);
           const action = chosen.current;
@@ -65,7 +67,7 @@ export function ProfileMenu({ onLogout, onAbout }: { onLogout: () => void; onAbo
           {entry(t('logout', 'Se déconnecter'), 'menu-logout', onLogout)}
           {entry(t('about', 'À propos'), 'menu-about', onAbout)}
         </div>
-      </IonPopover>
+      </IonicOverlay>
     </>
   );
 }

@@ -1,5 +1,6 @@
 import { ionBackground } from '../config/ion_background.ts';
-import { IonContent, IonFooter, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonFooter } from '../platform/ionic/footer.ts';
 import { useEffect, useRef, useState } from 'react';
 import { CommentBar } from '../components/comment_bar.tsx';
 import { CommentaireCard } from '../components/commentaire_card.tsx';

@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 /** One file of the build as the build's manifest lists it. */
@@ -15,6 +15,18 @@ interface Chunk {
 }
 
 const appRoot = join(import.meta.dirname, '..', '..');
+
+/** Records which source modules each written script holds, by file name, as the bundler laid them out. */
+function recordModules(into: Map<string, string[]>): Plugin {
+  return {
+    name: 'record-chunk-modules',
+    generateBundle(_options, bundle) {
+      for (const out of Object.values(bundle)) {
+        if (out.type === 'chunk') into.set(out.fileName, Object.keys(out.modules));
+      }
+    },
+  };
+}
 
 /** Every manifest key the page loads before the app runs: its entry and what that imports, not what it loads later. */
 function initialGraph(manifest: Record<string, Chunk>, entry: string): Set<string> {
@@ -33,11 +45,16 @@ describe('what the first load of the app leaves for later', () => {
   let outDir: string;
   let manifest: Record<string, Chunk>;
   let initialFiles: Set<string>;
+  const modulesByFile = new Map<string, string[]>();
+  /** Every source module in the scripts of the first load, with `/` separators. */
+  const initialModules = (): string[] =>
+    [...initialFiles].flatMap((file) => modulesByFile.get(file) ?? []).map((id) => id.replaceAll('\\', '/'));
   beforeAll(async () => {
     outDir = mkdtempSync(join(tmpdir(), 'gorval-split-'));
     await build({
       configFile: join(appRoot, 'vite.config.ts'),
       logLevel: 'silent',
+      plugins: [recordModules(modulesByFile)],
       build: { outDir, manifest: true },
     });
     manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
@@ -62,5 +79,31 @@ describe('what the first load of the app leaves for later', () => {
     const chunk = manifest[source];
     expect(chunk?.isDynamicEntry).toBe(true);
     expect(initialFiles.has(chunk.file)).toBe(false);
+  });
+
+  // Parts of Ionic only screens fetched on demand draw: the input, item and button of the development account
+  // sheet, the leave question, the modal dialogs, the profile menu, the footer of a post's page.
+  it.each(['ion-input', 'ion-item', 'ion-button', 'ion-alert', 'ion-modal', 'ion-popover', 'ion-footer'])(
+    "Ionic's %s is not in the first load",
+    (component) => {
+      const path = `@ionic/core/components/${component}.js`;
+      expect(initialModules().filter((id) => id.endsWith(path))).toEqual([]);
+    },
+  );
+
+  it.each([
+    [
+      'the lineup builder',
+      ['src/components/pitch_view.tsx', 'src/components/use_lineup_builder.ts', '@dnd-kit/'],
+    ],
+    ['the shop', ['src/components/produit_tabs.tsx', 'src/components/produit_form_fields.tsx']],
+    ['the cart', ['src/components/panier_ligne_card.tsx', 'src/components/use_panier_form.ts']],
+  ])('the code of %s stays out of the first load', (_what, parts) => {
+    expect(initialModules().filter((id) => parts.some((part) => id.includes(part)))).toEqual([]);
+  });
+
+  it('the screen stack, which every start draws, is in the first load', () => {
+    // Shows the module lists above are read from the scripts the page really loads first.
+    expect(initialModules().some((id) => id.endsWith('@ionic/core/components/ion-nav.js'))).toBe(true);
   });
 });
