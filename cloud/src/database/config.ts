@@ -43,6 +43,13 @@ export const defaultConfig = {
    * so a client that stopped reading cannot fill memory, while one reading a large node at its own pace is kept.
    */
   maxSocketBacklogBytes: 64 * 1024 * 1024,
+  /**
+   * Sockets one flush must reach before their writes go to the thread pool. Each write syscall on a socket costs
+   * some 10 µs (on loopback it also runs the reader's side), so a fan-out to 1,000 listeners spends 10–15 ms in them
+   * on the event loop alone; spread over the pool's threads it takes a fraction of that. A few sockets gain less
+   * than the hand-off to a thread costs.
+   */
+  threadWriteMinWires: 64,
   /** How long a socket over its backlog limit may go without reading anything before it is cut off. */
   socketStallMs: 30_000,
   /** Backlog at which a socket is cut off even while it reads: it reads far slower than its data arrives. */
