@@ -1,5 +1,3 @@
-// First: the thread pool's size is read when the pool starts.
-import './thread_pool.ts';
 import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 import type { DatabaseConfig } from './database/config.ts';
