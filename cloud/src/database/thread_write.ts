@@ -4,6 +4,8 @@ import type { Duplex } from 'node:stream';
 /** A socket as Node's net module builds it: on Unix its TCP handle tells the file descriptor (-1 elsewhere). */
 interface HandleOwner {
   _handle?: { fd?: number } | null;
+  /** Set on a TLS socket: its descriptor carries ciphertext, so bytes must go through the stream. */
+  encrypted?: boolean;
 }
 
 /**
@@ -72,7 +74,9 @@ export class ThreadWriter {
     if (this.phase !== 'idle' || socket.destroyed || socket.writableLength > 0 || socket.writableCorked > 0) {
       return undefined;
     }
-    const fd = (socket as Duplex & HandleOwner)._handle?.fd;
+    const { _handle: handle, encrypted } = socket as Duplex & HandleOwner;
+    if (encrypted) return undefined;
+    const fd = handle?.fd;
     return fd !== undefined && fd >= 0 ? fd : undefined;
   }
 

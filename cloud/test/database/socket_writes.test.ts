@@ -1,3 +1,4 @@
+import { pbkdf2 } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -17,6 +18,8 @@ interface Pair {
   chunks: Buffer[];
   /** Resolves once the client closes. */
   closed: Promise<number>;
+  /** The server side's socket. */
+  socket: Socket;
 }
 
 let servers: Server[] = [];
@@ -34,11 +37,13 @@ async function openPair(config: DatabaseConfig = defaultConfig, clientPaused = f
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
   let writes = 0;
   const chunks: Buffer[] = [];
+  let serverSocket: Socket | undefined;
   const accepted = new Promise<SocketWire>((resolve) => {
     http.on('upgrade', (req, socket, head) => {
       sockets.push(socket);
       wss.handleUpgrade(req, socket, head, (ws) => {
         const raw = socket as Socket & { _writev?: unknown };
+        serverSocket = raw;
         const one = raw._write.bind(raw);
         raw._write = (...args: Parameters<Socket['_write']>) => {
           writes++;
@@ -69,7 +74,8 @@ async function openPair(config: DatabaseConfig = defaultConfig, clientPaused = f
   wire.attach({ message: () => {}, closed: () => {} });
   const base = writes;
   chunks.length = 0;
-  return { wire, client, received, writes: () => writes - base, chunks, closed };
+  if (!serverSocket) throw new Error('no server socket');
+  return { wire, client, received, writes: () => writes - base, chunks, closed, socket: serverSocket };
 }
 
 async function until(check: () => boolean): Promise<void> {
@@ -219,6 +225,24 @@ describe('frames written from the thread pool', () => {
     expect(await pair.closed).toBe(1008);
     expect(pair.received).toEqual([...bigFrames.slice(0, 4), '{"last":1}']);
     expect(pings).toBe(1);
+  });
+
+  test('to a socket cut off while they are in flight are written before its descriptor closes', async () => {
+    const pair = await openPair(threaded);
+    const frames = ['{"n":1}', 'x'.repeat(300_000)];
+    // Every pool thread busy for a while, so the write waits in the pool's queue when the socket is cut off.
+    const poolThreads = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
+    const busy = Array.from(
+      { length: poolThreads },
+      () => new Promise((r) => pbkdf2('busy', 'pool', 300_000, 32, 'sha256', r)),
+    );
+    for (const f of frames) pair.wire.send(f);
+    await Promise.resolve();
+    // Closed now, the descriptor could go to the next file opened while the pool thread still writes to it.
+    pair.socket.destroy();
+    expect(await pair.closed).toBe(1006);
+    expect(pair.received).toEqual(frames);
+    await Promise.all(busy);
   });
 
   test('from a fan-out to many sockets reach every socket, each frame in order', async () => {
