@@ -3,9 +3,11 @@
 // process, as the cloud does, and spread over several, with the readers spread over processes as the fan-out
 // benchmark spreads its listeners.
 import { fork, type ChildProcess } from 'node:child_process';
+import { writev } from 'node:fs';
 import { createServer, connect, type Socket } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { pushFrame } from '../cloud/src/database/protocol.ts';
+import { plainDescriptor } from '../cloud/src/database/thread_write.ts';
 import { textFrame } from '../cloud/src/database/ws_frame.ts';
 import { percentile } from './cloud_process.ts';
 
@@ -15,8 +17,13 @@ const warmupRounds = 10;
 const readers = Math.max(1, availableParallelism() - 2);
 /** The fan-out benchmark's frame: a `d` push of a number, with its WebSocket header. */
 const frame = textFrame(pushFrame('d', '/bench/fanout', 12));
-/** Writer processes to compare: one, as the cloud writes, and a few sharing the sockets. */
-const writerCounts = [1, 4];
+/** Writers to compare: one process, as the cloud writes small fan-outs, a few sharing the sockets, and one process
+ * handing the writes to libuv's thread pool, as the cloud writes large fan-outs. */
+const writerSetups = [
+  { writers: 1, pooled: false },
+  { writers: 4, pooled: false },
+  { writers: 1, pooled: true },
+];
 
 const now = (): number => performance.timeOrigin + performance.now();
 const send = (m: object): void => void process.send?.(m);
@@ -29,8 +36,11 @@ function message<T>(child: ChildProcess): Promise<T> {
   return new Promise((resolve) => child.once('message', (m) => resolve(m as T)));
 }
 
-/** A writer: accepts its share of sockets, then writes the frame to each on every `go`, saying when it is done. */
-async function writer(): Promise<void> {
+/**
+ * A writer: accepts its share of sockets, then writes the frame to each on every `go`, saying when it is done;
+ * `pooled`, from the thread pool, done when the last write is.
+ */
+async function writer(pooled: boolean): Promise<void> {
   const accepted: Socket[] = [];
   const server = createServer((s) => {
     s.setNoDelay(true);
@@ -39,8 +49,19 @@ async function writer(): Promise<void> {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   send({ port: (server.address() as { port: number }).port });
   process.on('message', () => {
-    for (const s of accepted) s.write(frame);
-    send({ at: now() });
+    if (!pooled) {
+      for (const s of accepted) s.write(frame);
+      send({ at: now() });
+      return;
+    }
+    let left = accepted.length;
+    for (const s of accepted) {
+      const fd = plainDescriptor(s);
+      if (fd === undefined) throw new Error('no socket descriptor on this system');
+      writev(fd, [frame], () => {
+        if (--left === 0) send({ at: now() });
+      });
+    }
   });
   process.on('disconnect', () => process.exit(0));
 }
@@ -59,8 +80,8 @@ function reader(count: number, ports: number[]): void {
 }
 
 /** Time from the go to the last writer done, over the rounds: `writers` processes share the 1,000 sockets. */
-async function measure(writers: number): Promise<string> {
-  const writing = Array.from({ length: writers }, () => forkSelf(['writer']));
+async function measure(writers: number, pooled: boolean): Promise<string> {
+  const writing = Array.from({ length: writers }, () => forkSelf(['writer', pooled ? 'pooled' : 'direct']));
   const ports = await Promise.all(writing.map(async (w) => (await message<{ port: number }>(w)).port));
   const reading = Array.from({ length: readers }, (_, i) => {
     const count = Math.floor(sockets / readers) + (i < sockets % readers ? 1 : 0);
@@ -81,16 +102,20 @@ async function measure(writers: number): Promise<string> {
   }
   for (const c of [...reading, ...writing]) c.disconnect();
   const p50 = percentile(samples, 50);
-  const who = writers === 1 ? 'one process' : `${writers} processes`;
+  const who = pooled
+    ? `one process through ${process.env.UV_THREADPOOL_SIZE ?? 4} pool threads`
+    : writers === 1
+      ? 'one process'
+      : `${writers} processes`;
   return `${who}: p50 ${p50.toFixed(2)} ms (${((p50 * 1000 * writers) / sockets).toFixed(1)} µs a socket), p99 ${percentile(samples, 99).toFixed(2)} ms`;
 }
 
 const [role, ...rest] = process.argv.slice(2);
-if (role === 'writer') await writer();
+if (role === 'writer') await writer(rest[0] === 'pooled');
 else if (role === 'reader') reader(Number(rest[0]), rest.slice(1).map(Number));
 else {
   const figures: string[] = [];
-  for (const writers of writerCounts) figures.push(await measure(writers));
+  for (const { writers, pooled } of writerSetups) figures.push(await measure(writers, pooled));
   console.log(
     `writing a ${frame.length}-byte frame to each of ${sockets} loopback sockets read by ${readers} processes, from ${figures.join('; from ')}`,
   );

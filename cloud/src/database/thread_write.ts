@@ -74,10 +74,7 @@ export class ThreadWriter {
     if (this.phase !== 'idle' || socket.destroyed || socket.writableLength > 0 || socket.writableCorked > 0) {
       return undefined;
     }
-    const { _handle: handle, encrypted } = socket as Duplex & HandleOwner;
-    if (encrypted) return undefined;
-    const fd = handle?.fd;
-    return fd !== undefined && fd >= 0 ? fd : undefined;
+    return plainDescriptor(socket);
   }
 
   private whenIdle(write: () => void): void {
@@ -119,6 +116,14 @@ export class ThreadWriter {
     this.heldWrite = undefined;
     held?.();
   }
+}
+
+/** The file descriptor of an unencrypted socket on Unix, where bytes written to it go to the peer as they are. */
+export function plainDescriptor(socket: Duplex): number | undefined {
+  const { _handle: handle, encrypted } = socket as Duplex & HandleOwner;
+  if (encrypted) return undefined;
+  const fd = handle?.fd;
+  return fd !== undefined && fd >= 0 ? fd : undefined;
 }
 
 /** What is left of `buffers` once their first `written` bytes are gone. */
