@@ -3,6 +3,7 @@ import type { RawData, WebSocket } from 'ws';
 import { BacklogGuard } from './backlog.ts';
 import type { DatabaseConfig } from './config.ts';
 import type { Wire, WireEvents } from './wire.ts';
+import type { SocketWriters } from './socket_writers.ts';
 import { ThreadWriter } from './thread_write.ts';
 import { textFrame } from './ws_frame.ts';
 
@@ -44,13 +45,17 @@ export class SocketWire implements Wire {
   private queue: string[] = [];
   private readonly threads: ThreadWriter;
 
-  /** `socket` is the upgraded connection under `ws`, corked while a turn's frames are handed to it. */
+  /**
+   * `socket` is the upgraded connection under `ws`, corked while a turn's frames are handed to it; `writers` take
+   * its bytes in large flushes.
+   */
   constructor(
     private readonly ws: WebSocket,
     private readonly config: DatabaseConfig,
     private readonly socket: Duplex,
+    writers: SocketWriters,
   ) {
-    this.threads = new ThreadWriter(socket, () => ws.terminate());
+    this.threads = new ThreadWriter(socket, writers, () => ws.terminate());
     this.backlog = new BacklogGuard(
       {
         waiting: () => ws.bufferedAmount + this.threads.pendingBytes,
@@ -84,8 +89,8 @@ export class SocketWire implements Wire {
    * Hands the queued frames to the socket in order, as one write, then checks the backlog they leave. The frames
    * are written as whole WebSocket frames, built once per flush and shared by every socket: `ws` would frame them
    * again for each. Writing beside `ws` keeps order because its sender never queues here: no compression is
-   * offered, and it sends no blobs. A flush to `wiresInFlush` of at least `threadWriteMinWires` sockets writes on
-   * the thread pool where the socket allows it.
+   * offered, and it sends no blobs. A flush to `wiresInFlush` of at least `threadWriteMinWires` sockets writes from
+   * the writer threads where the socket allows it.
    */
   flush(built: FrameBytes, wiresInFlush = 1): void {
     const frames = this.queue;
@@ -102,7 +107,8 @@ export class SocketWire implements Wire {
       data.push(bytesOfFrame);
       bytes += bytesOfFrame.length;
     }
-    const threaded = wiresInFlush >= this.config.threadWriteMinWires && this.threads.write(data, bytes);
+    const threaded =
+      wiresInFlush >= this.config.threadWriteMinWires && this.threads.write(data, bytes, wiresInFlush);
     if (!threaded) this.writeThroughStream(data);
     this.backlog.sent(bytes);
   }

@@ -1,5 +1,6 @@
-import { writev } from 'node:fs';
 import type { Duplex } from 'node:stream';
+import { writeFailed } from './socket_write_batch.ts';
+import type { SocketWriters } from './socket_writers.ts';
 
 /** A socket as Node's net module builds it: on Unix its TCP handle tells the file descriptor (-1 elsewhere). */
 interface HandleOwner {
@@ -14,12 +15,12 @@ interface HandleOwner {
  */
 const bufferChunk = 'buffer' as BufferEncoding;
 
-/** What the thread writer is doing: nothing, a write on a pool thread, or the rest of one through the stream. */
+/** What the thread writer is doing: nothing, a write on a writer thread, or the rest of one through the stream. */
 type Phase = 'idle' | 'thread' | 'rest';
 
 /**
- * Writes a socket's bytes from libuv's thread pool, straight to its file descriptor, so the write syscalls of one
- * large fan-out run on several threads instead of one after the other on the event loop.
+ * Writes a socket's bytes from a writer thread (`SocketWriters`), straight to its file descriptor, so the write
+ * syscalls of one large fan-out run on several threads instead of one after the other on the event loop.
  *
  * A thread write is only started while the stream has nothing of its own pending, and until it is done every
  * other write to the socket (`ws`'s pings, pongs and close frames, the next turn's frames) is held back in the
@@ -37,6 +38,7 @@ export class ThreadWriter {
   /** `fail` cuts the socket off when a write fails for another reason than a full kernel buffer. */
   constructor(
     private readonly socket: Duplex,
+    private readonly writers: SocketWriters,
     private readonly fail: () => void,
   ) {
     this.streamWrite = socket._write.bind(socket);
@@ -57,15 +59,17 @@ export class ThreadWriter {
   }
 
   /**
-   * Starts writing `buffers` (`total` bytes) on a pool thread, if the socket allows it now; false means the
-   * caller writes them through the stream, which then keeps them behind whatever is in flight.
+   * Hands `buffers` (`total` bytes, part of a flush to `wiresInFlush` sockets) to a writer thread, if the socket
+   * and the threads allow it now; false means the caller writes them through the stream, which then keeps them
+   * behind whatever is in flight.
    */
-  write(buffers: Buffer[], total: number): boolean {
+  write(buffers: Buffer[], total: number, wiresInFlush: number): boolean {
     const fd = this.freeDescriptor();
     if (fd === undefined) return false;
+    if (!this.writers.write(fd, buffers, wiresInFlush, (written) => this.threadDone(buffers, written)))
+      return false;
     this.phase = 'thread';
     this.bytesOut = total;
-    writev(fd, buffers, (error, written) => this.threadDone(buffers, error, written));
     return true;
   }
 
@@ -82,16 +86,16 @@ export class ThreadWriter {
     else this.heldWrite = write;
   }
 
-  private threadDone(buffers: Buffer[], error: NodeJS.ErrnoException | null, written: number): void {
+  private threadDone(buffers: Buffer[], written: number): void {
     const destroy = this.heldDestroy;
     this.heldDestroy = undefined;
-    if (error && error.code !== 'EAGAIN') {
+    if (written === writeFailed) {
       this.settle();
       if (destroy) destroy();
       else this.fail();
       return;
     }
-    const rest = remainder(buffers, error ? 0 : written);
+    const rest = remainder(buffers, written);
     if (rest.length === 0 || destroy) {
       this.settle();
       destroy?.();

@@ -1,10 +1,10 @@
-import { pbkdf2 } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { defaultConfig, type DatabaseConfig } from '../../src/database/config.ts';
 import { SocketWire } from '../../src/database/socket_wire.ts';
+import { SocketWriters, type WriteDone } from '../../src/database/socket_writers.ts';
 
 /** A server-side wire over a real loopback socket, counting the writes that reach the socket's transport. */
 interface Pair {
@@ -22,6 +22,26 @@ interface Pair {
   socket: Socket;
 }
 
+/** Writer threads' answers held back until `release`, to look at a socket while its write is out. */
+class HeldAnswers extends SocketWriters {
+  private held: (() => void)[] = [];
+  override write(fd: number, buffers: Buffer[], wiresInFlush: number, done: WriteDone): boolean {
+    return super.write(fd, buffers, wiresInFlush, (written) => this.held.push(() => done(written)));
+  }
+  /** Hands the answers held so far to their sockets; resolves with how many there were. */
+  release(): number {
+    const held = this.held;
+    this.held = [];
+    for (const answer of held) answer();
+    return held.length;
+  }
+}
+
+const writers = new SocketWriters(2);
+const heldWriters = new HeldAnswers(1);
+beforeAll(() => Promise.all([writers.ready(), heldWriters.ready()]));
+afterAll(() => Promise.all([writers.close(), heldWriters.close()]));
+
 let servers: Server[] = [];
 let sockets: { destroy(): void }[] = [];
 afterEach(async () => {
@@ -31,7 +51,11 @@ afterEach(async () => {
   sockets = [];
 });
 
-async function openPair(config: DatabaseConfig = defaultConfig, clientPaused = false): Promise<Pair> {
+async function openPair(
+  config: DatabaseConfig = defaultConfig,
+  clientPaused = false,
+  pool: SocketWriters = writers,
+): Promise<Pair> {
   const http = createServer();
   servers.push(http);
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
@@ -58,7 +82,7 @@ async function openPair(config: DatabaseConfig = defaultConfig, clientPaused = f
             many(...args);
           };
         }
-        resolve(new SocketWire(ws, config, socket));
+        resolve(new SocketWire(ws, config, socket, pool));
       });
     });
   });
@@ -109,7 +133,7 @@ describe('frames to one socket', () => {
 
   test.each([
     ['through the stream', defaultConfig.threadWriteMinWires],
-    ['through the thread pool', 1],
+    ['through the writer threads', 1],
   ])(
     'to a peer that reads nothing trip the hard backlog limit, however small each frame is (%s)',
     async (_, threadWriteMinWires) => {
@@ -171,8 +195,8 @@ describe('one frame to many sockets', () => {
   });
 });
 
-describe('frames written from the thread pool', () => {
-  /** Every flush, even to one socket, goes to the pool where the socket allows it. */
+describe('frames written from the writer threads', () => {
+  /** Every flush, even to one socket, goes to the writer threads where the socket allows it. */
   const threaded = { ...defaultConfig, threadWriteMinWires: 1 };
   /** Far more than the kernel's buffers hold for a reader that reads nothing, so thread writes go partial. */
   const bigFrames = Array.from(
@@ -182,7 +206,7 @@ describe('frames written from the thread pool', () => {
 
   test('to a slow reader arrive whole and in order, those of later turns after the earlier ones', async () => {
     const pair = await openPair(threaded, true);
-    // The first turn alone is more than the kernel takes, so the pool's write goes partial; the later turns come
+    // The first turn alone is more than the kernel takes, so the thread's write goes partial; the later turns come
     // while its rest still waits for the reader.
     const turns = [bigFrames.slice(0, 8), ...bigFrames.slice(8).map((f) => [f])];
     const expected = turns.flatMap((frames, i) => [...frames, `{"after":${i}}`]);
@@ -215,7 +239,7 @@ describe('frames written from the thread pool', () => {
     let pings = 0;
     pair.client.on('ping', () => pings++);
     for (const frame of bigFrames.slice(0, 4)) pair.wire.send(frame);
-    // The flush runs first, handing the frames to a pool thread; nothing of it is done before this turn ends.
+    // The flush runs first, handing the frames to a writer thread; nothing of it is done before this turn ends.
     await Promise.resolve();
     pair.wire.heartbeat();
     pair.wire.send('{"last":1}');
@@ -227,22 +251,19 @@ describe('frames written from the thread pool', () => {
     expect(pings).toBe(1);
   });
 
-  test('to a socket cut off while they are in flight are written before its descriptor closes', async () => {
-    const pair = await openPair(threaded);
+  test('to a socket cut off while they are in flight keep its descriptor open until the thread answers', async () => {
+    const pair = await openPair(threaded, false, heldWriters);
     const frames = ['{"n":1}', 'x'.repeat(300_000)];
-    // Every pool thread busy for a while, so the write waits in the pool's queue when the socket is cut off.
-    const poolThreads = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
-    const busy = Array.from(
-      { length: poolThreads },
-      () => new Promise((r) => pbkdf2('busy', 'pool', 300_000, 32, 'sha256', r)),
-    );
     for (const f of frames) pair.wire.send(f);
-    await Promise.resolve();
-    // Closed now, the descriptor could go to the next file opened while the pool thread still writes to it.
+    await until(() => pair.received.length === frames.length);
+    // Closed before the answer, the descriptor could go to the next file opened while a thread still wrote to it.
     pair.socket.destroy();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(pair.socket.closed).toBe(false);
+    expect(heldWriters.release()).toBe(1);
     expect(await pair.closed).toBe(1006);
+    expect(pair.socket.closed).toBe(true);
     expect(pair.received).toEqual(frames);
-    await Promise.all(busy);
   });
 
   test('from a fan-out to many sockets reach every socket, each frame in order', async () => {
@@ -262,7 +283,7 @@ describe('frames written from the thread pool', () => {
       expect(p.received).toEqual(shared);
     }
     // Turns that came while a socket's thread write was out went through its stream, behind it; once all is
-    // written, one more fan-out goes to the pool for every socket, none through the streams' own writes.
+    // written, one more fan-out goes to the threads for every socket, none through the streams' own writes.
     const streamWrites = (): number => pairs.reduce((sum, p) => sum + p.writes(), 0);
     const before = streamWrites();
     for (const p of pairs) p.wire.send('{"n":"last"}');
