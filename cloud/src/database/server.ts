@@ -59,6 +59,8 @@ export class DatabaseSocketServer {
   open(wire: Wire, peer: Peer): Connection {
     const conn = new Connection(wire, peer, this.deps, this.owners, (c) => this.connections.delete(c));
     this.connections.add(conn);
+    // Up before the first fan-out large enough to need them.
+    if (this.connections.size >= this.deps.engine.config.threadWriteMinWires) void this.writers.ready();
     return conn;
   }
 
