@@ -103,9 +103,10 @@ const bareListeners: ListenerKind = { script: 'raw_listener_worker.ts', name: 'b
 async function benchFanout(cloud: CloudProcess, kind: ListenerKind): Promise<string> {
   const listeners = 1000;
   const processes = clientProcesses;
-  const rounds = 30;
-  // First writes run while the cloud's and the clients' code is still being compiled; they are not counted.
-  const warmupRounds = 10;
+  const rounds = 60;
+  // First writes run while the cloud's and the clients' code is still being compiled, which takes some 30 rounds
+  // here before the figures settle; they are not counted.
+  const warmupRounds = 30;
   const arrivals: { value: number; at: number }[] = [];
   let onArrival: () => void = () => {};
   const workers = Array.from({ length: processes }, (_, w) => {

@@ -1,12 +1,16 @@
-// The machine's own floor under the fan-out figure: how long handing one small frame to each of 1,000 loopback
-// sockets takes (a write syscall each, which on loopback also runs the receiving side's TCP work), from one
-// process, as the cloud does, and spread over several, with the readers spread over processes as the fan-out
-// benchmark spreads its listeners.
+// The machine's own floor under the fan-out figure: handing one small frame to each of 1,000 loopback sockets (a
+// write syscall each, which on loopback also runs the receiving side's TCP work), with no database in between,
+// from the event loop and from the cloud's writer threads, the readers spread over processes as the fan-out
+// benchmark spreads its listeners. It times the last write and, as the fan-out figure does, each socket's arrival.
 import { fork, type ChildProcess } from 'node:child_process';
 import { createServer, connect, type Socket } from 'node:net';
 import { availableParallelism } from 'node:os';
+import { defaultConfig } from '../cloud/src/database/config.ts';
 import { pushFrame } from '../cloud/src/database/protocol.ts';
+import { SocketWriters } from '../cloud/src/database/socket_writers.ts';
+import { plainDescriptor } from '../cloud/src/database/thread_write.ts';
 import { textFrame } from '../cloud/src/database/ws_frame.ts';
+import { arrivalRecorder, stamp, toBench } from './arrivals.ts';
 import { percentile } from './cloud_process.ts';
 
 const sockets = 1000;
@@ -15,83 +19,125 @@ const warmupRounds = 10;
 const readers = Math.max(1, availableParallelism() - 2);
 /** The fan-out benchmark's frame: a `d` push of a number, with its WebSocket header. */
 const frame = textFrame(pushFrame('d', '/bench/fanout', 12));
-/** Writer processes to compare: one, as the cloud writes, and a few sharing the sockets. */
-const writerCounts = [1, 4];
-
-const now = (): number => performance.timeOrigin + performance.now();
-const send = (m: object): void => void process.send?.(m);
+const threads = defaultConfig.socketWriteThreads;
+/** How the writer hands its bytes over: on its event loop, as the cloud writes small fan-outs, or from threads. */
+type Mode = 'loop' | 'threads';
 
 function forkSelf(args: (string | number)[]): ChildProcess {
   return fork(import.meta.filename, args.map(String), { execArgv: ['--import', 'tsx'] });
 }
 
-function message<T>(child: ChildProcess): Promise<T> {
-  return new Promise((resolve) => child.once('message', (m) => resolve(m as T)));
+function message<T>(child: ChildProcess, match: (m: T) => boolean = () => true): Promise<T> {
+  return new Promise((resolve) => {
+    const heard = (m: T): void => {
+      if (!match(m)) return;
+      child.off('message', heard);
+      resolve(m);
+    };
+    child.on('message', heard);
+  });
 }
 
-/** A writer: accepts its share of sockets, then writes the frame to each on every `go`, saying when it is done. */
-async function writer(): Promise<void> {
+/** A writer: accepts the sockets, then writes the frame to each on every `go`, saying when the last is written. */
+async function writer(mode: Mode): Promise<void> {
   const accepted: Socket[] = [];
   const server = createServer((s) => {
     s.setNoDelay(true);
     accepted.push(s);
   });
+  const writers = new SocketWriters(threads);
+  await writers.ready();
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  send({ port: (server.address() as { port: number }).port });
-  process.on('message', () => {
-    for (const s of accepted) s.write(frame);
-    send({ at: now() });
+  toBench({ port: (server.address() as { port: number }).port });
+  const allAccepted = async (): Promise<void> => {
+    while (accepted.length < sockets) await new Promise((r) => setTimeout(r, 5));
+  };
+  process.on('message', async () => {
+    // The readers are connected before the first round, but their sockets may not all be accepted yet.
+    await allAccepted();
+    if (mode === 'loop') {
+      for (const s of accepted) s.write(frame);
+      toBench({ at: stamp() });
+      return;
+    }
+    let left = accepted.length;
+    for (const s of accepted) {
+      const fd = plainDescriptor(s);
+      if (fd === undefined) throw new Error('no socket descriptor on this system');
+      const taken = writers.write(fd, [frame], accepted.length, (written) => {
+        if (written !== frame.length) throw new Error(`a write took ${written} of ${frame.length} bytes`);
+        if (--left === 0) toBench({ at: stamp() });
+      });
+      if (!taken) throw new Error('the writer threads are not up');
+    }
   });
   process.on('disconnect', () => process.exit(0));
 }
 
-/** A reader: opens `count` sockets spread over the writers' ports and reads whatever comes. */
-function reader(count: number, ports: number[]): void {
+/** A reader: opens `count` sockets to the writer and stamps each arrival. */
+function reader(count: number, port: number): void {
+  const record = arrivalRecorder();
   let open = 0;
   for (let i = 0; i < count; i++) {
-    const s = connect(ports[i % ports.length], '127.0.0.1', () => {
-      if (++open === count) send({ ready: true });
+    const s = connect(port, '127.0.0.1', () => {
+      if (++open === count) toBench({ ready: true });
     });
     s.setNoDelay(true);
-    s.on('data', () => {});
+    s.on('data', () => record(0, stamp()));
   }
   process.on('disconnect', () => process.exit(0));
 }
 
-/** Time from the go to the last writer done, over the rounds: `writers` processes share the 1,000 sockets. */
-async function measure(writers: number): Promise<string> {
-  const writing = Array.from({ length: writers }, () => forkSelf(['writer']));
-  const ports = await Promise.all(writing.map(async (w) => (await message<{ port: number }>(w)).port));
+type ReaderMessage = { ready?: boolean; arrivals?: { at: number }[] };
+
+async function measure(mode: Mode): Promise<string> {
+  const writing = forkSelf(['writer', mode]);
+  const { port } = await message<{ port: number }>(writing);
+  const arrivals: number[] = [];
+  let heard: () => void = () => {};
   const reading = Array.from({ length: readers }, (_, i) => {
-    const count = Math.floor(sockets / readers) + (i < sockets % readers ? 1 : 0);
-    // Each reader starts on another writer, so every writer gets its share.
-    const order = ports.map((_, j) => ports[(i + j) % ports.length]);
-    return forkSelf(['reader', count, ...order]);
+    const r = forkSelf(['reader', Math.floor(sockets / readers) + (i < sockets % readers ? 1 : 0), port]);
+    r.on('message', (m: ReaderMessage) => {
+      if (!m.arrivals) return;
+      arrivals.push(...m.arrivals.map((a) => a.at));
+      heard();
+    });
+    return r;
   });
-  await Promise.all(reading.map((r) => message(r)));
-  const samples: number[] = [];
+  await Promise.all(reading.map((r) => message<ReaderMessage>(r, (m) => m.ready === true)));
+  const lastWrite: number[] = [];
+  const arrival: number[] = [];
   for (let round = 0; round < warmupRounds + rounds; round++) {
-    const done = writing.map((w) => message<{ at: number }>(w));
-    const t = now();
-    for (const w of writing) w.send({ go: true });
-    const last = Math.max(...(await Promise.all(done)).map((m) => m.at));
-    if (round >= warmupRounds) samples.push(last - t);
+    arrivals.length = 0;
+    const allHeard = new Promise<void>((resolve) => {
+      heard = () => {
+        if (arrivals.length === sockets) resolve();
+      };
+    });
+    const done = message<{ at: number }>(writing, (m) => m.at !== undefined);
+    const t = stamp();
+    writing.send({ go: true });
+    const { at } = await done;
+    await allHeard;
+    if (round >= warmupRounds) {
+      lastWrite.push(at - t);
+      arrival.push(...arrivals.map((a) => a - t));
+    }
     // As far apart as the fan-out benchmark's writes, so readers are idle again when the next round starts.
     await new Promise((r) => setTimeout(r, 20));
   }
-  for (const c of [...reading, ...writing]) c.disconnect();
-  const p50 = percentile(samples, 50);
-  const who = writers === 1 ? 'one process' : `${writers} processes`;
-  return `${who}: p50 ${p50.toFixed(2)} ms (${((p50 * 1000 * writers) / sockets).toFixed(1)} µs a socket), p99 ${percentile(samples, 99).toFixed(2)} ms`;
+  for (const c of [...reading, writing]) c.disconnect();
+  const who = mode === 'loop' ? 'the event loop' : `${threads} writer threads`;
+  const [p50, p99] = [percentile(arrival, 50), percentile(arrival, 99)];
+  return `from ${who}: last write p50 ${percentile(lastWrite, 50).toFixed(2)} ms, p99 ${percentile(lastWrite, 99).toFixed(2)} ms; arrival at each socket p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (${(p99 / p50).toFixed(1)}×)`;
 }
 
 const [role, ...rest] = process.argv.slice(2);
-if (role === 'writer') await writer();
-else if (role === 'reader') reader(Number(rest[0]), rest.slice(1).map(Number));
+if (role === 'writer') await writer(rest[0] as Mode);
+else if (role === 'reader') reader(Number(rest[0]), Number(rest[1]));
 else {
-  const figures: string[] = [];
-  for (const writers of writerCounts) figures.push(await measure(writers));
+  const figures = [await measure('loop'), await measure('threads')];
   console.log(
-    `writing a ${frame.length}-byte frame to each of ${sockets} loopback sockets read by ${readers} processes, from ${figures.join('; from ')}`,
+    `writing a ${frame.length}-byte frame to each of ${sockets} loopback sockets read by ${readers} processes, no database in between, ${rounds} rounds after ${warmupRounds} uncounted, ${figures.join('; ')}`,
   );
 }

@@ -49,20 +49,22 @@ async function main(): Promise<void> {
 
 /**
  * Database limits set in the environment, for load tests and benchmarks: they open far more signed-out sockets
- * from one address, or write larger updates, than people do.
+ * from one address, or write larger updates, than people do. The writer threads fit the cloud to the machine it
+ * shares (none leaves every write on the event loop).
  */
 const limitSettings = {
-  GORVAL_MAX_SOCKETS_PER_ADDRESS: 'maxSocketsPerAddress',
-  GORVAL_MAX_WRITE_BYTES: 'maxWriteBytes',
-} as const satisfies Record<string, keyof DatabaseConfig>;
+  GORVAL_MAX_SOCKETS_PER_ADDRESS: { field: 'maxSocketsPerAddress', least: 1 },
+  GORVAL_MAX_WRITE_BYTES: { field: 'maxWriteBytes', least: 1 },
+  GORVAL_SOCKET_WRITE_THREADS: { field: 'socketWriteThreads', least: 0 },
+} as const satisfies Record<string, { field: keyof DatabaseConfig; least: number }>;
 
 function databaseLimits(env: NodeJS.ProcessEnv): Partial<DatabaseConfig> {
   const limits: Partial<Record<keyof DatabaseConfig, number>> = {};
-  for (const [name, field] of Object.entries(limitSettings)) {
+  for (const [name, { field, least }] of Object.entries(limitSettings)) {
     const text = env[name];
     if (text === undefined || text === '') continue;
     const n = Number(text);
-    if (!Number.isInteger(n) || n < 1) throw new Error(`invalid ${name} ${text}`);
+    if (!Number.isInteger(n) || n < least) throw new Error(`invalid ${name} ${text}`);
     limits[field] = n;
   }
   return limits;

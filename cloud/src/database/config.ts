@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os';
+
 /** Named limits of the realtime database, each with the reason it exists. */
 export const defaultConfig = {
   /** Deepest path a value may reach, counted from the root (the hosted service's limit). */
@@ -43,6 +45,18 @@ export const defaultConfig = {
    * so a client that stopped reading cannot fill memory, while one reading a large node at its own pace is kept.
    */
   maxSocketBacklogBytes: 64 * 1024 * 1024,
+  /**
+   * Sockets one flush must reach before their writes go to the writer threads. Each write syscall on a socket costs
+   * some 10 µs (on loopback it also runs the reader's side), so a fan-out to 1,000 listeners spends 10–15 ms in them
+   * on the event loop alone; spread over the threads it takes a fraction of that. A few sockets gain less than the
+   * hand-off to a thread costs.
+   */
+  threadWriteMinWires: 64,
+  /**
+   * Threads that write large fan-outs' sockets: half the cores, at most eight, since the readers' side of loopback
+   * sockets and the listeners' own processes need the others, and more threads gain little. None on one core.
+   */
+  socketWriteThreads: Math.min(8, Math.floor(availableParallelism() / 2)),
   /** How long a socket over its backlog limit may go without reading anything before it is cut off. */
   socketStallMs: 30_000,
   /** Backlog at which a socket is cut off even while it reads: it reads far slower than its data arrives. */

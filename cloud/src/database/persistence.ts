@@ -1,7 +1,6 @@
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
+import { startTsWorker } from '../ts_worker.ts';
 import { checksum, readStoredTree, type LogEntry } from './stored_tree.ts';
 import type { JsonValue } from './types.ts';
 
@@ -22,20 +21,6 @@ interface SnapshotJob {
   cancelled: boolean;
   worker: Worker;
 }
-
-/** tsx's module API, in its ES module build (what a plain `require.resolve` names is the CommonJS one). */
-const tsxApi = pathToFileURL(
-  createRequire(import.meta.url)
-    .resolve('tsx/esm/api')
-    .replace(/\.cjs$/, '.mjs'),
-).href;
-
-/** The worker runs TypeScript sources as the cloud does: it registers the loader, then imports its module. */
-const workerStart = `(async () => {
-  const { register } = await import(${JSON.stringify(tsxApi)});
-  register();
-  await import(${JSON.stringify(new URL('./snapshot_worker.ts', import.meta.url).href)});
-})().catch((err) => { throw err; });`;
 
 /**
  * The database on disk: a write log plus a snapshot of the whole tree, in the shared SQLite file, each row with
@@ -188,8 +173,7 @@ export class Persistence {
       return;
     }
     const fromSeq = this.lastSeq;
-    const worker = new Worker(workerStart, {
-      eval: true,
+    const worker = startTsWorker(new URL('./snapshot_worker.ts', import.meta.url), {
       workerData: { file: this.sqlite.name, upTo: fromSeq },
     });
     const job: SnapshotJob = { gen: this.nextGen++, fromSeq, cancelled: false, worker };

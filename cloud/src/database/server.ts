@@ -7,6 +7,7 @@ import { Connection, type Peer } from './connection.ts';
 import type { HandlerDeps } from './handler.ts';
 import { SocketOwners, userOwner, type OwnedConnection } from './owners.ts';
 import { SocketWire } from './socket_wire.ts';
+import { SocketWriters } from './socket_writers.ts';
 import type { Wire } from './wire.ts';
 
 /** Accepts the SDK's WebSocket upgrades on `/.ws` and keeps track of the open connections. */
@@ -14,6 +15,7 @@ export class DatabaseSocketServer {
   private readonly wss: WebSocketServer;
   private readonly connections = new Set<Connection>();
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly writers: SocketWriters;
 
   /** `owners` is shared with the REST streams, so both count toward one person's caps. */
   constructor(
@@ -31,6 +33,12 @@ export class DatabaseSocketServer {
       for (const conn of this.connections) conn.heartbeat();
     }, deps.engine.config.pingIntervalMs);
     this.heartbeat.unref();
+    this.writers = new SocketWriters(deps.engine.config.socketWriteThreads);
+  }
+
+  /** The wire over an upgraded socket, its large flushes written by this server's writer threads. */
+  wireFor(ws: WebSocket, socket: Duplex): SocketWire {
+    return new SocketWire(ws, this.deps.engine.config, socket, this.writers);
   }
 
   /** Completes a WebSocket upgrade and hands the socket to `use`. */
@@ -43,7 +51,7 @@ export class DatabaseSocketServer {
       // Node clients that were signed in when the socket opened also send the token as a header.
       const { principal } = callerOfRequest(req, this.deps);
       const peer = { ...peerOf(req, randomBytes(8).toString('hex')), principal };
-      this.open(new SocketWire(ws, this.deps.engine.config, socket), peer);
+      this.open(this.wireFor(ws, socket), peer);
     });
   }
 
@@ -51,6 +59,8 @@ export class DatabaseSocketServer {
   open(wire: Wire, peer: Peer): Connection {
     const conn = new Connection(wire, peer, this.deps, this.owners, (c) => this.connections.delete(c));
     this.connections.add(conn);
+    // Up before the first fan-out large enough to need them.
+    if (this.connections.size >= this.deps.engine.config.threadWriteMinWires) void this.writers.ready();
     return conn;
   }
 
@@ -78,6 +88,7 @@ export class DatabaseSocketServer {
       }),
     );
     this.wss.close();
+    await this.writers.close();
   }
 }
 

@@ -3,6 +3,8 @@ import type { RawData, WebSocket } from 'ws';
 import { BacklogGuard } from './backlog.ts';
 import type { DatabaseConfig } from './config.ts';
 import type { Wire, WireEvents } from './wire.ts';
+import type { SocketWriters } from './socket_writers.ts';
+import { ThreadWriter } from './thread_write.ts';
 import { textFrame } from './ws_frame.ts';
 
 /**
@@ -24,7 +26,7 @@ function flushQueuedWires(): void {
   const built: FrameBytes = new Map();
   const wires = [...queuedWires];
   queuedWires.clear();
-  for (const wire of wires) wire.flush(built);
+  for (const wire of wires) wire.flush(built, wires.length);
 }
 
 /**
@@ -41,15 +43,25 @@ export class SocketWire implements Wire {
   private ended = false;
   private readonly backlog: BacklogGuard;
   private queue: string[] = [];
+  private readonly threads: ThreadWriter;
 
-  /** `socket` is the upgraded connection under `ws`, corked while a turn's frames are handed to it. */
+  /**
+   * `socket` is the upgraded connection under `ws`, corked while a turn's frames are handed to it; `writers` take
+   * its bytes in large flushes.
+   */
   constructor(
     private readonly ws: WebSocket,
     private readonly config: DatabaseConfig,
     private readonly socket: Duplex,
+    writers: SocketWriters,
   ) {
+    this.threads = new ThreadWriter(socket, writers, () => ws.terminate());
     this.backlog = new BacklogGuard(
-      { waiting: () => ws.bufferedAmount, cut: () => ws.terminate(), isClosed: () => this.ended },
+      {
+        waiting: () => ws.bufferedAmount + this.threads.pendingBytes,
+        cut: () => ws.terminate(),
+        isClosed: () => this.ended,
+      },
       config,
     );
     ws.on('message', (data) => this.onFrame(data));
@@ -77,29 +89,38 @@ export class SocketWire implements Wire {
    * Hands the queued frames to the socket in order, as one write, then checks the backlog they leave. The frames
    * are written as whole WebSocket frames, built once per flush and shared by every socket: `ws` would frame them
    * again for each. Writing beside `ws` keeps order because its sender never queues here: no compression is
-   * offered, and it sends no blobs.
+   * offered, and it sends no blobs. A flush to `wiresInFlush` of at least `threadWriteMinWires` sockets writes from
+   * the writer threads where the socket allows it.
    */
-  flush(built: FrameBytes): void {
+  flush(built: FrameBytes, wiresInFlush = 1): void {
     const frames = this.queue;
     this.queue = [];
     if (this.ended || this.ws.readyState !== this.ws.OPEN || frames.length === 0) return;
     let bytes = 0;
-    const many = frames.length > 1;
+    const data: Buffer[] = [];
+    for (const frame of frames) {
+      let bytesOfFrame = built.get(frame);
+      if (!bytesOfFrame) {
+        bytesOfFrame = textFrame(frame);
+        built.set(frame, bytesOfFrame);
+      }
+      data.push(bytesOfFrame);
+      bytes += bytesOfFrame.length;
+    }
+    const threaded =
+      wiresInFlush >= this.config.threadWriteMinWires && this.threads.write(data, bytes, wiresInFlush);
+    if (!threaded) this.writeThroughStream(data);
+    this.backlog.sent(bytes);
+  }
+
+  private writeThroughStream(data: Buffer[]): void {
+    const many = data.length > 1;
     if (many) this.socket.cork();
     try {
-      for (const frame of frames) {
-        let data = built.get(frame);
-        if (!data) {
-          data = textFrame(frame);
-          built.set(frame, data);
-        }
-        this.socket.write(data);
-        bytes += data.length;
-      }
+      for (const bytes of data) this.socket.write(bytes);
     } finally {
       if (many) this.socket.uncork();
     }
-    this.backlog.sent(bytes);
   }
 
   close(code: number, reason: string): void {

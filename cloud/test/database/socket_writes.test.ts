@@ -1,9 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { defaultConfig, type DatabaseConfig } from '../../src/database/config.ts';
 import { SocketWire } from '../../src/database/socket_wire.ts';
+import { SocketWriters, type WriteDone } from '../../src/database/socket_writers.ts';
 
 /** A server-side wire over a real loopback socket, counting the writes that reach the socket's transport. */
 interface Pair {
@@ -17,7 +18,29 @@ interface Pair {
   chunks: Buffer[];
   /** Resolves once the client closes. */
   closed: Promise<number>;
+  /** The server side's socket. */
+  socket: Socket;
 }
+
+/** Writer threads' answers held back until `release`, to look at a socket while its write is out. */
+class HeldAnswers extends SocketWriters {
+  private held: (() => void)[] = [];
+  override write(fd: number, buffers: Buffer[], wiresInFlush: number, done: WriteDone): boolean {
+    return super.write(fd, buffers, wiresInFlush, (written) => this.held.push(() => done(written)));
+  }
+  /** Hands the answers held so far to their sockets; resolves with how many there were. */
+  release(): number {
+    const held = this.held;
+    this.held = [];
+    for (const answer of held) answer();
+    return held.length;
+  }
+}
+
+const writers = new SocketWriters(2);
+const heldWriters = new HeldAnswers(1);
+beforeAll(() => Promise.all([writers.ready(), heldWriters.ready()]));
+afterAll(() => Promise.all([writers.close(), heldWriters.close()]));
 
 let servers: Server[] = [];
 let sockets: { destroy(): void }[] = [];
@@ -28,17 +51,23 @@ afterEach(async () => {
   sockets = [];
 });
 
-async function openPair(config: DatabaseConfig = defaultConfig, clientPaused = false): Promise<Pair> {
+async function openPair(
+  config: DatabaseConfig = defaultConfig,
+  clientPaused = false,
+  pool: SocketWriters = writers,
+): Promise<Pair> {
   const http = createServer();
   servers.push(http);
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
   let writes = 0;
   const chunks: Buffer[] = [];
+  let serverSocket: Socket | undefined;
   const accepted = new Promise<SocketWire>((resolve) => {
     http.on('upgrade', (req, socket, head) => {
       sockets.push(socket);
       wss.handleUpgrade(req, socket, head, (ws) => {
         const raw = socket as Socket & { _writev?: unknown };
+        serverSocket = raw;
         const one = raw._write.bind(raw);
         raw._write = (...args: Parameters<Socket['_write']>) => {
           writes++;
@@ -53,7 +82,7 @@ async function openPair(config: DatabaseConfig = defaultConfig, clientPaused = f
             many(...args);
           };
         }
-        resolve(new SocketWire(ws, config, socket));
+        resolve(new SocketWire(ws, config, socket, pool));
       });
     });
   });
@@ -69,7 +98,8 @@ async function openPair(config: DatabaseConfig = defaultConfig, clientPaused = f
   wire.attach({ message: () => {}, closed: () => {} });
   const base = writes;
   chunks.length = 0;
-  return { wire, client, received, writes: () => writes - base, chunks, closed };
+  if (!serverSocket) throw new Error('no server socket');
+  return { wire, client, received, writes: () => writes - base, chunks, closed, socket: serverSocket };
 }
 
 async function until(check: () => boolean): Promise<void> {
@@ -101,23 +131,30 @@ describe('frames to one socket', () => {
     expect(pair.received).toEqual(['{"last":1}', '{"last":2}']);
   });
 
-  test('to a peer that reads nothing trip the hard backlog limit, however small each frame is', async () => {
-    const config = {
-      ...defaultConfig,
-      maxSocketBacklogBytes: 64 * 1024,
-      maxSocketBacklogHardBytes: 1024 * 1024,
-    };
-    const pair = await openPair(config, true);
-    const frame = JSON.stringify({ d: 'y'.repeat(1000) });
-    // Many turns of small frames, well past the hard limit in all; the kernel's buffers take some of it.
-    for (let turn = 0; turn < 200; turn++) {
-      for (let i = 0; i < 100; i++) pair.wire.send(frame);
-      await new Promise((r) => setImmediate(r));
-    }
-    pair.client.resume();
-    // 1006: cut off without a close handshake.
-    expect(await pair.closed).toBe(1006);
-  });
+  test.each([
+    ['through the stream', defaultConfig.threadWriteMinWires],
+    ['through the writer threads', 1],
+  ])(
+    'to a peer that reads nothing trip the hard backlog limit, however small each frame is (%s)',
+    async (_, threadWriteMinWires) => {
+      const config = {
+        ...defaultConfig,
+        maxSocketBacklogBytes: 64 * 1024,
+        maxSocketBacklogHardBytes: 1024 * 1024,
+        threadWriteMinWires,
+      };
+      const pair = await openPair(config, true);
+      const frame = JSON.stringify({ d: 'y'.repeat(1000) });
+      // Many turns of small frames, well past the hard limit in all; the kernel's buffers take some of it.
+      for (let turn = 0; turn < 200; turn++) {
+        for (let i = 0; i < 100; i++) pair.wire.send(frame);
+        await new Promise((r) => setImmediate(r));
+      }
+      pair.client.resume();
+      // 1006: cut off without a close handshake.
+      expect(await pair.closed).toBe(1006);
+    },
+  );
 });
 
 describe('one frame to many sockets', () => {
@@ -155,5 +192,102 @@ describe('one frame to many sockets', () => {
     await until(() => pair.received.length === 2);
     expect(pair.received[0]).toBe(text);
     expect(pair.received[1]).toBe('{"after":1}');
+  });
+});
+
+describe('frames written from the writer threads', () => {
+  /** Every flush, even to one socket, goes to the writer threads where the socket allows it. */
+  const threaded = { ...defaultConfig, threadWriteMinWires: 1 };
+  /** Far more than the kernel's buffers hold for a reader that reads nothing, so thread writes go partial. */
+  const bigFrames = Array.from(
+    { length: 12 },
+    (_, i) => `${i}:` + String.fromCharCode(97 + i).repeat(2_000_000),
+  );
+
+  test('to a slow reader arrive whole and in order, those of later turns after the earlier ones', async () => {
+    const pair = await openPair(threaded, true);
+    // The first turn alone is more than the kernel takes, so the thread's write goes partial; the later turns come
+    // while its rest still waits for the reader.
+    const turns = [bigFrames.slice(0, 8), ...bigFrames.slice(8).map((f) => [f])];
+    const expected = turns.flatMap((frames, i) => [...frames, `{"after":${i}}`]);
+    for (const [i, frames] of turns.entries()) {
+      for (const frame of frames) pair.wire.send(frame);
+      pair.wire.send(`{"after":${i}}`);
+      await new Promise((r) => setImmediate(r));
+    }
+    pair.client.resume();
+    await until(() => pair.received.length === expected.length);
+    expect(pair.received.map((m) => m.slice(0, 12))).toEqual(expected.map((m) => m.slice(0, 12)));
+    expect(pair.received).toEqual(expected);
+    // The rest of the partial write went through the stream, as one write of its own.
+    expect(pair.writes()).toBeGreaterThan(0);
+  });
+
+  test('to a reader keeping up bypass the stream altogether', async () => {
+    const pair = await openPair(threaded);
+    for (let turn = 0; turn < 5; turn++) {
+      pair.wire.send(`{"turn":${turn}}`);
+      pair.wire.send('z'.repeat(70_000));
+      await until(() => pair.received.length === 2 * (turn + 1));
+    }
+    expect(pair.received.filter((_, i) => i % 2 === 0)).toEqual([0, 1, 2, 3, 4].map((t) => `{"turn":${t}}`));
+    expect(pair.writes()).toBe(0);
+  });
+
+  test('are not interleaved with a ping or a close sent while they are in flight', async () => {
+    const pair = await openPair(threaded, true);
+    let pings = 0;
+    pair.client.on('ping', () => pings++);
+    for (const frame of bigFrames.slice(0, 4)) pair.wire.send(frame);
+    // The flush runs first, handing the frames to a writer thread; nothing of it is done before this turn ends.
+    await Promise.resolve();
+    pair.wire.heartbeat();
+    pair.wire.send('{"last":1}');
+    pair.wire.close(1008, 'bye');
+    pair.client.resume();
+    // A frame cut by a ping or close frame would fail the client's parsing (1002) or garble a message.
+    expect(await pair.closed).toBe(1008);
+    expect(pair.received).toEqual([...bigFrames.slice(0, 4), '{"last":1}']);
+    expect(pings).toBe(1);
+  });
+
+  test('to a socket cut off while they are in flight keep its descriptor open until the thread answers', async () => {
+    const pair = await openPair(threaded, false, heldWriters);
+    const frames = ['{"n":1}', 'x'.repeat(300_000)];
+    for (const f of frames) pair.wire.send(f);
+    await until(() => pair.received.length === frames.length);
+    // Closed before the answer, the descriptor could go to the next file opened while a thread still wrote to it.
+    pair.socket.destroy();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(pair.socket.closed).toBe(false);
+    expect(heldWriters.release()).toBe(1);
+    expect(await pair.closed).toBe(1006);
+    expect(pair.socket.closed).toBe(true);
+    expect(pair.received).toEqual(frames);
+  });
+
+  test('from a fan-out to many sockets reach every socket, each frame in order', async () => {
+    const pairs = await Promise.all(Array.from({ length: 80 }, () => openPair()));
+    expect(pairs.length).toBeGreaterThanOrEqual(defaultConfig.threadWriteMinWires);
+    const turns = 10;
+    for (let turn = 0; turn < turns; turn++) {
+      for (const p of pairs) p.wire.send(`{"n":${turn}}`);
+      pairs[turn].wire.send(`{"own":${turn}}`);
+      await new Promise((r) => setImmediate(r));
+    }
+    await until(() => pairs.every((p) => p.received.length >= turns));
+    await until(() => pairs.slice(0, turns).every((p) => p.received.length === turns + 1));
+    for (const [i, p] of pairs.entries()) {
+      const shared = Array.from({ length: turns }, (_, t) => `{"n":${t}}`);
+      if (i < turns) shared.splice(i + 1, 0, `{"own":${i}}`);
+      expect(p.received).toEqual(shared);
+    }
+    // Turns that came while a socket's thread write was out went through its stream, behind it; once all is
+    // written, one more fan-out goes to the threads for every socket, none through the streams' own writes.
+    const streamWrites = (): number => pairs.reduce((sum, p) => sum + p.writes(), 0);
+    const before = streamWrites();
+    for (const p of pairs) p.wire.send('{"n":"last"}');
+    await until(() => pairs.every((p) => p.received.at(-1) === '{"n":"last"}'));
+    expect(streamWrites()).toBe(before);
   });
 });

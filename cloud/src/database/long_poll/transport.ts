@@ -25,7 +25,6 @@ import type { Duplex } from 'node:stream';
 import type { DatabaseConfig } from '../config.ts';
 import type { Connection } from '../connection.ts';
 import { peerOf, type DatabaseSocketServer } from '../server.ts';
-import { SocketWire } from '../socket_wire.ts';
 import { sameSecret } from '../../same_secret.ts';
 import { callbackIdPattern } from './script.ts';
 import { segmentsOf } from './segments.ts';
@@ -64,7 +63,7 @@ export class LongPollTransport {
     const entry = this.byHandshake.get(handshakeId);
     this.byHandshake.delete(handshakeId);
     this.sockets.accept(req, socket, head, (ws) => {
-      const wire = new SocketWire(ws, this.config, socket);
+      const wire = this.sockets.wireFor(ws, socket);
       if (!entry || entry.session.over) {
         wire.close(1008, 'unknown session');
         return;
