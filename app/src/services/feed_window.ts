@@ -1,5 +1,6 @@
 import { EtatSelection, Selection } from '../models/selection.ts';
 import {
+  childPath,
   onChildAdded,
   onChildChanged,
   onChildRemoved,
@@ -76,6 +77,11 @@ export class FeedWindow {
   private readonly listeners = new SessionListeners('selections');
   /** Listeners of the older pages shown, so their cards follow likes and re-posts too. */
   private pageStops: Unsubscribe[] = [];
+  /**
+   * Posts pushed out of the window by newer ones and still shown, each listened to by itself: no page covers them,
+   * since the older pages start below the window as it first answered.
+   */
+  private readonly strays = new Map<string, Unsubscribe>();
   /** Posts that left the window in the current burst of events, and the newest date that arrived with them. */
   private leaving: FeedCursor[] = [];
   private newestArrival: number | undefined;
@@ -121,6 +127,8 @@ export class FeedWindow {
   /** Drops the older pages' cursor and listeners (a page still on its way with them), and any refill under way. */
   private resetPages(): void {
     for (const stop of this.pageStops.splice(0)) stop();
+    for (const stop of this.strays.values()) stop();
+    this.strays.clear();
     this.cursor = undefined;
     this.feedEnded = false;
     this.loadingOlder = false;
@@ -129,6 +137,9 @@ export class FeedWindow {
 
   /** A post entered the window: a new post, or the first burst. It goes on top unless already held. */
   onAdded(key: string, value: Json): void {
+    // Back in the window (a newer post was deleted): the window's listeners follow it again.
+    this.strays.get(key)?.();
+    this.strays.delete(key);
     const selection = readRecord(selectionKind, key, value);
     if (selection === undefined || !published(selection)) return;
     this.posts.add(selection);
@@ -177,8 +188,34 @@ export class FeedWindow {
     for (const { key, date } of this.leaving.splice(0)) {
       const pushedOut = newest !== undefined && newest >= (date ?? -Infinity);
       if (!pushedOut) removed = this.posts.remove(key) || removed;
+      else if (this.posts.has(key)) this.followStray(key);
     }
     if (removed) this.changed();
+  }
+
+  /** Keeps a post pushed out of the window following likes, re-posts and deletion while it is shown. */
+  private followStray(key: string): void {
+    if (this.strays.has(key)) return;
+    const stop = onValue(
+      childPath(feedQuery.path, key),
+      (value) => {
+        if (!this.strays.has(key)) return;
+        if (value === null) this.posts.remove(key);
+        else {
+          const selection = readRecord(selectionKind, key, value);
+          if (selection === undefined) return;
+          this.follow(selection);
+        }
+        // Deleted or unpublished, it left the feed: nothing more to follow.
+        if (!this.posts.has(key)) {
+          this.strays.get(key)?.();
+          this.strays.delete(key);
+        }
+        this.changed();
+      },
+      (err) => logLine('followSelection failed ', err.message),
+    );
+    this.strays.set(key, stop);
   }
 
   /**

@@ -197,6 +197,37 @@ describe('older pages', () => {
 });
 
 describe('posts outside the window', () => {
+  it('a post pushed out of the window by new ones still follows likes and deletion, until the feed is refilled', async () => {
+    await db.put('selections', posts(30));
+    await provider.databaseInit();
+    provider.getSelections();
+    await until(() => !provider.isLoading, provider);
+    expect(uids(provider)).toEqual(range(0, 30));
+    // Two new posts push p000 and p001 out of the window; both stay shown.
+    for (const i of [30, 31])
+      await db.put(
+        `selections/${key(i)}`,
+        storedPost(key(i), AUTHOR, { date: T0 + i * 1000, dateUpdate: T0 + i * 1000 }),
+      );
+    await until(() => uids(provider).at(-1) === key(31), provider);
+    await settle(provider, key(31));
+    expect(uids(provider)).toEqual(range(0, 32));
+
+    await db.put(`selections/${key(0)}/starCount`, 5);
+    await db.put(`selections/${key(1)}`, null);
+    await until(() => provider.selections.find((s) => s.uid === key(0))?.starCount === 5, provider);
+    await until(() => !uids(provider).includes(key(1)), provider);
+    expect(uids(provider)).toEqual([key(0), ...range(2, 32)]);
+    // Each is listened to by itself, the whole node never.
+    const strays = (): Seen[] => seen.filter((s) => s.active && /^selections\/p00[01]$/.test(s.path));
+    expect(strays().map((s) => s.path)).toEqual([`selections/${key(0)}`]);
+    expect(seen.some((s) => s.active && whole(s) && s.path === 'selections')).toBe(false);
+
+    provider.getSelections();
+    await until(() => !provider.isLoading, provider);
+    expect(strays()).toEqual([]);
+  });
+
   it('a new post goes on top, a change out of sight is ignored, a shown one changes in place, a deleted one goes', async () => {
     await db.put('selections', posts(40));
     await provider.databaseInit();
