@@ -29,8 +29,8 @@ interface SnapshotJob {
  *
  * While the cloud runs, a snapshot is built off the event loop: a worker reads the file as of the last committed
  * log entry and turns that tree into text, which is stored in parts a turn at a time while writes go on. One
- * small transaction then makes it the snapshot and cuts the log up to that entry; later entries stay and replay
- * on top of it. A snapshot that fails midway leaves the log whole.
+ * small write then makes it the snapshot; a start then skips the log up to that entry, which is cut a few entries a
+ * turn, and replays the later entries on top of it. A snapshot that fails midway leaves the log whole.
  */
 export class Persistence {
   private pending: LogEntry[] = [];
@@ -87,7 +87,11 @@ export class Persistence {
     this.putPartedSnapshot = sqlite.prepare(
       "INSERT OR REPLACE INTO rtdb_snapshot (id, data, checksum, gen, from_seq) VALUES (1, '', ?, ?, ?)",
     );
-    this.cutLogTo = sqlite.prepare('DELETE FROM rtdb_log WHERE seq <= ?');
+    // A few at a time: the writes a snapshot covers can be many megabytes (a large import), and freeing them in one
+    // statement would hold the loop for as long.
+    this.cutLogTo = sqlite.prepare(
+      'DELETE FROM rtdb_log WHERE seq IN (SELECT seq FROM rtdb_log WHERE seq <= ? ORDER BY seq LIMIT 8)',
+    );
     // A few at a time, so freeing a large old snapshot does not hold the loop either.
     this.dropOldParts = sqlite.prepare(
       'DELETE FROM rtdb_snapshot_part WHERE rowid IN (SELECT rowid FROM rtdb_snapshot_part WHERE gen IS NOT ? LIMIT 8)',
@@ -188,7 +192,7 @@ export class Persistence {
     worker.unref();
   }
 
-  /** Stores one part a turn, then makes the parts the snapshot and cuts the log they cover. */
+  /** Stores one part a turn, then makes the parts the snapshot and cuts the log they cover, a few entries a turn. */
   private storeParts(job: SnapshotJob, bytes: Uint8Array, sum: string, offset: number): void {
     if (job.cancelled) return;
     try {
@@ -199,12 +203,11 @@ export class Persistence {
         setImmediate(() => this.storeParts(job, bytes, sum, end));
         return;
       }
-      this.sqlite.transaction(() => {
-        this.putPartedSnapshot.run(sum, job.gen, job.fromSeq);
-        this.cutLogTo.run(job.fromSeq);
-      })();
+      // From now on a start reads the log after the snapshot's entry only, so the entries it covers can go later.
+      this.putPartedSnapshot.run(sum, job.gen, job.fromSeq);
       this.headGen = job.gen;
       this.job = undefined;
+      this.cutCoveredLog(job.fromSeq);
       this.dropReplacedParts();
     } catch (err) {
       this.snapshotFailed(job, err);
@@ -217,6 +220,16 @@ export class Persistence {
     console.error('cloud: database snapshot failed; the log keeps every write', String(err));
     this.job = undefined;
     this.dropReplacedParts();
+  }
+
+  /** Deletes the log entries up to `upTo`, which the stored snapshot holds, a few per turn. */
+  private cutCoveredLog(upTo: number): void {
+    if (!this.sqlite.open) return;
+    try {
+      if (this.cutLogTo.run(upTo).changes > 0) setImmediate(() => this.cutCoveredLog(upTo));
+    } catch (err) {
+      console.error('cloud: cutting the database log after a snapshot failed', String(err));
+    }
   }
 
   /** Frees the parts of every generation but the stored snapshot's, a few per turn. */

@@ -74,14 +74,43 @@ describe('a snapshot stored while writes go on', () => {
     expect(parts.length).toBeGreaterThan(1);
     const snapshot = JSON.parse(Buffer.concat(parts).toString('utf8')) as { suite: { n: number } };
     expect(snapshot).toEqual(trees.get(snapshot.suite.n));
-    // The log keeps exactly the writes after the snapshot's point.
-    const logged = sqlite.prepare('SELECT min(seq) AS first FROM rtdb_log').get() as { first: number };
-    expect(logged.first).toBe(fromSeq + 1);
+    // The log keeps exactly the writes after the snapshot's point, once the entries it covers are cut.
+    const first = (): number =>
+      (sqlite.prepare('SELECT min(seq) AS first FROM rtdb_log').get() as { first: number }).first;
+    for (let waited = 0; first() <= fromSeq; waited++) {
+      if (waited > 1000) throw new Error('the log the snapshot covers was not cut');
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(first()).toBe(fromSeq + 1);
     const expected = JSON.parse(JSON.stringify(engine.root())) as unknown;
     expect(expected).toEqual(trees.get(n - 1));
     // No clean stop: the next start has the snapshot and replays the rest of the log.
     sqlite.close();
     const again = open('live.sqlite');
+    expect(again.engine.root()).toEqual(expected);
+    again.sqlite.close();
+  });
+
+  test('stopped while the log it covers is still being cut, the next start has the tree it had', async () => {
+    const { sqlite, engine } = open('trim.sqlite');
+    let n = 0;
+    while (n < 20) {
+      for (const w of writeOf(n++)) engine.write(admin, w);
+      await durable(engine);
+    }
+    const expected = JSON.parse(JSON.stringify(engine.root())) as unknown;
+    for (let waited = 0; head(sqlite)?.gen == null; waited++) {
+      if (waited > 100_000) throw new Error('no snapshot was stored');
+      await new Promise((r) => setImmediate(r));
+    }
+    const { fromSeq } = head(sqlite) as { fromSeq: number };
+    const covered = sqlite.prepare('SELECT count(*) AS n FROM rtdb_log WHERE seq <= ?').get(fromSeq) as {
+      n: number;
+    };
+    // A crash now: the snapshot is stored, part of the log it covers is not cut yet.
+    expect(covered.n).toBeGreaterThan(0);
+    sqlite.close();
+    const again = open('trim.sqlite');
     expect(again.engine.root()).toEqual(expected);
     again.sqlite.close();
   });
