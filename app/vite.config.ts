@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { appConfigFromEnv, readDotEnv } from '../scripts/app_config.mjs';
 import { offlinePlugin } from './vite/offline_plugin.ts';
 import { precompressPlugin } from './vite/precompress_plugin.ts';
+import { splashFontPlugin } from './vite/splash_font_plugin.ts';
 
 /** Answers /config.json in `vite dev` the way the serving script does in production. */
 function devConfig(): Plugin {
@@ -21,7 +22,7 @@ function devConfig(): Plugin {
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react(), devConfig(), offlinePlugin(), precompressPlugin()],
+  plugins: [react(), devConfig(), splashFontPlugin(), offlinePlugin(), precompressPlugin()],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, type Plugin } from 'vite';
@@ -100,6 +100,29 @@ describe('what the first load of the app leaves for later', () => {
     ['the cart', ['src/components/panier_ligne_card.tsx', 'src/components/use_panier_form.ts']],
   ])('the code of %s stays out of the first load', (_what, parts) => {
     expect(initialModules().filter((id) => parts.some((part) => id.includes(part)))).toEqual([]);
+  });
+
+  it('the page preloads the face its own splash heading waits for, the file the app bold text is drawn in', () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const preloaded = /<link rel="preload" as="font" type="font\/woff2" crossorigin="" href="([^"]+)">/.exec(
+      html,
+    );
+    const css = readdirSync(join(outDir, 'assets'))
+      .filter((f) => f.endsWith('.css'))
+      .map((f) => readFileSync(join(outDir, 'assets', f), 'utf8'))
+      .join('');
+    /** The files of the faces of `family`, and whether the text waits for them. */
+    const faces = (family: string): { src: string; blocks: boolean }[] =>
+      [...css.matchAll(/@font-face\{([^}]*)\}/g)]
+        .map(([, body]) => body)
+        .filter((body) => new RegExp(`font-family:"?${family}"?;`).test(body))
+        .map((body) => ({
+          src: /url\(([^)]+)\)/.exec(body)?.[1] ?? '',
+          blocks: body.includes('font-display:block'),
+        }));
+    expect(preloaded?.[1]).toMatch(/^\/assets\/urbanist-latin-700-normal-[\w-]+\.woff2$/);
+    expect(faces('GilroyBoldSplash')).toEqual([{ src: preloaded?.[1], blocks: true }]);
+    expect(faces('GilroyBold')).toEqual([{ src: preloaded?.[1], blocks: false }]);
   });
 
   it('the screen stack, which every start draws, is in the first load', () => {
