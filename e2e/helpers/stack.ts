@@ -50,13 +50,24 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-/** Collects console errors and uncaught page errors. */
+/** The app's own log line for a step that failed ("updateCommande failed …"). */
+const failedStep = /^\w+ failed /;
+
+/**
+ * Collects console errors and uncaught page errors. They and the app's failed steps are also written to the test's
+ * output as they happen, so a test that times out waiting for a screen still shows what went wrong in the page.
+ */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
+  const echo = (text: string): void => void process.stderr.write(`page: ${text}\n`);
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
+    if (m.type() === 'error' || failedStep.test(m.text())) echo(m.text());
   });
-  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('pageerror', (e) => {
+    errors.push(String(e));
+    echo(String(e));
+  });
   return errors;
 }
 
