@@ -138,8 +138,7 @@ export class FeedWindow {
   /** A post entered the window: a new post, or the first burst. It goes on top unless already held. */
   onAdded(key: string, value: Json): void {
     // Back in the window (a newer post was deleted): the window's listeners follow it again.
-    this.strays.get(key)?.();
-    this.strays.delete(key);
+    this.unfollowStray(key);
     const selection = readRecord(selectionKind, key, value);
     if (selection === undefined || !published(selection)) return;
     this.posts.add(selection);
@@ -207,15 +206,17 @@ export class FeedWindow {
           this.follow(selection);
         }
         // Deleted or unpublished, it left the feed: nothing more to follow.
-        if (!this.posts.has(key)) {
-          this.strays.get(key)?.();
-          this.strays.delete(key);
-        }
+        if (!this.posts.has(key)) this.unfollowStray(key);
         this.changed();
       },
       (err) => logLine('followSelection failed ', err.message),
     );
     this.strays.set(key, stop);
+  }
+
+  private unfollowStray(key: string): void {
+    this.strays.get(key)?.();
+    this.strays.delete(key);
   }
 
   /**

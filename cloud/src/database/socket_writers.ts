@@ -15,7 +15,8 @@ interface Thread {
   worker: Worker;
   ready: boolean;
   started: Promise<void>;
-  inFlight: Map<number, Pending>;
+  /** Each unanswered batch's callbacks, by batch id. */
+  inFlight: Map<number, WriteDone[]>;
 }
 
 /**
@@ -30,7 +31,6 @@ interface Thread {
 export class SocketWriters {
   private threads: Thread[] = [];
   private batch: Pending = { writes: [], done: [] };
-  private batchSize = 1;
   private dispatchQueued = false;
   private nextThread = 0;
   private nextId = 1;
@@ -48,8 +48,7 @@ export class SocketWriters {
     if (!this.threads.every((t) => t.ready)) return false;
     this.batch.writes.push({ fd, buffers });
     this.batch.done.push(done);
-    this.batchSize = Math.ceil(wiresInFlush / this.threads.length);
-    if (this.batch.writes.length >= this.batchSize) this.dispatch();
+    if (this.batch.writes.length >= Math.ceil(wiresInFlush / this.threads.length)) this.dispatch();
     else if (!this.dispatchQueued) {
       // The rest of the flush, once its loop is done.
       this.dispatchQueued = true;
@@ -112,15 +111,15 @@ export class SocketWriters {
     const thread = this.threads[this.nextThread++ % this.threads.length];
     const id = this.nextId++;
     const packed = packBatch(id, writes);
-    thread.inFlight.set(id, { writes, done });
+    thread.inFlight.set(id, done);
     thread.worker.postMessage(packed, [packed.bytes.buffer, packed.frames.buffer, packed.sockets.buffer]);
   }
 
   private answered(thread: Thread, results: WriteResults): void {
-    const pending = thread.inFlight.get(results.id);
-    if (!pending) return;
+    const done = thread.inFlight.get(results.id);
+    if (!done) return;
     thread.inFlight.delete(results.id);
-    pending.done.forEach((done, i) => done(results.written[i]));
+    done.forEach((d, i) => d(results.written[i]));
   }
 
   /**
@@ -136,6 +135,6 @@ export class SocketWriters {
   private failAll(thread: Thread): void {
     const pending = [...thread.inFlight.values()];
     thread.inFlight.clear();
-    for (const { done } of pending) for (const d of done) d(writeFailed);
+    for (const done of pending) for (const d of done) d(writeFailed);
   }
 }
