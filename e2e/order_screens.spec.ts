@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { devices, type Locator, type Page } from 'playwright-core';
 import { startStack, watchCspViolations, watchErrors, type Stack } from './helpers/stack.ts';
 import { bottomBar, screen, shownOverlays, signInToHome, stackScreens, waitForStack } from './helpers/app.ts';
-import { assertMessageSeen, assertOnTop, fingerTap } from './helpers/finger.ts';
+import { assertMessageSeen, assertOnTop, bottomMessage, fingerTap } from './helpers/finger.ts';
 import { contrastRatio, type Rgb } from '../app/src/utils/contrast.ts';
 
 let stack: Stack;
@@ -247,7 +247,11 @@ describe('an agent on a small phone', () => {
     assert.equal(await detail.getByTestId('date-livraison-text').innerText(), 'Sélectionnez une date');
     assert.equal(await field.inputValue(), dayFromToday(0), 'the refused day is not kept in the field');
     await fingerTap(detail.getByTestId('confirmer-prise-en-charge'), 'Confirmer la prise en charge');
+    const noDay = 'Veuillez indiquer la date de livraison SVP!';
+    await assertMessageSeen(page, noDay);
     assert.equal((await orders())[cash].etat, 0);
+    // The message lies over the button at the foot of the screen: the agent waits for it to go, then taps.
+    await bottomMessage(page, noDay).waitFor({ state: 'detached' });
     await field.fill(dayFromToday(7));
     await fingerTap(detail.getByTestId('confirmer-prise-en-charge'), 'Confirmer la prise en charge');
     const ok = await assertConfirmation(page, 'La prise en charge a été enregistrée avec succès');

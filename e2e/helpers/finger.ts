@@ -31,11 +31,13 @@ export async function settledCentre(target: Locator): Promise<Point> {
  * element, shadow roots included, is the element or inside it). Gives that centre.
  */
 export async function assertOnTop(target: Locator, what: string): Promise<Point> {
-  // A sheet or dialog still leaving covers the screen for a moment: a user waits for it, then touches.
+  // A sheet or dialog still leaving covers the screen for a moment, and a message sliding in is about to cover part
+  // of it: a user waits for either to settle, then touches.
   for (let waited = 0; ; waited += 100) {
     const at = await settledCentre(target);
     const facts = await onTopFacts(target, at);
-    if (waited >= onTopWaitMs || (facts.inside && boxInside(facts))) return checked(facts, at, what);
+    if (waited >= onTopWaitMs || (facts.inside && boxInside(facts) && !facts.messageMoving))
+      return checked(facts, at, what);
     await target.page().waitForTimeout(100);
   }
 }
@@ -48,6 +50,8 @@ interface OnTopFacts {
   viewport: { width: number; height: number };
   inside: boolean;
   hit: string;
+  /** A bottom message is sliding in or out: where it will lie is not yet where it is. */
+  messageMoving: boolean;
 }
 
 function boxInside({ box, viewport }: OnTopFacts): boolean {
@@ -81,6 +85,11 @@ function onTopFacts(target: Locator, at: Point): Promise<OnTopFacts> {
       viewport: { width: window.innerWidth, height: window.innerHeight },
       inside,
       hit: hit ? `${hit.tagName.toLowerCase()}.${[...hit.classList].join('.')}` : 'nothing',
+      messageMoving: [...document.querySelectorAll('ion-toast')].some((t) =>
+        (t.shadowRoot?.querySelector('.toast-wrapper')?.getAnimations() ?? []).some(
+          (a) => a.playState === 'running',
+        ),
+      ),
     };
   }, at);
 }
