@@ -6,7 +6,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { giveSandboxAccount } from './helpers/payment.ts';
+import { checkoutFrame, giveSandboxAccount, tapCheckoutButton } from './helpers/payment.ts';
 import { startStack, type Phone, type Stack } from './helpers/stack.ts';
 import { bottomBar, screen, signInToHome, waitForHomeAlone, waitForStack } from './helpers/app.ts';
 import { assertMessageSeen, fingerTap } from './helpers/finger.ts';
@@ -74,7 +74,7 @@ async function deliveryDetails(page: Page): Promise<void> {
     await c.getByTestId('telephone').fill('771234567');
 }
 
-const frame = (page: Page) => page.frameLocator('[data-testid="checkout-frame"]');
+const frame = (page: Page) => checkoutFrame(page).contentFrame();
 
 /** Closes the thanks dialog, which leads back to the shop past the cart and the article it was opened from. */
 async function thanksThenShop(page: Page): Promise<void> {
@@ -92,7 +92,7 @@ async function confirmAndAccept(page: Page, due: number): Promise<void> {
     .getByTestId('checkout-amount')
     .filter({ hasText: `${due} FCFA` })
     .waitFor({ timeout: 15_000 });
-  await frame(page).getByRole('button', { name: 'Accepter le paiement' }).tap();
+  await tapCheckoutButton(page, 'Accepter le paiement');
   await thanksThenShop(page);
 }
 
@@ -168,9 +168,9 @@ describe('checkout', () => {
     const { page } = phone;
     const { before } = await orderNow(page, 'L', 1);
     await fingerTap(cart(page).getByTestId('confirmer'), 'CONFIRMER MA COMMANDE');
-    await frame(page).getByRole('button', { name: 'Refuser le paiement' }).tap({ timeout: 15_000 });
+    await tapCheckoutButton(page, 'Refuser le paiement');
     await assertMessageSeen(page, 'Commande refusée : Paiement refusé');
-    await page.locator('[data-testid="checkout-frame"]').waitFor({ state: 'detached' });
+    await checkoutFrame(page).waitFor({ state: 'detached' });
     assert.equal(await mineCount(), before);
     assert.equal(await cart(page).getByTestId('panier-ligne').count(), 1);
     await cart(page).getByTestId('back').first().tap();

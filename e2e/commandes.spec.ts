@@ -6,7 +6,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { giveSandboxAccount } from './helpers/payment.ts';
+import { checkoutFrame, giveSandboxAccount, tapCheckoutButton } from './helpers/payment.ts';
 import { startStack, type Stack } from './helpers/stack.ts';
 import {
   bottomBar,
@@ -116,15 +116,15 @@ describe('orders', () => {
     await putCart(c);
     await openCart(c);
     await screen.getByTestId('confirmer').tap();
-    const frame = c.frameLocator('[data-testid="checkout-frame"]');
+    const frame = checkoutFrame(c).contentFrame();
     await frame.getByText(`${due} FCFA`).waitFor({ timeout: 15_000 });
-    await frame.getByRole('button', { name: 'Refuser le paiement' }).tap();
-    await c.locator('[data-testid="checkout-frame"]').waitFor({ state: 'detached' });
+    await tapCheckoutButton(c, 'Refuser le paiement');
+    await checkoutFrame(c).waitFor({ state: 'detached' });
     await c.getByText('Commande refusée : Paiement refusé').waitFor();
     assert.equal(Object.keys(await orders()).length, before + 1);
     assert.equal(await screen.getByTestId('total-a-payer').innerText(), `${due} FCFA`);
     await screen.getByTestId('confirmer').tap();
-    await frame.getByRole('button', { name: 'Accepter le paiement' }).tap({ timeout: 15_000 });
+    await tapCheckoutButton(c, 'Accepter le paiement');
     await confirmAndThank(c);
     stored = Object.values(await orders());
     assert.equal(stored.length, before + 2);

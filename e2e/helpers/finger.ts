@@ -30,14 +30,44 @@ export async function settledCentre(target: Locator): Promise<Point> {
  * Checks that the element lies wholly inside the viewport and is what a finger touches at its centre (the point's
  * element, shadow roots included, is the element or inside it). Gives that centre.
  */
-export async function assertOnTop(target: Locator, what: string): Promise<Point> {
-  // A sheet or dialog still leaving covers the screen for a moment, and a message sliding in is about to cover part
-  // of it: a user waits for either to settle, then touches.
+export function assertOnTop(target: Locator, what: string): Promise<Point> {
+  return untilOnTop(target, (at) => onTopFacts(target, at).then((facts) => [[facts, what]]));
+}
+
+/**
+ * The same for a control of a framed page: at the control's centre the page shows the frame (`host`, its element),
+ * and the frame shows the control. The control's box is checked against the frame's viewport.
+ */
+export function assertOnTopInFrame(host: Locator, target: Locator, what: string): Promise<Point> {
+  return untilOnTop(target, async (at) => {
+    const origin = await host.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.left + el.clientLeft, y: r.top + el.clientTop };
+    });
+    return [
+      [await onTopFacts(host, at), `the frame of ${what}`],
+      [await onTopFacts(target, { x: at.x - origin.x, y: at.y - origin.y }), what],
+    ];
+  });
+}
+
+/**
+ * Waits until every layer's facts at the control's settled centre say it may be touched, then checks them: a sheet
+ * or dialog still leaving covers the screen for a moment, and a message sliding in is about to cover part of it; a
+ * user waits for either to settle, then touches.
+ */
+async function untilOnTop(
+  target: Locator,
+  factsAt: (at: Point) => Promise<[OnTopFacts, string][]>,
+): Promise<Point> {
   for (let waited = 0; ; waited += 100) {
     const at = await settledCentre(target);
-    const facts = await onTopFacts(target, at);
-    if (waited >= onTopWaitMs || (facts.inside && boxInside(facts) && !facts.messageMoving))
-      return checked(facts, at, what);
+    const layers = await factsAt(at);
+    const ready = layers.every(([facts]) => facts.inside && boxInside(facts) && !facts.messageMoving);
+    if (waited >= onTopWaitMs || ready) {
+      for (const [facts, what] of layers) checked(facts, what);
+      return at;
+    }
     await target.page().waitForTimeout(100);
   }
 }
@@ -58,14 +88,13 @@ function boxInside({ box, viewport }: OnTopFacts): boolean {
   return box.top >= 0 && box.left >= 0 && box.bottom <= viewport.height && box.right <= viewport.width;
 }
 
-function checked(facts: OnTopFacts, at: Point, what: string): Point {
+function checked(facts: OnTopFacts, what: string): void {
   const { box, viewport } = facts;
   assert.ok(
     boxInside(facts),
     `${what} lies outside the screen: ${JSON.stringify(box)} in ${viewport.width}×${viewport.height}`,
   );
   assert.ok(facts.inside, `${what} is covered at its centre by ${facts.hit}`);
-  return at;
 }
 
 function onTopFacts(target: Locator, at: Point): Promise<OnTopFacts> {
@@ -123,6 +152,16 @@ export async function fingerTap(target: Locator, what = String(target)): Promise
   await swipeIntoView(target);
   const at = await assertOnTop(target, what);
   await target.page().touchscreen.tap(at.x, at.y);
+}
+
+/**
+ * Taps a control of a framed page (`host` is the frame's element in the page) once it has stopped moving on the
+ * screen. Playwright's own tap waits for the control to be still within its frame only, so it touches a frame still
+ * sliding in where the control is not yet.
+ */
+export async function fingerTapInFrame(host: Locator, target: Locator, what: string): Promise<void> {
+  const at = await assertOnTopInFrame(host, target, what);
+  await host.page().touchscreen.tap(at.x, at.y);
 }
 
 /** The drawn box of the bottom message showing this text. */
