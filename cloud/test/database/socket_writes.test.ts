@@ -37,7 +37,23 @@ class HeldAnswers extends SocketWriters {
   }
 }
 
-const writers = new SocketWriters(2);
+/**
+ * Writer threads that count the writes not answered yet. A reader can have a thread's bytes before the loop has the
+ * thread's answer, and until then the socket's next turn goes through its stream, behind the write in flight.
+ */
+class CountedAnswers extends SocketWriters {
+  unanswered = 0;
+  override write(fd: number, buffers: Buffer[], wiresInFlush: number, done: WriteDone): boolean {
+    const taken = super.write(fd, buffers, wiresInFlush, (written) => {
+      this.unanswered--;
+      done(written);
+    });
+    if (taken) this.unanswered++;
+    return taken;
+  }
+}
+
+const writers = new CountedAnswers(2);
 const heldWriters = new HeldAnswers(1);
 beforeAll(() => Promise.all([writers.ready(), heldWriters.ready()]));
 afterAll(() => Promise.all([writers.close(), heldWriters.close()]));
@@ -228,7 +244,7 @@ describe('frames written from the writer threads', () => {
     for (let turn = 0; turn < 5; turn++) {
       pair.wire.send(`{"turn":${turn}}`);
       pair.wire.send('z'.repeat(70_000));
-      await until(() => pair.received.length === 2 * (turn + 1));
+      await until(() => pair.received.length === 2 * (turn + 1) && writers.unanswered === 0);
     }
     expect(pair.received.filter((_, i) => i % 2 === 0)).toEqual([0, 1, 2, 3, 4].map((t) => `{"turn":${t}}`));
     expect(pair.writes()).toBe(0);
@@ -285,6 +301,7 @@ describe('frames written from the writer threads', () => {
     // Turns that came while a socket's thread write was out went through its stream, behind it; once all is
     // written, one more fan-out goes to the threads for every socket, none through the streams' own writes.
     const streamWrites = (): number => pairs.reduce((sum, p) => sum + p.writes(), 0);
+    await until(() => writers.unanswered === 0);
     const before = streamWrites();
     for (const p of pairs) p.wire.send('{"n":"last"}');
     await until(() => pairs.every((p) => p.received.at(-1) === '{"n":"last"}'));
