@@ -20,6 +20,6 @@ export async function tapCheckoutButton(
   page: Page,
   name: 'Accepter le paiement' | 'Refuser le paiement',
 ): Promise<void> {
-  const button = checkoutFrame(page).contentFrame().getByRole('button', { name });
-  await fingerTapInFrame(checkoutFrame(page), button, `"${name}"`);
+  const host = checkoutFrame(page);
+  await fingerTapInFrame(host, host.contentFrame().getByRole('button', { name }), `"${name}"`);
 }
