@@ -55,8 +55,9 @@ export function openDataFolder(dir: string, options: DataFolderOptions = {}): Da
     if (wal?.damaged) acceptLoss(`${file}-wal`, wal, options.acceptWalLoss === true);
     else if (wal && wal.droppedFrames > 0)
       console.warn(
-        `cloud: ${file}-wal ends in ${wal.droppedFrames} frames of a write the crash cut short, never ` +
-          'acknowledged; starting from the last whole one',
+        `cloud: ${file}-wal ends in ${wal.droppedFrames} frames that fail their check with nothing whole after ` +
+          'them: the write under way at the crash, never acknowledged (or damage to the last one); starting from ' +
+          'the last whole write',
       );
     // Frames left past the ones recovery keeps would be read again after the next crash: the kept ones go into
     // the database and the file is emptied at once.

@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startCloudProcess } from '../../../scripts/cloud_process.mjs';
+import Database from 'better-sqlite3';
+import { openDataFolder } from '../../src/data_folder.ts';
 import { checkWal } from '../../src/database/wal_check.ts';
 import { openRules, startTestCloud } from '../helpers/cloud.ts';
 
@@ -115,7 +117,10 @@ describe('the write-ahead file after a crash', () => {
       expect(cloud.database.read(['ecrits', 'e199'])).toEqual({ i: 199, texte: 'écrit 199' });
       await cloud.close();
       const said = warn.mock.calls.flat().join(' ');
-      if (warns) expect(said).toMatch(/cloud\.sqlite-wal ends in 1 frames of a write the crash cut short/);
+      if (warns)
+        expect(said).toMatch(
+          /cloud\.sqlite-wal ends in 1 frames that fail their check with nothing whole after them/,
+        );
       else expect(said).not.toMatch(/wal/);
     } finally {
       warn.mockRestore();
@@ -132,6 +137,21 @@ describe('the write-ahead file after a crash', () => {
         return copy;
       },
       where: /its header fails its check/,
+    },
+    {
+      // Only its own commit mark shows its transaction ended, and the one transaction after it proves the damage.
+      what: 'a byte of a commit frame, the file ending one transaction later',
+      change: (wal: Buffer): Buffer => {
+        const commits = Array.from({ length: wholeFrames(wal) }, (_, n) => n).filter(
+          (n) => wal.readUInt32BE(frameAt(wal, n).at + 4) !== 0,
+        );
+        const half = Math.floor(commits.length / 2);
+        const [bad, next] = [commits[half], commits[half + 1]];
+        const copy = Buffer.from(wal.subarray(0, frameAt(wal, next + 1).at));
+        copy[frameAt(copy, bad).at + 24 + 100] ^= 0x01;
+        return copy;
+      },
+      where: /frame \d+ of \d+ fails its checksum/,
     },
   ])(
     '$what changed: the start stops with a message naming the file and the flag, and leaves it as it was',
@@ -173,6 +193,37 @@ describe('the write-ahead file after a crash', () => {
       expect(warn.mock.calls.flat().join(' ')).not.toMatch(/wal/);
     } finally {
       warn.mockRestore();
+    }
+  });
+});
+
+describe('a write-ahead file SQLite reused after a checkpoint', () => {
+  test('older frames left past the new ones are no damage: the start keeps every write', () => {
+    const dataDir = tempDir();
+    const file = join(dataDir, 'cloud.sqlite');
+    const sqlite = new Database(file);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('wal_autocheckpoint = 0');
+    sqlite.exec('CREATE TABLE t (i INTEGER PRIMARY KEY, v TEXT)');
+    const insert = sqlite.prepare('INSERT INTO t (v) VALUES (?)');
+    for (let i = 0; i < 60; i++) insert.run('a'.repeat(500));
+    sqlite.pragma('wal_checkpoint(PASSIVE)');
+    // The next writer starts the file over, with new salts, over the first frames of the old generation.
+    for (let i = 0; i < 10; i++) insert.run('b'.repeat(500));
+    // Copied while the connection is open: what a crash leaves.
+    const crash = tempDir();
+    for (const name of ['cloud.sqlite', 'cloud.sqlite-wal']) cpSync(join(dataDir, name), join(crash, name));
+    sqlite.close();
+    const wal = readFileSync(join(crash, 'cloud.sqlite-wal'));
+    const report = checkWal(join(crash, 'cloud.sqlite-wal'));
+    expect(report?.damaged).toBe(false);
+    // The old generation's frames are still there, past the new ones.
+    expect(wholeFrames(wal)).toBeGreaterThan(report?.frames ?? 0);
+    const folder = openDataFolder(crash);
+    try {
+      expect(folder.sqlite.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: 70 });
+    } finally {
+      folder.close();
     }
   });
 });
