@@ -1,4 +1,5 @@
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { endianness } from 'node:os';
 
 /** What the write-ahead file holds, as SQLite's recovery will read it. */
 export interface WalReport {
@@ -154,8 +155,19 @@ function frameSum(bigEndian: boolean, frame: Buffer, pageSize: number, from: Sum
   return checksum(bigEndian, frame.subarray(frameHeaderBytes, frameHeaderBytes + pageSize), s1, s2);
 }
 
+/** Whether this machine reads 32-bit words little-endian, as most do: then words of that order are read in place. */
+const littleEndianMachine = endianness() === 'LE';
+
 /** SQLite's write-ahead checksum: pairs of 32-bit words in the byte order the magic names, summed mod 2^32. */
 function checksum(bigEndian: boolean, bytes: Buffer, s1: number, s2: number): Sum {
+  if (!bigEndian && littleEndianMachine && bytes.byteOffset % 4 === 0) {
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length / 4);
+    for (let at = 0; at < words.length; at += 2) {
+      s1 = (s1 + words[at] + s2) >>> 0;
+      s2 = (s2 + words[at + 1] + s1) >>> 0;
+    }
+    return [s1, s2];
+  }
   for (let at = 0; at < bytes.length; at += 8) {
     const x0 = bigEndian ? bytes.readUInt32BE(at) : bytes.readUInt32LE(at);
     const x1 = bigEndian ? bytes.readUInt32BE(at + 4) : bytes.readUInt32LE(at + 4);
