@@ -5,7 +5,10 @@ import { endianness } from 'node:os';
 export interface WalReport {
   /** The file's size. */
   bytes: number;
-  /** Whole frames of the file's generation, in order, as far as they can be told apart. */
+  /**
+   * Frames of the file's generation: those that pass, chained or (past the failing one) by themselves, and the
+   * failing frame when its salts are the header's.
+   */
   frames: number;
   /** Frames recovery keeps: up to the last commit before the first failing frame. */
   kept: number;
@@ -28,7 +31,7 @@ const headerBytes = 32;
 const frameHeaderBytes = 24;
 /** The only version of the write-ahead format there is. */
 const walVersion = 3007000;
-/** Frames read per call: a few megabytes, so a large file is not held whole. */
+/** Frames read per call: 1 MB to 16 MB by page size, so a large file is never held whole. */
 const framesPerRead = 256;
 
 /**
