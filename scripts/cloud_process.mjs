@@ -5,7 +5,7 @@ import { childStopGraceMs, startNodeChild } from './node_child.mjs';
 export const cloudStopGraceMs = childStopGraceMs;
 
 /**
- * `env` is added to the cloud's environment. Resolves with `{ url, pid, stop(), exited }`; `stop` ends this process
+ * `args` are added to its command line, `env` to its environment. Resolves with `{ url, pid, stop(), exited }`; `stop` ends this process
  * (by its PID) and waits for it. `onSpawn` gets `{ pid, stop, exited }` as soon as the process exists, so a caller
  * that is told to stop while the cloud is still starting can end it too.
  */
@@ -14,6 +14,7 @@ export async function startCloudProcess({
   dataDir,
   seed,
   rules,
+  args: more = [],
   env = {},
   startTimeoutMs = 30_000,
   log = () => {},
@@ -22,6 +23,7 @@ export async function startCloudProcess({
   const args = ['--port', String(port), '--data', dataDir];
   if (seed) args.push('--seed', seed);
   if (rules) args.push('--rules', rules);
+  args.push(...more);
   const { match, ...child } = await startNodeChild({
     name: 'cloud',
     script: 'cloud/src/main.ts',
