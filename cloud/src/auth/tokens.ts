@@ -132,8 +132,7 @@ export function createTokenIssuer(key: SigningKey, projectId: string): TokenIssu
     const c = jwt.payload;
     const now = nowSeconds();
     if (c.iss !== devIssuer || c.aud !== projectId || c.provider !== provider) return null;
-    if (!isTime(c.iat) || !isTime(c.exp) || c.iat > now + tokenConfig.clockSkewS || c.exp <= now)
-      return null;
+    if (!isTime(c.iat) || !isTime(c.exp) || c.iat > now + tokenConfig.clockSkewS || c.exp <= now) return null;
     if (typeof c.sub !== 'string' || typeof c.email !== 'string' || typeof c.name !== 'string') return null;
     return {
       provider: c.provider as DevProvider,
