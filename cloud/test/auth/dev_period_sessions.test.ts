@@ -1,9 +1,11 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GoogleAuthProvider, signInWithCredential, signInWithCustomToken, type User } from 'firebase/auth';
 import { get, ref, set } from 'firebase/database';
+import { databaseFile } from '../../src/data_folder.ts';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
 import { rawClient } from '../database/raw.ts';
 import { bucket, fileBytes, rawUpload } from '../storage/helpers.ts';
@@ -186,5 +188,29 @@ describe('sessions begun while development sign-in was on, after a restart with 
 
   it.each(apis)('still takes a token the tools minted on the %s', async (_api, act) => {
     expect(await act(after, toolUid, toolToken)).toBe('ok');
+  });
+});
+
+describe('a data folder from before sessions were marked', () => {
+  it('counts its sessions as begun with development sign-in, the only sign-in there was', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'gorval-dev-period-old-'));
+    const before = await startTestCloud({ rules, dataDir });
+    const sdk = sdkAuthAndDatabase(before, 'dev-period-old');
+    const { user } = await signInWithCredential(
+      sdk.auth,
+      GoogleAuthProvider.credential(await devToken(before, 'apple.com', 'ancien@gorval.test', 'Ancien')),
+    );
+    const { refreshToken } = user;
+    await sdk.close();
+    await before.close();
+    const sqlite = new Database(join(dataDir, databaseFile));
+    sqlite.exec('ALTER TABLE auth_sessions DROP COLUMN dev_signin');
+    sqlite.close();
+    const after = await startTestCloud({ rules, dataDir, devSignIn: false });
+    try {
+      expect(await refresh(after, refreshToken)).toMatch(/^refused TOKEN_EXPIRED/);
+    } finally {
+      await after.stop();
+    }
   });
 });
