@@ -198,7 +198,7 @@ describe('a data folder from before sessions were marked', () => {
     const sdk = sdkAuthAndDatabase(before, 'dev-period-old');
     const { user } = await signInWithCredential(
       sdk.auth,
-      GoogleAuthProvider.credential(await devToken(before, 'apple.com', 'ancien@gorval.test', 'Ancien')),
+      GoogleAuthProvider.credential(await devToken(before, 'google.com', 'ancien@gorval.test', 'Ancien')),
     );
     const { refreshToken } = user;
     await sdk.close();
