@@ -25,12 +25,17 @@ function unsignedCustomToken(uid: string): string {
   return `${b64({ alg: 'none', typ: 'JWT' })}.${b64(claims)}.`;
 }
 
-/** A session as its holder keeps it: the SDK app, its user, and both tokens taken out of it. */
-interface Held {
-  client: ReturnType<typeof sdkAuthAndDatabase>;
-  user: User;
+/** A session's tokens, as whoever holds them can replay them. */
+interface Tokens {
+  user: { uid: string };
   idToken: string;
   refreshToken: string;
+}
+
+/** A session as its holder keeps it: the SDK app, its user, and both tokens taken out of it. */
+interface Held extends Tokens {
+  client: ReturnType<typeof sdkAuthAndDatabase>;
+  user: User;
 }
 
 async function hold(client: Held['client'], user: User): Promise<Held> {
@@ -116,6 +121,8 @@ describe('sessions begun while development sign-in was on, after a restart with 
   let after: TestCloud;
   let devSession: Held;
   let customSession: Held;
+  /** New tokens a development session asked for by changing its profile: still of that session's period. */
+  let renewed: Tokens;
   let toolToken: string;
   const toolUid = 'tool-made';
 
@@ -131,6 +138,13 @@ describe('sessions begun while development sign-in was on, after a restart with 
     const customClient = sdkAuthAndDatabase(before, 'dev-period-custom');
     const custom = await signInWithCustomToken(customClient.auth, unsignedCustomToken('custom-made'));
     customSession = await hold(customClient, custom.user);
+    const update = await postAuth(before, 'identitytoolkit.googleapis.com/v1/accounts:update', {
+      idToken: devSession.idToken,
+      displayName: 'Agent renommé',
+      returnSecureToken: true,
+    });
+    const { idToken, refreshToken } = update.json as { idToken: string; refreshToken: string };
+    renewed = { user: { uid: user.uid }, idToken, refreshToken };
     // A token the cloud's own tools mint (the seed, tests) comes from no sign-in at all.
     await adminAuth(before).createUser({ uid: toolUid });
     toolToken = before.auth.mintIdToken(toolUid);
@@ -158,11 +172,12 @@ describe('sessions begun while development sign-in was on, after a restart with 
   it('marks the tokens of development sessions, and not those the tools mint', () => {
     expect(claimsOf(devSession.idToken)).toMatchObject({ dev_signin: true, iat_ms: expect.any(Number) });
     expect(claimsOf(customSession.idToken)).toMatchObject({ dev_signin: true });
+    expect(claimsOf(renewed.idToken)).toMatchObject({ dev_signin: true });
     expect(claimsOf(toolToken).dev_signin).toBeUndefined();
   });
 
   it.each(apis)('refuses their ID tokens on the %s, and nothing changes', async (_api, act) => {
-    for (const session of [devSession, customSession]) {
+    for (const session of [devSession, customSession, renewed]) {
       expect(await act(after, session.user.uid, session.idToken)).toMatch(/^refused/);
     }
     expect(after.database.read(['notes'])).toEqual({ [devSession.user.uid]: 'dev note' });
@@ -180,7 +195,7 @@ describe('sessions begun while development sign-in was on, after a restart with 
   });
 
   it('refuses to refresh them: the SDK is told the session expired', async () => {
-    for (const session of [devSession, customSession]) {
+    for (const session of [devSession, customSession, renewed]) {
       expect(await refresh(after, session.refreshToken)).toMatch(/^refused TOKEN_EXPIRED/);
     }
     await expect(devSession.user.getIdToken(true)).rejects.toMatchObject({ code: 'auth/user-token-expired' });
