@@ -5,7 +5,8 @@ import { AuthApiError } from './wire.ts';
 
 /**
  * Lets an operator through: the admin token always, the admin SDK's emulator `owner` credential only while
- * development sign-in is on and never from a web page (as on the database). Anyone else, a signed-in fan included, is refused.
+ * development sign-in is on and never from a web page (as on the database). Anyone else, a signed-in fan
+ * included, is refused.
  */
 export function requireOperator(req: IncomingMessage, core: Pick<AuthCore, 'ctx' | 'checkIdToken'>): void {
   const { options, adminToken } = core.ctx;
