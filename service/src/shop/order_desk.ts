@@ -200,6 +200,7 @@ export class OrderDesk {
         customerName: typeof user.name === 'string' ? user.name : '',
         customerEmail: typeof user.email === 'string' ? user.email : '',
         customerPhone: priced.tel,
+        customerId: uid,
         notifyUrl: this.options.notifyUrl(),
       });
       if (!opened) {
