@@ -1,13 +1,6 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getDatabase, type Database } from 'firebase-admin/database';
-import {
-  increment,
-  ref,
-  serverTimestamp,
-  update,
-  push,
-  type Database as ClientDatabase,
-} from 'firebase/database';
+import { increment, push, ref, serverTimestamp, update } from 'firebase/database';
 import { startTestCloud, type TestCloud } from '../../cloud/test/helpers/cloud.ts';
 import { connectPrincipal, type Principal } from '../../cloud/test/rules/principals.ts';
 import { keyedArrays } from '../../cloud/test/rules/trees.ts';
@@ -135,7 +128,7 @@ export const fanAsks = (h: ShopHarness, extra: Record<string, unknown> = {}, rid
   asks(h.fan, extra, rid);
 
 /** Another customer of the shop, signed in with his own app and with a user record. */
-export async function customer(h: ShopHarness, name: string): Promise<Principal & { db: ClientDatabase }> {
+export async function customer(h: ShopHarness, name: string): Promise<Principal> {
   const p = await connectPrincipal(h.cloud, { email: `${name.toLowerCase()}@shop.gorval`, name });
   await h.operator.ref(`users/${p.uid}`).set({ uid: p.uid, name, profil: 0, verified: 0 });
   return p;
@@ -150,13 +143,19 @@ export async function forgedRequest(h: ShopHarness, value: Record<string, unknow
 
 export type Answer = Record<string, unknown>;
 
-export const answerOf = (h: ShopHarness, rid: string): Answer =>
-  (stored(h.cloud, `demandes/${h.fan.uid}/${rid}`) ?? {}) as Answer;
+export const answerOf = (h: ShopHarness, rid: string, uid = h.fan.uid): Answer =>
+  (stored(h.cloud, `demandes/${uid}/${rid}`) ?? {}) as Answer;
 
 /** Waits until the request's answer has the given status. */
-export const answered = (h: ShopHarness, rid: string, statut: string, ms?: number): Promise<Answer> =>
+export const answered = (
+  h: ShopHarness,
+  rid: string,
+  statut: string,
+  ms?: number,
+  uid = h.fan.uid,
+): Promise<Answer> =>
   eventually(
-    () => answerOf(h, rid),
+    () => answerOf(h, rid, uid),
     (a) => a.statut === statut,
     ms,
   );
