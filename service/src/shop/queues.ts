@@ -2,8 +2,10 @@
 // behind at most one request of every other customer, never behind a long list of one.
 
 export class CustomerQueues {
-  /** Customer → his waiting request ids, in arrival order; the map's order is the order of turns. */
+  /** Customers with room for one more request being handled → their waiting ids; the map's order is the turns'. */
   private readonly waiting = new Map<string, Set<string>>();
+  /** Customers at their bound of requests being handled, with what they still have waiting. */
+  private readonly parked = new Map<string, Set<string>>();
   private readonly busy = new Map<string, number>();
   private count = 0;
 
@@ -16,7 +18,7 @@ export class CustomerQueues {
 
   /** Queues request `rid` of `uid`; one already waiting is not queued twice. */
   add(uid: string, rid: string): void {
-    let mine = this.waiting.get(uid);
+    let mine = this.waiting.get(uid) ?? this.parked.get(uid);
     if (!mine) {
       mine = new Set();
       this.waiting.set(uid, mine);
@@ -26,31 +28,40 @@ export class CustomerQueues {
     this.count++;
   }
 
-  /** The next request to handle: the first customer in turn with room for one more; he goes to the back. */
+  /**
+   * The next request to handle: the first customer in turn. He goes to the back of the turns, or aside while he is
+   * at his bound, so a customer who arrives meanwhile is served before his next request.
+   */
   take(): { uid: string; rid: string } | null {
     for (const [uid, mine] of this.waiting) {
-      if ((this.busy.get(uid) ?? 0) >= this.perCustomer) continue;
+      this.waiting.delete(uid);
       const rid = mine.values().next().value;
       if (rid === undefined) continue;
       mine.delete(rid);
       this.count--;
-      this.waiting.delete(uid);
-      if (mine.size > 0) this.waiting.set(uid, mine);
-      this.busy.set(uid, (this.busy.get(uid) ?? 0) + 1);
+      const busy = (this.busy.get(uid) ?? 0) + 1;
+      this.busy.set(uid, busy);
+      if (busy >= this.perCustomer) this.parked.set(uid, mine);
+      else if (mine.size > 0) this.waiting.set(uid, mine);
       return { uid, rid };
     }
     return null;
   }
 
-  /** A request of `uid` taken before has been handled. */
+  /** A request of `uid` taken before has been handled: his next one, if any, waits for its turn at the back. */
   done(uid: string): void {
     const left = (this.busy.get(uid) ?? 1) - 1;
     if (left > 0) this.busy.set(uid, left);
     else this.busy.delete(uid);
+    const mine = this.parked.get(uid);
+    if (!mine) return;
+    this.parked.delete(uid);
+    if (mine.size > 0) this.waiting.set(uid, mine);
   }
 
   clear(): void {
     this.waiting.clear();
+    this.parked.clear();
     this.count = 0;
   }
 }
