@@ -131,6 +131,13 @@ describe('order requests', () => {
         ask(db, { panier: [{ uid: id, nombre: 1 }] }),
       ),
     ),
+    no('fan', 'chooses a size with a line break', (db) =>
+      ask(db, { panier: [{ uid: '-Pmaillot', nombre: 1, option: 'M\nXL' }] }),
+    ),
+    // Sizes are compared with the article's, never used as keys: a half size keeps its dot.
+    ok('fan', 'chooses a half size', (db) =>
+      ask(db, { panier: [{ uid: '-Pchaussures', nombre: 1, option: '42.5' }] }),
+    ),
     no('fan', 'sends a request without its mark', (db) =>
       set(ref(db, `demandes/${uid('fan')}/${newKey(db, 'fan')}`), request()),
     ),
