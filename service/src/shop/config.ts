@@ -29,7 +29,8 @@ export const shopConfig = {
   maxHandling: 8,
   /**
    * Requests of one customer handled at once. Each customer's requests wait in a queue of their own and the desk
-   * takes customers in turn, so one customer's backlog never delays another's answer.
+   * takes customers in turn, so one customer's backlog never delays another's answer. One at a time is also what
+   * keeps the customer's ledger (read, then written, without a transaction) exact.
    */
   maxHandlingPerCustomer: 1,
   /** Wait before a request whose handling failed (database or checkout out of reach) is tried again. */
