@@ -130,6 +130,8 @@ export async function startStack(): Promise<Stack> {
         GORVAL_DATA: dataDir,
         GORVAL_CONSOLE_PORT: String(consolePort),
         GORVAL_APP_ORIGIN: `http://127.0.0.1:${appPort}`,
+        // One demo account places the orders of several tests, faster than a customer would.
+        SHOP_REQUEST_INTERVAL_MS: '0',
       },
     });
     const consoleUrl = `http://127.0.0.1:${consolePort}`;
