@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 import type { DatabaseConfig } from './database/config.ts';
 import { startCloud } from './index.ts';
+import { storageLimits } from './storage/config.ts';
 
 /** `npm run cloud -- --port <p> --data <dir> [--rules <file>] [--seed <file.json|demo>] [--host <h>] [--no-dev-signin] [--rules-testing] [--stop-with-stdin]` */
 async function main(): Promise<void> {
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
     devSignIn: !values['no-dev-signin'],
     rulesTesting: values['rules-testing'],
     database: databaseLimits(process.env),
+    storage: storageLimits(process.env),
   });
   console.log(`cloud listening on ${cloud.url}`);
   let closing: Promise<void> | null = null;

@@ -4,6 +4,7 @@ import { createHash, type Hash } from 'node:crypto';
 import { CloudError } from '../errors.ts';
 import { checkLeadingBytes, sniffBytes } from './content_type.ts';
 import { Crc32c } from './crc32c.ts';
+import type { Reservation } from './quota.ts';
 
 /**
  * Feeds a request body to `onChunk` one chunk at a time (the next chunk waits for the previous write).
@@ -58,8 +59,9 @@ export function pumpRequest(
 }
 
 /**
- * Writes received bytes into a temp file, refusing more than `limit` bytes and leading bytes that are not
- * those of `contentType`. Positions are explicit so a resumable upload can continue (or redo) at an offset.
+ * Writes received bytes into a temp file, refusing more than `limit` bytes, more than the uploader's
+ * `reservation` allows, and leading bytes that are not those of `contentType`. Positions are explicit so a
+ * resumable upload can continue (or redo) at an offset.
  */
 export class FileSink {
   private head: Buffer = Buffer.alloc(0);
@@ -71,13 +73,25 @@ export class FileSink {
     private readonly handle: FileHandle,
     readonly contentType: string,
     readonly limit: number,
+    readonly reservation: Reservation,
     /** Bytes held so far. */
     public size: number,
   ) {}
 
-  static async create(path: string, contentType: string, limit: number): Promise<FileSink> {
-    const handle = await open(path, 'w+', 0o600);
-    return new FileSink(path, handle, contentType, limit, 0);
+  /** A sink for an upload the quota admitted; the reservation ends with the sink if opening the file fails. */
+  static async create(
+    path: string,
+    contentType: string,
+    limit: number,
+    reservation: Reservation,
+  ): Promise<FileSink> {
+    try {
+      const handle = await open(path, 'w+', 0o600);
+      return new FileSink(path, handle, contentType, limit, reservation, 0);
+    } catch (err) {
+      reservation.done(0);
+      throw err;
+    }
   }
 
   /** Drops everything past `offset` so the next write continues there (a resent chunk). */
@@ -100,6 +114,7 @@ export class FileSink {
         `the file is larger than ${this.limit} bytes allowed for ${this.contentType}`,
       );
     }
+    this.reservation.grow(this.size + chunk.length);
     if (this.head.length < sniffBytes) {
       this.head = Buffer.concat([this.head, chunk.subarray(0, sniffBytes - this.head.length)]);
       if (this.head.length === sniffBytes) checkLeadingBytes(this.contentType, this.head);
@@ -126,8 +141,9 @@ export class FileSink {
     return { size: this.size, ...sums };
   }
 
-  /** Closes and deletes the partial file. */
+  /** Closes and deletes the partial file; the bytes received still count as sent. */
   async abort(): Promise<void> {
+    this.reservation.done(this.size);
     await this.handle.close().catch(() => undefined);
     await rm(this.path, { force: true });
   }

@@ -1,9 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CloudError } from '../errors.ts';
+import { QuotaRefusal } from './quota.ts';
 
 /**
  * Answers in the SDK's error shape, `{"error":{"code":403,"message":"..."}}`. Refusals are 4xx: the SDK
- * retries 5xx for minutes, so only a fault of the cloud itself becomes a 500.
+ * retries 5xx (and 429) for minutes, so only a fault of the cloud itself becomes a 500. A refusal for lack of
+ * room is a 402, which the SDK names `storage/quota-exceeded`, and its body says which room in `reason`.
  */
 export function sendStorageError(req: IncomingMessage, res: ServerResponse, err: unknown): void {
   if (res.headersSent) {
@@ -22,5 +24,6 @@ export function sendStorageError(req: IncomingMessage, res: ServerResponse, err:
   if (!req.complete) res.setHeader('Connection', 'close');
   res.removeHeader('X-Goog-Upload-URL');
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify({ error: { code: status, message } }));
+  const reason = err instanceof QuotaRefusal ? { reason: err.reason } : {};
+  res.end(JSON.stringify({ error: { code: status, message, ...reason } }));
 }
