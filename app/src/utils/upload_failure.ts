@@ -8,6 +8,27 @@ function storeStatus(err: unknown): number | undefined {
   return typeof status === 'number' && status > 0 ? status : undefined;
 }
 
+/**
+ * Why the store had no room (its 402, the SDK's `storage/quota-exceeded`), from the answer's body that the SDK
+ * keeps in `serverResponse`: the disk as a whole, or this account's own limits.
+ */
+function roomReason(err: unknown): string | undefined {
+  const body = (err as { serverResponse?: unknown } | null)?.serverResponse;
+  if (typeof body !== 'string' || body === '') return undefined;
+  try {
+    const reason = (JSON.parse(body) as { error?: { reason?: unknown } } | null)?.error?.reason;
+    return typeof reason === 'string' ? reason : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Said when the account sent or keeps as much as it may: later, or after deleting, it goes through. */
+export const LIMITE_ATTEINTE = 'Vous avez atteint la limite de fichiers envoyés. Réessayez plus tard.';
+
+/** Said when the store keeps its last room for everyone's records and refuses uploads for a while. */
+export const STOCKAGE_PLEIN = 'Le stockage est plein pour le moment. Réessayez plus tard.';
+
 /** Said for a failure with no better reading: most often the network. */
 export const ENVOI_ECHOUE = 'L’envoi du fichier a échoué. Vérifiez votre connexion et réessayez.';
 
@@ -19,6 +40,8 @@ export function uploadFailureMessage(err: unknown, file: Pick<File, 'name' | 'ty
     case 415:
       // The store checks the leading bytes: the file's name promised a picture that its content is not.
       return undecodableRefusal(file);
+    case 402:
+      return roomReason(err) === 'storage-full' ? STOCKAGE_PLEIN : LIMITE_ATTEINTE;
     case 401:
     case 403:
       return 'Envoi refusé : reconnectez-vous puis réessayez.';

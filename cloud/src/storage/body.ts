@@ -8,9 +8,10 @@ import type { Reservation } from './quota.ts';
 
 /**
  * Feeds a request body to `onChunk` one chunk at a time (the next chunk waits for the previous write).
- * When `onChunk` fails (or the client goes away) the promise rejects once the chunk in hand settled; the
- * rest of the body is read and dropped, up to `maxDiscard` bytes, so the client still gets the answer;
- * past that reading stops.
+ * When `onChunk` fails, the rest of the body is read and dropped, up to `maxDiscard` bytes, before the promise
+ * rejects: the answer then goes to a client that has finished sending and reads it, where an answer sent while
+ * it still sends meets a connection the server closes, which the SDK takes for a network failure and retries.
+ * Past `maxDiscard` reading stops and the promise rejects at once. A client that goes away rejects it too.
  */
 export function pumpRequest(
   req: IncomingMessage,
@@ -18,21 +19,28 @@ export function pumpRequest(
   maxDiscard: number,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
-    let failed = false;
+    let failure: { err: unknown } | null = null;
+    let settled = false;
     let discarded = 0;
     // 'end' may come while the last chunk is still being written, so it waits for that write.
     let pending: Promise<void> = Promise.resolve();
+    // A chunk still being handled may be creating the file; the caller cleans up only once it settled.
+    const settle = (): void => {
+      if (settled) return;
+      settled = true;
+      void pending.then(() => (failure ? reject(failure.err) : resolve()));
+    };
     const fail = (err: unknown): void => {
-      if (failed) return;
-      failed = true;
-      // A chunk still being handled may be creating the file; the caller cleans up only once it settled.
-      void pending.then(() => reject(err));
+      failure ??= { err };
     };
     req.on('data', (chunk: Buffer) => {
-      if (failed) {
+      if (failure) {
         discarded += chunk.length;
         // Stop reading: the error answer still goes out, then the connection closes (it is marked so).
-        if (discarded > maxDiscard) req.pause();
+        if (discarded > maxDiscard) {
+          req.pause();
+          settle();
+        }
         return;
       }
       req.pause();
@@ -46,14 +54,15 @@ export function pumpRequest(
         },
       );
     });
-    req.on('end', () => {
-      void pending.then(() => {
-        if (!failed) resolve();
-      });
+    req.on('end', settle);
+    req.on('error', (err) => {
+      fail(err);
+      settle();
     });
-    req.on('error', fail);
     req.on('close', () => {
-      if (!req.complete) fail(new CloudError('invalid_argument', 'upload aborted by the client'));
+      if (req.complete) return;
+      fail(new CloudError('invalid_argument', 'upload aborted by the client'));
+      settle();
     });
   });
 }

@@ -12,7 +12,12 @@ export interface StorageConfig {
   sessionIdleMs: number;
   /** Open resumable uploads per uploader, so one client cannot fill the disk with partial files. */
   maxSessionsPerOwner: number;
-  /** After refusing a body, how much of the rest is read and thrown away before the connection is cut. */
+  /**
+   * After refusing a body, how much of the rest is read and thrown away before the answer (past it the
+   * connection is cut). A whole refused video: a refusal can come as soon as the file's size is known, and a
+   * client still sending when the connection closes sees a network failure, which the SDK retries for minutes
+   * instead of telling the user why. A larger request is refused by its length before any byte is read.
+   */
   maxDiscardBytes: number;
   /**
    * Most entries (objects and folder prefixes) one listing page holds; asking for more gets this many, as in
@@ -47,7 +52,7 @@ export const defaultConfig: StorageConfig = {
   maxMetadataBytes: 64 * 1024,
   sessionIdleMs: 60 * 60 * 1000,
   maxSessionsPerOwner: 8,
-  maxDiscardBytes: 16 * 1024 * 1024,
+  maxDiscardBytes: 100 * 1024 * 1024 + 64 * 1024,
   maxListResults: 1000,
   maxStoredBytesPerAccount: 200 * 1024 * 1024,
   maxUploadBytesPerWindow: 100 * 1024 * 1024,

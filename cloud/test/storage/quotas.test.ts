@@ -153,13 +153,25 @@ describe('per-account quotas', () => {
     expect((await upload(replacer, MB / 2)).code).toBe('ok');
   });
 
+  it('a large video over the quota gets the answer, not a cut connection that the SDK would retry', async () => {
+    const filmer = await fan('filmer');
+    const film = ref(filmer.storage, 'selections/2024-05-01T10:15:30.123456/film.mp4');
+    const outcome = await uploadBytes(film, fileBytes('mp4', 40 * MB), { contentType: 'video/mp4' }).then(
+      () => 'ok',
+      (err: { code?: string }) => err.code,
+    );
+    expect(outcome).toBe('storage/quota-exceeded');
+    expect(await holds(admin, film.fullPath)).toBe(false);
+  });
+
   it('a streamed upload that never says its size is cut off once it passes the quota', async () => {
     const streamer = await fan('streamer');
     const token = await getAuth(streamer.app).currentUser!.getIdToken();
     const before = filesOnDisk(cloud);
     const { answer, sent } = await streamUntilStopped(cloud, token, 200 * MB);
-    // Stopped long before the 200 MB: the quota, what the store reads and throws away, the sockets' buffers.
-    expect(sent).toBeLessThan(3 * MB + 16 * MB + 8 * MB);
+    // Stopped long before the 200 MB: the quota, what the store reads and throws away (a whole refused video,
+    // so that an SDK reads the answer), the sockets' buffers.
+    expect(sent).toBeLessThan(3 * MB + 100 * MB + 16 * MB);
     expect(filesOnDisk(cloud)).toBe(before);
     // The answer is read before the store closes the connection, unless the client's next write met the
     // close first (the kernel then drops what it had read): either way nothing more is taken.
