@@ -1,3 +1,5 @@
+import { limitsFromEnv } from '../env_limits.ts';
+
 /** Limits of the file store; each one bounds what a single client can make the cloud hold. */
 export interface StorageConfig {
   /** Largest photo; phone cameras stay well below it. */
@@ -69,13 +71,5 @@ const storageSettings = {
 
 /** The limits the environment sets; a value that is not a whole number of bytes stops the cloud. */
 export function storageLimits(env: NodeJS.ProcessEnv): Partial<StorageConfig> {
-  const limits: Partial<StorageConfig> = {};
-  for (const [name, { field, least }] of Object.entries(storageSettings)) {
-    const text = env[name];
-    if (text === undefined || text === '') continue;
-    const n = Number(text);
-    if (!Number.isSafeInteger(n) || n < least) throw new Error(`invalid ${name} ${text}`);
-    limits[field] = n;
-  }
-  return limits;
+  return limitsFromEnv(env, storageSettings);
 }

@@ -4,10 +4,18 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { getAuth } from 'firebase/auth';
-import { deleteObject, getMetadata, ref, uploadBytes, uploadBytesResumable } from 'firebase/storage';
+import { deleteObject, ref, uploadBytes, uploadBytesResumable } from 'firebase/storage';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
 import type { StorageConfig } from '../../src/storage/config.ts';
-import { adminClient, bucket, fileBytes, rawUpload, signedInClient, type StorageClient } from './helpers.ts';
+import {
+  adminClient,
+  bucket,
+  fileBytes,
+  holdsObject,
+  rawUpload,
+  signedInClient,
+  type StorageClient,
+} from './helpers.ts';
 
 const MB = 1024 * 1024;
 
@@ -53,17 +61,6 @@ async function refusal(cloud: TestCloud, client: StorageClient, bytes: number): 
 
 const byQuota = (reason: string) => ({ status: 402, error: { code: 402, reason } });
 
-/** Whether the store holds `name`, asked as the operators. */
-async function holds(admin: StorageClient, name: string): Promise<boolean> {
-  try {
-    await getMetadata(ref(admin.storage, name));
-    return true;
-  } catch (err) {
-    if ((err as { code?: string }).code === 'storage/object-not-found') return false;
-    throw err;
-  }
-}
-
 /** Files in the store's folder and partial uploads, to see that a refusal left no bytes behind. */
 function filesOnDisk(cloud: TestCloud): number {
   const dir = join(cloud.dataDir, 'files');
@@ -108,7 +105,7 @@ describe('per-account quotas', () => {
       ]);
       expect(refused).toMatchObject(refusedForQuota);
       expect(fine.code).toBe('ok');
-      expect(await holds(admin, refused.name)).toBe(false);
+      expect(await holdsObject(admin, refused.name)).toBe(false);
       expect(await refusal(cloud, greedy, 2 * MB)).toMatchObject(byQuota('account-quota'));
       // The honest file is the only new one; no partial bytes of the refused one remain.
       expect(filesOnDisk(cloud)).toBe(before + 1);
@@ -125,7 +122,7 @@ describe('per-account quotas', () => {
     expect(kept.length).toBeGreaterThan(0);
     for (const o of outcomes.filter((x) => x.code !== 'ok')) {
       expect(o).toMatchObject(refusedForQuota);
-      expect(await holds(admin, o.name)).toBe(false);
+      expect(await holdsObject(admin, o.name)).toBe(false);
     }
   });
 
@@ -140,7 +137,7 @@ describe('per-account quotas', () => {
     // 4 MB sent, nothing stored: a third 2 MB passes the stored quota but not the 5 MB an hour.
     const [refused, fine] = await Promise.all([upload(churner, 2 * MB), upload(honest, 2 * MB)]);
     expect(refused).toMatchObject(refusedForQuota);
-    expect(await holds(admin, refused.name)).toBe(false);
+    expect(await holdsObject(admin, refused.name)).toBe(false);
     expect(fine.code).toBe('ok');
     expect(await refusal(cloud, churner, 2 * MB)).toMatchObject(byQuota('upload-rate'));
   });
@@ -161,7 +158,7 @@ describe('per-account quotas', () => {
       (err: { code?: string }) => err.code,
     );
     expect(outcome).toBe('storage/quota-exceeded');
-    expect(await holds(admin, film.fullPath)).toBe(false);
+    expect(await holdsObject(admin, film.fullPath)).toBe(false);
   });
 
   it('a streamed upload that never says its size is cut off once it passes the quota', async () => {
@@ -307,10 +304,10 @@ describe('the floor of free disk', () => {
   it("refuses a fan's upload with its reason, and takes the operator's", async () => {
     const refused = await upload(fan, 64 * 1024);
     expect(refused).toMatchObject(refusedForQuota);
-    expect(await holds(admin, refused.name)).toBe(false);
+    expect(await holdsObject(admin, refused.name)).toBe(false);
     expect(await refusal(cloud, fan, 64 * 1024)).toMatchObject(byQuota('storage-full'));
     const accepted = await upload(admin, 64 * 1024);
     expect(accepted.code).toBe('ok');
-    expect(await holds(admin, accepted.name)).toBe(true);
+    expect(await holdsObject(admin, accepted.name)).toBe(true);
   });
 });
