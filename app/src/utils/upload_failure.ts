@@ -9,18 +9,12 @@ function storeStatus(err: unknown): number | undefined {
 }
 
 /**
- * Why the store had no room (its 402, the SDK's `storage/quota-exceeded`), from the answer's body that the SDK
- * keeps in `serverResponse`: the disk as a whole, or this account's own limits.
+ * Whether the store's 402 (the SDK's `storage/quota-exceeded`) says the disk as a whole is full rather than this
+ * account at its limits. The browser SDK keeps the answer's status text in `serverResponse` (`storage-full`).
  */
-function roomReason(err: unknown): string | undefined {
-  const body = (err as { serverResponse?: unknown } | null)?.serverResponse;
-  if (typeof body !== 'string' || body === '') return undefined;
-  try {
-    const reason = (JSON.parse(body) as { error?: { reason?: unknown } } | null)?.error?.reason;
-    return typeof reason === 'string' ? reason : undefined;
-  } catch {
-    return undefined;
-  }
+function storeIsFull(err: unknown): boolean {
+  const text = (err as { serverResponse?: unknown } | null)?.serverResponse;
+  return typeof text === 'string' && text.includes('storage-full');
 }
 
 /** Said when the account sent or keeps as much as it may: later, or after deleting, it goes through. */
@@ -41,7 +35,7 @@ export function uploadFailureMessage(err: unknown, file: Pick<File, 'name' | 'ty
       // The store checks the leading bytes: the file's name promised a picture that its content is not.
       return undecodableRefusal(file);
     case 402:
-      return roomReason(err) === 'storage-full' ? STOCKAGE_PLEIN : LIMITE_ATTEINTE;
+      return storeIsFull(err) ? STOCKAGE_PLEIN : LIMITE_ATTEINTE;
     case 401:
     case 403:
       return 'Envoi refusé : reconnectez-vous puis réessayez.';

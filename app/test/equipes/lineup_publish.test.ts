@@ -81,10 +81,10 @@ describe('publishing a lineup picture', () => {
   });
 });
 
-/** The SDK's error for the store's 402, with the body a browser's SDK keeps (`reason` as the store says it). */
+/** The SDK's error for the store's 402, with the status text a browser's SDK keeps (the store's reason). */
 function noRoom(reason: string | null): StorageError {
   const err = new StorageError(StorageErrorCode.QUOTA_EXCEEDED, 'Quota exceeded', 402);
-  if (reason) err.serverResponse = JSON.stringify({ error: { code: 402, message: 'no room', reason } });
+  if (reason) err.serverResponse = reason;
   return err;
 }
 
@@ -125,13 +125,9 @@ describe('a failed upload is told in French and leaves the screen usable', () =>
     ['the account over what it may keep', noRoom('account-quota'), LIMITE_ATTEINTE],
     ['the account over what it may send in an hour', noRoom('upload-rate'), LIMITE_ATTEINTE],
     ['the disk at its floor', noRoom('storage-full'), STOCKAGE_PLEIN],
-    // The SDK on Node keeps no answer body: the account's limit is the likelier reading.
-    ['a 402 without its body', noRoom(null), LIMITE_ATTEINTE],
-    [
-      'a 402 with a body that is not JSON',
-      Object.assign(noRoom(null), { serverResponse: 'Payment' }),
-      LIMITE_ATTEINTE,
-    ],
+    // The SDK on Node keeps no status text: the account's limit is the likelier reading.
+    ['a 402 without its reason', noRoom(null), LIMITE_ATTEINTE],
+    ['a 402 with the standard status text', noRoom('Payment Required'), LIMITE_ATTEINTE],
   ])('%s reads as French', (_what, err, message) => {
     const file = { name: 'but.mp4', type: message.startsWith('Vidéo') ? 'video/mp4' : 'image/png', size: 1 };
     expect(uploadFailureMessage(err, file)).toBe(message);

@@ -148,7 +148,7 @@ export async function rawUpload(
   bytes: Uint8Array,
   type: string,
   auth?: string,
-): Promise<{ status: number; json: Record<string, unknown> }> {
+): Promise<{ status: number; statusText: string; json: Record<string, unknown> }> {
   const { body, contentType } = multipartBody({ name, contentType: type }, bytes, type);
   const res = await fetch(`${cloud.url}/v0/b/${bucket}/o?name=${encodeURIComponent(name)}`, {
     method: 'POST',
@@ -159,7 +159,11 @@ export async function rawUpload(
     },
     body,
   });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+  return {
+    status: res.status,
+    statusText: res.statusText,
+    json: (await res.json()) as Record<string, unknown>,
+  };
 }
 
 /** The address of an object's resource, with optional query. */

@@ -44,22 +44,23 @@ async function upload(
 }
 
 /**
- * The refusal's body for one more upload of `bytes` by `client`, sent raw: the SDK on Node does not keep the
- * body (a browser's does, in `serverResponse`), and the reason is what the app tells the user from.
+ * The refusal of one more upload of `bytes` by `client`, sent raw: the SDK keeps neither the body nor (on Node)
+ * the status line's reason phrase, which a browser's SDK keeps as `serverResponse`; the reason is what the app
+ * tells the user from.
  */
 async function refusal(cloud: TestCloud, client: StorageClient, bytes: number): Promise<unknown> {
   const token = await getAuth(client.app).currentUser!.getIdToken();
-  const { status, json } = await rawUpload(
+  const { status, statusText, json } = await rawUpload(
     cloud,
     fresh(),
     fileBytes('png', bytes),
     'image/png',
     `Firebase ${token}`,
   );
-  return { status, ...json };
+  return { status, statusText, ...json };
 }
 
-const byQuota = (reason: string) => ({ status: 402, error: { code: 402, reason } });
+const byQuota = (reason: string) => ({ status: 402, statusText: reason, error: { code: 402, reason } });
 
 /** Files in the store's folder and partial uploads, to see that a refusal left no bytes behind. */
 function filesOnDisk(cloud: TestCloud): number {
