@@ -163,6 +163,37 @@ describe('the sweep of unreferenced uploads', () => {
   });
 });
 
+describe('the demo world', () => {
+  let demo: TestCloud;
+  let demoApp: App;
+  let demoStore: App;
+
+  beforeAll(async () => {
+    demo = await startTestCloud({ rules: rulesFile, seed: 'demo' });
+    const settings = settingsFromEnv({ FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${demo.port}` });
+    demoApp = initializeApp(appOptions(settings), `sweep-demo-${process.pid}`);
+    process.env.FIREBASE_STORAGE_EMULATOR_HOST = `127.0.0.1:${demo.port}`;
+    delete process.env.STORAGE_EMULATOR_HOST;
+    demoStore = initializeApp(storageAppOptions(settings), `sweep-demo-store-${process.pid}`);
+  });
+
+  afterAll(async () => {
+    if (demoApp) await deleteApp(demoApp);
+    if (demoStore) await deleteApp(demoStore);
+    await demo?.stop();
+  });
+
+  it('keeps every picture the seed uploaded, however old: each is shown by a record', async () => {
+    const [files] = await getStorage(demoStore).bucket().getFiles();
+    expect(files.length).toBeGreaterThan(0);
+    const demoSweep = new UploadSweep(getDatabase(demoApp), getStorage(demoStore).bucket(), {
+      minAgeMs: day,
+      everyMs: day,
+    });
+    expect(await demoSweep.sweep(Date.now() + 30 * day)).toEqual([]);
+  });
+});
+
 describe('the service process', () => {
   let other: TestCloud;
   let coach: StorageClient;
