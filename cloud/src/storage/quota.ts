@@ -41,6 +41,8 @@ const diskCheckStepBytes = 1024 * 1024;
  */
 export class UploadQuota {
   private readonly inFlight = new Map<string, Set<Held>>();
+  /** Counts each account's ended uploads, so a growing upload re-reads its account's totals only after one. */
+  private readonly ended = new Map<string, number>();
   private readonly statements: ReturnType<typeof prepare>;
 
   constructor(
@@ -66,7 +68,13 @@ export class UploadQuota {
   ): Reservation {
     if (principal.admin) return unlimited;
     const uid = principal.auth.uid;
-    const held: Held = { announced: announced ?? 0, received: 0, diskCheckedAt: 0, replacedBytes };
+    const held: Held = {
+      announced: announced ?? 0,
+      received: 0,
+      diskCheckedAt: 0,
+      replacedBytes,
+      totals: null,
+    };
     this.check(uid, held, held.announced);
     this.checkDisk(held.announced);
     let holds = this.inFlight.get(uid);
@@ -87,16 +95,14 @@ export class UploadQuota {
         if (!open) return;
         open = false;
         holds.delete(held);
-        if (holds.size === 0) this.inFlight.delete(uid);
         const sent = Math.max(sentBytes, held.received);
         if (sent > 0) this.record(uid, sent);
+        if (holds.size === 0) {
+          this.inFlight.delete(uid);
+          this.ended.delete(uid);
+        } else this.ended.set(uid, (this.ended.get(uid) ?? 0) + 1);
       },
     };
-  }
-
-  /** Bytes `uid` sent within the window, for tests and the operators. */
-  sentRecently(uid: string): number {
-    return this.statements.sent.get(uid, Date.now() - this.config.uploadWindowMs)?.bytes ?? 0;
   }
 
   /** Throws unless `uid` may hold `size` bytes for `self`, besides its stored objects and its other uploads. */
@@ -104,14 +110,24 @@ export class UploadQuota {
     let others = 0;
     for (const h of this.inFlight.get(uid) ?? []) if (h !== self) others += Math.max(h.announced, h.received);
     const mine = Math.max(self.announced, size);
-    const stored = this.store.storedBy(uid) - self.replacedBytes;
+    // Summed once per upload, and again only after another upload of the account ended (its bytes moved from
+    // `others` into the totals): a chunk costs no query. A delete meanwhile only leaves the totals high.
+    const ended = this.ended.get(uid) ?? 0;
+    if (self.totals?.ended !== ended) {
+      self.totals = {
+        ended,
+        stored: this.store.storedBy(uid),
+        sent: this.statements.sent.get(uid, Date.now() - this.config.uploadWindowMs)?.bytes ?? 0,
+      };
+    }
+    const stored = self.totals.stored - self.replacedBytes;
     if (stored + others + mine > this.config.maxStoredBytesPerAccount) {
       throw new QuotaRefusal(
         'account-quota',
         `this account would store more than the ${this.config.maxStoredBytesPerAccount} bytes allowed`,
       );
     }
-    if (this.sentRecently(uid) + others + mine > this.config.maxUploadBytesPerWindow) {
+    if (self.totals.sent + others + mine > this.config.maxUploadBytesPerWindow) {
       throw new QuotaRefusal(
         'upload-rate',
         `this account would send more than ${this.config.maxUploadBytesPerWindow} bytes within ` +
@@ -142,6 +158,8 @@ interface Held {
   diskCheckedAt: number;
   /** The object the upload replaces, whose bytes go when it is stored. */
   replacedBytes: number;
+  /** The account's stored and sent bytes as last read, and the count of ended uploads they were read after. */
+  totals: { ended: number; stored: number; sent: number } | null;
 }
 
 function prepare(sqlite: Database.Database) {
