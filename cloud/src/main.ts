@@ -2,6 +2,8 @@ import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 import type { DatabaseConfig } from './database/config.ts';
 import { startCloud } from './index.ts';
+import { limitsFromEnv } from './env_limits.ts';
+import { storageLimits } from './storage/config.ts';
 
 /** `npm run cloud -- --port <p> --data <dir> [--rules <file>] [--seed <file.json|demo>] [--host <h>] [--no-dev-signin] [--rules-testing] [--stop-with-stdin] [--accept-wal-loss]` */
 async function main(): Promise<void> {
@@ -33,6 +35,7 @@ async function main(): Promise<void> {
     rulesTesting: values['rules-testing'],
     acceptWalLoss: values['accept-wal-loss'],
     database: databaseLimits(process.env),
+    storage: storageLimits(process.env),
   });
   console.log(`cloud listening on ${cloud.url}`);
   let closing: Promise<void> | null = null;
@@ -61,15 +64,7 @@ const limitSettings = {
 } as const satisfies Record<string, { field: keyof DatabaseConfig; least: number }>;
 
 function databaseLimits(env: NodeJS.ProcessEnv): Partial<DatabaseConfig> {
-  const limits: Partial<Record<keyof DatabaseConfig, number>> = {};
-  for (const [name, { field, least }] of Object.entries(limitSettings)) {
-    const text = env[name];
-    if (text === undefined || text === '') continue;
-    const n = Number(text);
-    if (!Number.isInteger(n) || n < least) throw new Error(`invalid ${name} ${text}`);
-    limits[field] = n;
-  }
-  return limits;
+  return limitsFromEnv(env, limitSettings);
 }
 
 main().catch((err: unknown) => {
