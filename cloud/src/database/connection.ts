@@ -125,6 +125,10 @@ export class Connection implements Session, OwnedConnection {
     this.push(authRevokedFrame('expired_token', 'Auth token is revoked.'));
   }
 
+  account(): OwnerKey | undefined {
+    return this.owner;
+  }
+
   ownerListenCount(): number {
     return this.owner ? this.owners.listenCount(this.owner) : 0;
   }

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CloudError } from '../errors.ts';
 import { renderArrays } from './arrays.ts';
+import type { AccountBudgets } from './account_budgets.ts';
 import type { DatabaseEngine, Principal } from './engine.ts';
 import { BacklogGuard } from './backlog.ts';
 import { expiryTimer } from './expiry.ts';
@@ -53,6 +54,7 @@ class RestStream implements ListenSink, OwnedConnection {
     private readonly engine: DatabaseEngine,
     request: StreamRequest,
     private readonly onEnded: (stream: RestStream) => void,
+    private readonly charge: (bytes: number) => void,
   ) {
     this.principal = request.principal;
     const tag = isFiltered(request.query) ? 1 : undefined;
@@ -72,7 +74,7 @@ class RestStream implements ListenSink, OwnedConnection {
     });
     this.res.on('close', () => this.finish());
     const data = this.engine.listen(this.listen);
-    this.send('put', { path: '/', data: renderArrays(data) });
+    this.charge(this.send('put', { path: '/', data: renderArrays(data) }));
     this.expiry = expiryTimer(this.principal, () => this.endAuth());
   }
 
@@ -129,11 +131,13 @@ class RestStream implements ListenSink, OwnedConnection {
     this.finish();
   }
 
-  private send(name: string, data: unknown): void {
-    if (this.ended) return;
+  /** Writes one event; answers its length in characters (0 once ended). */
+  private send(name: string, data: unknown): number {
+    if (this.ended) return 0;
     const text = sseEvent(name, data);
     this.res.write(text);
     this.backlog.sent(Buffer.byteLength(text));
+    return text.length;
   }
 
   private finish(): void {
@@ -159,6 +163,7 @@ export class RestStreams {
   constructor(
     private readonly engine: DatabaseEngine,
     private readonly owners: SocketOwners<OwnedConnection>,
+    private readonly budgets: AccountBudgets,
   ) {
     this.keepAlive = setInterval(() => {
       for (const stream of this.streams.keys()) stream.keepAlive();
@@ -181,7 +186,14 @@ export class RestStreams {
     if (owner && this.owners.listenCount(owner) >= maxListensPerUser) {
       throw new CloudError('resource_exhausted', `more than ${maxListensPerUser} listens for one user`);
     }
-    const stream = new RestStream(res, this.engine, request, (s) => this.ended(s));
+    this.budgets.openListen(owner);
+    const stream = new RestStream(
+      res,
+      this.engine,
+      request,
+      (s) => this.ended(s),
+      (bytes) => this.budgets.sent(owner, bytes),
+    );
     if (owner && !this.owners.add(stream, owner)) {
       const who = owner.startsWith('uid:') ? 'for this account' : 'from this address';
       throw new CloudError('resource_exhausted', `too many database connections ${who}`);
