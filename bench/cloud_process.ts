@@ -24,11 +24,13 @@ export async function startCloudProcess(rulesFile?: string): Promise<CloudProces
     port: 0,
     dataDir,
     rules: rulesFile,
-    // Its 1,000 signed-out listeners all come from this machine, far more than one household's devices; its
-    // largest update (5,000 posts, about 2 MB) is past a client's write limit, which would refuse it unmeasured.
+    // Its 1,000 signed-out listeners all come from this machine, far more than one household's devices, and
+    // listen at once; its largest update (5,000 posts, about 2 MB) is past a client's write limit, which would
+    // refuse it unmeasured.
     env: {
       GORVAL_ADMIN_TOKEN: adminToken,
       GORVAL_MAX_SOCKETS_PER_ADDRESS: '2000',
+      GORVAL_LISTEN_BURST: '4000',
       GORVAL_MAX_WRITE_BYTES: String(8 * 1024 * 1024),
     },
     log: (text) => process.stderr.write(text),
