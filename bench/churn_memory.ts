@@ -44,7 +44,7 @@ try {
     peak = Math.max(peak, process.memoryUsage().rss);
   }
   // What the churn sent before it left is still being answered; wait until the cloud is idle again.
-  for (let idle = 0; idle < 3; ) {
+  for (let idle = 0; idle < 3;) {
     const t = performance.now();
     await wait(100);
     idle = performance.now() - t < 150 ? idle + 1 : 0;

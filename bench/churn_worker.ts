@@ -18,7 +18,8 @@ const open = Array.from({ length: Number(sockets) }, () => {
   ws.once('open', () => ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: token } } })));
   return { ws, tags: [] as number[] };
 });
-const send = (ws: WebSocket, a: string, b: object): void => ws.send(JSON.stringify({ t: 'd', d: { r: tag, a, b } }));
+const send = (ws: WebSocket, a: string, b: object): void =>
+  ws.send(JSON.stringify({ t: 'd', d: { r: tag, a, b } }));
 const churn = setInterval(() => {
   for (const s of open) {
     if (s.ws.readyState !== WebSocket.OPEN) continue;

@@ -5,6 +5,7 @@ import { onValue, ref, set } from 'firebase/database';
 import { getAuth } from 'firebase/auth';
 import { connectClient } from '../cloud/test/database/sdk.ts';
 import { connectPrincipal } from '../cloud/test/rules/principals.ts';
+import type { JsonObject } from '../cloud/src/database/types.ts';
 import { percentile, startCloudProcess, type CloudProcess } from './cloud_process.ts';
 
 /** The cloud's resident memory in MB, as the system counts it. */
@@ -19,9 +20,12 @@ const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms)
 const returnWaitMs = 45_000;
 
 /** A node a signed-in fan may read: 2,700 children of about 1 KB, some 2.7 MB of JSON. */
-export function bigNode(): Record<string, unknown> {
+export function bigNode(): JsonObject {
   return Object.fromEntries(
-    Array.from({ length: 2700 }, (_, i) => [`c${String(i).padStart(4, '0')}`, { n: i, texte: 'x'.repeat(1000) }]),
+    Array.from({ length: 2700 }, (_, i) => [
+      `c${String(i).padStart(4, '0')}`,
+      { n: i, texte: 'x'.repeat(1000) },
+    ]),
   );
 }
 

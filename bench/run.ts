@@ -278,7 +278,10 @@ function benchChurnMemory(): string {
   const { MALLOC_MMAP_THRESHOLD_: _, ...adaptive } = process.env;
   return [adaptive, { ...adaptive, MALLOC_MMAP_THRESHOLD_: '131072' }]
     .map((env) =>
-      execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', script], { encoding: 'utf8', env }).trim(),
+      execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', script], {
+        encoding: 'utf8',
+        env,
+      }).trim(),
     )
     .join('\n');
 }

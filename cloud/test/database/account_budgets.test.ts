@@ -34,7 +34,10 @@ function heapAfterGc(): number {
 
 /** A node an attacker may read: 3,000 children of about 1 KB, some 3 MB of JSON. */
 const bigNode = Object.fromEntries(
-  Array.from({ length: 3000 }, (_, i) => [`c${String(i).padStart(4, '0')}`, { n: i, texte: 'x'.repeat(1000) }]),
+  Array.from({ length: 3000 }, (_, i) => [
+    `c${String(i).padStart(4, '0')}`,
+    { n: i, texte: 'x'.repeat(1000) },
+  ]),
 );
 const bigBytes = JSON.stringify(bigNode).length;
 
@@ -278,7 +281,9 @@ describe('REST past the budget', () => {
     expect((await get('/big', other)).status).toBe(200);
     console.log(`REST: the neighbour's write and reads took ${(performance.now() - started).toFixed(1)} ms`);
     for (let i = 0; i < 6; i++) {
-      const res = await fetch(`${cloud.url}/big.json`, { headers: { authorization: `Bearer ${cloud.adminToken}` } });
+      const res = await fetch(`${cloud.url}/big.json`, {
+        headers: { authorization: `Bearer ${cloud.adminToken}` },
+      });
       expect(res.status).toBe(200);
       await res.arrayBuffer();
     }
@@ -288,7 +293,10 @@ describe('REST past the budget', () => {
 describe('an honest app start', () => {
   test('dozens of listens and the feed, opened again on reconnection, are never refused', async () => {
     const posts = Object.fromEntries(
-      Array.from({ length: 300 }, (_, i) => [`-Npost${String(i).padStart(4, '0')}`, { texte: 'é'.repeat(2000), i }]),
+      Array.from({ length: 300 }, (_, i) => [
+        `-Npost${String(i).padStart(4, '0')}`,
+        { texte: 'é'.repeat(2000), i },
+      ]),
     );
     await cloud.database.set(['posts'], posts);
     const db = await signedInApp('fan-honnete');
@@ -330,8 +338,14 @@ describe('the budget of one account', () => {
   };
 
   test.each([
-    ['the burst of listens, then one per half second', ['listen', 'listen', 'listen', 'listen!', 'wait 499', 'listen!', 'wait 1', 'listen', 'listen!']],
-    ['a large answer puts the account in debt until paid back', ['sent 3000', 'listen!', 'read!', 'wait 3999', 'read!', 'wait 2', 'read', 'listen']],
+    [
+      'the burst of listens, then one per half second',
+      ['listen', 'listen', 'listen', 'listen!', 'wait 499', 'listen!', 'wait 1', 'listen', 'listen!'],
+    ],
+    [
+      'a large answer puts the account in debt until paid back',
+      ['sent 3000', 'listen!', 'read!', 'wait 3999', 'read!', 'wait 2', 'read', 'listen'],
+    ],
     ['a small debt is paid back sooner', ['sent 1001', 'read!', 'wait 3', 'read']],
   ])('%s', (_name, steps) => {
     const { budgets, advance } = setup();
@@ -341,7 +355,9 @@ describe('the budget of one account', () => {
       if (what === 'wait') advance(Number(arg));
       else if (what === 'sent') budgets.sent(owner, Number(arg));
       else {
-        const run = what.startsWith('listen') ? () => budgets.openListen(owner) : () => budgets.startRead(owner);
+        const run = what.startsWith('listen')
+          ? () => budgets.openListen(owner)
+          : () => budgets.startRead(owner);
         const refused = refusal(run);
         if (what.endsWith('!')) expect(refused, step).toBeDefined();
         else expect(refused, step).toBeUndefined();
