@@ -93,6 +93,34 @@ async function honestPair(): Promise<{ latencies(rounds: number): Promise<number
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/** The honest pair's median latency with nothing else going on, and the heap then. */
+async function calm(
+  honest: Awaited<ReturnType<typeof honestPair>>,
+): Promise<{ baseline: number; heap: number }> {
+  await honest.latencies(3);
+  return { baseline: median(await honest.latencies(15)), heap: heapAfterGc() };
+}
+
+/** Another person felt at most a slight slowdown: generous bounds, relative to their own latency before. */
+function expectUnhurt(what: string, baseline: number, underAttack: number[], extra = ''): void {
+  console.log(
+    `${what}: honest write→event median ${baseline.toFixed(1)} ms before, ` +
+      `${median(underAttack).toFixed(1)} ms (max ${Math.max(...underAttack).toFixed(1)} ms) during${extra}`,
+  );
+  expect(median(underAttack)).toBeLessThan(Math.max(10 * baseline, 100));
+  expect(Math.max(...underAttack)).toBeLessThan(Math.max(50 * baseline, 500));
+}
+
+/** What the attacker's listens held (windows, frames, query state) went with its sockets. */
+async function expectHeapBack(before: number): Promise<void> {
+  const after = await until(
+    () => heapAfterGc(),
+    (h) => h - before < 16 * 1024 * 1024,
+    10_000,
+  );
+  expect(after - before).toBeLessThan(16 * 1024 * 1024);
+}
+
 /** A bare socket of the attacker: counts the listens it was refused and the characters of data it was sent. */
 interface AttackSocket {
   ws: WebSocket;
@@ -140,9 +168,7 @@ function closeAll(sockets: AttackSocket[]): Promise<void> {
 describe('one account churning listens on a large node', () => {
   test('is refused, while another person writes and sees their events as before, and its memory is returned', async () => {
     const honest = await honestPair();
-    await honest.latencies(3);
-    const baseline = median(await honest.latencies(15));
-    const heapBefore = heapAfterGc();
+    const { baseline, heap } = await calm(honest);
 
     const token = cloud.auth.mintIdToken('fan-churn');
     const sockets = await Promise.all(Array.from({ length: 5 }, () => attackSocket(token)));
@@ -167,23 +193,16 @@ describe('one account churning listens on a large node', () => {
     const received = sockets.reduce((n, s) => n + s.received, 0);
     await closeAll(sockets);
 
-    console.log(
-      `listen churn: honest write→event median ${baseline.toFixed(1)} ms before, ` +
-        `${median(underAttack).toFixed(1)} ms (max ${Math.max(...underAttack).toFixed(1)} ms) during; ` +
-        `attacker refused ${refused} listens, sent ${(received / 1e6).toFixed(1)} MB`,
+    expectUnhurt(
+      'listen churn',
+      baseline,
+      underAttack,
+      `; attacker refused ${refused} listens, sent ${(received / 1e6).toFixed(1)} MB`,
     );
     expect(refused).toBeGreaterThan(100);
     // The attacker got about its burst and rate of first data, not the 3 MB × 1,000 a second it asked for.
     expect(received).toBeLessThan(8 * 1024 * 1024 + 2 * 1024 * 1024 * 4 + 2 * bigBytes);
-    expect(median(underAttack)).toBeLessThan(Math.max(10 * baseline, 100));
-    expect(Math.max(...underAttack)).toBeLessThan(Math.max(50 * baseline, 500));
-    // What its listens held (windows, frames, query state) goes with its sockets.
-    const heapAfter = await until(
-      () => heapAfterGc(),
-      (h) => h - heapBefore < 16 * 1024 * 1024,
-      10_000,
-    );
-    expect(heapAfter - heapBefore).toBeLessThan(16 * 1024 * 1024);
+    await expectHeapBack(heap);
   });
 
   test('through the SDK: the re-listen past the budget reaches its cancel callback, and its other listens go on', async () => {
@@ -219,9 +238,7 @@ describe('one account churning listens on a large node', () => {
 describe('listens on sockets that read nothing', () => {
   test('800 of them from one address do not hold up another person, and their memory is returned', async () => {
     const honest = await honestPair();
-    await honest.latencies(3);
-    const baseline = median(await honest.latencies(15));
-    const heapBefore = heapAfterGc();
+    const { baseline, heap } = await calm(honest);
     const sockets = await Promise.all(Array.from({ length: 40 }, () => attackSocket()));
     for (const s of sockets) {
       s.ws.pause();
@@ -233,18 +250,8 @@ describe('listens on sockets that read nothing', () => {
     } finally {
       await closeAll(sockets);
     }
-    console.log(
-      `silent listeners: honest write→event median ${baseline.toFixed(1)} ms before, ` +
-        `${median(underAttack).toFixed(1)} ms (max ${Math.max(...underAttack).toFixed(1)} ms) during`,
-    );
-    expect(median(underAttack)).toBeLessThan(Math.max(10 * baseline, 100));
-    expect(Math.max(...underAttack)).toBeLessThan(Math.max(50 * baseline, 500));
-    const heapAfter = await until(
-      () => heapAfterGc(),
-      (h) => h - heapBefore < 16 * 1024 * 1024,
-      10_000,
-    );
-    expect(heapAfter - heapBefore).toBeLessThan(16 * 1024 * 1024);
+    expectUnhurt('silent listeners', baseline, underAttack);
+    await expectHeapBack(heap);
   });
 });
 
