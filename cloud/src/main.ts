@@ -58,6 +58,7 @@ const limitSettings = {
   GORVAL_MAX_WRITE_BYTES: { field: 'maxWriteBytes', least: 1 },
   GORVAL_SOCKET_WRITE_THREADS: { field: 'socketWriteThreads', least: 0 },
   GORVAL_MAX_LISTENS_PER_USER: { field: 'maxListensPerUser', least: 1 },
+  GORVAL_MAX_WINDOW_KEYS_PER_USER: { field: 'maxWindowKeysPerUser', least: 1 },
   GORVAL_LISTEN_BURST: { field: 'listenBurst', least: 1 },
   GORVAL_LISTENS_PER_SECOND: { field: 'listensPerSecond', least: 1 },
   GORVAL_INITIAL_BYTES_BURST: { field: 'initialBytesBurst', least: 1 },

@@ -52,6 +52,13 @@ export const defaultConfig = {
   initialBytesBurst: 8 * 1024 * 1024,
   /** First data one account may be sent each second once its burst is spent. */
   initialBytesPerSecond: 2 * 1024 * 1024,
+  /**
+   * Children the query listens of one account may follow together: the cloud keeps each listen's window, an entry
+   * per child (some 40 bytes), to send only what changes in it. The app's windows (feed, teams, shop, orders) name a
+   * few thousand at most; without a bound, listens past the budgets' pace on a node of many small children would
+   * keep gigabytes. A listen over the bound when it opens still opens; the next is refused.
+   */
+  maxWindowKeysPerUser: 100_000,
   /** Sockets one account may hold: each open app has one, so this is a person's phones, tablets and browser tabs. */
   maxSocketsPerUser: 20,
   /** Signed-out sockets from one address: every device of a household or office behind one router, and a test run. */

@@ -133,6 +133,16 @@ export class Connection implements Session, OwnedConnection {
     return this.owner ? this.owners.listenCount(this.owner) : 0;
   }
 
+  ownerWindowKeys(): number {
+    return this.owner ? this.owners.windowKeyCount(this.owner) : 0;
+  }
+
+  windowKeys(): number {
+    let count = 0;
+    for (const listen of this.listens.values()) count += listen.window?.size ?? 0;
+    return count;
+  }
+
   revalidateListens(): void {
     for (const [key, listen] of this.listens) {
       if (this.deps.engine.canRead(this.principal, listen.path, listen.query)) continue;

@@ -5,7 +5,7 @@ import type { AccountBudgets } from './account_budgets.ts';
 import type { DatabaseEngine, Principal, WriteRequest } from './engine.ts';
 import { nodeHash } from './hash.ts';
 import type { Listen, ListenSink } from './listens.ts';
-import type { OwnerKey } from './owners.ts';
+import { refuseOverWindowKeys, type OwnerKey } from './owners.ts';
 import { parsePath, pathText } from './path.ts';
 import { pushFrame, replyFrame } from './protocol.ts';
 import type { ClientRequest } from './protocol.ts';
@@ -34,6 +34,8 @@ export interface Session extends ListenSink {
   readonly listens: Map<string, SessionListen>;
   /** Listens of all the sockets of the same account (or, signed out, the same address) together. */
   ownerListenCount(): number;
+  /** Window entries kept for the query listens of all the sockets of the same account together. */
+  ownerWindowKeys(): number;
   /** Whom the socket's reads are charged to; none for the operator. */
   account(): OwnerKey | undefined;
   readonly onDisconnect: DisconnectOp[];
@@ -185,6 +187,7 @@ function listen(
   const account = session.account();
   // Before any work: a refused listen leaves the socket as it was.
   deps.budgets.openListen(account);
+  if (tag !== undefined && account) refuseOverWindowKeys(session.ownerWindowKeys(), engine.config);
   if (previous) engine.unlisten(previous);
   else if (session.listens.size >= engine.config.maxListensPerSocket) {
     throw new CloudError(

@@ -6,7 +6,13 @@ import type { DatabaseEngine, Principal } from './engine.ts';
 import { BacklogGuard } from './backlog.ts';
 import { expiryTimer } from './expiry.ts';
 import type { Listen, ListenSink } from './listens.ts';
-import { ownerOf, type OwnedConnection, type OwnerKey, type SocketOwners } from './owners.ts';
+import {
+  ownerOf,
+  refuseOverWindowKeys,
+  type OwnedConnection,
+  type OwnerKey,
+  type SocketOwners,
+} from './owners.ts';
 import { isFiltered, type Query } from './query.ts';
 import type { JsonObject, JsonValue } from './types.ts';
 
@@ -95,6 +101,10 @@ class RestStream implements ListenSink, OwnedConnection {
     const data: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(b.d as JsonObject)) data[key] = renderArrays(value);
     this.send('patch', { path, data });
+  }
+
+  windowKeys(): number {
+    return this.listen.window?.size ?? 0;
   }
 
   keepAlive(): void {
@@ -186,6 +196,8 @@ export class RestStreams {
     if (owner && this.owners.listenCount(owner) >= maxListensPerUser) {
       throw new CloudError('resource_exhausted', `more than ${maxListensPerUser} listens for one user`);
     }
+    if (owner && isFiltered(request.query))
+      refuseOverWindowKeys(this.owners.windowKeyCount(owner), this.engine.config);
     this.budgets.openListen(owner);
     const stream = new RestStream(
       res,

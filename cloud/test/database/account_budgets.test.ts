@@ -20,6 +20,7 @@ import { AccountBudgets } from '../../src/database/account_budgets.ts';
 import { CloudError } from '../../src/errors.ts';
 import { devToken, sdkAuthAndDatabase } from '../auth/helpers.ts';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
+import { rawClient, type RawClient } from './raw.ts';
 import { openStream } from './sse.ts';
 import { until } from './sdk.ts';
 
@@ -386,5 +387,50 @@ describe('the budget of one account', () => {
     expect(budgets.size).toBe(1);
     advance(20_000);
     expect(budgets.size).toBe(0);
+  });
+});
+
+describe('children followed by one account\u2019s query listens', () => {
+  let small: TestCloud;
+  beforeAll(async () => {
+    small = await startTestCloud({ database: { maxWindowKeysPerUser: 100 } });
+    await small.database.set(
+      ['liste'],
+      Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`k${String(i).padStart(2, '0')}`, i])),
+    );
+  });
+  afterAll(() => small.stop());
+
+  test('past the bound the next query listen is refused; ending one, or leaving, gives room; others are apart', async () => {
+    const socket = async (uid: string): Promise<RawClient> => {
+      const c = await rawClient(small.port);
+      await c.request('auth', { cred: small.auth.mintIdToken(uid) });
+      return c;
+    };
+    const window = (c: RawClient, t: number): Promise<{ s: string; d: unknown }> =>
+      c.request('q', { p: '/liste', q: { i: '.key', l: 60, vf: 'l' }, t, h: '' });
+    const [a, b] = [await socket('suiveur'), await socket('suiveur')];
+    try {
+      expect((await window(a, 1)).s).toBe('ok');
+      expect((await window(b, 2)).s).toBe('ok');
+      // 120 children followed over both sockets: the third window is refused, a plain listen is not counted.
+      const refused = await window(a, 3);
+      expect(refused.s).toBe('resource_exhausted');
+      expect(refused.d).toMatch(/follow 100 children/);
+      expect((await a.request('q', { p: '/liste', h: '' })).s).toBe('ok');
+      const other = await socket('voisin');
+      expect((await window(other, 1)).s).toBe('ok');
+      await other.close();
+      expect((await b.request('n', { p: '/liste', t: 2 })).s).toBe('ok');
+      expect((await window(a, 3)).s).toBe('ok');
+    } finally {
+      await a.close();
+    }
+    // The windows of a closed socket are no longer counted.
+    await until(
+      async () => (await window(b, 4)).s,
+      (s) => s === 'ok',
+    );
+    await b.close();
   });
 });
