@@ -20,6 +20,7 @@ import { AccountBudgets } from '../../src/database/account_budgets.ts';
 import { CloudError } from '../../src/errors.ts';
 import { devToken, sdkAuthAndDatabase } from '../auth/helpers.ts';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
+import { longPollClient } from './long_poll_client.ts';
 import { rawClient, type RawClient } from './raw.ts';
 import { openStream } from './sse.ts';
 import { until } from './sdk.ts';
@@ -232,6 +233,22 @@ describe('one account churning listens on a large node', () => {
     await until(
       () => seen,
       (s) => s.includes('encore'),
+    );
+  });
+
+  test('sockets and long polling of one account share its budget', async () => {
+    const token = cloud.auth.mintIdToken('fan-long-poll');
+    const socket = await attackSocket(token);
+    for (let k = 0; k < 12; k++) churnListen(socket.ws);
+    await until(
+      () => socket.refused,
+      (n) => n > 0,
+    );
+    await closeAll([socket]);
+    const client = await longPollClient(cloud.port);
+    expect((await client.request('auth', { cred: token })).s).toBe('ok');
+    expect((await client.request('q', { p: '/fil/petit', q: { i: 'n', sp: 0 }, t: 1, h: '' })).s).toBe(
+      'resource_exhausted',
     );
   });
 });
