@@ -141,6 +141,17 @@ describe('checkout', () => {
       .getByTestId('total-a-payer')
       .filter({ hasText: `${due} FCFA` })
       .waitFor();
+    // A tap on the option already chosen keeps it: the order must not quietly become cash.
+    const mobile = c.getByTestId('option-mobile');
+    assert.equal(await mobile.getAttribute('aria-pressed'), 'true');
+    await fingerTap(mobile, 'Paiement mobile');
+    assert.deepEqual(
+      [
+        await mobile.getAttribute('aria-pressed'),
+        await c.getByTestId('option-cash').getAttribute('aria-pressed'),
+      ],
+      ['true', 'false'],
+    );
 
     await confirmAndAccept(page, due);
 

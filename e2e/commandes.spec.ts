@@ -210,7 +210,7 @@ describe('cart', () => {
     await attention.waitFor({ state: 'detached' });
     await screen.getByTestId('telephone').fill('771234567');
     await screen.getByTestId('option-domicile').tap();
-    await screen.getByTestId('option-mobile').tap();
+    await screen.getByTestId('option-cash').tap();
     assert.equal(await screen.getByTestId('total-a-payer').innerText(), `${articles[0].price * 3} FCFA`);
     await screen.getByTestId('confirmer').tap();
     await confirmAndThank(page);

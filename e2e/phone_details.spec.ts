@@ -142,6 +142,14 @@ describe('on a 390×844 phone', () => {
     await fingerTap(page.getByRole('tab', { name: 'Acccueil' }));
     await fingerTap(feed().getByTestId('compose-button'));
     const compose = screen(page, 'compose');
+    // Nothing to publish yet, nor only spaces: the greyed button writes no empty card.
+    const posts = async (): Promise<number> => Object.keys((await stack.rest('selections')) ?? {}).length;
+    const before = await posts();
+    for (const texte of ['', '   \n ']) {
+      await compose.getByTestId('compose-text').fill(texte);
+      await fingerTap(compose.getByTestId('publier'), 'Publier');
+      assert.equal(await compose.getByTestId('publier').isDisabled(), true);
+    }
     await compose.getByTestId('compose-text').fill('Un gorval sans photo');
     await pick(compose.getByTestId('pick-image'), fileNamed('x.pdf', '%PDF-1.7\n'));
     await messageSeen('« x.pdf » n’est pas une image (PNG, JPEG, GIF ou WebP)');
@@ -157,6 +165,8 @@ describe('on a 390×844 phone', () => {
     await fingerTap(compose.getByTestId('publier'), 'Publier');
     await waitForStack(page, ['home'], 20_000);
     await feed().getByText('Un gorval sans photo').first().waitFor({ timeout: 15_000 });
+    // The one post written is the one with text: the taps on the greyed button wrote nothing.
+    assert.equal(await posts(), before + 1);
   });
 
   test('the profile photo refuses a file that is not a picture and keeps the shown one', async () => {

@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { fingerTap } from './helpers/finger.ts';
 import { startStack, type Stack } from './helpers/stack.ts';
 import {
   chooseDemoAccount,
@@ -33,6 +34,36 @@ describe('splash and sign-in screen', () => {
     await waitForStack(page, ['sign-in']);
     assert.equal(await page.locator('#apple_signin').count(), 0, 'no Apple button on the web');
     assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('without its settings the app says so in French, and "Réessayer" starts it once they answer', async () => {
+    const { page, context, errors } = await stack.newPage();
+    let failing = true;
+    await page.route('**/config.json', (route) =>
+      failing ? route.fulfill({ status: 500, body: 'down' }) : route.continue(),
+    );
+    await page.goto(stack.appUrl);
+    const failure = page.locator('[data-screen="start-failure"]');
+    await failure.getByText('Gorval ne peut pas démarrer').waitFor({ timeout: 15_000 });
+    // Still failing: the screen stays, asking again.
+    await fingerTap(failure.getByRole('button', { name: 'Réessayer' }), 'Réessayer');
+    await failure.getByRole('button', { name: 'Réessayer' }).waitFor();
+    failing = false;
+    await fingerTap(failure.getByRole('button', { name: 'Réessayer' }), 'Réessayer');
+    await page.getByRole('button', { name: 'Sign in with Google' }).waitFor({ timeout: splashMs + 10_000 });
+    await waitForStack(page, ['sign-in']);
+    assert.equal(await failure.count(), 0);
+    // The settings are now kept: a start whose /config.json fails again goes straight on with them.
+    failing = true;
+    await page.reload();
+    await page.getByRole('button', { name: 'Sign in with Google' }).waitFor({ timeout: splashMs + 10_000 });
+    assert.equal(await failure.count(), 0);
+    // Only the refused /config.json answers were reported, nothing else failed.
+    assert.deepEqual(
+      errors.filter((e) => !/status of 500/.test(e)),
+      [],
+    );
     await context.close();
   });
 

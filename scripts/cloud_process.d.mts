@@ -11,6 +11,8 @@ export function startCloudProcess(options: {
   seed?: string;
   /** A rules file other than the repository's `database.rules.json`. */
   rules?: string;
+  /** More command-line arguments. */
+  args?: string[];
   /** Added to the cloud's environment. */
   env?: Record<string, string>;
   /** How long the cloud may take to seed and listen (30 s). */

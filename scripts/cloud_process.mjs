@@ -13,7 +13,7 @@ export const cloudStopGraceMs = childStopGraceMs;
 const cloudAllocatorEnv = { MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072' };
 
 /**
- * `env` is added to the cloud's environment. Resolves with `{ url, pid, stop(), exited }`; `stop` ends this process
+ * `args` are added to its command line, `env` to its environment. Resolves with `{ url, pid, stop(), exited }`; `stop` ends this process
  * (by its PID) and waits for it. `onSpawn` gets `{ pid, stop, exited }` as soon as the process exists, so a caller
  * that is told to stop while the cloud is still starting can end it too.
  */
@@ -22,6 +22,7 @@ export async function startCloudProcess({
   dataDir,
   seed,
   rules,
+  args: more = [],
   env = {},
   startTimeoutMs = 30_000,
   log = () => {},
@@ -30,6 +31,7 @@ export async function startCloudProcess({
   const args = ['--port', String(port), '--data', dataDir];
   if (seed) args.push('--seed', seed);
   if (rules) args.push('--rules', rules);
+  args.push(...more);
   const { match, ...child } = await startNodeChild({
     name: 'cloud',
     script: 'cloud/src/main.ts',

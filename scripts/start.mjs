@@ -14,12 +14,15 @@ const { startCloudProcess } = await import('./cloud_process.mjs');
 const { startServiceProcess } = await import('./service_process.mjs');
 
 const { exitAfterCleanup } = await import('./shutdown.mjs');
+const { watchNpmParent } = await import('./parent_watch.mjs');
 
 // Whatever ends this script — a stop signal, a crash, a child that died — the app server closes and every child
 // started here (cloud, service) is stopped by its PID and waited for, so none is left with its data half-written.
 const children = new Set();
 let server = null;
 const stop = exitAfterCleanup(() => Promise.all([server?.close(), ...[...children].map((c) => c.stop())]));
+// Stopping `npm start` stops npm only: the signal never reaches this script, which then notices npm is gone.
+watchNpmParent(() => void stop(1, 'npm, which ran this script, is gone; stopping'));
 
 /** Keeps a child for the clean-up. Unless this script is already stopping, the app is useless without it. */
 const keepChild = (name) => (child) => {

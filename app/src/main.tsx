@@ -1,5 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -12,21 +12,49 @@ import { initLocalization } from './config/localization.ts';
 import { enablePersistence } from './platform/database.ts';
 import { setStatusBarStyle } from './platform/device.ts';
 import { authRestored, initializeCloud } from './platform/firebase.ts';
-import { loadRuntimeConfig } from './platform/runtime_config.ts';
+import { loadRuntimeConfig, type RuntimeConfig } from './platform/runtime_config.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import {
   AppleSignInAvailable,
   AppleSignInAvailableProvider,
 } from './components/hooks/apple_sign_in_available.tsx';
+import { RenderFailureBoundary, StartFailure } from './components/start_failure.tsx';
+import { errorText, logLine } from './utils/log.ts';
 
-/** Start-up, each step finished before the next. A failing step stops start-up, as nothing here can recover. */
+let root: Root | null = null;
+
+function reactRoot(): Root {
+  const element = document.getElementById('root');
+  if (!element) throw new Error('no #root element');
+  root ??= createRoot(element);
+  return root;
+}
+
+/**
+ * The run-time settings. Without them the app cannot know its cloud: it says so and tries again when asked, instead
+ * of a blank page.
+ */
+async function configuration(): Promise<RuntimeConfig> {
+  for (;;) {
+    try {
+      return await loadRuntimeConfig();
+    } catch (err) {
+      logLine('CONFIG FAILED ', errorText(err));
+      await new Promise<void>((retry) =>
+        reactRoot().render(<StartFailure kind="configuration" onRetry={retry} />),
+      );
+    }
+  }
+}
+
+/** Start-up, each step finished before the next. */
 async function main(): Promise<void> {
   // 1. The view system (Ionic's config; hardware back handled by the screen stack).
   setupIonicReact({ hardwareBackButton: true, swipeBackEnabled: true });
   // 2. Localisation.
   await initLocalization();
   // 3. The default cloud app, from the run-time settings.
-  const config = await loadRuntimeConfig();
+  const config = await configuration();
   initializeCloud(config);
   // Auth loads beside the splash screen; database calls wait for its restored session.
   authRestored().catch((err: unknown) => console.log('AUTH RESTORE FAILED ', String(err)));
@@ -37,15 +65,19 @@ async function main(): Promise<void> {
   // 6. Database persistence and cache size, as far as the web SDK allows (memory cache only).
   enablePersistence(10_000_000);
   // 7. The view tree.
-  const root = document.getElementById('root');
-  if (!root) throw new Error('no #root element');
-  createRoot(root).render(
-    <AppleSignInAvailableProvider value={apple}>
-      <MyApp />
-    </AppleSignInAvailableProvider>,
+  reactRoot().render(
+    <RenderFailureBoundary>
+      <AppleSignInAvailableProvider value={apple}>
+        <MyApp />
+      </AppleSignInAvailableProvider>
+    </RenderFailureBoundary>,
   );
   // After the first screen is on its way, so keeping the shell on the device does not slow the start.
   registerServiceWorker();
 }
 
-void main();
+main().catch((err: unknown) => {
+  // A step that nothing here can recover from: said on the screen, and "Réessayer" starts the page again.
+  logLine('START FAILED ', errorText(err));
+  reactRoot().render(<StartFailure kind="rendu" onRetry={() => location.reload()} />);
+});

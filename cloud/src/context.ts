@@ -26,6 +26,8 @@ export interface CloudOptions {
   publicUrl?: string;
   /** Admin token; else read from, or created in, <dataDir>/admin-token. */
   adminToken?: string;
+  /** Start on a damaged write-ahead file, dropping what SQLite cannot read past the damage (a copy is kept). */
+  acceptWalLoss?: boolean;
   /** Limits of the realtime database that differ from its defaults. */
   database?: Partial<DatabaseConfig>;
 }

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CloudContext, CloudOptions } from './context.ts';
-import { openDataFolder, type DataFolder } from './data_folder.ts';
+import { databaseFile, namedDatabaseError, openDataFolder, type DataFolder } from './data_folder.ts';
 import { loadAdminToken } from './admin_token.ts';
 import { setCors, sendError, sendJson, type HttpHandler } from './http/http.ts';
 import { createAuthService } from './auth/service.ts';
@@ -51,13 +51,14 @@ export async function startCloud(
   // Parse the rules before anything else so a broken file stops the cloud at once.
   const rulesText = readFileSync(options.rulesFile, 'utf8');
   const rules = loadRules(rulesText, options.rulesFile);
-  const folder = openDataFolder(options.dataDir);
+  const folder = openDataFolder(options.dataDir, { acceptWalLoss: options.acceptWalLoss });
   try {
     return await startServices(options, { rules, text: rulesText }, folder);
   } catch (err) {
     // A refused start lets go of the folder, so a fixed cloud can start on it.
     folder.close();
-    throw err;
+    // Damage SQLite finds past the first pages, reading the stored tree or accounts, names the file too.
+    throw namedDatabaseError(join(options.dataDir, databaseFile), err);
   }
 }
 

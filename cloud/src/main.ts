@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { DatabaseConfig } from './database/config.ts';
 import { startCloud } from './index.ts';
 
-/** `npm run cloud -- --port <p> --data <dir> [--rules <file>] [--seed <file.json|demo>] [--host <h>] [--no-dev-signin] [--rules-testing] [--stop-with-stdin]` */
+/** `npm run cloud -- --port <p> --data <dir> [--rules <file>] [--seed <file.json|demo>] [--host <h>] [--no-dev-signin] [--rules-testing] [--stop-with-stdin] [--accept-wal-loss]` */
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -16,6 +16,7 @@ async function main(): Promise<void> {
       'no-dev-signin': { type: 'boolean', default: false },
       'rules-testing': { type: 'boolean', default: false },
       'stop-with-stdin': { type: 'boolean', default: false },
+      'accept-wal-loss': { type: 'boolean', default: false },
     },
     strict: true,
   });
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
     ...(values['public-url'] ? { publicUrl: values['public-url'] } : {}),
     devSignIn: !values['no-dev-signin'],
     rulesTesting: values['rules-testing'],
+    acceptWalLoss: values['accept-wal-loss'],
     database: databaseLimits(process.env),
   });
   console.log(`cloud listening on ${cloud.url}`);

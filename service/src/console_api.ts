@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Database } from 'firebase-admin/database';
 import { readTypeAction } from './action_types.ts';
 import { ACTION_TYPES_PATH, consoleConfig } from './console_config.ts';
-import { ApiError, asBody, asKey, asText, asWhole } from './console_input.ts';
+import { ApiError, asBody, asKey, asText, asWhole, decodedPart } from './console_input.ts';
 import { ConsoleLives, reason } from './console_lives.ts';
 import { LOG_PREFIX } from './config.ts';
 import type { Caller, CallerCheck } from './operator_check.ts';
@@ -132,20 +132,31 @@ function routes(db: Database, claims: ClaimsStore): Route[] {
   ];
 }
 
+/**
+ * The JSON body, at most `maxBodyBytes`. A larger one rejects with 413 at once (by its declared length when it
+ * gives one) and the rest is read and thrown away, up to `maxDiscardBytes`, so that the answer reaches a caller
+ * still sending instead of a reset; past that the connection is closed.
+ */
 function readBody(req: IncomingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const tooLarge = (): void => {
+      req.removeListener('data', onData);
+      let dropped = 0;
+      req.on('data', (chunk: Buffer) => {
+        dropped += chunk.length;
+        if (dropped > consoleConfig.maxDiscardBytes) req.socket.destroy();
+      });
+      reject(new ApiError(413, 'requête trop grande'));
+    };
+    const onData = (chunk: Buffer): void => {
       size += chunk.length;
-      if (size > consoleConfig.maxBodyBytes) {
-        reject(new ApiError(413, 'requête trop grande'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
+      if (size > consoleConfig.maxBodyBytes) tooLarge();
+      else chunks.push(chunk);
+    };
     req.on('end', () => {
+      if (size > consoleConfig.maxBodyBytes) return;
       const text = Buffer.concat(chunks).toString('utf8');
       if (text === '') return resolve(undefined);
       try {
@@ -155,6 +166,12 @@ function readBody(req: IncomingMessage): Promise<unknown> {
       }
     });
     req.on('error', reject);
+    if (Number(req.headers['content-length']) > consoleConfig.maxBodyBytes) {
+      size = Infinity;
+      tooLarge();
+      return;
+    }
+    req.on('data', onData);
   });
 }
 
@@ -183,7 +200,16 @@ export function consoleApiServer({ db, check, claims, log = console.log }: Conso
       res.end();
       return;
     }
-    const url = new URL(req.url ?? '/', 'http://console');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://console');
+      decodedPart(url.pathname);
+    } catch {
+      log(`${LOG_PREFIX} console ${req.method} refused: malformed address`);
+      req.resume();
+      send(res, 400, { erreur: 'adresse invalide' });
+      return;
+    }
     let route: Route | undefined;
     let params: string[] = [];
     for (const r of table) {
@@ -211,7 +237,7 @@ export function consoleApiServer({ db, check, claims, log = console.log }: Conso
     }
     const name = callerName(caller);
     try {
-      for (const [i, p] of params.entries()) params[i] = asKey(decodeURIComponent(p), 'identifiant');
+      for (const [i, p] of params.entries()) params[i] = asKey(decodedPart(p), 'identifiant');
       const body = await readBody(req);
       const run = queue.then(() => route.handler(params, body, url));
       queue = run.catch(() => {});

@@ -4,8 +4,13 @@ export const consoleConfig = {
   defaultPort: 9100,
   /** Address the API binds to unless GORVAL_CONSOLE_HOST says otherwise: the operators' own machine only. */
   defaultHost: '127.0.0.1',
-  /** Largest request body: a live or a role is a few hundred bytes; more is refused unread. */
+  /** Largest request body: a live or a role is a few hundred bytes; more is answered 413 and not kept. */
   maxBodyBytes: 16 * 1024,
+  /**
+   * Bytes of a refused body read past the limit and thrown away, so that the caller, still sending, gets the 413
+   * rather than a reset connection; a body larger still has its connection closed.
+   */
+  maxDiscardBytes: 1024 * 1024,
   /** Users a search returns at most: a page on a phone, not an export of the accounts. */
   maxSearchResults: 20,
   /** Shortest search text: one letter would list everyone. */

@@ -19,11 +19,23 @@ export function asBody(raw: unknown): Body {
   return raw as Body;
 }
 
-/** A database key: what a push key or a team's key looks like, never a path. */
+/** Names a key must not take: in a plain object they reach its prototype instead of a property of its own. */
+const PROTOTYPE_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** A database key: what a push key or a team's key looks like, never a path nor a prototype's name. */
 export function asKey(value: unknown, field: string): string {
-  if (typeof value !== 'string' || !/^[-_0-9A-Za-z]{1,128}$/.test(value))
+  if (typeof value !== 'string' || !/^[-_0-9A-Za-z]{1,128}$/.test(value) || PROTOTYPE_NAMES.has(value))
     throw new ApiError(400, `${field} : identifiant invalide`);
   return value;
+}
+
+/** A percent-encoded part of an address, decoded; a malformed one is the caller's fault. */
+export function decodedPart(part: string): string {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    throw new ApiError(400, 'adresse invalide');
+  }
 }
 
 /** A whole number in [min, max]. */

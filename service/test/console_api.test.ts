@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SignJWT, generateKeyPair } from 'jose';
@@ -345,6 +346,88 @@ describe('roles', () => {
     expect((await api.call('PUT', '/api/utilisateurs/personne/role', admin, { profil: 1 })).status).toBe(404);
     expect(stored(h.cloud, `users/${person.uid}/profil`)).toBe(2);
     expect(stored(h.cloud, 'users/personne')).toBeNull();
+  });
+});
+
+describe('requests the API cannot take', () => {
+  /** One request on its own connection, its body sent in 16 KB pieces as a slow client would. */
+  const raw = (
+    method: string,
+    path: string,
+    body: Buffer,
+    { declared = true } = {},
+  ): Promise<{ status: number; body: Record<string, unknown> }> =>
+    new Promise((resolve, reject) => {
+      const req = request(`${api.url}${path}`, {
+        method,
+        agent: false,
+        headers: {
+          Authorization: `Bearer ${admin}`,
+          'Content-Type': 'application/json',
+          ...(declared ? { 'Content-Length': String(body.length) } : {}),
+        },
+      });
+      req.on('response', (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) }),
+        );
+      });
+      req.on('error', reject);
+      const piece = 16 * 1024;
+      const write = (at: number): void => {
+        if (at >= body.length) return void req.end();
+        req.write(body.subarray(at, at + piece), () => write(at + piece));
+      };
+      write(0);
+    });
+  const bigLive = () => Buffer.from(JSON.stringify({ ...newLive, lieu: 'x'.repeat(200 * 1024) }));
+  const state = () => ({ lives: stored(h.cloud, 'lives'), typesActions: stored(h.cloud, 'typesActions') });
+
+  test.each([
+    ['PUT', '/api/types-actions/__proto__', { libelle: 'Piège', point: 1 }],
+    ['PUT', '/api/types-actions/constructor', { libelle: 'Piège', point: 1 }],
+    ['PUT', '/api/types-actions/prototype', { libelle: 'Piège', point: 1 }],
+    ['PUT', '/api/utilisateurs/__proto__/role', { profil: 2 }],
+    ['POST', '/api/lives/%ZZ/etat', { etat: 1 }],
+    ['POST', '/api/lives/%E0%A4%A/actions', { minute: 1 }],
+    ['PUT', '/api/lives/abc%', { lieu: 'Ailleurs' }],
+  ] as const)('%s %s: 400, nothing written', async (method, path, body) => {
+    const before = state();
+    const answer = await api.call(method, path, admin, body);
+    expect(answer.status).toBe(400);
+    expect(answer.body.erreur).toMatch(/invalide/);
+    expect(state()).toEqual(before);
+    expect(Object.getPrototypeOf(stored(h.cloud, 'typesActions'))).toBe(Object.prototype);
+  });
+
+  test.each([
+    ['with its length declared', true],
+    ['sent in chunks of unknown length', false],
+  ])(
+    'a 200 KB body %s: the caller gets 413, nothing written, the next call is served',
+    async (_what, declared) => {
+      const before = state();
+      const answer = await raw('POST', '/api/lives', bigLive(), { declared });
+      expect(answer.status).toBe(413);
+      expect(answer.body.erreur).toBe('requête trop grande');
+      expect(state()).toEqual(before);
+      expect((await api.call('GET', '/api/moi', admin)).status).toBe(200);
+    },
+  );
+
+  test('a body far past what is thrown away closes the connection, and the API still serves others', async () => {
+    const huge = Buffer.alloc(4 * 1024 * 1024, 0x20);
+    const before = state();
+    // The answer may or may not arrive before the connection goes; the body is never taken either way.
+    const outcome = await raw('POST', '/api/lives', huge, { declared: false }).then(
+      (a) => a.status,
+      (err: Error) => err.message,
+    );
+    expect([413, 'socket hang up', 'read ECONNRESET', 'write ECONNRESET', 'write EPIPE']).toContain(outcome);
+    expect(state()).toEqual(before);
+    expect((await api.call('GET', '/api/moi', admin)).status).toBe(200);
   });
 });
 

@@ -57,7 +57,7 @@ function OptionCard({
   );
 }
 
-/** "MÉTHODE DE LIVRAISON" and "METHODE DE PAIEMENT"; a tap on either payment option swaps the choice. */
+/** "MÉTHODE DE LIVRAISON" and "MÉTHODE DE PAIEMENT"; a tap on a payment option chooses it. */
 export function PanierChoix({
   livraisonDomicile,
   paiementMobile,
@@ -67,7 +67,7 @@ export function PanierChoix({
   livraisonDomicile: boolean;
   paiementMobile: boolean;
   onLivraison: () => void;
-  onPaiement: () => void;
+  onPaiement: (mobile: boolean) => void;
 }) {
   return (
     <>
@@ -79,20 +79,20 @@ export function PanierChoix({
         lines={[`TOUTE ZONE - ${FRAIS_LIVRAISON} FCFA`, 'Dakar et sa banlieue']}
         onTap={onLivraison}
       />
-      <PanierHeading>METHODE DE PAIEMENT</PanierHeading>
+      <PanierHeading>MÉTHODE DE PAIEMENT</PanierHeading>
       <OptionCard
         testId="option-mobile"
         selected={paiementMobile}
         title="Paiement mobile"
         lines={['Utilisez votre wallet Orange Money, Free Money, E-Money ... pour payer.']}
-        onTap={onPaiement}
+        onTap={() => onPaiement(true)}
       />
       <OptionCard
         testId="option-cash"
         selected={!paiementMobile}
-        title="Paiement à la lvraison"
+        title="Paiement à la livraison"
         lines={['Payez en cash à la livraison de votre commande.']}
-        onTap={onPaiement}
+        onTap={() => onPaiement(false)}
       />
     </>
   );

@@ -185,10 +185,21 @@ export function shownSnapshot(user: GorvalUser): GorvalUser {
   return snapshot;
 }
 
-/** Copies the shown keys of `record` (a key it lacks is removed) into `user`; the rest of `user` stays. */
-export function takeShownKeys(user: GorvalUser, record: GorvalUser): void {
-  for (const key of SHOWN_KEYS) {
-    if (record[key] === undefined) delete user[key as ShownKey];
+/** The counters a post's or a comment's snapshot carries, as the rules require them to match `users/<uid>`. */
+export const COUNTER_KEYS = ['nbreSelection', 'nbrePoint', 'nbreCommentaire'] as const;
+type CounterKey = (typeof COUNTER_KEYS)[number];
+
+/**
+ * Copies `keys` of `record` (the shown keys unless told; a key it lacks is removed) into `user`; the rest of
+ * `user` stays.
+ */
+export function takeShownKeys(
+  user: GorvalUser,
+  record: GorvalUser,
+  keys: readonly (ShownKey | CounterKey)[] = SHOWN_KEYS,
+): void {
+  for (const key of keys) {
+    if (record[key] === undefined) delete user[key];
     else Object.assign(user, { [key]: record[key] });
   }
 }

@@ -52,11 +52,44 @@ export function parseRuntimeConfig(raw: unknown): RuntimeConfig {
   return out;
 }
 
-/** Fetches /config.json once; a missing file means the defaults (local cloud on port 9000). */
-export async function loadRuntimeConfig(): Promise<RuntimeConfig> {
-  const res = await fetch('/config.json', { cache: 'no-store' });
-  current = parseRuntimeConfig(res.ok ? await res.json() : null);
+/** Where the last good /config.json is kept, so a start without network still knows its cloud. */
+export const KEPT_CONFIG_KEY = 'gorval.config';
+
+/** /config.json could not be had, and the device keeps no earlier copy: the app cannot know its cloud. */
+export class ConfigUnavailable extends Error {
+  constructor(cause: string) {
+    super(`configuration unavailable: ${cause}`);
+  }
+}
+
+/**
+ * Fetches /config.json and keeps it on the device. Without an answer (offline, an error page) the kept copy serves;
+ * with none the start fails rather than guess an address, which on a phone would be the phone itself.
+ */
+export async function loadRuntimeConfig(storage: Storage = localStorage): Promise<RuntimeConfig> {
+  let raw: unknown;
+  try {
+    const res = await fetch('/config.json', { cache: 'no-store' });
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    raw = await res.json();
+    if (typeof raw !== 'object' || raw === null) throw new Error('not an object');
+    storage.setItem(KEPT_CONFIG_KEY, JSON.stringify(raw));
+  } catch (err) {
+    raw = keptConfig(storage);
+    if (raw === null) throw new ConfigUnavailable(err instanceof Error ? err.message : String(err));
+  }
+  current = parseRuntimeConfig(raw);
   return current;
+}
+
+function keptConfig(storage: Storage): unknown {
+  try {
+    const text = storage.getItem(KEPT_CONFIG_KEY);
+    const raw: unknown = text === null ? null : JSON.parse(text);
+    return typeof raw === 'object' ? raw : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The settings loaded at start. */

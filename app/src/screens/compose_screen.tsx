@@ -70,6 +70,8 @@ export function ComposeScreen() {
   useComposerStart(session, i18n.language);
   const preview = usePreviewAddress(picked.file);
   const unsaved = texte !== '' || picked.file !== undefined || credit.auteur !== '' || credit.lien !== '';
+  // A post with nothing in it would show everyone an empty card.
+  const publiable = texte.trim() !== '' || picked.file !== undefined;
   useLeaveGuard(unsaved, quitterSansPublier);
 
   const [authorHint, linkHint] = creditHints(i18n.language);
@@ -129,6 +131,7 @@ export function ComposeScreen() {
   };
   // Upload and write under one dialog, so it stays up from the first step to the last; a second tap is ignored.
   const publier = async (): Promise<void> => {
+    if (!publiable) return;
     // The database keeps a text post until the network returns; the file store keeps nothing, so a picked file
     // would only turn the loader for minutes. Said before any dialog opens.
     if (picked.file && connectionWatch.state === 'offline')
@@ -217,13 +220,14 @@ export function ComposeScreen() {
           <button
             type="button"
             data-testid="publier"
+            disabled={!publiable}
             onClick={() => void publier()}
             style={{
               height: 50,
               width: '100%',
               border: 0,
               borderRadius: '16px 16px 16px 0',
-              background: texte === '' ? ThemeApp.muted : '#000',
+              background: publiable ? '#000' : ThemeApp.muted,
               color: '#fff',
               fontFamily: 'GilroyBold',
               fontWeight: 700,

@@ -146,7 +146,7 @@ export function PanierScreen() {
                 livraisonDomicile={livraisonDomicile}
                 paiementMobile={paiementMobile}
                 onLivraison={form.flipLivraison}
-                onPaiement={form.flipPaiement}
+                onPaiement={form.choisirPaiement}
               />
               <PanierHeading>DÉTAILS DU PANIER</PanierHeading>
               <PanierDetails montants={montants} />

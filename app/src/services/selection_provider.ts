@@ -225,10 +225,13 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
       [`selections/${postUid}/dateUpdate`]: now,
     }).then((written) => {
       const markKey = authorUid ? repostMarkKey(postUid, authorUid) : undefined;
-      // A re-post mark's key cannot be traced back to its post by the rules, so only the author may remove it:
-      // the last re-post taken back leaves it, rather than sending a removal that is always refused.
-      if (written && authorUid && markKey && Object.keys(partages).length > 0)
-        void issue({ [`notifications/${authorUid}/${markKey}`]: mark(true) });
+      // The rules cannot cut the post's key out of a re-post mark's key: the same write names the post in the
+      // user's "dernierPartage", from which they check that the post exists and is the author's.
+      if (written && authorUid && markKey)
+        void issue({
+          [`users/${userUid}/dernierPartage`]: postUid,
+          [`notifications/${authorUid}/${markKey}`]: mark(Object.keys(partages).length > 0),
+        });
     });
   }
 }

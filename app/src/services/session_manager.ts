@@ -1,5 +1,5 @@
 import { Commande } from '../models/commande.ts';
-import { GorvalUser, PRIVATE_KEYS, takeShownKeys } from '../models/user.ts';
+import { COUNTER_KEYS, GorvalUser, PRIVATE_KEYS, takeShownKeys } from '../models/user.ts';
 import { clearAll, getBool, getString, removeKey, setString } from '../platform/preferences.ts';
 import { once, updateValues, type DbSnapshot, type Json, type WriteValue } from '../platform/database.ts';
 import { lireDemandeEnCours, type DemandeEnCours } from '../utils/demande.ts';
@@ -117,13 +117,20 @@ export class SessionManager extends ChangeNotifier implements SessionBound {
    * Takes the name, photo, badge and role of `user` (the signed-in user unless told) from its `users/<uid>` record,
    * so that what the user sees and what their snapshots copy are the record's, which the rules compare them with;
    * the device copy follows when it is the signed-in user. Leaves `user` as it was when the record cannot be read.
+   * With `counters`, the counters come from the record too, for a post's or a comment's snapshot: another phone
+   * of the same person may have counted since this one last read them.
    */
-  async refreshFromRecord(user: GorvalUser = this.user): Promise<GorvalUser> {
+  async refreshFromRecord(
+    user: GorvalUser = this.user,
+    { counters = false }: { counters?: boolean } = {},
+  ): Promise<GorvalUser> {
     if (!user.uid) return user;
     const snapshot = await readOrLog(`users/${user.uid}`, 'USER RECORD FAILED ');
     if (!snapshot?.exists) return user;
     try {
-      takeShownKeys(user, GorvalUser.fromJson(snapshot.value));
+      const record = GorvalUser.fromJson(snapshot.value);
+      takeShownKeys(user, record);
+      if (counters) takeShownKeys(user, record, COUNTER_KEYS);
       if (user === this.user) {
         await this.saveUserToSP(user);
         this.notifyListeners();

@@ -3,11 +3,14 @@ import { connectionWatch } from '../services/connection_watch.ts';
 import type { SessionManager } from '../services/session_manager.ts';
 
 /**
- * The signed-in user with the record's name, photo and badge (`refreshFromRecord`), which the rules compare a
- * snapshot with; offline the device's copy of them has to do, as the record cannot be read.
+ * The signed-in user with the record's name, photo, badge and counters (`refreshFromRecord`), which the rules
+ * compare a snapshot with; offline the device's copy of them has to do, as the record cannot be read.
  */
 export function userForSnapshot(session: SessionManager): Promise<GorvalUser> {
-  return Promise.race([session.refreshFromRecord(), connectionWatch.untilOffline().then(() => session.user)]);
+  return Promise.race([
+    session.refreshFromRecord(session.user, { counters: true }),
+    connectionWatch.untilOffline().then(() => session.user),
+  ]);
 }
 
 /** What became of a write: stored, refused, or kept by the SDK until the network returns. */

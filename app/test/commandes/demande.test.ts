@@ -2,10 +2,12 @@ import '../helpers/web_storage.ts';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
+import { goOffline, goOnline } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Commande } from '../../src/models/commande.ts';
 import { Produit } from '../../src/models/produit.ts';
 import { GorvalUser } from '../../src/models/user.ts';
+import { cloudDatabase } from '../../src/platform/firebase.ts';
 import { getString } from '../../src/platform/preferences.ts';
 import {
   DemandeProvider,
@@ -241,6 +243,10 @@ describe('placing an order through the service', () => {
   });
 
   it('tells a customer without network that the order leaves when it returns, and still ends as the service says', async () => {
+    // Offline for the page and for the database connection alike: with the connection still up the
+    // acknowledgement could beat the offline message, which a phone without network never sees.
+    const database = await cloudDatabase();
+    goOffline(database);
     vi.stubGlobal('navigator', { onLine: false });
     try {
       const { provider, session } = await withCart();
@@ -248,12 +254,15 @@ describe('placing an order through the service', () => {
       await until(() => shownMessage() === MESSAGE_HORS_LIGNE);
       expect([provider.etape.kind, overlayState().dialogs.length]).toEqual(['libre', 0]);
       expect(await session.getDemande()).not.toBeNull();
+      expect(await requests()).toEqual({});
       // The network is back: the queued request reaches the service, whose answer still ends the order.
+      goOnline(database);
       const rid = await theRequest();
       await answer(rid, { statut: 'acceptée', commande: '-k3' });
       await until(() => provider.etape.kind === 'merci', provider);
       expect(session.commande.panier).toEqual([]);
     } finally {
+      goOnline(database);
       vi.unstubAllGlobals();
     }
   });

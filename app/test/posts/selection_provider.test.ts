@@ -4,6 +4,8 @@ import { Selection } from '../../src/models/selection.ts';
 import { CUser, GorvalUser, User } from '../../src/models/user.ts';
 import { SelectionProvider } from '../../src/services/selection_provider.ts';
 import { buildSelection } from '../../src/utils/compose_post.ts';
+import { buildLineupSelection } from '../../src/utils/lineup_post.ts';
+import { countComment } from '../../src/utils/counting.ts';
 import { startCloudProcess, type CloudProcess } from '../helpers/cloud_process.ts';
 import { rest, signInApp, storedPost, until } from './holder_cloud.ts';
 
@@ -78,7 +80,8 @@ describe('listeners', () => {
     provider.getSelections();
     await until(() => !provider.isLoading && provider.selections.length === 2, provider);
 
-    const user = new GorvalUser({ uid: me, name: 'Supporter', verified: 0 });
+    // The compose screen's author: the record as it stands, whose counters the snapshot carries once counted.
+    const user = GorvalUser.fromJson(await db.get(`users/${me}`));
     const { selection } = buildSelection(user, {
       texte: 'nouveau #gorval',
       auteur: '',
@@ -86,7 +89,7 @@ describe('listeners', () => {
       isVideo: false,
       now: Date.now(),
     });
-    await provider.createSelection(selection);
+    await provider.createSelection(selection, { counted: true });
     expect(selection.uid).toBeTruthy();
     await until(() => provider.selections.some((s) => s.uid === selection.uid), provider);
     provider.getSelections();
@@ -146,7 +149,7 @@ describe('likes and re-posts', () => {
     expect(await db.get('selections/p2/stars')).toEqual({ 'other-user': true, [me]: true });
   });
 
-  it('re-post moves dateUpdate and writes the mark under the post uid and 10 characters of the author uid, which stays', async () => {
+  it('re-post moves dateUpdate and writes the mark under the post uid and 10 characters of the author uid; taking it back removes the mark', async () => {
     await db.put('selections', { p3: post('p3', { dateUpdate: 1000 }) });
     const { provider, s } = await held('p3');
     const t0 = Date.now();
@@ -161,9 +164,9 @@ describe('likes and re-posts', () => {
     provider.reGorval(provider.findSelection('p3')!, me);
     await expect.poll(() => db.get('selections/p3/partages')).toBeNull();
     expect(await db.get('selections/p3/partageCount')).toBe(0);
-    // A re-post mark does not name its post in a form the rules can follow, so only its owner removes it.
-    await new Promise((r) => setTimeout(r, 300));
-    expect(await db.get(`notifications/${AUTHOR}/${markKey}`)).not.toBeNull();
+    await expect.poll(() => db.get(`notifications/${AUTHOR}/${markKey}`)).toBeNull();
+    // The post the marks follow is named in the re-poster's record, where the rules look it up.
+    expect(await db.get(`users/${me}/dernierPartage`)).toBe('p3');
   });
 
   it('a second tap before the listener reports undoes the first instead of counting twice', async () => {
@@ -184,14 +187,16 @@ describe('comments', () => {
     const provider = new SelectionProvider();
     await provider.databaseInit();
     provider.getCommentaires('c1');
+    const before = (await db.get(`users/${me}`)) as Record<string, number>;
 
+    // The snapshot carries the counters as the comment leaves them on the record.
     const c = new Commentaire({
       commentaire: '  ',
       etat: 1,
       ownerPostFcm: '',
       postUid: 'c1',
       date: Date.now() * 1000,
-      user: new CUser({ uid: me, name: 'Supporter', verified: 0 }),
+      user: new CUser({ uid: me, name: 'Supporter', verified: 0, ...countComment(before) }),
     });
     const s = Selection.fromJson(post('c1', { commentCount: 5 }));
     await provider.createCommentaire(c, s);
@@ -201,9 +206,9 @@ describe('comments', () => {
     await expect.poll(() => db.get('selections/c1/commentCount')).toBe(5);
     const stored = (await db.get(`users/${me}`)) as Record<string, unknown>;
     expect(stored).toMatchObject({
-      nbrePoint: 11,
-      nbreCommentaire: 3,
-      nbreSelection: 4,
+      nbrePoint: before.nbrePoint + 1,
+      nbreCommentaire: before.nbreCommentaire + 1,
+      nbreSelection: before.nbreSelection,
       profil: 0,
       nbreGorcoin: 250,
     });
@@ -287,7 +292,7 @@ describe('profile loads', () => {
   it('counts a composed post on its author in the same write, and a lineup post not at all', async () => {
     const provider = new SelectionProvider();
     const before = (await db.get(`users/${me}`)) as Record<string, number>;
-    const author = new GorvalUser({ uid: me, name: 'Supporter', verified: 0 });
+    const author = GorvalUser.fromJson(before);
     const { selection: composed } = buildSelection(author, {
       texte: 'Allez !',
       auteur: '',
@@ -296,13 +301,7 @@ describe('profile loads', () => {
       now: Date.now(),
     });
     await provider.createSelection(composed, { counted: true });
-    const { selection: lineup } = buildSelection(author, {
-      texte: 'Mon onze',
-      auteur: '',
-      linkauteur: '',
-      isVideo: false,
-      now: Date.now(),
-    });
+    const lineup = buildLineupSelection(author, 'Lions', 'http://127.0.0.1/onze.png');
     await provider.createSelection(lineup);
     expect(await db.get(`users/${me}`)).toMatchObject({
       nbreSelection: before.nbreSelection + 1,

@@ -15,15 +15,18 @@ interface Started {
   /** Resolves with the first match of `pattern` in the output so far or to come. */
   waitFor: (pattern: RegExp) => Promise<RegExpExecArray>;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-  /** The cloud child's PID once found. */
-  cloud?: number;
+  /** PIDs of the processes it started, once found. */
+  descendants: number[];
 }
 
 const started: Started[] = [];
 const folders: string[] = [];
 
-/** Starts `scripts/start.mjs` on free ports with a data folder of its own; `seeded` skips the demo world. */
-function startScript(env: Record<string, string> = {}, { seeded = true } = {}): Started {
+/**
+ * Starts `scripts/start.mjs` on free ports with a data folder of its own; `seeded` skips the demo world, `viaNpm`
+ * runs it as `npm start`.
+ */
+function startScript(env: Record<string, string> = {}, { seeded = true, viaNpm = false } = {}): Started {
   const dataDir = mkdtempSync(join(tmpdir(), 'gorval-start-'));
   folders.push(dataDir);
   // An existing database file is taken as a world already written, so the demo seed is skipped.
@@ -32,7 +35,10 @@ function startScript(env: Record<string, string> = {}, { seeded = true } = {}): 
   const inherited = { ...process.env };
   for (const name of ['GORVAL_CLOUD_URL', 'FIREBASE_CONFIG', 'PAYMENT_CHECKOUT_URL', 'PITCH_IMAGE_URL'])
     delete inherited[name];
-  const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
+  const [command, args] = viaNpm
+    ? ['npm', ['start']]
+    : [process.execPath, [join(root, 'scripts', 'start.mjs')]];
+  const child = spawn(command, args, {
     cwd: root,
     env: {
       ...inherited,
@@ -64,6 +70,7 @@ function startScript(env: Record<string, string> = {}, { seeded = true } = {}): 
   );
   const s: Started = {
     child,
+    descendants: [],
     output: () => out,
     exited,
     waitFor: (pattern) =>
@@ -92,23 +99,57 @@ function alive(pid: number): boolean {
   }
 }
 
-/** The PID of the local cloud child of `npm start`, read from /proc as soon as the child exists. */
-async function cloudPid(s: Started): Promise<number> {
-  const parent = s.child.pid;
-  for (let tries = 0; tries < 300 && s.child.exitCode === null; tries++) {
+/** The PID of a process started, directly or not, by `s` that runs `script`; waits for it. */
+async function descendantPid(s: Started, script: string): Promise<number> {
+  for (let tries = 0; tries < 600 && s.child.exitCode === null; tries++) {
+    const parents = new Map<number, number>();
+    const commands = new Map<number, string>();
     for (const entry of readdirSync('/proc').filter((e) => /^\d+$/.test(e))) {
       try {
         const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-        if (ppid === parent && readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('cloud/src/main.ts'))
-          return (s.cloud = Number(entry));
+        parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+        commands.set(Number(entry), readFileSync(`/proc/${entry}/cmdline`, 'utf8'));
       } catch {
         // The process ended while being read.
       }
     }
+    const startedBy = (pid: number): boolean => {
+      for (let p = parents.get(pid); p !== undefined && p > 1; p = parents.get(p))
+        if (p === s.child.pid) return true;
+      return false;
+    };
+    for (const [pid, command] of commands) {
+      // An argument of its own, not a shell's command text that names it.
+      const runs = command.split('\0').some((arg) => arg === script || arg.endsWith(`/${script}`));
+      if (runs && startedBy(pid)) {
+        s.descendants.push(pid);
+        return pid;
+      }
+    }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  throw new Error(`no cloud child of npm start:\n${s.output()}`);
+  throw new Error(`no ${script} under npm start:\n${s.output()}`);
+}
+
+/** The PID of the local cloud started by `npm start`, as soon as it exists. */
+const cloudPid = (s: Started): Promise<number> => descendantPid(s, 'cloud/src/main.ts');
+
+/** Waits up to `ms` for a process to be gone. */
+async function gone(pid: number, ms = 15_000): Promise<boolean> {
+  for (const end = Date.now() + ms; alive(pid) && Date.now() < end;)
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  return !alive(pid);
+}
+
+/** Whether this process can listen on `port` of 127.0.0.1, i.e. nothing holds it. */
+async function free(port: number): Promise<boolean> {
+  const probe = createServer();
+  const ok = await new Promise<boolean>((resolve) => {
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => resolve(true));
+  });
+  if (ok) await new Promise((resolve) => probe.close(resolve));
+  return ok;
 }
 
 /** Sends a raw request target, unchanged by any URL parser. */
@@ -128,7 +169,7 @@ afterEach(async () => {
   // A test that failed half-way still ends what it started.
   for (const s of started.splice(0)) {
     if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill('SIGKILL');
-    if (s.cloud && alive(s.cloud)) process.kill(s.cloud, 'SIGKILL');
+    for (const pid of s.descendants) if (alive(pid)) process.kill(pid, 'SIGKILL');
   }
   for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
 });
@@ -216,6 +257,33 @@ describe('npm start', () => {
       await new Promise((resolve) => taken.close(resolve));
     }
   });
+
+  it.each(['SIGTERM', 'SIGKILL'] as const)(
+    'run as `npm start`, with %s sent to npm itself (as a supervisor does), stops the cloud and the service',
+    async (signal) => {
+      const s = startScript({}, { viaNpm: true });
+      const script = await descendantPid(s, 'scripts/start.mjs');
+      const cloud = await cloudPid(s);
+      const service = await descendantPid(s, 'service/src/main.ts');
+      const ports = await Promise.all(
+        [
+          /cloud listening on http:\/\/127\.0\.0\.1:(\d+)/,
+          /\[service\] running on 127\.0\.0\.1:(\d+)/,
+          /Gorval is running at http:\/\/127\.0\.0\.1:(\d+)/,
+        ].map(async (pattern) => Number((await s.waitFor(pattern))[1])),
+      );
+      for (const port of ports) expect([port, await free(port)]).toEqual([port, false]);
+      s.child.kill(signal);
+      await s.exited;
+      for (const [name, pid] of Object.entries({ script, cloud, service }))
+        expect([name, await gone(pid)]).toEqual([name, true]);
+      for (const port of ports) expect([port, await free(port)]).toEqual([port, true]);
+      // Stopped as on a signal of its own: each child finished its writes and exited cleanly.
+      expect(s.output()).toContain('npm, which ran this script, is gone; stopping');
+      expect(s.output()).toContain('the local cloud stopped (0)');
+      expect(s.output()).toContain('the service stopped (0)');
+    },
+  );
 
   it('killed outright (SIGKILL, no chance to clean up), still leaves no cloud behind', async () => {
     const s = startScript();

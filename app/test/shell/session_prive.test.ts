@@ -58,6 +58,14 @@ describe('SessionManager with the record and the private details in the local cl
     expect(notified()).toBe(3);
   });
 
+  it('takes the counters from the record too for a snapshot, where another phone may have counted', async () => {
+    await rest.put(`users/${uid}`, { ...record(), nbrePoint: 12 });
+    const { session } = await sessionWith({ nbreSelection: 1, nbrePoint: 3, nbreCommentaire: 5 });
+    await session.refreshFromRecord(session.user, { counters: true });
+    // The record has no comment counter: the stale one goes rather than reach a snapshot.
+    expect(session.user.toJson()).toMatchObject({ nbreSelection: 3, nbrePoint: 12, nbreCommentaire: null });
+  });
+
   it.each([
     ['missing', null],
     ['unreadable', { uid: 'x', name: 'Autre', nbrePoint: 'beaucoup' }],

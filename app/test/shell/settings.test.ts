@@ -2,8 +2,14 @@ import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseRuntimeConfig } from '../../src/platform/runtime_config.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  ConfigUnavailable,
+  KEPT_CONFIG_KEY,
+  loadRuntimeConfig,
+  parseRuntimeConfig,
+} from '../../src/platform/runtime_config.ts';
+import { webStorage } from '../helpers/web_storage.ts';
 import { appConfigFromEnv, readDotEnv } from '../../../scripts/app_config.mjs';
 import { appServerLimits, serveApp, type AppServer } from '../../../scripts/serve_app.mjs';
 import { contentSecurityPolicy } from '../../../scripts/security_headers.mjs';
@@ -111,6 +117,36 @@ describe('parseRuntimeConfig (the app side of /config.json)', () => {
     ],
   ])('%s', (_what, raw, expected) => {
     expect(parseRuntimeConfig(raw)).toMatchObject(expected);
+  });
+});
+
+describe('loadRuntimeConfig (the settings kept on the device)', () => {
+  const good = { cloudUrl: 'http://10.0.0.2:9000' };
+  const answer = (status: number, body: unknown) =>
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response(JSON.stringify(body), { status })));
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('keeps a good answer, and serves it when /config.json fails later', async () => {
+    const storage = webStorage;
+    answer(200, good);
+    expect((await loadRuntimeConfig(storage)).cloudUrl).toBe(good.cloudUrl);
+    expect(JSON.parse(storage.getItem(KEPT_CONFIG_KEY) ?? 'null')).toEqual(good);
+    answer(500, { error: 'down' });
+    expect((await loadRuntimeConfig(storage)).cloudUrl).toBe(good.cloudUrl);
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    expect((await loadRuntimeConfig(storage)).cloudUrl).toBe(good.cloudUrl);
+  });
+
+  it.each<[string, () => void]>([
+    ['an error page', () => answer(500, { error: 'down' })],
+    ['no network', () => vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')))],
+    ['a body that is not settings', () => answer(200, 'not an object')],
+  ])('fails on %s with nothing kept, rather than guess an address', async (_what, arrange) => {
+    const storage = webStorage;
+    storage.removeItem(KEPT_CONFIG_KEY);
+    arrange();
+    await expect(loadRuntimeConfig(storage)).rejects.toBeInstanceOf(ConfigUnavailable);
+    expect(storage.getItem(KEPT_CONFIG_KEY)).toBeNull();
   });
 });
 

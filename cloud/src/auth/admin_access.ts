@@ -1,11 +1,12 @@
 import type { IncomingMessage } from 'node:http';
 import type { AuthCore } from './core.ts';
-import { callerOfRequest } from './principal.ts';
+import { callerOfRequest, ownerRefusal } from './principal.ts';
 import { AuthApiError } from './wire.ts';
 
 /**
  * Lets an operator through: the admin token always, the admin SDK's emulator `owner` credential only while
- * development sign-in is on (as on the database socket). Anyone else, a signed-in fan included, is refused.
+ * development sign-in is on and never from a web page (as on the database). Anyone else, a signed-in fan
+ * included, is refused.
  */
 export function requireOperator(req: IncomingMessage, core: Pick<AuthCore, 'ctx' | 'checkIdToken'>): void {
   const { options, adminToken } = core.ctx;
@@ -18,13 +19,8 @@ export function requireOperator(req: IncomingMessage, core: Pick<AuthCore, 'ctx'
   if (!caller.presented) {
     throw new AuthApiError('INSUFFICIENT_PERMISSION', 'an operator credential is required', 401);
   }
-  if (caller.refusal === 'owner_needs_dev_sign_in') {
-    throw new AuthApiError(
-      'INSUFFICIENT_PERMISSION',
-      'the owner credential is taken only with development sign-in; use the admin token',
-      403,
-    );
-  }
+  const owner = ownerRefusal(caller.refusal);
+  if (owner !== undefined) throw new AuthApiError('INSUFFICIENT_PERMISSION', owner, 403);
   if (!caller.principal.admin) {
     throw new AuthApiError('INSUFFICIENT_PERMISSION', 'only an operator manages accounts', 403);
   }

@@ -3,7 +3,7 @@ import { requireOperator } from './admin_access.ts';
 import { customProvider, DuplicateUidError, type AccountChange } from './admin_store.ts';
 import { parseCustomAttributes } from './claims.ts';
 import { profileFields, providerInfo, userInfo, type AuthCore } from './core.ts';
-import { nowSeconds } from './tokens.ts';
+import { nextStamp } from './stamp.ts';
 import type { AccountRecord } from './store.ts';
 import { cleanText, cleanUrl, inputLimits, normaliseEmail } from './validate.ts';
 import { AuthApiError, readAuthBody, respond } from './wire.ts';
@@ -130,7 +130,7 @@ function update(core: AuthCore, body: Body): Body {
 
 function deleteAccount(core: AuthCore, body: Body): Body {
   const uid = checkUid(body.localId, 'MISSING_LOCAL_ID');
-  if (!core.admin.delete(uid, nowSeconds())) throw new AuthApiError('USER_NOT_FOUND');
+  if (!core.admin.delete(uid, nextStamp())) throw new AuthApiError('USER_NOT_FOUND');
   core.revoke(uid);
   return { kind: 'identitytoolkit#DeleteAccountResponse' };
 }
@@ -142,7 +142,7 @@ function batchDelete(core: AuthCore, body: Body): Body {
   }
   const checked = uids.map((uid) => checkUid(uid));
   // An account that does not exist counts as deleted, as upstream.
-  for (const uid of checked) if (core.admin.delete(uid, nowSeconds())) core.revoke(uid);
+  for (const uid of checked) if (core.admin.delete(uid, nextStamp())) core.revoke(uid);
   return {};
 }
 

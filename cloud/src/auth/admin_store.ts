@@ -1,5 +1,13 @@
 import type Database from 'better-sqlite3';
-import { fromRow, newUid, type AccountRecord, type AccountRow } from './store.ts';
+import { secondOf } from './stamp.ts';
+import {
+  addMissingColumns,
+  fromRow,
+  newUid,
+  type AccountRecord,
+  type AccountRow,
+  type AddedColumn,
+} from './store.ts';
 
 /**
  * Provider of accounts an operator made, or a custom token brought: they have no federated identity (their
@@ -32,11 +40,11 @@ export interface AdminAccountStore {
   /** Accounts in uid order, after `after` when given. */
   list(limit: number, after?: string): AccountPage;
   update(uid: string, change: AccountChange): AccountRecord | undefined;
-  /** Removes the account and its sessions; false when there was none. */
-  delete(uid: string, nowS: number): boolean;
+  /** Removes the account and its sessions, its tokens minted until `stampMs` refused for good; false when none. */
+  delete(uid: string, stampMs: number): boolean;
   /** Stamps a sign-in that did not go through a provider (custom tokens). */
   stampLogin(uid: string): void;
-  /** Seconds at which an account with this uid was deleted, for refusing its older tokens. */
+  /** When (ms) an account with this uid was deleted, for refusing its older tokens. */
   deletedAt(uid: string): number | undefined;
 }
 
@@ -45,12 +53,22 @@ export class DuplicateUidError extends Error {}
 const schema = `
 CREATE TABLE IF NOT EXISTS auth_deleted_accounts (
   uid TEXT PRIMARY KEY,
-  deleted_at INTEGER NOT NULL
+  deleted_at INTEGER NOT NULL,
+  deleted_at_ms INTEGER
 );
 `;
 
+/** Deletions from before milliseconds were kept have only their second, `deleted_at`. */
+const addedColumns: readonly AddedColumn[] = [['auth_deleted_accounts', 'deleted_at_ms', 'INTEGER']];
+
+/** When an account was deleted, in ms; a deletion kept in seconds counts as at the end of its second. */
+function deletedAtMs(row: { deleted_at: number; deleted_at_ms: number | null }): number {
+  return row.deleted_at_ms ?? row.deleted_at * 1000 + 999;
+}
+
 export function createAdminAccountStore(db: Database.Database): AdminAccountStore {
   db.exec(schema);
+  addMissingColumns(db, addedColumns);
   const byUid = db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?');
   const byEmail = db.prepare<[string], AccountRow>(
     'SELECT * FROM auth_accounts WHERE email = ? ORDER BY created_at, uid LIMIT 1',
@@ -59,15 +77,15 @@ export function createAdminAccountStore(db: Database.Database): AdminAccountStor
     'SELECT * FROM auth_accounts WHERE uid > ? ORDER BY uid LIMIT ?',
   );
   const insert = db.prepare(
-    `INSERT INTO auth_accounts (uid, provider, provider_sub, created_at, last_login_at, valid_since)
-     VALUES (@uid, '${customProvider}', @uid, @now, 0, @validSince)`,
+    `INSERT INTO auth_accounts (uid, provider, provider_sub, created_at, last_login_at, valid_since, revoked_at_ms)
+     VALUES (@uid, '${customProvider}', @uid, @now, 0, @validSince, @revokedAtMs)`,
   );
-  const deletedRow = db.prepare<[string], { deleted_at: number }>(
-    'SELECT deleted_at FROM auth_deleted_accounts WHERE uid = ?',
+  const deletedRow = db.prepare<[string], { deleted_at: number; deleted_at_ms: number | null }>(
+    'SELECT deleted_at, deleted_at_ms FROM auth_deleted_accounts WHERE uid = ?',
   );
   const forget = db.prepare<[string]>('DELETE FROM auth_deleted_accounts WHERE uid = ?');
-  const remember = db.prepare<[string, number]>(
-    'INSERT OR REPLACE INTO auth_deleted_accounts (uid, deleted_at) VALUES (?, ?)',
+  const remember = db.prepare<[string, number, number]>(
+    'INSERT OR REPLACE INTO auth_deleted_accounts (uid, deleted_at, deleted_at_ms) VALUES (?, ?, ?)',
   );
   const stamp = db.prepare<[number, string]>('UPDATE auth_accounts SET last_login_at = ? WHERE uid = ?');
   const dropSessions = db.prepare<[string]>('DELETE FROM auth_sessions WHERE uid = ?');
@@ -106,8 +124,9 @@ export function createAdminAccountStore(db: Database.Database): AdminAccountStor
     const id = uid ?? newUid();
     if (byUid.get(id)) throw new DuplicateUidError(id);
     // Tokens of an earlier account with this uid stay refused: the new one is valid only after its deletion.
-    const deleted = deletedRow.get(id)?.deleted_at;
-    insert.run({ uid: id, now: Date.now(), validSince: deleted === undefined ? 0 : deleted + 1 });
+    const row = deletedRow.get(id);
+    const deleted = row ? deletedAtMs(row) : 0;
+    insert.run({ uid: id, now: Date.now(), validSince: secondOf(deleted), revokedAtMs: deleted });
     forget.run(id);
     apply(id, change);
     return find(id) as AccountRecord;
@@ -119,11 +138,11 @@ export function createAdminAccountStore(db: Database.Database): AdminAccountStor
     return find(uid);
   });
 
-  const remove = db.transaction((uid: string, nowS: number): boolean => {
+  const remove = db.transaction((uid: string, stampMs: number): boolean => {
     if (!byUid.get(uid)) return false;
     dropSessions.run(uid);
     dropAccount.run(uid);
-    remember.run(uid, nowS);
+    remember.run(uid, secondOf(stampMs), stampMs);
     return true;
   });
 
@@ -141,10 +160,13 @@ export function createAdminAccountStore(db: Database.Database): AdminAccountStor
       return rows.length > limit && last ? { accounts, after: last.uid } : { accounts };
     },
     update: (uid, change) => update(uid, change),
-    delete: (uid, nowS) => remove(uid, nowS),
+    delete: (uid, stampMs) => remove(uid, stampMs),
     stampLogin: (uid) => {
       stamp.run(Date.now(), uid);
     },
-    deletedAt: (uid) => deletedRow.get(uid)?.deleted_at,
+    deletedAt: (uid) => {
+      const row = deletedRow.get(uid);
+      return row ? deletedAtMs(row) : undefined;
+    },
   };
 }

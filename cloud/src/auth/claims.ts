@@ -24,6 +24,8 @@ export const reservedClaims: readonly string[] = [
   'sub',
   'firebase',
   'user_id',
+  'iat_ms',
+  'dev_signin',
 ];
 
 /** The error codes one caller answers with: a custom token folds them all into INVALID_CUSTOM_TOKEN. */

@@ -2,7 +2,8 @@ import type { CloudContext } from '../context.ts';
 import { customProvider, type AdminAccountStore } from './admin_store.ts';
 import type { AccountRecord, AccountStore, SessionExtras } from './store.ts';
 import { nowSeconds, tokenConfig, type TokenIssuer, type TokenSubject } from './tokens.ts';
-import type { TokenCheck } from './types.ts';
+import { nextStamp } from './stamp.ts';
+import type { IdTokenClaims, TokenCheck } from './types.ts';
 
 /** What the auth routes share: the context, the token issuer and the account store. */
 export interface AuthCore {
@@ -43,15 +44,18 @@ export function createAuthCore(
     checkIdToken: (token) => {
       const check = tokens.checkIdToken(token);
       if (!check.ok) return check;
-      const { sub, iat } = check.claims;
-      const account = store.findByUid(sub);
+      const { claims } = check;
+      // Anyone could sign in as anyone while development sign-in was on: none of those sessions outlives it.
+      if (!ctx.options.devSignIn && fromDevelopment(claims)) return { ok: false, reason: 'revoked' };
+      const minted = mintedAt(claims);
+      const account = store.findByUid(claims.sub);
       if (account) {
-        if (account.disabled || iat < account.validSince) return { ok: false, reason: 'revoked' };
+        if (account.disabled || minted <= account.revokedAtMs) return { ok: false, reason: 'revoked' };
         return check;
       }
       // Tokens minted by `mintIdToken` for tools may name a uid without an account; a deleted account's may not.
-      const deletedAt = admin.deletedAt(sub);
-      if (deletedAt !== undefined && iat <= deletedAt) return { ok: false, reason: 'revoked' };
+      const deletedAt = admin.deletedAt(claims.sub);
+      if (deletedAt !== undefined && minted <= deletedAt) return { ok: false, reason: 'revoked' };
       return check;
     },
     issueSession: (account, authTime, extras) => ({
@@ -61,7 +65,7 @@ export function createAuthCore(
     }),
     mintIdToken,
     revoke: (uid) => {
-      store.revokeSessions(uid, nowSeconds());
+      store.revokeSessions(uid, nextStamp());
       for (const listener of revokedListeners) listener(uid);
     },
     onRevoked: (listener) => {
@@ -82,12 +86,26 @@ export function subjectOf(
     provider: account.provider,
     ...(account.provider !== customProvider ? { providerSub: account.providerSub } : {}),
     ...(extras.signInProvider ? { signInProvider: extras.signInProvider } : {}),
+    ...(extras.devSignIn ? { devSignIn: true } : {}),
     ...(Object.keys(claims).length > 0 ? { claims } : {}),
     ...(account.email ? { email: account.email, emailVerified: account.emailVerified } : {}),
     ...(account.displayName ? { name: account.displayName } : {}),
     ...(account.photoUrl ? { picture: account.photoUrl } : {}),
     authTime,
   };
+}
+
+/**
+ * When a token was minted, in ms. Tokens from before the cloud stamped milliseconds count from the start of their
+ * second, so a revocation in that second covers them.
+ */
+export function mintedAt(claims: IdTokenClaims): number {
+  return claims.iat_ms ?? claims.iat * 1000;
+}
+
+/** A token of a session begun by development sign-in; tokens from before they were marked all were. */
+export function fromDevelopment(claims: IdTokenClaims): boolean {
+  return claims.dev_signin === true || claims.iat_ms === undefined;
 }
 
 /** An account as `accounts:lookup` describes it. */

@@ -66,7 +66,9 @@ export function signInWithCustomToken(core: AuthCore, body: Body): Body {
   const account = existing ?? core.admin.create(grant.uid, {});
   if (account.disabled) throw new AuthApiError('USER_DISABLED');
   core.admin.stampLogin(account.uid);
+  // Unsigned custom tokens are taken only with development sign-in: their sessions are of that period too.
   const session = core.issueSession(account, nowSeconds(), {
+    devSignIn: true,
     signInProvider: customProvider,
     ...(grant.claims ? { claims: grant.claims } : {}),
   });

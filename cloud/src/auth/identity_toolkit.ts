@@ -89,7 +89,7 @@ function signInWithIdp(core: AuthCore, body: Body): Body {
   const existing = core.store.findByProvider(identity.provider, identity.sub);
   if (existing?.disabled) throw new AuthApiError('USER_DISABLED');
   const { account, isNew } = core.store.upsert(identity, true);
-  const session = core.issueSession(account, nowSeconds());
+  const session = core.issueSession(account, nowSeconds(), { devSignIn: true });
   return {
     kind: 'identitytoolkit#VerifyAssertionResponse',
     providerId: account.provider,
@@ -153,7 +153,9 @@ function update(core: AuthCore, body: Body): Body {
     emailVerified: updated.emailVerified,
     providerUserInfo: [providerInfo(updated)],
     // The SDK copies the name and photo from this reply and replaces its tokens when new ones come with it.
-    ...(body.returnSecureToken === true ? core.issueSession(updated, authTime) : {}),
+    ...(body.returnSecureToken === true
+      ? core.issueSession(updated, authTime, claims.dev_signin ? { devSignIn: true } : {})
+      : {}),
   };
 }
 
@@ -170,10 +172,14 @@ function refreshToken(core: AuthCore, body: Body): Body {
   if (account.disabled) throw new AuthApiError('USER_DISABLED');
   // A revoked session reads as expired: the SDK then signs the person out instead of retrying.
   if (session.revoked) throw new AuthApiError('TOKEN_EXPIRED', 'the session was revoked');
-  const { signInProvider, claims } = session;
+  if (session.devSignIn && !core.ctx.options.devSignIn) {
+    throw new AuthApiError('TOKEN_EXPIRED', 'the session began with development sign-in, which is now off');
+  }
+  const { signInProvider, claims, devSignIn } = session;
   const idToken = core.mintIdToken(account, session.authTime, {
     ...(signInProvider ? { signInProvider } : {}),
     ...(claims ? { claims } : {}),
+    ...(devSignIn ? { devSignIn } : {}),
   });
   return {
     access_token: idToken,

@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { fromBrowser } from '../http/browser.ts';
 import { sameSecret } from '../same_secret.ts';
 import { authVarOf } from './auth_var.ts';
 import { unsignedTestAuth } from './test_tokens.ts';
@@ -21,10 +22,21 @@ export const OWNER_CREDENTIAL = 'owner';
 
 /**
  * Why a presented credential was not taken; each service answers it its own way (a 401, a signed-out socket).
- * `owner_needs_dev_sign_in`: the admin tools' owner credential without development sign-in. `expired`: an ID
- * token past its `exp`, which the SDK refreshes when told so. `invalid`: anything else.
+ * `owner_needs_dev_sign_in`: the admin tools' owner credential without development sign-in. `owner_from_browser`:
+ * the owner credential sent by a web page. `expired`: an ID token past its `exp`, which the SDK refreshes when
+ * told so. `invalid`: anything else.
  */
-export type Refusal = 'owner_needs_dev_sign_in' | 'expired' | 'invalid';
+export type Refusal = 'owner_needs_dev_sign_in' | 'owner_from_browser' | 'expired' | 'invalid';
+
+const ownerRefusals: Partial<Record<Refusal, string>> = {
+  owner_needs_dev_sign_in: 'the owner credential is taken only with development sign-in; use the admin token',
+  owner_from_browser: 'the owner credential is not taken from a web page; use the admin token',
+};
+
+/** What every service answers when it refused the owner credential; undefined for any other outcome. */
+export function ownerRefusal(refusal: Refusal | undefined): string | undefined {
+  return refusal === undefined ? undefined : ownerRefusals[refusal];
+}
 
 /** The outcome of resolving a credential: its principal (signed out unless taken), and why it was refused. */
 export interface Caller {
@@ -59,15 +71,18 @@ function refused(refusal: Refusal): Caller {
 
 /**
  * Who a credential speaks for, tried in this order: the admin token; the owner credential, only with
- * development sign-in; an unsigned test token, only with rules testing; a verified ID token of this project.
- * An empty or missing credential is nobody. Never throws.
+ * development sign-in and never from a web page (`browser`: the request or socket carried a browser's marks);
+ * an unsigned test token, only with rules testing; a verified ID token of this project. An empty or missing
+ * credential is nobody. Never throws.
  */
-export function callerOf(credential: string | undefined, settings: CallerSettings): Caller {
+export function callerOf(credential: string | undefined, settings: CallerSettings, browser = false): Caller {
   if (!credential) return nobody;
   if (sameSecret(credential, settings.adminToken)) return taken(operator);
-  // The owner credential is a well-known word, not a secret: comparing it plainly leaks nothing.
+  // The owner credential is a well-known word, not a secret: comparing it plainly leaks nothing. Any page the
+  // developer opens could send it, so only tools outside a browser may.
   if (credential === OWNER_CREDENTIAL) {
-    return settings.devSignIn ? taken(operator) : refused('owner_needs_dev_sign_in');
+    if (!settings.devSignIn) return refused('owner_needs_dev_sign_in');
+    return browser ? refused('owner_from_browser') : taken(operator);
   }
   const test = settings.rulesTesting ? unsignedTestAuth(credential) : null;
   if (test) return taken({ admin: false, auth: test, lasting: true });
@@ -86,12 +101,13 @@ export function callerOfRequest(
   settings: CallerSettings,
   query?: URLSearchParams,
 ): Caller {
+  const browser = fromBrowser(req.headers);
   const fromQuery = query?.get('auth') ?? query?.get('access_token') ?? null;
-  if (fromQuery !== null) return callerOf(fromQuery, settings);
+  if (fromQuery !== null) return callerOf(fromQuery, settings, browser);
   const header = req.headers.authorization;
   if (header === undefined) return nobody;
   const token = AUTHORIZATION.exec(header)?.[1];
-  return token === undefined ? refused('invalid') : callerOf(token, settings);
+  return token === undefined ? refused('invalid') : callerOf(token, settings, browser);
 }
 
 /** The principal when it speaks for someone; null when signed out. */

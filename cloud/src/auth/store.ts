@@ -1,8 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { secondOf } from './stamp.ts';
 import type { DevAccount, DevProvider } from './types.ts';
 
-/** An account as stored; times in ms except `validSince`, which compares with token `iat` seconds. */
+/** An account as stored; times in ms except `validSince`, the seconds the admin SDK compares `auth_time` with. */
 export interface AccountRecord {
   uid: string;
   provider: string;
@@ -17,6 +18,8 @@ export interface AccountRecord {
   createdAt: number;
   lastLoginAt: number;
   validSince: number;
+  /** Tokens minted at or before this (ms) are revoked: the latest revocation, deletion of an earlier namesake. */
+  revokedAtMs: number;
   /** Claims an operator set on the account; they appear in every later ID token. */
   customClaims?: Record<string, unknown>;
   /** A disabled account cannot sign in or refresh its tokens. */
@@ -42,6 +45,8 @@ export interface Session extends SessionExtras {
 export interface SessionExtras {
   signInProvider?: string;
   claims?: Record<string, unknown>;
+  /** Began with a sign-in only development allows: it ends when the cloud runs without development sign-in. */
+  devSignIn?: boolean;
 }
 
 export interface AccountStore {
@@ -57,7 +62,8 @@ export interface AccountStore {
   /** Opens a session and returns its refresh token; only the token's hash is kept. */
   createSession(uid: string, authTime: number, extras?: SessionExtras): string;
   findSession(refreshToken: string): Session | undefined;
-  revokeSessions(uid: string, nowS: number): void;
+  /** Ends every session of the account and revokes its tokens minted at or before `stampMs`. */
+  revokeSessions(uid: string, stampMs: number): void;
   listDevAccounts(): DevAccount[];
   saveDevAccount(account: DevAccount): void;
 }
@@ -75,6 +81,7 @@ export interface AccountRow {
   created_at: number;
   last_login_at: number;
   valid_since: number;
+  revoked_at_ms: number;
   custom_attributes: string | null;
   disabled: number;
 }
@@ -93,6 +100,7 @@ CREATE TABLE IF NOT EXISTS auth_accounts (
   created_at INTEGER NOT NULL,
   last_login_at INTEGER NOT NULL,
   valid_since INTEGER NOT NULL DEFAULT 0,
+  revoked_at_ms INTEGER NOT NULL DEFAULT 0,
   custom_attributes TEXT,
   disabled INTEGER NOT NULL DEFAULT 0,
   UNIQUE (provider, provider_sub)
@@ -104,7 +112,8 @@ CREATE TABLE IF NOT EXISTS auth_sessions (
   created_at INTEGER NOT NULL,
   revoked INTEGER NOT NULL DEFAULT 0,
   sign_in_provider TEXT,
-  claims TEXT
+  claims TEXT,
+  dev_signin INTEGER NOT NULL DEFAULT 1
 );
 CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions (uid);
 CREATE TABLE IF NOT EXISTS auth_dev_accounts (
@@ -135,16 +144,23 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Columns added after the first release; data folders made before them get them on start. */
-const addedColumns: readonly [table: string, column: string, definition: string][] = [
+export type AddedColumn = readonly [table: string, column: string, definition: string];
+
+/**
+ * Columns added after the first release; data folders made before them get them on start. Sessions opened before
+ * they were marked all began with development sign-in, the only sign-in there was: unmarked counts as such.
+ */
+const addedColumns: readonly AddedColumn[] = [
   ['auth_accounts', 'custom_attributes', 'TEXT'],
   ['auth_accounts', 'disabled', 'INTEGER NOT NULL DEFAULT 0'],
+  ['auth_accounts', 'revoked_at_ms', 'INTEGER NOT NULL DEFAULT 0'],
   ['auth_sessions', 'sign_in_provider', 'TEXT'],
   ['auth_sessions', 'claims', 'TEXT'],
+  ['auth_sessions', 'dev_signin', 'INTEGER NOT NULL DEFAULT 1'],
 ];
 
-function addMissingColumns(db: Database.Database): void {
-  for (const [table, column, definition] of addedColumns) {
+export function addMissingColumns(db: Database.Database, columns: readonly AddedColumn[]): void {
+  for (const [table, column, definition] of columns) {
     const columns = db.pragma(`table_info(${table})`) as { name: string }[];
     if (!columns.some((c) => c.name === column))
       db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
@@ -153,7 +169,7 @@ function addMissingColumns(db: Database.Database): void {
 
 export function createAccountStore(db: Database.Database): AccountStore {
   db.exec(schema);
-  addMissingColumns(db);
+  addMissingColumns(db, addedColumns);
   const byUid = db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?');
   const bySub = db.prepare<[string, string], AccountRow>(
     'SELECT * FROM auth_accounts WHERE provider = ? AND provider_sub = ?',
@@ -177,9 +193,9 @@ export function createAccountStore(db: Database.Database): AccountStore {
   const setPhoto = db.prepare<[string | null, string]>(
     'UPDATE auth_accounts SET photo_url = ? WHERE uid = ?',
   );
-  const insertSession = db.prepare<[string, string, number, number, string | null, string | null]>(
-    `INSERT INTO auth_sessions (token_hash, uid, auth_time, created_at, sign_in_provider, claims)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+  const insertSession = db.prepare<[string, string, number, number, string | null, string | null, number]>(
+    `INSERT INTO auth_sessions (token_hash, uid, auth_time, created_at, sign_in_provider, claims, dev_signin)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const sessionByHash = db.prepare<
     [string],
@@ -189,11 +205,15 @@ export function createAccountStore(db: Database.Database): AccountStore {
       revoked: number;
       sign_in_provider: string | null;
       claims: string | null;
+      dev_signin: number;
     }
-  >('SELECT uid, auth_time, revoked, sign_in_provider, claims FROM auth_sessions WHERE token_hash = ?');
+  >(
+    'SELECT uid, auth_time, revoked, sign_in_provider, claims, dev_signin FROM auth_sessions WHERE token_hash = ?',
+  );
   const revokeAll = db.prepare<[string]>('UPDATE auth_sessions SET revoked = 1 WHERE uid = ?');
-  const setValidSince = db.prepare<[number, string]>(
-    'UPDATE auth_accounts SET valid_since = MAX(valid_since, ?) WHERE uid = ?',
+  const setRevokedAt = db.prepare<[number, number, string]>(
+    `UPDATE auth_accounts SET valid_since = MAX(valid_since, ?), revoked_at_ms = MAX(revoked_at_ms, ?)
+     WHERE uid = ?`,
   );
   const devList = db.prepare<
     [],
@@ -246,7 +266,15 @@ export function createAccountStore(db: Database.Database): AccountStore {
     createSession: (uid, authTime, extras = {}) => {
       const token = randomBytes(32).toString('base64url');
       const claims = extras.claims ? JSON.stringify(extras.claims) : null;
-      insertSession.run(hashToken(token), uid, authTime, Date.now(), extras.signInProvider ?? null, claims);
+      insertSession.run(
+        hashToken(token),
+        uid,
+        authTime,
+        Date.now(),
+        extras.signInProvider ?? null,
+        claims,
+        extras.devSignIn ? 1 : 0,
+      );
       return token;
     },
     findSession: (refreshToken) => {
@@ -258,11 +286,12 @@ export function createAccountStore(db: Database.Database): AccountStore {
         revoked: row.revoked !== 0,
         ...(row.sign_in_provider !== null ? { signInProvider: row.sign_in_provider } : {}),
         ...(row.claims !== null ? { claims: parseClaims(row.claims) } : {}),
+        ...(row.dev_signin !== 0 ? { devSignIn: true } : {}),
       };
     },
-    revokeSessions: db.transaction((uid: string, nowS: number) => {
+    revokeSessions: db.transaction((uid: string, stampMs: number) => {
       revokeAll.run(uid);
-      setValidSince.run(nowS, uid);
+      setRevokedAt.run(secondOf(stampMs), stampMs, uid);
     }),
     listDevAccounts: () =>
       devList.all().map((r) => ({
@@ -296,6 +325,8 @@ export function fromRow(row: AccountRow): AccountRecord {
     createdAt: row.created_at,
     lastLoginAt: row.last_login_at,
     validSince: row.valid_since,
+    // A revocation from before milliseconds were kept covers the whole second before its `validSince`.
+    revokedAtMs: Math.max(row.revoked_at_ms, row.valid_since * 1000 - 1),
     ...(row.custom_attributes !== null ? { customClaims: parseClaims(row.custom_attributes) } : {}),
     disabled: row.disabled !== 0,
   };

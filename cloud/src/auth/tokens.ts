@@ -1,5 +1,6 @@
 import { decodeJwt, hasValidRs256Signature, signRs256 } from './jwt.ts';
 import type { SigningKey } from './keys.ts';
+import { nextStamp, secondOf } from './stamp.ts';
 import { inputLimits } from './validate.ts';
 import type { DevProvider, IdTokenClaims, TokenCheck } from './types.ts';
 
@@ -28,6 +29,8 @@ export interface TokenSubject {
   authTime: number;
   /** How this session signed in, when not with the account's provider (a custom token). */
   signInProvider?: string;
+  /** The session began with a sign-in only development allows; its tokens say so. */
+  devSignIn?: boolean;
   /** Operator-set claims; the token's own claims always win over them. */
   claims?: Record<string, unknown>;
 }
@@ -58,7 +61,8 @@ export function createTokenIssuer(key: SigningKey, projectId: string): TokenIssu
   const issuer = `https://securetoken.google.com/${projectId}`;
 
   const mintIdToken = (s: TokenSubject): string => {
-    const iat = nowSeconds();
+    const minted = nextStamp();
+    const iat = secondOf(minted);
     const identities: Record<string, string[]> = {};
     if (s.providerSub) identities[s.provider] = [s.providerSub];
     if (s.email) identities.email = [s.email];
@@ -75,6 +79,8 @@ export function createTokenIssuer(key: SigningKey, projectId: string): TokenIssu
       exp: iat + tokenConfig.idTokenLifetimeS,
       ...(s.email ? { email: s.email, email_verified: s.emailVerified ?? false } : {}),
       firebase: { identities, sign_in_provider: s.signInProvider ?? s.provider },
+      iat_ms: minted,
+      ...(s.devSignIn ? { dev_signin: true as const } : {}),
     };
     return signRs256(claims, key.privateKey, key.kid);
   };
@@ -87,9 +93,11 @@ export function createTokenIssuer(key: SigningKey, projectId: string): TokenIssu
     if (c.iss !== issuer || c.aud !== projectId) return { ok: false, reason: 'invalid' };
     if (!isUid(c.sub) || (c.user_id !== undefined && c.user_id !== c.sub))
       return { ok: false, reason: 'invalid' };
-    if (!isSeconds(c.iat) || !isSeconds(c.exp) || c.iat > now + tokenConfig.clockSkewS || c.exp <= c.iat) {
+    if (!isTime(c.iat) || !isTime(c.exp) || c.iat > now + tokenConfig.clockSkewS || c.exp <= c.iat) {
       return { ok: false, reason: 'invalid' };
     }
+    if (c.iat_ms !== undefined && !isTime(c.iat_ms)) return { ok: false, reason: 'invalid' };
+    if (c.dev_signin !== undefined && c.dev_signin !== true) return { ok: false, reason: 'invalid' };
     const firebase = c.firebase;
     if (typeof firebase !== 'object' || firebase === null || Array.isArray(firebase)) {
       return { ok: false, reason: 'invalid' };
@@ -124,8 +132,7 @@ export function createTokenIssuer(key: SigningKey, projectId: string): TokenIssu
     const c = jwt.payload;
     const now = nowSeconds();
     if (c.iss !== devIssuer || c.aud !== projectId || c.provider !== provider) return null;
-    if (!isSeconds(c.iat) || !isSeconds(c.exp) || c.iat > now + tokenConfig.clockSkewS || c.exp <= now)
-      return null;
+    if (!isTime(c.iat) || !isTime(c.exp) || c.iat > now + tokenConfig.clockSkewS || c.exp <= now) return null;
     if (typeof c.sub !== 'string' || typeof c.email !== 'string' || typeof c.name !== 'string') return null;
     return {
       provider: c.provider as DevProvider,
@@ -139,7 +146,8 @@ export function createTokenIssuer(key: SigningKey, projectId: string): TokenIssu
   return { issuer, mintIdToken, checkIdToken, mintDevToken, checkDevToken };
 }
 
-function isSeconds(value: unknown): value is number {
+/** A positive whole number, as times in tokens are (seconds, or ms for `iat_ms`). */
+function isTime(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value > 0;
 }
 

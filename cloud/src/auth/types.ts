@@ -14,6 +14,10 @@ export interface IdTokenClaims {
   name?: string;
   picture?: string;
   firebase: { sign_in_provider: string; identities?: Record<string, unknown> };
+  /** When this cloud minted the token, in ms: `iat` counts whole seconds, too coarse beside a revocation. */
+  iat_ms?: number;
+  /** The session began with a sign-in only development allows (the development provider, a custom token). */
+  dev_signin?: true;
   [claim: string]: unknown;
 }
 

@@ -29,6 +29,8 @@ export interface Peer {
   session: string;
   /** Whom a credential sent outside the protocol names (Node clients' Authorization header); else signed out. */
   principal?: Principal;
+  /** Whether the request that opened the connection came from a web page, which the owner credential never does. */
+  browser?: boolean;
 }
 
 let nextId = 1;
@@ -47,6 +49,7 @@ export class Connection implements Session, OwnedConnection {
   private owner: OwnerKey | undefined;
   private refused = false;
   private readonly address: string;
+  readonly fromBrowser: boolean;
   private markClosed: () => void = () => {};
   /** Settles once the socket has closed and its onDisconnect writes ran. */
   readonly done = new Promise<void>((resolve) => (this.markClosed = resolve));
@@ -59,6 +62,7 @@ export class Connection implements Session, OwnedConnection {
     private readonly onClosed: (conn: Connection) => void,
   ) {
     this.address = peer.address;
+    this.fromBrowser = peer.browser === true;
     this.attach(wire);
     this.send(handshakeFrame(Date.now(), peer.host, peer.session));
     this.setPrincipal(peer.principal ?? signedOut);

@@ -1,4 +1,4 @@
-import { callerOf, signedOut, type CallerSettings } from '../auth/principal.ts';
+import { callerOf, ownerRefusal, signedOut, type CallerSettings } from '../auth/principal.ts';
 import type { AuthService } from '../auth/types.ts';
 import { CloudError } from '../errors.ts';
 import type { AccountBudgets } from './account_budgets.ts';
@@ -27,6 +27,8 @@ export interface SessionListen extends Listen {
 /** What the handler needs from a connection; it never touches the socket itself. */
 export interface Session extends ListenSink {
   readonly principal: Principal;
+  /** Whether a web page opened the connection: its credentials are judged as a page's. */
+  readonly fromBrowser: boolean;
   /** Changes who the socket speaks for (sign-in, sign-out); an ID token's rights end when it expires. */
   setPrincipal(principal: Principal): void;
   /** Drops to signed out if the token has expired since it was given. */
@@ -217,9 +219,10 @@ function authenticate(session: Session, req: AuthRequest, deps: HandlerDeps): vo
     session.reply(r, status, data);
     session.revalidateListens();
   };
-  const { principal, refusal } = callerOf(cred, deps);
-  if (refusal === 'owner_needs_dev_sign_in') {
-    signIn(signedOut, 'invalid_token', 'the owner credential needs development sign-in');
+  const { principal, refusal } = callerOf(cred, deps, session.fromBrowser);
+  const owner = ownerRefusal(refusal);
+  if (owner !== undefined) {
+    signIn(signedOut, 'invalid_token', owner);
     return;
   }
   // A token that merely expired is refused with `expired_token`: the SDK then refreshes it and reconnects, without

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { callerOfRequest, type CallerSettings } from '../auth/principal.ts';
+import { callerOfRequest, ownerRefusal, type CallerSettings } from '../auth/principal.ts';
 import { CloudError } from '../errors.ts';
 import { jsonText, readBody, sendError, sendJson, sendJsonText, type HttpHandler } from '../http/http.ts';
 import type { AccountBudgets } from './account_budgets.ts';
@@ -146,8 +146,8 @@ function decodePath(text: string): string {
 /** Who a REST request speaks for, from `?auth=`, `?access_token=` or its header; a refused credential is a 401. */
 export function principalOf(req: IncomingMessage, url: URL, deps: CallerSettings): Principal {
   const { principal, refusal } = callerOfRequest(req, deps, url.searchParams);
-  if (refusal === 'owner_needs_dev_sign_in')
-    throw new CloudError('unauthenticated', 'the owner credential needs development sign-in');
+  const owner = ownerRefusal(refusal);
+  if (owner !== undefined) throw new CloudError('unauthenticated', owner);
   if (refusal) throw new CloudError('unauthenticated', 'Could not parse auth token.');
   return principal;
 }

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { randomBytes } from 'node:crypto';
 import { callerOfRequest } from '../auth/principal.ts';
+import { fromBrowser } from '../http/browser.ts';
 import { Connection, type Peer } from './connection.ts';
 import type { HandlerDeps } from './handler.ts';
 import { SocketOwners, userOwner, type OwnedConnection } from './owners.ts';
@@ -94,5 +95,10 @@ export class DatabaseSocketServer {
 
 /** The peer of an HTTP request or upgrade, with the session id its handshake will carry. */
 export function peerOf(req: IncomingMessage, session: string): Peer {
-  return { address: req.socket.remoteAddress ?? 'unknown', host: req.headers.host ?? '127.0.0.1', session };
+  return {
+    address: req.socket.remoteAddress ?? 'unknown',
+    host: req.headers.host ?? '127.0.0.1',
+    session,
+    browser: fromBrowser(req.headers),
+  };
 }

@@ -1,14 +1,18 @@
 import type { IncomingMessage } from 'node:http';
 import { CloudError } from '../errors.ts';
 import {
+  callerOf,
   callerOfRequest,
+  OWNER_CREDENTIAL,
   operator,
+  ownerRefusal,
   signedIn,
   type CallerSettings,
   type SignedIn,
 } from '../auth/principal.ts';
 import type { AuthService } from '../auth/types.ts';
 import type { DatabaseService } from '../database/types.ts';
+import { fromBrowser } from '../http/browser.ts';
 import { sameSecret } from '../same_secret.ts';
 import { folderOf, type Folder } from './names.ts';
 import type { ListingScope } from './store.ts';
@@ -86,15 +90,19 @@ export function listingScope(principal: SignedIn | null): ListingScope {
 /**
  * The operator behind a Cloud Storage JSON API request, the only principal that API serves. The admin
  * token always counts. The Cloud Storage client in emulator mode sends no credential at all, and Firebase's
- * other tools send the owner credential; either counts only with development sign-in, and a credential-less
- * request only from outside a browser (no Origin), so a web page the developer opens cannot act through it.
+ * other tools send the owner credential; either counts only with development sign-in and only from outside a
+ * browser, so a web page the developer opens cannot act through it.
  */
 export function jsonApiOperator(req: IncomingMessage, deps: AccessDeps): SignedIn {
-  const { principal, presented } = callerOfRequest(req, deps);
+  const { principal, presented, refusal } = callerOfRequest(req, deps);
   if (!presented) {
-    if (deps.devSignIn && req.headers.origin === undefined) return operator;
+    // No credential stands for the owner credential here, so it is judged as the owner credential.
+    const { refusal: asOwner } = callerOf(OWNER_CREDENTIAL, deps, fromBrowser(req.headers));
+    if (asOwner === undefined) return operator;
     throw new CloudError('unauthenticated', 'the storage JSON API takes the admin token');
   }
+  const owner = ownerRefusal(refusal);
+  if (owner !== undefined) throw new CloudError('unauthenticated', owner);
   if (principal.admin) return principal;
   if (principal.auth) throw new CloudError('permission_denied', 'the storage JSON API is for the operators');
   throw new CloudError('unauthenticated', 'invalid credential');

@@ -110,6 +110,16 @@ describe('account management through firebase-admin/auth', () => {
         () => admin.setCustomUserClaims('other', { user_id: 'taken' }),
         'auth/reserved-claim',
       ],
+      [
+        'the claim that marks development sessions, which would unmark them',
+        () => admin.setCustomUserClaims('other', { dev_signin: false }),
+        'auth/reserved-claim',
+      ],
+      [
+        'the claim revocation compares',
+        () => admin.setCustomUserClaims('other', { iat_ms: Number.MAX_SAFE_INTEGER }),
+        'auth/reserved-claim',
+      ],
     ];
     for (const [name, call, code] of cases) expect(await codeOf(call()), name).toBe(code);
     expect(await codeOf(admin.getUser('pw'))).toBe('auth/user-not-found');

@@ -132,6 +132,7 @@ describe('custom tokens from firebase-admin, signed in with the web SDK', () => 
       ['no uid', unsignedToken({})],
       ['uid too long', unsignedToken({ uid: 'u'.repeat(129) })],
       ['reserved claim', unsignedToken({ uid: 'bad-claim', claims: { sub: 'agent-7' } })],
+      ['the minting time as a claim', unsignedToken({ uid: 'bad-claim', claims: { iat_ms: 1 } })],
       ['claims not an object', unsignedToken({ uid: 'bad-claims', claims: ['agent'] })],
       ['tenant', unsignedToken({ uid: 'bad-tenant', tenant_id: 't1' })],
       ['alg none with a signature', unsignedToken({ uid: 'bad-sig' }) + 'c2ln'],

@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
@@ -8,6 +8,7 @@ import {
   type Caller,
   type CallerSettings,
 } from '../../src/auth/principal.ts';
+import { fromBrowser } from '../../src/http/browser.ts';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
 import { b64, claimsOf, cloudKeyHeader, signWithCloudKey } from './helpers.ts';
 
@@ -245,5 +246,23 @@ describe('callerOfRequest', () => {
     ],
   ])('%s', async (_what, search, header, query, expected) => {
     expect(await ask(search(), header(), query)).toBe(expected);
+  });
+});
+
+describe('telling a web page from a tool', () => {
+  test.each<[string, IncomingHttpHeaders, boolean]>([
+    ['nothing of a browser (curl, firebase-admin)', {}, false],
+    ["Node's fetch, which adds Sec-Fetch-Mode by itself", { 'sec-fetch-mode': 'cors' }, false],
+    ['an address typed by hand', { 'sec-fetch-site': 'none', 'sec-fetch-mode': 'navigate' }, false],
+    ['an Origin', { origin: 'https://evil.example' }, true],
+    ['an Origin beside Sec-Fetch-Site: none', { origin: 'null', 'sec-fetch-site': 'none' }, true],
+    ['a cross-site script tag', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors' }, true],
+    ['a same-site request', { 'sec-fetch-site': 'same-site' }, true],
+    ['a same-origin request', { 'sec-fetch-site': 'same-origin' }, true],
+  ])('%s', (_what, headers, browser) => {
+    expect(fromBrowser(headers)).toBe(browser);
+    const caller = callerOf(OWNER_CREDENTIAL, settings({ devSignIn: true, rulesTesting: false }), browser);
+    expect(caller.principal.admin).toBe(!browser);
+    expect(caller.refusal).toBe(browser ? 'owner_from_browser' : undefined);
   });
 });

@@ -42,14 +42,19 @@ export function encodeMessage(message: object): string {
     .replace(/=/g, '.');
 }
 
-export async function fetchAnswer(url: string): Promise<Answer> {
-  const res = await fetch(url);
+export async function fetchAnswer(url: string, headers: Record<string, string> = {}): Promise<Answer> {
+  const res = await fetch(url, { headers });
   return { status: res.status, type: res.headers.get('content-type') ?? '', text: await res.text() };
 }
 
 let nextR = 5000;
 
-export async function longPollClient(port: number, segmentSize = 1840): Promise<LongPollClient> {
+/** `headers` go with every request, as a browser adds its own (`Origin`, `Sec-Fetch-Site`) to each. */
+export async function longPollClient(
+  port: number,
+  segmentSize = 1840,
+  headers: Record<string, string> = {},
+): Promise<LongPollClient> {
   const base = `http://127.0.0.1:${port}/.lp`;
   const frames: Frame[] = [];
   const commands: unknown[][] = [];
@@ -80,10 +85,17 @@ export async function longPollClient(port: number, segmentSize = 1840): Promise<
       runInNewContext(answer.text, sandbox);
     return answer;
   };
-  const start = run(await fetchAnswer(`${base}?start=t&ser=${serial++}&cb=${callbackId}&v=5&ns=demo`));
+  const start = run(
+    await fetchAnswer(`${base}?start=t&ser=${serial++}&cb=${callbackId}&v=5&ns=demo`, headers),
+  );
   const [, id, password] = commands[0] as [string, string, string];
   const get = async (params: Record<string, string>): Promise<Answer> =>
-    run(await fetchAnswer(`${base}?${new URLSearchParams({ id, pw: password, ...params }).toString()}`));
+    run(
+      await fetchAnswer(
+        `${base}?${new URLSearchParams({ id, pw: password, ...params }).toString()}`,
+        headers,
+      ),
+    );
   const poll = (messages: object[] = [], extra: Record<string, string> = {}): Promise<Answer> => {
     const params: Record<string, string> = { ser: String(serial++) };
     let i = 0;

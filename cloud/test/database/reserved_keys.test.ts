@@ -51,8 +51,7 @@ async function rest(method: string, path: string, body?: string): Promise<{ stat
 
 describe('reserved keys are refused with a clear error and change nothing', () => {
   test.each(reserved)('a signed-in fan writing under "%s" is refused', async (key) => {
-    // The rules let any signed-in user stamp a re-post-style mark (a key of more than 10 characters), so only
-    // the key check stands in the way; it answers before the rules, as invalid rather than denied.
+    // The key check answers before the rules, as invalid rather than denied.
     await expect(
       set(ref(fan.db, `notifications/${key}/agent-mark-key`), { 'timestamp:': Date.now() }),
     ).rejects.toThrow(/invalid_argument/i);
@@ -85,13 +84,16 @@ describe('reserved keys are refused with a clear error and change nothing', () =
   });
 
   test('after the attempts every honest write and read still works', async () => {
-    // A re-post mark (a post's key and 10 characters of its author's uid), stamped now, as the rules take it.
+    // A like mark for a liked post of its author, stamped now, as the rules take it.
+    await cloud.database.set(['selections', 'post2'], {
+      uid: 'post2',
+      user: { uid: 'someone' },
+      stars: { x: true },
+    });
     const stamp = Date.now();
-    await set(ref(fan.db, `notifications/someone/post2someone000`), { 'timestamp:': stamp });
+    await set(ref(fan.db, `notifications/someone/post2`), { 'timestamp:': stamp });
     expect((await get(ref(fan.db, `notifications/${fan.uid}`))).exists()).toBe(false);
-    expect((await rest('GET', '/notifications/someone/post2someone000.json')).text).toBe(
-      `{"timestamp:":${stamp}}`,
-    );
+    expect((await rest('GET', '/notifications/someone/post2.json')).text).toBe(`{"timestamp:":${stamp}}`);
   });
 });
 

@@ -20,7 +20,7 @@ import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
 import { expectOutcome as runCase, no, ok, titled, type Case as RoleCase } from './cases.ts';
 import { connectRoles, listenOnce, type Principal, type Role } from './principals.ts';
 import { coachPost, pendingOrder } from './records.ts';
-import { SHOWN_KEYS, snapshotOf } from './snapshots.ts';
+import { COMMENT_EARNS, POST_EARNS, SHOWN_KEYS, countersAfter, snapshotOf, type Earns } from './snapshots.ts';
 import { keyedArrays } from './trees.ts';
 
 /**
@@ -93,7 +93,7 @@ afterAll(async () => {
 });
 
 /** A new post as the compose screen builds it: every key written, absent ones as null. */
-function newPost(db: Database, author: Role, overrides: Record<string, unknown> = {}) {
+function newPost(db: Database, author: Role, overrides: Record<string, unknown> = {}, earns: Earns = {}) {
   const key = push(ref(db, 'selections')).key ?? '';
   const now = Date.now();
   const post = {
@@ -120,20 +120,20 @@ function newPost(db: Database, author: Role, overrides: Record<string, unknown> 
     linkauteur: '',
     width: 0,
     height: 0,
-    user: { ...snapshotOf(cloud, uid(author)), nbreSelection: 1, nbrePoint: 3, nbreCommentaire: 0 },
+    user: { ...snapshotOf(cloud, uid(author)), ...countersAfter(cloud, uid(author), earns) },
     ...overrides,
   };
   return { key, post };
 }
 
-function newComment(postUid: string, author: Role, text = 'Bravo !') {
+function newComment(postUid: string, author: Role, text = 'Bravo !', earns: Earns = {}) {
   return {
     commentaire: text,
     date: Date.now() * 1000,
     etat: 1,
     ownerPostFcm: '',
     postUid,
-    user: { ...snapshotOf(cloud, uid(author)), nbrePoint: 1, nbreCommentaire: 1, nbreSelection: 0 },
+    user: { ...snapshotOf(cloud, uid(author)), ...countersAfter(cloud, uid(author), earns) },
   };
 }
 
@@ -231,7 +231,7 @@ describe('accounts', () => {
       }),
     ),
     ok('fan', 'publishes a post and counts it on their record in one write', (db) => {
-      const { key, post } = newPost(db, 'fan');
+      const { key, post } = newPost(db, 'fan', {}, POST_EARNS);
       return update(ref(db), {
         [`selections/${key}`]: post,
         [`users/${uid('fan')}/derniereSelection`]: key,
@@ -301,9 +301,10 @@ describe('posts, likes, re-posts, comments and marks', () => {
         [`selections/${post()}/dateUpdate`]: serverTimestamp(),
       }),
     ),
-    ok('agent', 'drops the re-post mark', (db) =>
-      set(ref(db, `notifications/${uid('fan')}/${post()}${uid('fan').slice(0, 10)}`), {
-        'timestamp:': Date.now(),
+    ok('agent', 'drops the re-post mark, naming the post in their record', (db) =>
+      update(ref(db), {
+        [`users/${uid('agent')}/dernierPartage`]: post(),
+        [`notifications/${uid('fan')}/${post()}${uid('fan').slice(0, 10)}`]: { 'timestamp:': Date.now() },
       }),
     ),
     ok('fan', 'reads their marks', (db) => get(ref(db, `notifications/${uid('fan')}`))),
@@ -320,7 +321,7 @@ describe('posts, likes, re-posts, comments and marks', () => {
     ok('coach', 'comments again and counts it in the same write', (db) => {
       const key = push(ref(db, 'commentaires')).key ?? '';
       return update(ref(db), {
-        [`commentaires/${key}`]: newComment(post(), 'coach'),
+        [`commentaires/${key}`]: newComment(post(), 'coach', 'Bravo !', COMMENT_EARNS),
         [`users/${uid('coach')}/dernierCommentaire`]: key,
         [`users/${uid('coach')}/nbreCommentaire`]: increment(1),
         [`users/${uid('coach')}/nbrePoint`]: increment(1),

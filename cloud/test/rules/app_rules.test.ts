@@ -59,6 +59,14 @@ const entry = (extra: Record<string, JsonValue> = {}) => ({
   ...extra,
 });
 
+/** The fan's comment on p1, its snapshot carrying `counters`. */
+const comment = (counters: Record<string, number>): JsonValue => ({
+  commentaire: 'x',
+  etat: 1,
+  postUid: 'p1',
+  user: { uid: 'fan', name: 'Fan', ...counters },
+});
+
 const rePost = (dateUpdate: number): Record<string, JsonValue> => ({
   'selections/p1/partages/fan': true,
   'selections/p1/partageCount': 1,
@@ -167,6 +175,36 @@ describe('writes', () => {
         },
         'users/fan/dernierCommentaire': 'k1',
         'selections/legacy/commentCount': 1,
+      },
+      true,
+    ],
+    // snapshot counters against a record that has none yet: an absent counter is 0
+    [
+      'an uncounted comment with the zero counters of a record that has none',
+      fan,
+      'set',
+      'commentaires/k2',
+      comment({ nbreSelection: 0, nbrePoint: 0, nbreCommentaire: 0 }),
+      true,
+    ],
+    [
+      'an uncounted comment claiming a point not earned',
+      fan,
+      'set',
+      'commentaires/k2',
+      comment({ nbrePoint: 1 }),
+      false,
+    ],
+    [
+      'a counted comment with the counters it leaves on a record that had none',
+      fan,
+      'update',
+      '',
+      {
+        'commentaires/k3': comment({ nbrePoint: 1, nbreCommentaire: 1, nbreSelection: 0 }),
+        'users/fan/dernierCommentaire': 'k3',
+        'users/fan/nbrePoint': 1,
+        'users/fan/nbreCommentaire': 1,
       },
       true,
     ],

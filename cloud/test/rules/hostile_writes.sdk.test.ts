@@ -66,6 +66,7 @@ beforeAll(async () => {
   await cloud.database.set(['selections'], {
     '-Pliked': post('-Pliked', { starCount: 1, stars: { [uid('agent')]: true } }),
     '-Pquiet': post('-Pquiet'),
+    '-Pfresh': post('-Pfresh'),
   });
   await cloud.database.set(['commentaires', '-Cold'], {
     commentaire: 'Déjà là',
@@ -462,9 +463,83 @@ describe("notification marks follow their post and are the owner's to remove", (
     ok('agent', 'removes the like mark once nobody likes the post', (db) =>
       set(ref(db, `${marks()}/-Pliked`), null),
     ),
+    no('fan', 'marks a like on a post that does not exist', (db) =>
+      set(ref(db, `${marks()}/-PnotStoredAnywhere1`), stamp()),
+    ),
+    ok('fan', 're-posts a post of the coach', (db) =>
+      update(ref(db, 'selections/-Pfresh'), {
+        [`partages/${uid('fan')}`]: true,
+        partageCount: increment(1),
+        dateUpdate: Date.now(),
+      }),
+    ),
+    no('fan', 'drops a re-post mark for a post that does not exist', (db) =>
+      repost(db, '-PnotStoredAnywhere1', uid('coach'), stamp()),
+    ),
+    no('fan', 'drops a re-post mark under someone who is not the author', (db) =>
+      repost(db, '-Pfresh', uid('agent'), stamp()),
+    ),
+    no('fan', "drops a re-post mark whose key does not end with the author's uid", (db) =>
+      update(ref(db), {
+        [`users/${uid('fan')}/dernierPartage`]: '-Pfresh',
+        [`${marks()}/-Pfreshzzzzzzzzzz`]: stamp(),
+      }),
+    ),
+    no('fan', 'drops a re-post mark naming another post than its key', (db) =>
+      update(ref(db), {
+        [`users/${uid('fan')}/dernierPartage`]: '-Pfresh',
+        [`${marks()}/-Pliked${uid('coach').slice(0, 10)}`]: stamp(),
+      }),
+    ),
+    ok('fan', 'drops the re-post mark as the app does', (db) => repost(db, '-Pfresh', uid('coach'), stamp())),
+    no('fan', "floods the author's marks with 2,000 made-up ones in one write", (db) =>
+      update(ref(db, marks()), flood(2_000)),
+    ),
+    no('fan', 'floods them naming a real post in the same write', (db) =>
+      update(ref(db), {
+        [`users/${uid('fan')}/dernierPartage`]: '-Pfresh',
+        ...Object.fromEntries(Object.entries(flood(2_000)).map(([k, v]) => [`${marks()}/${k}`, v])),
+      }),
+    ),
+    no('fan', 'removes the re-post mark while someone still re-posts', (db) =>
+      repost(db, '-Pfresh', uid('coach'), null),
+    ),
+    ok('fan', 'takes the re-post back', (db) =>
+      update(ref(db, 'selections/-Pfresh'), {
+        [`partages/${uid('fan')}`]: null,
+        partageCount: increment(-1),
+        dateUpdate: Date.now(),
+      }),
+    ),
+    ok('fan', 'removes the re-post mark once nobody re-posts', (db) =>
+      repost(db, '-Pfresh', uid('coach'), null),
+    ),
   ];
   it.each(titled(cases))('%s', (_title, c) => expectOutcome(c));
+
+  it('left no made-up mark: the real ones went as their likes and re-posts did', () => {
+    expect(stored('notifications', uid('coach'))).toBeNull();
+  });
 });
+
+/** The re-post mark of `post` under `author`, with the post named in the writer's record in the same write. */
+function repost(db: Database, post: string, author: string, value: unknown) {
+  return update(ref(db), {
+    [`users/${uid('fan')}/dernierPartage`]: post,
+    [`notifications/${author}/${post}${author.slice(0, 10)}`]: value,
+  });
+}
+
+/** `n` marks of made-up posts, like and re-post keys alike, each dated now. */
+function flood(n: number): Record<string, unknown> {
+  const suffix = uid('coach').slice(0, 10);
+  return Object.fromEntries(
+    Array.from({ length: n }, (_, i) => [
+      `-PmadeUp${String(i).padStart(12, '0')}${i % 2 ? suffix : ''}`,
+      { 'timestamp:': Date.now() },
+    ]),
+  );
+}
 
 describe('agents process an order through its processing fields only', () => {
   const agentSnapshot = () => snapshot('agent', WITH_ROLE);
@@ -523,7 +598,22 @@ describe('agents process an order through its processing fields only', () => {
         datePriseEnCharge: Date.now(),
       });
     }),
+    no('agent', 'takes it in charge with keys of their own in the snapshot', (db) =>
+      takeInCharge(db, { agent: { ...agentSnapshot(), note: 'prioritaire', clubFav: 'ASEC' } }),
+    ),
+    no('agent', 'takes it in charge with a 50 KB field in the snapshot', (db) =>
+      takeInCharge(db, { agent: { ...agentSnapshot(), fcm: long(50_000) } }),
+    ),
+    no('agent', 'takes it in charge with a billion gorcoins in the snapshot', (db) =>
+      takeInCharge(db, { agent: { ...agentSnapshot(), nbreGorcoin: 1e9 } }),
+    ),
     ok('agent', 'takes the order in charge', (db) => takeInCharge(db)),
+    no('agent', 'validates with keys of their own in the snapshot', (db) =>
+      validate(db, { agentValidation: { ...agentSnapshot(), bio: long(50_000) } }),
+    ),
+    no('agent', 'validates with a billion gorcoins in the snapshot', (db) =>
+      validate(db, { agentValidation: { ...agentSnapshot(), nbreGorcoin: 1e9 } }),
+    ),
     ok('agent', 'validates the delivery', (db) => validate(db)),
   ];
   it.each(titled(cases))('%s', (_title, c) => expectOutcome(c));
@@ -541,5 +631,8 @@ describe('agents process an order through its processing fields only', () => {
     }
     expect(stored('commandes', '-Cwaiting', 'etat')).toBe(1);
     expect(stored('commandes', '-Cstarted', 'agent')).toMatchObject({ uid: uid('agent') });
+    // The snapshots the agent left copy their record and nothing more.
+    expect(stored('commandes', '-Cwaiting', 'agent')).toEqual(agentSnapshot());
+    expect(stored('commandes', '-Cstarted', 'agentValidation')).toEqual(agentSnapshot());
   });
 });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   equalTo,
   get,
+  increment,
   limitToLast,
   orderByChild,
   push,
@@ -17,7 +18,7 @@ import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
 import { expectOutcome, no, ok, titled, type Case } from './cases.ts';
 import { connectRoles, listenOnce, type Principal, type Role } from './principals.ts';
 import { coachPost, pendingOrder } from './records.ts';
-import { SHOWN_KEYS, snapshotOf } from './snapshots.ts';
+import { COMMENT_EARNS, POST_EARNS, SHOWN_KEYS, countersAfter, snapshotOf, type Earns } from './snapshots.ts';
 import { keyedArrays } from './trees.ts';
 
 /**
@@ -94,33 +95,53 @@ const author = (role: Role, keys: readonly string[], forged: Forgery) => ({
   ...snapshotOf(cloud, uid(role), keys),
   ...forged,
 });
+/** The snapshot of a post or a comment: the shown keys and the counters as the same write leaves them. */
+const counted = (role: Role, earns: Earns, forged: Forgery) => ({
+  ...countersAfter(cloud, uid(role), earns),
+  ...author(role, SHOWN_KEYS, forged),
+});
+/** What a post or a comment earns, moved on the author's record in the same write, as the app counts it. */
+const earning = (role: Role, marker: string, key: string, earns: Earns) => ({
+  [`users/${uid(role)}/${marker}`]: key,
+  ...Object.fromEntries(
+    Object.entries(earns).map(([counter, step]) => [`users/${uid(role)}/${counter}`, increment(step)]),
+  ),
+});
 
 /** Each kind of record a phone writes with an author snapshot, written as `role` with a snapshot forged so. */
 const writers: Record<string, (db: Database, role: Role, forged: Forgery) => Promise<void>> = {
   'a post': (db, role, forged) => {
     const key = push(ref(db, 'selections')).key ?? '';
-    return update(ref(db, `selections/${key}`), {
-      uid: key,
-      texte: 'Allez les Lions',
-      type: 2,
-      etat: 1,
-      date: Date.now(),
-      dateUpdate: Date.now(),
-      commentCount: 0,
-      starCount: 0,
-      partageCount: 0,
-      user: { ...author(role, SHOWN_KEYS, forged), nbreSelection: 1, nbrePoint: 3, nbreCommentaire: 0 },
+    return update(ref(db), {
+      [`selections/${key}`]: {
+        uid: key,
+        texte: 'Allez les Lions',
+        type: 2,
+        etat: 1,
+        date: Date.now(),
+        dateUpdate: Date.now(),
+        commentCount: 0,
+        starCount: 0,
+        partageCount: 0,
+        user: counted(role, POST_EARNS, forged),
+      },
+      ...earning(role, 'derniereSelection', key, POST_EARNS),
     });
   },
-  'a comment': (db, role, forged) =>
-    update(ref(db, `commentaires/${push(ref(db, 'commentaires')).key}`), {
-      commentaire: 'Bravo !',
-      date: Date.now() * 1000,
-      etat: 1,
-      ownerPostFcm: '',
-      postUid: '-Pcoach1',
-      user: { ...author(role, SHOWN_KEYS, forged), nbrePoint: 1, nbreCommentaire: 1 },
-    }),
+  'a comment': (db, role, forged) => {
+    const key = push(ref(db, 'commentaires')).key ?? '';
+    return update(ref(db), {
+      [`commentaires/${key}`]: {
+        commentaire: 'Bravo !',
+        date: Date.now() * 1000,
+        etat: 1,
+        ownerPostFcm: '',
+        postUid: '-Pcoach1',
+        user: counted(role, COMMENT_EARNS, forged),
+      },
+      ...earning(role, 'dernierCommentaire', key, COMMENT_EARNS),
+    });
+  },
   'an article': (db, role, forged) => {
     const key = push(ref(db, 'produits')).key ?? '';
     return update(ref(db, `produits/${key}`), {
@@ -179,6 +200,7 @@ const FORGERIES: [string, Forgery][] = [
   ['a name the record does not have', { name: 'Gorval officiel' }],
   ['a badge the record does not have', { verified: 1 }],
   ["another person's photo", { urlPhoto: 'http://127.0.0.1/coach.png' }],
+  ['points the record does not have', { nbrePoint: 9999 }],
 ];
 const LEAKS: [string, Forgery][] = [
   ['the phone number', { tel: '+221 77 000 00 01' }],

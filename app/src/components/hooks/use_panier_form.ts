@@ -32,7 +32,7 @@ export function usePanierForm() {
     livraisonDomicile,
     flipLivraison: () => setLivraisonDomicile((v) => !v),
     paiementMobile,
-    /** Either payment option swaps the choice, also when the tapped one was selected. */
-    flipPaiement: () => setPaiementMobile((v) => !v),
+    /** The tapped payment option becomes the chosen one; a tap on the chosen one keeps it. */
+    choisirPaiement: setPaiementMobile,
   };
 }
