@@ -26,7 +26,7 @@ const cloud = await startCloud({
   port: 0,
   dataDir,
   rulesFile,
-  database: { listenBurst: 1e9, initialBytesBurst: Number.MAX_SAFE_INTEGER },
+  database: { listenBurst: 1e9, initialBytesBurst: Number.MAX_SAFE_INTEGER, maxWindowKeysPerUser: 1e9 },
 });
 try {
   await cloud.database.set(['big'], bigNode());

@@ -110,6 +110,7 @@ export async function benchListenChurn(): Promise<string> {
   const lifted = {
     GORVAL_LISTEN_BURST: '1000000000',
     GORVAL_INITIAL_BYTES_BURST: String(Number.MAX_SAFE_INTEGER),
+    GORVAL_MAX_WINDOW_KEYS_PER_USER: '1000000000',
   };
   return [await churnRun('default budgets', {}), await churnRun('budgets lifted', lifted)].join('\n');
 }
