@@ -54,13 +54,20 @@ async function main(): Promise<void> {
 
 /**
  * Database limits set in the environment, for load tests and benchmarks: they open far more signed-out sockets
- * from one address, or write larger updates, than people do. The writer threads fit the cloud to the machine it
+ * and listens from one address, or write larger updates, than people do; an operator may fit the per-account
+ * budgets to the data it serves. The writer threads fit the cloud to the machine it
  * shares (none leaves every write on the event loop).
  */
 const limitSettings = {
   GORVAL_MAX_SOCKETS_PER_ADDRESS: { field: 'maxSocketsPerAddress', least: 1 },
   GORVAL_MAX_WRITE_BYTES: { field: 'maxWriteBytes', least: 1 },
   GORVAL_SOCKET_WRITE_THREADS: { field: 'socketWriteThreads', least: 0 },
+  GORVAL_MAX_LISTENS_PER_USER: { field: 'maxListensPerUser', least: 1 },
+  GORVAL_MAX_WINDOW_KEYS_PER_USER: { field: 'maxWindowKeysPerUser', least: 1 },
+  GORVAL_LISTEN_BURST: { field: 'listenBurst', least: 1 },
+  GORVAL_LISTENS_PER_SECOND: { field: 'listensPerSecond', least: 1 },
+  GORVAL_INITIAL_BYTES_BURST: { field: 'initialBytesBurst', least: 1 },
+  GORVAL_INITIAL_BYTES_PER_SECOND: { field: 'initialBytesPerSecond', least: 1 },
 } as const satisfies Record<string, { field: keyof DatabaseConfig; least: number }>;
 
 function databaseLimits(env: NodeJS.ProcessEnv): Partial<DatabaseConfig> {

@@ -129,8 +129,22 @@ export class Connection implements Session, OwnedConnection {
     this.push(authRevokedFrame('expired_token', 'Auth token is revoked.'));
   }
 
+  account(): OwnerKey | undefined {
+    return this.owner;
+  }
+
   ownerListenCount(): number {
     return this.owner ? this.owners.listenCount(this.owner) : 0;
+  }
+
+  ownerWindowKeys(): number {
+    return this.owner ? this.owners.windowKeyCount(this.owner) : 0;
+  }
+
+  windowKeys(): number {
+    let count = 0;
+    for (const listen of this.listens.values()) count += listen.window?.size ?? 0;
+    return count;
   }
 
   revalidateListens(): void {

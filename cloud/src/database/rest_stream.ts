@@ -1,11 +1,18 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CloudError } from '../errors.ts';
 import { renderArrays } from './arrays.ts';
+import type { AccountBudgets } from './account_budgets.ts';
 import type { DatabaseEngine, Principal } from './engine.ts';
 import { BacklogGuard } from './backlog.ts';
 import { expiryTimer } from './expiry.ts';
 import type { Listen, ListenSink } from './listens.ts';
-import { ownerOf, type OwnedConnection, type OwnerKey, type SocketOwners } from './owners.ts';
+import {
+  ownerOf,
+  refuseOverWindowKeys,
+  type OwnedConnection,
+  type OwnerKey,
+  type SocketOwners,
+} from './owners.ts';
 import { isFiltered, type Query } from './query.ts';
 import type { JsonObject, JsonValue } from './types.ts';
 
@@ -53,6 +60,7 @@ class RestStream implements ListenSink, OwnedConnection {
     private readonly engine: DatabaseEngine,
     request: StreamRequest,
     private readonly onEnded: (stream: RestStream) => void,
+    private readonly charge: (bytes: number) => void,
   ) {
     this.principal = request.principal;
     const tag = isFiltered(request.query) ? 1 : undefined;
@@ -72,7 +80,7 @@ class RestStream implements ListenSink, OwnedConnection {
     });
     this.res.on('close', () => this.finish());
     const data = this.engine.listen(this.listen);
-    this.send('put', { path: '/', data: renderArrays(data) });
+    this.charge(this.send('put', { path: '/', data: renderArrays(data) }));
     this.expiry = expiryTimer(this.principal, () => this.endAuth());
   }
 
@@ -93,6 +101,10 @@ class RestStream implements ListenSink, OwnedConnection {
     const data: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(b.d as JsonObject)) data[key] = renderArrays(value);
     this.send('patch', { path, data });
+  }
+
+  windowKeys(): number {
+    return this.listen.window?.size ?? 0;
   }
 
   keepAlive(): void {
@@ -129,11 +141,13 @@ class RestStream implements ListenSink, OwnedConnection {
     this.finish();
   }
 
-  private send(name: string, data: unknown): void {
-    if (this.ended) return;
+  /** Writes one event; answers its length in characters (0 once ended). */
+  private send(name: string, data: unknown): number {
+    if (this.ended) return 0;
     const text = sseEvent(name, data);
     this.res.write(text);
     this.backlog.sent(Buffer.byteLength(text));
+    return text.length;
   }
 
   private finish(): void {
@@ -159,6 +173,7 @@ export class RestStreams {
   constructor(
     private readonly engine: DatabaseEngine,
     private readonly owners: SocketOwners<OwnedConnection>,
+    private readonly budgets: AccountBudgets,
   ) {
     this.keepAlive = setInterval(() => {
       for (const stream of this.streams.keys()) stream.keepAlive();
@@ -181,7 +196,16 @@ export class RestStreams {
     if (owner && this.owners.listenCount(owner) >= maxListensPerUser) {
       throw new CloudError('resource_exhausted', `more than ${maxListensPerUser} listens for one user`);
     }
-    const stream = new RestStream(res, this.engine, request, (s) => this.ended(s));
+    if (owner && isFiltered(request.query))
+      refuseOverWindowKeys(this.owners.windowKeyCount(owner), this.engine.config);
+    this.budgets.openListen(owner);
+    const stream = new RestStream(
+      res,
+      this.engine,
+      request,
+      (s) => this.ended(s),
+      (bytes) => this.budgets.sent(owner, bytes),
+    );
     if (owner && !this.owners.add(stream, owner)) {
       const who = owner.startsWith('uid:') ? 'for this account' : 'from this address';
       throw new CloudError('resource_exhausted', `too many database connections ${who}`);

@@ -1,5 +1,6 @@
 import type { CloudContext } from '../context.ts';
 import type { AuthService } from '../auth/types.ts';
+import { AccountBudgets } from './account_budgets.ts';
 import { defaultConfig, type DatabaseConfig } from './config.ts';
 import { admin, DatabaseEngine } from './engine.ts';
 import { SocketOwners, type OwnedConnection } from './owners.ts';
@@ -46,11 +47,13 @@ export function createDatabaseService(
     adminToken: ctx.adminToken,
     devSignIn: ctx.options.devSignIn,
     rulesTesting: ctx.options.rulesTesting === true,
+    // One budget per account for sockets, long polling and REST together.
+    budgets: new AccountBudgets(config),
   };
   // Sockets and REST streams count together toward each person's caps, and lose their rights together.
   const owners = new SocketOwners<OwnedConnection>(config);
   const sockets = new DatabaseSocketServer(handlerDeps, owners);
-  const streams = new RestStreams(engine, owners);
+  const streams = new RestStreams(engine, owners, handlerDeps.budgets);
   let rulesText = deps.rulesText;
   const liveRules: LiveRules = {
     text: () => rulesText,
