@@ -5,8 +5,10 @@ import type { DatabaseEngine, Principal } from './engine.ts';
 import { BacklogGuard } from './backlog.ts';
 import { expiryTimer } from './expiry.ts';
 import type { Listen, ListenSink } from './listens.ts';
+import type { BudgetReader, OutputBudget } from './output_budget.ts';
 import { ownerOf, type OwnedConnection, type OwnerKey, type SocketOwners } from './owners.ts';
 import { isFiltered, type Query } from './query.ts';
+import { frameText, type Frame } from './query_push.ts';
 import type { JsonObject, JsonValue } from './types.ts';
 
 /** What a stream follows, already checked against the rules and the declared indexes. */
@@ -39,7 +41,7 @@ let nextId = 1;
  * one listen, and ends with `cancel` when the rules stop allowing the read, or with `auth_revoked` when its
  * token expires or its account is revoked.
  */
-class RestStream implements ListenSink, OwnedConnection {
+class RestStream implements ListenSink, OwnedConnection, BudgetReader {
   readonly id = nextId++;
   readonly listens = { size: 1 };
   private readonly listen: Listen;
@@ -52,6 +54,7 @@ class RestStream implements ListenSink, OwnedConnection {
     private readonly res: ServerResponse,
     private readonly engine: DatabaseEngine,
     request: StreamRequest,
+    private readonly budget: OutputBudget,
     private readonly onEnded: (stream: RestStream) => void,
   ) {
     this.principal = request.principal;
@@ -71,14 +74,15 @@ class RestStream implements ListenSink, OwnedConnection {
       Connection: 'keep-alive',
     });
     this.res.on('close', () => this.finish());
+    this.res.on('drain', () => this.budget.touched(this));
     const data = this.engine.listen(this.listen);
     this.send('put', { path: '/', data: renderArrays(data) });
     this.expiry = expiryTimer(this.principal, () => this.endAuth());
   }
 
-  push(frame: string): void {
+  push(frame: Frame): void {
     if (this.ended) return;
-    const { a, b } = (JSON.parse(frame) as PushFrame).d;
+    const { a, b } = (JSON.parse(frameText(frame)) as PushFrame).d;
     const path =
       '/' +
       b.p
@@ -93,6 +97,15 @@ class RestStream implements ListenSink, OwnedConnection {
     const data: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(b.d as JsonObject)) data[key] = renderArrays(value);
     this.send('patch', { path, data });
+  }
+
+  waiting(): number {
+    return this.res.writableLength;
+  }
+
+  /** Fell too far behind: dropped with what waits, the client reconnects. */
+  cut(): void {
+    this.res.destroy();
   }
 
   keepAlive(): void {
@@ -134,6 +147,7 @@ class RestStream implements ListenSink, OwnedConnection {
     const text = sseEvent(name, data);
     this.res.write(text);
     this.backlog.sent(Buffer.byteLength(text));
+    this.budget.touched(this);
   }
 
   private finish(): void {
@@ -141,6 +155,7 @@ class RestStream implements ListenSink, OwnedConnection {
     this.ended = true;
     clearTimeout(this.expiry);
     this.backlog.stop();
+    this.budget.remove(this);
     this.engine.unlisten(this.listen);
     this.onEnded(this);
     this.res.end();
@@ -159,6 +174,7 @@ export class RestStreams {
   constructor(
     private readonly engine: DatabaseEngine,
     private readonly owners: SocketOwners<OwnedConnection>,
+    private readonly budget: OutputBudget,
   ) {
     this.keepAlive = setInterval(() => {
       for (const stream of this.streams.keys()) stream.keepAlive();
@@ -181,12 +197,13 @@ export class RestStreams {
     if (owner && this.owners.listenCount(owner) >= maxListensPerUser) {
       throw new CloudError('resource_exhausted', `more than ${maxListensPerUser} listens for one user`);
     }
-    const stream = new RestStream(res, this.engine, request, (s) => this.ended(s));
+    const stream = new RestStream(res, this.engine, request, this.budget, (s) => this.ended(s));
     if (owner && !this.owners.add(stream, owner)) {
       const who = owner.startsWith('uid:') ? 'for this account' : 'from this address';
       throw new CloudError('resource_exhausted', `too many database connections ${who}`);
     }
     this.streams.set(stream, owner);
+    this.budget.setOwner(stream, owner);
     stream.start();
   }
 

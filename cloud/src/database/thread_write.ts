@@ -35,11 +35,15 @@ export class ThreadWriter {
   private heldDestroy: (() => void) | undefined;
   private readonly streamWrite: Duplex['_write'];
 
-  /** `fail` cuts the socket off when a write fails for another reason than a full kernel buffer. */
+  /**
+   * `fail` cuts the socket off when a write fails for another reason than a full kernel buffer; `settled` hears
+   * that a write is over, so what the socket holds may have changed.
+   */
   constructor(
     private readonly socket: Duplex,
     private readonly writers: SocketWriters,
     private readonly fail: () => void,
+    private readonly settled: () => void = () => {},
   ) {
     this.streamWrite = socket._write.bind(socket);
     const streamWrite = this.streamWrite;
@@ -56,6 +60,14 @@ export class ThreadWriter {
   /** Bytes handed to a thread or to the rest write and not yet written: part of the socket's backlog. */
   get pendingBytes(): number {
     return this.bytesOut;
+  }
+
+  /**
+   * Bytes this socket alone holds: the copied rest of a thread write that the kernel did not take at once. The
+   * bytes of a write still on a thread sit in its batch, shared with the other sockets, for a moment.
+   */
+  get heldBytes(): number {
+    return this.phase === 'rest' ? this.bytesOut : 0;
   }
 
   /**
@@ -119,6 +131,7 @@ export class ThreadWriter {
     const held = this.heldWrite;
     this.heldWrite = undefined;
     held?.();
+    this.settled();
   }
 }
 
