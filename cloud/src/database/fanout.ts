@@ -196,7 +196,8 @@ function pushWindowChange(reads: FanoutReads, listen: Listen, changed: ChangedPa
     return;
   }
   const before = listen.window ?? new Set<string>();
-  let move = group.moves.find((m) => m.before === before) ?? group.moves.find((m) => sameKeys(m.before, before));
+  let move =
+    group.moves.find((m) => m.before === before) ?? group.moves.find((m) => sameKeys(m.before, before));
   if (!move) {
     move = windowMove(reads, group, listen, before, changed);
     group.moves.push(move);

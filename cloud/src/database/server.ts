@@ -59,7 +59,9 @@ export class DatabaseSocketServer {
 
   /** Starts a connection on `wire`; it counts toward the caps and closes like any other. */
   open(wire: Wire, peer: Peer): Connection {
-    const conn = new Connection(wire, peer, this.deps, this.owners, this.budget, (c) => this.connections.delete(c));
+    const conn = new Connection(wire, peer, this.deps, this.owners, this.budget, (c) =>
+      this.connections.delete(c),
+    );
     this.connections.add(conn);
     // Up before the first fan-out large enough to need them.
     if (this.connections.size >= this.deps.engine.config.threadWriteMinWires) void this.writers.ready();
