@@ -93,6 +93,8 @@ async function main(): Promise<void> {
   await request('p', { p: '/posts', d: feed() });
   const rssStart = rssMb(cloud.pid);
 
+  /** Idle listeners, once let read again at the end, no longer look at what they get. */
+  let reading = true;
   const idleCount = Math.round(listeners * idleShare);
   const got: number[] = [];
   const closed: boolean[] = [];
@@ -105,6 +107,7 @@ async function main(): Promise<void> {
       ws.on('close', () => (closed[i] = true));
       await new Promise<void>((res) => {
         ws.on('message', (m: Buffer) => {
+          if (idle && !reading) return;
           const f = JSON.parse(m.toString()) as Frame;
           if (f.d.r === 1) {
             res();
@@ -151,8 +154,11 @@ async function main(): Promise<void> {
   }
   // The readers take what is still on its way; the idle ones read again, to learn whether the cloud cut them off.
   await new Promise((res) => setTimeout(res, 2000));
+  reading = false;
   for (const ws of sockets.slice(0, idleCount)) ws.resume();
-  await new Promise((res) => setTimeout(res, 3000));
+  // A cut socket still gets what its kernel buffers held (tens of megabytes) before the close.
+  const until = Date.now() + 20_000;
+  while (closed.slice(0, idleCount).some((c) => !c) && Date.now() < until) await new Promise((res) => setTimeout(res, 200));
   clearInterval(sampler);
   const readers = got.slice(idleCount);
   const idleGot = got.slice(0, idleCount);

@@ -8,6 +8,9 @@ export interface BudgetReader {
 
 type BudgetLimits = Pick<DatabaseConfig, 'maxBacklogBytes' | 'maxAccountBacklogBytes'>;
 
+/** How often the log says that readers were cut off: enough to see it happen, not a line per socket. */
+const reportEveryMs = 10_000;
+
 interface Share {
   owner: string | undefined;
   held: number;
@@ -41,6 +44,8 @@ export class OutputBudget {
   private readonly owners = new Map<string, OwnerShare>();
   private readonly touchedReaders = new Set<BudgetReader>();
   private checkQueued = false;
+  private reportedAt = -Infinity;
+  private unreportedCuts = 0;
 
   constructor(private readonly limits: BudgetLimits) {}
 
@@ -117,7 +122,20 @@ export class OutputBudget {
       this.remove(reader);
       this.cutCount++;
       reader.cut();
+      this.report(bytes);
     }
+  }
+
+  /** Tells the operator that readers are being cut off, at most once per `reportEveryMs`. */
+  private report(bytes: number): void {
+    this.unreportedCuts++;
+    const now = Date.now();
+    if (now - this.reportedAt < reportEveryMs) return;
+    console.warn(
+      `cloud: cut off ${this.unreportedCuts} slow reader(s) over the output budget (the last held ${Math.round(bytes / 1024)} KB; ${Math.round(this.total / 1024 / 1024)} MB wait in all)`,
+    );
+    this.reportedAt = now;
+    this.unreportedCuts = 0;
   }
 
   /** Brings the reader's count up to date; returns its owner. */
