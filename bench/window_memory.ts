@@ -158,7 +158,8 @@ async function main(): Promise<void> {
   for (const ws of sockets.slice(0, idleCount)) ws.resume();
   // A cut socket still gets what its kernel buffers held (tens of megabytes) before the close.
   const until = Date.now() + 20_000;
-  while (closed.slice(0, idleCount).some((c) => !c) && Date.now() < until) await new Promise((res) => setTimeout(res, 200));
+  while (closed.slice(0, idleCount).some((c) => !c) && Date.now() < until)
+    await new Promise((res) => setTimeout(res, 200));
   clearInterval(sampler);
   const readers = got.slice(idleCount);
   const idleGot = got.slice(0, idleCount);

@@ -50,12 +50,14 @@ async function main(): Promise<void> {
 /**
  * Database limits set in the environment, for load tests and benchmarks: they open far more signed-out sockets
  * from one address, or write larger updates, than people do. The writer threads fit the cloud to the machine it
- * shares (none leaves every write on the event loop).
+ * shares (none leaves every write on the event loop), and the output budgets to the memory it may use.
  */
 const limitSettings = {
   GORVAL_MAX_SOCKETS_PER_ADDRESS: { field: 'maxSocketsPerAddress', least: 1 },
   GORVAL_MAX_WRITE_BYTES: { field: 'maxWriteBytes', least: 1 },
   GORVAL_SOCKET_WRITE_THREADS: { field: 'socketWriteThreads', least: 0 },
+  GORVAL_MAX_BACKLOG_BYTES: { field: 'maxBacklogBytes', least: 1 },
+  GORVAL_MAX_ACCOUNT_BACKLOG_BYTES: { field: 'maxAccountBacklogBytes', least: 1 },
 } as const satisfies Record<string, { field: keyof DatabaseConfig; least: number }>;
 
 function databaseLimits(env: NodeJS.ProcessEnv): Partial<DatabaseConfig> {

@@ -34,6 +34,7 @@ export class ThreadWriter {
   private heldWrite: (() => void) | undefined;
   private heldDestroy: (() => void) | undefined;
   private readonly streamWrite: Duplex['_write'];
+  private readonly streamWritev: Duplex['_writev'];
 
   /**
    * `fail` cuts the socket off when a write fails for another reason than a full kernel buffer; `settled` hears
@@ -49,6 +50,7 @@ export class ThreadWriter {
     const streamWrite = this.streamWrite;
     socket._write = (chunk, encoding, done) => this.whenIdle(() => streamWrite(chunk, encoding, done));
     const streamWritev = socket._writev?.bind(socket);
+    this.streamWritev = streamWritev;
     if (streamWritev) socket._writev = (chunks, done) => this.whenIdle(() => streamWritev(chunks, done));
     const destroy = socket._destroy.bind(socket);
     socket._destroy = (error, done) => {
@@ -115,13 +117,24 @@ export class ThreadWriter {
     }
     // A full kernel buffer took part of it: the stream writes the rest, waiting for the socket to drain, before
     // anything it holds. Its own accounting never saw these bytes, so they go to its transport directly.
+    // The rest goes as the buffers it is made of: they are shared with every socket of the flush, and a copy per
+    // slow socket is what fills memory when many fall behind together.
     this.phase = 'rest';
-    const bytes = Buffer.concat(rest);
-    this.bytesOut = bytes.length;
-    this.streamWrite(bytes, bufferChunk, (failed) => {
+    this.bytesOut = rest.reduce((n, b) => n + b.length, 0);
+    const done = (failed?: Error | null): void => {
       this.settle();
       if (failed) this.fail();
-    });
+    };
+    if (this.streamWritev && rest.length > 1)
+      this.streamWritev(
+        // As the stream marks a list of buffers only, so the transport takes them without looking for text.
+        Object.assign(
+          rest.map((chunk) => ({ chunk, encoding: bufferChunk })),
+          { allBuffers: true },
+        ),
+        done,
+      );
+    else this.streamWrite(Buffer.concat(rest), bufferChunk, done);
   }
 
   /** Back to idle: the stream's held write, if any, goes now. */
