@@ -20,7 +20,8 @@ export type FrameBytes = Map<string, Buffer>;
 
 /**
  * Sends every queued frame. One fan-out hands the same frame text to many sockets, so each text becomes one
- * WebSocket frame per flush, whose bytes every socket shares.
+ * WebSocket frame per flush, whose bytes every socket shares; a query's push carries its shared bytes itself, each
+ * socket adding only the start with its tag.
  */
 function flushQueuedWires(): void {
   flushScheduled = false;
