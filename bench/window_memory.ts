@@ -162,10 +162,6 @@ async function main(): Promise<void> {
     await new Promise((res) => setTimeout(res, 200));
   clearInterval(sampler);
   const readers = got.slice(idleCount);
-  const idleGot = got.slice(0, idleCount);
-  console.log(
-    `idle listeners got min ${Math.min(...idleGot)} max ${Math.max(...idleGot)} events once reading again`,
-  );
   const readerCut = closed.slice(idleCount).filter(Boolean).length;
   const idleCut = closed.slice(0, idleCount).filter(Boolean).length;
   console.log(
