@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { limitToLast, onValue, query, ref } from 'firebase/database';
 import { encodedPushBodies } from '../../src/database/query_push.ts';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
+import { longPollClient } from './long_poll_client.ts';
 import { connectClient, until } from './sdk.ts';
 import type { Frame } from './raw.ts';
 
@@ -102,6 +103,35 @@ describe('the output budget', () => {
     },
     60_000,
   );
+});
+
+describe('a long-polling client that stops polling', () => {
+  test('counts toward the budget and is cut off with what waits for it', async () => {
+    const budget = 1024 * 1024;
+    const cloud = await startTestCloud({ database: { maxBacklogBytes: budget } });
+    try {
+      await cloud.database.set(['feed'], { [key(0)]: post(0) });
+      const client = await longPollClient(cloud.port);
+      expect(await client.request('q', { p: '/feed', q: lastThree, t: 1, h: '' })).toEqual({
+        s: 'ok',
+        d: {},
+      });
+      let mostHeld = 0;
+      for (let n = 1; n <= 30; n++) {
+        await cloud.database.set(['feed', key(n)], post(n));
+        await settled();
+        mostHeld = Math.max(mostHeld, cloud.database.outputStats().bytes);
+      }
+      expect(mostHeld).toBeLessThanOrEqual(budget + postBytes + 1000);
+      expect(cloud.database.outputStats()).toMatchObject({ bytes: 0, cut: 1 });
+      // Its next poll gets the close, not the frames that waited.
+      await client.poll();
+      expect(client.commands.some(([command]) => command === 'close')).toBe(true);
+      expect(client.frames.filter((f) => f.d.a === 'm')).toHaveLength(0);
+    } finally {
+      await cloud.stop();
+    }
+  });
 });
 
 describe('a query with many listeners', () => {
