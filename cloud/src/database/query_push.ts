@@ -1,5 +1,5 @@
 import type { JsonValue } from './types.ts';
-import { textFrameStart } from './ws_frame.ts';
+import { textHeader } from './ws_frame.ts';
 
 let encodedBodies = 0;
 
@@ -9,16 +9,40 @@ export function encodedPushBodies(): number {
 }
 
 /**
+ * Each action's and tag's frame start as bytes, shared by every push: the SDK numbers its listens from 1 in each
+ * app, so a few thousand cover a stadium. Bounded, since tags are the client's to choose.
+ */
+const starts = new Map<string, Buffer>();
+const maxStarts = 50_000;
+
+function startText(action: 'd' | 'm', tag: number): string {
+  return `{"t":"d","d":{"a":"${action}","b":{"t":${tag},`;
+}
+
+function startBytes(action: 'd' | 'm', tag: number): Buffer {
+  const key = `${action}${tag}`;
+  let bytes = starts.get(key);
+  if (!bytes) {
+    if (starts.size >= maxStarts) starts.clear();
+    bytes = Buffer.from(startText(action, tag));
+    starts.set(key, bytes);
+  }
+  return bytes;
+}
+
+/**
  * A tagged data push meant for every listener of one query. The SDK gives each listen its own tag, so the frames
  * differ only by it: the tag goes first and the rest (path and data, the large part) is encoded once, as text and as
- * bytes, and shared by every listener.
+ * bytes, and shared by every listener. A WebSocket message of it is three shared buffers: its header (one per
+ * length of the start), the start with the tag (one per tag, for every push), and the rest; nothing is made per
+ * socket, which a fan-out to thousands would pay for on every write.
  */
 export class QueryPush {
   /** `"p":…,"d":…}}}`: the frame after its tag. */
   private readonly rest: string;
   private restBytes: Buffer | undefined;
-  /** Each tag's WebSocket message start (header and tag), shared by the sockets that listen with that tag. */
-  private readonly starts = new Map<number, Buffer>();
+  /** Message headers by the byte length of the start before the rest. */
+  private readonly headers = new Map<number, Buffer>();
 
   constructor(
     private readonly action: 'd' | 'm',
@@ -34,25 +58,29 @@ export class QueryPush {
     return this.rest.length + 32;
   }
 
-  private start(tag: number): string {
-    return `{"t":"d","d":{"a":"${this.action}","b":{"t":${tag},`;
-  }
-
   /** The whole frame for the listen tagged `tag`, as text. */
   text(tag: number): string {
-    return this.start(tag) + this.rest;
+    return startText(this.action, tag) + this.rest;
   }
 
-  /** The whole frame for `tag` as one WebSocket message in two buffers: its own start, then the shared bytes. */
-  wsFrame(tag: number): [Buffer, Buffer] {
-    this.restBytes ??= Buffer.from(this.rest);
-    let start = this.starts.get(tag);
-    if (!start) {
-      start = textFrameStart(this.start(tag), this.restBytes.length);
-      this.starts.set(tag, start);
+  /** The whole frame for `tag` as one WebSocket message: its header, the start with the tag, the shared rest. */
+  wsFrame(tag: number): [Buffer, Buffer, Buffer] {
+    this.restBytes ??= ownBytes(this.rest);
+    const start = startBytes(this.action, tag);
+    let header = this.headers.get(start.length);
+    if (!header) {
+      header = textHeader(start.length + this.restBytes.length);
+      this.headers.set(start.length, header);
     }
-    return [start, this.restBytes];
+    return [header, start, this.restBytes];
   }
+}
+
+/** `text` in memory of its own: slow sockets hold it, and must not hold the shared pool's 8 KB with it. */
+function ownBytes(text: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  bytes.write(text, 'utf8');
+  return bytes;
 }
 
 /** A query push as one listener gets it. */

@@ -38,16 +38,12 @@ export function textFrame(text: string): Buffer {
 }
 
 /**
- * The start of a whole text message whose payload is `start` then `restBytes` more bytes already encoded
- * elsewhere: header and `start` in one buffer, the rest sent after it as it is.
+ * The header alone of a whole text message of `length` payload bytes, for a payload sent as buffers shared with
+ * other messages. Its own memory rather than a slice of the shared pool: a slow socket holding it must not hold
+ * 8 KB with it.
  */
-export function textFrameStart(start: string, restBytes: number): Buffer {
-  const startBytes = Buffer.byteLength(start);
-  const length = startBytes + restBytes;
-  const header = headerLength(length);
-  // Its own memory rather than a slice of the shared pool: a slow socket holding it must not hold 8 KB with it.
-  const frame = Buffer.allocUnsafeSlow(header + startBytes);
-  writeHeader(frame, length);
-  frame.write(start, header, 'utf8');
-  return frame;
+export function textHeader(length: number): Buffer {
+  const header = Buffer.allocUnsafeSlow(headerLength(length));
+  writeHeader(header, length);
+  return header;
 }
