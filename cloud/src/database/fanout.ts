@@ -237,6 +237,8 @@ function windowMove(
       else next.delete(key);
     }
     after = next;
+  } else if (outsideWindow(listen.query, before, changedKeys, children)) {
+    after = before;
   } else {
     group.after ??= new Set(reads.queryKeys(listen.path, group.node, listen.query));
     after = group.after;
@@ -255,6 +257,25 @@ function windowMove(
     any = true;
   }
   return { before, after, push: any ? new QueryPush('m', pathText(listen.path), delta) : undefined };
+}
+
+/**
+ * Whether the write left a limited window as it was without running the query: every child it changed was outside
+ * the window and is outside the range now. Leaving the range from beyond the limit moves nothing, so a like on one
+ * fan's post does not run every other fan's "my posts" query.
+ */
+function outsideWindow(
+  query: Query,
+  before: ReadonlySet<string>,
+  changedKeys: ReadonlyMap<string, unknown>,
+  children: JsonObject,
+): boolean {
+  for (const key of changedKeys.keys()) {
+    if (before.has(key)) return false;
+    const child = children[key] ?? null;
+    if (child !== null && inRange(query, key, child)) return false;
+  }
+  return true;
 }
 
 /** Puts into `delta` what the write changed in the child `key` (at `childPath`): its paths, or the child whole. */

@@ -191,6 +191,41 @@ describe('a query with many listeners', () => {
   });
 });
 
+describe("one author's posts, a limited query with a range", () => {
+  // `orderByChild('auteur'), equalTo('ana'), limitToLast(2)` as the SDK sends it.
+  const anasPosts = { sp: 'ana', sin: true, ep: 'ana', ein: true, l: 2, vf: 'r', i: 'auteur' };
+
+  test("hears nothing of other authors' posts, and gets its own as they come", async () => {
+    const cloud = await startTestCloud({
+      rules: { rules: { '.read': true, '.write': true, feed: { '.indexOn': ['auteur'] } } },
+    });
+    try {
+      await cloud.database.set(['feed'], { a: { auteur: 'ana', n: 1 }, b: { auteur: 'bob', n: 1 } });
+      const listener = await listenFeed(cloud.port, 1, anasPosts);
+      const before = encodedPushBodies();
+      await cloud.database.update(['feed', 'b'], { n: 2 });
+      await cloud.database.set(['feed', 'c'], { auteur: 'bob', n: 1 });
+      await cloud.database.set(['feed', 'd'], { auteur: 'ana', n: 1 });
+      await cloud.database.update(['feed', 'a'], { n: 2 });
+      // Bob moving into Ana's range enters the window; one of hers leaves it for the limit.
+      await cloud.database.update(['feed', 'c'], { auteur: 'ana' });
+      const frames = await until(
+        () => listener.frames.filter((f) => f.d.a === 'm'),
+        (fs) => fs.length >= 3,
+      );
+      expect(frames.map((f) => f.d.b?.d)).toEqual([
+        { d: { auteur: 'ana', n: 1 } },
+        { 'a/n': 2 },
+        { a: null, c: { auteur: 'ana', n: 1 } },
+      ]);
+      expect(encodedPushBodies() - before).toBe(3);
+      listener.ws.terminate();
+    } finally {
+      await cloud.stop();
+    }
+  });
+});
+
 /**
  * A TCP relay between SDK clients and the cloud whose reading from the cloud can be held, so a client reads
  * slowly the way a phone on a bad network does, while its own process goes on.
