@@ -20,8 +20,8 @@ export type FrameBytes = Map<string, Buffer>;
 
 /**
  * Sends every queued frame. One fan-out hands the same frame text to many sockets, so each text becomes one
- * WebSocket frame per flush, whose bytes every socket shares; a query's push carries its shared bytes itself, each
- * socket adding only the start with its tag.
+ * WebSocket frame per flush, whose bytes every socket shares; a query's push carries its own shared bytes, the
+ * sockets of one tag sharing its tagged start too.
  */
 function flushQueuedWires(): void {
   flushScheduled = false;
