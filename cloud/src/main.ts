@@ -55,8 +55,8 @@ async function main(): Promise<void> {
 /**
  * Database limits set in the environment, for load tests and benchmarks: they open far more signed-out sockets
  * and listens from one address, or write larger updates, than people do; an operator may fit the per-account
- * budgets to the data it serves. The writer threads fit the cloud to the machine it
- * shares (none leaves every write on the event loop).
+ * budgets to the data it serves. The writer threads fit the cloud to the machine it shares (none leaves every
+ * write on the event loop), and the output budgets to the memory it may use.
  */
 const limitSettings = {
   GORVAL_MAX_SOCKETS_PER_ADDRESS: { field: 'maxSocketsPerAddress', least: 1 },
@@ -68,6 +68,8 @@ const limitSettings = {
   GORVAL_LISTENS_PER_SECOND: { field: 'listensPerSecond', least: 1 },
   GORVAL_INITIAL_BYTES_BURST: { field: 'initialBytesBurst', least: 1 },
   GORVAL_INITIAL_BYTES_PER_SECOND: { field: 'initialBytesPerSecond', least: 1 },
+  GORVAL_MAX_BACKLOG_BYTES: { field: 'maxBacklogBytes', least: 1 },
+  GORVAL_MAX_ACCOUNT_BACKLOG_BYTES: { field: 'maxAccountBacklogBytes', least: 1 },
 } as const satisfies Record<string, { field: keyof DatabaseConfig; least: number }>;
 
 function databaseLimits(env: NodeJS.ProcessEnv): Partial<DatabaseConfig> {

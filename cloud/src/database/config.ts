@@ -69,6 +69,19 @@ export const defaultConfig = {
    */
   maxSocketBacklogBytes: 64 * 1024 * 1024,
   /**
+   * Bytes waiting to be sent over every socket, long poll and REST stream together. Each socket's own limits bound
+   * one reader, but a thousand slow phones each under them would hold many times the heap; past this, the readers
+   * holding the most are cut off (the SDK reconnects and gets the current state). A stadium's readers that keep up
+   * hold a few kilobytes each, so 256 MB leaves them untouched while keeping the cloud far under 1.5 GB.
+   */
+  maxBacklogBytes: 256 * 1024 * 1024,
+  /**
+   * Bytes waiting for one account's sockets together (signed out: one address's). One person's devices read as
+   * much as one socket does; past this, that account's slowest socket is cut off, so one account opening many
+   * sockets that never read cannot take the whole budget from everyone else.
+   */
+  maxAccountBacklogBytes: 64 * 1024 * 1024,
+  /**
    * Sockets one flush must reach before their writes go to the writer threads. Each write syscall on a socket costs
    * some 10 µs (on loopback it also runs the reader's side), so a fan-out to 1,000 listeners spends 10–15 ms in them
    * on the event loop alone; spread over the threads it takes a fraction of that. A few sockets gain less than the

@@ -6,6 +6,7 @@ import type { DatabaseEngine, Principal } from './engine.ts';
 import { BacklogGuard } from './backlog.ts';
 import { expiryTimer } from './expiry.ts';
 import type { Listen, ListenSink } from './listens.ts';
+import type { BudgetReader, OutputBudget } from './output_budget.ts';
 import {
   ownerOf,
   refuseOverWindowKeys,
@@ -14,6 +15,7 @@ import {
   type SocketOwners,
 } from './owners.ts';
 import { isFiltered, type Query } from './query.ts';
+import { frameText, type Frame } from './query_push.ts';
 import type { JsonObject, JsonValue } from './types.ts';
 
 /** What a stream follows, already checked against the rules and the declared indexes. */
@@ -46,7 +48,7 @@ let nextId = 1;
  * one listen, and ends with `cancel` when the rules stop allowing the read, or with `auth_revoked` when its
  * token expires or its account is revoked.
  */
-class RestStream implements ListenSink, OwnedConnection {
+class RestStream implements ListenSink, OwnedConnection, BudgetReader {
   readonly id = nextId++;
   readonly listens = { size: 1 };
   private readonly listen: Listen;
@@ -59,6 +61,7 @@ class RestStream implements ListenSink, OwnedConnection {
     private readonly res: ServerResponse,
     private readonly engine: DatabaseEngine,
     request: StreamRequest,
+    private readonly budget: OutputBudget,
     private readonly onEnded: (stream: RestStream) => void,
     private readonly charge: (bytes: number) => void,
   ) {
@@ -79,14 +82,15 @@ class RestStream implements ListenSink, OwnedConnection {
       Connection: 'keep-alive',
     });
     this.res.on('close', () => this.finish());
+    this.res.on('drain', () => this.budget.touched(this));
     const data = this.engine.listen(this.listen);
     this.charge(this.send('put', { path: '/', data: renderArrays(data) }));
     this.expiry = expiryTimer(this.principal, () => this.endAuth());
   }
 
-  push(frame: string): void {
+  push(frame: Frame): void {
     if (this.ended) return;
-    const { a, b } = (JSON.parse(frame) as PushFrame).d;
+    const { a, b } = (JSON.parse(frameText(frame)) as PushFrame).d;
     const path =
       '/' +
       b.p
@@ -105,6 +109,15 @@ class RestStream implements ListenSink, OwnedConnection {
 
   windowKeys(): number {
     return this.listen.window?.size ?? 0;
+  }
+
+  waiting(): number {
+    return this.res.writableLength;
+  }
+
+  /** Fell too far behind: dropped with what waits, the client reconnects. */
+  cut(): void {
+    this.res.destroy();
   }
 
   keepAlive(): void {
@@ -147,6 +160,7 @@ class RestStream implements ListenSink, OwnedConnection {
     const text = sseEvent(name, data);
     this.res.write(text);
     this.backlog.sent(Buffer.byteLength(text));
+    this.budget.touched(this);
     return text.length;
   }
 
@@ -155,6 +169,7 @@ class RestStream implements ListenSink, OwnedConnection {
     this.ended = true;
     clearTimeout(this.expiry);
     this.backlog.stop();
+    this.budget.remove(this);
     this.engine.unlisten(this.listen);
     this.onEnded(this);
     this.res.end();
@@ -174,6 +189,7 @@ export class RestStreams {
     private readonly engine: DatabaseEngine,
     private readonly owners: SocketOwners<OwnedConnection>,
     private readonly budgets: AccountBudgets,
+    private readonly budget: OutputBudget,
   ) {
     this.keepAlive = setInterval(() => {
       for (const stream of this.streams.keys()) stream.keepAlive();
@@ -203,6 +219,7 @@ export class RestStreams {
       res,
       this.engine,
       request,
+      this.budget,
       (s) => this.ended(s),
       (bytes) => this.budgets.sent(owner, bytes),
     );
@@ -211,6 +228,7 @@ export class RestStreams {
       throw new CloudError('resource_exhausted', `too many database connections ${who}`);
     }
     this.streams.set(stream, owner);
+    this.budget.setOwner(stream, owner);
     stream.start();
   }
 
