@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
+import { drawnWhole } from './helpers/drawn.ts';
 import { startStack, type Stack } from './helpers/stack.ts';
 import { signInToHome, waitForStack } from './helpers/app.ts';
 import {
@@ -168,6 +169,11 @@ describe('Mon onze', () => {
       .getByText(String(post.texte))
       .first()
       .waitFor({ timeout: 15_000 });
+    // Drawn whole in its card, the goalkeeper at the bottom included, whatever size the post stores.
+    const card = page.locator(`[data-testid="selection-card"][data-uid="${key}"]`).first();
+    const drawn = await drawnWhole(card.getByTestId('selection-image').locator('img'), 'the lineup picture');
+    const pitchShape = pitchBox.width / pitchBox.height;
+    assert.ok(Math.abs(drawn.natural - pitchShape) < 0.01, `the picture is the pitch: ${drawn.natural}`);
     await page.getByRole('tab', { name: 'Mon onze' }).tap();
   });
 

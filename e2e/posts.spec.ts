@@ -1,15 +1,28 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { startStack, type Phone, type Stack } from './helpers/stack.ts';
-import { screen, signInToHome, storedUser, waitForHomeAlone } from './helpers/app.ts';
+import {
+  screen,
+  signInToHome,
+  stackScreens,
+  storedUser,
+  waitForHomeAlone,
+  waitForStack,
+} from './helpers/app.ts';
+import { fingerTap } from './helpers/finger.ts';
+import { drawnWhole } from './helpers/drawn.ts';
 import { png } from './helpers/png.ts';
 
 let stack: Stack;
 const files = mkdtempSync(join(tmpdir(), 'gorval-posts-'));
+
+/** A 12-second 160×90 WebM clip (VP8, 4.5 KB), made with ffmpeg: long enough to be paused while it plays. */
+const clipFixture = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'clip_160x90_12s.webm');
 
 let a: Phone;
 let b: Phone;
@@ -43,6 +56,19 @@ async function publish(
   }
   await compose.getByTestId('publier').tap();
   await compose.waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+/** Waits until the video plays and its time moves on. */
+async function untilPlaying(video: Locator): Promise<void> {
+  const start = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+  await video.page().waitForFunction(
+    ([v, t]) => {
+      const el = v as HTMLVideoElement;
+      return !el.paused && el.currentTime > (t as number);
+    },
+    [await video.elementHandle(), start] as const,
+    { timeout: 15_000 },
+  );
 }
 
 async function profileNumbers(page: Page): Promise<Record<string, number>> {
@@ -175,43 +201,105 @@ describe('posts between two phones', () => {
     await screen(a.page, 'profile').waitFor({ state: 'detached' });
   });
 
-  test('a photo post shows the uploaded picture at half its height', async () => {
-    const path = join(files, 'photo.png');
-    writeFileSync(path, png(400, 600, 0x33));
-    await publish(a.page, 'Photo du stade', { path, kind: 'image' });
-    const image = feedCards(a.page).first().getByTestId('selection-image');
-    await image.waitFor({ timeout: 10_000 });
-    const box = await image.boundingBox();
-    assert.equal(Math.round(box?.height ?? 0), 300);
-    await a.page.waitForFunction(() => {
-      const img = document.querySelector<HTMLImageElement>(
-        '[data-screen="gorval"] [data-testid="selection-image"] img',
-      );
-      return img !== null && img.complete && img.naturalWidth === 400;
-    });
+  test('a landscape photo shows whole in the feed, opens on the whole screen, and closes with Fermer and with Back', async () => {
+    const path = join(files, 'paysage.png');
+    writeFileSync(path, png(1600, 900, 0x33));
+    await publish(a.page, 'Le stade au coucher du soleil', { path, kind: 'image' });
+    const card = feedCards(a.page).first();
+    await card.getByText('Le stade au coucher du soleil').waitFor({ timeout: 10_000 });
+    const img = card.getByTestId('selection-image').locator('img');
+    const drawn = await drawnWhole(img, 'the landscape photo');
+    assert.equal(drawn.natural, 1600 / 900);
+    // As wide as the card: the landscape fills its box rather than a band of it.
+    const cardBox = await card.boundingBox();
+    assert.ok(
+      drawn.width > (cardBox?.width ?? 0) - 30,
+      `drawn ${drawn.width} wide in a ${cardBox?.width} card`,
+    );
+
+    const open = card.getByRole('button', { name: 'Voir la photo en grand' });
+    await fingerTap(open, 'the photo');
+    await waitForStack(a.page, ['home', 'photo']);
+    const full = screen(a.page, 'photo').getByTestId('photo-full');
+    const shown = await drawnWhole(full, 'the full-screen photo');
+    assert.ok(
+      Math.abs(shown.width - (await a.page.viewportSize())!.width) < 1,
+      'the full view spans the screen',
+    );
+    await fingerTap(screen(a.page, 'photo').getByRole('button', { name: 'Fermer' }), 'Fermer');
+    await waitForStack(a.page, ['home']);
+
+    await fingerTap(open, 'the photo');
+    await waitForStack(a.page, ['home', 'photo']);
+    await a.page.goBack({ waitUntil: 'commit' });
+    await waitForStack(a.page, ['home']);
   });
 
-  test('a video post plays by itself in the detail', async () => {
-    const seeded = await b.page.locator('[data-testid="card-video"]').first().getAttribute('src');
-    assert.ok(seeded, 'the demo world has a video post');
+  test('a tall portrait and the lineup picture show whole, nothing of them cut', async () => {
+    const path = join(files, 'portrait.png');
+    writeFileSync(path, png(400, 600, 0x55));
+    await publish(a.page, 'Le capitaine', { path, kind: 'image' });
+    const portrait = feedCards(a.page).first();
+    await portrait.getByText('Le capitaine').waitFor({ timeout: 10_000 });
+    await drawnWhole(portrait.getByTestId('selection-image').locator('img'), 'the portrait');
+    // The demo's lineup post stores another size than its picture has, as lineup posts of the field do.
+    const lineup = feed(a.page).locator('[data-testid="selection-image"] img[src*="mon-onze"]').first();
+    await lineup.waitFor({ state: 'attached', timeout: 10_000 });
+    await lineup.scrollIntoViewIfNeeded();
+    await drawnWhole(lineup, 'the lineup picture');
+  });
+
+  test('a video plays in place on a tap, one at a time, and pauses once scrolled away', async () => {
     const path = join(files, 'clip.webm');
-    writeFileSync(path, Buffer.from(await (await fetch(seeded)).arrayBuffer()));
+    writeFileSync(path, readFileSync(clipFixture));
     await publish(a.page, 'Échauffement', { path, kind: 'video' });
-    const card = feedCards(a.page).first();
-    await card.getByTestId('card-video').waitFor({ timeout: 10_000 });
-    assert.equal(await card.getByTestId('card-video').evaluate((v: HTMLVideoElement) => v.paused), true);
-    await card.getByRole('button', { name: 'Lire la vidéo' }).tap();
-    const video = screen(a.page, 'detail-gorval').getByTestId('detail-video');
-    await video.waitFor({ state: 'attached' });
+    await publish(a.page, 'Entrée des joueurs', { path, kind: 'video' });
+    const cards = feedCards(a.page);
+    await cards.first().getByText('Entrée des joueurs').waitFor({ timeout: 10_000 });
+    const [second, first] = [cards.nth(0), cards.nth(1)];
+    for (const card of [second, first])
+      await card.getByTestId('video-loading').waitFor({ state: 'detached', timeout: 15_000 });
+
+    await fingerTap(first.getByRole('button', { name: 'Lire la vidéo' }), 'the first video’s play button');
+    await untilPlaying(first.getByTestId('card-video'));
+    assert.deepEqual(await stackScreens(a.page), ['home'], 'the tap played the video, not the post');
+    assert.equal(await first.getByTestId('video-loading').count(), 0);
+
+    const secondVideo = second.getByTestId('card-video');
+    await fingerTap(second.getByRole('button', { name: 'Lire la vidéo' }), 'the second video’s play button');
+    await untilPlaying(secondVideo);
+    assert.equal(await first.getByTestId('card-video').evaluate((v: HTMLVideoElement) => v.paused), true);
+
+    // Scrolled on until the playing card has left the screen.
+    await a.page.getByTestId('feed-scroller').evaluate((el) => el.scrollBy(0, 2 * window.innerHeight));
     await a.page.waitForFunction(
-      () => {
-        const v = document.querySelector<HTMLVideoElement>('[data-testid="detail-video"]');
-        return v !== null && !v.paused && v.currentTime > 0 && v.loop;
-      },
-      undefined,
-      { timeout: 15_000 },
+      (uid) => document.querySelector<HTMLVideoElement>(`[data-uid="${uid}"] video`)?.paused === true,
+      await second.getAttribute('data-uid'),
+      { timeout: 5_000 },
     );
-    await screen(a.page, 'detail-gorval').getByTestId('back').tap();
+
+    // Back to it: a tap on the video itself works its controls and leaves the post closed.
+    await a.page.getByTestId('feed-scroller').evaluate((el) => el.scrollTo(0, 0));
+    await fingerTap(secondVideo, 'the video');
+    await a.page.waitForTimeout(500);
+    assert.deepEqual(await stackScreens(a.page), ['home']);
+  });
+
+  test('a video post plays by itself in the detail, the loading notice gone', async () => {
+    const card = feedCards(a.page).first();
+    await fingerTap(card.getByText('Entrée des joueurs'), 'the video post’s text');
+    const detail = screen(a.page, 'detail-gorval');
+    const video = detail.getByTestId('detail-video');
+    await video.waitFor({ state: 'attached' });
+    await untilPlaying(video);
+    assert.equal(await video.evaluate((v: HTMLVideoElement) => v.loop && v.controls), true);
+    const feedPaused = await feed(a.page)
+      .locator('video')
+      .evaluateAll((vs) => vs.every((v) => (v as HTMLVideoElement).paused));
+    assert.equal(feedPaused, true, 'the feed under the detail plays nothing');
+    await detail.getByTestId('video-loading').waitFor({ state: 'detached', timeout: 5_000 });
+    await detail.getByTestId('back').tap();
+    await waitForStack(a.page, ['home']);
   });
 
   test('a promoted live opens its participation while upcoming and its detail otherwise', async () => {

@@ -1,10 +1,5 @@
-import { useRef, useState, type TouchEvent } from 'react';
 import { ThemeApp } from '../config/theme.ts';
-
-const distance = (e: TouchEvent): number => {
-  const [a, b] = [e.touches[0], e.touches[1]];
-  return Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
-};
+import { usePinchScale } from './hooks/use_pinch_scale.ts';
 
 /** Inputs of the picked file's preview. */
 export interface PinchZoomPreviewProps {
@@ -16,8 +11,7 @@ export interface PinchZoomPreviewProps {
 
 /** The picked photo (or a still of the video), fitted to the width, zoomed with two fingers. */
 export function PinchZoomPreview({ url, isVideo, height, onRemove }: PinchZoomPreviewProps) {
-  const [scale, setScale] = useState(1);
-  const pinch = useRef<{ start: number; scale: number } | null>(null);
+  const { scale, handlers } = usePinchScale();
   const media = {
     width: '100%',
     height: '100%',
@@ -37,14 +31,7 @@ export function PinchZoomPreview({ url, isVideo, height, onRemove }: PinchZoomPr
         touchAction: 'pan-y',
         background: '#fff',
       }}
-      onTouchStart={(e) => {
-        if (e.touches.length === 2) pinch.current = { start: distance(e), scale };
-      }}
-      onTouchMove={(e) => {
-        if (e.touches.length === 2 && pinch.current)
-          setScale(Math.min(4, Math.max(1, (pinch.current.scale * distance(e)) / pinch.current.start)));
-      }}
-      onTouchEnd={() => (pinch.current = null)}
+      {...handlers}
     >
       {isVideo ? (
         <video src={url} muted playsInline preload="metadata" style={media} />

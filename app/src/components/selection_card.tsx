@@ -1,20 +1,25 @@
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { TypeSelection, type Selection } from '../models/selection.ts';
 import type { User } from '../models/user.ts';
 import type { TextSegment } from '../utils/detectable_text.ts';
 import { timeAgoOrEmpty } from '../utils/relative_time.ts';
-import { CARD_VIDEO_MAX, heroTags, photoHeight } from '../utils/selection_layout.ts';
+import { heroTags } from '../utils/selection_layout.ts';
+import { posterOf } from '../utils/post_media.ts';
 import { AuthorLine, MatchInfo } from './author_line.tsx';
 import { DetectableText, HIGHLIGHT_BLUE } from './detectable_text.tsx';
 import { GorvalIconsRow, type IconsRowActions } from './gorval_icons_row.tsx';
 import { useMinuteNow } from './hooks/use_minute_now.ts';
 import { CARD_CORNERS, SelectionImage } from './selection_image.tsx';
+import { InlineVideo } from './inline_video.tsx';
+import { CustomVideoLoader } from './custom_loader.tsx';
 import { ThemeApp } from '../config/theme.ts';
 
 /** Everything a post card can lead to; the screens bind these to navigation and the posts state holder. */
 export interface SelectionCardActions extends IconsRowActions {
   openDetail: (selection: Selection) => void;
   openAuthor: (author: User) => void;
+  /** A tap on a post's photo: its full view. */
+  openPhoto: (url: string) => void;
   tapSegment: (segment: TextSegment) => void;
 }
 
@@ -26,70 +31,7 @@ export interface SelectionCardProps {
   actions: SelectionCardActions;
 }
 
-/** A video shown still, never played, with a play button that opens the detail. */
-function StillVideo({
-  url,
-  onPlay,
-  heroTag,
-}: {
-  url: string;
-  onPlay: () => void;
-  heroTag: string | undefined;
-}) {
-  const [ready, setReady] = useState(false);
-  return (
-    <div
-      style={{
-        position: 'relative',
-        width: '100%',
-        maxHeight: CARD_VIDEO_MAX,
-        height: ready ? undefined : CARD_VIDEO_MAX,
-        borderRadius: 12,
-        overflow: 'hidden',
-      }}
-    >
-      <video
-        src={url}
-        preload="metadata"
-        muted
-        playsInline
-        data-testid="card-video"
-        onLoadedData={() => setReady(true)}
-        style={{
-          width: '100%',
-          maxHeight: CARD_VIDEO_MAX,
-          objectFit: 'cover',
-          visibility: ready ? 'visible' : 'hidden',
-          display: 'block',
-        }}
-      />
-      <button
-        type="button"
-        aria-label="Lire la vidéo"
-        data-hero={heroTag}
-        onClick={(e) => {
-          e.stopPropagation();
-          onPlay();
-        }}
-        style={{
-          position: 'absolute',
-          left: 10,
-          bottom: 10,
-          width: 36,
-          height: 36,
-          borderRadius: '50%',
-          border: 0,
-          background: '#000',
-          color: '#fff',
-        }}
-      >
-        ▶
-      </button>
-    </div>
-  );
-}
-
-/** One post of a list: author line, text, photo or still video, and the icons row. */
+/** One post of a list: author line, text, photo or video (played on a tap, in place), and the icons row. */
 export const SelectionCard = memo(function SelectionCard({
   selection,
   userUid,
@@ -133,15 +75,20 @@ export const SelectionCard = memo(function SelectionCard({
       {selection.type === TypeSelection.Photo && (
         <SelectionImage
           url={selection.urlPhoto}
-          height={photoHeight(selection.height)}
+          stored={selection}
           heroTag={heroTags.photo(selection.date, selection.uid)}
+          onOpen={actions.openPhoto}
         />
       )}
       {selection.type === TypeSelection.Video && selection.urlvideo ? (
-        <StillVideo
+        <InlineVideo
           url={selection.urlvideo}
+          poster={posterOf(selection)}
+          stored={selection}
+          autoPlay={false}
+          loader={<CustomVideoLoader />}
+          testId="card-video"
           heroTag={selection.uid}
-          onPlay={() => actions.openDetail(selection)}
         />
       ) : null}
       <GorvalIconsRow

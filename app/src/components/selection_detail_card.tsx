@@ -1,7 +1,9 @@
-import { memo, useState, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { TypeSelection, type Selection } from '../models/selection.ts';
 import { timeAgoOrEmpty } from '../utils/relative_time.ts';
-import { DETAIL_PHOTO_MAX, heroTags, photoHeight } from '../utils/selection_layout.ts';
+import { heroTags } from '../utils/selection_layout.ts';
+import { posterOf } from '../utils/post_media.ts';
+import { InlineVideo } from './inline_video.tsx';
 import { AuthorLine, MatchInfo } from './author_line.tsx';
 import { DetectableText, HIGHLIGHT_BLUE } from './detectable_text.tsx';
 import { GorvalIconsRow } from './gorval_icons_row.tsx';
@@ -17,40 +19,6 @@ export interface SelectionDetailCardProps {
   actions: Omit<SelectionCardActions, 'openDetail'> & { openLink: (url: string) => void };
   /** The loader shown while the video prepares. */
   videoLoader: ReactNode;
-}
-
-/** The detail's video: plays by itself, muted so the browser allows it, in a loop. */
-function PlayingVideo({ url, loader }: { url: string; loader: ReactNode }) {
-  const [ready, setReady] = useState(false);
-  return (
-    <div
-      style={{
-        position: 'relative',
-        width: '100%',
-        maxHeight: 'calc(100vh - 300px)',
-        borderRadius: 12,
-        overflow: 'hidden',
-      }}
-    >
-      {!ready && loader}
-      <video
-        src={url}
-        autoPlay
-        loop
-        muted
-        playsInline
-        controls={ready}
-        data-testid="detail-video"
-        onCanPlay={() => setReady(true)}
-        style={{
-          width: '100%',
-          maxHeight: 'calc(100vh - 300px)',
-          objectFit: 'cover',
-          display: ready ? 'block' : 'none',
-        }}
-      />
-    </div>
-  );
 }
 
 /** The post in full: author line, text, photo or playing video, media credit and the icons row. */
@@ -85,12 +53,20 @@ export const SelectionDetailCard = memo(function SelectionDetailCard({
       {selection.type === TypeSelection.Photo && (
         <SelectionImage
           url={selection.urlPhoto}
-          height={photoHeight(selection.height, DETAIL_PHOTO_MAX)}
+          stored={selection}
           heroTag={heroTags.photo(selection.date, selection.uid)}
+          onOpen={actions.openPhoto}
         />
       )}
       {selection.type === TypeSelection.Video && selection.urlvideo ? (
-        <PlayingVideo url={selection.urlvideo} loader={videoLoader} />
+        <InlineVideo
+          url={selection.urlvideo}
+          poster={posterOf(selection)}
+          stored={selection}
+          autoPlay
+          loader={videoLoader}
+          testId="detail-video"
+        />
       ) : null}
       {selection.auteur ? (
         <div data-testid="media-credit" style={{ display: 'flex', alignItems: 'center', gap: 4 }}>

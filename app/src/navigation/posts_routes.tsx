@@ -10,6 +10,9 @@ const ComposeScreen = lazy(() =>
 const DetailGorvalScreen = lazy(() =>
   import('../screens/detail_gorval_screen.tsx').then((m) => ({ default: m.DetailGorvalScreen })),
 );
+const PhotoScreen = lazy(() =>
+  import('../screens/photo_screen.tsx').then((m) => ({ default: m.PhotoScreen })),
+);
 const ProfilePublicScreen = lazy(() =>
   import('../screens/profile_public_screen.tsx').then((m) => ({ default: m.ProfilePublicScreen })),
 );
@@ -24,3 +27,6 @@ export const detailGorvalScreen = (selection: Selection) => (): ReactElement =>
 /** An author's public profile and posts. */
 export const profilePublicScreen = (user: User) => (): ReactElement =>
   lazyPage(<ProfilePublicScreen user={user} />);
+
+/** A post's photo on the whole screen. */
+export const photoScreen = (url: string) => (): ReactElement => lazyPage(<PhotoScreen url={url} />);

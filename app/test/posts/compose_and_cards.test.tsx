@@ -19,6 +19,7 @@ const noop = () => undefined;
 const actions: SelectionCardActions = {
   openDetail: noop,
   openAuthor: noop,
+  openPhoto: noop,
   onComment: noop,
   onRepost: noop,
   onLike: noop,
@@ -170,13 +171,19 @@ describe('GorvalIconsRow', () => {
 describe('SelectionCard', () => {
   const author = new User({ uid: 'a', name: 'Awa', verified: 1 });
   it.each([
-    [new Selection({ uid: 's', type: 3, urlPhoto: 'x', height: 1000, user: author }), 'height:350px'],
-    [new Selection({ uid: 's', type: 3, urlPhoto: 'x', height: 400, user: author }), 'height:200px'],
-    [new Selection({ uid: 's', type: 3, urlPhoto: 'x', user: author }), 'height:160px'],
-  ])('draws the photo at the height rule', (post, height) => {
-    expect(renderToStaticMarkup(<SelectionCard selection={post} userUid="me" actions={actions} />)).toMatch(
-      new RegExp(`data-testid="selection-image" style="[^"]*${height}`),
+    [{ width: 1600, height: 900 }, '1 / 0.5625', 'cover'],
+    [{ width: 1080, height: 1920 }, '1 / 1.25', 'contain'],
+    [{ width: 4000, height: 500 }, '1 / 0.5', 'contain'],
+    [{ height: 750 }, '1 / 1', 'contain'],
+    [{}, '1 / 1', 'contain'],
+  ])('shapes the photo box of a %j post by its width, before the picture loads', (size, ratio, fit) => {
+    const post = new Selection({ uid: 's', type: 3, urlPhoto: 'x', user: author, ...size });
+    const html = renderToStaticMarkup(<SelectionCard selection={post} userUid="me" actions={actions} />);
+    expect(html).toMatch(
+      new RegExp(`data-testid="selection-image" data-fit="${fit}" style="[^"]*aspect-ratio:${ratio}`),
     );
+    expect(html).toMatch(new RegExp(`object-fit:${fit}`));
+    expect(html).toContain('aria-label="Voir la photo en grand"');
   });
 
   it('shows a text post with its author line, text and row only', () => {
@@ -194,7 +201,7 @@ describe('SelectionCard', () => {
     expect(html).not.toContain('<video');
   });
 
-  it('shows a video post still, without autoplay', () => {
+  it('shows a video post with the platform controls and a play button, without autoplay', () => {
     const html = renderToStaticMarkup(
       <SelectionCard
         selection={new Selection({ uid: 's', type: 4, urlvideo: 'v.mp4' })}
@@ -204,6 +211,9 @@ describe('SelectionCard', () => {
     );
     expect(html).toContain('<video');
     expect(html).not.toContain('autoplay');
+    expect(html).toMatch(/<video[^>]*playsinline[^>]*controls[^>]*preload="metadata"/i);
+    expect(html).toContain('aria-label="Lire la vidéo"');
+    expect(html).toContain('data-testid="video-loading"');
   });
 });
 

@@ -7,7 +7,13 @@ import {
   lengthCounter,
   wordCountColor,
 } from '../../src/utils/length_ring.ts';
-import { photoHeight, previewHeight, DETAIL_PHOTO_MAX } from '../../src/utils/selection_layout.ts';
+import {
+  MEDIA_RATIO_MAX,
+  MEDIA_RATIO_MIN,
+  VIDEO_RATIO_UNKNOWN,
+  mediaBox,
+  previewHeight,
+} from '../../src/utils/selection_layout.ts';
 import { newestFirst, orderByDate, orderByDateUpdate } from '../../src/utils/selection_order.ts';
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
@@ -72,22 +78,81 @@ describe('length counter', () => {
   });
 });
 
-describe('photo heights', () => {
+describe('media boxes', () => {
   it.each([
-    [1000, 350],
-    [700, 350],
-    [400, 200],
-    [undefined, 160],
-    [0, 0],
-  ])('card photo of height %s is drawn %i high', (height, expected) => {
-    expect(photoHeight(height)).toBe(expected);
+    // stored size, loaded size, box ratio, fit
+    ['a 1600×900 landscape photo', { width: 1600, height: 900 }, undefined, 0.5625, 'cover'],
+    ['a 1600×1200 photo', { width: 1600, height: 1200 }, { width: 1600, height: 1200 }, 0.75, 'cover'],
+    ['a square', { width: 800, height: 800 }, undefined, 1, 'cover'],
+    [
+      'a 4:5 portrait, the tallest that still covers',
+      { width: 1080, height: 1350 },
+      undefined,
+      1.25,
+      'cover',
+    ],
+    ['a 3000×1000 panorama', { width: 3000, height: 1000 }, undefined, 0.5, 'contain'],
+    ['an extreme 10000×500 panorama', { width: 10000, height: 500 }, undefined, 0.5, 'contain'],
+    ['a 1080×1920 phone portrait', { width: 1080, height: 1920 }, undefined, 1.25, 'contain'],
+    ['a 500×5000 strip', { width: 500, height: 5000 }, undefined, 1.25, 'contain'],
+    ['the 672×890 lineup picture', { width: 672, height: 890 }, undefined, 1.25, 'contain'],
+    ['nothing stored, not loaded yet', undefined, undefined, 1, 'contain'],
+    ['nothing stored, a 1600×900 picture loaded', undefined, { width: 1600, height: 900 }, 0.5625, 'cover'],
+    [
+      'zeros stored (a picked file without size), loaded',
+      { width: 0, height: 0 },
+      { width: 800, height: 600 },
+      0.75,
+      'cover',
+    ],
+    [
+      'only a height stored (a lineup post), 672×890 loaded',
+      { height: 750 },
+      { width: 672, height: 890 },
+      1.25,
+      'contain',
+    ],
+    ['a negative width stored', { width: -100, height: 300 }, undefined, 1, 'contain'],
+    ['NaN stored', { width: Number.NaN, height: 300 }, { width: 300, height: 300 }, 1, 'cover'],
+    [
+      'a stored size that lies about a 360×480 picture',
+      { width: 360, height: 750 },
+      { width: 360, height: 480 },
+      1.25,
+      'contain',
+    ],
+    [
+      'a stored size 1% off the picture',
+      { width: 1000, height: 750 },
+      { width: 1000, height: 757 },
+      0.75,
+      'cover',
+    ],
+  ] as const)('%s: ratio %f, %s', (_name, stored, natural, ratio, fit) => {
+    const box = mediaBox(stored, natural);
+    expect(box.ratio).toBeCloseTo(ratio, 6);
+    expect(box.fit).toBe(fit);
   });
 
-  it('caps the detail photo at 600', () => {
-    expect(photoHeight(1000, DETAIL_PHOTO_MAX)).toBe(500);
-    expect(photoHeight(1920, DETAIL_PHOTO_MAX)).toBe(600);
+  it('gives an unknown video the 16:9 box, fitted, until its size is known', () => {
+    expect(mediaBox(undefined, undefined, VIDEO_RATIO_UNKNOWN)).toEqual({ ratio: 9 / 16, fit: 'contain' });
+    expect(mediaBox(undefined, { width: 64, height: 64 }, VIDEO_RATIO_UNKNOWN)).toEqual({
+      ratio: 1,
+      fit: 'cover',
+    });
   });
 
+  it('never leaves the clamp, whatever the size', () => {
+    for (const w of [1, 10, 333, 1600, 1e6])
+      for (const h of [1, 10, 333, 1600, 1e6]) {
+        const { ratio } = mediaBox({ width: w, height: h });
+        expect(ratio).toBeGreaterThanOrEqual(MEDIA_RATIO_MIN);
+        expect(ratio).toBeLessThanOrEqual(MEDIA_RATIO_MAX);
+      }
+  });
+});
+
+describe('compose preview heights', () => {
   it.each([
     [1920, 500],
     [800, 400],

@@ -6,7 +6,7 @@ import { useRead } from '../../services/holders.tsx';
 import { SelectionProvider } from '../../services/selection_provider.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { nextScreen } from '../../navigation/navigation.ts';
-import { detailGorvalScreen, profilePublicScreen } from '../../navigation/posts_routes.tsx';
+import { detailGorvalScreen, photoScreen, profilePublicScreen } from '../../navigation/posts_routes.tsx';
 import { handleSegmentTap } from '../../utils/post_links.ts';
 import type { SelectionCardActions } from '../selection_card.tsx';
 
@@ -16,6 +16,9 @@ export const openDetail = (selection: Selection): void => void nextScreen(detail
 /** Opens an author's public profile. */
 export const openAuthor = (author: User): void => void nextScreen(profilePublicScreen(author));
 
+/** Opens a post's photo on the whole screen. */
+export const openPhoto = (url: string): void => void nextScreen(photoScreen(url));
+
 /** What post cards do, bound to the posts state holder, the session and navigation. */
 export function useSelectionActions(): SelectionCardActions {
   const provider = useRead(SelectionProvider);
@@ -24,6 +27,7 @@ export function useSelectionActions(): SelectionCardActions {
     () => ({
       openDetail,
       openAuthor,
+      openPhoto,
       onComment: openDetail,
       onRepost: (s: Selection) => provider.reGorval(s, session.user.uid ?? ''),
       onLike: (s: Selection) => provider.addLikeToGorval(s, session.user.uid ?? ''),
