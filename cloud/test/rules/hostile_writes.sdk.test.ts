@@ -5,6 +5,7 @@ import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
 import { no, ok, outcomeOf, titled, type Case as RuleCase } from './cases.ts';
 import { connectPrincipal, type Principal } from './principals.ts';
 import { SHOWN_KEYS, snapshotOf } from './snapshots.ts';
+import { keyedArrays } from './trees.ts';
 
 /**
  * What a hostile fan (or a careless agent) would write with the SDK: oversized and mistyped fields, counters moved
@@ -473,12 +474,12 @@ describe('an entry is withdrawn by its person, with its mark, only while the liv
       equipeDom: 'Lions',
       equipeExt: 'Aigles',
     });
-    await cloud.database.set(['lives', 'W1'], entered('W1', { etat: 1 }));
-    await cloud.database.set(['lives', 'W2'], entered('W2', { etat: 2 }));
+    await cloud.database.set(['lives', 'W1'], keyedArrays(entered('W1', { etat: 1 })));
+    await cloud.database.set(['lives', 'W2'], keyedArrays(entered('W2', { etat: 2 })));
     // Kicked off and charged, then put back to upcoming by an operator: the fee is spent, the entry stays.
     await cloud.database.set(
       ['lives', 'W3'],
-      entered('W3', { etat: 0, reglement: { entrees: Date.now() } }, true),
+      keyedArrays(entered('W3', { etat: 0, reglement: { entrees: Date.now() } }, true)),
     );
   });
 
