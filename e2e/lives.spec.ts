@@ -165,6 +165,12 @@ describe('lives tab', () => {
     const me = detail.locator('[data-testid=profile-photo-top]', { hasText: 'Supporter démo' });
     // The disc's place, the name and the points, as one text.
     await me.filter({ hasText: new RegExp(`^1\\s*Supporter démo\\s*${expected} points$`) }).waitFor();
+    // The real kick-off, recorded 33 minutes back: the match minute follows it (the clock ticks once a minute).
+    await stack.rest(`lives/${live.uid}`, 'PATCH', { coupEnvoi: Date.now() - 33 * 60_000 });
+    await detail
+      .getByTestId('live-minute')
+      .filter({ hasText: /^3[34]'$/ })
+      .waitFor();
     await assertOnTop(detail.getByTestId('live-score'), 'the score');
     assert.equal(
       await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument),
