@@ -73,6 +73,10 @@ export function ParticiperLiveScreen({ live: opened, user }: { live: GorvalLive;
   useEffect(() => {
     if (stored?.uid !== undefined) logLine('ISGORVALEUR');
   }, [stored?.uid]);
+  // Once the record shows the entry it speaks for it: withdrawn elsewhere, the screen offers entering again.
+  useEffect(() => {
+    if (stored?.uid !== undefined && isGorvaleur) setIsGorvaleur(false);
+  }, [stored?.uid, isGorvaleur]);
   useEffect(() => {
     if (notice === null) return;
     const timer = setTimeout(() => setNotice(null), NOTICE_MS);
