@@ -133,6 +133,8 @@ describe('an operator runs a live from the console while a fan plays it in the a
     for (let i = 0; i < 5; i++) await touch(page, players.nth(i));
     picked = (await players.locator('b').allInnerTexts()).slice(0, 5);
     await touch(page, screen.getByTestId('register'));
+    // The fee is charged at kick-off: the entry is taken once confirmed.
+    await touch(page, page.locator('ion-alert.gorval-question .alert-button', { hasText: 'Confirmer' }));
     await screen.getByTestId('registered').waitFor();
     await screen.getByTestId('back').tap();
     await waitForStack(page, ['home']);
@@ -178,7 +180,7 @@ describe('an operator runs a live from the console while a fan plays it in the a
     await page.screenshot({ path: screenshot });
     if (phone) await page.setViewportSize(phone);
 
-    // The detail shows the live as it was when opened: back on the list, it opens again with the new totals.
+    // Back on the list and in again, the detail opens with the new totals too.
     await touch(fan.page, detail.getByTestId('back'));
     await waitForStack(fan.page, ['home']);
     await touch(fan.page, card());

@@ -133,6 +133,11 @@ describe('on a 390×844 phone', () => {
     for (let i = count - 5; i < count; i++) await fingerTap(players.nth(i), `player ${i + 1}`);
     assert.deepEqual(await foreignFonts(live), [], 'live entry');
     await tapInPlace(live.getByTestId('register'), 'Enregistrer mon Gorval');
+    // The entry is charged at kick-off: it is taken only once confirmed.
+    await fingerTap(
+      page.locator('ion-alert.gorval-question .alert-button', { hasText: 'Confirmer' }),
+      'Confirmer',
+    );
     await live.getByTestId('registered').waitFor();
     await fingerTap(live.getByTestId('back'));
     await waitForStack(page, ['home']);

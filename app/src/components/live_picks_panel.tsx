@@ -1,7 +1,9 @@
 import type { CSSProperties } from 'react';
 import { EtatLive, type GorvalLive } from '../models/gorvallive.ts';
 import { MAX_PICKS, pickColumns, type PickedPlayer } from '../utils/live_picks.ts';
+import { soldeText } from '../utils/live_entry.ts';
 import { LiveColors } from '../utils/live_state.ts';
+import { gorcoinsText } from '../utils/number_format.ts';
 import { SvgIcon } from './svg_icon.tsx';
 
 const RULES =
@@ -29,7 +31,7 @@ function Reward({ place, amount, color }: { place: number; amount: number | unde
       >
         {place}
       </span>
-      <span style={{ color, fontFamily: 'GilroyBold', fontSize: 13 }}>{`${amount ?? 0} gorcoins`}</span>
+      <span style={{ color, fontFamily: 'GilroyBold', fontSize: 13 }}>{gorcoinsText(amount ?? 0)}</span>
     </div>
   );
 }
@@ -51,10 +53,6 @@ function PickView({ pick }: { pick: PickedPlayer }) {
   );
 }
 
-/** Gap under the held register button; the player list leaves `REGISTER_ROOM_PX` free so no row hides under it. */
-const REGISTER_BOTTOM_PX = 16;
-export const REGISTER_ROOM_PX = 100;
-
 const column: CSSProperties = {
   flex: 1,
   display: 'flex',
@@ -69,18 +67,25 @@ export interface LivePicksPanelProps {
   countdown: string;
   picks: readonly PickedPlayer[];
   isGorvaleur: boolean;
+  /** The person's gorcoins, undefined until read. */
+  balance: number | undefined;
   onReset: () => void;
-  onRegister: () => void;
+  /** Offered while the entry may still be withdrawn (before kick-off, not charged). */
+  onWithdraw?: () => void;
 }
 
-/** The black panel: countdown, then the price, rewards and rules or the picks, then the register button or the confirmation. */
+/**
+ * The black panel: countdown and balance, then the price, rewards and rules or the picks, then the confirmation and
+ * the withdrawal. The register button is held at the bottom of the screen (`LiveRegisterBar`).
+ */
 export function LivePicksPanel({
   live,
   countdown,
   picks,
   isGorvaleur,
+  balance,
   onReset,
-  onRegister,
+  onWithdraw,
 }: LivePicksPanelProps) {
   const inProgress = live.etat === EtatLive.EnCours;
   const accent = inProgress ? LiveColors.red : LiveColors.orange;
@@ -105,10 +110,13 @@ export function LivePicksPanel({
       <span data-testid="countdown" style={{ color: accent, fontFamily: 'GilroyBold', fontSize: 15 }}>
         {countdown}
       </span>
+      <span data-testid="solde" style={{ fontFamily: 'GilroyMedium', fontSize: 13 }}>
+        {soldeText(balance)}
+      </span>
       {picks.length === 0 ? (
         <>
           <span style={{ color: accent, fontFamily: 'GilroyMedium', fontSize: 14 }}>
-            {`Prix d'entrée: ${live.entree ?? 0} gorcoins`}
+            {`Prix d'entrée: ${gorcoinsText(live.entree ?? 0)}`}
           </span>
           <span style={{ fontFamily: 'GilroyBold', fontSize: 16 }}>Récompenses</span>
           <div style={{ display: 'flex', gap: 24, alignItems: 'flex-end' }}>
@@ -168,37 +176,6 @@ export function LivePicksPanel({
           </div>
         </div>
       )}
-      {ready && (
-        <button
-          type="button"
-          data-testid="register"
-          onClick={onRegister}
-          style={{
-            // Held at the bottom of the screen: the fifth pick is made far down the player list, and the
-            // button must be where the finger is, not scrolled away at the top.
-            position: 'fixed',
-            left: '50%',
-            bottom: `calc(${REGISTER_BOTTOM_PX}px + env(safe-area-inset-bottom))`,
-            transform: 'translateX(-50%)',
-            zIndex: 10,
-            whiteSpace: 'nowrap',
-            boxShadow: '0 2px 10px rgba(0, 0, 0, 0.35)',
-            border: 0,
-            borderRadius: 24,
-            padding: '10px 20px',
-            background: '#fff',
-            color: '#000',
-            display: 'flex',
-            alignItems: 'center',
-            gap: 8,
-            fontFamily: 'GilroyBold',
-            fontSize: 15,
-          }}
-        >
-          <img src="/assets/images/logo.svg" alt="" style={{ height: 24 }} />
-          Enregistrer mon Gorval
-        </button>
-      )}
       {isGorvaleur && (
         <>
           <span
@@ -215,6 +192,25 @@ export function LivePicksPanel({
             Vous découvrirez ici durant le live votre score, votre classement et les actions notées des
             joueurs
           </span>
+          {onWithdraw && (
+            <button
+              type="button"
+              data-testid="withdraw"
+              onClick={onWithdraw}
+              style={{
+                marginTop: 4,
+                border: '1px solid #fff',
+                borderRadius: 20,
+                padding: '10px 18px',
+                background: 'transparent',
+                color: '#fff',
+                fontFamily: 'GilroyMedium',
+                fontSize: 14,
+              }}
+            >
+              Retirer ma participation
+            </button>
+          )}
         </>
       )}
     </div>

@@ -108,6 +108,8 @@ export class GorvalLive {
   /** The live's own key under `lives`. */
   declare uid?: string;
   declare cover?: string;
+  /** The real kick-off time (the service's clock when the live went under way), milliseconds since the epoch. */
+  declare coupEnvoi?: number;
 
   static readonly codec: Codec<GorvalLive> = defineRecord('GorvalLive', () => new GorvalLive(), {
     actions: key<ActionLive[]>(keyOrderList(record(ActionLive.codec)), {
@@ -136,6 +138,7 @@ export class GorvalLive {
     score: text,
     uid: text,
     cover: text,
+    coupEnvoi: int,
   });
 
   constructor(fields: Partial<Fields<GorvalLive>> = {}) {

@@ -2,6 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { ActionCard } from '../components/action_card.tsx';
 import { BackBar } from '../components/back_bar.tsx';
+import { useFollowedLive, useGorcoinBalance } from '../components/hooks/use_followed_live.ts';
 import { ionBackground } from '../config/ion_background.ts';
 import { LiveScoreBar } from '../components/live_score_bar.tsx';
 import { MyRankingBox, PodiumBox, RankingTab, RankingTabs } from '../components/live_ranking_box.tsx';
@@ -10,6 +11,7 @@ import type { GorvalUser } from '../models/user.ts';
 import { useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
 import { liveRanking, newestActionsFirst } from '../utils/live_ranking.ts';
+import { soldeText } from '../utils/live_entry.ts';
 import { liveStateColor } from '../utils/live_state.ts';
 
 /** Delay before the signed-in user is reloaded. */
@@ -17,10 +19,13 @@ const START_DELAY_MS = 600;
 
 /**
  * A live under way or finished: the podium or the user's own rank, the score and the rated actions, newest first.
- * It shows the live as it was when opened; the ranking is recomputed from that copy on every render.
+ * It follows the live's record while open, so a goal, an action or a new total shows at once; the ranking is
+ * recomputed from the latest copy on every render.
  */
-export function DetailLiveScreen({ live }: { live: GorvalLive; user?: GorvalUser }) {
+export function DetailLiveScreen({ live: opened }: { live: GorvalLive; user?: GorvalUser }) {
   const session = useWatch(SessionManager);
+  const live = useFollowedLive(opened);
+  const balance = useGorcoinBalance(session.user.uid);
   const [tab, setTab] = useState<RankingTab>(RankingTab.Top3);
 
   useEffect(() => {
@@ -35,6 +40,18 @@ export function DetailLiveScreen({ live }: { live: GorvalLive; user?: GorvalUser
       <BackBar />
       <IonContent style={ionBackground(color)}>
         <RankingTabs selected={tab} onSelect={setTab} />
+        <p
+          data-testid="solde"
+          style={{
+            margin: '0 0 12px',
+            textAlign: 'center',
+            color: '#fff',
+            fontFamily: 'GilroyMedium',
+            fontSize: 13,
+          }}
+        >
+          {soldeText(balance)}
+        </p>
         {tab === RankingTab.Top3 ? (
           <PodiumBox topThree={ranking.topThree} etat={live.etat} />
         ) : (

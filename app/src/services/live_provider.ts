@@ -1,6 +1,14 @@
 import { listWindows, windowStart } from '../config/list_windows.ts';
 import { GorvalLive, Gorvaleur, PromoLive } from '../models/gorvallive.ts';
-import { once, pushKey, serverTimestamp, updateValues, type DbQuery } from '../platform/database.ts';
+import {
+  once,
+  onValue,
+  pushKey,
+  serverTimestamp,
+  updateValues,
+  type DbQuery,
+  type Unsubscribe,
+} from '../platform/database.ts';
 import { errorText, logLine } from '../utils/log.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import type { SessionBound } from './registry.ts';
@@ -150,5 +158,49 @@ export class LiveProvider extends ChangeNotifier implements SessionBound {
       [`inscriptions/${person}`]: gorvaleur.uid,
     });
     this.notifyListeners();
+  }
+
+  /**
+   * Withdraws the person's entry before kick-off: the entry and its mark go in one write, so the person may enter
+   * again. The rules refuse it once the live has started or the entry has been charged.
+   */
+  async retirerGorvaleur(live: GorvalLive, gorvaleur: Gorvaleur): Promise<void> {
+    const person = gorvaleur.user?.uid;
+    if (!live.uid || !gorvaleur.uid || !person)
+      throw new Error('retirerGorvaleur needs a live, an entry and a person');
+    await updateValues(`lives/${live.uid}`, {
+      [`gorvaleurs/${gorvaleur.uid}`]: null,
+      [`inscriptions/${person}`]: null,
+    });
+    this.notifyListeners();
+  }
+
+  /**
+   * Follows one live's record while a screen shows it (score, actions, participants' points); `onLive` gets each
+   * version that converts, null once the live is gone. The returned function stops following.
+   */
+  followLive(uid: string, onLive: (live: GorvalLive | null) => void): Unsubscribe {
+    return onValue(
+      `${LIVES_PATH}/${uid}`,
+      (value) => {
+        if (value === null) return onLive(null);
+        try {
+          onLive(GorvalLive.fromJson(value));
+        } catch (err) {
+          // A version that does not convert leaves the screen on the last good one.
+          logLine('followLive skipped ', errorText(err));
+        }
+      },
+      (err) => logLine('followLive failed ', errorText(err)),
+    );
+  }
+
+  /** Follows a person's gorcoin balance (only their own is readable); an absent balance is 0. */
+  followBalance(userUid: string, onBalance: (gorcoins: number) => void): Unsubscribe {
+    return onValue(
+      `users/${userUid}/nbreGorcoin`,
+      (value) => onBalance(typeof value === 'number' ? value : 0),
+      (err) => logLine('followBalance failed ', errorText(err)),
+    );
   }
 }

@@ -54,3 +54,16 @@ export function liveCardTime(
   if (live.etat === EtatLive.Termine) return timeAgoMillis(live.date, now);
   return Utility.getLiveTime2(localDateTimeText(live.date), display);
 }
+
+/**
+ * The match minute shown while a live is under way: 1 during the first minute after the real kick-off (or the
+ * announced one, until the service has recorded it); none before kick-off or once the live is over.
+ */
+export function matchMinute(
+  live: Pick<GorvalLive, 'etat' | 'date' | 'coupEnvoi'>,
+  now: number,
+): string | null {
+  const start = live.coupEnvoi ?? live.date;
+  if (live.etat !== EtatLive.EnCours || start === undefined) return null;
+  return `${Math.max(1, Math.floor((now - start) / 60_000) + 1)}'`;
+}

@@ -15,6 +15,7 @@ import {
   liveCardLook,
   liveCardTime,
   liveStateColor,
+  matchMinute,
   opensParticipation,
 } from '../../src/utils/live_state.ts';
 
@@ -48,6 +49,22 @@ describe('live states', () => {
       'Débute le 16 juin 26 à 20:30',
     );
     expect(liveCardTime({ etat: 0 }, NOW)).toBe('');
+  });
+});
+
+describe('match minute', () => {
+  const cases: [string, Partial<GorvalLive>, string | null][] = [
+    ['in the first minute', { etat: 1, date: NOW - 30_000 }, "1'"],
+    ['twenty minutes in', { etat: 1, date: NOW - 20 * MIN }, "21'"],
+    // The operators kicked off ten minutes before the announced time: the real kick-off counts.
+    ['after an early kick-off', { etat: 1, date: NOW + 5 * MIN, coupEnvoi: NOW - 10 * MIN }, "11'"],
+    ['a phone clock behind the kick-off', { etat: 1, coupEnvoi: NOW + 20_000 }, "1'"],
+    ['upcoming', { etat: 0, date: NOW - 5 * MIN }, null],
+    ['finished', { etat: 2, date: NOW - 95 * MIN }, null],
+    ['under way without any time', { etat: 1 }, null],
+  ];
+  it.each(cases)('%s', (_what, live, minute) => {
+    expect(matchMinute(live, NOW)).toBe(minute);
   });
 });
 

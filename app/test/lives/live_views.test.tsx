@@ -137,15 +137,16 @@ describe('LivePicksPanel', () => {
   const live = new GorvalLive({ etat: 0, entree: 50, recompense1: 500, recompense2: 300, recompense3: 100 });
   const picks = (n: number) =>
     Array.from({ length: n }, (_, i) => new PlayersList({ nickname: `J${i}`, poste: 'Milieu' }));
-  const render = (n: number, isGorvaleur: boolean, etat = 0) =>
+  const render = (n: number, isGorvaleur: boolean, etat = 0, withdrawable = false, balance?: number) =>
     markup(
       <LivePicksPanel
         live={new GorvalLive({ ...live, etat })}
         countdown="Le live commence dans 1 j 3 h 20 mn "
         picks={picks(n)}
         isGorvaleur={isGorvaleur}
+        balance={balance}
         onReset={() => {}}
-        onRegister={() => {}}
+        onWithdraw={withdrawable ? () => {} : undefined}
       />,
     );
 
@@ -156,20 +157,33 @@ describe('LivePicksPanel', () => {
     expect(t).toContain('Choisissez 5 joueurs de la même équipe');
   });
 
-  const states: [number, boolean, boolean, boolean, boolean][] = [
-    // picks, registered → register and reset buttons, confirmation, price shown
-    [0, false, false, false, true],
-    [3, false, false, false, false],
-    [5, false, true, false, false],
-    [5, true, false, true, false],
+  const states: [number, boolean, boolean, boolean, boolean, boolean, boolean][] = [
+    // picks, registered, withdrawable → reset button, confirmation, price shown, withdraw button
+    [0, false, false, false, false, true, false],
+    [3, false, false, false, false, false, false],
+    [5, false, false, true, false, false, false],
+    [5, true, true, false, true, false, true],
+    [5, true, false, false, true, false, false],
   ];
-  it.each(states)('%i picks, registered %s', (n, registered, ready, confirmed, price) => {
-    const html = render(n, registered);
-    expect(html.includes('data-testid="register"')).toBe(ready);
-    expect(html.includes('data-testid="reset"')).toBe(ready);
-    expect(html.includes('Votre Gorval est enregistré avec succès')).toBe(confirmed);
-    expect(html.includes("Prix d'entrée")).toBe(price);
-    expect((html.match(/data-testid="pick"/g) ?? []).length).toBe(n);
+  it.each(states)(
+    '%i picks, registered %s, withdrawable %s',
+    (n, registered, withdrawable, ready, confirmed, price, withdraw) => {
+      const html = render(n, registered, 0, withdrawable);
+      // The register button is the screen's footer, never inside the panel.
+      expect(html.includes('data-testid="register"')).toBe(false);
+      expect(html.includes('data-testid="reset"')).toBe(ready);
+      expect(html.includes('Votre Gorval est enregistré avec succès')).toBe(confirmed);
+      expect(html.includes("Prix d'entrée")).toBe(price);
+      expect(html.includes('Retirer ma participation')).toBe(withdraw);
+      expect((html.match(/data-testid="pick"/g) ?? []).length).toBe(n);
+    },
+  );
+
+  it('shows the balance in French digits, or that it is being read', () => {
+    const solde = (balance?: number) => byTestId(render(0, false, 0, false, balance), 'solde');
+    expect(solde(1200)).toEqual(['Votre solde\u00a0: 1\u202f200 gorcoins']);
+    expect(solde(1)).toEqual(['Votre solde\u00a0: 1 gorcoin']);
+    expect(solde()).toEqual(['Votre solde\u00a0: en cours de lecture']);
   });
 
   it('writes the countdown and the amounts in red while the live is under way', () => {

@@ -90,3 +90,61 @@ describe('registering a participation in the demo world', () => {
     await until(() => seen() === count + 1, provider);
   });
 });
+
+describe('withdrawing an entry, and following a live while its screen is open', () => {
+  const entries = async (live: GorvalLive) =>
+    Object.keys((await db.get(`lives/${live.uid}/gorvaleurs`)) ?? {});
+  const mineIn = async (live: GorvalLive) =>
+    liveRanking(GorvalLive.fromJson(await db.get(`lives/${live.uid}`)), me.uid).mine;
+
+  it('withdraws my entry of an upcoming live with its mark, and lets me enter again', async () => {
+    const live = liveOf('Tigres de Yaoundé');
+    const mine = await mineIn(live);
+    expect(mine?.uid).toBeDefined();
+    const others = (await entries(live)).filter((k) => k !== mine?.uid);
+    const provider = new LiveProvider();
+    await provider.retirerGorvaleur(live, mine!);
+    expect(await entries(live)).toEqual(others);
+    expect(await db.get(`lives/${live.uid}/inscriptions/${me.uid}`)).toBeNull();
+    const team = firstTeam(teams, live.equipeExt);
+    const again = buildGorvaleur(team.joueurList.slice(0, 5), me, team.nom ?? '', teamKey(team));
+    await provider.updateGorvaleursLive(live, again);
+    expect((await mineIn(live))?.uid).toBe(again.uid);
+  });
+
+  it('refuses to withdraw my entry once the live is under way', async () => {
+    const live = liveOf('Lions de Dakar');
+    const mine = await mineIn(live);
+    expect(mine?.uid).toBeDefined();
+    const before = await entries(live);
+    await expect(new LiveProvider().retirerGorvaleur(live, mine!)).rejects.toThrow();
+    expect(await entries(live)).toEqual(before);
+  });
+
+  it('hands each new version of the live to its follower until it stops', async () => {
+    const live = liveOf('Lions de Dakar');
+    const provider = new LiveProvider();
+    let first: GorvalLive | null = null;
+    let second: GorvalLive | null = null;
+    const stopFirst = provider.followLive(live.uid ?? '', (l) => (first = l));
+    const stopSecond = provider.followLive(live.uid ?? '', (l) => (second = l));
+    await db.patch(`lives/${live.uid}`, { butDom: '7' });
+    await until(() => first?.butDom === '7' && second?.butDom === '7');
+    stopFirst();
+    await db.patch(`lives/${live.uid}`, { butDom: '8' });
+    await until(() => second?.butDom === '8');
+    expect((first as GorvalLive | null)?.butDom).toBe('7');
+    stopSecond();
+  });
+
+  it('follows my gorcoin balance', async () => {
+    const provider = new LiveProvider();
+    let seen: number | undefined;
+    const stop = provider.followBalance(me.uid ?? '', (g) => (seen = g));
+    await until(() => seen !== undefined);
+    const expected = (seen ?? 0) + 25;
+    await db.patch(`users/${me.uid}`, { nbreGorcoin: expected });
+    await until(() => seen === expected);
+    stop();
+  });
+});

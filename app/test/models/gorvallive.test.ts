@@ -36,6 +36,7 @@ const LIVE_KEYS = [
   'score',
   'uid',
   'cover',
+  'coupEnvoi',
 ];
 const ACTION_KEYS = ['action', 'auteur', 'etat', 'id', 'point', 'poste', 'time'];
 const GORVALEUR_KEYS = [
@@ -125,6 +126,7 @@ const fullLive: JsonMap = {
   score: '1 - 0',
   uid: '-Live1',
   cover: 'https://x/cover.png',
+  coupEnvoi: 1_700_000_120_000,
 };
 
 describe('GorvalLive.fromJson', () => {

@@ -5,6 +5,7 @@ import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
 import { no, ok, outcomeOf, titled, type Case as RuleCase } from './cases.ts';
 import { connectPrincipal, type Principal } from './principals.ts';
 import { SHOWN_KEYS, snapshotOf } from './snapshots.ts';
+import { keyedArrays } from './trees.ts';
 
 /**
  * What a hostile fan (or a careless agent) would write with the SDK: oversized and mistyped fields, counters moved
@@ -352,41 +353,49 @@ describe('the feed order moves only with a re-post', () => {
   it.each(titled(cases))('%s', (_title, c) => expectOutcome(c));
 });
 
-describe('one entry per person in a live, of five distinct players of its teams', () => {
-  const picks = (team: string, rangs: number[], nicknames?: string[]) =>
-    rangs.map((rang, i) => ({
-      id: `${team}${rang}`,
-      nickname: nicknames?.[i] ?? `${team}-${rang}`,
-      poste: 'Milieu',
-      rang,
-      total: 0,
-      etat: 1,
-    }));
-  /** Five players of one team, named and keyed. */
-  const team = (equipe: string, equipeCle: string, prefix: string) => ({
-    equipe,
-    equipeCle,
-    playersList: picks(prefix, [0, 1, 2, 3, 4]),
-  });
-  const entry = (key: string, person: Role, extra: Record<string, unknown> = {}) => ({
-    uid: key,
-    equipe: 'Lions',
-    equipeCle: 'lions',
-    etat: 1,
+/** Picks from the squads above, as the participation screen stores them. */
+const picks = (team: string, rangs: number[], nicknames?: string[]) =>
+  rangs.map((rang, i) => ({
+    id: `${team}${rang}`,
+    nickname: nicknames?.[i] ?? `${team}-${rang}`,
+    poste: 'Milieu',
+    rang,
     total: 0,
-    playersList: picks('l', [0, 1, 2, 3, 4]),
-    // A live entry shows its person by name and photo only.
-    user: snapshot(person, ['name', 'urlPhoto']),
-    ...extra,
+    etat: 1,
+  }));
+/** Five players of one team, named and keyed. */
+const team = (equipe: string, equipeCle: string, prefix: string) => ({
+  equipe,
+  equipeCle,
+  playersList: picks(prefix, [0, 1, 2, 3, 4]),
+});
+const entry = (key: string, person: Role, extra: Record<string, unknown> = {}) => ({
+  uid: key,
+  equipe: 'Lions',
+  equipeCle: 'lions',
+  etat: 1,
+  total: 0,
+  playersList: picks('l', [0, 1, 2, 3, 4]),
+  // A live entry shows its person by name and photo only.
+  user: snapshot(person, ['name', 'urlPhoto']),
+  ...extra,
+});
+/** The entry and its registration mark in one write, as `updateGorvaleursLive` writes them. */
+const register = (
+  db: Database,
+  person: Role,
+  extra: Record<string, unknown> = {},
+  mark?: string,
+  live = 'L0',
+) => {
+  const key = newKey(db, `lives/${live}/gorvaleurs`);
+  return update(ref(db, `lives/${live}`), {
+    [`gorvaleurs/${key}`]: entry(key, person, extra),
+    [`inscriptions/${uid(person)}`]: mark ?? key,
   });
-  /** The entry and its registration mark in one write, as `updateGorvaleursLive` writes them. */
-  const register = (db: Database, person: Role, extra: Record<string, unknown> = {}, mark?: string) => {
-    const key = newKey(db, 'lives/L0/gorvaleurs');
-    return update(ref(db, 'lives/L0'), {
-      [`gorvaleurs/${key}`]: entry(key, person, extra),
-      [`inscriptions/${uid(person)}`]: mark ?? key,
-    });
-  };
+};
+
+describe('one entry per person in a live, of five distinct players of its teams', () => {
   const cases: Case[] = [
     no('fan', 'registers without the registration mark', (db) => {
       const key = newKey(db, 'lives/L0/gorvaleurs');
@@ -436,6 +445,81 @@ describe('one entry per person in a live, of five distinct players of its teams'
   it('holds one entry, the one the mark names', () => {
     const entries = Object.keys(stored('lives', 'L0', 'gorvaleurs') as object);
     expect(entries).toEqual([stored('lives', 'L0', 'inscriptions', uid('fan'))]);
+  });
+});
+
+describe('an entry is withdrawn by its person, with its mark, only while the live is upcoming', () => {
+  const mark = (live: string, person: Role): string =>
+    String(stored('lives', live, 'inscriptions', uid(person)));
+  /** The entry and the mark in one write, as the withdrawal makes it; `keep` leaves one of them out. */
+  const withdraw = (db: Database, live: string, person: Role, keep?: 'entry' | 'mark') => {
+    const values: Record<string, null> = {};
+    if (keep !== 'entry') values[`gorvaleurs/${mark(live, person)}`] = null;
+    if (keep !== 'mark') values[`inscriptions/${uid(person)}`] = null;
+    return update(ref(db, `lives/${live}`), values);
+  };
+  /** A live the fan entered before it moved on: `over` says how far. */
+  const entered = (live: string, over: Record<string, unknown>, paye?: boolean) => ({
+    uid: live,
+    equipeDom: 'Lions',
+    equipeExt: 'Aigles',
+    gorvaleurs: { [`-G${live}`]: { ...entry(`-G${live}`, 'fan'), ...(paye === undefined ? {} : { paye }) } },
+    inscriptions: { [uid('fan')]: `-G${live}` },
+    ...over,
+  });
+
+  beforeAll(async () => {
+    await cloud.database.set(['lives', 'W0'], {
+      uid: 'W0',
+      etat: 0,
+      equipeDom: 'Lions',
+      equipeExt: 'Aigles',
+    });
+    await cloud.database.set(['lives', 'W1'], keyedArrays(entered('W1', { etat: 1 })));
+    await cloud.database.set(['lives', 'W2'], keyedArrays(entered('W2', { etat: 2 })));
+    // Kicked off and charged, then put back to upcoming by an operator: the fee is spent, the entry stays.
+    await cloud.database.set(
+      ['lives', 'W3'],
+      keyedArrays(entered('W3', { etat: 0, reglement: { entrees: Date.now() } }, true)),
+    );
+  });
+
+  const cases: Case[] = [
+    ok('coach', 'registers', (db) => register(db, 'coach', {}, undefined, 'W0')),
+    ok('fan', 'registers', (db) => register(db, 'fan', {}, undefined, 'W0')),
+    no('fan', "withdraws the coach's entry and mark", (db) => withdraw(db, 'W0', 'coach')),
+    no('fan', "withdraws the coach's entry under their own mark's removal", (db) =>
+      update(ref(db, 'lives/W0'), {
+        [`gorvaleurs/${mark('W0', 'coach')}`]: null,
+        [`inscriptions/${uid('fan')}`]: null,
+      }),
+    ),
+    no('fan', 'withdraws their entry and keeps the mark', (db) => withdraw(db, 'W0', 'fan', 'mark')),
+    no('fan', 'drops their mark and keeps the entry, to register twice', (db) =>
+      withdraw(db, 'W0', 'fan', 'entry'),
+    ),
+    no('fan', 'withdraws their picks only', (db) =>
+      set(ref(db, `lives/W0/gorvaleurs/${mark('W0', 'fan')}/playersList`), null),
+    ),
+    no('fan', 'withdraws from a live under way', (db) => withdraw(db, 'W1', 'fan')),
+    no('fan', 'withdraws from a finished live', (db) => withdraw(db, 'W2', 'fan')),
+    no('fan', 'withdraws an entry already charged', (db) => withdraw(db, 'W3', 'fan')),
+    ok('fan', 'withdraws their entry and mark before kick-off', (db) => withdraw(db, 'W0', 'fan')),
+    ok('fan', 'registers again, with the away team', (db) =>
+      register(db, 'fan', team('Aigles', 'aigles', 'a'), undefined, 'W0'),
+    ),
+  ];
+  it.each(titled(cases))('%s', (_title, c) => expectOutcome(c));
+
+  it("left the coach's entry, and one entry of the fan: the one the mark names", () => {
+    const entries = stored('lives', 'W0', 'gorvaleurs') as Record<
+      string,
+      { equipe: string; user: { uid: string } }
+    >;
+    expect(Object.keys(entries).sort()).toEqual([mark('W0', 'coach'), mark('W0', 'fan')].sort());
+    expect(entries[mark('W0', 'fan')].equipe).toBe('Aigles');
+    for (const live of ['W1', 'W2', 'W3'])
+      expect(Object.keys(stored('lives', live, 'gorvaleurs') as object)).toEqual([`-G${live}`]);
   });
 });
 
