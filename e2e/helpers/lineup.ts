@@ -24,7 +24,9 @@ export async function touchDrag(page: Page, cdp: CDPSession, from: string, to: s
   const a = await centre(page, from);
   const b = await centre(page, to);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [a] });
+  // A finger holds until the chip lifts: on a busy page the hold's timer runs late, and moving first cancels it.
   await page.waitForTimeout(300);
+  await page.locator(`${from}[aria-pressed="true"]`).first().waitFor({ timeout: 10_000 });
   for (let i = 1; i <= 12; i++) {
     const p = { x: a.x + ((b.x - a.x) * i) / 12, y: a.y + ((b.y - a.y) * i) / 12 };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
@@ -98,6 +100,11 @@ export async function openFilledLineup(page: Page): Promise<Map<number, string>>
   await page.locator('[data-testid="bench"]').waitFor();
   const phone = page.viewportSize();
   await page.setViewportSize(tallPhone);
+  // The page hears of the new size in a later frame, and a resize cancels a drag that has begun: wait for it first.
+  await page.waitForFunction((h) => window.innerHeight === h, tallPhone.height);
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
+  );
   const placed = await fillPitch(page, await page.context().newCDPSession(page));
   if (phone) await page.setViewportSize(phone);
   return placed;
