@@ -75,8 +75,21 @@ export async function slotShows(
   return slotNickname(page, slot);
 }
 
+/**
+ * Waits until the page has heard of the viewport's size: it does so in a later frame, and a resize cancels a drag
+ * that has begun.
+ */
+async function sizeSettled(page: Page): Promise<void> {
+  const size = page.viewportSize();
+  if (size) await page.waitForFunction((h) => window.innerHeight === h, size.height);
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
+  );
+}
+
 /** Fills the eleven slots from the bench, which must all show on screen (a tall phone); gives each slot's player. */
 export async function fillPitch(page: Page, cdp: CDPSession): Promise<Map<number, string>> {
+  await sizeSettled(page);
   const placed = new Map<number, string>();
   for (let slot = 1; slot <= 11; slot++) {
     const chip = await visibleBenchChip(page, new Set(placed.values()));
@@ -100,11 +113,6 @@ export async function openFilledLineup(page: Page): Promise<Map<number, string>>
   await page.locator('[data-testid="bench"]').waitFor();
   const phone = page.viewportSize();
   await page.setViewportSize(tallPhone);
-  // The page hears of the new size in a later frame, and a resize cancels a drag that has begun: wait for it first.
-  await page.waitForFunction((h) => window.innerHeight === h, tallPhone.height);
-  await page.evaluate(
-    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
-  );
   const placed = await fillPitch(page, await page.context().newCDPSession(page));
   if (phone) await page.setViewportSize(phone);
   return placed;
