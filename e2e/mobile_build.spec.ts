@@ -89,7 +89,10 @@ describe('the packaged-app bundle', () => {
       );
       assert.ok(!asked.includes('/config.json'), 'the bundle asked its origin for /config.json');
       // A packaged app keeps no worker: its files are on the device already.
-      assert.equal(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length)), 0);
+      assert.equal(
+        await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length)),
+        0,
+      );
       assert.deepEqual(errors, []);
       await context.close();
     } finally {

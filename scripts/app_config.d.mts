@@ -18,4 +18,6 @@ export function appConfigFromEnv(
   consoleApiUrl: string;
 };
 /** The settings written into a packaged app's bundle; throws when no project or cloud address is given. */
-export function mobileConfigFromEnv(env: Record<string, string | undefined>): ReturnType<typeof appConfigFromEnv>;
+export function mobileConfigFromEnv(
+  env: Record<string, string | undefined>,
+): ReturnType<typeof appConfigFromEnv>;

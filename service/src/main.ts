@@ -8,6 +8,7 @@ import { getDatabase } from 'firebase-admin/database';
 import { startConsole } from './console_start.ts';
 import { readDotEnv } from '../../scripts/app_config.mjs';
 import { LOG_PREFIX } from './config.ts';
+import { watchConnection } from './health.ts';
 import { LiveService } from './live_service.ts';
 import { appOptions, settingsFromEnv } from './settings.ts';
 import { paymentSettingsFromEnv } from './shop/config.ts';
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
   // The local cloud serves Auth on the database's address; the role claims go there.
   if (settings.emulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST ??= settings.emulatorHost;
   const app = initializeApp(appOptions(settings), 'gorval-service');
+  const connection = watchConnection(getDatabase(app));
   const service = new LiveService(getDatabase(app));
   service.start();
   const shop = new ShopService(
@@ -36,11 +38,13 @@ async function main(): Promise<void> {
     settings,
     env,
     root: join(import.meta.dirname, '..', '..'),
+    healthy: connection.connected,
   });
   // What was due while the service was down is decided before it says so: a starter may wait for this line.
   void Promise.all([service.idle(), shop.idle()]).then(() => console.log(`${LOG_PREFIX} caught up`));
   let closing: Promise<void> | null = null;
   const stop = (): void => {
+    connection.stop();
     closing ??= Promise.all([service.stop(), shop.stop(), consoleApi.close()])
       .then(() => deleteApp(app))
       .then(() => process.exit(0));
