@@ -5,6 +5,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readDotEnv } from '../../../scripts/app_config.mjs';
 import { checkDeployment, checkSettings, hostingGlob } from '../../../scripts/deploy_check.mjs';
 
 const repo = join(import.meta.dirname, '..', '..', '..');
@@ -293,5 +294,26 @@ describe('npm run deploy:check', () => {
         .join('\n'),
     );
     expect(run({}).code).toBe(0);
+  });
+});
+
+describe('.env.example', () => {
+  const example = readFileSync(join(repo, '.env.example'), 'utf8');
+  /** The settings the README's tables list: upper-case names in backquotes in a row's first cell. */
+  const documented = readFileSync(join(repo, 'README.md'), 'utf8')
+    .split('\n')
+    .filter((line) => line.startsWith('| `'))
+    .flatMap((line) => [...(line.split('|')[1] ?? '').matchAll(/`([A-Z][A-Z0-9_]+)`/g)].map((m) => m[1]));
+
+  it('names every setting of the README', () => {
+    expect(documented.length).toBeGreaterThan(20);
+    const named = new Set([...example.matchAll(/^# ([A-Z][A-Z0-9_]+)=/gm)].map((m) => m[1]));
+    expect(documented.filter((name) => !named.has(name))).toEqual([]);
+  });
+
+  it('copied as .env as it is, changes nothing', () => {
+    const file = join(root, '.env');
+    writeFileSync(file, example);
+    expect(readDotEnv(file)).toEqual({});
   });
 });
