@@ -31,12 +31,13 @@ function serveBundle(asked: string[]): Promise<{ url: string; server: Server }> 
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     asked.push(path);
     const file = normalize(join(bundleDir, path === '/' ? 'index.html' : path));
-    let found = false;
-    try {
-      found = file.startsWith(bundleDir + sep) && statSync(file).isFile();
-    } catch {
-      found = false;
-    }
+    const found = ((): boolean => {
+      try {
+        return file.startsWith(bundleDir + sep) && statSync(file).isFile();
+      } catch {
+        return false;
+      }
+    })();
     if (!found) {
       res.writeHead(404).end();
       return;
