@@ -4,7 +4,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { createReadStream, statSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, sep } from 'node:path';
@@ -63,11 +64,22 @@ after(async () => {
 describe('the packaged-app bundle', () => {
   test('starts on the cloud written in at build time and never asks for /config.json', async () => {
     // The stack's cloud has a port of its own, so the bundle is built for it here, as a release is built for its project.
+    // Secrets set beside it, as on a release machine, must stay out of what goes onto every phone.
+    const secrets = { PAYMENT_API_KEY: `key-${randomUUID()}`, GORVAL_ADMIN_TOKEN: `token-${randomUUID()}` };
     execFileSync('npm', ['run', 'build:mobile'], {
       cwd: root,
-      env: { ...process.env, GORVAL_CLOUD_URL: stack.cloudUrl, FIREBASE_CONFIG: '' },
+      env: { ...process.env, ...secrets, GORVAL_CLOUD_URL: stack.cloudUrl, FIREBASE_CONFIG: '' },
       stdio: 'pipe',
     });
+    const bundled = readdirSync(bundleDir, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => readFileSync(join(e.parentPath, e.name)).toString('latin1'));
+    assert.ok(
+      bundled.some((text) => text.includes(stack.cloudUrl)),
+      'the cloud address is not in the bundle',
+    );
+    for (const secret of Object.values(secrets))
+      assert.ok(!bundled.some((text) => text.includes(secret)), 'a secret went into the bundle');
     const asked: string[] = [];
     const bundle = await serveBundle(asked);
     try {
