@@ -6,14 +6,18 @@ import { startCloudProcess as startCloudChild } from '../scripts/cloud_process.m
 
 /** A command-line cloud in its own process, so the benchmark's clients do not share its event loop. */
 export interface CloudProcess {
+  pid: number;
   port: number;
   url: string;
   adminToken: string;
   stop(): Promise<void>;
 }
 
-/** Starts a cloud under `rulesFile`, or under rules that let anyone read and write. */
-export async function startCloudProcess(rulesFile?: string): Promise<CloudProcess> {
+/** Starts a cloud under `rulesFile`, or under rules that let anyone read and write; `env` adds to its settings. */
+export async function startCloudProcess(
+  rulesFile?: string,
+  env: Record<string, string> = {},
+): Promise<CloudProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'gorval-bench-'));
   if (!rulesFile) {
     rulesFile = join(dataDir, 'open.rules.json');
@@ -24,12 +28,15 @@ export async function startCloudProcess(rulesFile?: string): Promise<CloudProces
     port: 0,
     dataDir,
     rules: rulesFile,
-    // Its 1,000 signed-out listeners all come from this machine, far more than one household's devices; its
-    // largest update (5,000 posts, about 2 MB) is past a client's write limit, which would refuse it unmeasured.
+    // Its 1,000 signed-out listeners all come from this machine, far more than one household's devices, and
+    // listen at once; its largest update (5,000 posts, about 2 MB) is past a client's write limit, which would
+    // refuse it unmeasured.
     env: {
       GORVAL_ADMIN_TOKEN: adminToken,
       GORVAL_MAX_SOCKETS_PER_ADDRESS: '2000',
+      GORVAL_LISTEN_BURST: '4000',
       GORVAL_MAX_WRITE_BYTES: String(8 * 1024 * 1024),
+      ...env,
     },
     log: (text) => process.stderr.write(text),
   });
@@ -43,6 +50,7 @@ export async function startCloudProcess(rulesFile?: string): Promise<CloudProces
   };
   process.once('exit', kill);
   return {
+    pid: child.pid,
     port: Number(new URL(child.url).port),
     url: child.url,
     adminToken,

@@ -7,6 +7,7 @@ import { getAuth } from 'firebase/auth';
 import { connectClient } from '../cloud/test/database/sdk.ts';
 import { connectPrincipal, type Principal } from '../cloud/test/rules/principals.ts';
 import { percentile, startCloudProcess, type CloudProcess } from './cloud_process.ts';
+import { benchListenChurn } from './listen_churn.ts';
 
 const ms = (n: number): string => `${n.toFixed(2)} ms`;
 
@@ -268,6 +269,23 @@ function benchIndexMemory(): string {
   }).trim();
 }
 
+/**
+ * Memory a served listen churn leaves once collected, under glibc's adaptive mmap threshold and under the fixed one
+ * the cloud's launchers set; each in its own process, so the heap and the C heap are the cloud's.
+ */
+function benchChurnMemory(): string {
+  const script = join(import.meta.dirname, 'churn_memory.ts');
+  const { MALLOC_MMAP_THRESHOLD_: _, ...adaptive } = process.env;
+  return [adaptive, { ...adaptive, MALLOC_MMAP_THRESHOLD_: '131072' }]
+    .map((env) =>
+      execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', script], {
+        encoding: 'utf8',
+        env,
+      }).trim(),
+    )
+    .join('\n');
+}
+
 /** The write syscalls' own cost under the fan-out figure, in a process of its own so nothing else shares its loop. */
 function benchSocketFloor(): string {
   const script = join(import.meta.dirname, 'socket_floor.ts');
@@ -296,6 +314,8 @@ const ownSections: Record<string, () => Promise<string> | string> = {
   'socket-floor': benchSocketFloor,
   'snapshot-100k': () => benchSnapshotPause(100_000),
   'snapshot-1m': () => benchSnapshotPause(1_000_000),
+  'listen-churn': benchListenChurn,
+  'churn-memory': benchChurnMemory,
 };
 
 async function main(): Promise<void> {

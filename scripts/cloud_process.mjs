@@ -5,6 +5,14 @@ import { childStopGraceMs, startNodeChild } from './node_child.mjs';
 export const cloudStopGraceMs = childStopGraceMs;
 
 /**
+ * glibc's malloc raises its mmap threshold each time a large block is freed; from then on large buffers (a big
+ * node's frames, a burst of answers) come from its heap, which keeps them when freed, so after a burst the cloud
+ * stays at its peak size. A fixed threshold gives every block of 128 KB or more its own mapping, handed back to the
+ * system when freed. Other C libraries ignore the variable; one set by the caller wins.
+ */
+const cloudAllocatorEnv = { MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072' };
+
+/**
  * `args` are added to its command line, `env` to its environment. Resolves with `{ url, pid, stop(), exited }`; `stop` ends this process
  * (by its PID) and waits for it. `onSpawn` gets `{ pid, stop, exited }` as soon as the process exists, so a caller
  * that is told to stop while the cloud is still starting can end it too.
@@ -29,7 +37,7 @@ export async function startCloudProcess({
     script: 'cloud/src/main.ts',
     args,
     ready: /cloud listening on (http:\/\/\S+)/,
-    env,
+    env: { ...cloudAllocatorEnv, ...env },
     startTimeoutMs,
     log,
     onSpawn,

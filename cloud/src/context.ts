@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { DatabaseConfig } from './database/config.ts';
+import type { StorageConfig } from './storage/config.ts';
 
 /** Options of one running cloud, from the command line or from a test. */
 export interface CloudOptions {
@@ -30,6 +31,8 @@ export interface CloudOptions {
   acceptWalLoss?: boolean;
   /** Limits of the realtime database that differ from its defaults. */
   database?: Partial<DatabaseConfig>;
+  /** Limits of the file store that differ from its defaults. */
+  storage?: Partial<StorageConfig>;
 }
 
 /** What every service of the cloud shares. */

@@ -2,6 +2,8 @@
 export const ErrorStatus = {
   invalid_argument: 400,
   unauthenticated: 401,
+  /** The file store's answer for an account over its quota or a disk too full: the SDK's `storage/quota-exceeded`. */
+  quota_exceeded: 402,
   permission_denied: 403,
   not_found: 404,
   conflict: 409,

@@ -9,6 +9,7 @@ import { setCors, sendError, sendJson, type HttpHandler } from './http/http.ts';
 import { createAuthService } from './auth/service.ts';
 import { createDatabaseService } from './database/service.ts';
 import { createStorageService } from './storage/service.ts';
+import { defaultConfig as defaultStorageConfig } from './storage/config.ts';
 import { createCheckoutService } from './checkout/service.ts';
 import { loadRules } from './database/rules/index.ts';
 import type { Rules } from './database/rules/types.ts';
@@ -82,7 +83,11 @@ async function startServices(
     rulesText: rules.text,
     config: options.database,
   });
-  const storage = createStorageService(ctx, { auth, database });
+  const storage = createStorageService(
+    ctx,
+    { auth, database },
+    { ...defaultStorageConfig, ...options.storage },
+  );
   const handlers: HttpHandler[] = [
     healthHandler,
     auth.http,

@@ -2,6 +2,8 @@ import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 import type { DatabaseConfig } from './database/config.ts';
 import { startCloud } from './index.ts';
+import { limitsFromEnv } from './env_limits.ts';
+import { storageLimits } from './storage/config.ts';
 
 /** `npm run cloud -- --port <p> --data <dir> [--rules <file>] [--seed <file.json|demo>] [--host <h>] [--no-dev-signin] [--rules-testing] [--stop-with-stdin] [--accept-wal-loss]` */
 async function main(): Promise<void> {
@@ -33,6 +35,7 @@ async function main(): Promise<void> {
     rulesTesting: values['rules-testing'],
     acceptWalLoss: values['accept-wal-loss'],
     database: databaseLimits(process.env),
+    storage: storageLimits(process.env),
   });
   console.log(`cloud listening on ${cloud.url}`);
   let closing: Promise<void> | null = null;
@@ -51,25 +54,26 @@ async function main(): Promise<void> {
 
 /**
  * Database limits set in the environment, for load tests and benchmarks: they open far more signed-out sockets
- * from one address, or write larger updates, than people do. The writer threads fit the cloud to the machine it
- * shares (none leaves every write on the event loop).
+ * and listens from one address, or write larger updates, than people do; an operator may fit the per-account
+ * budgets to the data it serves. The writer threads fit the cloud to the machine it shares (none leaves every
+ * write on the event loop), and the output budgets to the memory it may use.
  */
 const limitSettings = {
   GORVAL_MAX_SOCKETS_PER_ADDRESS: { field: 'maxSocketsPerAddress', least: 1 },
   GORVAL_MAX_WRITE_BYTES: { field: 'maxWriteBytes', least: 1 },
   GORVAL_SOCKET_WRITE_THREADS: { field: 'socketWriteThreads', least: 0 },
+  GORVAL_MAX_LISTENS_PER_USER: { field: 'maxListensPerUser', least: 1 },
+  GORVAL_MAX_WINDOW_KEYS_PER_USER: { field: 'maxWindowKeysPerUser', least: 1 },
+  GORVAL_LISTEN_BURST: { field: 'listenBurst', least: 1 },
+  GORVAL_LISTENS_PER_SECOND: { field: 'listensPerSecond', least: 1 },
+  GORVAL_INITIAL_BYTES_BURST: { field: 'initialBytesBurst', least: 1 },
+  GORVAL_INITIAL_BYTES_PER_SECOND: { field: 'initialBytesPerSecond', least: 1 },
+  GORVAL_MAX_BACKLOG_BYTES: { field: 'maxBacklogBytes', least: 1 },
+  GORVAL_MAX_ACCOUNT_BACKLOG_BYTES: { field: 'maxAccountBacklogBytes', least: 1 },
 } as const satisfies Record<string, { field: keyof DatabaseConfig; least: number }>;
 
 function databaseLimits(env: NodeJS.ProcessEnv): Partial<DatabaseConfig> {
-  const limits: Partial<Record<keyof DatabaseConfig, number>> = {};
-  for (const [name, { field, least }] of Object.entries(limitSettings)) {
-    const text = env[name];
-    if (text === undefined || text === '') continue;
-    const n = Number(text);
-    if (!Number.isInteger(n) || n < least) throw new Error(`invalid ${name} ${text}`);
-    limits[field] = n;
-  }
-  return limits;
+  return limitsFromEnv(env, limitSettings);
 }
 
 main().catch((err: unknown) => {

@@ -108,7 +108,8 @@ export function freePort(): Promise<number> {
   });
 }
 
-export async function startStack(): Promise<Stack> {
+/** `cloudEnv`: settings of the local cloud's environment, such as the file store's limits. */
+export async function startStack(options: { cloudEnv?: Record<string, string> } = {}): Promise<Stack> {
   const distDir = join(root, 'app', 'dist');
   if (!existsSync(join(distDir, 'index.html')))
     throw new Error('app/dist is missing: run `npm run build` first');
@@ -118,7 +119,7 @@ export async function startStack(): Promise<Stack> {
   let service: ServiceChild | null = null;
   let browser: Browser | null = null;
   try {
-    cloud = await startCloudProcess({ port: 0, dataDir, seed: 'demo' });
+    cloud = await startCloudProcess({ port: 0, dataDir, seed: 'demo', env: options.cloudEnv });
     const cloudUrl = cloud.url;
     // The console API reads the admin token from the cloud's data folder, on a port of its own.
     const consolePort = await freePort();
@@ -130,6 +131,8 @@ export async function startStack(): Promise<Stack> {
         GORVAL_DATA: dataDir,
         GORVAL_CONSOLE_PORT: String(consolePort),
         GORVAL_APP_ORIGIN: `http://127.0.0.1:${appPort}`,
+        // One demo account places the orders of several tests, faster than a customer would.
+        SHOP_REQUEST_INTERVAL_MS: '0',
       },
     });
     const consoleUrl = `http://127.0.0.1:${consolePort}`;

@@ -5,14 +5,17 @@ import { parseArgs } from 'node:util';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
+import { getStorage } from 'firebase-admin/storage';
 import { startConsole } from './console_start.ts';
 import { readDotEnv } from '../../scripts/app_config.mjs';
 import { LOG_PREFIX } from './config.ts';
 import { watchConnection } from './health.ts';
 import { LiveService } from './live_service.ts';
-import { appOptions, settingsFromEnv } from './settings.ts';
+import { appOptions, settingsFromEnv, storageAppOptions } from './settings.ts';
 import { paymentSettingsFromEnv } from './shop/config.ts';
 import { ShopService } from './shop/shop_service.ts';
+import { uploadSweepSettingsFromEnv } from './uploads/config.ts';
+import { UploadSweep } from './uploads/sweep.ts';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { 'stop-with-stdin': { type: 'boolean', default: false } } });
@@ -22,6 +25,9 @@ async function main(): Promise<void> {
   if (settings.emulatorHost) process.env.FIREBASE_DATABASE_EMULATOR_HOST = settings.emulatorHost;
   // The local cloud serves Auth on the database's address; the role claims go there.
   if (settings.emulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST ??= settings.emulatorHost;
+  // And the file store too, where the sweep of unreferenced uploads looks.
+  if (settings.emulatorHost && !process.env.FIREBASE_STORAGE_EMULATOR_HOST)
+    process.env.FIREBASE_STORAGE_EMULATOR_HOST = settings.emulatorHost;
   const app = initializeApp(appOptions(settings), 'gorval-service');
   const connection = watchConnection(getDatabase(app));
   const service = new LiveService(getDatabase(app));
@@ -31,6 +37,13 @@ async function main(): Promise<void> {
     paymentSettingsFromEnv(env, settings.emulatorHost ? `http://${settings.emulatorHost}` : null),
   );
   await shop.start();
+  const storeApp = initializeApp(storageAppOptions(settings), 'gorval-service-uploads');
+  const uploads = new UploadSweep(
+    getDatabase(app),
+    getStorage(storeApp).bucket(),
+    uploadSweepSettingsFromEnv(env),
+  );
+  uploads.start();
   console.log(`${LOG_PREFIX} running on ${settings.emulatorHost ?? settings.databaseURL}`);
   const consoleApi = await startConsole({
     db: getDatabase(app),
@@ -45,8 +58,8 @@ async function main(): Promise<void> {
   let closing: Promise<void> | null = null;
   const stop = (): void => {
     connection.stop();
-    closing ??= Promise.all([service.stop(), shop.stop(), consoleApi.close()])
-      .then(() => deleteApp(app))
+    closing ??= Promise.all([service.stop(), shop.stop(), uploads.stop(), consoleApi.close()])
+      .then(() => Promise.all([deleteApp(app), deleteApp(storeApp)]))
       .then(() => process.exit(0));
   };
   for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.once(signal, stop);

@@ -10,6 +10,8 @@ export interface ServiceSettings {
   emulatorHost: string | null;
   projectId: string;
   databaseURL: string;
+  /** The file store's bucket: FIREBASE_CONFIG's `storageBucket`, else the project's default one. */
+  storageBucket: string;
 }
 
 /** FIREBASE_CONFIG as the app's settings give it (a JSON object), or a file holding that JSON. */
@@ -42,7 +44,8 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Servic
     (emulatorHost
       ? `http://${emulatorHost}?ns=${projectId}`
       : `https://${projectId}-default-rtdb.firebaseio.com`);
-  return { emulatorHost, projectId, databaseURL };
+  const storageBucket = textOf(config.storageBucket) ?? `${projectId}.appspot.com`;
+  return { emulatorHost, projectId, databaseURL, storageBucket };
 }
 
 /** In emulator mode the SDK never asks the credential for a token; it only keeps it from looking for one. */
@@ -56,5 +59,15 @@ export function appOptions(settings: ServiceSettings): AppOptions {
     credential: settings.emulatorHost ? emulatorCredential : applicationDefault(),
     projectId: settings.projectId,
     databaseURL: settings.databaseURL,
+    storageBucket: settings.storageBucket,
   };
+}
+
+/**
+ * Options of the admin app that reaches the file store. The storage client takes only a service account or the
+ * application default; on the local cloud it sends no token at all, so the default never has to be found.
+ */
+export function storageAppOptions(settings: ServiceSettings): AppOptions {
+  if (!settings.emulatorHost) return appOptions(settings);
+  return { projectId: settings.projectId, storageBucket: settings.storageBucket };
 }

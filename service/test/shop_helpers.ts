@@ -1,6 +1,6 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getDatabase, type Database } from 'firebase-admin/database';
-import { ref, serverTimestamp, set, push } from 'firebase/database';
+import { increment, push, ref, serverTimestamp, update } from 'firebase/database';
 import { startTestCloud, type TestCloud } from '../../cloud/test/helpers/cloud.ts';
 import { connectPrincipal, type Principal } from '../../cloud/test/rules/principals.ts';
 import { keyedArrays } from '../../cloud/test/rules/trees.ts';
@@ -69,6 +69,9 @@ export async function startShopHarness(): Promise<ShopHarness> {
       const settings = {
         ...paymentSettingsFromEnv({ ...ACCOUNT, GORVAL_APP_ORIGIN: APP_ORIGIN }, cloud.url),
         pollMs: 200,
+        // Tests send requests in quick succession; the spacing has tests of its own.
+        requestIntervalMs: 0,
+        maxPendingRequests: 100,
         ...overrides,
       };
       const shop = new ShopService(getDatabase(app), settings, (line) => logs.push(line));
@@ -105,12 +108,30 @@ export function honestRequest(extra: Record<string, unknown> = {}): Record<strin
   };
 }
 
-/** The fan sends a request through the SDK, under the rules; resolves with its id. */
-export async function fanAsks(h: ShopHarness, extra: Record<string, unknown> = {}): Promise<string> {
-  const node = ref(h.fan.db, `demandes/${h.fan.uid}`);
-  const key = push(node).key ?? '';
-  await set(ref(h.fan.db, `demandes/${h.fan.uid}/${key}`), honestRequest(extra));
+/** `who` sends a request through the SDK as the app does, with its mark, under the rules; resolves with its id. */
+export async function asks(
+  who: Pick<Principal, 'db' | 'uid'>,
+  extra: Record<string, unknown> = {},
+  rid?: string,
+): Promise<string> {
+  const node = ref(who.db, `demandes/${who.uid}`);
+  const key = rid ?? push(node).key ?? '';
+  await update(node, {
+    [key]: honestRequest(extra),
+    envoi: { date: serverTimestamp(), n: increment(1), rid: key },
+  });
   return key;
+}
+
+/** The harness's fan sends a request; resolves with its id. */
+export const fanAsks = (h: ShopHarness, extra: Record<string, unknown> = {}, rid?: string): Promise<string> =>
+  asks(h.fan, extra, rid);
+
+/** Another customer of the shop, signed in with his own app and with a user record. */
+export async function customer(h: ShopHarness, name: string): Promise<Principal> {
+  const p = await connectPrincipal(h.cloud, { email: `${name.toLowerCase()}@shop.gorval`, name });
+  await h.operator.ref(`users/${p.uid}`).set({ uid: p.uid, name, profil: 0, verified: 0 });
+  return p;
 }
 
 /** A request written past the rules (as a hostile client the rules would not stop), for the service alone. */
@@ -122,13 +143,19 @@ export async function forgedRequest(h: ShopHarness, value: Record<string, unknow
 
 export type Answer = Record<string, unknown>;
 
-export const answerOf = (h: ShopHarness, rid: string): Answer =>
-  (stored(h.cloud, `demandes/${h.fan.uid}/${rid}`) ?? {}) as Answer;
+export const answerOf = (h: ShopHarness, rid: string, uid = h.fan.uid): Answer =>
+  (stored(h.cloud, `demandes/${uid}/${rid}`) ?? {}) as Answer;
 
 /** Waits until the request's answer has the given status. */
-export const answered = (h: ShopHarness, rid: string, statut: string, ms?: number): Promise<Answer> =>
+export const answered = (
+  h: ShopHarness,
+  rid: string,
+  statut: string,
+  ms?: number,
+  uid = h.fan.uid,
+): Promise<Answer> =>
   eventually(
-    () => answerOf(h, rid),
+    () => answerOf(h, rid, uid),
     (a) => a.statut === statut,
     ms,
   );

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, push, ref, set } from 'firebase/database';
+import { get, push, ref } from 'firebase/database';
 import { nextOrderNumber } from '../src/shop/store.ts';
 import type { ShopService } from '../src/shop/shop_service.ts';
 import {
@@ -157,9 +157,7 @@ describe('one request, one order', () => {
   it('takes three taps that send the same request at once as one request', async () => {
     const count = ordersOfFan().length;
     const rid = push(ref(h.fan.db, `demandes/${h.fan.uid}`)).key ?? '';
-    const sends = await Promise.allSettled(
-      [1, 2, 3].map(() => set(ref(h.fan.db, `demandes/${h.fan.uid}/${rid}`), honestRequest())),
-    );
+    const sends = await Promise.allSettled([1, 2, 3].map(() => fanAsks(h, {}, rid)));
     expect(sends.map((s) => s.status).sort()).toEqual(['fulfilled', 'rejected', 'rejected']);
     await answered(h, rid, 'acceptée');
     await shop.idle();

@@ -24,6 +24,16 @@ describe('payment settings', () => {
       notifyPort: 0,
       notifyUrl: null,
       appOrigin: 'http://127.0.0.1:8080',
+      requestIntervalMs: 3000,
+      maxPendingRequests: 5,
+    });
+  });
+
+  it('take the spacing and cap of requests from the environment', () => {
+    const env = { SHOP_REQUEST_INTERVAL_MS: '10000', SHOP_MAX_PENDING_REQUESTS: '2' };
+    expect(paymentSettingsFromEnv(env, null)).toMatchObject({
+      requestIntervalMs: 10000,
+      maxPendingRequests: 2,
     });
   });
 
@@ -33,6 +43,8 @@ describe('payment settings', () => {
     ['an app origin that is a script', { GORVAL_APP_ORIGIN: 'javascript:alert(1)' }, /GORVAL_APP_ORIGIN/],
     ['a port that is not a number', { SHOP_NOTIFY_PORT: 'eighty' }, /SHOP_NOTIFY_PORT/],
     ['a negative lifetime', { PAYMENT_CHECKOUT_LIFETIME_MS: '-1' }, /PAYMENT_CHECKOUT_LIFETIME_MS/],
+    ['a spacing that is not a number', { SHOP_REQUEST_INTERVAL_MS: '3s' }, /SHOP_REQUEST_INTERVAL_MS/],
+    ['no request allowed to wait', { SHOP_MAX_PENDING_REQUESTS: '0' }, /SHOP_MAX_PENDING_REQUESTS/],
   ])('refuse %s at start', (_what, env, message) => {
     expect(() => paymentSettingsFromEnv(env, null)).toThrow(message);
   });

@@ -1,8 +1,16 @@
 import { GorvalUser } from '../models/user.ts';
-import { onValue, pushKey, serverTimestamp, setValue, type Json } from '../platform/database.ts';
+import {
+  onValue,
+  pushKey,
+  serverIncrement,
+  serverTimestamp,
+  updateValues,
+  type Json,
+} from '../platform/database.ts';
 import { checkoutPage, type CheckoutPage } from '../platform/payment_checkout.ts';
 import {
   DEMANDES_PATH,
+  ENVOI_KEY,
   StatutDemande,
   lireReponse,
   memeDemande,
@@ -194,11 +202,15 @@ export class DemandeProvider extends ChangeNotifier implements SessionBound {
   private envoyer(kept: DemandeEnCours): void {
     const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
     this.minuter(offline ? 0 : DELAI_ENVOI_MS, MESSAGE_HORS_LIGNE);
-    const path = `${DEMANDES_PATH}/${kept.uid}/${kept.rid}`;
-    setValue(path, {
-      ...kept.demande,
-      panier: kept.demande.panier.map((l) => ({ ...l })),
-      date: serverTimestamp(),
+    // The request and its sending mark in one write: the rules space a customer's requests and cap those waiting
+    // by that mark, which the customer cannot take back.
+    updateValues(`${DEMANDES_PATH}/${kept.uid}`, {
+      [kept.rid]: {
+        ...kept.demande,
+        panier: kept.demande.panier.map((l) => ({ ...l })),
+        date: serverTimestamp(),
+      },
+      [ENVOI_KEY]: { date: serverTimestamp(), n: serverIncrement(1), rid: kept.rid },
     }).then(
       () => {
         if (this.suivi?.kept.rid === kept.rid && this.etape.kind === 'attente' && !this.suivi.last.statut)

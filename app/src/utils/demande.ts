@@ -8,6 +8,11 @@ import type { Demande, LigneDemande } from './panier.ts';
 
 /** Where order requests live: `demandes/<uid>/<id>`. */
 export const DEMANDES_PATH = 'demandes';
+/**
+ * Beside a customer's requests, `demandes/<uid>/envoi`: the last one's id and server time and how many were ever
+ * sent, written with each request.
+ */
+export const ENVOI_KEY = 'envoi';
 
 /** A request the device made and has not seen settled: who made it, its id, and what it asked. */
 export interface DemandeEnCours {

@@ -8,6 +8,21 @@ function storeStatus(err: unknown): number | undefined {
   return typeof status === 'number' && status > 0 ? status : undefined;
 }
 
+/**
+ * Whether the store's 402 (the SDK's `storage/quota-exceeded`) says the disk as a whole is full rather than this
+ * account at its limits. The browser SDK keeps the answer's status text in `serverResponse` (`storage-full`).
+ */
+function storeIsFull(err: unknown): boolean {
+  const text = (err as { serverResponse?: unknown } | null)?.serverResponse;
+  return typeof text === 'string' && text.includes('storage-full');
+}
+
+/** Said when the account sent or keeps as much as it may: later, or after deleting, it goes through. */
+export const LIMITE_ATTEINTE = 'Vous avez atteint la limite de fichiers envoyés. Réessayez plus tard.';
+
+/** Said when the store keeps its last room for everyone's records and refuses uploads for a while. */
+export const STOCKAGE_PLEIN = 'Le stockage est plein pour le moment. Réessayez plus tard.';
+
 /** Said for a failure with no better reading: most often the network. */
 export const ENVOI_ECHOUE = 'L’envoi du fichier a échoué. Vérifiez votre connexion et réessayez.';
 
@@ -19,6 +34,8 @@ export function uploadFailureMessage(err: unknown, file: Pick<File, 'name' | 'ty
     case 415:
       // The store checks the leading bytes: the file's name promised a picture that its content is not.
       return undecodableRefusal(file);
+    case 402:
+      return storeIsFull(err) ? STOCKAGE_PLEIN : LIMITE_ATTEINTE;
     case 401:
     case 403:
       return 'Envoi refusé : reconnectez-vous puis réessayez.';

@@ -112,6 +112,8 @@ beforeAll(async () => {
   cloud = await startCloudProcess({ rules: rulesWithRequests() });
   db = rest(cloud);
   uid = await signInApp(cloud, 'acheteur@gorval.test', 'Acheteur');
+  // The service's settings: no spacing between requests, so a refusal can be followed at once by the next one.
+  await db.put('reglages/demandes', { intervalleMs: 0 });
   await db.put(`users/${uid}`, new GorvalUser({ uid, name: 'Acheteur', profil: 0 }).toJson());
 }, 60_000);
 
@@ -152,7 +154,9 @@ const livraison = { adresse: 'Rue 10', tel: '771234567', livraisonDomicile: true
 
 /** The requests stored for the user, by id. */
 async function requests(): Promise<Record<string, Record<string, unknown>>> {
-  return ((await db.get(`demandes/${uid}`)) ?? {}) as Record<string, Record<string, unknown>>;
+  const all = ((await db.get(`demandes/${uid}`)) ?? {}) as Record<string, Record<string, unknown>>;
+  const { envoi: _mark, ...found } = all;
+  return found;
 }
 
 /** Waits until the user has `count` requests (or five seconds passed) and gives their ids. */

@@ -6,7 +6,14 @@ import { SelectionProvider } from '../../src/services/selection_provider.ts';
 import { buildLineupSelection } from '../../src/utils/lineup_post.ts';
 import { overlayState } from '../../src/utils/overlays.ts';
 import { uploadPicked } from '../../src/utils/upload.ts';
-import { ENVOI_ECHOUE, shareOutcomeMessage, uploadFailureMessage } from '../../src/utils/upload_failure.ts';
+import {
+  ENVOI_ECHOUE,
+  LIMITE_ATTEINTE,
+  shareOutcomeMessage,
+  STOCKAGE_PLEIN,
+  uploadFailureMessage,
+} from '../../src/utils/upload_failure.ts';
+import { StorageError, StorageErrorCode } from 'firebase/storage';
 import { startCloudProcess, type CloudProcess } from '../helpers/cloud_process.ts';
 import { rest, signInApp } from '../posts/holder_cloud.ts';
 
@@ -74,6 +81,13 @@ describe('publishing a lineup picture', () => {
   });
 });
 
+/** The SDK's error for the store's 402, with the status text a browser's SDK keeps (the store's reason). */
+function noRoom(reason: string | null): StorageError {
+  const err = new StorageError(StorageErrorCode.QUOTA_EXCEEDED, 'Quota exceeded', 402);
+  if (reason) err.serverResponse = reason;
+  return err;
+}
+
 describe('a failed upload is told in French and leaves the screen usable', () => {
   const png = (bytes: number, name: string): File => {
     const data = new Uint8Array(bytes);
@@ -108,6 +122,12 @@ describe('a failed upload is told in French and leaves the screen usable', () =>
     ['a server failure', { status: 500 }, ENVOI_ECHOUE],
     ['no answer at all', new TypeError('Failed to fetch'), ENVOI_ECHOUE],
     ['a video over its limit', { status: 413 }, 'Vidéo trop lourde (100 Mo au plus)'],
+    ['the account over what it may keep', noRoom('account-quota'), LIMITE_ATTEINTE],
+    ['the account over what it may send in an hour', noRoom('upload-rate'), LIMITE_ATTEINTE],
+    ['the disk at its floor', noRoom('storage-full'), STOCKAGE_PLEIN],
+    // The SDK on Node keeps no status text: the account's limit is the likelier reading.
+    ['a 402 without its reason', noRoom(null), LIMITE_ATTEINTE],
+    ['a 402 with the standard status text', noRoom('Payment Required'), LIMITE_ATTEINTE],
   ])('%s reads as French', (_what, err, message) => {
     const file = { name: 'but.mp4', type: message.startsWith('Vidéo') ? 'video/mp4' : 'image/png', size: 1 };
     expect(uploadFailureMessage(err, file)).toBe(message);

@@ -12,6 +12,8 @@ export interface CloudProcessOptions {
   seed?: string;
   /** A rules file other than the repository's `database.rules.json`. */
   rules?: string;
+  /** Settings of the cloud's environment, such as the file store's limits. */
+  env?: Record<string, string>;
 }
 
 export interface CloudProcess {
@@ -36,7 +38,7 @@ export async function startCloudProcess(options: CloudProcessOptions = {}): Prom
       seed: options.seed,
       rules: options.rules ? resolve(options.rules) : undefined,
       // The token must come from the data folder, not from a setting this shell may carry.
-      env: { GORVAL_ADMIN_TOKEN: '' },
+      env: { ...options.env, GORVAL_ADMIN_TOKEN: '' },
       startTimeoutMs: START_TIMEOUT_MS,
     });
     const adminToken = readFileSync(join(dataDir, 'admin-token'), 'utf8').trim();

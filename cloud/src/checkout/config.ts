@@ -5,12 +5,15 @@ export const defaultConfig = {
   /** A payer who has not decided within this time starts again, as with a hosted checkout. */
   sessionTtlMs: 30 * 60_000,
   /**
-   * Open checkouts kept at once over all openers, so a flood from many addresses cannot grow the process without
-   * end; beyond it new ones are refused, never someone's pending payment dropped.
+   * Checkouts kept at once, decided or not, over every customer, so a flood of customer references cannot grow the
+   * process without end; beyond it new ones are refused, never someone's pending payment dropped.
    */
   maxSessions: 10_000,
-  /** Checkouts one address may hold open within their lifetime: a household's orders, not a flood. */
-  maxSessionsPerOpener: 20,
+  /**
+   * Undecided checkouts one customer (the reference the merchant passes, else the opener's address) may hold at
+   * once: a few tries at paying, not a flood. A decision frees the slot.
+   */
+  maxOpenPerCustomer: 5,
   /** Longest text field of the payment map (names, e-mail, description). */
   maxTextLength: 200,
   /** How long the call to a notify address may take; the payer's decision stands whatever it answers. */

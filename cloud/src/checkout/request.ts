@@ -10,6 +10,8 @@ export interface PaymentRequest {
   description: string;
   customerName: string;
   customerPhone: string;
+  /** The merchant's reference of the customer ("customer_id"); empty when it gave none. */
+  customerId: string;
   /** The app's origin: the only one the page reports to and may be framed by. */
   origin: string;
   /** Where the decision is notified (POST), as the provider does; empty for none. */
@@ -100,6 +102,7 @@ export function parsePaymentRequest(
       description: textAt(payment, 'description', 'payment', max),
       customerName: textAt(payment, 'customer_name', 'payment', max),
       customerPhone: textAt(payment, 'customer_phone_number', 'payment', 32),
+      customerId: textAt(payment, 'customer_id', 'payment', 128),
       origin: parseOrigin(body.origin),
       notifyUrl: parseNotifyUrl(textAt(config, 'notify_url', 'config', 2048)),
     },

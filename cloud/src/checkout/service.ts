@@ -7,7 +7,7 @@ import { sameSecret } from '../same_secret.ts';
 import { accountFromEnv, defaultConfig, type CheckoutAccount, type CheckoutConfig } from './config.ts';
 import { renderPaymentPage, pageSecurityPolicy } from './page.ts';
 import { parsePaymentRequest, presentedAccount, type PresentedAccount } from './request.ts';
-import { CheckoutSessions, type CheckoutSession } from './sessions.ts';
+import { CheckoutSessions, holderOf, type CheckoutSession } from './sessions.ts';
 
 const base = '/__/checkout';
 const pagePath = /^\/__\/checkout\/pay\/([A-Za-z0-9_-]{1,64})$/;
@@ -86,8 +86,8 @@ async function notifyDecision(session: CheckoutSession, siteId: string, timeoutM
 /**
  * The local cloud's payment checkout sandbox under /__/checkout:
  *
- * - `POST /payment` `{ title, config: { apikey, site_id, ... }, payment: { transaction_id, amount, ... }, origin }`
- *   → `{ payment_token, payment_url }`;
+ * - `POST /payment` `{ title, config: { apikey, site_id, ... }, payment: { transaction_id, amount, customer_id,
+ *   ... }, origin }` → `{ payment_token, payment_url }`; undecided checkouts are capped per `customer_id`;
  * - `GET /pay/<token>`: the page that shows the amount and lets the tester accept or refuse;
  * - `POST /pay/<token>/decision` `{ status: "ACCEPTED" | "REFUSED" }`, once; then the request's `notify_url`, if
  *   any, gets a form POST `cpm_trans_id`, `cpm_site_id`;
@@ -103,7 +103,7 @@ export function createCheckoutService(_ctx: CloudContext, options: CheckoutOptio
     {
       ttlMs: config.sessionTtlMs,
       maxSessions: config.maxSessions,
-      maxPerOpener: config.maxSessionsPerOpener,
+      maxPerCustomer: config.maxOpenPerCustomer,
     },
     options.now,
   );
@@ -129,8 +129,7 @@ export function createCheckoutService(_ctx: CloudContext, options: CheckoutOptio
         config,
       );
       checkAccount(presented);
-      // Every installation presents the same account, so only the address tells openers apart.
-      const session = sessions.open(request, req.socket.remoteAddress ?? 'unknown');
+      const session = sessions.open(request, holderOf(request, req.socket.remoteAddress ?? 'unknown'));
       sendJson(res, 201, { payment_token: session.token, payment_url: `${base}/pay/${session.token}` });
       return true;
     }
@@ -162,9 +161,7 @@ export function createCheckoutService(_ctx: CloudContext, options: CheckoutOptio
       const status = (body as { status?: unknown } | null)?.status;
       if (status !== 'ACCEPTED' && status !== 'REFUSED')
         throw new CloudError('invalid_argument', 'status must be ACCEPTED or REFUSED');
-      if (session.status !== 'PENDING') throw new CloudError('conflict', 'the payer has decided already');
-      session.status = status;
-      session.decidedAt = (options.now ?? Date.now)();
+      sessions.decide(session, status);
       sendJson(res, 200, { status: session.status });
       if (account) void notifyDecision(session, account.siteId, config.notifyTimeoutMs);
       return true;

@@ -37,6 +37,29 @@ export class ChangedPaths {
     return this.covers(path) || descend(this.root, path) !== undefined;
   }
 
+  /**
+   * The changed paths below `path`, relative to it, outermost only; undefined when a change lies at `path` or
+   * above it, so its whole value changed.
+   */
+  pathsBelow(path: Path): Path[] | undefined {
+    if (this.covers(path)) return undefined;
+    const start = descend(this.root, path);
+    const out: Path[] = [];
+    const walk = (node: Node, rel: string[]): void => {
+      if (node.end) {
+        out.push([...rel]);
+        return;
+      }
+      for (const [key, child] of node.children) {
+        rel.push(key);
+        walk(child, rel);
+        rel.pop();
+      }
+    };
+    if (start) walk(start, []);
+    return out;
+  }
+
   /** The children of `path` with changes at or below them, by key (none when a change covers `path`). */
   changedChildren(path: Path): ReadonlyMap<string, unknown> {
     return descend(this.root, path)?.children ?? none;

@@ -36,6 +36,29 @@ export const defaultConfig = {
    * every write walks the listens near its path, so one client must not make every write slow for everyone.
    */
   maxListensPerUser: 2_000,
+  /**
+   * Listens one account (signed out: one address) may open at once, over all its sockets and REST streams. The app
+   * opens a few dozen when it starts and after each reconnection; a client re-listening in a loop makes the cloud
+   * build and send a first value each time, so past this it gets `resource_exhausted` (429 on REST).
+   */
+  listenBurst: 200,
+  /** Listens one account may open each second once its burst is spent: far more than a person moving between screens. */
+  listensPerSecond: 50,
+  /**
+   * Characters of first data (a listen's initial value, a one-shot read) one account may be sent at once. Each
+   * re-listen of a large node costs the cloud its whole encoding on the event loop; the app's heaviest screen, the
+   * feed, loads well under 1 MB, and a reconnection re-sends all of a person's listens at once.
+   */
+  initialBytesBurst: 8 * 1024 * 1024,
+  /** First data one account may be sent each second once its burst is spent. */
+  initialBytesPerSecond: 2 * 1024 * 1024,
+  /**
+   * Children the query listens of one account may follow together: the cloud keeps each listen's window, an entry
+   * per child (some 40 bytes), to send only what changes in it. The app's windows (feed, teams, shop, orders) name a
+   * few thousand at most; without a bound, listens past the budgets' pace on a node of many small children would
+   * keep gigabytes. A listen over the bound when it opens still opens; the next is refused.
+   */
+  maxWindowKeysPerUser: 100_000,
   /** Sockets one account may hold: each open app has one, so this is a person's phones, tablets and browser tabs. */
   maxSocketsPerUser: 20,
   /** Signed-out sockets from one address: every device of a household or office behind one router, and a test run. */
@@ -45,6 +68,19 @@ export const defaultConfig = {
    * so a client that stopped reading cannot fill memory, while one reading a large node at its own pace is kept.
    */
   maxSocketBacklogBytes: 64 * 1024 * 1024,
+  /**
+   * Bytes waiting to be sent over every socket, long poll and REST stream together. Each socket's own limits bound
+   * one reader, but a thousand slow phones each under them would hold many times the heap; past this, the readers
+   * holding the most are cut off (the SDK reconnects and gets the current state). A stadium's readers that keep up
+   * hold a few kilobytes each, so 256 MB leaves them untouched while keeping the cloud far under 1.5 GB.
+   */
+  maxBacklogBytes: 256 * 1024 * 1024,
+  /**
+   * Bytes waiting for one account's sockets together (signed out: one address's). One person's devices read as
+   * much as one socket does; past this, that account's slowest socket is cut off, so one account opening many
+   * sockets that never read cannot take the whole budget from everyone else.
+   */
+  maxAccountBacklogBytes: 64 * 1024 * 1024,
   /**
    * Sockets one flush must reach before their writes go to the writer threads. Each write syscall on a socket costs
    * some 10 µs (on loopback it also runs the reader's side), so a fan-out to 1,000 listeners spends 10–15 ms in them

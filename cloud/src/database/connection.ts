@@ -18,6 +18,8 @@ import {
   replyFrame,
   revokeFrame,
 } from './protocol.ts';
+import type { BudgetReader, OutputBudget } from './output_budget.ts';
+import type { Frame } from './query_push.ts';
 import type { Wire } from './wire.ts';
 
 /** Who is at the other end, as the transport saw it when the connection opened. */
@@ -36,13 +38,13 @@ export interface Peer {
 let nextId = 1;
 
 /** One client connection, whatever its transport: requests in arrival order, auth, listens, onDisconnect, close. */
-export class Connection implements Session, OwnedConnection {
+export class Connection implements Session, OwnedConnection, BudgetReader {
   readonly id = nextId++;
   principal: Principal = { admin: false, auth: null };
   private expiry: NodeJS.Timeout | undefined;
   readonly listens = new Map<string, SessionListen>();
   readonly onDisconnect: DisconnectOp[] = [];
-  private held: string[] = [];
+  private held: Frame[] = [];
   private flushQueued = false;
   private closed = false;
   /** Whom this socket counts against for the per-user caps; none for the operator, or once refused. */
@@ -59,10 +61,12 @@ export class Connection implements Session, OwnedConnection {
     peer: Peer,
     private readonly deps: HandlerDeps,
     private readonly owners: SocketOwners<OwnedConnection>,
+    private readonly budget: OutputBudget,
     private readonly onClosed: (conn: Connection) => void,
   ) {
     this.address = peer.address;
     this.fromBrowser = peer.browser === true;
+    budget.setOwner(this, undefined);
     this.attach(wire);
     this.send(handshakeFrame(Date.now(), peer.host, peer.session));
     this.setPrincipal(peer.principal ?? signedOut);
@@ -86,11 +90,24 @@ export class Connection implements Session, OwnedConnection {
       closed: () => {
         if (wire === this.wire) this.wireOnClose();
       },
+      backlog: () => {
+        if (wire === this.wire && !this.closed) this.budget.touched(this);
+      },
     });
   }
 
+  /** Bytes waiting on the way to the client. */
+  waiting(): number {
+    return this.wire.waiting();
+  }
+
+  /** The client fell too far behind: dropped with what waits; the SDK reconnects and gets the current state. */
+  cut(): void {
+    this.wire.cut();
+  }
+
   /** Queues a frame. While writes wait for the disk, frames wait too, so no client sees data that could be lost. */
-  push(frame: string): void {
+  push(frame: Frame): void {
     if (this.closed) return;
     if (this.held.length > 0 || this.deps.engine.hasPendingWrites()) {
       this.held.push(frame);
@@ -129,8 +146,22 @@ export class Connection implements Session, OwnedConnection {
     this.push(authRevokedFrame('expired_token', 'Auth token is revoked.'));
   }
 
+  account(): OwnerKey | undefined {
+    return this.owner;
+  }
+
   ownerListenCount(): number {
     return this.owner ? this.owners.listenCount(this.owner) : 0;
+  }
+
+  ownerWindowKeys(): number {
+    return this.owner ? this.owners.windowKeyCount(this.owner) : 0;
+  }
+
+  windowKeys(): number {
+    let count = 0;
+    for (const listen of this.listens.values()) count += listen.window?.size ?? 0;
+    return count;
   }
 
   revalidateListens(): void {
@@ -161,6 +192,7 @@ export class Connection implements Session, OwnedConnection {
     if (next === this.owner || this.refused) return;
     if (this.owner) this.owners.remove(this, this.owner);
     this.owner = next;
+    this.budget.setOwner(this, next);
     if (!next || this.owners.add(this, next)) return;
     this.owner = undefined;
     this.refused = true;
@@ -175,7 +207,7 @@ export class Connection implements Session, OwnedConnection {
     for (const frame of frames) this.send(frame);
   }
 
-  private send(frame: string): void {
+  private send(frame: Frame): void {
     if (!this.closed) this.wire.send(frame);
   }
 
@@ -200,6 +232,7 @@ export class Connection implements Session, OwnedConnection {
     if (this.closed) return;
     clearTimeout(this.expiry);
     if (this.owner) this.owners.remove(this, this.owner);
+    this.budget.remove(this);
     for (const listen of this.listens.values()) this.deps.engine.unlisten(listen);
     this.listens.clear();
     this.closed = true;

@@ -3,6 +3,7 @@ import { ChangedPaths } from './changed_paths.ts';
 import type { Listen, ListenSink, ListenTree } from './listens.ts';
 import { isPrefix, pathText, type Path } from './path.ts';
 import { pushFrame } from './protocol.ts';
+import { QueryPush, type Frame } from './query_push.ts';
 import { getAt, isObject } from './tree.ts';
 import type { Query } from './query.ts';
 import type { JsonObject, JsonValue } from './types.ts';
@@ -51,9 +52,42 @@ export function initialData(src: FanoutSource, listen: Listen): JsonValue {
 }
 
 /** Where fan-out frames go: straight to the socket, or held until the write is on disk. */
-export type FrameSend = (sink: ListenSink, frame: string) => void;
+export type FrameSend = (sink: ListenSink, frame: Frame) => void;
 
 const pushNow: FrameSend = (sink, frame) => sink.push(frame);
+
+/** Each query's text, kept with the parsed query so a fan-out to many listeners does not spell it again for each. */
+const queryTexts = new WeakMap<Query, string>();
+
+function queryText(query: Query): string {
+  let text = queryTexts.get(query);
+  if (text === undefined) {
+    text = JSON.stringify(query);
+    queryTexts.set(query, text);
+  }
+  return text;
+}
+
+/** One move of a query's window a write made: from the window a listener had, to the new one, and the push between. */
+interface WindowMove {
+  before: ReadonlySet<string>;
+  after: ReadonlySet<string>;
+  /** Undefined when nothing in the window changed. */
+  push: QueryPush | undefined;
+}
+
+/**
+ * The listeners of one query at one path, as one write sees them: they hold the same window (the query's result as
+ * last sent), so its new window and the push that gets them there are worked out and encoded once, not per listener.
+ */
+interface QueryGroup {
+  node: JsonValue;
+  /** For a limited query, the window after the write. */
+  after?: ReadonlySet<string>;
+  /** The whole new window, for listeners whose node the write replaced. */
+  reset?: QueryPush;
+  moves: WindowMove[];
+}
 
 /**
  * What one fan-out reads more than once: many sockets listen at the same path, often with the same query, so each
@@ -61,7 +95,8 @@ const pushNow: FrameSend = (sink, frame) => sink.push(frame);
  */
 class FanoutReads {
   private readonly frames = new Map<string, string>();
-  private readonly results = new Map<string, { keys: string[]; resets: Map<number, string> }>();
+  private readonly results = new Map<string, string[]>();
+  private readonly groups = new Map<string, QueryGroup>();
 
   constructor(
     private readonly src: FanoutSource,
@@ -81,28 +116,24 @@ class FanoutReads {
 
   /** The keys of a query's window at `path`, in order; the caller must not change the list. */
   queryKeys(path: Path, node: JsonValue, query: Query): readonly string[] {
-    return this.result(path, node, query).keys;
+    const key = `${pathText(path)}\n${queryText(query)}`;
+    let keys = this.results.get(key);
+    if (!keys) {
+      keys = runQuery(this.src.indexes, path, node, query);
+      this.results.set(key, keys);
+    }
+    return keys;
   }
 
-  /** The `d` push of a query's whole window, for a tagged listen whose node the write replaced. */
-  resetFrame(path: Path, node: JsonValue, query: Query, tag: number): string {
-    const { keys, resets } = this.result(path, node, query);
-    let frame = resets.get(tag);
-    if (frame === undefined) {
-      frame = pushFrame('d', pathText(path), windowData(node, keys), tag);
-      resets.set(tag, frame);
+  /** The listeners of `listen`'s query at its path, as this write sees them. */
+  group(listen: Listen): QueryGroup {
+    const key = `${pathText(listen.path)}\n${queryText(listen.query)}`;
+    let group = this.groups.get(key);
+    if (!group) {
+      group = { node: getAt(this.root, listen.path), moves: [] };
+      this.groups.set(key, group);
     }
-    return frame;
-  }
-
-  private result(path: Path, node: JsonValue, query: Query): { keys: string[]; resets: Map<number, string> } {
-    const key = `${pathText(path)}\n${JSON.stringify(query)}`;
-    let result = this.results.get(key);
-    if (!result) {
-      result = { keys: runQuery(this.src.indexes, path, node, query), resets: new Map() };
-      this.results.set(key, result);
-    }
-    return result;
+    return group;
   }
 }
 
@@ -149,40 +180,113 @@ function buildWriteFrame(root: JsonValue, write: AppliedWrite): string {
   return pushFrame('m', pathText(write.path), data);
 }
 
-/** Sends a tagged listen the children that entered, left or changed in its window, as one frame. */
+/**
+ * Sends a tagged listen what the write changed in its window, as one frame: the push is shared by every listener
+ * of the same query that had the same window, and each gets it with its own tag.
+ */
 function pushWindowChange(reads: FanoutReads, listen: Listen, changed: ChangedPaths, send: FrameSend): void {
   const tag = listen.tag as number;
-  const where = pathText(listen.path);
-  const node = getAt(reads.root, listen.path);
+  const group = reads.group(listen);
   if (changed.covers(listen.path)) {
-    listen.window = new Set(reads.queryKeys(listen.path, node, listen.query));
-    send(listen.sink, reads.resetFrame(listen.path, node, listen.query, tag));
+    const keys = reads.queryKeys(listen.path, group.node, listen.query);
+    group.after ??= new Set(keys);
+    group.reset ??= new QueryPush('d', pathText(listen.path), windowData(group.node, keys));
+    listen.window = group.after;
+    send(listen.sink, { push: group.reset, tag });
     return;
   }
-  const children = isObject(node) ? node : {};
+  const before = listen.window ?? new Set<string>();
+  let move =
+    group.moves.find((m) => m.before === before) ?? group.moves.find((m) => sameKeys(m.before, before));
+  if (!move) {
+    move = windowMove(reads, group, listen, before, changed);
+    group.moves.push(move);
+  }
+  listen.window = move.after;
+  if (move.push) send(listen.sink, { push: move.push, tag });
+}
+
+function sameKeys(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const key of a) if (!b.has(key)) return false;
+  return true;
+}
+
+/**
+ * How a write moves a window: children that left it become null, children that entered it are sent whole, and a
+ * child that stayed gets only the paths the write changed in it (a like is one uid under a post, not the post with
+ * its thousand likes). The SDK applies a deep path of a tagged merge to the child it holds, which a child in the
+ * window always is.
+ */
+function windowMove(
+  reads: FanoutReads,
+  group: QueryGroup,
+  listen: Listen,
+  before: ReadonlySet<string>,
+  changed: ChangedPaths,
+): WindowMove {
+  const children = isObject(group.node) ? group.node : {};
   const changedKeys = changed.changedChildren(listen.path);
-  const old = listen.window ?? new Set<string>();
-  const delta: JsonObject = {};
-  let any = false;
-  const put = (key: string, value: JsonValue): void => {
-    delta[key] = value;
-    any = true;
-  };
+  let after: ReadonlySet<string>;
   if (listen.query.limit === undefined) {
     // Without a limit only the written children can enter or leave the window.
+    const next = new Set(before);
     for (const key of changedKeys.keys()) {
       const child = children[key] ?? null;
-      if (child !== null && inRange(listen.query, key, child)) {
-        old.add(key);
-        put(key, child);
-      } else if (old.delete(key)) put(key, null);
+      if (child !== null && inRange(listen.query, key, child)) next.add(key);
+      else next.delete(key);
     }
-    listen.window = old;
+    after = next;
+  } else if (outsideWindow(listen.query, before, changedKeys, children)) {
+    after = before;
   } else {
-    const now = new Set(reads.queryKeys(listen.path, node, listen.query));
-    for (const key of old) if (!now.has(key)) put(key, null);
-    for (const key of now) if (!old.has(key) || changedKeys.has(key)) put(key, children[key]);
-    listen.window = now;
+    group.after ??= new Set(reads.queryKeys(listen.path, group.node, listen.query));
+    after = group.after;
   }
-  if (any) send(listen.sink, pushFrame('m', where, delta, tag));
+  const delta: JsonObject = {};
+  let any = false;
+  for (const key of before) {
+    if (after.has(key)) continue;
+    delta[key] = null;
+    any = true;
+  }
+  for (const key of after) {
+    if (!before.has(key)) delta[key] = children[key];
+    else if (changedKeys.has(key)) putChanges(delta, key, children[key], changed, [...listen.path, key]);
+    else continue;
+    any = true;
+  }
+  return { before, after, push: any ? new QueryPush('m', pathText(listen.path), delta) : undefined };
+}
+
+/**
+ * Whether the write left a limited window as it was without running the query: every child it changed was outside
+ * the window and is outside the range now. Leaving the range from beyond the limit moves nothing, so a like on one
+ * fan's post does not run every other fan's "my posts" query.
+ */
+function outsideWindow(
+  query: Query,
+  before: ReadonlySet<string>,
+  changedKeys: ReadonlyMap<string, unknown>,
+  children: JsonObject,
+): boolean {
+  for (const key of changedKeys.keys()) {
+    if (before.has(key)) return false;
+    const child = children[key] ?? null;
+    if (child !== null && inRange(query, key, child)) return false;
+  }
+  return true;
+}
+
+/** Puts into `delta` what the write changed in the child `key` (at `childPath`): its paths, or the child whole. */
+function putChanges(
+  delta: JsonObject,
+  key: string,
+  child: JsonValue,
+  changed: ChangedPaths,
+  childPath: Path,
+): void {
+  const paths = changed.pathsBelow(childPath);
+  if (!paths) delta[key] = child;
+  else for (const rel of paths) delta[`${key}/${rel.join('/')}`] = getAt(child, rel);
 }

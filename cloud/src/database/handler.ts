@@ -1,11 +1,13 @@
 import { callerOf, ownerRefusal, signedOut, type CallerSettings } from '../auth/principal.ts';
 import type { AuthService } from '../auth/types.ts';
 import { CloudError } from '../errors.ts';
+import type { AccountBudgets } from './account_budgets.ts';
 import type { DatabaseEngine, Principal, WriteRequest } from './engine.ts';
 import { nodeHash } from './hash.ts';
 import type { Listen, ListenSink } from './listens.ts';
+import { refuseOverWindowKeys, type OwnerKey } from './owners.ts';
 import { parsePath, pathText } from './path.ts';
-import { pushFrame } from './protocol.ts';
+import { pushFrame, replyFrame } from './protocol.ts';
 import type { ClientRequest } from './protocol.ts';
 import { parseWireQuery, type Query } from './query.ts';
 import { getAt } from './tree.ts';
@@ -34,6 +36,10 @@ export interface Session extends ListenSink {
   readonly listens: Map<string, SessionListen>;
   /** Listens of all the sockets of the same account (or, signed out, the same address) together. */
   ownerListenCount(): number;
+  /** Window entries kept for the query listens of all the sockets of the same account together. */
+  ownerWindowKeys(): number;
+  /** Whom the socket's reads are charged to; none for the operator. */
+  account(): OwnerKey | undefined;
   readonly onDisconnect: DisconnectOp[];
   reply(r: number, status: string, data: unknown): void;
   /** Drops listens the current auth may no longer read, telling the client. */
@@ -43,6 +49,7 @@ export interface Session extends ListenSink {
 export interface HandlerDeps extends CallerSettings {
   engine: DatabaseEngine;
   auth: AuthService;
+  budgets: AccountBudgets;
 }
 
 type AuthRequest = Extract<ClientRequest, { a: 'auth' | 'gauth' }>;
@@ -92,7 +99,11 @@ function dispatch(session: Session, req: ClientRequest, deps: HandlerDeps): void
       const path = parsePath(req.p, max);
       const query = parseWireQuery(req.q, max);
       if (!engine.canRead(session.principal, path, query)) throw readDenied(req.p);
-      session.reply(req.r, 'ok', engine.read(path, query));
+      const account = session.account();
+      deps.budgets.startRead(account);
+      const frame = replyFrame(req.r, 'ok', engine.read(path, query));
+      deps.budgets.sent(account, frame.length);
+      session.push(frame);
       return;
     }
     case 'q':
@@ -175,6 +186,10 @@ function listen(
   const where = pathText(path);
   const key = listenKey(where, tag);
   const previous = session.listens.get(key);
+  const account = session.account();
+  // Before any work: a refused listen leaves the socket as it was.
+  deps.budgets.openListen(account);
+  if (tag !== undefined && account) refuseOverWindowKeys(session.ownerWindowKeys(), engine.config);
   if (previous) engine.unlisten(previous);
   else if (session.listens.size >= engine.config.maxListensPerSocket) {
     throw new CloudError(
@@ -190,8 +205,10 @@ function listen(
   const entry: SessionListen = { path, query, tag, sink: session, wireQuery };
   session.listens.set(key, entry);
   const data: JsonValue = engine.listen(entry);
+  const frame = pushFrame('d', where, data, tag);
+  deps.budgets.sent(account, frame.length);
   // Data first: an ack before it makes the client fire an empty first value.
-  session.push(pushFrame('d', where, data, tag));
+  session.push(frame);
   session.reply(r, 'ok', {});
 }
 

@@ -1,12 +1,13 @@
 import type { Path } from './path.ts';
 import type { Query } from './query.ts';
+import type { Frame } from './query_push.ts';
 import { chainTo, descendOrMake, pruneChain } from './trie.ts';
 
 /** Where a listen's data goes: one socket, which serializes frames in order. */
 export interface ListenSink {
   readonly id: number;
   /** Queues one ready-made frame for the client. */
-  push(frame: string): void;
+  push(frame: Frame): void;
 }
 
 /** One active listen of one client. */
@@ -16,8 +17,11 @@ export interface Listen {
   /** The SDK's tag for a filtered listen; undefined for a plain one, whose data is unfiltered. */
   readonly tag: number | undefined;
   readonly sink: ListenSink;
-  /** For a tagged listen: the keys of the children last sent, i.e. the client's current window. */
-  window?: Set<string>;
+  /**
+   * For a tagged listen: the keys of the children last sent, i.e. the client's current window. Listeners of one
+   * query share it, so it is replaced, never changed in place.
+   */
+  window?: ReadonlySet<string>;
 }
 
 interface Node {

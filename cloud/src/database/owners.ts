@@ -1,3 +1,4 @@
+import { CloudError } from '../errors.ts';
 import type { Principal } from './engine.ts';
 
 /** Whom a socket counts against for the per-user caps: its account, or its remote address while signed out. */
@@ -16,6 +17,8 @@ export function ownerOf(principal: Principal, address: string): OwnerKey | undef
 /** What the caps count on a socket. */
 export interface OwnedSocket {
   readonly listens: { readonly size: number };
+  /** Children named by its query listens' current windows: the memory its listens keep, one entry each. */
+  windowKeys(): number;
 }
 
 /** A socket or a REST stream: counted against its owner, and signed out when that account is revoked. */
@@ -54,10 +57,27 @@ export class SocketOwners<T extends OwnedSocket> {
     return [...(this.byOwner.get(owner) ?? [])];
   }
 
+  /** Window entries kept for all of an owner's sockets together. */
+  windowKeyCount(owner: OwnerKey): number {
+    let count = 0;
+    for (const socket of this.byOwner.get(owner) ?? []) count += socket.windowKeys();
+    return count;
+  }
+
   /** Listens held by all of an owner's sockets together. */
   listenCount(owner: OwnerKey): number {
     let count = 0;
     for (const socket of this.byOwner.get(owner) ?? []) count += socket.listens.size;
     return count;
+  }
+}
+
+/** Refuses one more query listen to an account whose listens' windows already follow their most children. */
+export function refuseOverWindowKeys(held: number, limits: { readonly maxWindowKeysPerUser: number }): void {
+  if (held >= limits.maxWindowKeysPerUser) {
+    throw new CloudError(
+      'resource_exhausted',
+      `the listens of one user already follow ${limits.maxWindowKeysPerUser} children; end some first`,
+    );
   }
 }

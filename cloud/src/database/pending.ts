@@ -1,5 +1,6 @@
 import type { ListenSink } from './listens.ts';
 import type { Path } from './path.ts';
+import type { Frame } from './query_push.ts';
 import { childOf, isObject, type PathWrite } from './tree.ts';
 import type { JsonValue } from './types.ts';
 
@@ -11,7 +12,7 @@ export class PendingWrites {
   private readonly replaced: PathWrite[] = [];
   // Side by side rather than a pair per frame: a fan-out holds one frame per listening socket.
   private readonly sinks: ListenSink[] = [];
-  private readonly frames: string[] = [];
+  private readonly frames: Frame[] = [];
 
   /**
    * Notes what a write at `path` is about to replace: the old value there, or the leaf above it that the
@@ -29,7 +30,7 @@ export class PendingWrites {
     this.replaced.push({ path, value: node });
   }
 
-  hold(sink: ListenSink, frame: string): void {
+  hold(sink: ListenSink, frame: Frame): void {
     this.sinks.push(sink);
     this.frames.push(frame);
   }

@@ -1,10 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { callerOfRequest, ownerRefusal, type CallerSettings } from '../auth/principal.ts';
 import { CloudError } from '../errors.ts';
-import { readBody, sendError, sendJson, type HttpHandler } from '../http/http.ts';
+import { jsonText, readBody, sendError, sendJson, sendJsonText, type HttpHandler } from '../http/http.ts';
+import type { AccountBudgets } from './account_budgets.ts';
 import { renderArrays } from './arrays.ts';
 import type { DatabaseEngine, Principal } from './engine.ts';
 import { etagOf, mismatchedEtag } from './etag.ts';
+import { ownerOf, type OwnerKey } from './owners.ts';
 import { parsePath, pathText, type Path } from './path.ts';
 import { pushId } from './push_id.ts';
 import { defaultQuery, isFiltered, parseWireQuery, type Query } from './query.ts';
@@ -16,6 +18,7 @@ import type { JsonObject, JsonValue } from './types.ts';
 export interface RestDeps extends CallerSettings {
   engine: DatabaseEngine;
   streams: RestStreams;
+  budgets: AccountBudgets;
 }
 
 /** What a request gets: a value (with its ETag when asked), or a stream opened on its query. */
@@ -43,7 +46,11 @@ export function createRestHandler(deps: RestDeps): HttpHandler {
       if (options.silent && answer.status === 200) {
         res.writeHead(204);
         res.end();
-      } else sendJson(res, answer.status, answer.body, options.pretty);
+      } else {
+        const text = jsonText(answer.body, options.pretty);
+        sendJsonText(res, answer.status, text);
+        if (options.method === 'GET') deps.budgets.sent(accountOf(req, who), text.length);
+      }
     } catch (err) {
       answerError(res, err, who);
     }
@@ -73,6 +80,7 @@ async function serve(
       if (options.wantsEtag && isFiltered(query)) {
         throw new CloudError('invalid_argument', 'X-Firebase-ETag is not supported with a query');
       }
+      deps.budgets.startRead(accountOf(req, who));
       await durable(engine);
       const value = engine.read(path, query);
       const body = shallow ? shallowOf(value) : options.exportFormat ? value : renderArrays(value);
@@ -142,6 +150,11 @@ export function principalOf(req: IncomingMessage, url: URL, deps: CallerSettings
   if (owner !== undefined) throw new CloudError('unauthenticated', owner);
   if (refusal) throw new CloudError('unauthenticated', 'Could not parse auth token.');
   return principal;
+}
+
+/** Whom a read is charged to: the caller's account, its address while signed out, none for the operator. */
+function accountOf(req: IncomingMessage, who: Principal): OwnerKey | undefined {
+  return ownerOf(who, req.socket.remoteAddress ?? 'unknown');
 }
 
 async function jsonBody(req: IncomingMessage, limit: number): Promise<unknown> {

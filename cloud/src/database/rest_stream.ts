@@ -1,12 +1,21 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CloudError } from '../errors.ts';
 import { renderArrays } from './arrays.ts';
+import type { AccountBudgets } from './account_budgets.ts';
 import type { DatabaseEngine, Principal } from './engine.ts';
 import { BacklogGuard } from './backlog.ts';
 import { expiryTimer } from './expiry.ts';
 import type { Listen, ListenSink } from './listens.ts';
-import { ownerOf, type OwnedConnection, type OwnerKey, type SocketOwners } from './owners.ts';
+import type { BudgetReader, OutputBudget } from './output_budget.ts';
+import {
+  ownerOf,
+  refuseOverWindowKeys,
+  type OwnedConnection,
+  type OwnerKey,
+  type SocketOwners,
+} from './owners.ts';
 import { isFiltered, type Query } from './query.ts';
+import { frameText, type Frame } from './query_push.ts';
 import type { JsonObject, JsonValue } from './types.ts';
 
 /** What a stream follows, already checked against the rules and the declared indexes. */
@@ -39,7 +48,7 @@ let nextId = 1;
  * one listen, and ends with `cancel` when the rules stop allowing the read, or with `auth_revoked` when its
  * token expires or its account is revoked.
  */
-class RestStream implements ListenSink, OwnedConnection {
+class RestStream implements ListenSink, OwnedConnection, BudgetReader {
   readonly id = nextId++;
   readonly listens = { size: 1 };
   private readonly listen: Listen;
@@ -52,7 +61,9 @@ class RestStream implements ListenSink, OwnedConnection {
     private readonly res: ServerResponse,
     private readonly engine: DatabaseEngine,
     request: StreamRequest,
+    private readonly budget: OutputBudget,
     private readonly onEnded: (stream: RestStream) => void,
+    private readonly charge: (bytes: number) => void,
   ) {
     this.principal = request.principal;
     const tag = isFiltered(request.query) ? 1 : undefined;
@@ -71,14 +82,15 @@ class RestStream implements ListenSink, OwnedConnection {
       Connection: 'keep-alive',
     });
     this.res.on('close', () => this.finish());
+    this.res.on('drain', () => this.budget.touched(this));
     const data = this.engine.listen(this.listen);
-    this.send('put', { path: '/', data: renderArrays(data) });
+    this.charge(this.send('put', { path: '/', data: renderArrays(data) }));
     this.expiry = expiryTimer(this.principal, () => this.endAuth());
   }
 
-  push(frame: string): void {
+  push(frame: Frame): void {
     if (this.ended) return;
-    const { a, b } = (JSON.parse(frame) as PushFrame).d;
+    const { a, b } = (JSON.parse(frameText(frame)) as PushFrame).d;
     const path =
       '/' +
       b.p
@@ -93,6 +105,19 @@ class RestStream implements ListenSink, OwnedConnection {
     const data: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(b.d as JsonObject)) data[key] = renderArrays(value);
     this.send('patch', { path, data });
+  }
+
+  windowKeys(): number {
+    return this.listen.window?.size ?? 0;
+  }
+
+  waiting(): number {
+    return this.res.writableLength;
+  }
+
+  /** Fell too far behind: dropped with what waits, the client reconnects. */
+  cut(): void {
+    this.res.destroy();
   }
 
   keepAlive(): void {
@@ -129,11 +154,14 @@ class RestStream implements ListenSink, OwnedConnection {
     this.finish();
   }
 
-  private send(name: string, data: unknown): void {
-    if (this.ended) return;
+  /** Writes one event; answers its length in characters (0 once ended). */
+  private send(name: string, data: unknown): number {
+    if (this.ended) return 0;
     const text = sseEvent(name, data);
     this.res.write(text);
     this.backlog.sent(Buffer.byteLength(text));
+    this.budget.touched(this);
+    return text.length;
   }
 
   private finish(): void {
@@ -141,6 +169,7 @@ class RestStream implements ListenSink, OwnedConnection {
     this.ended = true;
     clearTimeout(this.expiry);
     this.backlog.stop();
+    this.budget.remove(this);
     this.engine.unlisten(this.listen);
     this.onEnded(this);
     this.res.end();
@@ -159,6 +188,8 @@ export class RestStreams {
   constructor(
     private readonly engine: DatabaseEngine,
     private readonly owners: SocketOwners<OwnedConnection>,
+    private readonly budgets: AccountBudgets,
+    private readonly budget: OutputBudget,
   ) {
     this.keepAlive = setInterval(() => {
       for (const stream of this.streams.keys()) stream.keepAlive();
@@ -181,12 +212,23 @@ export class RestStreams {
     if (owner && this.owners.listenCount(owner) >= maxListensPerUser) {
       throw new CloudError('resource_exhausted', `more than ${maxListensPerUser} listens for one user`);
     }
-    const stream = new RestStream(res, this.engine, request, (s) => this.ended(s));
+    if (owner && isFiltered(request.query))
+      refuseOverWindowKeys(this.owners.windowKeyCount(owner), this.engine.config);
+    this.budgets.openListen(owner);
+    const stream = new RestStream(
+      res,
+      this.engine,
+      request,
+      this.budget,
+      (s) => this.ended(s),
+      (bytes) => this.budgets.sent(owner, bytes),
+    );
     if (owner && !this.owners.add(stream, owner)) {
       const who = owner.startsWith('uid:') ? 'for this account' : 'from this address';
       throw new CloudError('resource_exhausted', `too many database connections ${who}`);
     }
     this.streams.set(stream, owner);
+    this.budget.setOwner(stream, owner);
     stream.start();
   }
 

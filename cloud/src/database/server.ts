@@ -6,6 +6,7 @@ import { callerOfRequest } from '../auth/principal.ts';
 import { fromBrowser } from '../http/browser.ts';
 import { Connection, type Peer } from './connection.ts';
 import type { HandlerDeps } from './handler.ts';
+import { OutputBudget } from './output_budget.ts';
 import { SocketOwners, userOwner, type OwnedConnection } from './owners.ts';
 import { SocketWire } from './socket_wire.ts';
 import { SocketWriters } from './socket_writers.ts';
@@ -18,10 +19,11 @@ export class DatabaseSocketServer {
   private readonly heartbeat: NodeJS.Timeout;
   private readonly writers: SocketWriters;
 
-  /** `owners` is shared with the REST streams, so both count toward one person's caps. */
+  /** `owners` and `budget` are shared with the REST streams, so both count toward one person's caps and bytes. */
   constructor(
     private readonly deps: HandlerDeps,
     private readonly owners: SocketOwners<OwnedConnection> = new SocketOwners(deps.engine.config),
+    private readonly budget: OutputBudget = new OutputBudget(deps.engine.config),
   ) {
     // One raw frame is at most a whole message; split messages are capped again when joined.
     this.wss = new WebSocketServer({
@@ -58,7 +60,9 @@ export class DatabaseSocketServer {
 
   /** Starts a connection on `wire`; it counts toward the caps and closes like any other. */
   open(wire: Wire, peer: Peer): Connection {
-    const conn = new Connection(wire, peer, this.deps, this.owners, (c) => this.connections.delete(c));
+    const conn = new Connection(wire, peer, this.deps, this.owners, this.budget, (c) =>
+      this.connections.delete(c),
+    );
     this.connections.add(conn);
     // Up before the first fan-out large enough to need them.
     if (this.connections.size >= this.deps.engine.config.threadWriteMinWires) void this.writers.ready();

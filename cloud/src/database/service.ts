@@ -1,7 +1,9 @@
 import type { CloudContext } from '../context.ts';
 import type { AuthService } from '../auth/types.ts';
+import { AccountBudgets } from './account_budgets.ts';
 import { defaultConfig, type DatabaseConfig } from './config.ts';
 import { admin, DatabaseEngine } from './engine.ts';
+import { OutputBudget } from './output_budget.ts';
 import { SocketOwners, type OwnedConnection } from './owners.ts';
 import { LongPollTransport } from './long_poll/transport.ts';
 import { createRestHandler } from './rest.ts';
@@ -46,11 +48,15 @@ export function createDatabaseService(
     adminToken: ctx.adminToken,
     devSignIn: ctx.options.devSignIn,
     rulesTesting: ctx.options.rulesTesting === true,
+    // One budget per account for sockets, long polling and REST together.
+    budgets: new AccountBudgets(config),
   };
   // Sockets and REST streams count together toward each person's caps, and lose their rights together.
   const owners = new SocketOwners<OwnedConnection>(config);
-  const sockets = new DatabaseSocketServer(handlerDeps, owners);
-  const streams = new RestStreams(engine, owners);
+  // Bytes waiting for readers are budgeted over sockets and REST streams together.
+  const budget = new OutputBudget(config);
+  const sockets = new DatabaseSocketServer(handlerDeps, owners, budget);
+  const streams = new RestStreams(engine, owners, handlerDeps.budgets, budget);
   let rulesText = deps.rulesText;
   const liveRules: LiveRules = {
     text: () => rulesText,
@@ -91,6 +97,7 @@ export function createDatabaseService(
       await waitDurable(engine);
     },
     indexStats: () => engine.indexes.stats(),
+    outputStats: (owner) => ({ ...budget.stats(), ...(owner ? { owner: budget.heldBytes(owner) } : {}) }),
     isEmpty: () => engine.root() === null,
     close: async () => {
       if (closed) return;

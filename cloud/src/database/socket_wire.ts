@@ -2,6 +2,7 @@ import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import { BacklogGuard } from './backlog.ts';
 import type { DatabaseConfig } from './config.ts';
+import type { Frame } from './query_push.ts';
 import type { Wire, WireEvents } from './wire.ts';
 import type { SocketWriters } from './socket_writers.ts';
 import { ThreadWriter } from './thread_write.ts';
@@ -19,7 +20,8 @@ export type FrameBytes = Map<string, Buffer>;
 
 /**
  * Sends every queued frame. One fan-out hands the same frame text to many sockets, so each text becomes one
- * WebSocket frame per flush, whose bytes every socket shares.
+ * WebSocket frame per flush, whose bytes every socket shares; a query's push carries its own shared bytes, the
+ * sockets of one tag sharing its tagged start too.
  */
 function flushQueuedWires(): void {
   flushScheduled = false;
@@ -42,7 +44,7 @@ export class SocketWire implements Wire {
   private alive = true;
   private ended = false;
   private readonly backlog: BacklogGuard;
-  private queue: string[] = [];
+  private queue: Frame[] = [];
   private readonly threads: ThreadWriter;
 
   /**
@@ -55,7 +57,13 @@ export class SocketWire implements Wire {
     private readonly socket: Duplex,
     writers: SocketWriters,
   ) {
-    this.threads = new ThreadWriter(socket, writers, () => ws.terminate());
+    this.threads = new ThreadWriter(
+      socket,
+      writers,
+      () => ws.terminate(),
+      () => this.events?.backlog(),
+    );
+    socket.on('drain', () => this.events?.backlog());
     this.backlog = new BacklogGuard(
       {
         waiting: () => ws.bufferedAmount + this.threads.pendingBytes,
@@ -75,7 +83,15 @@ export class SocketWire implements Wire {
     if (this.ended) events.closed();
   }
 
-  send(frame: string): void {
+  waiting(): number {
+    return this.ws.bufferedAmount + this.threads.heldBytes;
+  }
+
+  cut(): void {
+    this.ws.terminate();
+  }
+
+  send(frame: Frame): void {
     if (this.ended || this.ws.readyState !== this.ws.OPEN) return;
     this.queue.push(frame);
     queuedWires.add(this);
@@ -99,6 +115,13 @@ export class SocketWire implements Wire {
     let bytes = 0;
     const data: Buffer[] = [];
     for (const frame of frames) {
+      if (typeof frame !== 'string') {
+        for (const part of frame.push.wsFrame(frame.tag)) {
+          data.push(part);
+          bytes += part.length;
+        }
+        continue;
+      }
       let bytesOfFrame = built.get(frame);
       if (!bytesOfFrame) {
         bytesOfFrame = textFrame(frame);
@@ -111,6 +134,7 @@ export class SocketWire implements Wire {
       wiresInFlush >= this.config.threadWriteMinWires && this.threads.write(data, bytes, wiresInFlush);
     if (!threaded) this.writeThroughStream(data);
     this.backlog.sent(bytes);
+    this.events?.backlog();
   }
 
   private writeThroughStream(data: Buffer[]): void {

@@ -34,17 +34,23 @@ export class ThreadWriter {
   private heldWrite: (() => void) | undefined;
   private heldDestroy: (() => void) | undefined;
   private readonly streamWrite: Duplex['_write'];
+  private readonly streamWritev: Duplex['_writev'];
 
-  /** `fail` cuts the socket off when a write fails for another reason than a full kernel buffer. */
+  /**
+   * `fail` cuts the socket off when a write fails for another reason than a full kernel buffer; `settled` hears
+   * that a write is over, so what the socket holds may have changed.
+   */
   constructor(
     private readonly socket: Duplex,
     private readonly writers: SocketWriters,
     private readonly fail: () => void,
+    private readonly settled: () => void = () => {},
   ) {
     this.streamWrite = socket._write.bind(socket);
     const streamWrite = this.streamWrite;
     socket._write = (chunk, encoding, done) => this.whenIdle(() => streamWrite(chunk, encoding, done));
     const streamWritev = socket._writev?.bind(socket);
+    this.streamWritev = streamWritev;
     if (streamWritev) socket._writev = (chunks, done) => this.whenIdle(() => streamWritev(chunks, done));
     const destroy = socket._destroy.bind(socket);
     socket._destroy = (error, done) => {
@@ -56,6 +62,14 @@ export class ThreadWriter {
   /** Bytes handed to a thread or to the rest write and not yet written: part of the socket's backlog. */
   get pendingBytes(): number {
     return this.bytesOut;
+  }
+
+  /**
+   * Bytes this socket alone holds: the copied rest of a thread write that the kernel did not take at once. The
+   * bytes of a write still on a thread sit in its batch, shared with the other sockets, for a moment.
+   */
+  get heldBytes(): number {
+    return this.phase === 'rest' ? this.bytesOut : 0;
   }
 
   /**
@@ -103,13 +117,24 @@ export class ThreadWriter {
     }
     // A full kernel buffer took part of it: the stream writes the rest, waiting for the socket to drain, before
     // anything it holds. Its own accounting never saw these bytes, so they go to its transport directly.
+    // The rest goes as the buffers it is made of: they are shared with every socket of the flush, and a copy per
+    // slow socket is what fills memory when many fall behind together.
     this.phase = 'rest';
-    const bytes = Buffer.concat(rest);
-    this.bytesOut = bytes.length;
-    this.streamWrite(bytes, bufferChunk, (failed) => {
+    this.bytesOut = rest.reduce((n, b) => n + b.length, 0);
+    const done = (failed?: Error | null): void => {
       this.settle();
       if (failed) this.fail();
-    });
+    };
+    if (this.streamWritev && rest.length > 1)
+      this.streamWritev(
+        // As the stream marks a list of buffers only, so the transport takes them without looking for text.
+        Object.assign(
+          rest.map((chunk) => ({ chunk, encoding: bufferChunk })),
+          { allBuffers: true },
+        ),
+        done,
+      );
+    else this.streamWrite(Buffer.concat(rest), bufferChunk, done);
   }
 
   /** Back to idle: the stream's held write, if any, goes now. */
@@ -119,6 +144,7 @@ export class ThreadWriter {
     const held = this.heldWrite;
     this.heldWrite = undefined;
     held?.();
+    this.settled();
   }
 }
 

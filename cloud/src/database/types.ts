@@ -22,6 +22,11 @@ export interface DatabaseService {
   update(path: readonly string[], values: Record<string, JsonValue>): Promise<void>;
   /** How many indexes the database keeps, declared and on demand. */
   indexStats(): IndexStats;
+  /**
+   * Bytes waiting to be sent to every reader together and how many readers the output budgets cut off; with
+   * `owner` (`uid:<uid>`, or signed out `addr:<address>`), also the bytes waiting for that owner's readers.
+   */
+  outputStats(owner?: string): { bytes: number; cut: number; owner?: number };
   /** Whether the tree holds nothing (the seed only fills an empty database). */
   isEmpty(): boolean;
   /** Flushes pending writes and closes every socket. */

@@ -4,12 +4,14 @@ import { createHash, type Hash } from 'node:crypto';
 import { CloudError } from '../errors.ts';
 import { checkLeadingBytes, sniffBytes } from './content_type.ts';
 import { Crc32c } from './crc32c.ts';
+import type { Reservation } from './quota.ts';
 
 /**
  * Feeds a request body to `onChunk` one chunk at a time (the next chunk waits for the previous write).
- * When `onChunk` fails (or the client goes away) the promise rejects once the chunk in hand settled; the
- * rest of the body is read and dropped, up to `maxDiscard` bytes, so the client still gets the answer;
- * past that reading stops.
+ * When `onChunk` fails, the rest of the body is read and dropped, up to `maxDiscard` bytes, before the promise
+ * rejects: the answer then goes to a client that has finished sending and reads it, where an answer sent while
+ * it still sends meets a connection the server closes, which the SDK takes for a network failure and retries.
+ * Past `maxDiscard` reading stops and the promise rejects at once. A client that goes away rejects it too.
  */
 export function pumpRequest(
   req: IncomingMessage,
@@ -17,21 +19,28 @@ export function pumpRequest(
   maxDiscard: number,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
-    let failed = false;
+    let failure: { err: unknown } | null = null;
+    let settled = false;
     let discarded = 0;
     // 'end' may come while the last chunk is still being written, so it waits for that write.
     let pending: Promise<void> = Promise.resolve();
+    // A chunk still being handled may be creating the file; the caller cleans up only once it settled.
+    const settle = (): void => {
+      if (settled) return;
+      settled = true;
+      void pending.then(() => (failure ? reject(failure.err) : resolve()));
+    };
     const fail = (err: unknown): void => {
-      if (failed) return;
-      failed = true;
-      // A chunk still being handled may be creating the file; the caller cleans up only once it settled.
-      void pending.then(() => reject(err));
+      failure ??= { err };
     };
     req.on('data', (chunk: Buffer) => {
-      if (failed) {
+      if (failure) {
         discarded += chunk.length;
         // Stop reading: the error answer still goes out, then the connection closes (it is marked so).
-        if (discarded > maxDiscard) req.pause();
+        if (discarded > maxDiscard) {
+          req.pause();
+          settle();
+        }
         return;
       }
       req.pause();
@@ -45,21 +54,23 @@ export function pumpRequest(
         },
       );
     });
-    req.on('end', () => {
-      void pending.then(() => {
-        if (!failed) resolve();
-      });
+    req.on('end', settle);
+    req.on('error', (err) => {
+      fail(err);
+      settle();
     });
-    req.on('error', fail);
     req.on('close', () => {
-      if (!req.complete) fail(new CloudError('invalid_argument', 'upload aborted by the client'));
+      if (req.complete) return;
+      fail(new CloudError('invalid_argument', 'upload aborted by the client'));
+      settle();
     });
   });
 }
 
 /**
- * Writes received bytes into a temp file, refusing more than `limit` bytes and leading bytes that are not
- * those of `contentType`. Positions are explicit so a resumable upload can continue (or redo) at an offset.
+ * Writes received bytes into a temp file, refusing more than `limit` bytes, more than the uploader's
+ * `reservation` allows, and leading bytes that are not those of `contentType`. Positions are explicit so a
+ * resumable upload can continue (or redo) at an offset.
  */
 export class FileSink {
   private head: Buffer = Buffer.alloc(0);
@@ -71,13 +82,25 @@ export class FileSink {
     private readonly handle: FileHandle,
     readonly contentType: string,
     readonly limit: number,
+    readonly reservation: Reservation,
     /** Bytes held so far. */
     public size: number,
   ) {}
 
-  static async create(path: string, contentType: string, limit: number): Promise<FileSink> {
-    const handle = await open(path, 'w+', 0o600);
-    return new FileSink(path, handle, contentType, limit, 0);
+  /** A sink for an upload the quota admitted; the reservation ends with the sink if opening the file fails. */
+  static async create(
+    path: string,
+    contentType: string,
+    limit: number,
+    reservation: Reservation,
+  ): Promise<FileSink> {
+    try {
+      const handle = await open(path, 'w+', 0o600);
+      return new FileSink(path, handle, contentType, limit, reservation, 0);
+    } catch (err) {
+      reservation.done(0);
+      throw err;
+    }
   }
 
   /** Drops everything past `offset` so the next write continues there (a resent chunk). */
@@ -100,6 +123,7 @@ export class FileSink {
         `the file is larger than ${this.limit} bytes allowed for ${this.contentType}`,
       );
     }
+    this.reservation.grow(this.size + chunk.length);
     if (this.head.length < sniffBytes) {
       this.head = Buffer.concat([this.head, chunk.subarray(0, sniffBytes - this.head.length)]);
       if (this.head.length === sniffBytes) checkLeadingBytes(this.contentType, this.head);
@@ -126,8 +150,9 @@ export class FileSink {
     return { size: this.size, ...sums };
   }
 
-  /** Closes and deletes the partial file. */
+  /** Closes and deletes the partial file; the bytes received still count as sent. */
   async abort(): Promise<void> {
+    this.reservation.done(this.size);
     await this.handle.close().catch(() => undefined);
     await rm(this.path, { force: true });
   }

@@ -6,6 +6,8 @@ export interface MultipartHead {
   metadata: unknown;
   /** The second part's Content-Type header, when sent. */
   partType: string | undefined;
+  /** Bytes of the body before the file's: with the closing boundary, what the body's length holds besides it. */
+  overhead: number;
 }
 
 /** The boundary of a `multipart/related; boundary=...` content type, or an error for anything else. */
@@ -99,6 +101,8 @@ export class MultipartParser {
     }
     const partHeaders = text.slice(lineEnd + 2, headersEnd);
     const partType = /^content-type:\s*(.+)$/im.exec(partHeaders)?.[1]?.trim();
-    return { head: { metadata, partType }, end: headersEnd + 4 };
+    // As the SDK sends it: the closing boundary ends the body (a client that adds a CRLF sends 2 bytes more).
+    const overhead = headersEnd + 4 + this.closing.length;
+    return { head: { metadata, partType, overhead }, end: headersEnd + 4 };
   }
 }

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { CloudError } from '../errors.ts';
+import { CloudError, type ErrorCode } from '../errors.ts';
 import { readBody, sendJson } from '../http/http.ts';
 import type { SignedIn } from '../auth/principal.ts';
 import { principalOf } from './access.ts';
@@ -79,7 +79,12 @@ export class ResumableUploads {
     if (open >= this.env.config.maxSessionsPerOwner) {
       throw new CloudError('conflict', 'too many uploads in progress; finish or cancel one first');
     }
-    const sink = await FileSink.create(this.env.store.tempPath(), plan.contentType, plan.limit);
+    const sink = await FileSink.create(
+      this.env.store.tempPath(),
+      plan.contentType,
+      plan.limit,
+      this.env.quota.admit(plan, total),
+    );
     const id = randomBytes(32).toString('base64url');
     this.sessions.set(id, { plan, owner, total, sink, lastActive: Date.now(), busy: false });
     return id;
@@ -188,9 +193,8 @@ export class ResumableUploads {
         this.env.config.maxDiscardBytes,
       );
     } catch (err) {
-      // A wrong type or size cannot be fixed by resuming; a broken connection can.
-      if (err instanceof CloudError && (err.code === 'too_large' || err.code === 'unsupported'))
-        await this.drop(id);
+      // A wrong type or size, or no room left, cannot be fixed by resuming; a broken connection can.
+      if (err instanceof CloudError && refusesFile.has(err.code)) await this.drop(id);
       throw err;
     }
   }
@@ -210,6 +214,9 @@ export class ResumableUploads {
     }
   }
 }
+
+/** Refusals that end a resumable upload with its partial bytes. */
+const refusesFile: ReadonlySet<ErrorCode> = new Set(['too_large', 'unsupported', 'quota_exceeded']);
 
 function ownerKey(principal: SignedIn): string {
   return principal.admin ? 'admin' : `uid:${principal.auth.uid}`;

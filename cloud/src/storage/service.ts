@@ -15,6 +15,7 @@ import { handleDelete, handleMedia, handleMetadata } from './download.ts';
 import { acceptedContentType, checkLeadingBytes, sniffBytes } from './content_type.ts';
 import { checkObjectName, parseObjectAddress } from './names.ts';
 import { sendStorageError } from './reply.ts';
+import { UploadQuota } from './quota.ts';
 import { ResumableUploads } from './resumable.ts';
 import { ObjectStore } from './store.ts';
 import type { StorageService, StoredObject } from './types.ts';
@@ -33,7 +34,8 @@ export function createStorageService(
     devSignIn: ctx.options.devSignIn,
     rulesTesting: ctx.options.rulesTesting === true,
   };
-  const env: UploadEnv = { store, config, access };
+  const quota = new UploadQuota(ctx.sqlite, store, config, ctx.options.dataDir);
+  const env: UploadEnv = { store, config, access, quota };
   const resumable = new ResumableUploads(env, () => ctx.baseUrl());
   const defaultBucket = `${ctx.options.projectId}.appspot.com`;
 

@@ -90,6 +90,8 @@ export class ObjectStore {
       updated INTEGER NOT NULL, owner TEXT, tokens TEXT NOT NULL, metadata TEXT NOT NULL,
       PRIMARY KEY (bucket, name))`);
     addMissingColumns(sqlite);
+    // Each upload of an account sums what it already stores.
+    sqlite.exec('CREATE INDEX IF NOT EXISTS storage_objects_owner ON storage_objects (owner)');
     this.statements = prepareStatements(sqlite);
     this.sweep();
   }
@@ -195,6 +197,11 @@ export class ObjectStore {
     return true;
   }
 
+  /** Bytes the objects uploaded by `owner` hold, in every bucket: what replaces and deletes leave. */
+  storedBy(owner: string): number {
+    return this.statements.storedBy.get(owner)?.bytes ?? 0;
+  }
+
   filePath(record: ObjectRecord): string {
     return join(this.filesDir, record.file);
   }
@@ -232,6 +239,9 @@ function prepareStatements(sqlite: Database.Database) {
       @created, @updated, @owner, @tokens, @metadata)`),
     remove: sqlite.prepare<[string, string]>('DELETE FROM storage_objects WHERE bucket = ? AND name = ?'),
     files: sqlite.prepare<[], { file: string }>('SELECT file FROM storage_objects'),
+    storedBy: sqlite.prepare<[string], { bytes: number }>(
+      'SELECT COALESCE(SUM(size), 0) AS bytes FROM storage_objects WHERE owner = ?',
+    ),
     page: sqlite.prepare<[PageParams], ObjectRow>(`SELECT * FROM storage_objects
       WHERE bucket = @bucket AND name >= @from AND (@all = 1 OR owner = @uid
         OR substr(name, 1, instr(name, '/') - 1) IN (SELECT value FROM json_each(@folders)))

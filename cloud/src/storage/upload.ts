@@ -9,6 +9,7 @@ import { acceptedContentType, sizeLimit } from './content_type.ts';
 import { objectResource, parseUploadMetadata, type UploadMetadata } from './metadata.ts';
 import { MultipartParser, boundaryOf } from './multipart.ts';
 import { checkObjectName } from './names.ts';
+import type { UploadQuota } from './quota.ts';
 import type { ObjectRecord, ObjectStore, WritableMetadata } from './store.ts';
 
 /** What every upload handler needs. */
@@ -16,13 +17,19 @@ export interface UploadEnv {
   store: ObjectStore;
   config: StorageConfig;
   access: AccessDeps;
+  quota: UploadQuota;
+}
+
+/** Who may write which name, and the bytes of the object it replaces (which the upload frees). */
+export interface UploadAuth {
+  principal: SignedIn;
+  name: string;
+  replacedBytes: number;
 }
 
 /** A checked upload: who, where, what type, how large at most. */
-export interface UploadPlan {
-  principal: SignedIn;
+export interface UploadPlan extends UploadAuth {
   bucket: string;
-  name: string;
   contentType: string;
   limit: number;
   metadata: WritableMetadata;
@@ -45,15 +52,19 @@ export function authorizeUpload(
   bucket: string,
   rawName: string,
   env: UploadEnv,
-): { principal: SignedIn; name: string } {
+): UploadAuth {
   const name = checkObjectName(rawName, env.config.maxNameBytes);
   const existing = env.store.get(bucket, name);
-  return { principal: checkUpload(principal, name, existing?.owner, env.access), name };
+  return {
+    principal: checkUpload(principal, name, existing?.owner, env.access),
+    name,
+    replacedBytes: existing?.size ?? 0,
+  };
 }
 
 /** Completes a plan from the metadata: the content type must be one accepted, and agree wherever it is said. */
 export function planUpload(
-  auth: { principal: SignedIn; name: string },
+  auth: UploadAuth,
   bucket: string,
   metadata: UploadMetadata,
   otherType: string | undefined,
@@ -86,7 +97,7 @@ export async function finishUpload(plan: UploadPlan, sink: FileSink, env: Upload
   if (existing && !mayManage(plan.principal, existing.owner)) {
     throw new CloudError('permission_denied', 'Permission denied.');
   }
-  return env.store.commit(sink.path, {
+  const record = env.store.commit(sink.path, {
     bucket: plan.bucket,
     name: plan.name,
     contentType: plan.contentType,
@@ -96,6 +107,9 @@ export async function finishUpload(plan: UploadPlan, sink: FileSink, env: Upload
     owner: ownerOf(plan.principal),
     metadata: plan.metadata,
   });
+  // Now counted among the account's stored objects instead of as an upload in progress.
+  sink.reservation.done(size);
+  return record;
 }
 
 /**
@@ -119,7 +133,7 @@ export async function handleMultipartUpload(
     );
   }
   // The SDK names the object in the address, so refusals come before any byte is read.
-  let auth: { principal: SignedIn; name: string } | null =
+  let auth: UploadAuth | null =
     queryName === null ? null : authorizeUpload(uploader.principal, bucket, queryName, env);
   // Filled in by the parser's callbacks once the metadata part has arrived.
   const state: { plan?: UploadPlan; sink?: FileSink } = {};
@@ -134,7 +148,20 @@ export async function handleMultipartUpload(
         auth = authorizeUpload(uploader.principal, bucket, metadata.name, env);
       }
       state.plan = planUpload(auth, bucket, metadata, head.partType, env);
-      state.sink = await FileSink.create(env.store.tempPath(), state.plan.contentType, state.plan.limit);
+      // What the request's length leaves for the file: too large, or past the uploader's room, before any byte.
+      const announced = Number.isSafeInteger(length) ? Math.max(0, length - head.overhead) : null;
+      if (announced !== null && announced > state.plan.limit) {
+        throw new CloudError(
+          'too_large',
+          `the file is larger than ${state.plan.limit} bytes allowed for ${state.plan.contentType}`,
+        );
+      }
+      state.sink = await FileSink.create(
+        env.store.tempPath(),
+        state.plan.contentType,
+        state.plan.limit,
+        env.quota.admit(auth, announced),
+      );
     },
     async (chunk) => {
       await state.sink?.write(chunk);
@@ -158,7 +185,12 @@ export async function receiveWholeBody(
   plan: UploadPlan,
   env: UploadEnv,
 ): Promise<ObjectRecord> {
-  const sink = await FileSink.create(env.store.tempPath(), plan.contentType, plan.limit);
+  const sink = await FileSink.create(
+    env.store.tempPath(),
+    plan.contentType,
+    plan.limit,
+    env.quota.admit(plan, null),
+  );
   try {
     await pumpRequest(req, (chunk) => sink.write(chunk), env.config.maxDiscardBytes);
     return await finishUpload(plan, sink, env);

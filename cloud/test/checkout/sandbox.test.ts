@@ -28,6 +28,8 @@ afterAll(async () => {
   vi.restoreAllMocks();
 });
 
+// Each request names a customer of its own unless a case names one: the caps count per customer.
+let customers = 0;
 const request = (overrides: { config?: object; payment?: object; origin?: unknown } = {}) => ({
   title: 'Paiement Gorval Boutique',
   config: { apikey: APIKEY, site_id: SITE_ID, notify_url: '', mode: 'ALL', ...overrides.config },
@@ -41,6 +43,7 @@ const request = (overrides: { config?: object; payment?: object; origin?: unknow
     customer_name: 'Awa',
     customer_surname: 'Awa',
     description: 'Paiement article de la boutique Gorval',
+    customer_id: `client-${++customers}`,
     ...overrides.payment,
   },
   origin: 'origin' in overrides ? overrides.origin : APP_ORIGIN,
@@ -241,23 +244,56 @@ function postFrom(
 }
 
 describe('a flood of checkout openings', () => {
-  it('is refused past its opener\u2019s cap while another person\u2019s pending payment still completes', async () => {
-    const mine = await postFrom('127.0.0.2', 'payment', request());
+  const as = (customer_id: string) => request({ payment: { customer_id } });
+
+  it('from one merchant address: seven customers \u00d7 3 leave an honest customer a checkout', async () => {
+    // The service opens every checkout from its one address, for each customer in turn.
+    for (let fan = 0; fan < 7; fan++)
+      for (let i = 0; i < 3; i++)
+        expect((await postFrom('127.0.0.4', 'payment', as(`fan-${fan}`))).status).toBe(201);
+    const honest = await postFrom('127.0.0.4', 'payment', as('honnete'));
+    expect(honest.status).toBe(201);
+    expect(
+      await postFrom('127.0.0.4', `pay/${String(honest.body.payment_token)}/decision`, {
+        status: 'ACCEPTED',
+      }),
+    ).toMatchObject({ status: 200 });
+    expect((await check(String(honest.body.payment_token))).body).toMatchObject({ status: 'ACCEPTED' });
+  });
+
+  it('is refused past one customer\u2019s cap, and a decision frees a slot at once', async () => {
+    const mine = await postFrom('127.0.0.2', 'payment', as('awa'));
     expect(mine.status).toBe(201);
     const token = String(mine.body.payment_token);
 
-    const statuses: number[] = [];
-    for (let i = 0; i < 1001; i++) statuses.push((await postFrom('127.0.0.3', 'payment', request())).status);
-    expect(statuses.filter((s) => s === 201)).toHaveLength(20);
-    expect(statuses.slice(20).every((s) => s === 429)).toBe(true);
-    const refused = await postFrom('127.0.0.3', 'payment', request());
-    expect(refused.body.error).toMatch(/already open from this address/);
+    const flood: { status: number; body: Record<string, unknown> }[] = [];
+    for (let i = 0; i < 200; i++) flood.push(await postFrom('127.0.0.3', 'payment', as('flooder')));
+    expect(flood.filter((r) => r.status === 201)).toHaveLength(5);
+    expect(flood.slice(5).every((r) => r.status === 429)).toBe(true);
+    expect(flood[5].body.error).toMatch(/of this customer are already open/);
 
+    // A refusal by the payer frees the flooder one slot, no more.
+    const first = String(flood[0].body.payment_token);
+    expect(await postFrom('127.0.0.3', `pay/${first}/decision`, { status: 'REFUSED' })).toMatchObject({
+      status: 200,
+    });
+    expect((await check(first)).body).toMatchObject({ status: 'REFUSED' });
+    expect((await postFrom('127.0.0.3', 'payment', as('flooder'))).status).toBe(201);
+    expect((await postFrom('127.0.0.3', 'payment', as('flooder'))).status).toBe(429);
+
+    // Another customer's pending payment was never touched and still completes.
     expect(await postFrom('127.0.0.2', `pay/${token}/decision`, { status: 'ACCEPTED' })).toMatchObject({
       status: 200,
     });
     expect((await check(token)).body).toMatchObject({ status: 'ACCEPTED', amount: 8000 });
-    // The opener who was refused has not shut out anyone else either.
-    expect((await postFrom('127.0.0.2', 'payment', request())).status).toBe(201);
+    expect((await postFrom('127.0.0.2', 'payment', as('awa'))).status).toBe(201);
+  });
+
+  it('without a customer reference counts per opener address', async () => {
+    const bare = () => request({ payment: { customer_id: undefined } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i++) statuses.push((await postFrom('127.0.0.5', 'payment', bare())).status);
+    expect(statuses).toEqual([201, 201, 201, 201, 201, 429, 429, 429]);
+    expect((await postFrom('127.0.0.6', 'payment', bare())).status).toBe(201);
   });
 });

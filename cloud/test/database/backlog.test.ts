@@ -5,8 +5,13 @@ import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
 import { rawClient } from './raw.ts';
 import { connectClient, until } from './sdk.ts';
 
-// A node of five large children sends about 25 MB at once, far over this cloud's 1 MB backlog limit.
-const limits = { maxSocketBacklogBytes: 1024 * 1024, socketStallMs: 300 };
+// A node of five large children sends about 25 MB at once, far over this cloud's 1 MB backlog limit. The sockets
+// here all come from one address and read the node three times, past an address's first-data budget.
+const limits = {
+  maxSocketBacklogBytes: 1024 * 1024,
+  socketStallMs: 300,
+  initialBytesBurst: 128 * 1024 * 1024,
+};
 const childBytes = 5 * 1024 * 1024;
 const keys = ['a', 'b', 'c', 'd', 'e'];
 

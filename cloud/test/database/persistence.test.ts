@@ -6,6 +6,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { defaultConfig } from '../../src/database/config.ts';
 import { admin, DatabaseEngine, type WriteRequest } from '../../src/database/engine.ts';
 import { defaultQuery, type Query } from '../../src/database/query.ts';
+import { frameText, type Frame } from '../../src/database/query_push.ts';
 import { loadRules } from '../../src/database/rules/index.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'gorval-persist-'));
@@ -118,7 +119,10 @@ describe('a commit that fails', () => {
       await durable(engine);
       const indexed = engine.read(['c'], byN);
       const frames: unknown[] = [];
-      const sink = { id: 1, push: (frame: string) => frames.push((JSON.parse(frame) as { d: unknown }).d) };
+      const sink = {
+        id: 1,
+        push: (frame: Frame) => frames.push((JSON.parse(frameText(frame)) as { d: unknown }).d),
+      };
       engine.listen({ path: ['c'], query: byN, tag: 1, sink });
       sqlite.exec(`CREATE TRIGGER full_disk BEFORE INSERT ON rtdb_log
       BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);

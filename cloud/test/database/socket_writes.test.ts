@@ -111,7 +111,7 @@ async function openPair(
   await new Promise((r) => client.once('open', r));
   if (clientPaused) client.pause();
   const wire = await accepted;
-  wire.attach({ message: () => {}, closed: () => {} });
+  wire.attach({ message: () => {}, closed: () => {}, backlog: () => {} });
   const base = writes;
   chunks.length = 0;
   if (!serverSocket) throw new Error('no server socket');

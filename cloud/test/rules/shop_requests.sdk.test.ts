@@ -1,10 +1,10 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, push, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
+import { get, increment, push, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
 import { no, ok, outcomeOf, titled, type Case as RuleCase } from './cases.ts';
 import { keyedArrays } from './trees.ts';
-import { connectRoles, listenOnce, type Principal, type Role } from './principals.ts';
+import { connectPrincipal, connectRoles, listenOnce, type Principal, type Role } from './principals.ts';
 
 /**
  * Order requests and what only the service writes: a fan asks for an order in `demandes/<uid>`, once per request,
@@ -30,9 +30,19 @@ const request = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 const newKey = (db: Database, role: Role): string => push(ref(db, `demandes/${uid(role)}`)).key ?? '';
-/** Sends a request as `role` under `owner`'s node (his own unless said otherwise). */
+/** The mark the app writes beside each request: its id, the server's time, one more request sent. */
+const mark = (rid: string, extra: Record<string, unknown> = {}) => ({
+  date: serverTimestamp(),
+  n: increment(1),
+  rid,
+  ...extra,
+});
+/** Sends a request as the app does, with its mark, under the node of `owner` (a role, or a uid). */
+const askAs = (db: Database, owner: string, extra: Record<string, unknown> = {}, rid = newKeyOf(db, owner)) =>
+  update(ref(db, `demandes/${owner}`), { [rid]: request(extra), envoi: mark(rid) });
+const newKeyOf = (db: Database, owner: string): string => push(ref(db, `demandes/${owner}`)).key ?? '';
 const ask = (db: Database, extra: Record<string, unknown> = {}, owner: Role = 'fan') =>
-  set(ref(db, `demandes/${uid(owner)}/${newKey(db, owner)}`), request(extra));
+  askAs(db, uid(owner), extra);
 
 const ORDER = {
   uid: '-Corder',
@@ -62,6 +72,8 @@ beforeAll(async () => {
   });
   await cloud.database.set(['transactions', '12345678'], { demande: `${uid('fan')}/-Rmine`, ouvert: true });
   await cloud.database.set(['compteurs', 'commandes'], 5);
+  // The service's settings for the tables: requests not spaced, so one fan may send many in a row.
+  await cloud.database.set(['reglages', 'demandes'], { intervalleMs: 0, maxEnAttente: 1000 });
 }, 30_000);
 
 afterAll(async () => {
@@ -114,6 +126,46 @@ describe('order requests', () => {
       ask(db, { panier: [{ uid: '-Pmaillot', nombre: 1, option: 'x'.repeat(101) }] }),
     ),
     no('fan', 'dates his request in the past', (db) => ask(db, { date: Date.now() - 60_000 })),
+    ...['-P.x', '-P#x', '-P$x', '-P[x', '-Px]', '-P/x', '../users', 'a\u0000b', ''].map((id) =>
+      no('fan', `names the article ${JSON.stringify(id)}`, (db) =>
+        ask(db, { panier: [{ uid: id, nombre: 1 }] }),
+      ),
+    ),
+    no('fan', 'chooses a size with a line break', (db) =>
+      ask(db, { panier: [{ uid: '-Pmaillot', nombre: 1, option: 'M\nXL' }] }),
+    ),
+    // Sizes are compared with the article's, never used as keys: a half size keeps its dot.
+    ok('fan', 'chooses a half size', (db) =>
+      ask(db, { panier: [{ uid: '-Pchaussures', nombre: 1, option: '42.5' }] }),
+    ),
+    no('fan', 'sends a request without its mark', (db) =>
+      set(ref(db, `demandes/${uid('fan')}/${newKey(db, 'fan')}`), request()),
+    ),
+    no('fan', 'writes a mark with no request', (db) =>
+      set(ref(db, `demandes/${uid('fan')}/envoi`), mark(newKey(db, 'fan'))),
+    ),
+    no('fan', 'deletes his mark', (db) => set(ref(db, `demandes/${uid('fan')}/envoi`), null)),
+    no('fan', 'sets his count of requests back', (db) => {
+      const rid = newKey(db, 'fan');
+      return update(ref(db, `demandes/${uid('fan')}`), { [rid]: request(), envoi: mark(rid, { n: 1 }) });
+    }),
+    no('fan', 'sends two requests with one mark', (db) => {
+      const [a, b] = [newKey(db, 'fan'), newKey(db, 'fan')];
+      return update(ref(db, `demandes/${uid('fan')}`), { [a]: request(), [b]: request(), envoi: mark(a) });
+    }),
+    no('fan', 'marks a request he sent before', (db) =>
+      update(ref(db, `demandes/${uid('fan')}`), { envoi: mark('-Rmine') }),
+    ),
+    no('fan', 'dates his mark in the past', (db) => {
+      const rid = newKey(db, 'fan');
+      return update(ref(db, `demandes/${uid('fan')}`), {
+        [rid]: request(),
+        envoi: mark(rid, { date: Date.now() - 60_000 }),
+      });
+    }),
+    no('fan', 'writes the settings of requests', (db) =>
+      set(ref(db, 'reglages/demandes'), { intervalleMs: 0, maxEnAttente: 1e9 }),
+    ),
     no('fan', 'sends a basket of 101 lines', (db) =>
       ask(db, { panier: Array.from({ length: 101 }, () => ({ uid: '-Pmaillot', nombre: 1 })) }),
     ),
@@ -155,5 +207,60 @@ describe('orders, payments and counters are the service’s', () => {
     expect(stored('transactions', '12345678')).toEqual({ demande: `${uid('fan')}/-Rmine`, ouvert: true });
     expect(stored('compteurs', 'commandes')).toBe(5);
     expect(stored('demandes', uid('fan'), '-Rmine', 'statut')).toBe('en attente de paiement');
+  });
+});
+
+describe('one fan sending requests fast', () => {
+  const others: Principal[] = [];
+  const fan = async (email: string): Promise<Principal> => {
+    const p = await connectPrincipal(cloud, { email, name: email });
+    others.push(p);
+    return p;
+  };
+  afterAll(async () => Promise.all(others.map((p) => p.close())));
+  const waiting = (owner: string) =>
+    Object.keys((stored('demandes', owner) ?? {}) as object).filter((k) => k !== 'envoi');
+
+  it('is held to one request every few seconds, refused ones counted, while another fan still sends', async () => {
+    // The rules' own spacing, with no setting stored.
+    await cloud.database.set(['reglages', 'demandes'], null);
+    const flooder = await fan('pressé@shop.gorval');
+    const honest = await fan('patient@shop.gorval');
+    const me = flooder.uid ?? '';
+    const sends = await Promise.allSettled(Array.from({ length: 30 }, () => askAs(flooder.db, me)));
+    expect(sends.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    expect(waiting(me)).toHaveLength(1);
+    // The service refused it: its answer does not give the fan his turn back.
+    const [rid] = waiting(me);
+    await cloud.database.set(['demandes', me, rid, 'statut'], 'refusée');
+    await cloud.database.set(['compteurs', 'demandes', me, 'reglees'], 1);
+    await expect(askAs(flooder.db, me)).rejects.toThrow(/permission_denied/i);
+    expect(waiting(me)).toHaveLength(1);
+    await askAs(honest.db, honest.uid ?? '');
+    expect(waiting(honest.uid ?? '')).toHaveLength(1);
+  });
+
+  it('may have only a few requests waiting for the service; each one settled makes room for one', async () => {
+    await cloud.database.set(['reglages', 'demandes'], { intervalleMs: 0 });
+    const flooder = await fan('insistant@shop.gorval');
+    const me = flooder.uid ?? '';
+    const outcomes: string[] = [];
+    for (let i = 0; i < 8; i++)
+      outcomes.push(
+        await askAs(flooder.db, me).then(
+          () => 'ok',
+          (e: Error) => e.message,
+        ),
+      );
+    expect(outcomes.slice(0, 5)).toEqual(['ok', 'ok', 'ok', 'ok', 'ok']);
+    expect(outcomes.slice(5).every((o) => /permission_denied/i.test(o))).toBe(true);
+    expect(waiting(me)).toHaveLength(5);
+    expect(stored('demandes', me, 'envoi', 'n')).toBe(5);
+    // The service settles two of them.
+    await cloud.database.set(['compteurs', 'demandes', me, 'reglees'], 2);
+    await askAs(flooder.db, me);
+    await askAs(flooder.db, me);
+    await expect(askAs(flooder.db, me)).rejects.toThrow(/permission_denied/i);
+    expect(waiting(me)).toHaveLength(7);
   });
 });

@@ -1,6 +1,6 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import { connectStorageEmulator, getMetadata, getStorage, ref, type FirebaseStorage } from 'firebase/storage';
 import type { TestCloud } from '../helpers/cloud.ts';
 
 export const bucket = 'demo-gorval.appspot.com';
@@ -54,6 +54,17 @@ export function adminClient(cloud: TestCloud): StorageClient {
   const storage = getStorage(app, `gs://${bucket}`);
   connectStorageEmulator(storage, '127.0.0.1', cloud.port, { mockUserToken: cloud.adminToken });
   return { app, storage, uid: null, close: () => deleteApp(app) };
+}
+
+/** Whether the store holds an object, asked as the operators (`admin` is an `adminClient`). */
+export async function holdsObject(admin: StorageClient, name: string): Promise<boolean> {
+  try {
+    await getMetadata(ref(admin.storage, name));
+    return true;
+  } catch (err) {
+    if ((err as { code?: string }).code === 'storage/object-not-found') return false;
+    throw err;
+  }
 }
 
 /** Gives a signed-in user a role ("profil": 0 fan, 1 coach, 2 agent) in their user record. */
@@ -137,7 +148,7 @@ export async function rawUpload(
   bytes: Uint8Array,
   type: string,
   auth?: string,
-): Promise<{ status: number; json: Record<string, unknown> }> {
+): Promise<{ status: number; statusText: string; json: Record<string, unknown> }> {
   const { body, contentType } = multipartBody({ name, contentType: type }, bytes, type);
   const res = await fetch(`${cloud.url}/v0/b/${bucket}/o?name=${encodeURIComponent(name)}`, {
     method: 'POST',
@@ -148,7 +159,11 @@ export async function rawUpload(
     },
     body,
   });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+  return {
+    status: res.status,
+    statusText: res.statusText,
+    json: (await res.json()) as Record<string, unknown>,
+  };
 }
 
 /** The address of an object's resource, with optional query. */

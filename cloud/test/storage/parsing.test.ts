@@ -193,6 +193,8 @@ describe('multipart bodies', () => {
       expect(head, `chunks of ${size}`).toEqual({
         metadata: { name: 'selections/a.png', contentType: 'image/png' },
         partType: 'image/png',
+        // What the body's length holds besides the file, so its size is known before its bytes.
+        overhead: body.length - data.length,
       });
       expect(got.equals(data), `chunks of ${size}`).toBe(true);
     }
@@ -210,7 +212,11 @@ describe('multipart bodies', () => {
       Buffer.from(`\r\n--${boundary}--`),
     ]);
     const { head, data: got } = await parse(bare, 7);
-    expect(head).toEqual({ metadata: { contentType: 'image/png' }, partType: undefined });
+    expect(head).toEqual({
+      metadata: { contentType: 'image/png' },
+      partType: undefined,
+      overhead: bare.length - data.length,
+    });
     expect(got.equals(data)).toBe(true);
   });
 

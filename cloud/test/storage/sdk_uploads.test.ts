@@ -16,6 +16,7 @@ import {
   appName,
   failure,
   fileBytes,
+  holdsObject,
   setProfil,
   signedInClient,
   type StorageClient,
@@ -46,15 +47,7 @@ afterAll(async () => {
 });
 
 /** Whether an object exists, asked as the operators. */
-async function stored(name: string): Promise<boolean> {
-  try {
-    await getMetadata(ref(admin.storage, name));
-    return true;
-  } catch (err) {
-    if ((err as { code?: string }).code === 'storage/object-not-found') return false;
-    throw err;
-  }
-}
+const stored = (name: string): Promise<boolean> => holdsObject(admin, name);
 
 describe('uploads through the SDK', () => {
   const cases = [

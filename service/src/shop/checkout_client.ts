@@ -10,6 +10,8 @@ export interface CheckoutOpening {
   customerName: string;
   customerEmail: string;
   customerPhone: string;
+  /** Who pays: the provider counts open checkouts per customer, not per merchant. */
+  customerId: string;
   notifyUrl: string;
 }
 
@@ -91,6 +93,7 @@ export class CheckoutClient {
         amount: o.amount,
         currency: shopConfig.currency,
         channels: 'ALL',
+        customer_id: o.customerId,
         customer_phone_number: o.customerPhone,
         customer_email: o.customerEmail,
         customer_name: o.customerName,

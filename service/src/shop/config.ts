@@ -15,11 +15,24 @@ export const shopConfig = {
   maxPhoneDigits: 15,
   /** Mobile payments one customer may have open at once; beyond it new ones are refused until one ends. */
   maxOpenPayments: 3,
-  /** Requests one customer may send within `requestWindowMs`, so no one fills the agents' list with orders. */
+  /** Requests not refused one customer may send within `requestWindowMs`, so no one fills the agents' list. */
   maxRequestsPerWindow: 20,
+  /**
+   * Requests one customer may send within `requestWindowMs`, refused ones included: room for mistakes put right,
+   * none for keeping the desk busy with requests it must refuse.
+   */
+  maxTriesPerWindow: 100,
   requestWindowMs: 24 * 3_600_000,
   /** Currency of every amount: FCFA of West Africa. */
   currency: 'XOF',
+  /** Requests handled at once over all customers: enough to hide the database's and the checkout's delays. */
+  maxHandling: 8,
+  /**
+   * Requests of one customer handled at once. Each customer's requests wait in a queue of their own and the desk
+   * takes customers in turn, so one customer's backlog never delays another's answer. One at a time is also what
+   * keeps the customer's ledger (read, then written, without a transaction) exact.
+   */
+  maxHandlingPerCustomer: 1,
   /** Wait before a request whose handling failed (database or checkout out of reach) is tried again. */
   retryDelayMs: 2_000,
   /** Attempts at drawing a transaction id not used before; a clash is one in a hundred million. */
@@ -28,8 +41,21 @@ export const shopConfig = {
   checkoutTimeoutMs: 10_000,
 } as const;
 
-/** Where the service finds the checkout and how it is told of a payer's decision. */
+/**
+ * The shop's settings: how the rules space and cap a customer's requests, where the service finds the checkout and
+ * how it is told of a payer's decision.
+ */
 export interface PaymentSettings {
+  /**
+   * SHOP_REQUEST_INTERVAL_MS: the least time between two requests of one customer, enforced by the rules (3 s by
+   * default: a customer confirms once, a script cannot queue thousands).
+   */
+  requestIntervalMs: number;
+  /**
+   * SHOP_MAX_PENDING_REQUESTS: requests of one customer the rules let wait for the desk's last word at once (5 by
+   * default: a cash order and a few payments being tried).
+   */
+  maxPendingRequests: number;
   /** The account, from PAYMENT_API_KEY / PAYMENT_SITE_ID; null when none is set (mobile payment is refused). */
   account: { apikey: string; siteId: string } | null;
   /** PAYMENT_CHECKOUT_URL: the provider's API base (locally the cloud's `/__/checkout`). */
@@ -50,6 +76,9 @@ export interface PaymentSettings {
 }
 
 const DEFAULT_LIFETIME_MS = 35 * 60_000;
+// The same defaults are written in database.rules.json, for a database the service has not given its settings yet.
+export const DEFAULT_REQUEST_INTERVAL_MS = 3_000;
+export const DEFAULT_MAX_PENDING_REQUESTS = 5;
 const DEFAULT_POLL_MS = 15_000;
 
 function httpAddress(value: string, name: string): string {
@@ -82,7 +111,19 @@ export function paymentSettingsFromEnv(
   const apikey = env.PAYMENT_API_KEY ?? '';
   const siteId = env.PAYMENT_SITE_ID ?? '';
   const checkout = env.PAYMENT_CHECKOUT_URL || (cloudUrl ? `${cloudUrl}/__/checkout` : '');
+  const maxPendingRequests = whole(
+    env.SHOP_MAX_PENDING_REQUESTS,
+    'SHOP_MAX_PENDING_REQUESTS',
+    DEFAULT_MAX_PENDING_REQUESTS,
+  );
+  if (maxPendingRequests < 1) throw new Error('SHOP_MAX_PENDING_REQUESTS must be at least 1');
   return {
+    requestIntervalMs: whole(
+      env.SHOP_REQUEST_INTERVAL_MS,
+      'SHOP_REQUEST_INTERVAL_MS',
+      DEFAULT_REQUEST_INTERVAL_MS,
+    ),
+    maxPendingRequests,
     account: apikey && siteId ? { apikey, siteId } : null,
     checkoutUrl: checkout ? httpAddress(checkout, 'PAYMENT_CHECKOUT_URL') : '',
     notifyPort: whole(env.SHOP_NOTIFY_PORT, 'SHOP_NOTIFY_PORT', 0),

@@ -14,6 +14,7 @@ import { shopConfig } from './config.ts';
 import { orderRecord, type PaymentProof } from './order_record.ts';
 import { decidePayment, type OpenPayment } from './payment_decision.ts';
 import { isJson, priceRequest, readRequest, type Json, type PricedRequest } from './request.ts';
+import { countRequest, overLimit, readLedger, settled } from './ledger.ts';
 import { handlingPath, NODES, reserveOrder, writeOrderOnce } from './store.ts';
 
 export const STATUT = {
@@ -85,10 +86,17 @@ export class OrderDesk {
     rid: string,
     request: Json,
   ): Promise<{ ok: true; value: PricedRequest } | { ok: false; raison: string }> {
+    const now = this.now();
+    const since = now - shopConfig.requestWindowMs;
+    const mobile = request.paiement === Paiement.Mobile;
+    const ledger = await readLedger(this.db, uid);
+    const limit = overLimit(ledger, rid, mobile, since);
+    if (limit) return { ok: false, raison: limit };
+    // Counted before it is read: a request refused for its content still counts.
+    const date = typeof request.date === 'number' && request.date <= now ? request.date : now;
+    await countRequest(this.db, uid, rid, { ledger, date, mobile, since });
     const read = readRequest(request);
     if (!read.ok) return read;
-    const limit = await this.overLimit(uid, rid, read.value.paiement);
-    if (limit) return { ok: false, raison: limit };
     const articles = new Map<string, Json | null>();
     for (const line of read.value.lignes) {
       if (articles.has(line.uid)) continue;
@@ -98,24 +106,11 @@ export class OrderDesk {
     return priceRequest(read.value, articles);
   }
 
-  /** The customer's own limits: requests sent lately, and mobile payments open at once. */
-  private async overLimit(uid: string, rid: string, paiement: Paiement): Promise<string | null> {
-    const all: unknown = (await this.db.ref(`demandes/${uid}`).get()).val();
-    const others = isJson(all)
-      ? Object.entries(all)
-          .filter(([k]) => k !== rid)
-          .map(([, v]) => v)
-      : [];
-    const since = this.now() - shopConfig.requestWindowMs;
-    // Refused requests made no order; only those that did, or may, count.
-    const recent = others.filter(
-      (r) => isJson(r) && r.statut !== STATUT.refused && typeof r.date === 'number' && r.date > since,
-    ).length;
-    if (recent >= shopConfig.maxRequestsPerWindow) return 'Trop de commandes envoyées, réessayez demain';
-    const open = others.filter((r) => isJson(r) && r.statut === STATUT.waiting).length;
-    if (paiement === Paiement.Mobile && open >= shopConfig.maxOpenPayments)
-      return 'Trop de paiements en cours, terminez-en un avant de recommencer';
-    return null;
+  /** Gives request `rid` its last word, and settles it in the customer's ledger in the same write. */
+  private async finish(uid: string, rid: string, fields: Json): Promise<void> {
+    const changes: Record<string, unknown> = settled(uid, rid, fields.statut === STATUT.refused);
+    for (const [k, v] of Object.entries(fields)) changes[`demandes/${uid}/${rid}/${k}`] = v;
+    await this.db.ref().update(changes);
   }
 
   private async user(uid: string): Promise<Json> {
@@ -124,7 +119,7 @@ export class OrderDesk {
   }
 
   private async refuse(uid: string, rid: string, raison: string): Promise<void> {
-    await this.db.ref(`demandes/${uid}/${rid}`).update({ statut: STATUT.refused, raison, paymentUrl: null });
+    await this.finish(uid, rid, { statut: STATUT.refused, raison, paymentUrl: null });
     this.options.log(`request ${uid}/${rid} refused: ${raison}`);
   }
 
@@ -145,7 +140,7 @@ export class OrderDesk {
       now: this.now(),
     });
     const written = await writeOrderOnce(this.db, reservation.commande, order);
-    await this.db.ref(`demandes/${uid}/${rid}`).update({
+    await this.finish(uid, rid, {
       statut: STATUT.accepted,
       commande: reservation.commande,
       totalapayer: priced.totalapayer,
@@ -200,6 +195,7 @@ export class OrderDesk {
         customerName: typeof user.name === 'string' ? user.name : '',
         customerEmail: typeof user.email === 'string' ? user.email : '',
         customerPhone: priced.tel,
+        customerId: uid,
         notifyUrl: this.options.notifyUrl(),
       });
       if (!opened) {

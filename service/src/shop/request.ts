@@ -42,16 +42,28 @@ function listOf(v: unknown): unknown[] | null {
   return keys.sort((a, b) => Number(a) - Number(b)).map((k) => v[k]);
 }
 
+/**
+ * Characters no database key may hold (`. # $ [ ] /`), and control ones: an id with any of them names no article
+ * and cannot even be looked up, so the line is refused rather than tried again.
+ */
+const NOT_IN_KEY = /[.#$[\]/\p{Cc}]/u;
+
+/** Control, zero-width and direction characters (`\p{Cf}`), line and paragraph separators: no address has them. */
+const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+export const isKeySafe = (id: string): boolean => id !== '' && id.length <= 128 && !NOT_IN_KEY.test(id);
+
 function readLine(v: unknown): RequestLine | null {
-  if (!isJson(v) || typeof v.uid !== 'string' || v.uid === '' || v.uid.length > 128) return null;
+  if (!isJson(v) || typeof v.uid !== 'string' || !isKeySafe(v.uid)) return null;
   const { nombre, option } = v;
   if (typeof nombre !== 'number') return null;
-  if (option !== undefined && typeof option !== 'string') return null;
+  if (option !== undefined && (typeof option !== 'string' || HIDDEN.test(option))) return null;
   return { uid: v.uid, nombre, ...(option === undefined || option === '' ? {} : { option }) };
 }
 
+/** Digits, plain spaces and dashes, with one leading "+": what a phone number is typed with, nothing hidden. */
 function phoneIsSane(tel: string): boolean {
-  if (!/^\+?[\d\s.()-]+$/.test(tel)) return false;
+  if (!/^\+?[0-9 -]+$/.test(tel)) return false;
   const digits = tel.replace(/\D/g, '').length;
   return digits >= shopConfig.minPhoneDigits && digits <= shopConfig.maxPhoneDigits;
 }
@@ -75,9 +87,11 @@ export function readRequest(raw: unknown): Verdict<OrderRequest> {
   if (adresse === '') return refuse('Adresse manquante');
   if (adresse.length < shopConfig.minAddressLength || adresse.length > shopConfig.maxAddressLength)
     return refuse('Adresse invalide');
+  // Hidden characters could make an empty-looking or reordered address a courier cannot read as the agent sees it.
+  if (HIDDEN.test(raw.adresse as string)) return refuse('Adresse invalide');
   const tel = typeof raw.tel === 'string' ? raw.tel.trim() : '';
   if (tel === '') return refuse('Téléphone manquant');
-  if (!phoneIsSane(tel)) return refuse('Téléphone invalide');
+  if (!phoneIsSane(tel) || HIDDEN.test(raw.tel as string)) return refuse('Téléphone invalide');
   if (typeof raw.livraison !== 'boolean') return refuse('Mode de livraison invalide');
   if (raw.paiement !== Paiement.Livraison && raw.paiement !== Paiement.Mobile)
     return refuse('Mode de paiement invalide');

@@ -1,5 +1,6 @@
-// Watches the order requests and hands them, one at a time, to the order desk: those sent while the service was
-// down at start, new ones as they come, and open payments on each notification and on a timer until they end.
+// Watches the order requests and hands them to the order desk: those sent while the service was down at start, new
+// ones as they come, and open payments on each notification and on a timer until they end. Each customer's requests
+// wait in a queue of their own and customers are served in turn, so one customer's backlog delays only himself.
 import type { DataSnapshot, Database, Reference } from 'firebase-admin/database';
 import { LOG_PREFIX } from '../config.ts';
 import { CheckoutClient } from './checkout_client.ts';
@@ -7,6 +8,9 @@ import { shopConfig, type PaymentSettings } from './config.ts';
 import { startNotifyServer, type NotifyServer } from './notify_server.ts';
 import { isFinal, OrderDesk, type LogLine } from './order_desk.ts';
 import { isJson } from './request.ts';
+import { publishRequestRules } from './ledger.ts';
+import { CustomerQueues } from './queues.ts';
+import { REQUEST_MARK } from './store.ts';
 
 function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -14,10 +18,11 @@ function message(err: unknown): string {
 
 export class ShopService {
   private readonly desk: OrderDesk;
-  private readonly pending = new Set<string>();
-  private running: Promise<void> | null = null;
+  private readonly queues = new CustomerQueues(shopConfig.maxHandlingPerCustomer);
+  private handling = 0;
+  private readonly idlers: (() => void)[] = [];
   private readonly timers = new Set<NodeJS.Timeout>();
-  private demandes: Reference | null = null;
+  private readonly listened: Reference[] = [];
   private notify: NotifyServer | null = null;
   private firstLoad: Promise<unknown> = Promise.resolve();
   private stopped = false;
@@ -46,19 +51,29 @@ export class ShopService {
   }
 
   async start(): Promise<void> {
+    await publishRequestRules(this.db, this.settings);
     this.notify = await startNotifyServer(this.settings.notifyPort, (id) => void this.hint(id));
     const demandes = this.db.ref('demandes');
-    this.demandes = demandes;
-    const onUser = (snap: DataSnapshot): void => {
-      const uid = snap.key;
-      const requests: unknown = snap.val();
-      if (!uid || !isJson(requests)) return;
-      for (const [rid, request] of Object.entries(requests)) if (!isFinal(request)) this.schedule(uid, rid);
-    };
+    this.listened.push(demandes);
     const onCancel = (err: Error): void =>
       this.log(`${LOG_PREFIX} listening to requests failed: ${err.message}`);
-    demandes.on('child_added', onUser, onCancel);
-    demandes.on('child_changed', onUser, onCancel);
+    const onRequest = (uid: string) => (snap: DataSnapshot) => {
+      if (snap.key && snap.key !== REQUEST_MARK && !isFinal(snap.val())) this.schedule(uid, snap.key);
+    };
+    // A customer's node is read whole once, when the service first sees it; after that, one request at a time.
+    const onCustomer = (snap: DataSnapshot): void => {
+      const uid = snap.key;
+      const requests: unknown = snap.val();
+      if (!uid) return;
+      if (isJson(requests))
+        for (const [rid, request] of Object.entries(requests))
+          if (rid !== REQUEST_MARK && !isFinal(request)) this.schedule(uid, rid);
+      const mine = demandes.child(uid);
+      this.listened.push(mine);
+      mine.on('child_added', onRequest(uid), onCancel);
+      mine.on('child_changed', onRequest(uid), onCancel);
+    };
+    demandes.on('child_added', onCustomer, onCancel);
     // Raised after the first burst: every request sent while the service was down is scheduled by then.
     this.firstLoad = Promise.all([demandes.once('value'), this.pollOpenPayments()]);
     this.log(`${LOG_PREFIX} watching order requests; notifications at ${this.notifyUrl()}`);
@@ -67,16 +82,17 @@ export class ShopService {
   /** Resolves once the requests found at start, and every step scheduled since, are handled. */
   async idle(): Promise<void> {
     await this.firstLoad;
-    while (this.running) await this.running;
+    while (this.handling > 0 || this.queues.size > 0) await new Promise<void>((r) => this.idlers.push(r));
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
-    this.demandes?.off();
+    for (const ref of this.listened) ref.off();
+    this.listened.length = 0;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    this.pending.clear();
-    while (this.running) await this.running;
+    this.queues.clear();
+    while (this.handling > 0) await new Promise<void>((r) => this.idlers.push(r));
     await this.notify?.close();
   }
 
@@ -111,22 +127,33 @@ export class ShopService {
 
   private schedule(uid: string, rid: string): void {
     if (this.stopped) return;
-    this.pending.add(`${uid}/${rid}`);
-    this.running ??= this.drain();
+    this.queues.add(uid, rid);
+    this.pump();
   }
 
-  private async drain(): Promise<void> {
-    for (const key of this.pending) {
-      this.pending.delete(key);
-      if (this.stopped) break;
-      const [uid, rid] = key.split('/');
-      try {
-        await this.desk.handle(uid, rid);
-      } catch (err) {
-        this.log(`${LOG_PREFIX} request ${key} failed: ${message(err)}; retrying`);
-        this.later(() => this.schedule(uid, rid), shopConfig.retryDelayMs);
-      }
+  /** Starts handling the next requests, customers in turn, up to the bounds. */
+  private pump(): void {
+    while (!this.stopped && this.handling < shopConfig.maxHandling) {
+      const next = this.queues.take();
+      if (!next) break;
+      this.handling++;
+      void this.run(next.uid, next.rid);
     }
-    this.running = null;
+    if (this.handling === 0 && (this.stopped || this.queues.size === 0)) {
+      for (const wake of this.idlers.splice(0)) wake();
+    }
+  }
+
+  private async run(uid: string, rid: string): Promise<void> {
+    try {
+      await this.desk.handle(uid, rid);
+    } catch (err) {
+      this.log(`${LOG_PREFIX} request ${uid}/${rid} failed: ${message(err)}; retrying`);
+      this.later(() => this.schedule(uid, rid), shopConfig.retryDelayMs);
+    } finally {
+      this.queues.done(uid);
+      this.handling--;
+      this.pump();
+    }
   }
 }

@@ -14,7 +14,14 @@ export const NODES = {
   counter: 'compteurs/commandes',
   handling: 'traitements',
   transactions: 'transactions',
+  /** Per customer: requests counted lately, mobile payments open, requests settled (read by the rules). */
+  ledger: 'compteurs/demandes',
+  /** The spacing and cap of requests the rules enforce, as the service was configured. */
+  requestRules: 'reglages/demandes',
 } as const;
+
+/** The mark the app writes beside a customer's requests (`demandes/<uid>/envoi`), which is not a request. */
+export const REQUEST_MARK = 'envoi';
 
 export const handlingPath = (uid: string, rid: string): string => `${NODES.handling}/${uid}/${rid}`;
 

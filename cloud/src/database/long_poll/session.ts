@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { DatabaseConfig } from '../config.ts';
+import { frameText, type Frame } from '../query_push.ts';
 import type { Wire, WireEvents } from '../wire.ts';
 import { closeCommand, framesBatch, startCommand } from './script.ts';
 import { SegmentJoiner, type Segment } from './segments.ts';
@@ -76,17 +77,17 @@ export class LongPollSession implements Wire {
     if (this.notified) events.closed();
   }
 
-  send(frame: string): void {
+  send(frame: Frame): void {
     if (this.over) return;
-    this.queue.push(frame);
-    this.queuedBytes += frame.length;
+    const text = frameText(frame);
+    this.queue.push(text);
+    this.queuedBytes += text.length;
     if (this.queuedBytes > this.hooks.config.maxLongPollPendingBytes) {
       // The client stopped polling for its data: cut off, as a socket that stopped reading.
-      this.queue = [];
-      this.queuedBytes = 0;
-      this.close();
+      this.cut();
       return;
     }
+    this.events?.backlog();
     if (this.flushQueued) return;
     this.flushQueued = true;
     // Frames sent in one turn go out in one answer.
@@ -94,6 +95,17 @@ export class LongPollSession implements Wire {
       this.flushQueued = false;
       if (this.held && !this.over) this.answerHeld(this.takeBatch());
     });
+  }
+
+  waiting(): number {
+    return this.queuedBytes;
+  }
+
+  /** Drops what waits and ends the session: the client fell too far behind, and starts afresh. */
+  cut(): void {
+    this.queue = [];
+    this.queuedBytes = 0;
+    this.close();
   }
 
   /** Ends the session from the server side: the client gets the close command with its next script. */
@@ -226,6 +238,7 @@ export class LongPollSession implements Wire {
       bytes += this.queue[count++].length;
     const frames = this.queue.splice(0, count);
     this.queuedBytes -= bytes;
+    this.events?.backlog();
     return framesBatch(this.callbackId, this.nextBatch++, frames);
   }
 

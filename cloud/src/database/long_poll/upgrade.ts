@@ -1,5 +1,6 @@
 import type { DatabaseConfig } from '../config.ts';
 import { pongFrame } from '../protocol.ts';
+import type { Frame } from '../query_push.ts';
 import type { SocketWire } from '../socket_wire.ts';
 import type { Wire, WireEvents } from '../wire.ts';
 import { controlType } from './session.ts';
@@ -35,7 +36,11 @@ export class UpgradeWire implements Wire {
     private readonly target: UpgradeTarget,
     private readonly config: DatabaseConfig,
   ) {
-    socket.attach({ message: (text) => this.onMessage(text), closed: () => this.onClosed() });
+    socket.attach({
+      message: (text) => this.onMessage(text),
+      closed: () => this.onClosed(),
+      backlog: () => this.events?.backlog(),
+    });
     socket.send(switchFrame);
     this.timer = setTimeout(() => {
       if (!this.switched) socket.close(1000, 'upgrade took too long');
@@ -55,8 +60,16 @@ export class UpgradeWire implements Wire {
     if (this.ended) events.closed();
   }
 
-  send(frame: string): void {
+  send(frame: Frame): void {
     this.socket.send(frame);
+  }
+
+  waiting(): number {
+    return this.socket.waiting();
+  }
+
+  cut(): void {
+    this.socket.cut();
   }
 
   close(code: number, reason: string): void {
