@@ -1,5 +1,5 @@
 // The service's health probe: what a container platform asks, without a credential, to know the instance can work.
-import { createServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
@@ -11,16 +11,7 @@ import { watchConnection } from '../src/health.ts';
 import { callerCheck, remoteKeys } from '../src/operator_check.ts';
 import { appOptions, settingsFromEnv } from '../src/settings.ts';
 import { eventually, rulesFile } from './helpers.ts';
-
-const freePort = (): Promise<number> =>
-  new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
+import { freePort } from '../../scripts/free_port.mjs';
 
 const probe = async (url: string, method = 'GET'): Promise<{ status: number; body: unknown }> => {
   const res = await fetch(url, { method });

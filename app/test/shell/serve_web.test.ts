@@ -1,10 +1,10 @@
 // The app server alone, laid out as its container image holds it: the scripts and a build, no packages at all.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../../../scripts/free_port.mjs';
 
 const repo = join(import.meta.dirname, '..', '..', '..');
 const project = {
@@ -28,16 +28,6 @@ beforeAll(() => {
   writeFileSync(join(image, 'app', 'dist', 'sw.js'), '');
 });
 afterAll(() => rmSync(image, { recursive: true, force: true }));
-
-const freePort = (): Promise<number> =>
-  new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 
 /** Runs the image's command with only these settings; resolves once it listens, or with its exit and output. */
 function run(
