@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { join } from 'node:path';
-import { appConfigFromEnv, readDotEnv } from '../scripts/app_config.mjs';
+import { appConfigFromEnv, mobileConfigFromEnv, readDotEnv } from '../scripts/app_config.mjs';
 import { offlinePlugin } from './vite/offline_plugin.ts';
 import { precompressPlugin } from './vite/precompress_plugin.ts';
 import { splashFontPlugin } from './vite/splash_font_plugin.ts';
@@ -20,13 +20,26 @@ function devConfig(): Plugin {
   };
 }
 
-export default defineConfig({
+/**
+ * `vite build --mode mobile` (`npm run build:mobile`): the packaged app, whose WebView has no server to ask for
+ * /config.json, carries the deployment's public settings (never a secret: the payment account is not among them).
+ */
+function bundledSettings(mode: string): Record<string, string> {
+  if (mode !== 'mobile') return {};
+  const env = { ...readDotEnv(join(import.meta.dirname, '..', '.env')), ...process.env };
+  const config = mobileConfigFromEnv(env);
+  return { 'import.meta.env.GORVAL_BUNDLED_CONFIG': JSON.stringify(JSON.stringify(config)) };
+}
+
+export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,
   plugins: [react(), devConfig(), splashFontPlugin(), offlinePlugin(), precompressPlugin()],
+  define: bundledSettings(mode),
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: {
-    outDir: 'dist',
+    // Apart from the web build, so that the app server never serves a bundle with settings written in.
+    outDir: mode === 'mobile' ? 'dist-mobile' : 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
@@ -45,4 +58,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

@@ -17,3 +17,7 @@ export function appConfigFromEnv(
   /** The service's console API, for the operators' console. */
   consoleApiUrl: string;
 };
+/** The settings written into a packaged app's bundle; throws when no project or cloud address is given. */
+export function mobileConfigFromEnv(
+  env: Record<string, string | undefined>,
+): ReturnType<typeof appConfigFromEnv>;

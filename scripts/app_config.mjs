@@ -2,6 +2,7 @@
 // One build serves any deployment: the app fetches these as /config.json at start.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { contentSecurityPolicy } from './security_headers.mjs';
 
 /** Reads KEY=VALUE lines of a `.env` file into an object; missing file gives {}. */
 export function readDotEnv(file) {
@@ -49,4 +50,19 @@ function seededPitchImageUrl(dataDir) {
   if (!dataDir) return '';
   const file = join(dataDir, 'demo-pitch-image-url.txt');
   return existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
+}
+
+/**
+ * The settings a packaged app carries in its bundle. It has no app server to fall back on, and the address a
+ * browser build would guess (127.0.0.1) is the phone itself, so a project or a cloud address must be named.
+ */
+export function mobileConfigFromEnv(env) {
+  if (!env.FIREBASE_CONFIG && !env.GORVAL_CLOUD_URL)
+    throw new Error(
+      'the packaged app needs its cloud: set FIREBASE_CONFIG (a Firebase project) or GORVAL_CLOUD_URL (a local cloud the phone can reach)',
+    );
+  const config = appConfigFromEnv(env);
+  // The same checks as the app server's policy: an address that is not plain http(s) stops the build.
+  contentSecurityPolicy(config);
+  return config;
 }

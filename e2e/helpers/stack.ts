@@ -4,7 +4,6 @@
  * playwright-core with an iPhone-sized touch viewport. `stop()` ends what it started, by PID, and removes the data
  * folder.
  */
-import { createServer, type AddressInfo } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -14,6 +13,7 @@ import { startCloudProcess, type CloudChild } from '../../scripts/cloud_process.
 import { startServiceProcess, type ServiceChild } from '../../scripts/service_process.mjs';
 import { serveApp, type AppServer } from '../../scripts/serve_app.mjs';
 import { appConfigFromEnv } from '../../scripts/app_config.mjs';
+import { freePort } from '../../scripts/free_port.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -96,19 +96,8 @@ export async function watchCspViolations(
   }, violationBinding);
 }
 
-/** A port free on 127.0.0.1 now, for a child that must be told its port before it starts. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
-/** `cloudEnv`: settings of the local cloud's environment, such as the file store's limits. */
 export async function startStack(options: { cloudEnv?: Record<string, string> } = {}): Promise<Stack> {
   const distDir = join(root, 'app', 'dist');
   if (!existsSync(join(distDir, 'index.html')))

@@ -7,6 +7,7 @@ import { ACTION_TYPES_PATH, consoleConfig } from './console_config.ts';
 import { ApiError, asBody, asKey, asText, asWhole, decodedPart } from './console_input.ts';
 import { ConsoleLives, reason } from './console_lives.ts';
 import { LOG_PREFIX } from './config.ts';
+import { HEALTH_PATH, healthAnswer } from './health.ts';
 import type { Caller, CallerCheck } from './operator_check.ts';
 import type { ClaimsStore } from './roles.ts';
 import { Roles } from './roles.ts';
@@ -33,6 +34,8 @@ export interface ConsoleApiOptions {
   check: CallerCheck;
   claims: ClaimsStore;
   log?: LogLine;
+  /** Whether the database is connected, for the health probe; without it the probe is not served. */
+  healthy?: () => boolean;
 }
 
 /** The calls a page of another origin may make: bearer tokens, no cookies, so no other site can act with them. */
@@ -180,7 +183,13 @@ function callerName(caller: Caller): string {
 }
 
 /** Serves the console API; requests are handled one at a time, so two decisions never read the same live. */
-export function consoleApiServer({ db, check, claims, log = console.log }: ConsoleApiOptions): Server {
+export function consoleApiServer({
+  db,
+  check,
+  claims,
+  log = console.log,
+  healthy,
+}: ConsoleApiOptions): Server {
   const table = routes(db, claims);
   let queue: Promise<unknown> = Promise.resolve();
 
@@ -208,6 +217,13 @@ export function consoleApiServer({ db, check, claims, log = console.log }: Conso
       log(`${LOG_PREFIX} console ${req.method} refused: malformed address`);
       req.resume();
       send(res, 400, { erreur: 'adresse invalide' });
+      return;
+    }
+    // The platform's probe carries no credential and learns only whether the service can work.
+    if (healthy && url.pathname === HEALTH_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
+      req.resume();
+      const { status, body } = healthAnswer(healthy());
+      send(res, status, body);
       return;
     }
     let route: Route | undefined;

@@ -17,6 +17,8 @@ export interface ConsoleStartOptions {
   env: Record<string, string | undefined>;
   /** The project folder, where the data folder is looked for. */
   root: string;
+  /** Whether the database is connected, answered at the health path. */
+  healthy?: () => boolean;
 }
 
 export interface RunningConsole {
@@ -39,6 +41,7 @@ export async function startConsole({
   settings,
   env,
   root,
+  healthy,
 }: ConsoleStartOptions): Promise<RunningConsole> {
   const adminToken = settings.emulatorHost ? readAdminToken(env, root) : (env.GORVAL_ADMIN_TOKEN ?? null);
   const check = callerCheck({
@@ -48,7 +51,7 @@ export async function startConsole({
     accounts: authAccounts(auth),
   });
   if (await seedActionTypes(db)) console.log(`${LOG_PREFIX} console action types seeded`);
-  const server: Server = consoleApiServer({ db, check, claims: authClaims(auth) });
+  const server: Server = consoleApiServer({ db, check, claims: authClaims(auth), healthy });
   const { port, host } = consoleAddress(env);
   const bound = await listen(server, port, host);
   console.log(

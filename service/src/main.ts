@@ -9,6 +9,7 @@ import { getStorage } from 'firebase-admin/storage';
 import { startConsole } from './console_start.ts';
 import { readDotEnv } from '../../scripts/app_config.mjs';
 import { LOG_PREFIX } from './config.ts';
+import { watchConnection } from './health.ts';
 import { LiveService } from './live_service.ts';
 import { appOptions, settingsFromEnv, storageAppOptions } from './settings.ts';
 import { paymentSettingsFromEnv } from './shop/config.ts';
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   if (settings.emulatorHost && !process.env.FIREBASE_STORAGE_EMULATOR_HOST)
     process.env.FIREBASE_STORAGE_EMULATOR_HOST = settings.emulatorHost;
   const app = initializeApp(appOptions(settings), 'gorval-service');
+  const connection = watchConnection(getDatabase(app));
   const service = new LiveService(getDatabase(app));
   service.start();
   const shop = new ShopService(
@@ -49,11 +51,13 @@ async function main(): Promise<void> {
     settings,
     env,
     root: join(import.meta.dirname, '..', '..'),
+    healthy: connection.connected,
   });
   // What was due while the service was down is decided before it says so: a starter may wait for this line.
   void Promise.all([service.idle(), shop.idle()]).then(() => console.log(`${LOG_PREFIX} caught up`));
   let closing: Promise<void> | null = null;
   const stop = (): void => {
+    connection.stop();
     closing ??= Promise.all([service.stop(), shop.stop(), uploads.stop(), consoleApi.close()])
       .then(() => Promise.all([deleteApp(app), deleteApp(storeApp)]))
       .then(() => process.exit(0));

@@ -1,4 +1,9 @@
-/** Settings of one installation, read at start from /config.json (written by the serving script from the environment). */
+/**
+ * Settings of one installation, read at start from /config.json (written by the serving script from the environment),
+ * or, in a packaged build, from the settings written into the bundle.
+ */
+import { bundledConfig } from './bundled_config.ts';
+
 export interface FirebaseWebConfig {
   apiKey: string;
   projectId: string;
@@ -66,7 +71,15 @@ export class ConfigUnavailable extends Error {
  * Fetches /config.json and keeps it on the device. Without an answer (offline, an error page) the kept copy serves;
  * with none the start fails rather than guess an address, which on a phone would be the phone itself.
  */
-export async function loadRuntimeConfig(storage: Storage = localStorage): Promise<RuntimeConfig> {
+export async function loadRuntimeConfig(
+  storage: Storage = localStorage,
+  bundled: unknown = bundledConfig(),
+): Promise<RuntimeConfig> {
+  // A packaged build knows its project from the start; no server beside it would have the settings.
+  if (bundled !== null) {
+    current = parseRuntimeConfig(bundled);
+    return current;
+  }
   let raw: unknown;
   try {
     const res = await fetch('/config.json', { cache: 'no-store' });

@@ -6,7 +6,9 @@ import { errorText, logLine } from '../utils/log.ts';
  * served from the device.
  */
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  // A packaged build's files are on the device already; a worker there would only hold back the next version.
+  if (!import.meta.env.PROD || import.meta.env.GORVAL_BUNDLED_CONFIG || !('serviceWorker' in navigator))
+    return;
   // `updateViaCache: 'none'`: every check for a new build asks the server, whatever the HTTP cache holds.
   navigator.serviceWorker
     .register('/sw.js', { scope: '/', updateViaCache: 'none' })
