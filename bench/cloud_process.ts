@@ -9,12 +9,27 @@ export interface CloudProcess {
   port: number;
   url: string;
   adminToken: string;
+  pid: number;
+  /** Settles when the process ends, however it ends. */
+  exited: Promise<{ code: number | null; signal: string | null }>;
   stop(): Promise<void>;
 }
 
+export interface CloudOptions {
+  /** Added to the cloud's environment (and to the benchmark's own limits). */
+  env?: Record<string, string>;
+  /** A data folder of the caller's, kept when the cloud stops (a fresh one is made and removed otherwise). */
+  dataDir?: string;
+  /** Where the cloud's output goes; this process's standard error if not given. */
+  log?: (text: string) => void;
+}
+
 /** Starts a cloud under `rulesFile`, or under rules that let anyone read and write. */
-export async function startCloudProcess(rulesFile?: string): Promise<CloudProcess> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'gorval-bench-'));
+export async function startCloudProcess(
+  rulesFile?: string,
+  options: CloudOptions = {},
+): Promise<CloudProcess> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'gorval-bench-'));
   if (!rulesFile) {
     rulesFile = join(dataDir, 'open.rules.json');
     writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': true, '.write': true } }));
@@ -30,8 +45,9 @@ export async function startCloudProcess(rulesFile?: string): Promise<CloudProces
       GORVAL_ADMIN_TOKEN: adminToken,
       GORVAL_MAX_SOCKETS_PER_ADDRESS: '2000',
       GORVAL_MAX_WRITE_BYTES: String(8 * 1024 * 1024),
+      ...options.env,
     },
-    log: (text) => process.stderr.write(text),
+    log: options.log ?? ((text: string) => process.stderr.write(text)),
   });
   // Never leave the cloud behind if the benchmark dies.
   const kill = (): void => {
@@ -46,10 +62,12 @@ export async function startCloudProcess(rulesFile?: string): Promise<CloudProces
     port: Number(new URL(child.url).port),
     url: child.url,
     adminToken,
+    pid: child.pid,
+    exited: child.exited,
     stop: async () => {
       process.off('exit', kill);
       await child.stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

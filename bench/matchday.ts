@@ -1,0 +1,392 @@
+/**
+ * Match day: SDK phones, bare protocol listeners and phones that stopped reading, all on the feed, liking and
+ * commenting under the app's rules against a cloud in its own process, whose memory and CPU are sampled. Prints
+ * the figures, then checks that every counter equals its records and every acknowledged like is stored.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startCloudProcess, type CloudProcess } from './cloud_process.ts';
+import { addDelivery, emptyDelivery, type LikeNote } from './delivery.ts';
+import {
+  fanShown,
+  type ToBench,
+  type ToWorker,
+  type WorkerConfig,
+  type WorkerReport,
+} from './matchday_fans.ts';
+import {
+  formatFigures,
+  Histogram,
+  parseMatchday,
+  parseProcSample,
+  topSelfTime,
+  type CpuProfile,
+  type MatchdayFigures,
+  type MatchdayOptions,
+  type ProcSample,
+  type WriteTally,
+} from './matchday_figures.ts';
+
+const rulesFile = join(import.meta.dirname, '..', 'database.rules.json');
+
+/** Posts in the feed window: the app's page of 30, so every phone's listener holds all of them. */
+const FEED_POSTS = 30;
+/** SDK phones a worker process holds: ten processes for a thousand phones, each an SDK client in one thread. */
+const PHONES_PER_WORKER = 100;
+/** Bare listeners a worker holds: their own work per frame is small, since each text is parsed once. */
+const BARE_PER_WORKER = 1000;
+/** How long the workers may take to sign in and listen before the run is given up. */
+const READY_LIMIT_MS = 180_000;
+/** How long the workers may take, once told to stop, to wait for their last answers and report. */
+const REPORT_LIMIT_MS = 40_000;
+/** How often the cloud's memory and CPU are read. */
+const SAMPLE_MS = 1000;
+
+const fanIds = (prefix: string, count: number): string[] =>
+  Array.from({ length: count }, (_, i) => `${prefix}${String(i).padStart(5, '0')}`);
+
+/** The feed's posts, each as the app writes a new one, by one author, a minute apart. */
+function seedBody(fans: string[]): Record<string, unknown> {
+  const body: Record<string, unknown> = {};
+  const author = 'auteur00000';
+  for (const uid of [author, ...fans])
+    body[`users/${uid}`] = { uid, ...fanShown(uid), nbreCommentaire: 0, nbrePoint: 0 };
+  const now = Date.now();
+  for (let i = 0; i < FEED_POSTS; i++) {
+    const key = `-Match${String(i).padStart(3, '0')}`;
+    body[`selections/${key}`] = {
+      uid: key,
+      texte: `Composition du match ${i}`,
+      type: 3,
+      date: now - i * 60_000,
+      etat: 1,
+      starCount: 0,
+      partageCount: 0,
+      commentCount: 0,
+      user: { uid: author, ...fanShown(author) },
+    };
+  }
+  return body;
+}
+
+async function adminRequest(cloud: CloudProcess, path: string, init: RequestInit = {}): Promise<unknown> {
+  const res = await fetch(`${cloud.url}/${path}.json?auth=${cloud.adminToken}`, init);
+  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+/** One worker process and what it sent back. */
+interface Worker {
+  config: WorkerConfig;
+  child: ChildProcess;
+  ready: boolean;
+  report?: WorkerReport;
+  exit?: string;
+}
+
+function startWorker(config: WorkerConfig, onNotes: (notes: LikeNote[]) => void): Worker {
+  const script = config.kind === 'phones' ? 'matchday_phone_worker.ts' : 'matchday_bare_worker.ts';
+  const child = fork(join(import.meta.dirname, script), [JSON.stringify(config)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const worker: Worker = { config, child, ready: false };
+  child.on('message', (m: ToBench) => {
+    if ('ready' in m) worker.ready = true;
+    else if ('notes' in m) onNotes(m.notes);
+    else if ('report' in m) worker.report = m.report;
+    else if ('failed' in m) worker.exit = m.failed;
+  });
+  child.once('exit', (code, signal) => {
+    worker.exit ??= `exited with ${code ?? signal}`;
+  });
+  return worker;
+}
+
+function tell(worker: Worker, m: ToWorker): void {
+  if (worker.child.connected) worker.child.send(m);
+}
+
+/** Splits `fans` into workers of at most `per`, with their share of `rate`. */
+function shares(
+  kind: WorkerConfig['kind'],
+  fans: string[],
+  per: number,
+  rate: number,
+): Omit<WorkerConfig, 'port' | 'url' | 'posts'>[] {
+  const count = Math.ceil(fans.length / per);
+  return Array.from({ length: count }, (_, w) => {
+    const part = fans.slice(
+      Math.floor((w * fans.length) / count),
+      Math.floor(((w + 1) * fans.length) / count),
+    );
+    return { kind, fans: part, rate: (rate * part.length) / fans.length };
+  });
+}
+
+/** Waits until `done` holds, the cloud ends, or `ms` pass: says which. */
+async function until(
+  done: () => boolean,
+  cloudGone: () => boolean,
+  ms: number,
+): Promise<'done' | 'cloud' | 'time'> {
+  const end = Date.now() + ms;
+  for (;;) {
+    if (done()) return 'done';
+    if (cloudGone()) return 'cloud';
+    if (Date.now() >= end) return 'time';
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function sampleCloud(pid: number): ProcSample | undefined {
+  try {
+    return parseProcSample(
+      readFileSync(`/proc/${pid}/status`, 'utf8'),
+      readFileSync(`/proc/${pid}/stat`, 'utf8'),
+    );
+  } catch {
+    return undefined;
+  }
+}
+
+/** Counters against their records, and acknowledged writes against what is stored: one line per mismatch kind. */
+async function checkRecords(cloud: CloudProcess, reports: WorkerReport[]): Promise<string[]> {
+  type Post = { starCount?: number; commentCount?: number; stars?: Record<string, true> };
+  const posts = ((await adminRequest(cloud, 'selections')) ?? {}) as Record<string, Post>;
+  const comments = ((await adminRequest(cloud, 'commentaires')) ?? {}) as Record<
+    string,
+    { postUid: string; user: { uid: string } }
+  >;
+  const users = ((await adminRequest(cloud, 'users')) ?? {}) as Record<
+    string,
+    { nbreCommentaire?: number; nbrePoint?: number }
+  >;
+  const byPost = new Map<string, number>();
+  const byFan = new Map<string, number>();
+  for (const c of Object.values(comments)) {
+    byPost.set(c.postUid, (byPost.get(c.postUid) ?? 0) + 1);
+    byFan.set(c.user.uid, (byFan.get(c.user.uid) ?? 0) + 1);
+  }
+  const lines: string[] = [];
+  const mismatch = (what: string, found: string[]): void => {
+    lines.push(
+      `${what}: ${found.length === 0 ? 'none' : `${found.length} — ${found.slice(0, 5).join('; ')}`}`,
+    );
+  };
+  const stars = (p: Post): number => Object.keys(p.stars ?? {}).length;
+  mismatch(
+    'posts whose starCount differs from their stars',
+    Object.entries(posts)
+      .filter(([, p]) => (p.starCount ?? 0) !== stars(p))
+      .map(([k, p]) => `${k} ${p.starCount} ≠ ${stars(p)}`),
+  );
+  mismatch(
+    'posts whose commentCount differs from their comments',
+    Object.entries(posts)
+      .filter(([k, p]) => (p.commentCount ?? 0) !== (byPost.get(k) ?? 0))
+      .map(([k, p]) => `${k} ${p.commentCount} ≠ ${byPost.get(k) ?? 0}`),
+  );
+  mismatch(
+    'fans whose nbreCommentaire or nbrePoint differs from their comments',
+    Object.entries(users)
+      .filter(
+        ([uid, u]) =>
+          (u.nbreCommentaire ?? 0) !== (byFan.get(uid) ?? 0) || (u.nbrePoint ?? 0) !== (byFan.get(uid) ?? 0),
+      )
+      .map(([uid, u]) => `${uid} ${u.nbreCommentaire}/${u.nbrePoint} ≠ ${byFan.get(uid) ?? 0}`),
+  );
+  const lost: string[] = [];
+  for (const r of reports) {
+    for (const [uid, post, on] of r.likes) {
+      if ((posts[post]?.stars?.[uid] === true) !== on)
+        lost.push(`${uid} ${on ? 'liked' : 'took back'} ${post}`);
+    }
+    for (const [uid, acked, unsure] of r.comments) {
+      const stored = byFan.get(uid) ?? 0;
+      if (stored < acked || stored > acked + unsure)
+        lost.push(`${uid}: ${stored} comments stored, ${acked} acknowledged`);
+    }
+  }
+  mismatch('acknowledged likes or comments not as stored', lost);
+  return lines;
+}
+
+/** The profile of the cloud's main thread (the largest file), and its top functions by self time. */
+function profileLines(dir: string): string[] {
+  const files = readdirSync(dir).filter((f) => f.endsWith('.cpuprofile'));
+  if (files.length === 0) return [`no CPU profile was written in ${dir} (the cloud did not stop cleanly)`];
+  const main = files.map((f) => join(dir, f)).sort((a, b) => statSync(b).size - statSync(a).size)[0];
+  const top = topSelfTime(JSON.parse(readFileSync(main, 'utf8')) as CpuProfile, 15);
+  return [
+    `CPU profile of the cloud: ${main} (${files.length} file${files.length > 1 ? 's' : ''}, one a thread)`,
+    ...top.map(
+      (t) => `  ${(100 * t.share).toFixed(1).padStart(5)} %  ${t.ms.toFixed(0).padStart(7)} ms  ${t.name}`,
+    ),
+  ];
+}
+
+export async function matchday(args: string[]): Promise<string> {
+  const o: MatchdayOptions = parseMatchday(args);
+  const dataDir = mkdtempSync(join(tmpdir(), 'gorval-matchday-'));
+  const profileDir = o.profile ? mkdtempSync(join(tmpdir(), 'gorval-matchday-prof-')) : undefined;
+  let cloudTail = '';
+  const log = (text: string): void => {
+    cloudTail = (cloudTail + text).slice(-4000);
+  };
+  const sockets = o.phones + o.bare + o.stalled;
+  const cloud = await startCloudProcess(rulesFile, {
+    dataDir,
+    log,
+    env: {
+      // Every socket comes from this one address and is signed out until its first frame signs it in.
+      GORVAL_MAX_SOCKETS_PER_ADDRESS: String(sockets + 100),
+      ...(profileDir ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${profileDir}` } : {}),
+    },
+  });
+  let cloudEnd: string | undefined;
+  void cloud.exited.then(({ code, signal }) => (cloudEnd ??= `the cloud exited (${signal ?? code})`));
+  const workers: Worker[] = [];
+  const out: string[] = [
+    `match day: ${o.phones} SDK phones at ${o.rate} writes/s, ${o.bare} bare listeners at ${o.bareRate} writes/s, ${o.stalled} stalled phones, ${o.seconds} s`,
+  ];
+  try {
+    const phoneFans = fanIds('p', o.phones);
+    const bareFans = fanIds('b', o.bare);
+    const stalledFans = fanIds('s', o.stalled);
+    await adminRequest(cloud, '', {
+      method: 'PATCH',
+      body: JSON.stringify(seedBody([...phoneFans, ...bareFans, ...stalledFans])),
+    });
+    const posts = Array.from({ length: FEED_POSTS }, (_, i) => `-Match${String(i).padStart(3, '0')}`);
+    const readers = (): Worker[] => workers.filter((w) => w.config.kind !== 'stalled');
+    const relay = (notes: LikeNote[]): void => {
+      for (const w of readers()) tell(w, { notes });
+    };
+    const plan = [
+      ...shares('phones', phoneFans, PHONES_PER_WORKER, o.rate),
+      ...shares('bare', bareFans, BARE_PER_WORKER, o.bareRate),
+      ...shares('stalled', stalledFans, BARE_PER_WORKER, 0),
+    ];
+    for (const p of plan) workers.push(startWorker({ ...p, port: cloud.port, url: cloud.url, posts }, relay));
+    const setup = performance.now();
+    const ready = await until(
+      () => workers.every((w) => w.ready || w.exit),
+      () => cloudEnd !== undefined,
+      READY_LIMIT_MS,
+    );
+    const failed = workers.filter((w) => w.exit);
+    if (ready !== 'done' || failed.length > 0) {
+      throw new Error(
+        `the clients did not all get ready (${ready === 'cloud' ? cloudEnd : ready === 'time' ? 'time limit' : failed.map((w) => w.exit).join('; ')})`,
+      );
+    }
+    out.push(`signed in and listening in ${((performance.now() - setup) / 1000).toFixed(1)} s`);
+
+    const samples: { at: number; s: ProcSample }[] = [];
+    const first = sampleCloud(cloud.pid);
+    if (first) samples.push({ at: performance.now(), s: first });
+    const sampler = setInterval(() => {
+      const s = sampleCloud(cloud.pid);
+      if (s) samples.push({ at: performance.now(), s });
+    }, SAMPLE_MS);
+    const start = performance.now();
+    for (const w of workers) tell(w, { go: true });
+    const ran = await until(
+      () => false,
+      () => cloudEnd !== undefined,
+      o.seconds * 1000,
+    );
+    const ranSeconds = (performance.now() - start) / 1000;
+    for (const w of workers) tell(w, { stop: true });
+    await until(
+      () => workers.every((w) => w.report || w.exit),
+      () => false,
+      REPORT_LIMIT_MS,
+    );
+    clearInterval(sampler);
+    const last = sampleCloud(cloud.pid);
+    if (last) samples.push({ at: performance.now(), s: last });
+
+    const reports = workers.flatMap((w) => (w.report ? [w.report] : []));
+    const tally = (kind: WorkerReport['kind']): WriteTally => {
+      const t: WriteTally = { sent: 0, acked: 0, refused: 0, failed: 0, skipped: 0, ack: new Histogram() };
+      for (const r of reports.filter((r) => r.kind === kind)) {
+        t.sent += r.writes.sent;
+        t.acked += r.writes.acked;
+        t.refused += r.writes.refused;
+        t.failed += r.writes.failed;
+        t.skipped += r.writes.skipped;
+        t.ack.merge(r.writes.ack);
+      }
+      return t;
+    };
+    const delivered = (kind: WorkerReport['kind']) =>
+      reports
+        .filter((r) => r.kind === kind)
+        .reduce((sum, r) => addDelivery(sum, r.delivery), emptyDelivery());
+    const sum = (kind: WorkerReport['kind'], field: 'disconnects' | 'stalledCut'): number =>
+      reports.filter((r) => r.kind === kind).reduce((n, r) => n + r[field], 0);
+    let peakShare = 0;
+    for (let i = 1; i < samples.length; i++) {
+      const share =
+        (samples[i].s.cpuSeconds - samples[i - 1].s.cpuSeconds) /
+        ((samples[i].at - samples[i - 1].at) / 1000);
+      peakShare = Math.max(peakShare, share);
+    }
+    const rss = samples.map((x) => x.s.rssBytes);
+    const errors = reports.flatMap((r) => r.errors);
+    const missing = workers.filter((w) => !w.report);
+    const figures: MatchdayFigures = {
+      options: o,
+      ranSeconds,
+      ...(ran === 'cloud' ? { ended: `${cloudEnd} after ${ranSeconds.toFixed(0)} s` } : {}),
+      writes: { phones: tally('phones'), bare: tally('bare') },
+      delivery: { phones: delivered('phones'), bare: delivered('bare') },
+      disconnects: {
+        phones: sum('phones', 'disconnects'),
+        bare: sum('bare', 'disconnects'),
+        stalledCut: sum('stalled', 'stalledCut'),
+      },
+      errors: errors.length + missing.length,
+      rss: { start: rss[0] ?? 0, peak: Math.max(0, ...rss), end: rss[rss.length - 1] ?? 0 },
+      cpu: {
+        seconds: samples.length > 1 ? samples[samples.length - 1].s.cpuSeconds - samples[0].s.cpuSeconds : 0,
+        peakShare,
+      },
+    };
+    out.push(formatFigures(figures));
+    for (const e of errors.slice(0, 5)) out.push(`error: ${e}`);
+    for (const w of missing)
+      out.push(`error: a ${w.config.kind} worker sent no report (${w.exit ?? 'no answer in time'})`);
+    if (cloudEnd) out.push(`the cloud's last output:\n${cloudTail.split('\n').slice(-12).join('\n')}`);
+
+    // Records are checked where they are kept: after a crash, in the cloud started again on the same data.
+    let checked = cloud;
+    if (cloudEnd) {
+      out.push('starting the cloud again on its data to check what it kept…');
+      checked = await startCloudProcess(rulesFile, { dataDir, log });
+    }
+    try {
+      out.push(...(await checkRecords(checked, reports)));
+    } finally {
+      if (checked !== cloud) await checked.stop();
+    }
+  } finally {
+    for (const w of workers) {
+      if (w.child.exitCode === null && w.child.signalCode === null && w.child.pid !== undefined) {
+        try {
+          process.kill(w.child.pid, 'SIGKILL');
+        } catch {
+          // Already gone.
+        }
+      }
+    }
+    await cloud.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  if (profileDir) out.push(...profileLines(profileDir));
+  return out.join('\n');
+}

@@ -1,0 +1,223 @@
+/**
+ * A share of the match day's bare protocol listeners, or of its stalled phones, in a process of its own: a socket
+ * each, signed in as a fan of its own, listening to the feed query as the SDK asks for it. Bare listeners like
+ * and comment on the wire and note every like they are shown; stalled ones stop reading once the feed arrives.
+ */
+import WebSocket from 'ws';
+import { stamp } from './arrivals.ts';
+import {
+  addDelivery,
+  DeliveryTracker,
+  emptyDelivery,
+  pushedLike,
+  type LikeNote,
+  type PushBody,
+} from './delivery.ts';
+import {
+  Fan,
+  idTokenFor,
+  inBatches,
+  newWriteTally,
+  paceWrites,
+  sentTallies,
+  toBench,
+  waitFor,
+  wireIncrement,
+  type Outcome,
+  type ToWorker,
+  type WorkerConfig,
+  type WorkerReport,
+} from './matchday_fans.ts';
+
+const config = JSON.parse(process.argv[2]) as WorkerConfig;
+const tally = newWriteTally();
+const errors: string[] = [];
+let disconnects = 0;
+let stopping = false;
+
+interface Frame {
+  t: string;
+  d: { r?: number; a?: string; b?: { s?: string; d?: unknown } & Partial<PushBody> };
+}
+
+/**
+ * Every listener of this process gets the same frames: each text is parsed once and the result shared, so the
+ * listeners' own cost stays small beside the cloud's, and their kept arrivals hold one copy.
+ */
+const parsed = new Map<string, Frame>();
+const PARSED_KEPT = 256;
+function parse(text: string): Frame {
+  let frame = parsed.get(text);
+  if (!frame) {
+    frame = JSON.parse(text) as Frame;
+    parsed.set(text, frame);
+    if (parsed.size > PARSED_KEPT) parsed.delete(parsed.keys().next().value as string);
+  }
+  return frame;
+}
+
+/** The feed query as the SDK puts it on the wire: order by "date", the last 30. */
+const feedListen = (tag: number): object => ({
+  p: '/selections',
+  q: { i: 'date', l: config.posts.length, vf: 'r' },
+  t: tag,
+  h: '',
+});
+
+interface Listener {
+  ws: WebSocket;
+  fan: Fan;
+  tracker: DeliveryTracker;
+  closed: boolean;
+}
+
+const AUTH_REQUEST = 1;
+const LISTEN_REQUEST = 2;
+
+function openListener(uid: string, idToken: string): Promise<Listener> {
+  const ws = new WebSocket(`ws://127.0.0.1:${config.port}/.ws?v=5&ns=demo-gorval`, {
+    perMessageDeflate: false,
+  });
+  let nextRequest = LISTEN_REQUEST + 1;
+  const answers = new Map<number, (outcome: Outcome) => void>();
+  const send = (values: Record<string, unknown>): Promise<Outcome> =>
+    new Promise((resolve) => {
+      if (ws.readyState !== WebSocket.OPEN) return resolve('failed');
+      const r = nextRequest++;
+      answers.set(r, resolve);
+      ws.send(JSON.stringify({ t: 'd', d: { r, a: 'm', b: { p: '/', d: values } } }));
+    });
+  const listener: Listener = {
+    ws,
+    fan: new Fan(uid, send, wireIncrement),
+    tracker: new DeliveryTracker(),
+    closed: false,
+  };
+  return new Promise((resolve, reject) => {
+    let ready = false;
+    // A message the cloud splits comes as a count of parts, then the parts.
+    let parts = 0;
+    let joined = '';
+    ws.on('error', (err) => {
+      if (!ready) reject(err);
+      else if (errors.length < 20) errors.push(`socket: ${err.message}`);
+    });
+    ws.on('close', () => {
+      listener.closed = true;
+      for (const answer of answers.values()) answer('failed');
+      answers.clear();
+      if (!ready) reject(new Error(`socket of ${uid} closed before it listened`));
+      else if (!stopping && config.kind === 'bare') disconnects++;
+    });
+    ws.on('message', (data: Buffer) => {
+      const at = stamp();
+      let text = data.toString();
+      if (parts === 0 && /^\d+$/.test(text)) {
+        parts = Number(text);
+        joined = '';
+        return;
+      }
+      if (parts > 0) {
+        joined += text;
+        if (--parts > 0) return;
+        text = joined;
+      }
+      if (text === '0') return;
+      const frame = parse(text);
+      if (frame.t === 'c') {
+        ws.send(JSON.stringify({ t: 'd', d: { r: AUTH_REQUEST, a: 'auth', b: { cred: idToken } } }));
+        return;
+      }
+      const { r, a, b } = frame.d;
+      if (r === AUTH_REQUEST) {
+        if (b?.s !== 'ok') return reject(new Error(`auth of ${uid} refused: ${text}`));
+        ws.send(JSON.stringify({ t: 'd', d: { r: LISTEN_REQUEST, a: 'q', b: feedListen(1) } }));
+      } else if (r === LISTEN_REQUEST) {
+        if (b?.s !== 'ok') return reject(new Error(`feed listen of ${uid} refused: ${text}`));
+        ready = true;
+        // A phone that stops reading: its socket's buffers fill, and the rest waits in the cloud.
+        if (config.kind === 'stalled') ws.pause();
+        resolve(listener);
+      } else if (r !== undefined) {
+        const answer = answers.get(r);
+        answers.delete(r);
+        answer?.(b?.s === 'ok' ? 'ok' : b?.s === 'permission_denied' ? 'refused' : 'failed');
+        if (b?.s !== 'ok' && b?.s !== 'permission_denied' && errors.length < 20)
+          errors.push(`write: ${text}`);
+      } else if (a === 'c') {
+        if (errors.length < 20) errors.push(`feed listen revoked: ${text}`);
+      } else if ((a === 'd' || a === 'm') && b?.p !== undefined) {
+        const push = b as PushBody;
+        listener.tracker.observe({ at, likeState: (post, fan) => pushedLike(a, push, post, fan) });
+      }
+    });
+  });
+}
+
+const listeners: Listener[] = [];
+// Sign-ins and sockets go a few at a time: all at once, the first would time out behind the last.
+await inBatches(config.fans, 25, async (uid) => {
+  listeners.push(await openListener(uid, await idTokenFor(config.url, uid)));
+});
+toBench({ ready: true });
+
+let outNotes: LikeNote[] = [];
+const note = (n: LikeNote): void => {
+  if (outNotes.length === 0) {
+    setImmediate(() => {
+      toBench({ notes: outNotes });
+      outNotes = [];
+    });
+  }
+  outNotes.push(n);
+};
+
+let stopPace = (): void => {};
+process.on('message', (m: ToWorker) => {
+  if ('go' in m) {
+    stopPace = paceWrites(
+      config.rate,
+      listeners.map((l) => l.fan),
+      (fan) => fan.write(config.posts, tally, note),
+      tally,
+    );
+  } else if ('notes' in m) {
+    if (config.kind === 'bare')
+      for (const n of m.notes) for (const l of listeners) if (!l.closed) l.tracker.expect(n);
+  } else if ('stop' in m) void finish();
+});
+
+/** Stops writing, gives the last writes and events a bounded time, sees which stalled sockets were cut, reports. */
+async function finish(): Promise<void> {
+  stopPace();
+  await waitFor(() => listeners.every((l) => !l.fan.busy), 15_000);
+  await new Promise((r) => setTimeout(r, 3000));
+  stopping = true;
+  let stalledCut = 0;
+  if (config.kind === 'stalled') {
+    // A paused socket hears of its end only once it reads again; what it was sent meanwhile is not looked at.
+    for (const l of listeners) {
+      l.ws.removeAllListeners('message');
+      l.ws.resume();
+    }
+    await waitFor(() => false, 2000);
+    stalledCut = listeners.filter((l) => l.closed).length;
+  }
+  const delivery = emptyDelivery();
+  for (const l of listeners) addDelivery(delivery, l.tracker.finish());
+  const report: WorkerReport = {
+    kind: config.kind,
+    ...sentTallies(tally, delivery),
+    disconnects,
+    errors,
+    stalledCut,
+    likes: [],
+    unsure: [],
+    comments: [],
+  };
+  for (const l of listeners) l.fan.report(report);
+  toBench({ report });
+  for (const l of listeners) l.ws.terminate();
+}
+
+process.on('disconnect', () => process.exit(0));

@@ -1,0 +1,190 @@
+/**
+ * A share of the match day's SDK phones in a process of its own: each a fan signed in with the real SDK, on the
+ * feed query as the app makes it (child added, changed, removed), liking and commenting as the app writes.
+ */
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  goOffline,
+  increment,
+  limitToLast,
+  onChildAdded,
+  onChildChanged,
+  onChildRemoved,
+  onValue,
+  orderByChild,
+  query,
+  ref,
+  update,
+  type Database,
+} from 'firebase/database';
+import type { FirebaseApp } from 'firebase/app';
+import { stamp } from './arrivals.ts';
+import { addDelivery, DeliveryTracker, emptyDelivery, type LikeNote } from './delivery.ts';
+import {
+  customToken,
+  Fan,
+  inBatches,
+  newWriteTally,
+  paceWrites,
+  sentTallies,
+  toBench,
+  waitFor,
+  type Outcome,
+  type ToWorker,
+  type WorkerConfig,
+  type WorkerReport,
+} from './matchday_fans.ts';
+
+const config = JSON.parse(process.argv[2]) as WorkerConfig;
+const tally = newWriteTally();
+const errors: string[] = [];
+let disconnects = 0;
+let stopping = false;
+
+interface Phone {
+  app: FirebaseApp;
+  db: Database;
+  fan: Fan;
+  tracker: DeliveryTracker;
+  ready: boolean;
+}
+
+const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/** The SDK's answer to a write: a refusal names the rules' denial; anything else is a fault of the run. */
+async function sendUpdate(db: Database, values: Record<string, unknown>): Promise<Outcome> {
+  try {
+    await update(ref(db), values);
+    return 'ok';
+  } catch (err) {
+    if (/permission/i.test(errorText(err))) return 'refused';
+    if (errors.length < 20) errors.push(`write: ${errorText(err)}`);
+    return 'failed';
+  }
+}
+
+async function openPhone(uid: string): Promise<Phone> {
+  const app = initializeApp(
+    {
+      apiKey: 'bench',
+      projectId: 'demo-gorval',
+      appId: 'matchday',
+      databaseURL: `http://127.0.0.1:${config.port}?ns=demo-gorval`,
+    },
+    `phone-${uid}`,
+  );
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, config.url, { disableWarnings: true });
+  await signInWithCustomToken(auth, customToken(uid));
+  // The database connects after sign-in, so its first frames carry the fan's token, as in the app.
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', config.port);
+  const phone: Phone = {
+    app,
+    db,
+    fan: new Fan(uid, (values) => sendUpdate(db, values), increment),
+    tracker: new DeliveryTracker(),
+    ready: false,
+  };
+  const feed = query(ref(db, 'selections'), orderByChild('date'), limitToLast(config.posts.length));
+  const refused = (err: Error): void => {
+    if (errors.length < 20) errors.push(`feed listener cancelled: ${err.message}`);
+  };
+  let added = 0;
+  await new Promise<void>((resolve) => {
+    onChildAdded(
+      feed,
+      () => {
+        if (++added === config.posts.length) resolve();
+      },
+      refused,
+    );
+    onChildChanged(
+      feed,
+      (snap) => {
+        const at = stamp();
+        const key = snap.key ?? '';
+        phone.tracker.observe({
+          at,
+          posts: [key],
+          likeState: (post, fan) => (post === key ? snap.child(`stars/${fan}`).exists() : undefined),
+        });
+      },
+      refused,
+    );
+    onChildRemoved(feed, () => {}, refused);
+  });
+  let connected = true;
+  onValue(ref(db, '.info/connected'), (snap) => {
+    const now = snap.val() === true;
+    if (connected && !now && !stopping) disconnects++;
+    connected = now;
+  });
+  phone.ready = true;
+  return phone;
+}
+
+const phones: Phone[] = [];
+// Sign-ins go a few at a time: all at once, the first would wait behind the last and look like a slow cloud.
+await inBatches(config.fans, 25, async (uid) => {
+  phones.push(await openPhone(uid));
+});
+toBench({ ready: true });
+
+let outNotes: LikeNote[] = [];
+const note = (n: LikeNote): void => {
+  if (outNotes.length === 0) {
+    setImmediate(() => {
+      toBench({ notes: outNotes });
+      outNotes = [];
+    });
+  }
+  outNotes.push(n);
+};
+
+let stopPace = (): void => {};
+process.on('message', (m: ToWorker) => {
+  if ('go' in m) {
+    stopPace = paceWrites(
+      config.rate,
+      phones.map((p) => p.fan),
+      (fan) => fan.write(config.posts, tally, note),
+      tally,
+    );
+  } else if ('notes' in m) {
+    for (const n of m.notes) for (const p of phones) p.tracker.expect(n);
+  } else if ('stop' in m) void finish();
+});
+
+/** Stops writing, gives the last writes and events a bounded time to arrive, then reports. */
+async function finish(): Promise<void> {
+  stopPace();
+  await waitFor(() => phones.every((p) => !p.fan.busy), 15_000);
+  // Events of the last writes still on their way to the other phones.
+  await new Promise((r) => setTimeout(r, 3000));
+  stopping = true;
+  const report: WorkerReport = {
+    kind: 'phones',
+    ...sentTallies(
+      tally,
+      phones.reduce((sum, p) => addDelivery(sum, p.tracker.finish()), emptyDelivery()),
+    ),
+    disconnects,
+    errors,
+    stalledCut: 0,
+    likes: [],
+    unsure: [],
+    comments: [],
+  };
+  for (const p of phones) p.fan.report(report);
+  toBench({ report });
+  for (const p of phones) {
+    goOffline(p.db);
+    void deleteApp(p.app);
+  }
+}
+
+process.on('disconnect', () => process.exit(0));
