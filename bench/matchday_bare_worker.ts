@@ -23,6 +23,7 @@ import {
   toBench,
   waitFor,
   wireIncrement,
+  type FanRecords,
   type Outcome,
   type ToWorker,
   type WorkerConfig,
@@ -205,17 +206,16 @@ async function finish(): Promise<void> {
   }
   const delivery = emptyDelivery();
   for (const l of listeners) addDelivery(delivery, l.tracker.finish());
+  const records: FanRecords = { likes: [], unsure: [], comments: [] };
+  for (const l of listeners) l.fan.report(records, tally);
   const report: WorkerReport = {
     kind: config.kind,
     ...sentTallies(tally, delivery),
     disconnects,
     errors,
     stalledCut,
-    likes: [],
-    unsure: [],
-    comments: [],
+    ...records,
   };
-  for (const l of listeners) l.fan.report(report);
   toBench({ report });
   for (const l of listeners) l.ws.terminate();
 }

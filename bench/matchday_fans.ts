@@ -39,6 +39,9 @@ export interface WorkerReport {
   comments: [string, number, number][];
 }
 
+/** What the fans of a worker say they wrote. */
+export type FanRecords = Pick<WorkerReport, 'likes' | 'unsure' | 'comments'>;
+
 export type ToBench = { ready: true } | { notes: LikeNote[] } | { report: WorkerReport } | { failed: string };
 export type ToWorker = { go: true } | { notes: LikeNote[] } | { stop: true };
 
@@ -148,6 +151,8 @@ export type Outcome = 'ok' | 'refused' | 'failed';
 /** One fan's writes: one at a time (a like toggles what the last acknowledged one left), and what came of them. */
 export class Fan {
   busy = false;
+  /** The write waiting for its answer: a comment, or a like on this post. */
+  private waiting: { comment: true } | { post: string } | undefined;
   private readonly liked = new Map<string, boolean>();
   private readonly unsure = new Set<string>();
   private commentsAcked = 0;
@@ -171,11 +176,15 @@ export class Fan {
       ? commentValues(`-M${this.uid}_${++this.comments}`, post, this.uid, this.inc)
       : likeValues(post, this.uid, on, this.inc);
     this.busy = true;
+    this.waiting = comment ? { comment: true } : { post };
     tally.sent++;
     const sentAt = stamp();
     if (!comment) note({ post, uid: this.uid, on, sentAt });
     void this.send(values).then((outcome) => {
+      // An answer after the report (from a cloud that came back) is not counted twice.
+      if (!this.busy) return;
       this.busy = false;
+      this.waiting = undefined;
       if (outcome === 'ok') {
         tally.acked++;
         tally.ack.add(stamp() - sentAt);
@@ -193,8 +202,15 @@ export class Fan {
     });
   }
 
-  /** The fan's part of the report. */
-  report(into: WorkerReport): void {
+  /** The fan's part of the report; a write still unanswered counts as failed, and either outcome may be stored. */
+  report(into: FanRecords, tally: WriteTally): void {
+    if (this.waiting) {
+      tally.failed++;
+      if ('comment' in this.waiting) this.commentsUnsure++;
+      else this.unsure.add(this.waiting.post);
+      this.waiting = undefined;
+      this.busy = false;
+    }
     for (const [post, on] of this.liked) if (!this.unsure.has(post)) into.likes.push([this.uid, post, on]);
     for (const post of this.unsure) into.unsure.push([this.uid, post]);
     if (this.comments > 0) into.comments.push([this.uid, this.commentsAcked, this.commentsUnsure]);

@@ -32,6 +32,7 @@ import {
   sentTallies,
   toBench,
   waitFor,
+  type FanRecords,
   type Outcome,
   type ToWorker,
   type WorkerConfig,
@@ -166,6 +167,8 @@ async function finish(): Promise<void> {
   // Events of the last writes still on their way to the other phones.
   await new Promise((r) => setTimeout(r, 3000));
   stopping = true;
+  const records: FanRecords = { likes: [], unsure: [], comments: [] };
+  for (const p of phones) p.fan.report(records, tally);
   const report: WorkerReport = {
     kind: 'phones',
     ...sentTallies(
@@ -175,11 +178,8 @@ async function finish(): Promise<void> {
     disconnects,
     errors,
     stalledCut: 0,
-    likes: [],
-    unsure: [],
-    comments: [],
+    ...records,
   };
-  for (const p of phones) p.fan.report(report);
   toBench({ report });
   for (const p of phones) {
     goOffline(p.db);
