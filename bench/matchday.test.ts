@@ -61,8 +61,10 @@ describe('options', () => {
         '5',
         '--seconds',
         '60',
+        '--stars',
+        '0',
       ],
-      { ...defaultMatchday, phones: 200, rate: 33, bare: 0, bareRate: 0, stalled: 5, seconds: 60 },
+      { ...defaultMatchday, phones: 200, rate: 33, bare: 0, bareRate: 0, stalled: 5, seconds: 60, stars: 0 },
     ],
     [['--smoke', '--seconds', '5', '--profile'], { ...smokeMatchday, seconds: 5, profile: true }],
   ])('%j', (args, expected) => {

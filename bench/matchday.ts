@@ -47,8 +47,9 @@ const SAMPLE_MS = 1000;
 const fanIds = (prefix: string, count: number): string[] =>
   Array.from({ length: count }, (_, i) => `${prefix}${String(i).padStart(5, '0')}`);
 
-/** The feed's posts, each as the app writes a new one, by one author, a minute apart. */
-function seedBody(fans: string[]): Record<string, unknown> {
+/** The feed's posts, each as the app writes a new one, by one author, a minute apart, already liked `stars` times. */
+function seedBody(fans: string[], stars: number): Record<string, unknown> {
+  const crowd = Object.fromEntries(fanIds('f', stars).map((uid) => [uid, true]));
   const body: Record<string, unknown> = {};
   const author = 'auteur00000';
   for (const uid of [author, ...fans])
@@ -62,7 +63,8 @@ function seedBody(fans: string[]): Record<string, unknown> {
       type: 3,
       date: now - i * 60_000,
       etat: 1,
-      starCount: 0,
+      starCount: stars,
+      ...(stars > 0 ? { stars: crowd } : {}),
       partageCount: 0,
       commentCount: 0,
       user: { uid: author, ...fanShown(author) },
@@ -250,7 +252,7 @@ export async function matchday(args: string[]): Promise<string> {
   void cloud.exited.then(({ code, signal }) => (cloudEnd ??= `the cloud exited (${signal ?? code})`));
   const workers: Worker[] = [];
   const out: string[] = [
-    `match day: ${o.phones} SDK phones at ${o.rate} writes/s, ${o.bare} bare listeners at ${o.bareRate} writes/s, ${o.stalled} stalled phones, ${o.seconds} s`,
+    `match day: ${o.phones} SDK phones at ${o.rate} writes/s, ${o.bare} bare listeners at ${o.bareRate} writes/s, ${o.stalled} stalled phones, ${o.seconds} s, posts liked ${o.stars} times at the start`,
   ];
   try {
     const phoneFans = fanIds('p', o.phones);
@@ -258,7 +260,7 @@ export async function matchday(args: string[]): Promise<string> {
     const stalledFans = fanIds('s', o.stalled);
     await adminRequest(cloud, '', {
       method: 'PATCH',
-      body: JSON.stringify(seedBody([...phoneFans, ...bareFans, ...stalledFans])),
+      body: JSON.stringify(seedBody([...phoneFans, ...bareFans, ...stalledFans], o.stars)),
     });
     const posts = Array.from({ length: FEED_POSTS }, (_, i) => `-Match${String(i).padStart(3, '0')}`);
     const readers = (): Worker[] => workers.filter((w) => w.config.kind !== 'stalled');

@@ -13,6 +13,8 @@ export interface MatchdayOptions {
   stalled: number;
   /** How long the writes go on. */
   seconds: number;
+  /** Likes each feed post already has when the match starts, by fans who are not connected. */
+  stars: number;
   /** Starts the cloud with a CPU profile and prints its top functions. */
   profile: boolean;
 }
@@ -24,6 +26,8 @@ export const defaultMatchday: MatchdayOptions = {
   bareRate: 300,
   stalled: 100,
   seconds: 180,
+  // A post on the feed on match day has been liked by a crowd already; each change of it carries them all.
+  stars: 1000,
   profile: false,
 };
 
@@ -35,6 +39,7 @@ export const smokeMatchday: MatchdayOptions = {
   bareRate: 20,
   stalled: 5,
   seconds: 20,
+  stars: 100,
   profile: false,
 };
 
@@ -45,9 +50,10 @@ const numericOptions = {
   '--bare-rate': 'bareRate',
   '--stalled': 'stalled',
   '--seconds': 'seconds',
+  '--stars': 'stars',
 } as const satisfies Record<string, keyof MatchdayOptions>;
 
-/** `--phones 1000 --rate 100 --bare 5000 --bare-rate 300 --stalled 100 --seconds 180 [--profile] [--smoke]`. */
+/** `--phones 1000 --rate 100 --bare 5000 --bare-rate 300 --stalled 100 --seconds 180 --stars 1000 [--profile] [--smoke]`. */
 export function parseMatchday(args: string[]): MatchdayOptions {
   const options = { ...(args.includes('--smoke') ? smokeMatchday : defaultMatchday) };
   for (let i = 0; i < args.length; i++) {
