@@ -21,8 +21,8 @@ export interface Observation {
 }
 
 /**
- * How long arrivals are kept to be matched against notes heard later: a note travels from its writer through the
- * benchmark to the readers' process, which may hear the cloud's event first when its loop is busy.
+ * How long arrivals are kept, by default, to be matched against notes heard later: a note travels from its writer
+ * through the benchmark to the readers' process, which may hear the cloud's event first when its loop is busy.
  */
 const KEEP_MS = 10_000;
 /** Arrivals one reader keeps at most, whatever their age, so a flood of events cannot grow memory. */
@@ -34,11 +34,14 @@ export class DeliveryTracker {
   private readonly pending = new Map<string, LikeNote[]>();
   readonly tally: DeliveryTally = emptyDelivery();
 
+  /** `keepMs`: how long arrivals wait for a note that comes after them. */
+  constructor(private readonly keepMs = KEEP_MS) {}
+
   /** An arrival: settles the notes waiting for what it shows. */
   observe(o: Observation): void {
     this.seen.push(o);
-    if (this.seen.length > KEEP_COUNT || o.at - this.seen[0].at > KEEP_MS) {
-      const keepFrom = this.seen.findIndex((s) => o.at - s.at <= KEEP_MS);
+    if (this.seen.length > KEEP_COUNT || o.at - this.seen[0].at > this.keepMs) {
+      const keepFrom = this.seen.findIndex((s) => o.at - s.at <= this.keepMs);
       this.seen.splice(0, Math.max(keepFrom, this.seen.length - KEEP_COUNT));
     }
     if (this.pending.size === 0) return;
@@ -130,9 +133,6 @@ export function addDelivery(
   return sum;
 }
 
-export const emptyDelivery = (): DeliveryTally => ({
-  delivered: 0,
-  superseded: 0,
-  missed: 0,
-  latency: new Histogram(),
-});
+export function emptyDelivery(): DeliveryTally {
+  return { delivered: 0, superseded: 0, missed: 0, latency: new Histogram() };
+}

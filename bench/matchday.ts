@@ -43,6 +43,8 @@ const READY_LIMIT_MS = 180_000;
 const REPORT_LIMIT_MS = 40_000;
 /** How often the cloud's memory and CPU are read. */
 const SAMPLE_MS = 1000;
+/** How often a line tells how the run is going, so a stuck run shows where it stuck. */
+const PROGRESS_EVERY_S = 10;
 
 const fanIds = (prefix: string, count: number): string[] =>
   Array.from({ length: count }, (_, i) => `${prefix}${String(i).padStart(5, '0')}`);
@@ -84,6 +86,8 @@ interface Worker {
   config: WorkerConfig;
   child: ChildProcess;
   ready: boolean;
+  /** Writes it says were acknowledged so far. */
+  acked: number;
   report?: WorkerReport;
   exit?: string;
 }
@@ -94,9 +98,10 @@ function startWorker(config: WorkerConfig, onNotes: (notes: LikeNote[]) => void)
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const worker: Worker = { config, child, ready: false };
+  const worker: Worker = { config, child, ready: false, acked: 0 };
   child.on('message', (m: ToBench) => {
     if ('ready' in m) worker.ready = true;
+    else if ('progress' in m) worker.acked = m.progress.acked;
     else if ('notes' in m) onNotes(m.notes);
     else if ('report' in m) worker.report = m.report;
     else if ('failed' in m) worker.exit = m.failed;
@@ -290,11 +295,19 @@ export async function matchday(args: string[]): Promise<string> {
     const samples: { at: number; s: ProcSample }[] = [];
     const first = sampleCloud(cloud.pid);
     if (first) samples.push({ at: performance.now(), s: first });
+    const start = performance.now();
     const sampler = setInterval(() => {
       const s = sampleCloud(cloud.pid);
       if (s) samples.push({ at: performance.now(), s });
+      const seconds = Math.round((performance.now() - start) / 1000);
+      if (s && seconds % PROGRESS_EVERY_S === 0) {
+        const acked = (kind: WorkerConfig['kind']): number =>
+          workers.filter((w) => w.config.kind === kind).reduce((n, w) => n + w.acked, 0);
+        process.stderr.write(
+          `${seconds} s: ${acked('phones')} phone and ${acked('bare')} bare writes acknowledged; cloud RSS ${Math.round(s.rssBytes / 2 ** 20)} MB\n`,
+        );
+      }
     }, SAMPLE_MS);
-    const start = performance.now();
     for (const w of workers) tell(w, { go: true });
     const ran = await until(
       () => false,
@@ -303,6 +316,7 @@ export async function matchday(args: string[]): Promise<string> {
     );
     const ranSeconds = (performance.now() - start) / 1000;
     for (const w of workers) tell(w, { stop: true });
+    process.stderr.write('writes stopped; waiting for the last answers and the reports\n');
     await until(
       () => workers.every((w) => w.report || w.exit),
       () => false,
@@ -365,6 +379,7 @@ export async function matchday(args: string[]): Promise<string> {
       out.push(`error: a ${w.config.kind} worker sent no report (${w.exit ?? 'no answer in time'})`);
     if (cloudEnd) out.push(`the cloud's last output:\n${cloudTail.split('\n').slice(-12).join('\n')}`);
 
+    process.stderr.write('checking the records\n');
     // Records are checked where they are kept: after a crash, in the cloud started again on the same data.
     let checked = cloud;
     if (cloudEnd) {

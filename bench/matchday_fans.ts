@@ -42,7 +42,12 @@ export interface WorkerReport {
 /** What the fans of a worker say they wrote. */
 export type FanRecords = Pick<WorkerReport, 'likes' | 'unsure' | 'comments'>;
 
-export type ToBench = { ready: true } | { notes: LikeNote[] } | { report: WorkerReport } | { failed: string };
+export type ToBench =
+  | { ready: true }
+  | { progress: { acked: number } }
+  | { notes: LikeNote[] }
+  | { report: WorkerReport }
+  | { failed: string };
 export type ToWorker = { go: true } | { notes: LikeNote[] } | { stop: true };
 
 export const toBench = (m: ToBench): void => void process.send?.(m);
@@ -226,6 +231,9 @@ export const newWriteTally = (): WriteTally => ({
   ack: new Histogram(),
 });
 
+/** How often a writing worker says how many of its writes were acknowledged, for the run's progress lines. */
+const PROGRESS_MS = 5000;
+
 /** How often the pace is checked: often enough that writes go out evenly, not in bursts a second apart. */
 const PACE_TICK_MS = 20;
 
@@ -240,6 +248,7 @@ export function paceWrites(
   tally: WriteTally,
 ): () => void {
   if (rate <= 0 || fans.length === 0) return () => {};
+  const progress = setInterval(() => toBench({ progress: { acked: tally.acked } }), PROGRESS_MS);
   const start = performance.now();
   let due = 0;
   let cursor = Math.floor(Math.random() * fans.length);
@@ -256,7 +265,10 @@ export function paceWrites(
       cursor = (cursor + 1) % fans.length;
     }
   }, PACE_TICK_MS);
-  return () => clearInterval(timer);
+  return () => {
+    clearInterval(timer);
+    clearInterval(progress);
+  };
 }
 
 /** Waits until `done` holds or `ms` pass, checking every 50 ms. */

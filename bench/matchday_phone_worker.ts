@@ -40,6 +40,7 @@ import {
 } from './matchday_fans.ts';
 
 const config = JSON.parse(process.argv[2]) as WorkerConfig;
+const SNAPSHOT_KEEP_MS = 2000;
 const tally = newWriteTally();
 const errors: string[] = [];
 let disconnects = 0;
@@ -87,7 +88,9 @@ async function openPhone(uid: string): Promise<Phone> {
     app,
     db,
     fan: new Fan(uid, (values) => sendUpdate(db, values), increment),
-    tracker: new DeliveryTracker(),
+    // Each kept arrival holds a snapshot of a whole post, so a short while only: a later event of the same post
+    // shows the like all the same, as the SDK's events carry the whole child.
+    tracker: new DeliveryTracker(SNAPSHOT_KEEP_MS),
     ready: false,
   };
   const feed = query(ref(db, 'selections'), orderByChild('date'), limitToLast(config.posts.length));
