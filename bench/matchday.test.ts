@@ -62,9 +62,14 @@ describe('options', () => {
         '--seconds',
         '60',
         '--stars',
-        '0',
+        '1000',
+        '--posts',
+        '7',
       ],
-      { ...defaultMatchday, phones: 200, rate: 33, bare: 0, bareRate: 0, stalled: 5, seconds: 60, stars: 0 },
+      {
+        ...defaultMatchday,
+        ...{ phones: 200, rate: 33, bare: 0, bareRate: 0, stalled: 5, seconds: 60, stars: 1000, posts: 7 },
+      },
     ],
     [['--smoke', '--seconds', '5', '--profile'], { ...smokeMatchday, seconds: 5, profile: true }],
   ])('%j', (args, expected) => {
@@ -79,6 +84,8 @@ describe('options', () => {
     [['--seconds', '0'], /--seconds must be more than 0/],
     [['--phones', '0'], /--rate needs phones/],
     [['--bare', '0'], /--bare-rate needs bare listeners/],
+    [['--posts', '31'], /--posts must be a whole number from 1 to 30/],
+    [['--posts', '0'], /--posts must be/],
   ])('refuses %j', (args, message) => {
     expect(() => parseMatchday(args)).toThrow(message);
   });

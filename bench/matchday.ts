@@ -31,8 +31,6 @@ import {
 
 const rulesFile = join(import.meta.dirname, '..', 'database.rules.json');
 
-/** Posts in the feed window: the app's page of 30, so every phone's listener holds all of them. */
-const FEED_POSTS = 30;
 /** SDK phones a worker process holds: ten processes for a thousand phones, each an SDK client in one thread. */
 const PHONES_PER_WORKER = 100;
 /** Bare listeners a worker holds: their own work per frame is small, since each text is parsed once. */
@@ -50,14 +48,14 @@ const fanIds = (prefix: string, count: number): string[] =>
   Array.from({ length: count }, (_, i) => `${prefix}${String(i).padStart(5, '0')}`);
 
 /** The feed's posts, each as the app writes a new one, by one author, a minute apart, already liked `stars` times. */
-function seedBody(fans: string[], stars: number): Record<string, unknown> {
+function seedBody(fans: string[], stars: number, posts: number): Record<string, unknown> {
   const crowd = Object.fromEntries(fanIds('f', stars).map((uid) => [uid, true]));
   const body: Record<string, unknown> = {};
   const author = 'auteur00000';
   for (const uid of [author, ...fans])
     body[`users/${uid}`] = { uid, ...fanShown(uid), nbreCommentaire: 0, nbrePoint: 0 };
   const now = Date.now();
-  for (let i = 0; i < FEED_POSTS; i++) {
+  for (let i = 0; i < posts; i++) {
     const key = `-Match${String(i).padStart(3, '0')}`;
     body[`selections/${key}`] = {
       uid: key,
@@ -257,7 +255,7 @@ export async function matchday(args: string[]): Promise<string> {
   void cloud.exited.then(({ code, signal }) => (cloudEnd ??= `the cloud exited (${signal ?? code})`));
   const workers: Worker[] = [];
   const out: string[] = [
-    `match day: ${o.phones} SDK phones at ${o.rate} writes/s, ${o.bare} bare listeners at ${o.bareRate} writes/s, ${o.stalled} stalled phones, ${o.seconds} s, posts liked ${o.stars} times at the start`,
+    `match day: ${o.phones} SDK phones at ${o.rate} writes/s, ${o.bare} bare listeners at ${o.bareRate} writes/s, ${o.stalled} stalled phones, ${o.seconds} s, ${o.posts} posts liked ${o.stars} times at the start`,
   ];
   try {
     const phoneFans = fanIds('p', o.phones);
@@ -265,9 +263,9 @@ export async function matchday(args: string[]): Promise<string> {
     const stalledFans = fanIds('s', o.stalled);
     await adminRequest(cloud, '', {
       method: 'PATCH',
-      body: JSON.stringify(seedBody([...phoneFans, ...bareFans, ...stalledFans], o.stars)),
+      body: JSON.stringify(seedBody([...phoneFans, ...bareFans, ...stalledFans], o.stars, o.posts)),
     });
-    const posts = Array.from({ length: FEED_POSTS }, (_, i) => `-Match${String(i).padStart(3, '0')}`);
+    const posts = Array.from({ length: o.posts }, (_, i) => `-Match${String(i).padStart(3, '0')}`);
     const readers = (): Worker[] => workers.filter((w) => w.config.kind !== 'stalled');
     const relay = (notes: LikeNote[]): void => {
       for (const w of readers()) tell(w, { notes });

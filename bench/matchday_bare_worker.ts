@@ -5,6 +5,7 @@
  */
 import WebSocket from 'ws';
 import { stamp } from './arrivals.ts';
+import { FEED_WINDOW } from './matchday_figures.ts';
 import {
   addDelivery,
   DeliveryTracker,
@@ -60,7 +61,7 @@ function parse(text: string): Frame {
 /** The feed query as the SDK puts it on the wire: order by "date", the last 30. */
 const feedListen = (tag: number): object => ({
   p: '/selections',
-  q: { i: 'date', l: config.posts.length, vf: 'r' },
+  q: { i: 'date', l: FEED_WINDOW, vf: 'r' },
   t: tag,
   h: '',
 });

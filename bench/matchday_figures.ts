@@ -15,9 +15,14 @@ export interface MatchdayOptions {
   seconds: number;
   /** Likes each feed post already has when the match starts, by fans who are not connected. */
   stars: number;
+  /** Posts on the feed (the app's window holds 30): fewer gather the likes faster, as the demo world's 7 do. */
+  posts: number;
   /** Starts the cloud with a CPU profile and prints its top functions. */
   profile: boolean;
 }
+
+/** The feed's window, as the app queries it: the 30 newest posts. */
+export const FEED_WINDOW = 30;
 
 export const defaultMatchday: MatchdayOptions = {
   phones: 1000,
@@ -26,8 +31,9 @@ export const defaultMatchday: MatchdayOptions = {
   bareRate: 300,
   stalled: 100,
   seconds: 180,
-  // A post on the feed on match day has been liked by a crowd already; each change of it carries them all.
-  stars: 1000,
+  // Fresh posts: their likes grow during the run, to a thousand or more each over three minutes.
+  stars: 0,
+  posts: 30,
   profile: false,
 };
 
@@ -40,6 +46,7 @@ export const smokeMatchday: MatchdayOptions = {
   stalled: 5,
   seconds: 20,
   stars: 100,
+  posts: 30,
   profile: false,
 };
 
@@ -51,9 +58,10 @@ const numericOptions = {
   '--stalled': 'stalled',
   '--seconds': 'seconds',
   '--stars': 'stars',
+  '--posts': 'posts',
 } as const satisfies Record<string, keyof MatchdayOptions>;
 
-/** `--phones 1000 --rate 100 --bare 5000 --bare-rate 300 --stalled 100 --seconds 180 --stars 1000 [--profile] [--smoke]`. */
+/** `--phones 1000 --rate 100 --bare 5000 --bare-rate 300 --stalled 100 --seconds 180 --stars 0 --posts 30 [--profile] [--smoke]`. */
 export function parseMatchday(args: string[]): MatchdayOptions {
   const options = { ...(args.includes('--smoke') ? smokeMatchday : defaultMatchday) };
   for (let i = 0; i < args.length; i++) {
@@ -76,6 +84,9 @@ export function parseMatchday(args: string[]): MatchdayOptions {
     options[numericOptions[name as keyof typeof numericOptions]] = n;
   }
   if (options.seconds <= 0) throw new Error('--seconds must be more than 0');
+  if (!Number.isInteger(options.posts) || options.posts < 1 || options.posts > FEED_WINDOW) {
+    throw new Error(`--posts must be a whole number from 1 to ${FEED_WINDOW}, the feed's window`);
+  }
   if (options.rate > 0 && options.phones === 0) throw new Error('--rate needs phones to write');
   if (options.bareRate > 0 && options.bare === 0)
     throw new Error('--bare-rate needs bare listeners to write');

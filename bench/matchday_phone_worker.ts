@@ -22,6 +22,7 @@ import {
 } from 'firebase/database';
 import type { FirebaseApp } from 'firebase/app';
 import { stamp } from './arrivals.ts';
+import { FEED_WINDOW } from './matchday_figures.ts';
 import { addDelivery, DeliveryTracker, emptyDelivery, type LikeNote } from './delivery.ts';
 import {
   customToken,
@@ -93,7 +94,7 @@ async function openPhone(uid: string): Promise<Phone> {
     tracker: new DeliveryTracker(SNAPSHOT_KEEP_MS),
     ready: false,
   };
-  const feed = query(ref(db, 'selections'), orderByChild('date'), limitToLast(config.posts.length));
+  const feed = query(ref(db, 'selections'), orderByChild('date'), limitToLast(FEED_WINDOW));
   const refused = (err: Error): void => {
     if (errors.length < 20) errors.push(`feed listener cancelled: ${err.message}`);
   };
