@@ -39,6 +39,8 @@ const BARE_PER_WORKER = 1000;
 const READY_LIMIT_MS = 180_000;
 /** How long the workers may take, once told to stop, to wait for their last answers and report. */
 const REPORT_LIMIT_MS = 40_000;
+/** How long one seeding or checking request to the cloud may take. */
+const ADMIN_REQUEST_LIMIT_MS = 60_000;
 /** How often the cloud's memory and CPU are read. */
 const SAMPLE_MS = 1000;
 /** How often a line tells how the run is going, so a stuck run shows where it stuck. */
@@ -74,7 +76,11 @@ function seedBody(fans: string[], stars: number, posts: number): Record<string, 
 }
 
 async function adminRequest(cloud: CloudProcess, path: string, init: RequestInit = {}): Promise<unknown> {
-  const res = await fetch(`${cloud.url}/${path}.json?auth=${cloud.adminToken}`, init);
+  // A cloud that still works through its backlog may answer late; the check gives up rather than hang.
+  const res = await fetch(`${cloud.url}/${path}.json?auth=${cloud.adminToken}`, {
+    ...init,
+    signal: AbortSignal.timeout(ADMIN_REQUEST_LIMIT_MS),
+  });
   if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${res.status} ${await res.text()}`);
   return res.json();
 }
@@ -315,10 +321,13 @@ export async function matchday(args: string[]): Promise<string> {
     const ranSeconds = (performance.now() - start) / 1000;
     for (const w of workers) tell(w, { stop: true });
     process.stderr.write('writes stopped; waiting for the last answers and the reports\n');
-    await until(
+    const reported = await until(
       () => workers.every((w) => w.report || w.exit),
       () => false,
       REPORT_LIMIT_MS,
+    );
+    process.stderr.write(
+      `${workers.filter((w) => w.report).length} of ${workers.length} workers reported${reported === 'time' ? ' in the time given' : ''}\n`,
     );
     clearInterval(sampler);
     const last = sampleCloud(cloud.pid);
@@ -366,6 +375,10 @@ export async function matchday(args: string[]): Promise<string> {
       },
       errors: errors.length + missing.length,
       rss: { start: rss[0] ?? 0, peak: Math.max(0, ...rss), end: rss[rss.length - 1] ?? 0 },
+      clientCpu: {
+        phones: reports.filter((r) => r.kind === 'phones').map((r) => r.cpuShare),
+        bare: reports.filter((r) => r.kind === 'bare').map((r) => r.cpuShare),
+      },
       cpu: {
         seconds: samples.length > 1 ? samples[samples.length - 1].s.cpuSeconds - samples[0].s.cpuSeconds : 0,
         peakShare,

@@ -15,6 +15,7 @@ import {
   type PushBody,
 } from './delivery.ts';
 import {
+  cpuMeter,
   Fan,
   idTokenFor,
   inBatches,
@@ -175,8 +176,10 @@ const note = (n: LikeNote): void => {
 };
 
 let stopPace = (): void => {};
+let cpuShare = (): number => 0;
 process.on('message', (m: ToWorker) => {
   if ('go' in m) {
+    cpuShare = cpuMeter();
     stopPace = paceWrites(
       config.rate,
       listeners.map((l) => l.fan),
@@ -215,6 +218,7 @@ async function finish(): Promise<void> {
     disconnects,
     errors,
     stalledCut,
+    cpuShare: cpuShare(),
     ...records,
   };
   toBench({ report });

@@ -31,6 +31,8 @@ export interface WorkerReport {
   errors: string[];
   /** Stalled phones whose socket the cloud had closed. */
   stalledCut: number;
+  /** CPU the worker used from the start of the writes to its report, as a share of one core. */
+  cpuShare: number;
   /** Each fan's likes as the cloud acknowledged them: [uid, post, liked]. */
   likes: [string, string, boolean][];
   /** Likes whose last write got no answer, so either state may be stored: [uid, post]. */
@@ -148,6 +150,12 @@ export function commentValues<T>(
   };
 }
 
+/**
+ * How long a like waits after its note goes to the readers: the note then reaches their process before the cloud's
+ * event does, so a reader need not keep every arrival in case its note comes late.
+ */
+const NOTE_LEAD_MS = 20;
+
 /** One write in five is a comment: fans in a stadium like far more than they type. */
 const COMMENT_SHARE = 0.2;
 
@@ -183,28 +191,33 @@ export class Fan {
     this.busy = true;
     this.waiting = comment ? { comment: true } : { post };
     tally.sent++;
-    const sentAt = stamp();
-    if (!comment) note({ post, uid: this.uid, on, sentAt });
-    void this.send(values).then((outcome) => {
-      // An answer after the report (from a cloud that came back) is not counted twice.
-      if (!this.busy) return;
-      this.busy = false;
-      this.waiting = undefined;
-      if (outcome === 'ok') {
-        tally.acked++;
-        tally.ack.add(stamp() - sentAt);
-        if (comment) this.commentsAcked++;
+    if (!comment) note({ post, uid: this.uid, on, sentAt: stamp() + NOTE_LEAD_MS });
+    let sentAt = 0;
+    void new Promise((r) => setTimeout(r, NOTE_LEAD_MS))
+      .then(() => {
+        sentAt = stamp();
+        return this.send(values);
+      })
+      .then((outcome) => {
+        // An answer after the report (from a cloud that came back) is not counted twice.
+        if (!this.busy) return;
+        this.busy = false;
+        this.waiting = undefined;
+        if (outcome === 'ok') {
+          tally.acked++;
+          tally.ack.add(stamp() - sentAt);
+          if (comment) this.commentsAcked++;
+          else {
+            this.liked.set(post, on);
+            this.unsure.delete(post);
+          }
+        } else if (outcome === 'refused') tally.refused++;
         else {
-          this.liked.set(post, on);
-          this.unsure.delete(post);
+          tally.failed++;
+          if (comment) this.commentsUnsure++;
+          else this.unsure.add(post);
         }
-      } else if (outcome === 'refused') tally.refused++;
-      else {
-        tally.failed++;
-        if (comment) this.commentsUnsure++;
-        else this.unsure.add(post);
-      }
-    });
+      });
   }
 
   /** The fan's part of the report; a write still unanswered counts as failed, and either outcome may be stored. */
@@ -275,6 +288,16 @@ export function paceWrites(
 export async function waitFor(done: () => boolean, ms: number): Promise<void> {
   const end = Date.now() + ms;
   while (!done() && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+}
+
+/** Measures this process's CPU from now on: the returned function gives the share of one core used since. */
+export function cpuMeter(): () => number {
+  const t = performance.now();
+  const c = process.cpuUsage();
+  return () => {
+    const used = process.cpuUsage(c);
+    return (used.user + used.system) / 1000 / Math.max(1, performance.now() - t);
+  };
 }
 
 /** A tally ready to travel. */

@@ -203,6 +203,8 @@ export interface MatchdayFigures {
   errors: number;
   rss: { start: number; peak: number; end: number };
   cpu: { seconds: number; peakShare: number };
+  /** Each client process's CPU over the run, as shares of one core. */
+  clientCpu: { phones: number[]; bare: number[] };
 }
 
 export interface WriteTally {
@@ -224,6 +226,13 @@ export interface DeliveryTally {
   /** Like × reader pairs never seen by the end. */
   missed: number;
   latency: Histogram;
+}
+
+/** The mean and the busiest of some processes' CPU shares. */
+function clientCpu(name: string, shares: number[]): string {
+  if (shares.length === 0) return `no ${name} processes`;
+  const mean = shares.reduce((a, b) => a + b, 0) / shares.length;
+  return `${shares.length} ${name} processes at ${Math.round(100 * mean)} % of a core on average, busiest ${Math.round(100 * Math.max(...shares))} %`;
 }
 
 /** The figures of one run, as a table of one figure a row. */
@@ -257,6 +266,10 @@ export function formatFigures(f: MatchdayFigures): string {
     [
       'cloud CPU',
       `${f.cpu.seconds.toFixed(1)} s (${Math.round((100 * f.cpu.seconds) / Math.max(f.ranSeconds, 1e-9))} % of a core on average, peak ${Math.round(100 * f.cpu.peakShare)} %)`,
+    ],
+    [
+      'client CPU',
+      `${clientCpu('phones', f.clientCpu.phones)}; ${clientCpu('bare', f.clientCpu.bare)} (a process near 100 % holds its readers back)`,
     ],
   ];
   return figureRows(rows);

@@ -25,6 +25,7 @@ import { stamp } from './arrivals.ts';
 import { FEED_WINDOW } from './matchday_figures.ts';
 import { addDelivery, DeliveryTracker, emptyDelivery, type LikeNote } from './delivery.ts';
 import {
+  cpuMeter,
   customToken,
   Fan,
   inBatches,
@@ -41,7 +42,7 @@ import {
 } from './matchday_fans.ts';
 
 const config = JSON.parse(process.argv[2]) as WorkerConfig;
-const SNAPSHOT_KEEP_MS = 2000;
+const SNAPSHOT_KEEP_MS = 500;
 const tally = newWriteTally();
 const errors: string[] = [];
 let disconnects = 0;
@@ -151,8 +152,10 @@ const note = (n: LikeNote): void => {
 };
 
 let stopPace = (): void => {};
+let cpuShare = (): number => 0;
 process.on('message', (m: ToWorker) => {
   if ('go' in m) {
+    cpuShare = cpuMeter();
     stopPace = paceWrites(
       config.rate,
       phones.map((p) => p.fan),
@@ -181,6 +184,7 @@ async function finish(): Promise<void> {
     ),
     disconnects,
     errors,
+    cpuShare: cpuShare(),
     stalledCut: 0,
     ...records,
   };
