@@ -90,8 +90,8 @@ interface Worker {
   config: WorkerConfig;
   child: ChildProcess;
   ready: boolean;
-  /** Writes it says were acknowledged so far. */
-  acked: number;
+  /** Its figures so far, which stand for it if its final report does not come in time. */
+  partial?: WorkerReport;
   report?: WorkerReport;
   exit?: string;
 }
@@ -102,10 +102,10 @@ function startWorker(config: WorkerConfig, onNotes: (notes: LikeNote[]) => void)
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const worker: Worker = { config, child, ready: false, acked: 0 };
+  const worker: Worker = { config, child, ready: false };
   child.on('message', (m: ToBench) => {
     if ('ready' in m) worker.ready = true;
-    else if ('progress' in m) worker.acked = m.progress.acked;
+    else if ('progress' in m) worker.partial = m.progress;
     else if ('notes' in m) onNotes(m.notes);
     else if ('report' in m) worker.report = m.report;
     else if ('failed' in m) worker.exit = m.failed;
@@ -306,7 +306,9 @@ export async function matchday(args: string[]): Promise<string> {
       const seconds = Math.round((performance.now() - start) / 1000);
       if (s && seconds % PROGRESS_EVERY_S === 0) {
         const acked = (kind: WorkerConfig['kind']): number =>
-          workers.filter((w) => w.config.kind === kind).reduce((n, w) => n + w.acked, 0);
+          workers
+            .filter((w) => w.config.kind === kind)
+            .reduce((n, w) => n + (w.partial?.writes.acked ?? 0), 0);
         process.stderr.write(
           `${seconds} s: ${acked('phones')} phone and ${acked('bare')} bare writes acknowledged; cloud RSS ${Math.round(s.rssBytes / 2 ** 20)} MB\n`,
         );
@@ -333,7 +335,7 @@ export async function matchday(args: string[]): Promise<string> {
     const last = sampleCloud(cloud.pid);
     if (last) samples.push({ at: performance.now(), s: last });
 
-    const reports = workers.flatMap((w) => (w.report ? [w.report] : []));
+    const reports = workers.flatMap((w) => (w.report ? [w.report] : w.partial ? [w.partial] : []));
     const tally = (kind: WorkerReport['kind']): WriteTally => {
       const t: WriteTally = { sent: 0, acked: 0, refused: 0, failed: 0, skipped: 0, ack: new Histogram() };
       for (const r of reports.filter((r) => r.kind === kind)) {
@@ -386,8 +388,14 @@ export async function matchday(args: string[]): Promise<string> {
     };
     out.push(formatFigures(figures));
     for (const e of errors.slice(0, 5)) out.push(`error: ${e}`);
-    for (const w of missing)
-      out.push(`error: a ${w.config.kind} worker sent no report (${w.exit ?? 'no answer in time'})`);
+    for (const w of missing) {
+      const last = w.partial
+        ? 'its figures are those it last sent during the run'
+        : 'it sent no figures at all';
+      out.push(
+        `error: a ${w.config.kind} worker's final report did not come (${w.exit ?? 'no answer in time'}); ${last}`,
+      );
+    }
     if (cloudEnd) out.push(`the cloud's last output:\n${cloudTail.split('\n').slice(-12).join('\n')}`);
 
     process.stderr.write('checking the records\n');

@@ -21,6 +21,7 @@ import {
   inBatches,
   newWriteTally,
   paceWrites,
+  PROGRESS_MS,
   sentTallies,
   toBench,
   waitFor,
@@ -176,6 +177,7 @@ const note = (n: LikeNote): void => {
 };
 
 let stopPace = (): void => {};
+let stopProgress = (): void => {};
 let cpuShare = (): number => 0;
 process.on('message', (m: ToWorker) => {
   if ('go' in m) {
@@ -186,17 +188,37 @@ process.on('message', (m: ToWorker) => {
       (fan) => fan.write(config.posts, tally, note),
       tally,
     );
+    const timer = setInterval(() => toBench({ progress: buildReport(false, 0) }), PROGRESS_MS);
+    stopProgress = () => clearInterval(timer);
   } else if ('notes' in m) {
     if (config.kind === 'bare')
       for (const n of m.notes) for (const l of listeners) if (!l.closed) l.tracker.expect(n);
   } else if ('stop' in m) void finish();
 });
 
+/** The figures so far, or the final ones, where every like still unseen is missed. */
+function buildReport(final: boolean, stalledCut: number): WorkerReport {
+  const records: FanRecords = { likes: [], unsure: [], comments: [] };
+  for (const l of listeners) l.fan.report(records, tally, final);
+  const delivery = emptyDelivery();
+  for (const l of listeners) addDelivery(delivery, final ? l.tracker.finish() : l.tracker.tally);
+  return {
+    kind: config.kind,
+    ...sentTallies(tally, delivery),
+    disconnects,
+    errors,
+    stalledCut,
+    cpuShare: cpuShare(),
+    ...records,
+  };
+}
+
 /** Stops writing, gives the last writes and events a bounded time, sees which stalled sockets were cut, reports. */
 async function finish(): Promise<void> {
   stopPace();
   await waitFor(() => listeners.every((l) => !l.fan.busy), 15_000);
   await new Promise((r) => setTimeout(r, 3000));
+  stopProgress();
   stopping = true;
   let stalledCut = 0;
   if (config.kind === 'stalled') {
@@ -208,20 +230,7 @@ async function finish(): Promise<void> {
     await waitFor(() => false, 2000);
     stalledCut = listeners.filter((l) => l.closed).length;
   }
-  const delivery = emptyDelivery();
-  for (const l of listeners) addDelivery(delivery, l.tracker.finish());
-  const records: FanRecords = { likes: [], unsure: [], comments: [] };
-  for (const l of listeners) l.fan.report(records, tally);
-  const report: WorkerReport = {
-    kind: config.kind,
-    ...sentTallies(tally, delivery),
-    disconnects,
-    errors,
-    stalledCut,
-    cpuShare: cpuShare(),
-    ...records,
-  };
-  toBench({ report });
+  toBench({ report: buildReport(true, stalledCut) });
   for (const l of listeners) l.ws.terminate();
 }
 

@@ -46,7 +46,7 @@ export type FanRecords = Pick<WorkerReport, 'likes' | 'unsure' | 'comments'>;
 
 export type ToBench =
   | { ready: true }
-  | { progress: { acked: number } }
+  | { progress: WorkerReport }
   | { notes: LikeNote[] }
   | { report: WorkerReport }
   | { failed: string };
@@ -220,18 +220,29 @@ export class Fan {
       });
   }
 
-  /** The fan's part of the report; a write still unanswered counts as failed, and either outcome may be stored. */
-  report(into: FanRecords, tally: WriteTally): void {
-    if (this.waiting) {
+  /**
+   * The fan's part of the report. In the final one a write still unanswered counts as failed; in a report along
+   * the way it is only unsure. Either way, either outcome of it may be stored.
+   */
+  report(into: FanRecords, tally: WriteTally, final: boolean): void {
+    const waiting = this.waiting;
+    if (waiting && final) {
       tally.failed++;
-      if ('comment' in this.waiting) this.commentsUnsure++;
-      else this.unsure.add(this.waiting.post);
+      if ('comment' in waiting) this.commentsUnsure++;
+      else this.unsure.add(waiting.post);
       this.waiting = undefined;
       this.busy = false;
     }
-    for (const [post, on] of this.liked) if (!this.unsure.has(post)) into.likes.push([this.uid, post, on]);
+    const pendingPost = waiting && !final && 'post' in waiting ? waiting.post : undefined;
+    const pendingComment = waiting && !final && 'comment' in waiting ? 1 : 0;
+    for (const [post, on] of this.liked) {
+      if (!this.unsure.has(post) && post !== pendingPost) into.likes.push([this.uid, post, on]);
+    }
     for (const post of this.unsure) into.unsure.push([this.uid, post]);
-    if (this.comments > 0) into.comments.push([this.uid, this.commentsAcked, this.commentsUnsure]);
+    if (pendingPost !== undefined && !this.unsure.has(pendingPost)) into.unsure.push([this.uid, pendingPost]);
+    if (this.comments > 0) {
+      into.comments.push([this.uid, this.commentsAcked, this.commentsUnsure + pendingComment]);
+    }
   }
 }
 
@@ -244,8 +255,11 @@ export const newWriteTally = (): WriteTally => ({
   ack: new Histogram(),
 });
 
-/** How often a writing worker says how many of its writes were acknowledged, for the run's progress lines. */
-const PROGRESS_MS = 5000;
+/**
+ * How often a worker sends its figures so far: a worker swamped by the cloud's backlog may not report in time at
+ * the end, and its last figures then stand for it.
+ */
+export const PROGRESS_MS = 5000;
 
 /** How often the pace is checked: often enough that writes go out evenly, not in bursts a second apart. */
 const PACE_TICK_MS = 20;
@@ -261,7 +275,6 @@ export function paceWrites(
   tally: WriteTally,
 ): () => void {
   if (rate <= 0 || fans.length === 0) return () => {};
-  const progress = setInterval(() => toBench({ progress: { acked: tally.acked } }), PROGRESS_MS);
   const start = performance.now();
   let due = 0;
   let cursor = Math.floor(Math.random() * fans.length);
@@ -280,7 +293,6 @@ export function paceWrites(
   }, PACE_TICK_MS);
   return () => {
     clearInterval(timer);
-    clearInterval(progress);
   };
 }
 

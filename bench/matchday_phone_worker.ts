@@ -31,6 +31,7 @@ import {
   inBatches,
   newWriteTally,
   paceWrites,
+  PROGRESS_MS,
   sentTallies,
   toBench,
   waitFor,
@@ -152,6 +153,7 @@ const note = (n: LikeNote): void => {
 };
 
 let stopPace = (): void => {};
+let stopProgress = (): void => {};
 let cpuShare = (): number => 0;
 process.on('message', (m: ToWorker) => {
   if ('go' in m) {
@@ -162,10 +164,29 @@ process.on('message', (m: ToWorker) => {
       (fan) => fan.write(config.posts, tally, note),
       tally,
     );
+    const timer = setInterval(() => toBench({ progress: buildReport(false) }), PROGRESS_MS);
+    stopProgress = () => clearInterval(timer);
   } else if ('notes' in m) {
     for (const n of m.notes) for (const p of phones) p.tracker.expect(n);
   } else if ('stop' in m) void finish();
 });
+
+/** The figures so far, or the final ones, where every like still unseen is missed. */
+function buildReport(final: boolean): WorkerReport {
+  const records: FanRecords = { likes: [], unsure: [], comments: [] };
+  for (const p of phones) p.fan.report(records, tally, final);
+  const delivery = emptyDelivery();
+  for (const p of phones) addDelivery(delivery, final ? p.tracker.finish() : p.tracker.tally);
+  return {
+    kind: 'phones',
+    ...sentTallies(tally, delivery),
+    disconnects,
+    errors,
+    cpuShare: cpuShare(),
+    stalledCut: 0,
+    ...records,
+  };
+}
 
 /** Stops writing, gives the last writes and events a bounded time to arrive, then reports. */
 async function finish(): Promise<void> {
@@ -173,22 +194,9 @@ async function finish(): Promise<void> {
   await waitFor(() => phones.every((p) => !p.fan.busy), 15_000);
   // Events of the last writes still on their way to the other phones.
   await new Promise((r) => setTimeout(r, 3000));
+  stopProgress();
   stopping = true;
-  const records: FanRecords = { likes: [], unsure: [], comments: [] };
-  for (const p of phones) p.fan.report(records, tally);
-  const report: WorkerReport = {
-    kind: 'phones',
-    ...sentTallies(
-      tally,
-      phones.reduce((sum, p) => addDelivery(sum, p.tracker.finish()), emptyDelivery()),
-    ),
-    disconnects,
-    errors,
-    cpuShare: cpuShare(),
-    stalledCut: 0,
-    ...records,
-  };
-  toBench({ report });
+  toBench({ report: buildReport(true) });
   for (const p of phones) {
     goOffline(p.db);
     void deleteApp(p.app);
