@@ -258,7 +258,13 @@ export async function matchday(args: string[]): Promise<string> {
     },
   });
   let cloudEnd: string | undefined;
-  void cloud.exited.then(({ code, signal }) => (cloudEnd ??= `the cloud exited (${signal ?? code})`));
+  /** When the cloud ended, in seconds from the start of the writes. */
+  let cloudEndAt = 0;
+  let start = 0;
+  void cloud.exited.then(({ code, signal }) => {
+    cloudEndAt = (performance.now() - start) / 1000;
+    cloudEnd ??= `the cloud exited (${signal ?? code})`;
+  });
   const workers: Worker[] = [];
   const out: string[] = [
     `match day: ${o.phones} SDK phones at ${o.rate} writes/s, ${o.bare} bare listeners at ${o.bareRate} writes/s, ${o.stalled} stalled phones, ${o.seconds} s, ${o.posts} posts liked ${o.stars} times at the start`,
@@ -299,7 +305,7 @@ export async function matchday(args: string[]): Promise<string> {
     const samples: { at: number; s: ProcSample }[] = [];
     const first = sampleCloud(cloud.pid);
     if (first) samples.push({ at: performance.now(), s: first });
-    const start = performance.now();
+    start = performance.now();
     const sampler = setInterval(() => {
       const s = sampleCloud(cloud.pid);
       if (s) samples.push({ at: performance.now(), s });
@@ -367,7 +373,11 @@ export async function matchday(args: string[]): Promise<string> {
     const figures: MatchdayFigures = {
       options: o,
       ranSeconds,
-      ...(ran === 'cloud' ? { ended: `${cloudEnd} after ${ranSeconds.toFixed(0)} s` } : {}),
+      ...(cloudEnd
+        ? {
+            ended: `${cloudEnd} ${cloudEndAt.toFixed(0)} s after the writes began${ran === 'cloud' ? '' : ', once they had stopped'}`,
+          }
+        : {}),
       writes: { phones: tally('phones'), bare: tally('bare') },
       delivery: { phones: delivered('phones'), bare: delivered('bare') },
       disconnects: {
