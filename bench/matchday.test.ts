@@ -99,7 +99,7 @@ test('a /proc sample reads resident memory and CPU time, whatever the command na
   expect(() => parseProcSample('Name: node', stat)).toThrow(/unreadable/);
 });
 
-test('top functions by self time add up their samples across call sites', () => {
+test('top functions by self time add up their samples across call sites, leaving idle time out', () => {
   const frame = (functionName: string, lineNumber = 0) => ({
     functionName,
     url: `file:///work/x/cloud/src/database/${functionName}.ts`,
@@ -111,13 +111,14 @@ test('top functions by self time add up their samples across call sites', () => 
       { id: 2, callFrame: frame('encode', 9) },
       { id: 3, callFrame: frame('encode', 9) },
       { id: 4, callFrame: frame('route') },
+      { id: 5, callFrame: { functionName: '(idle)', url: '', lineNumber: -1 } },
     ],
-    samples: [2, 3, 4, 2, 1],
-    timeDeltas: [3000, 2000, 4000, 1000, 0],
+    samples: [2, 3, 4, 2, 1, 5],
+    timeDeltas: [3000, 2000, 4000, 1000, 0, 90_000],
   };
   expect(topSelfTime(profile, 2)).toEqual([
-    { name: 'encode cloud/src/database/encode.ts:10', ms: 6, share: 0.6 },
-    { name: 'route cloud/src/database/route.ts:1', ms: 4, share: 0.4 },
+    { name: 'encode cloud/src/database/encode.ts', ms: 6, share: 0.6 },
+    { name: 'route cloud/src/database/route.ts', ms: 4, share: 0.4 },
   ]);
 });
 

@@ -225,14 +225,14 @@ async function checkRecords(cloud: CloudProcess, reports: WorkerReport[]): Promi
   return lines;
 }
 
-/** The profile of the cloud's main thread (the largest file), and its top functions by self time. */
+/** The profile of the cloud's main thread and its top functions by self time. */
 function profileLines(dir: string): string[] {
   const files = readdirSync(dir).filter((f) => f.endsWith('.cpuprofile'));
   if (files.length === 0) return [`no CPU profile was written in ${dir} (the cloud did not stop cleanly)`];
   const main = files.map((f) => join(dir, f)).sort((a, b) => statSync(b).size - statSync(a).size)[0];
   const top = topSelfTime(JSON.parse(readFileSync(main, 'utf8')) as CpuProfile, 15);
   return [
-    `CPU profile of the cloud: ${main} (${files.length} file${files.length > 1 ? 's' : ''}, one a thread)`,
+    `CPU profile of the cloud's main thread: ${main}; top functions by self time (share of its busy time):`,
     ...top.map(
       (t) => `  ${(100 * t.share).toFixed(1).padStart(5)} %  ${t.ms.toFixed(0).padStart(7)} ms  ${t.name}`,
     ),
@@ -254,7 +254,12 @@ export async function matchday(args: string[]): Promise<string> {
     env: {
       // Every socket comes from this one address and is signed out until its first frame signs it in.
       GORVAL_MAX_SOCKETS_PER_ADDRESS: String(sockets + 100),
-      ...(profileDir ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${profileDir}` } : {}),
+      ...(profileDir
+        ? {
+            NODE_OPTIONS: `--import ${join(import.meta.dirname, 'cpu_profile_preload.mjs')}`,
+            GORVAL_BENCH_PROFILE_DIR: profileDir,
+          }
+        : {}),
     },
   });
   let cloudEnd: string | undefined;

@@ -160,30 +160,33 @@ export interface CpuProfile {
   timeDeltas: number[];
 }
 
-/** The functions that took the most time themselves (not in what they called), in ms, longest first. */
+/**
+ * The functions that took the most time themselves (not in what they called), by name and file, in ms, longest
+ * first; shares are of the time the thread was busy (idle left out). Lines are left out: the cloud runs through a
+ * transpiler, whose line numbers are not the source's.
+ */
 export function topSelfTime(
   profile: CpuProfile,
   count: number,
 ): { name: string; ms: number; share: number }[] {
   const nameOf = new Map<number, string>();
   for (const { id, callFrame: f } of profile.nodes) {
-    const where = f.url
-      ? ` ${f.url.replace(/^file:\/\/.*?\/(cloud|node_modules)\//, '$1/')}:${f.lineNumber + 1}`
-      : '';
+    const where = f.url ? ` ${f.url.replace(/^file:\/\/.*?\/(cloud|node_modules)\//, '$1/')}` : '';
     nameOf.set(id, `${f.functionName || '(anonymous)'}${where}`);
   }
   const byName = new Map<string, number>();
-  let total = 0;
+  let busy = 0;
   profile.samples.forEach((id, i) => {
-    const us = profile.timeDeltas[i] ?? 0;
-    total += us;
     const name = nameOf.get(id) ?? '(unknown)';
+    if (name === '(idle)') return;
+    const us = profile.timeDeltas[i] ?? 0;
+    busy += us;
     byName.set(name, (byName.get(name) ?? 0) + us);
   });
   return [...byName.entries()]
     .sort((a, b) => b[1] - a[1])
     .slice(0, count)
-    .map(([name, us]) => ({ name, ms: us / 1000, share: total > 0 ? us / total : 0 }));
+    .map(([name, us]) => ({ name, ms: us / 1000, share: busy > 0 ? us / busy : 0 }));
 }
 
 const msText = (n: number): string =>
