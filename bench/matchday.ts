@@ -239,6 +239,58 @@ function profileLines(dir: string): string[] {
   ];
 }
 
+/** Ends every worker still running, by its PID. */
+function endWorkers(workers: Worker[]): void {
+  for (const w of workers) {
+    if (w.child.exitCode === null && w.child.signalCode === null && w.child.pid !== undefined) {
+      try {
+        process.kill(w.child.pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
+  }
+}
+
+const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/**
+ * Checks the records in the running cloud; if it ended, before or during the check, in the cloud started again on
+ * the same data, which shows what it kept of what it acknowledged.
+ */
+async function checkWhereKept(
+  cloud: CloudProcess,
+  ended: () => string | undefined,
+  reports: WorkerReport[],
+  again: { dataDir: string; log: (text: string) => void; tail: () => string },
+): Promise<string[]> {
+  const lines: string[] = [];
+  if (!ended()) {
+    try {
+      return await checkRecords(cloud, reports);
+    } catch (err) {
+      // A cloud that fails to answer may be on its way down: it is given a moment to be seen gone.
+      await Promise.race([cloud.exited, new Promise((r) => setTimeout(r, 3000))]);
+      if (!ended()) return [`records not checked: ${errorText(err)}`];
+      lines.push(`${ended()} during the check; its last output:`, lastLines(again.tail()));
+    }
+  }
+  lines.push('the cloud started again on its data, to check what it kept:');
+  try {
+    const restarted = await startCloudProcess(rulesFile, { dataDir: again.dataDir, log: again.log });
+    try {
+      lines.push(...(await checkRecords(restarted, reports)));
+    } finally {
+      await restarted.stop();
+    }
+  } catch (err) {
+    lines.push(`records not checked: ${errorText(err)}`);
+  }
+  return lines;
+}
+
+const lastLines = (text: string): string => text.split('\n').slice(-12).join('\n');
+
 export async function matchday(args: string[]): Promise<string> {
   const o: MatchdayOptions = parseMatchday(args);
   const dataDir = mkdtempSync(join(tmpdir(), 'gorval-matchday-'));
@@ -411,30 +463,16 @@ export async function matchday(args: string[]): Promise<string> {
         `error: a ${w.config.kind} worker's final report did not come (${w.exit ?? 'no answer in time'}); ${last}`,
       );
     }
-    if (cloudEnd) out.push(`the cloud's last output:\n${cloudTail.split('\n').slice(-12).join('\n')}`);
+    if (cloudEnd) out.push(`the cloud's last output:\n${lastLines(cloudTail)}`);
 
+    // The workers are done with: their CPU goes back to the cloud for the checks.
+    endWorkers(workers);
     process.stderr.write('checking the records\n');
-    // Records are checked where they are kept: after a crash, in the cloud started again on the same data.
-    let checked = cloud;
-    if (cloudEnd) {
-      out.push('starting the cloud again on its data to check what it kept…');
-      checked = await startCloudProcess(rulesFile, { dataDir, log });
-    }
-    try {
-      out.push(...(await checkRecords(checked, reports)));
-    } finally {
-      if (checked !== cloud) await checked.stop();
-    }
+    out.push(
+      ...(await checkWhereKept(cloud, () => cloudEnd, reports, { dataDir, log, tail: () => cloudTail })),
+    );
   } finally {
-    for (const w of workers) {
-      if (w.child.exitCode === null && w.child.signalCode === null && w.child.pid !== undefined) {
-        try {
-          process.kill(w.child.pid, 'SIGKILL');
-        } catch {
-          // Already gone.
-        }
-      }
-    }
+    endWorkers(workers);
     await cloud.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }

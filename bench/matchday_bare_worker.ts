@@ -6,31 +6,18 @@
 import WebSocket from 'ws';
 import { stamp } from './arrivals.ts';
 import { FEED_WINDOW } from './matchday_figures.ts';
+import { DeliveryTracker, pushedLike, type PushBody } from './delivery.ts';
+import { serveBench } from './matchday_worker.ts';
 import {
-  addDelivery,
-  DeliveryTracker,
-  emptyDelivery,
-  pushedLike,
-  type LikeNote,
-  type PushBody,
-} from './delivery.ts';
-import {
-  cpuMeter,
   Fan,
   idTokenFor,
   inBatches,
   newWriteTally,
-  paceWrites,
-  PROGRESS_MS,
-  sentTallies,
   toBench,
   waitFor,
   wireIncrement,
-  type FanRecords,
   type Outcome,
-  type ToWorker,
   type WorkerConfig,
-  type WorkerReport,
 } from './matchday_fans.ts';
 
 const config = JSON.parse(process.argv[2]) as WorkerConfig;
@@ -38,6 +25,8 @@ const tally = newWriteTally();
 const errors: string[] = [];
 let disconnects = 0;
 let stopping = false;
+/** Stalled sockets found closed by the cloud at the end. */
+let stalledCut = 0;
 
 interface Frame {
   t: string;
@@ -165,63 +154,14 @@ await inBatches(config.fans, 25, async (uid) => {
 });
 toBench({ ready: true });
 
-let outNotes: LikeNote[] = [];
-const note = (n: LikeNote): void => {
-  if (outNotes.length === 0) {
-    setImmediate(() => {
-      toBench({ notes: outNotes });
-      outNotes = [];
-    });
-  }
-  outNotes.push(n);
-};
-
-let stopPace = (): void => {};
-let stopProgress = (): void => {};
-let cpuShare = (): number => 0;
-process.on('message', (m: ToWorker) => {
-  if ('go' in m) {
-    cpuShare = cpuMeter();
-    stopPace = paceWrites(
-      config.rate,
-      listeners.map((l) => l.fan),
-      (fan) => fan.write(config.posts, tally, note),
-      tally,
-    );
-    const timer = setInterval(() => toBench({ progress: buildReport(false, 0) }), PROGRESS_MS);
-    stopProgress = () => clearInterval(timer);
-  } else if ('notes' in m) {
-    if (config.kind === 'bare')
-      for (const n of m.notes) for (const l of listeners) if (!l.closed) l.tracker.expect(n);
-  } else if ('stop' in m) void finish();
-});
-
-/** The figures so far, or the final ones, where every like still unseen is missed. */
-function buildReport(final: boolean, stalledCut: number): WorkerReport {
-  const records: FanRecords = { likes: [], unsure: [], comments: [] };
-  for (const l of listeners) l.fan.report(records, tally, final);
-  const delivery = emptyDelivery();
-  for (const l of listeners) addDelivery(delivery, final ? l.tracker.finish() : l.tracker.tally);
-  return {
-    kind: config.kind,
-    ...sentTallies(tally, delivery),
-    disconnects,
-    errors,
-    stalledCut,
-    cpuShare: cpuShare(),
-    ...records,
-  };
-}
-
-/** Stops writing, gives the last writes and events a bounded time, sees which stalled sockets were cut, reports. */
-async function finish(): Promise<void> {
-  stopPace();
-  await waitFor(() => listeners.every((l) => !l.fan.busy), 15_000);
-  await new Promise((r) => setTimeout(r, 3000));
-  stopProgress();
-  stopping = true;
-  let stalledCut = 0;
-  if (config.kind === 'stalled') {
+serveBench({
+  config,
+  readers: listeners,
+  tally,
+  counts: () => ({ disconnects, errors, stalledCut }),
+  beforeReport: async () => {
+    stopping = true;
+    if (config.kind !== 'stalled') return;
     // A paused socket hears of its end only once it reads again; what it was sent meanwhile is not looked at.
     for (const l of listeners) {
       l.ws.removeAllListeners('message');
@@ -229,9 +169,8 @@ async function finish(): Promise<void> {
     }
     await waitFor(() => false, 2000);
     stalledCut = listeners.filter((l) => l.closed).length;
-  }
-  toBench({ report: buildReport(true, stalledCut) });
-  for (const l of listeners) l.ws.terminate();
-}
-
-process.on('disconnect', () => process.exit(0));
+  },
+  close: () => {
+    for (const l of listeners) l.ws.terminate();
+  },
+});

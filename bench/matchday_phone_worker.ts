@@ -23,23 +23,16 @@ import {
 import type { FirebaseApp } from 'firebase/app';
 import { stamp } from './arrivals.ts';
 import { FEED_WINDOW } from './matchday_figures.ts';
-import { addDelivery, DeliveryTracker, emptyDelivery, type LikeNote } from './delivery.ts';
+import { DeliveryTracker } from './delivery.ts';
+import { serveBench } from './matchday_worker.ts';
 import {
-  cpuMeter,
   customToken,
   Fan,
   inBatches,
   newWriteTally,
-  paceWrites,
-  PROGRESS_MS,
-  sentTallies,
   toBench,
-  waitFor,
-  type FanRecords,
   type Outcome,
-  type ToWorker,
   type WorkerConfig,
-  type WorkerReport,
 } from './matchday_fans.ts';
 
 const config = JSON.parse(process.argv[2]) as WorkerConfig;
@@ -141,66 +134,19 @@ await inBatches(config.fans, 25, async (uid) => {
 });
 toBench({ ready: true });
 
-let outNotes: LikeNote[] = [];
-const note = (n: LikeNote): void => {
-  if (outNotes.length === 0) {
-    setImmediate(() => {
-      toBench({ notes: outNotes });
-      outNotes = [];
-    });
-  }
-  outNotes.push(n);
-};
-
-let stopPace = (): void => {};
-let stopProgress = (): void => {};
-let cpuShare = (): number => 0;
-process.on('message', (m: ToWorker) => {
-  if ('go' in m) {
-    cpuShare = cpuMeter();
-    stopPace = paceWrites(
-      config.rate,
-      phones.map((p) => p.fan),
-      (fan) => fan.write(config.posts, tally, note),
-      tally,
-    );
-    const timer = setInterval(() => toBench({ progress: buildReport(false) }), PROGRESS_MS);
-    stopProgress = () => clearInterval(timer);
-  } else if ('notes' in m) {
-    for (const n of m.notes) for (const p of phones) p.tracker.expect(n);
-  } else if ('stop' in m) void finish();
+serveBench({
+  config,
+  readers: phones,
+  tally,
+  counts: () => ({ disconnects, errors, stalledCut: 0 }),
+  beforeReport: () => {
+    stopping = true;
+    return Promise.resolve();
+  },
+  close: () => {
+    for (const p of phones) {
+      goOffline(p.db);
+      void deleteApp(p.app);
+    }
+  },
 });
-
-/** The figures so far, or the final ones, where every like still unseen is missed. */
-function buildReport(final: boolean): WorkerReport {
-  const records: FanRecords = { likes: [], unsure: [], comments: [] };
-  for (const p of phones) p.fan.report(records, tally, final);
-  const delivery = emptyDelivery();
-  for (const p of phones) addDelivery(delivery, final ? p.tracker.finish() : p.tracker.tally);
-  return {
-    kind: 'phones',
-    ...sentTallies(tally, delivery),
-    disconnects,
-    errors,
-    cpuShare: cpuShare(),
-    stalledCut: 0,
-    ...records,
-  };
-}
-
-/** Stops writing, gives the last writes and events a bounded time to arrive, then reports. */
-async function finish(): Promise<void> {
-  stopPace();
-  await waitFor(() => phones.every((p) => !p.fan.busy), 15_000);
-  // Events of the last writes still on their way to the other phones.
-  await new Promise((r) => setTimeout(r, 3000));
-  stopProgress();
-  stopping = true;
-  toBench({ report: buildReport(true) });
-  for (const p of phones) {
-    goOffline(p.db);
-    void deleteApp(p.app);
-  }
-}
-
-process.on('disconnect', () => process.exit(0));
