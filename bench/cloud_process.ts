@@ -10,15 +10,26 @@ export interface CloudProcess {
   port: number;
   url: string;
   adminToken: string;
+  /** Settles when the process ends, however it ends. */
+  exited: Promise<{ code: number | null; signal: string | null }>;
   stop(): Promise<void>;
 }
 
-/** Starts a cloud under `rulesFile`, or under rules that let anyone read and write; `env` adds to its settings. */
+export interface CloudOptions {
+  /** Added to the cloud's environment (and to the benchmark's own limits). */
+  env?: Record<string, string>;
+  /** A data folder of the caller's, kept when the cloud stops (a fresh one is made and removed otherwise). */
+  dataDir?: string;
+  /** Where the cloud's output goes; this process's standard error if not given. */
+  log?: (text: string) => void;
+}
+
+/** Starts a cloud under `rulesFile`, or under rules that let anyone read and write. */
 export async function startCloudProcess(
   rulesFile?: string,
-  env: Record<string, string> = {},
+  options: CloudOptions = {},
 ): Promise<CloudProcess> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'gorval-bench-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'gorval-bench-'));
   if (!rulesFile) {
     rulesFile = join(dataDir, 'open.rules.json');
     writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': true, '.write': true } }));
@@ -36,9 +47,9 @@ export async function startCloudProcess(
       GORVAL_MAX_SOCKETS_PER_ADDRESS: '2000',
       GORVAL_LISTEN_BURST: '4000',
       GORVAL_MAX_WRITE_BYTES: String(8 * 1024 * 1024),
-      ...env,
+      ...options.env,
     },
-    log: (text) => process.stderr.write(text),
+    log: options.log ?? ((text: string) => process.stderr.write(text)),
   });
   // Never leave the cloud behind if the benchmark dies.
   const kill = (): void => {
@@ -54,10 +65,11 @@ export async function startCloudProcess(
     port: Number(new URL(child.url).port),
     url: child.url,
     adminToken,
+    exited: child.exited,
     stop: async () => {
       process.off('exit', kill);
       await child.stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

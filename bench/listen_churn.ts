@@ -36,7 +36,7 @@ export function bigNode(): JsonObject {
  * cloud's budgets.
  */
 async function churnRun(label: string, env: Record<string, string>): Promise<string> {
-  const cloud = await startCloudProcess(undefined, env);
+  const cloud = await startCloudProcess(undefined, { env });
   const fan = await connectPrincipal(cloud, { email: 'fan@example.com', name: 'Fan' });
   const writer = connectClient(cloud.port);
   const reader = connectClient(cloud.port);

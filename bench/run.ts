@@ -8,6 +8,7 @@ import { connectClient } from '../cloud/test/database/sdk.ts';
 import { connectPrincipal, type Principal } from '../cloud/test/rules/principals.ts';
 import { percentile, startCloudProcess, type CloudProcess } from './cloud_process.ts';
 import { benchListenChurn } from './listen_churn.ts';
+import { matchday } from './matchday.ts';
 
 const ms = (n: number): string => `${n.toFixed(2)} ms`;
 
@@ -318,11 +319,24 @@ const ownSections: Record<string, () => Promise<string> | string> = {
   'churn-memory': benchChurnMemory,
 };
 
+/** Sections that take options of their own (`npm run bench -- matchday --phones 100`), run only when named. */
+const optionSections: Record<string, (args: string[]) => Promise<string>> = { matchday };
+
 async function main(): Promise<void> {
-  const asked = process.argv.slice(2);
+  const named = process.argv.slice(2);
+  const withOptions = named.find((name) => name in optionSections);
+  if (withOptions) {
+    console.log(await optionSections[withOptions](named.filter((a) => a !== withOptions)));
+    return;
+  }
+  const asked = named;
   const unknown = asked.filter((name) => !(name in cloudSections) && !(name in ownSections));
   if (unknown.length > 0) {
-    const names = [...Object.keys(ownSections), ...Object.keys(cloudSections)].join(', ');
+    const names = [
+      ...Object.keys(ownSections),
+      ...Object.keys(cloudSections),
+      ...Object.keys(optionSections),
+    ].join(', ');
     throw new Error(`unknown benchmark ${unknown.join(', ')}; there are ${names}`);
   }
   const wanted = (name: string): boolean => asked.length === 0 || asked.includes(name);
