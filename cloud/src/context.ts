@@ -12,6 +12,8 @@ export interface CloudOptions {
   dataDir: string;
   /** Rules file in Firebase's rules JSON format. */
   rulesFile: string;
+  /** The file store's rules, in Firebase's storage rules language. */
+  storageRulesFile: string;
   /** A JSON file to import into an empty database, or "demo" for the demo world. */
   seed?: string;
   /** Development sign-in (dev identity provider); on unless turned off. */

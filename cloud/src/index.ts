@@ -13,6 +13,7 @@ import { defaultConfig as defaultStorageConfig } from './storage/config.ts';
 import { createCheckoutService } from './checkout/service.ts';
 import { loadRules } from './database/rules/index.ts';
 import type { Rules } from './database/rules/types.ts';
+import { loadStorageRules, type StorageRules } from './storage/rules/index.ts';
 import { runSeed } from './seed/index.ts';
 import type { AuthService } from './auth/types.ts';
 import type { DatabaseService } from './database/types.ts';
@@ -35,6 +36,7 @@ export const defaultOptions: Omit<CloudOptions, 'dataDir'> = {
   port: 9000,
   host: '127.0.0.1',
   rulesFile: join(import.meta.dirname, '..', '..', 'database.rules.json'),
+  storageRulesFile: join(import.meta.dirname, '..', '..', 'storage.rules'),
   devSignIn: true,
   projectId: 'demo-gorval',
 };
@@ -52,9 +54,13 @@ export async function startCloud(
   // Parse the rules before anything else so a broken file stops the cloud at once.
   const rulesText = readFileSync(options.rulesFile, 'utf8');
   const rules = loadRules(rulesText, options.rulesFile);
+  const storageRules = loadStorageRules(
+    readFileSync(options.storageRulesFile, 'utf8'),
+    options.storageRulesFile,
+  );
   const folder = openDataFolder(options.dataDir, { acceptWalLoss: options.acceptWalLoss });
   try {
-    return await startServices(options, { rules, text: rulesText }, folder);
+    return await startServices(options, { rules, text: rulesText, storage: storageRules }, folder);
   } catch (err) {
     // A refused start lets go of the folder, so a fixed cloud can start on it.
     folder.close();
@@ -65,7 +71,7 @@ export async function startCloud(
 
 async function startServices(
   options: CloudOptions,
-  rules: { rules: Rules; text: string },
+  rules: { rules: Rules; text: string; storage: StorageRules },
   folder: DataFolder,
 ): Promise<RunningCloud> {
   const { sqlite } = folder;
@@ -85,7 +91,7 @@ async function startServices(
   });
   const storage = createStorageService(
     ctx,
-    { auth, database },
+    { auth, database, rules: rules.storage },
     { ...defaultStorageConfig, ...options.storage },
   );
   const handlers: HttpHandler[] = [

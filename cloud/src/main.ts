@@ -5,7 +5,7 @@ import { startCloud } from './index.ts';
 import { limitsFromEnv } from './env_limits.ts';
 import { storageLimits } from './storage/config.ts';
 
-/** `npm run cloud -- --port <p> --data <dir> [--rules <file>] [--seed <file.json|demo>] [--host <h>] [--no-dev-signin] [--rules-testing] [--stop-with-stdin] [--accept-wal-loss]` */
+/** `npm run cloud -- --port <p> --data <dir> [--rules <file>] [--storage-rules <file>] [--seed <file.json|demo>] [--host <h>] [--no-dev-signin] [--rules-testing] [--stop-with-stdin] [--accept-wal-loss]` */
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -13,6 +13,7 @@ async function main(): Promise<void> {
       host: { type: 'string', default: '127.0.0.1' },
       data: { type: 'string', default: process.env.GORVAL_DATA ?? 'data' },
       rules: { type: 'string' },
+      'storage-rules': { type: 'string' },
       seed: { type: 'string' },
       'public-url': { type: 'string' },
       'no-dev-signin': { type: 'boolean', default: false },
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
     host: values.host,
     dataDir: resolve(values.data),
     ...(values.rules ? { rulesFile: resolve(values.rules) } : {}),
+    ...(values['storage-rules'] ? { storageRulesFile: resolve(values['storage-rules']) } : {}),
     ...(values.seed ? { seed: values.seed === 'demo' ? 'demo' : resolve(values.seed) } : {}),
     ...(values['public-url'] ? { publicUrl: values['public-url'] } : {}),
     devSignIn: !values['no-dev-signin'],

@@ -15,12 +15,14 @@ import type { DatabaseService } from '../database/types.ts';
 import { fromBrowser } from '../http/browser.ts';
 import { sameSecret } from '../same_secret.ts';
 import { folderOf, type Folder } from './names.ts';
-import type { ListingScope } from './store.ts';
+import { ruleValue, type Operation, type RuleMap, type StorageRules } from './rules/index.ts';
+import type { ListingScope, ObjectRecord } from './store.ts';
 
-/** What deciding storage access needs: resolving the caller, and the database for the shop roles. */
+/** What deciding storage access needs: resolving the caller, the rules, and the database for the shop roles. */
 export interface AccessDeps extends CallerSettings {
   auth: AuthService;
   database: DatabaseService;
+  rules: StorageRules;
 }
 
 /** The owner recorded on objects and upload sessions: a uid, or null for the operators. */
@@ -36,42 +38,91 @@ export function principalOf(req: IncomingMessage, deps: AccessDeps): SignedIn | 
   return signedIn(callerOfRequest(req, deps).principal);
 }
 
-/** Roles (the user record's "profil") that may add articles to the shop: coaches and agents. */
-const shopRoles: readonly unknown[] = [1, 2];
-
-/** Who may upload into each folder. */
-const uploadRules: Record<Folder, (p: SignedIn, deps: AccessDeps) => boolean> = {
-  users: () => true,
-  selections: () => true,
-  produits: (p, deps) => p.admin || shopRoles.includes(deps.database.read(['users', p.auth.uid, 'profil'])),
-  covers: (p) => p.admin,
-};
+/** An object as the rules see it: the stored one (`resource`) or the one a write would leave (`request.resource`). */
+export type RuledObject = Pick<ObjectRecord, 'name' | 'contentType' | 'size' | 'owner' | 'metadata'>;
 
 /**
- * Throws unless `principal` may write `name`: a known folder, that folder's rule, and, when the name is
- * already taken, the object's own uploader (or the operators) replacing it.
+ * `resource` and `request.resource` as in Firebase's rules. `metadata` is the custom metadata, with "owner"
+ * always the uploader the store recorded: a client cannot claim someone else's file by writing that key.
  */
-export function checkUpload(
-  principal: SignedIn | null,
-  name: string,
-  existingOwner: string | null | undefined,
-  deps: AccessDeps,
-): SignedIn {
-  if (!principal) throw new CloudError('unauthenticated', 'sign in to upload files');
-  const folder = folderOf(name);
-  if (!folder || !uploadRules[folder](principal, deps)) {
-    throw new CloudError('permission_denied', 'Permission denied.');
-  }
-  if (existingOwner !== undefined && !mayManage(principal, existingOwner)) {
-    throw new CloudError('permission_denied', 'Permission denied.');
-  }
-  return principal;
+function ruledResource(bucket: string, object: RuledObject): RuleMap {
+  const { customMetadata, ...fields } = object.metadata;
+  const metadata: Record<string, string> = { ...customMetadata };
+  delete metadata.owner;
+  if (object.owner !== null) metadata.owner = object.owner;
+  return ruleValueMap({
+    ...fields,
+    bucket,
+    name: object.name,
+    fullPath: object.name,
+    contentType: object.contentType,
+    size: object.size,
+    metadata,
+  });
 }
 
-/** Whether a principal may read metadata without a download token, or delete: the uploader or the operators. */
-export function mayManage(principal: SignedIn | null, owner: string | null): boolean {
-  if (!principal) return false;
-  return principal.admin || (owner !== null && principal.auth.uid === owner);
+/**
+ * `request.auth` of a user: the uid and the token's claims. The shop role ("profil" of the user record) is
+ * given as the token claim `profil`, read from the database at each request, since storage rules cannot read
+ * the realtime database; on Firebase the service would set it as a custom claim.
+ */
+function ruledAuth(principal: SignedIn & { admin: false }, deps: AccessDeps): RuleMap {
+  const profil = deps.database.read(['users', principal.auth.uid, 'profil']);
+  const token = { ...ruleValueMap(principal.auth.token), profil: ruleValue(profil) };
+  return { uid: principal.auth.uid, token };
+}
+
+function ruleValueMap(claims: object): RuleMap {
+  const value = ruleValue(claims);
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {};
+}
+
+/** One storage request to decide: the operation, the object's address, the stored and the new object. */
+export interface AccessQuestion {
+  operation: Operation;
+  bucket: string;
+  name: string;
+  stored: RuledObject | null;
+  incoming?: RuledObject;
+}
+
+/**
+ * Whether the storage rules allow a request. The operators pass no rules, as Firebase's admin tools do.
+ */
+export function allowed(principal: SignedIn | null, question: AccessQuestion, deps: AccessDeps): boolean {
+  if (principal?.admin) return true;
+  const { operation, bucket, name, stored, incoming } = question;
+  return deps.rules.allows({
+    operation,
+    bucket,
+    name,
+    request: {
+      auth: principal ? ruledAuth(principal, deps) : null,
+      resource: incoming ? ruledResource(bucket, incoming) : null,
+      path: name,
+    },
+    resource: stored ? ruledResource(bucket, stored) : null,
+  });
+}
+
+/**
+ * Throws unless the rules allow the request: 401 for a signed-out caller (who may sign in and try again),
+ * else 403. Reads without a download token answer 403 either way, as the hosted store does.
+ */
+export function checkAccess(principal: SignedIn | null, question: AccessQuestion, deps: AccessDeps): void {
+  if (allowed(principal, question, deps)) return;
+  if (!principal && question.operation !== 'get') {
+    throw new CloudError('unauthenticated', 'sign in to change files');
+  }
+  throw new CloudError('permission_denied', 'Permission denied.');
+}
+
+/**
+ * Operators' writes pass no rules, but still land in one of the store's folders, which is what the app and
+ * the listing know of.
+ */
+export function checkOperatorFolder(principal: SignedIn, name: string): void {
+  if (principal.admin && !folderOf(name)) throw new CloudError('permission_denied', 'Permission denied.');
 }
 
 /**

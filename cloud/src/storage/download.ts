@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import { CloudError } from '../errors.ts';
 import { sendJson } from '../http/http.ts';
-import { holdsToken, mayManage, principalOf, type AccessDeps } from './access.ts';
+import { allowed, checkAccess, holdsToken, principalOf, type AccessDeps } from './access.ts';
 import { contentDisposition, objectResource } from './metadata.ts';
 import type { ObjectRecord, ObjectStore } from './store.ts';
 
@@ -21,7 +21,8 @@ function readable(req: IncomingMessage, url: URL, bucket: string, name: string, 
   const record = env.store.get(bucket, name);
   if (!record) throw new CloudError('not_found', 'No such object: ' + `${bucket}/${name}`);
   if (holdsToken(url.searchParams.get('token'), record.tokens)) return record;
-  if (mayManage(principalOf(req, env.access), record.owner)) return record;
+  const question = { operation: 'get', bucket, name, stored: record } as const;
+  if (allowed(principalOf(req, env.access), question, env.access)) return record;
   throw new CloudError('permission_denied', 'Permission denied.');
 }
 
@@ -93,7 +94,7 @@ export async function sendMedia(
   await pipeline(createReadStream(store.filePath(record), { start, end }), res).catch(() => undefined);
 }
 
-/** `DELETE .../o/<name>`: by the uploader or the operators. */
+/** `DELETE .../o/<name>`: as the rules allow (the uploader, in the default rules) or by the operators. */
 export function handleDelete(
   req: IncomingMessage,
   res: ServerResponse,
@@ -104,8 +105,7 @@ export function handleDelete(
   const record = env.store.get(bucket, name);
   if (!record) throw new CloudError('not_found', 'No such object: ' + `${bucket}/${name}`);
   const principal = principalOf(req, env.access);
-  if (!principal) throw new CloudError('unauthenticated', 'sign in to delete files');
-  if (!mayManage(principal, record.owner)) throw new CloudError('permission_denied', 'Permission denied.');
+  checkAccess(principal, { operation: 'delete', bucket, name, stored: record }, env.access);
   env.store.remove(bucket, name);
   res.writeHead(204);
   res.end();

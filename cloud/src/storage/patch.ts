@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { open } from 'node:fs/promises';
 import { CloudError } from '../errors.ts';
 import { readBody, sendJson } from '../http/http.ts';
-import { mayManage, principalOf, type AccessDeps } from './access.ts';
+import { checkAccess, principalOf, type AccessDeps, type RuledObject } from './access.ts';
 import type { StorageConfig } from './config.ts';
 import { acceptedContentType, checkLeadingBytes, sizeLimit, sniffBytes } from './content_type.ts';
 import { applyMetadataPatch, objectResource, parseMetadataJson, parseMetadataPatch } from './metadata.ts';
@@ -11,11 +11,13 @@ import type { ObjectRecord, ObjectStore } from './store.ts';
 /**
  * Applies a PATCH body's metadata change to an object the caller may manage. A new content type must be
  * one accepted, match the stored bytes and allow their size: the store serves nothing else under it.
+ * `authorize` sees the object as the change would leave it, and throws to refuse it.
  */
 export async function changeMetadata(
   req: IncomingMessage,
   record: ObjectRecord,
   env: { store: ObjectStore; config: StorageConfig },
+  authorize: (next: RuledObject) => void = () => undefined,
 ): Promise<ObjectRecord> {
   const patch = parseMetadataPatch(parseMetadataJson(await readBody(req, env.config.maxMetadataBytes)));
   const metadata = applyMetadataPatch(record.metadata, patch);
@@ -27,10 +29,11 @@ export async function changeMetadata(
       throw new CloudError('too_large', `the file is larger than allowed for ${contentType}`);
     }
   }
+  authorize({ ...record, contentType, metadata });
   return env.store.updateMetadata(record, contentType, metadata);
 }
 
-/** `PATCH /v0/b/<bucket>/o/<name>` (updateMetadata): by the object's uploader or the operators. */
+/** `PATCH /v0/b/<bucket>/o/<name>` (updateMetadata): an `update` the rules allow, or by the operators. */
 export async function handleSdkPatch(
   req: IncomingMessage,
   res: ServerResponse,
@@ -42,8 +45,10 @@ export async function handleSdkPatch(
   if (!principal) throw new CloudError('unauthenticated', 'sign in to change file metadata');
   const record = env.store.get(bucket, name);
   if (!record) throw new CloudError('not_found', `No such object: ${bucket}/${name}`);
-  if (!mayManage(principal, record.owner)) throw new CloudError('permission_denied', 'Permission denied.');
-  sendJson(res, 200, objectResource(await changeMetadata(req, record, env)));
+  const changed = await changeMetadata(req, record, env, (incoming) =>
+    checkAccess(principal, { operation: 'update', bucket, name, stored: record, incoming }, env.access),
+  );
+  sendJson(res, 200, objectResource(changed));
 }
 
 async function leadingBytes(path: string): Promise<Buffer> {

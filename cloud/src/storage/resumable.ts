@@ -7,7 +7,14 @@ import { principalOf } from './access.ts';
 import { FileSink, pumpRequest } from './body.ts';
 import { objectResource, parseMetadataJson, parseUploadMetadata } from './metadata.ts';
 import type { ObjectRecord } from './store.ts';
-import { authorizeUpload, finishUpload, planUpload, type UploadEnv, type UploadPlan } from './upload.ts';
+import {
+  authorizeUpload,
+  checkWrite,
+  finishUpload,
+  planUpload,
+  type UploadEnv,
+  type UploadPlan,
+} from './upload.ts';
 
 /** One resumable upload in progress: its plan, the bytes so far, and who may continue it. */
 export interface Session {
@@ -55,6 +62,7 @@ export class ResumableUploads {
     if (!Number.isSafeInteger(total) || total < 0) {
       throw new CloudError('invalid_argument', 'X-Goog-Upload-Header-Content-Length must give the file size');
     }
+    if (total <= plan.limit) checkWrite(plan, total, this.env);
     const id = await this.open(plan, total);
     const url =
       `${this.baseUrl()}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(plan.name)}` +

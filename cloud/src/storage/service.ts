@@ -18,13 +18,14 @@ import { sendStorageError } from './reply.ts';
 import { UploadQuota } from './quota.ts';
 import { ResumableUploads } from './resumable.ts';
 import { ObjectStore } from './store.ts';
+import type { StorageRules } from './rules/index.ts';
 import type { StorageService, StoredObject } from './types.ts';
 import { handleMultipartUpload, sdkUploader, type UploadEnv } from './upload.ts';
 
 /** The file store on the cloud's port, as the SDK calls it in emulator mode (`/v0/b/<bucket>/o...`). */
 export function createStorageService(
   ctx: CloudContext,
-  deps: { auth: AuthService; database: DatabaseService },
+  deps: { auth: AuthService; database: DatabaseService; rules: StorageRules },
   config: StorageConfig = defaultConfig,
 ): StorageService {
   const store = new ObjectStore(ctx.sqlite, ctx.options.dataDir);

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CloudError } from '../errors.ts';
 import { sendJson } from '../http/http.ts';
 import type { SignedIn } from '../auth/principal.ts';
-import { checkUpload, mayManage, ownerOf, principalOf, type AccessDeps } from './access.ts';
+import { checkAccess, checkOperatorFolder, ownerOf, principalOf, type AccessDeps } from './access.ts';
 import { FileSink, pumpRequest } from './body.ts';
 import type { StorageConfig } from './config.ts';
 import { acceptedContentType, sizeLimit } from './content_type.ts';
@@ -46,7 +46,10 @@ export function sdkUploader(req: IncomingMessage, env: UploadEnv): Uploader {
   return { principal: principalOf(req, env.access), resource: objectResource };
 }
 
-/** Checks the name and the uploader's right to write it; throws 400, 401 or 403. */
+/**
+ * Checks the name and that someone signed in uploads; throws 400 or 401. What the rules say of the upload
+ * waits for its content type and size (`checkWrite`).
+ */
 export function authorizeUpload(
   principal: SignedIn | null,
   bucket: string,
@@ -54,12 +57,32 @@ export function authorizeUpload(
   env: UploadEnv,
 ): UploadAuth {
   const name = checkObjectName(rawName, env.config.maxNameBytes);
+  if (!principal) throw new CloudError('unauthenticated', 'sign in to upload files');
+  checkOperatorFolder(principal, name);
   const existing = env.store.get(bucket, name);
-  return {
-    principal: checkUpload(principal, name, existing?.owner, env.access),
-    name,
-    replacedBytes: existing?.size ?? 0,
+  return { principal, name, replacedBytes: existing?.size ?? 0 };
+}
+
+/**
+ * Throws unless the rules allow the planned object at `size` bytes: a `create` of a free name, an `update`
+ * of a taken one. Asked once the size is announced (0 when it is not) and again with the size received, when
+ * the object it replaces may have changed hands meanwhile.
+ */
+export function checkWrite(plan: UploadPlan, size: number, env: UploadEnv): void {
+  const stored = env.store.get(plan.bucket, plan.name) ?? null;
+  const incoming = {
+    name: plan.name,
+    contentType: plan.contentType,
+    size,
+    owner: ownerOf(plan.principal),
+    metadata: plan.metadata,
   };
+  const operation = stored ? 'update' : 'create';
+  checkAccess(
+    plan.principal,
+    { operation, bucket: plan.bucket, name: plan.name, stored, incoming },
+    env.access,
+  );
 }
 
 /** Completes a plan from the metadata: the content type must be one accepted, and agree wherever it is said. */
@@ -90,13 +113,10 @@ export function planUpload(
   return { ...auth, bucket, contentType, limit: sizeLimit(contentType, env.config), metadata: kept };
 }
 
-/** Seals the received file and records the object (checking again that nobody else took the name meanwhile). */
+/** Seals the received file and records the object, once the rules allow it at its true size. */
 export async function finishUpload(plan: UploadPlan, sink: FileSink, env: UploadEnv): Promise<ObjectRecord> {
   const { size, md5, crc32c } = await sink.finish();
-  const existing = env.store.get(plan.bucket, plan.name);
-  if (existing && !mayManage(plan.principal, existing.owner)) {
-    throw new CloudError('permission_denied', 'Permission denied.');
-  }
+  checkWrite(plan, size, env);
   const record = env.store.commit(sink.path, {
     bucket: plan.bucket,
     name: plan.name,
@@ -156,6 +176,7 @@ export async function handleMultipartUpload(
           `the file is larger than ${state.plan.limit} bytes allowed for ${state.plan.contentType}`,
         );
       }
+      checkWrite(state.plan, announced ?? 0, env);
       state.sink = await FileSink.create(
         env.store.tempPath(),
         state.plan.contentType,
