@@ -5,7 +5,7 @@ import type { AuthService } from '../auth/types.ts';
 import type { DatabaseService } from '../database/types.ts';
 import { CloudError } from '../errors.ts';
 import { sendJson, type HttpHandler } from '../http/http.ts';
-import { listingScope, principalOf, type AccessDeps } from './access.ts';
+import { checkAccess, listingScope, principalOf, type AccessDeps } from './access.ts';
 import { createJsonApi } from './json_api.ts';
 import { listObjects, parseListingQuery, sdkListing } from './listing.ts';
 import { handleSdkPatch } from './patch.ts';
@@ -47,11 +47,13 @@ export function createStorageService(
     const method = req.method ?? 'GET';
     if (name === null) {
       if (method === 'GET') {
-        const page = listObjects(
-          store,
-          parseListingQuery(url, bucket, config.maxListResults),
-          listingScope(principalOf(req, access)),
-        );
+        const query = parseListingQuery(url, bucket, config.maxListResults);
+        const principal = principalOf(req, access);
+        const scope = listingScope(principal);
+        // The rules decide whether the prefix may be listed at all; which objects show stays the scope's.
+        const folder = query.prefix.replace(/\/+$/, '');
+        checkAccess(principal, { operation: 'list', bucket, name: folder, stored: null }, access);
+        const page = listObjects(store, query, scope);
         return sendJson(res, 200, sdkListing(page, bucket));
       }
       if (method !== 'POST') throw new CloudError('invalid_argument', `${method} is not offered on a bucket`);
