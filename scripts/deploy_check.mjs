@@ -1,12 +1,13 @@
 // `npm run deploy:check [-- --root <folder>]`: before deploying to a Firebase project, checks offline what the
-// deployment is made of — firebase.json and the files it names, the database rules compiled by the local cloud's
-// own evaluator, the build that Hosting serves, and the settings the app server, the packaged app and the service
+// deployment is made of — firebase.json and the files it names, the database and storage rules compiled by the local
+// cloud's own evaluators, the build that Hosting serves, and the settings the app server, the packaged app and the service
 // need (the environment, then `.env`). Prints every problem and exits 1 when there is one.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadRules } from '../cloud/src/database/rules/index.ts';
+import { loadStorageRules } from '../cloud/src/storage/rules/index.ts';
 import { appConfigFromEnv, readDotEnv } from './app_config.mjs';
 import { cacheControlFor, readHashedFiles } from './cache_control.mjs';
 import { contentSecurityPolicy, settingOrigin } from './security_headers.mjs';
@@ -86,18 +87,32 @@ function checkDatabase(root, database, problems, checked) {
   }
 }
 
-/** The file-store rules: deployed from the file firebase.json names, and never left behind when one exists. */
+/**
+ * The file-store rules firebase.json names, compiled by the local cloud's own evaluator. Without them the
+ * bucket keeps whatever rules the console has, and nothing the local cloud enforces would hold there.
+ */
 function checkStorage(root, storage, problems, checked) {
   const entries = storage === undefined ? [] : Array.isArray(storage) ? storage : [storage];
   const named = entries.map((e) => e?.rules).filter((r) => typeof r === 'string');
-  for (const file of named) {
-    if (existsSync(resolve(root, file))) checked.push(`storage rules ${file} present`);
-    else problems.push(`firebase.json: the storage rules file ${file} is missing`);
-  }
-  if (named.length === 0 && existsSync(join(root, 'storage.rules')))
+  if (named.length === 0) {
     problems.push(
-      'storage.rules exists but firebase.json does not deploy it: add "storage": { "rules": "storage.rules" }',
+      'firebase.json: "storage.rules" must name the storage rules file: add "storage": { "rules": "storage.rules" }',
     );
+    return;
+  }
+  for (const file of named) {
+    const path = resolve(root, file);
+    if (!existsSync(path)) {
+      problems.push(`firebase.json: the storage rules file ${file} is missing`);
+      continue;
+    }
+    try {
+      loadStorageRules(readFileSync(path, 'utf8'), file);
+      checked.push(`storage rules ${file} compile`);
+    } catch (err) {
+      problems.push(`storage rules: ${message(err)}`);
+    }
+  }
 }
 
 /** Every file of the build that Hosting serves, as paths from the site's root. */

@@ -52,6 +52,7 @@ beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'gorval-deploy-'));
   copyFileSync(join(repo, 'firebase.json'), join(root, 'firebase.json'));
   copyFileSync(join(repo, 'database.rules.json'), join(root, 'database.rules.json'));
+  copyFileSync(join(repo, 'storage.rules'), join(root, 'storage.rules'));
   for (const [path, text] of Object.entries(build)) write(join('app', 'dist', path), text);
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
@@ -61,6 +62,7 @@ describe('the deployment files', () => {
     const { problems, checked } = checkDeployment({ root, env: readyEnv });
     expect(problems).toEqual([]);
     expect(checked).toContain('database rules database.rules.json compile');
+    expect(checked).toContain('storage rules storage.rules compile');
   });
 
   it.each([
@@ -86,15 +88,27 @@ describe('the deployment files', () => {
       problem: /^firebase\.json: /,
     },
     {
-      what: 'storage rules written but not deployed',
-      change: () => write('storage.rules', "rules_version = '2';"),
-      problem: /storage\.rules exists but firebase\.json does not deploy it/,
+      what: "storage rules not deployed, which would leave the bucket with the console's rules",
+      change: () => {
+        const config = firebaseJson();
+        delete config.storage;
+        write('firebase.json', JSON.stringify(config));
+      },
+      problem: /firebase\.json: "storage\.rules" must name the storage rules file/,
     },
     {
       what: 'storage rules named but missing',
-      change: () =>
-        write('firebase.json', JSON.stringify({ ...firebaseJson(), storage: { rules: 'storage.rules' } })),
+      change: () => rmSync(join(root, 'storage.rules')),
       problem: /the storage rules file storage\.rules is missing/,
+    },
+    {
+      what: "a storage rules file the cloud's evaluator cannot read",
+      change: () =>
+        write(
+          'storage.rules',
+          "rules_version = '2';\nservice firebase.storage {\n  match /b/{bucket}/o {\n    allow write: if request.resource.size <;\n  }\n}\n",
+        ),
+      problem: /^storage rules: storage\.rules:4:44: unexpected ';'$/,
     },
     {
       what: 'Hosting serving the page itself, without its nonce',
