@@ -1,5 +1,5 @@
 /** The file store (Firebase Storage) of the default cloud app: upload a file and get its download address. */
-import { cloudStorage } from './firebase.ts';
+import { cloudAuth, cloudStorage } from './firebase.ts';
 
 /** A file picked on the device: its bytes and its full path (on the web, "/" followed by the file's name). */
 export interface DeviceFile {
@@ -39,8 +39,13 @@ export async function putFile(
   file: DeviceFile,
   now: Date = new Date(),
 ): Promise<string> {
-  const [storage, sdk] = await Promise.all([cloudStorage(), import('firebase/storage')]);
+  const [storage, auth, sdk] = await Promise.all([cloudStorage(), cloudAuth(), import('firebase/storage')]);
   const object = sdk.ref(storage, `${folder}/${uploadObjectName(file, now)}`);
-  await sdk.uploadBytes(object, file.data, file.contentType ? { contentType: file.contentType } : undefined);
+  // The file store's rules know a file's uploader by this key, which they hold to the signed-in user.
+  const owner = auth.currentUser?.uid;
+  await sdk.uploadBytes(object, file.data, {
+    ...(file.contentType ? { contentType: file.contentType } : {}),
+    ...(owner ? { customMetadata: { owner } } : {}),
+  });
   return sdk.getDownloadURL(object);
 }

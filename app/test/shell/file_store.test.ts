@@ -2,7 +2,7 @@ import '../helpers/web_storage.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInWithGoogleToken } from '../../src/platform/auth.ts';
 import { localIsoStamp, putFile, uploadObjectName } from '../../src/platform/file_store.ts';
-import { initializeCloud } from '../../src/platform/firebase.ts';
+import { cloudAuth, initializeCloud } from '../../src/platform/firebase.ts';
 import { startCloudProcess, type CloudProcess } from '../helpers/cloud_process.ts';
 import { devIdToken, testConfig } from './cloud_access.ts';
 
@@ -47,5 +47,12 @@ describe('putFile against the local cloud', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^image\/png/);
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+    // The uploader rides in the custom metadata, where the file store's rules look for it on Firebase.
+    const metadataUrl = new URL(url);
+    metadataUrl.searchParams.delete('alt');
+    const resource = (await (await fetch(metadataUrl)).json()) as { metadata?: Record<string, string> };
+    const uid = (await cloudAuth()).currentUser?.uid;
+    expect(uid).toBeTruthy();
+    expect(resource.metadata).toEqual({ owner: uid });
   });
 });

@@ -42,14 +42,16 @@ export function principalOf(req: IncomingMessage, deps: AccessDeps): SignedIn | 
 export type RuledObject = Pick<ObjectRecord, 'name' | 'contentType' | 'size' | 'owner' | 'metadata'>;
 
 /**
- * `resource` and `request.resource` as in Firebase's rules. `metadata` is the custom metadata, with "owner"
- * always the uploader the store recorded: a client cannot claim someone else's file by writing that key.
+ * `resource` and `request.resource` as in Firebase's rules; `metadata` is the custom metadata. In a stored
+ * object "owner" is always the uploader the store recorded, never what a client wrote under that key. In an
+ * upload it is what the client wrote (which the rules hold to the uploader's uid), or the uploader when the
+ * client wrote none: the app's uploads carry it for Firebase, where nothing else records an uploader.
  */
-function ruledResource(bucket: string, object: RuledObject): RuleMap {
+function ruledResource(bucket: string, object: RuledObject, stored: boolean): RuleMap {
   const { customMetadata, ...fields } = object.metadata;
   const metadata: Record<string, string> = { ...customMetadata };
-  delete metadata.owner;
-  if (object.owner !== null) metadata.owner = object.owner;
+  if (stored || metadata.owner === undefined) delete metadata.owner;
+  if (object.owner !== null) metadata.owner ??= object.owner;
   return ruleValueMap({
     ...fields,
     bucket,
@@ -98,10 +100,10 @@ export function allowed(principal: SignedIn | null, question: AccessQuestion, de
     name,
     request: {
       auth: principal ? ruledAuth(principal, deps) : null,
-      resource: incoming ? ruledResource(bucket, incoming) : null,
+      resource: incoming ? ruledResource(bucket, incoming, false) : null,
       path: name,
     },
-    resource: stored ? ruledResource(bucket, stored) : null,
+    resource: stored ? ruledResource(bucket, stored, true) : null,
   });
 }
 

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ref, uploadBytes } from 'firebase/storage';
+import { deleteObject, ref, updateMetadata, uploadBytes } from 'firebase/storage';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
 import {
   adminClient,
@@ -71,6 +71,57 @@ describe('the rules file decides what the file store allows', () => {
       default: { bigUpload: 'stored', bigKept: true, smallKept: true },
       strict: { bigUpload: 'storage/unauthorized', bigKept: false, smallKept: true },
     });
+  });
+});
+
+describe('the uploader the rules see', () => {
+  let cloud: TestCloud;
+  let alice: StorageClient;
+  let bruno: StorageClient;
+  let admin: StorageClient;
+
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+    alice = await signedInClient(cloud, 'alice@example.com', 'Alice');
+    bruno = await signedInClient(cloud, 'bruno@example.com', 'Bruno');
+    admin = adminClient(cloud);
+  });
+
+  afterAll(async () => {
+    for (const client of [alice, bruno, admin]) await client?.close();
+    await cloud?.stop();
+  });
+
+  const png = (
+    owner?: string,
+  ): [Uint8Array, { contentType: string; customMetadata?: Record<string, string> }] => [
+    fileBytes('png', 100),
+    { contentType: 'image/png', ...(owner ? { customMetadata: { owner } } : {}) },
+  ];
+
+  it('takes an upload that names its own uploader as owner, as the app sends it', async () => {
+    const name = appName('selections', '/mine.png');
+    await uploadBytes(ref(alice.storage, name), ...png(alice.uid!));
+    expect(await holdsObject(admin, name)).toBe(true);
+  });
+
+  it('refuses an upload that names someone else as owner, and stores nothing', async () => {
+    const name = appName('selections', '/framed.png');
+    expect((await failure(uploadBytes(ref(bruno.storage, name), ...png(alice.uid!)))).code).toBe(
+      'storage/unauthorized',
+    );
+    expect(await holdsObject(admin, name)).toBe(false);
+  });
+
+  it("keeps the store's uploader: a metadata change cannot hand a file to someone else", async () => {
+    const name = appName('users', '/avatar.png');
+    await uploadBytes(ref(alice.storage, name), ...png());
+    const handOver = updateMetadata(ref(alice.storage, name), { customMetadata: { owner: bruno.uid! } });
+    expect((await failure(handOver)).code).toBe('storage/unauthorized');
+    // Bruno still cannot remove it, and Alice still can.
+    expect((await failure(deleteObject(ref(bruno.storage, name)))).code).toBe('storage/unauthorized');
+    await deleteObject(ref(alice.storage, name));
+    expect(await holdsObject(admin, name)).toBe(false);
   });
 });
 

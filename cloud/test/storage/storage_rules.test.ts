@@ -252,11 +252,12 @@ describe("the repository's storage.rules", () => {
   const rules = loadStorageRules(text, 'storage.rules');
   const fan: RuleMap = { uid: 'fan', token: { profil: 0 } };
   const coach: RuleMap = { uid: 'coach', token: { profil: 1 } };
-  const upload = (contentType: string, size: number): RuleMap => ({
+  /** An upload as the app sends it: the uploader named as owner in its custom metadata. */
+  const upload = (contentType: string, size: number, owner = 'fan'): RuleMap => ({
     name: 'x',
     contentType,
     size,
-    metadata: {},
+    metadata: { owner },
   });
   const mine: RuleMap = { name: 'x', contentType: 'image/png', size: 10, metadata: { owner: 'fan' } };
   const cases: [string, Operation, string, RuleValue, RuleValue, RuleValue, boolean][] = [
@@ -293,7 +294,25 @@ describe("the repository's storage.rules", () => {
     ['a type that only starts like a photo', 'create', 'users/a', fan, upload('image/pngx', 10), null, false],
     ['signed out', 'create', 'users/a.png', null, upload('image/png', 10), null, false],
     ['a fan in the shop', 'create', 'produits/a.png', fan, upload('image/png', 10), null, false],
-    ['a coach in the shop', 'create', 'produits/a.png', coach, upload('image/png', 10), null, true],
+    ['a coach in the shop', 'create', 'produits/a.png', coach, upload('image/png', 10, 'coach'), null, true],
+    [
+      'naming someone else as owner',
+      'create',
+      'users/a.png',
+      coach,
+      upload('image/png', 10, 'fan'),
+      null,
+      false,
+    ],
+    [
+      'naming no owner',
+      'create',
+      'users/a.png',
+      fan,
+      { ...upload('image/png', 10), metadata: {} },
+      null,
+      false,
+    ],
     [
       'a coach writing a pitch picture',
       'create',
@@ -305,7 +324,15 @@ describe("the repository's storage.rules", () => {
     ],
     ['outside the folders', 'create', 'other/a.png', coach, upload('image/png', 10), null, false],
     ['replacing their own file', 'update', 'users/a.png', fan, upload('image/png', 10), mine, true],
-    ["replacing another's file", 'update', 'users/a.png', coach, upload('image/png', 10), mine, false],
+    [
+      "replacing another's file",
+      'update',
+      'users/a.png',
+      coach,
+      upload('image/png', 10, 'coach'),
+      mine,
+      false,
+    ],
     ['reading their own file', 'get', 'users/a.png', fan, null, mine, true],
     ["reading another's file", 'get', 'users/a.png', coach, null, mine, false],
     ['reading signed out', 'get', 'users/a.png', null, null, mine, false],
