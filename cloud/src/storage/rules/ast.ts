@@ -5,12 +5,13 @@ export type BinaryOp =
 
 export type Expr =
   | { kind: 'literal'; value: null | boolean | number | string; pos: number }
-  | { kind: 'list'; items: Expr[]; pos: number }
+  | { kind: 'array'; items: Expr[]; pos: number }
   | { kind: 'ident'; name: string; pos: number }
   | { kind: 'member'; object: Expr; property: string; pos: number }
   | { kind: 'index'; object: Expr; index: Expr; pos: number }
-  | { kind: 'method'; object: Expr; method: string; args: Expr[]; pos: number }
-  | { kind: 'call'; name: string; args: Expr[]; pos: number }
+  | { kind: 'call'; object: Expr; method: string; args: Expr[]; pos: number }
+  // A call of a function the file declares, `isUploader()`.
+  | { kind: 'function'; name: string; args: Expr[]; pos: number }
   | { kind: 'unary'; op: '!' | '-'; operand: Expr; pos: number }
   | { kind: 'binary'; op: BinaryOp; left: Expr; right: Expr; pos: number }
   | { kind: 'conditional'; test: Expr; consequent: Expr; alternate: Expr; pos: number };

@@ -1,5 +1,6 @@
 import { RulesSyntaxError } from '../../database/rules/source.ts';
-import type { Expr, FunctionDecl, MatchBlock, RulesFile } from './ast.ts';
+import { childrenOf } from '../../database/rules/expression_parser.ts';
+import type { BinaryOp, Expr, FunctionDecl, MatchBlock, RulesFile } from './ast.ts';
 
 /** The request's own variables, seen by every condition. */
 export const REQUEST_VARIABLES = ['request', 'resource'] as const;
@@ -38,52 +39,20 @@ function checkExpr(
   names: ReadonlySet<string>,
   functions: ReadonlyMap<string, FunctionDecl>,
 ): void {
-  const visit = (e: Expr): void => {
-    switch (e.kind) {
-      case 'ident':
-        if (!names.has(e.name)) throw new RulesSyntaxError(`unknown variable '${e.name}'`, e.pos);
-        return;
-      case 'call': {
-        const fn = functions.get(e.name);
-        if (!fn) throw new RulesSyntaxError(`unknown function '${e.name}'`, e.pos);
-        if (fn.params.length !== e.args.length) {
-          throw new RulesSyntaxError(
-            `${e.name} takes ${fn.params.length} arguments, not ${e.args.length}`,
-            e.pos,
-          );
-        }
-        e.args.forEach(visit);
-        return;
-      }
-      case 'list':
-        e.items.forEach(visit);
-        return;
-      case 'member':
-        visit(e.object);
-        return;
-      case 'index':
-        visit(e.object);
-        visit(e.index);
-        return;
-      case 'method':
-        visit(e.object);
-        e.args.forEach(visit);
-        return;
-      case 'unary':
-        visit(e.operand);
-        return;
-      case 'binary':
-        visit(e.left);
-        visit(e.right);
-        return;
-      case 'conditional':
-        visit(e.test);
-        visit(e.consequent);
-        visit(e.alternate);
-        return;
-      case 'literal':
-        return;
-    }
-  };
-  visit(expr);
+  if (expr.kind === 'ident' && !names.has(expr.name)) {
+    throw new RulesSyntaxError(`unknown variable '${expr.name}'`, expr.pos);
+  }
+  if (expr.kind !== 'function') {
+    for (const child of childrenOf<Expr, BinaryOp>(expr)) checkExpr(child, names, functions);
+    return;
+  }
+  const fn = functions.get(expr.name);
+  if (!fn) throw new RulesSyntaxError(`unknown function '${expr.name}'`, expr.pos);
+  if (fn.params.length !== expr.args.length) {
+    throw new RulesSyntaxError(
+      `${expr.name} takes ${fn.params.length} arguments, not ${expr.args.length}`,
+      expr.pos,
+    );
+  }
+  for (const arg of expr.args) checkExpr(arg, names, functions);
 }

@@ -32,7 +32,7 @@ export function evaluate(e: Expr, scope: Scope): RuleValue {
   switch (e.kind) {
     case 'literal':
       return e.value;
-    case 'list':
+    case 'array':
       return e.items.map((item) => evaluate(item, scope));
     case 'ident': {
       if (!scope.variables.has(e.name)) throw new RuleEvalError(`unknown variable '${e.name}'`);
@@ -51,13 +51,13 @@ export function evaluate(e: Expr, scope: Scope): RuleValue {
       if (typeof index !== 'string') throw new RuleEvalError('a map is indexed by a string');
       return field(object, index);
     }
-    case 'method':
+    case 'call':
       return method(
         evaluate(e.object, scope),
         e.method,
         e.args.map((a) => evaluate(a, scope)),
       );
-    case 'call':
+    case 'function':
       return call(
         e.name,
         e.args.map((a) => evaluate(a, scope)),

@@ -1,12 +1,8 @@
+import type { CoreToken } from '../../database/rules/expression_parser.ts';
 import { RulesSyntaxError } from '../../database/rules/source.ts';
 
 /** Tokens of a storage rules file; `pos` is the offset in the file. */
-export type Token =
-  | { type: 'number'; value: number; pos: number }
-  | { type: 'string'; value: string; pos: number }
-  | { type: 'ident'; value: string; pos: number }
-  | { type: 'punct'; value: string; pos: number }
-  | { type: 'end'; pos: number };
+export type Token = CoreToken;
 
 // Longest first, so that '==' is not read as '=' then '='.
 const PUNCTUATORS = [

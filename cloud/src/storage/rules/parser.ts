@@ -10,6 +10,7 @@ import {
   type RulesFile,
   type Segment,
 } from './ast.ts';
+import { ExpressionParser, type Grammar } from '../../database/rules/expression_parser.ts';
 import { tokenize, type Token } from './lexer.ts';
 
 /** Binding power of each binary operator, lowest first. */
@@ -30,8 +31,6 @@ const PRECEDENCE: Record<BinaryOp, number> = {
   '%': 6,
 };
 
-const KEYWORDS: Record<string, null | boolean> = { true: true, false: false, null: null };
-
 /** Methods the evaluator knows; any other is refused when the file is read, not when a request comes. */
 export const METHODS: ReadonlySet<string> = new Set([
   'matches',
@@ -43,22 +42,27 @@ export const METHODS: ReadonlySet<string> = new Set([
   'keys',
 ]);
 
+const grammar: Grammar<Token, Expr, BinaryOp> = {
+  precedence: PRECEDENCE,
+  methods: METHODS,
+  wordOperator: (t) => (t.type === 'ident' && t.value === 'in' ? 'in' : null),
+  call: (name, args) => ({ kind: 'function', name: name.value, args, pos: name.pos }),
+};
+
 /** The one language version whose `{name=**}` and path semantics the evaluator follows. */
 const RULES_VERSION = '2';
 
 /** Parses a storage rules file; throws RulesSyntaxError at the offset of the fault. */
 export function parseRulesFile(src: string): RulesFile {
   const tokens = tokenize(src);
-  let k = 0;
-  const peek = (): Token => tokens[k];
-  const next = (): Token => tokens[k++];
-  const isPunct = (value: string, t: Token = peek()): boolean => t.type === 'punct' && t.value === value;
+  // One cursor for the whole file: the declarations here, the conditions in the shared expression parser.
+  const expressions = new ExpressionParser<Token, Expr, BinaryOp>(tokens, grammar);
+  const peek = (): Token => expressions.peek();
+  const next = (): Token => expressions.next();
+  const isPunct = (value: string, t: Token = peek()): boolean => expressions.isPunct(value, t);
+  const parseConditional = (): Expr => expressions.parseExpression();
   const isWord = (value: string, t: Token = peek()): boolean => t.type === 'ident' && t.value === value;
-  const expect = (value: string): Token => {
-    const t = peek();
-    if (!isPunct(value, t)) throw new RulesSyntaxError(`expected '${value}'`, t.pos);
-    return next();
-  };
+  const expect = (value: string): Token => expressions.expect(value);
   const expectWord = (value?: string): string => {
     const t = peek();
     if (t.type !== 'ident' || (value !== undefined && t.value !== value)) {
@@ -66,108 +70,6 @@ export function parseRulesFile(src: string): RulesFile {
     }
     next();
     return t.value;
-  };
-
-  // --- expressions ---
-  const parseConditional = (): Expr => {
-    const test = parseBinary(1);
-    if (!isPunct('?')) return test;
-    const pos = next().pos;
-    const consequent = parseConditional();
-    expect(':');
-    const alternate = parseConditional();
-    return { kind: 'conditional', test, consequent, alternate, pos };
-  };
-
-  const binaryOp = (t: Token): BinaryOp | null => {
-    if (t.type === 'punct' && t.value in PRECEDENCE) return t.value as BinaryOp;
-    return isWord('in', t) ? 'in' : null;
-  };
-
-  const parseBinary = (minPrecedence: number): Expr => {
-    let left = parseUnary();
-    for (;;) {
-      const t = peek();
-      const op = binaryOp(t);
-      if (!op || PRECEDENCE[op] < minPrecedence) return left;
-      next();
-      const right = parseBinary(PRECEDENCE[op] + 1);
-      left = { kind: 'binary', op, left, right, pos: t.pos };
-    }
-  };
-
-  const parseUnary = (): Expr => {
-    const t = peek();
-    if (t.type === 'punct' && (t.value === '!' || t.value === '-')) {
-      next();
-      return { kind: 'unary', op: t.value, operand: parseUnary(), pos: t.pos };
-    }
-    return parsePostfix(parsePrimary());
-  };
-
-  const parseArgs = (closer: ')' | ']'): Expr[] => {
-    const items: Expr[] = [];
-    if (isPunct(closer)) {
-      next();
-      return items;
-    }
-    for (;;) {
-      items.push(parseConditional());
-      if (isPunct(',')) {
-        next();
-        continue;
-      }
-      expect(closer);
-      return items;
-    }
-  };
-
-  const parsePostfix = (start: Expr): Expr => {
-    let expr = start;
-    for (;;) {
-      if (isPunct('.')) {
-        next();
-        const name = next();
-        if (name.type !== 'ident') throw new RulesSyntaxError('expected a property name', name.pos);
-        if (isPunct('(')) {
-          if (!METHODS.has(name.value))
-            throw new RulesSyntaxError(`unknown method '${name.value}'`, name.pos);
-          next();
-          expr = { kind: 'method', object: expr, method: name.value, args: parseArgs(')'), pos: name.pos };
-        } else expr = { kind: 'member', object: expr, property: name.value, pos: name.pos };
-      } else if (isPunct('[')) {
-        const pos = next().pos;
-        const index = parseConditional();
-        expect(']');
-        expr = { kind: 'index', object: expr, index, pos };
-      } else return expr;
-    }
-  };
-
-  const parsePrimary = (): Expr => {
-    const t = next();
-    switch (t.type) {
-      case 'number':
-      case 'string':
-        return { kind: 'literal', value: t.value, pos: t.pos };
-      case 'ident':
-        if (t.value in KEYWORDS) return { kind: 'literal', value: KEYWORDS[t.value], pos: t.pos };
-        if (isPunct('(')) {
-          next();
-          return { kind: 'call', name: t.value, args: parseArgs(')'), pos: t.pos };
-        }
-        return { kind: 'ident', name: t.value, pos: t.pos };
-      case 'punct':
-        if (t.value === '(') {
-          const inner = parseConditional();
-          expect(')');
-          return inner;
-        }
-        if (t.value === '[') return { kind: 'list', items: parseArgs(']'), pos: t.pos };
-        throw new RulesSyntaxError(`unexpected '${t.value}'`, t.pos);
-      case 'end':
-        throw new RulesSyntaxError('unexpected end of file', t.pos);
-    }
   };
 
   // --- declarations ---
@@ -291,10 +193,14 @@ export function parseRulesFile(src: string): RulesFile {
   expect(';');
   expectWord('service');
   const service = peek();
-  if (!(isWord('firebase') && isPunct('.', tokens[k + 1]) && isWord('storage', tokens[k + 2]))) {
+  if (!(
+    isWord('firebase') &&
+    isPunct('.', tokens[expressions.k + 1]) &&
+    isWord('storage', tokens[expressions.k + 2])
+  )) {
     throw new RulesSyntaxError('expected service firebase.storage', service.pos);
   }
-  k += 3;
+  expressions.k += 3;
   const file: RulesFile & { allows: Allow[]; children: MatchBlock[] } = {
     functions: [],
     matches: [],
