@@ -51,6 +51,25 @@ const STRING_ESCAPES: Record<string, string> = {
   '/': '/',
 };
 
+/** What sets a rules language's tokens apart: its punctuation, comments, regex literals, string escapes. */
+export interface Lexicon {
+  /** Longest first. */
+  punctuators: readonly string[];
+  /** `//` and `/* *\/` comments (the storage rules file); the database's expressions have none. */
+  comments: boolean;
+  /** Regex literals (`/^a/`) where a value may start. */
+  regexLiterals: boolean;
+  /** An escape the language does not know: refused, or kept as written (a regular expression in a string). */
+  unknownEscape: 'refuse' | 'keep';
+}
+
+const databaseLexicon: Lexicon = {
+  punctuators: PUNCTUATORS,
+  comments: false,
+  regexLiterals: true,
+  unknownEscape: 'refuse',
+};
+
 /** Whether a '/' at this point starts a regex literal rather than a division. */
 function slashStartsRegex(prev: Token | undefined): boolean {
   if (!prev) return true;
@@ -60,7 +79,7 @@ function slashStartsRegex(prev: Token | undefined): boolean {
 }
 
 /** Splits an expression into tokens; throws RulesSyntaxError with the index of the fault. */
-export function tokenize(src: string): Token[] {
+export function tokenize(src: string, lexicon: Lexicon = databaseLexicon): Token[] {
   const tokens: Token[] = [];
   let i = 0;
   while (i < src.length) {
@@ -70,6 +89,17 @@ export function tokenize(src: string): Token[] {
       continue;
     }
     const start = i;
+    if (lexicon.comments && src.startsWith('//', i)) {
+      const end = src.indexOf('\n', i);
+      i = end < 0 ? src.length : end;
+      continue;
+    }
+    if (lexicon.comments && src.startsWith('/*', i)) {
+      const end = src.indexOf('*/', i + 2);
+      if (end < 0) throw new RulesSyntaxError('unterminated comment', start);
+      i = end + 2;
+      continue;
+    }
     if (/[0-9]/.test(c) || (c === '.' && /[0-9]/.test(src[i + 1] ?? ''))) {
       const m = /^(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?/.exec(src.slice(i));
       if (!m) throw new RulesSyntaxError('bad number', start);
@@ -89,7 +119,8 @@ export function tokenize(src: string): Token[] {
       let value = '';
       i++;
       for (;;) {
-        if (i >= src.length) throw new RulesSyntaxError('unterminated string literal', start);
+        if (i >= src.length || src[i] === '\n')
+          throw new RulesSyntaxError('unterminated string literal', start);
         const d = src[i];
         if (d === c) {
           i++;
@@ -103,6 +134,9 @@ export function tokenize(src: string): Token[] {
           } else if (e !== undefined && e in STRING_ESCAPES) {
             value += STRING_ESCAPES[e];
             i += 2;
+          } else if (lexicon.unknownEscape === 'keep') {
+            value += '\\' + (e ?? '');
+            i += 2;
           } else throw new RulesSyntaxError('bad escape in string literal', i);
           continue;
         }
@@ -112,7 +146,7 @@ export function tokenize(src: string): Token[] {
       tokens.push({ type: 'string', value, pos: start });
       continue;
     }
-    if (c === '/' && slashStartsRegex(tokens[tokens.length - 1])) {
+    if (lexicon.regexLiterals && c === '/' && slashStartsRegex(tokens[tokens.length - 1])) {
       let pattern = '';
       let inClass = false;
       i++;
@@ -138,7 +172,7 @@ export function tokenize(src: string): Token[] {
       tokens.push({ type: 'regex', pattern, flags, pos: start });
       continue;
     }
-    const punct = PUNCTUATORS.find((p) => src.startsWith(p, i));
+    const punct = lexicon.punctuators.find((p) => src.startsWith(p, i));
     if (!punct) throw new RulesSyntaxError(`unexpected character '${c}'`, start);
     i += punct.length;
     tokens.push({ type: 'punct', value: punct, pos: start });
