@@ -119,8 +119,7 @@ export function tokenize(src: string, lexicon: Lexicon = databaseLexicon): Token
       let value = '';
       i++;
       for (;;) {
-        if (i >= src.length || src[i] === '\n')
-          throw new RulesSyntaxError('unterminated string literal', start);
+        if (i >= src.length) throw new RulesSyntaxError('unterminated string literal', start);
         const d = src[i];
         if (d === c) {
           i++;
