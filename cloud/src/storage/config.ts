@@ -73,3 +73,14 @@ const storageSettings = {
 export function storageLimits(env: NodeJS.ProcessEnv): Partial<StorageConfig> {
   return limitsFromEnv(env, storageSettings);
 }
+
+/** Limits of the storage rules evaluator, which every request of the file store runs. */
+export const rulesLimits = {
+  /** Most nested function calls one condition may make, as on Firebase: recursion cannot hang a request. */
+  maxCallDepth: 20,
+  /**
+   * Compiled `matches()` patterns kept. They are nearly always literals of the rules file; a pattern made from a
+   * request's values would otherwise grow the cache with each new one.
+   */
+  maxCachedPatterns: 256,
+} as const;

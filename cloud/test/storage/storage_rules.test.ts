@@ -124,6 +124,33 @@ describe('storage rule expressions', () => {
   });
 });
 
+describe('patterns made from request values', () => {
+  const rules = loadStorageRules(
+    withCondition('request.path.matches(resource.metadata.pattern)'),
+    'test.rules',
+  );
+  const ask = (name: string, pattern: string): boolean =>
+    rules.allows({
+      operation: 'get',
+      bucket,
+      name,
+      request: { auth: alice, path: name },
+      resource: { metadata: { pattern } },
+    });
+
+  it('stay right past the number of compiled patterns kept', () => {
+    const answers = Array.from({ length: 600 }, (_, i) => [
+      ask(`users/${i}`, `users/${i}`),
+      ask(`users/${i}`, `users/${i}x`),
+    ]);
+    expect(answers.every(([yes, no]) => yes && !no)).toBe(true);
+  });
+
+  it('refuse, rather than fail the request, with a pattern that does not compile', () => {
+    expect(ask('users/a', 'users/(')).toBe(false);
+  });
+});
+
 describe('storage rule paths', () => {
   const file = `rules_version = '2';
 service firebase.storage {

@@ -1,8 +1,6 @@
+import { rulesLimits } from '../config.ts';
 import type { BinaryOp, Expr, FunctionDecl } from './ast.ts';
 import { isMap, RuleEvalError, sameValue, type RuleValue } from './values.ts';
-
-/** Most nested function calls one condition may make, as on Firebase: recursion cannot hang a request. */
-export const MAX_CALL_DEPTH = 20;
 
 /** Compiled regular expressions of `.matches()`, whose patterns are nearly always literals of the file. */
 const patterns = new Map<string, RegExp>();
@@ -16,6 +14,7 @@ function pattern(source: string): RegExp {
     } catch (e) {
       throw new RuleEvalError(`bad regular expression: ${(e as Error).message}`);
     }
+    if (patterns.size >= rulesLimits.maxCachedPatterns) patterns.clear();
     patterns.set(source, re);
   }
   return re;
@@ -90,7 +89,7 @@ function call(name: string, args: RuleValue[], scope: Scope): RuleValue {
   if (!fn) throw new RuleEvalError(`unknown function '${name}'`);
   if (fn.params.length !== args.length)
     throw new RuleEvalError(`${name} takes ${fn.params.length} arguments`);
-  if (scope.depth >= MAX_CALL_DEPTH) throw new RuleEvalError('functions nested too deep');
+  if (scope.depth >= rulesLimits.maxCallDepth) throw new RuleEvalError('functions nested too deep');
   const variables = new Map(scope.variables);
   fn.params.forEach((param, i) => variables.set(param, args[i]));
   return evaluate(fn.body, { variables, functions: scope.functions, depth: scope.depth + 1 });
