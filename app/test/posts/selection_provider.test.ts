@@ -180,6 +180,36 @@ describe('likes and re-posts', () => {
   });
 });
 
+describe('a like or a re-post shows on the card at once', () => {
+  const held = (fields: Partial<Selection>): Selection =>
+    Object.assign(new Selection(), { uid: 'p', etat: 1, type: 2, user: undefined }, fields);
+
+  it.each([
+    ['a like', 'addLikeToGorval', { stars: {}, starCount: 0 }, { stars: { me: true }, starCount: 1 }],
+    ['a like on absent counts', 'addLikeToGorval', {}, { stars: { me: true }, starCount: 1 }],
+    [
+      'an unlike',
+      'addLikeToGorval',
+      { stars: { me: true, x: true }, starCount: 2 },
+      { stars: { x: true }, starCount: 1 },
+    ],
+    ['a re-post', 'reGorval', { partages: {}, partageCount: 3 }, { partages: { me: true }, partageCount: 4 }],
+  ] as const)('%s gives the list a new record with the mark and its count', (_, tap, before, after) => {
+    const provider = new SelectionProvider();
+    const shown = held(before);
+    provider.selections = [shown];
+    let told = 0;
+    provider.addListener(() => told++);
+    provider[tap](shown, 'me');
+    const now = provider.selections[0];
+    // A new record, or the memoised card would not redraw.
+    expect(now).not.toBe(shown);
+    expect(now).toMatchObject(after);
+    expect(told).toBeGreaterThan(0);
+    provider.dispose();
+  });
+});
+
 describe('comments', () => {
   it('publishes the comment with the steps of the post counter and the user counters in one write', async () => {
     await db.put('selections', { c1: post('c1', { commentCount: 4 }), c2: post('c2') });
