@@ -247,6 +247,13 @@ describe('back from offline', () => {
       const dot = page.locator('[data-screen="gorval"] [data-testid="presence-dot"]');
       assert.equal(await dot.getAttribute('data-online'), 'true');
 
+      // A patchy network: the database's connection attempts reach nothing and get no answer, so the SDK's attempt
+      // stalls (it gives one 30 s) instead of failing, as behind a radio that is only half up.
+      let stalled = true;
+      await context.routeWebSocket(/\/\.ws\?/, (ws) => {
+        if (!stalled) ws.connectToServer();
+      });
+      await context.route(/\/\.lp\?/, (route) => (stalled ? undefined : route.continue()));
       await context.setOffline(true);
       await page.reload();
       await waitForHomeAlone(page);
@@ -294,6 +301,7 @@ describe('back from offline', () => {
       });
 
       // Well within the SDK's own retry, which waits up to 30 s after a stalled attempt.
+      stalled = false;
       await context.setOffline(false);
       await banner.waitFor({ state: 'detached', timeout: 10_000 });
       await feedCards(page).filter({ hasText: texte }).first().waitFor({ timeout: 10_000 });
