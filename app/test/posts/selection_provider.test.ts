@@ -210,6 +210,25 @@ describe('a like or a re-post shows on the card at once', () => {
   });
 });
 
+describe('a mark the database refuses', () => {
+  it("is taken back from the card, and nothing is stored: a like in another person's name", async () => {
+    await db.put('selections', { r1: post('r1', { starCount: 3 }) });
+    const provider = new SelectionProvider();
+    // Held without a listener, as a card kept on the device: only the refusal can take the tap back.
+    provider.selections = [Selection.fromJson(post('r1', { starCount: 3 }))];
+    provider.addLikeToGorval(provider.selections[0], 'someone-else-0123456789');
+    expect(provider.selections[0]).toMatchObject({
+      stars: { 'someone-else-0123456789': true },
+      starCount: 4,
+    });
+    await until(() => provider.selections[0].starCount === 3, provider);
+    expect(provider.selections[0].stars).toEqual({});
+    expect(await db.get('selections/r1/stars')).toBeNull();
+    expect(await db.get('selections/r1/starCount')).toBe(3);
+    provider.dispose();
+  });
+});
+
 describe('comments', () => {
   it('publishes the comment with the steps of the post counter and the user counters in one write', async () => {
     await db.put('selections', { c1: post('c1', { commentCount: 4 }), c2: post('c2') });
