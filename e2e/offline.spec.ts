@@ -255,9 +255,12 @@ describe('back from offline', () => {
       });
       await context.route(/\/\.lp\?/, (route) => (stalled ? undefined : route.continue()));
       await context.setOffline(true);
+      // Connected until now: the notice and the grey dot come without waiting for a reload.
+      const banner = page.getByTestId('offline-banner');
+      await banner.waitFor({ timeout: 15_000 });
+      assert.equal(await dot.getAttribute('data-online'), 'false');
       await page.reload();
       await waitForHomeAlone(page);
-      const banner = page.getByTestId('offline-banner');
       await banner.waitFor({ timeout: 15_000 });
       await assertOnTop(banner, 'the offline notice');
       // The dot says the same as the notice: not green while offline.
