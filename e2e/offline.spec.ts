@@ -232,6 +232,100 @@ describe('an installable app that opens offline', () => {
   });
 });
 
+describe('back from offline', () => {
+  test('offline, the notice shows and the dot greys; a like shows at once; back online, the notice goes, a new post arrives and the like is stored without a reload', async () => {
+    const phone = await stack.newPage();
+    try {
+      const { page, context } = phone;
+      await signInToHome(page, stack.appUrl, 'Agent démo');
+      await feedCards(page).first().waitFor({ timeout: 30_000 });
+      const me = (await storedUser(page))?.uid as string;
+      // The worker and the kept configuration come with a first visit online; the feed is kept once it settles.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      const shown = await topUids(page, 1);
+      await until(async () => (await savedFeed(page))?.uids.includes(shown[0]) === true, 'the feed kept');
+      const dot = page.locator('[data-screen="gorval"] [data-testid="presence-dot"]');
+      assert.equal(await dot.getAttribute('data-online'), 'true');
+
+      // A patchy network: the database's connection attempts reach nothing and get no answer, so the SDK's attempt
+      // stalls (it gives one 30 s) instead of failing, as behind a radio that is only half up.
+      let stalled = true;
+      await context.routeWebSocket(/\/\.ws\?/, (ws) => {
+        if (!stalled) ws.connectToServer();
+      });
+      await context.route(/\/\.lp\?/, (route) => (stalled ? undefined : route.continue()));
+      await context.setOffline(true);
+      // Connected until now: the notice and the grey dot come without waiting for a reload.
+      const banner = page.getByTestId('offline-banner');
+      await banner.waitFor({ timeout: 15_000 });
+      assert.equal(await dot.getAttribute('data-online'), 'false');
+      await page.reload();
+      await waitForHomeAlone(page);
+      await banner.waitFor({ timeout: 15_000 });
+      await assertOnTop(banner, 'the offline notice');
+      // The dot says the same as the notice: not green while offline.
+      assert.equal(await dot.getAttribute('data-online'), 'false');
+      assert.notEqual(await dot.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(39, 174, 96)');
+
+      // A like made offline shows on its card at once: filled star, red count one higher.
+      await feedCards(page).first().waitFor({ timeout: 15_000 });
+      const card = feedCards(page).first();
+      const liked = (await card.getAttribute('data-uid')) as string;
+      const stars = async (): Promise<unknown> => stack.rest(`selections/${liked}/stars/${me}`);
+      assert.notEqual(await stars(), true, 'the demo agent has not liked the newest post yet');
+      const count = card.getByTestId('likes-count');
+      const before = Number(await count.textContent());
+      await fingerTap(card.getByRole('button', { name: 'likes' }), 'the like button');
+      await until(async () => Number(await count.textContent()) === before + 1, 'the count moved', 5_000);
+      assert.match(
+        (await card.getByRole('button', { name: 'likes' }).locator('img').getAttribute('src')) ?? '',
+        /liking\.svg$/,
+      );
+      assert.equal(await count.evaluate((el) => getComputedStyle(el).color), 'rgb(239, 65, 65)');
+      assert.notEqual(await stars(), true, 'the like waits on the phone');
+
+      // Another phone posts meanwhile (through the cloud's REST, as the network is down here).
+      const key = `zz-${Date.now()}`;
+      const texte = `Pendant la coupure ${Date.now()}`;
+      const now = Date.now();
+      await stack.rest(`selections/${key}`, 'PUT', {
+        uid: key,
+        etat: 1,
+        type: 2,
+        texte,
+        date: now,
+        dateUpdate: now,
+        starCount: 0,
+        partageCount: 0,
+        commentCount: 0,
+        stars: {},
+        partages: {},
+        user: { uid: 'another-phone-0123456789', name: 'Awa' },
+      });
+
+      // Well within the SDK's own retry, which waits up to 30 s after a stalled attempt.
+      stalled = false;
+      await context.setOffline(false);
+      await banner.waitFor({ state: 'detached', timeout: 10_000 });
+      await feedCards(page).filter({ hasText: texte }).first().waitFor({ timeout: 10_000 });
+      assert.equal(await dot.getAttribute('data-online'), 'true');
+      await until(async () => (await stars()) === true, 'the like in the database', 10_000);
+      assert.equal(
+        Number(
+          await feedCards(page)
+            .and(page.locator(`[data-uid="${liked}"]`))
+            .getByTestId('likes-count')
+            .textContent(),
+        ),
+        before + 1,
+        'the stored like is counted once',
+      );
+    } finally {
+      await phone.context.close();
+    }
+  });
+});
+
 describe('a new build', () => {
   test('installs its own worker and shell; the shell before stays for open pages, older ones are deleted', async () => {
     // A copy of the build, served on its own, so this test can deploy "new builds" into it.

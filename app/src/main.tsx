@@ -14,6 +14,7 @@ import { setStatusBarStyle } from './platform/device.ts';
 import { authRestored, initializeCloud } from './platform/firebase.ts';
 import { loadRuntimeConfig, type RuntimeConfig } from './platform/runtime_config.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
+import { connectionWatch } from './services/connection_watch.ts';
 import {
   AppleSignInAvailable,
   AppleSignInAvailableProvider,
@@ -58,6 +59,8 @@ async function main(): Promise<void> {
   initializeCloud(config);
   // Auth loads beside the splash screen; database calls wait for its restored session.
   authRestored().catch((err: unknown) => console.log('AUTH RESTORE FAILED ', String(err)));
+  // The connection is followed from now, so the splash screen covers the first attempt's grace.
+  connectionWatch.start();
   // 4. Sign in with Apple availability, fixed for the run.
   const apple = await AppleSignInAvailable.check();
   // 5. Status bar: transparent, dark icons.

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { GorvalUser } from '../models/user.ts';
 import { CustomCacheImage } from './custom_cache_image.tsx';
 import { ThemeApp } from '../config/theme.ts';
+import { useConnectionState } from './hooks/use_connection_state.ts';
 
 const logo = <img src="/assets/images/logo.svg" alt="Gorval" style={{ height: 40 }} />;
 
@@ -44,7 +45,10 @@ export function TabHeader({
   );
 }
 
-/** The signed-in user's photo in a tab header, 40 × 40 with a green dot at its lower left; a tap opens the profile. */
+/**
+ * The signed-in user's photo in a tab header, 40 × 40 with a dot at its lower left, green while the app reaches the
+ * database and grey otherwise; a tap opens the profile.
+ */
 export function HeaderProfilePhoto({
   user,
   onProfile,
@@ -58,6 +62,7 @@ export function HeaderProfilePhoto({
   testId?: string;
 }) {
   const radius = round ? 20 : 8;
+  const online = useConnectionState() === 'online';
   return (
     <button
       type="button"
@@ -79,6 +84,8 @@ export function HeaderProfilePhoto({
         <CustomCacheImage imageUrl={user.urlPhoto ?? ''} radius={radius} allCorners />
       </span>
       <span
+        data-testid="presence-dot"
+        data-online={online}
         style={{
           position: 'absolute',
           left: round ? 0 : -2,
@@ -86,7 +93,7 @@ export function HeaderProfilePhoto({
           width: 10,
           height: 10,
           borderRadius: '50%',
-          background: ThemeApp.green,
+          background: online ? ThemeApp.green : ThemeApp.hint,
           border: '2px solid #fff',
         }}
       />

@@ -283,6 +283,19 @@ export function onConnectionChange(handler: (connected: boolean) => void): Unsub
   return attachWhenReady('.info/connected', (db, q) => db.onValue(q, (snap) => handler(snap.val() === true)));
 }
 
+/**
+ * Drops the connection attempt under way and starts a fresh one at once. The SDK retries a lost connection with a
+ * growing delay (minutes after a long outage) and lets a stalled attempt run for 30 s: when the network is known to
+ * be back, this reconnects now. Listeners and queued writes survive it: the SDK listens again and sends them on
+ * reconnect. Does nothing before the database has been used.
+ */
+export function reconnectNow(): void {
+  if (!loaded) return;
+  const { db, database } = loaded;
+  db.goOffline(database);
+  db.goOnline(database);
+}
+
 const keptQueries = new Map<string, Unsubscribe>();
 
 /**

@@ -2,7 +2,7 @@ import { Commentaire } from '../models/commentaire.ts';
 import { Selection } from '../models/selection.ts';
 import { CommentEarns, PostEarns } from '../utils/counting.ts';
 import { pushKey, serverIncrement, type WriteValue } from '../platform/database.ts';
-import { isLikedBy, isRepostedBy, repostMarkKey } from '../utils/selection_marks.ts';
+import { repostMarkKey } from '../utils/selection_marks.ts';
 import { orderByDateUpdate } from '../utils/selection_order.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import { FeedWindow, selectionKind } from './feed_window.ts';
@@ -10,7 +10,15 @@ import { OpenCommentaires } from './open_commentaires.ts';
 import { FollowedList } from './record_list.ts';
 import type { SessionBound } from './registry.ts';
 import { authorQuery } from './selection_queries.ts';
-import { counterSteps, issue, mark, toggleLocal, writeOrTakeBack } from './selection_writes.ts';
+import {
+  Marks,
+  counterSteps,
+  issue,
+  mark,
+  withMark,
+  writeOrTakeBack,
+  type Mark,
+} from './selection_writes.ts';
 
 export { feedSaveDelayMs } from './feed_window.ts';
 export { PageSizes, authorQuery, commentairesQuery, feedQuery, olderFeedQuery } from './selection_queries.ts';
@@ -191,47 +199,80 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
 
   /** Toggles the user's like: their own "stars" entry and a server-side step of "starCount", in one write. */
   addLikeToGorval(selection: Selection, userUid: string): void {
-    const postUid = selection.uid;
-    if (!postUid || !userUid) return;
-    const liked = isLikedBy(selection, userUid);
-    const stars = toggleLocal(selection, 'stars', userUid, liked);
-    if (selection.starCount !== undefined) selection.starCount += liked ? -1 : 1;
-    // A card no listener covers any more (pushed out of the window) shows the tap all the same.
-    this.notifyListeners();
-    const authorUid = selection.user?.uid;
+    const toggled = this.showToggled(selection, Marks.like, userUid);
+    if (!toggled) return;
+    const { postUid, on, copy } = toggled;
+    const authorUid = copy.user?.uid;
     issue({
-      [`selections/${postUid}/stars/${userUid}`]: liked ? null : true,
-      [`selections/${postUid}/starCount`]: serverIncrement(liked ? -1 : 1),
+      [`selections/${postUid}/stars/${userUid}`]: on ? true : null,
+      [`selections/${postUid}/starCount`]: serverIncrement(on ? 1 : -1),
     }).then((written) => {
-      if (written && authorUid)
-        void issue({ [`notifications/${authorUid}/${postUid}`]: mark(Object.keys(stars).length > 0) });
+      if (!written) return this.takeBack(postUid, Marks.like, userUid, on);
+      if (authorUid)
+        void issue({
+          [`notifications/${authorUid}/${postUid}`]: mark(Object.keys(copy.stars ?? {}).length > 0),
+        });
     });
   }
 
   /** Toggles the user's re-post: their own "partages" entry, "partageCount" and "dateUpdate", in one write. */
   reGorval(selection: Selection, userUid: string): void {
-    const postUid = selection.uid;
-    if (!postUid || !userUid) return;
-    const reposted = isRepostedBy(selection, userUid);
-    const partages = toggleLocal(selection, 'partages', userUid, reposted);
-    if (selection.partageCount !== undefined) selection.partageCount += reposted ? -1 : 1;
     const now = Date.now();
-    selection.dateUpdate = now;
-    this.notifyListeners();
-    const authorUid = selection.user?.uid;
+    const toggled = this.showToggled(selection, Marks.repost, userUid, { dateUpdate: now });
+    if (!toggled) return;
+    const { postUid, on, copy } = toggled;
+    const authorUid = copy.user?.uid;
     issue({
-      [`selections/${postUid}/partages/${userUid}`]: reposted ? null : true,
-      [`selections/${postUid}/partageCount`]: serverIncrement(reposted ? -1 : 1),
+      [`selections/${postUid}/partages/${userUid}`]: on ? true : null,
+      [`selections/${postUid}/partageCount`]: serverIncrement(on ? 1 : -1),
       [`selections/${postUid}/dateUpdate`]: now,
     }).then((written) => {
+      if (!written) return this.takeBack(postUid, Marks.repost, userUid, on);
       const markKey = authorUid ? repostMarkKey(postUid, authorUid) : undefined;
       // The rules cannot cut the post's key out of a re-post mark's key: the same write names the post in the
       // user's "dernierPartage", from which they check that the post exists and is the author's.
-      if (written && authorUid && markKey)
+      if (authorUid && markKey)
         void issue({
           [`users/${userUid}/dernierPartage`]: postUid,
-          [`notifications/${authorUid}/${markKey}`]: mark(Object.keys(partages).length > 0),
+          [`notifications/${authorUid}/${markKey}`]: mark(Object.keys(copy.partages ?? {}).length > 0),
         });
     });
+  }
+
+  /**
+   * Shows the user's mark toggled at once, before the database hears of it (offline, it may not for a long time).
+   * The held copy decides, not the caller's: a second tap before the listener reports the post undoes the first.
+   */
+  private showToggled(
+    selection: Selection,
+    mark: Mark,
+    userUid: string,
+    also: Partial<Selection> = {},
+  ): { postUid: string; on: boolean; copy: Selection } | undefined {
+    const postUid = selection.uid;
+    if (!postUid || !userUid) return undefined;
+    const held = this.findSelection(postUid);
+    const current = held ?? selection;
+    const on = current[mark.field]?.[userUid] !== true;
+    const copy = Object.assign(withMark(current, mark, userUid, on), also);
+    // A post held in no list is only the caller's: that copy shows the tap.
+    if (held === undefined) Object.assign(selection, copy);
+    this.show(copy);
+    return { postUid, on, copy };
+  }
+
+  /** Puts a new copy of a post in the place of every held one, so the cards showing it redraw. */
+  private show(copy: Selection): void {
+    this.feed.posts.replace(copy);
+    this.mine.records.replace(copy);
+    this.theirs.records.replace(copy);
+    this.notifyListeners();
+  }
+
+  /** A refused mark is taken off the held post, unless the stored post, reported since, no longer shows it. */
+  private takeBack(postUid: string, mark: Mark, userUid: string, on: boolean): void {
+    const held = this.findSelection(postUid);
+    if (held === undefined || (held[mark.field]?.[userUid] === true) !== on) return;
+    this.show(withMark(held, mark, userUid, !on));
   }
 }

@@ -180,6 +180,55 @@ describe('likes and re-posts', () => {
   });
 });
 
+describe('a like or a re-post shows on the card at once', () => {
+  const held = (fields: Partial<Selection>): Selection =>
+    Object.assign(new Selection(), { uid: 'p', etat: 1, type: 2, user: undefined }, fields);
+
+  it.each([
+    ['a like', 'addLikeToGorval', { stars: {}, starCount: 0 }, { stars: { me: true }, starCount: 1 }],
+    ['a like on absent counts', 'addLikeToGorval', {}, { stars: { me: true }, starCount: 1 }],
+    [
+      'an unlike',
+      'addLikeToGorval',
+      { stars: { me: true, x: true }, starCount: 2 },
+      { stars: { x: true }, starCount: 1 },
+    ],
+    ['a re-post', 'reGorval', { partages: {}, partageCount: 3 }, { partages: { me: true }, partageCount: 4 }],
+  ] as const)('%s gives the list a new record with the mark and its count', (_, tap, before, after) => {
+    const provider = new SelectionProvider();
+    const shown = held(before);
+    provider.selections = [shown];
+    let told = 0;
+    provider.addListener(() => told++);
+    provider[tap](shown, 'me');
+    const now = provider.selections[0];
+    // A new record, or the memoised card would not redraw.
+    expect(now).not.toBe(shown);
+    expect(now).toMatchObject(after);
+    expect(told).toBeGreaterThan(0);
+    provider.dispose();
+  });
+});
+
+describe('a mark the database refuses', () => {
+  it("is taken back from the card, and nothing is stored: a like in another person's name", async () => {
+    await db.put('selections', { r1: post('r1', { starCount: 3 }) });
+    const provider = new SelectionProvider();
+    // Held without a listener, as a card kept on the device: only the refusal can take the tap back.
+    provider.selections = [Selection.fromJson(post('r1', { starCount: 3 }))];
+    provider.addLikeToGorval(provider.selections[0], 'someone-else-0123456789');
+    expect(provider.selections[0]).toMatchObject({
+      stars: { 'someone-else-0123456789': true },
+      starCount: 4,
+    });
+    await until(() => provider.selections[0].starCount === 3, provider);
+    expect(provider.selections[0].stars).toEqual({});
+    expect(await db.get('selections/r1/stars')).toBeNull();
+    expect(await db.get('selections/r1/starCount')).toBe(3);
+    provider.dispose();
+  });
+});
+
 describe('comments', () => {
   it('publishes the comment with the steps of the post counter and the user counters in one write', async () => {
     await db.put('selections', { c1: post('c1', { commentCount: 4 }), c2: post('c2') });
