@@ -132,6 +132,11 @@ export function gorcoins(n: number): string {
   return `${nombre(n)} gorcoin${Math.abs(n) >= 2 ? 's' : ''}`;
 }
 
+/** A place in a ranking, of a feminine noun ("place"): "1re", "2e", "10e". */
+export function rangFeminin(n: number): string {
+  return n === 1 ? '1re' : `${nombre(n)}e`;
+}
+
 /** Points of a live or a profile: "0 points", "1 200 points" (the screens keep the plural for 0 and 1). */
 export function points(n: number | undefined): string {
   return `${nombre(n)} points`;

@@ -14,6 +14,7 @@ import {
   jourLong,
   nombre,
   points,
+  rangFeminin,
 } from '../../src/utils/format_fr.ts';
 
 /** 2023-03-05 14:30 UTC: a Sunday, outside every daylight-saving change of the zones below. */
@@ -92,6 +93,10 @@ describe('numbers, amounts and counts', () => {
     expect(nombre(n)).toBe(text);
     expect(fcfa(n)).toBe(`${text} FCFA`);
     expect(points(n)).toBe(`${text} points`);
+  });
+
+  it('writes a place as French ordinals do: 1re, then 2e', () => {
+    expect([1, 2, 3, 10].map(rangFeminin)).toEqual(['1re', '2e', '3e', '10e']);
   });
 
   it('says gorcoin in the singular below 2', () => {
