@@ -10,6 +10,7 @@ import { checkoutFrame, giveSandboxAccount, tapCheckoutButton } from './helpers/
 import { startStack, type Phone, type Stack } from './helpers/stack.ts';
 import { bottomBar, screen, signInToHome, waitForHomeAlone, waitForStack } from './helpers/app.ts';
 import { assertMessageSeen, fingerTap } from './helpers/finger.ts';
+import { fcfa } from '../app/src/utils/format_fr.ts';
 
 let stack: Stack;
 let phone: Phone;
@@ -139,7 +140,7 @@ describe('checkout', () => {
     const due = shirt.price * 2 + 2000;
     await c
       .getByTestId('total-a-payer')
-      .filter({ hasText: `${due} FCFA` })
+      .filter({ hasText: fcfa(due) })
       .waitFor();
     // A tap on the option already chosen keeps it: the order must not quietly become cash.
     const mobile = c.getByTestId('option-mobile');
@@ -213,7 +214,7 @@ describe('checkout', () => {
     const due = shirt.price * 10 + 2000;
     await cart(page)
       .getByTestId('total-a-payer')
-      .filter({ hasText: `${due} FCFA` })
+      .filter({ hasText: fcfa(due) })
       .waitFor();
     // Counted and ordered as 10, the most a line holds; "+" stops there.
     const line = cart(page).getByTestId('panier-ligne');

@@ -16,6 +16,7 @@ import {
   waitForHomeAlone,
   waitForStack,
 } from './helpers/app.ts';
+import { fcfa } from '../app/src/utils/format_fr.ts';
 
 let stack: Stack;
 let appUrl: string;
@@ -99,10 +100,10 @@ describe('orders', () => {
     await screen.getByText('ARTICLES CHOISIS').waitFor();
     await screen
       .getByTestId('total-commande')
-      .filter({ hasText: `${total} FCFA` })
+      .filter({ hasText: fcfa(total) })
       .waitFor();
-    assert.equal(await screen.getByTestId('frais-livraison').innerText(), '2000 FCFA');
-    assert.equal(await screen.getByTestId('total-a-payer').innerText(), `${due} FCFA`);
+    assert.equal(await screen.getByTestId('frais-livraison').innerText(), fcfa(2000));
+    assert.equal(await screen.getByTestId('total-a-payer').innerText(), fcfa(due));
     await screen.getByTestId('option-cash').tap();
     await screen.getByTestId('confirmer').tap();
     await confirmAndThank(c);
@@ -122,7 +123,7 @@ describe('orders', () => {
     await checkoutFrame(c).waitFor({ state: 'detached' });
     await c.getByText('Commande refusée : Paiement refusé').waitFor();
     assert.equal(Object.keys(await orders()).length, before + 1);
-    assert.equal(await screen.getByTestId('total-a-payer').innerText(), `${due} FCFA`);
+    assert.equal(await screen.getByTestId('total-a-payer').innerText(), fcfa(due));
     await screen.getByTestId('confirmer').tap();
     await tapCheckoutButton(c, 'Accepter le paiement');
     await confirmAndThank(c);
@@ -192,7 +193,7 @@ describe('cart', () => {
     assert.equal(await lines.count(), 1);
     await screen
       .getByTestId('total-a-payer')
-      .filter({ hasText: `${articles[0].price * 3 + 2000} FCFA` })
+      .filter({ hasText: fcfa(articles[0].price * 3 + 2000) })
       .waitFor();
     assert.deepEqual(
       (await storedCart(page))?.panier.map((l) => l.nombre),
@@ -211,7 +212,7 @@ describe('cart', () => {
     await screen.getByTestId('telephone').fill('771234567');
     await screen.getByTestId('option-domicile').tap();
     await screen.getByTestId('option-cash').tap();
-    assert.equal(await screen.getByTestId('total-a-payer').innerText(), `${articles[0].price * 3} FCFA`);
+    assert.equal(await screen.getByTestId('total-a-payer').innerText(), fcfa(articles[0].price * 3));
     await screen.getByTestId('confirmer').tap();
     await confirmAndThank(page);
 

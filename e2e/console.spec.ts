@@ -209,7 +209,7 @@ describe('an operator runs a live from the console while a fan plays it in the a
       await new Promise((r) => setTimeout(r, 200));
     }
     assert.equal(balance, startBalance - entree + recompense1);
-    await page.locator('.ledger tr', { hasText: 'Récompense (1e)' }).waitFor();
+    await page.locator('.ledger tr', { hasText: 'Récompense (1re)' }).waitFor();
     assert.equal(await page.locator('.ledger tr').count(), 2);
     assert.deepEqual(operator.errors, []);
     assert.deepEqual(fan.errors, []);

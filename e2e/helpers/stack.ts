@@ -18,6 +18,12 @@ import { freePort } from '../../scripts/free_port.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
+/** The device's language and time zone of a phone, as its owner set them (the phone's own by default). */
+export interface PhoneSettings {
+  locale?: string;
+  timezoneId?: string;
+}
+
 /** Settings a test may add to the app's config.json (env names of scripts/app_config.mjs). */
 export type AppEnv = Record<string, string>;
 
@@ -40,9 +46,9 @@ export interface Stack {
    */
   cspViolations: string[];
   /** A fresh browser profile (no stored session) with the phone viewport; console errors are collected. */
-  newContext(): Promise<BrowserContext>;
+  newContext(settings?: PhoneSettings): Promise<BrowserContext>;
   /** A page in a new context, with its console errors in `errors`. */
-  newPage(): Promise<Phone>;
+  newPage(settings?: PhoneSettings): Promise<Phone>;
   /** Reads (no body) or writes a database path through the cloud's REST with the admin token. */
   rest(path: string, method?: 'GET' | 'PUT' | 'PATCH' | 'POST', body?: unknown): Promise<unknown>;
   /** A second app server on the same cloud with extra settings (e.g. FORCE_APPLE_SIGN_IN). */
@@ -136,8 +142,8 @@ export async function startStack(options: { cloudEnv?: Record<string, string> } 
     browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
     const b = browser;
     const cspViolations: string[] = [];
-    const newContext = async (): Promise<BrowserContext> => {
-      const context = await b.newContext({ ...devices['iPhone 13'] });
+    const newContext = async (settings: PhoneSettings = {}): Promise<BrowserContext> => {
+      const context = await b.newContext({ ...devices['iPhone 13'], ...settings });
       await watchCspViolations(context, (text) => cspViolations.push(text));
       return context;
     };
@@ -150,8 +156,8 @@ export async function startStack(options: { cloudEnv?: Record<string, string> } 
       browser: b,
       cspViolations,
       newContext,
-      async newPage() {
-        const context = await newContext();
+      async newPage(settings) {
+        const context = await newContext(settings);
         const page = await context.newPage();
         return { page, context, errors: watchErrors(page) };
       },

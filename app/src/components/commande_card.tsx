@@ -2,7 +2,8 @@ import { memo, type ReactNode } from 'react';
 import type { Commande } from '../models/commande.ts';
 import { CustomCacheImage } from './custom_cache_image.tsx';
 import { dialSilently } from '../utils/dial.ts';
-import { fcfa, jourText, paiementLabel, soumiseText } from '../utils/commande_lists.ts';
+import { jourText, paiementLabel, soumiseText } from '../utils/commande_lists.ts';
+import { fcfa } from '../utils/format_fr.ts';
 import { SvgIcon } from './svg_icon.tsx';
 import { ThemeApp } from '../config/theme.ts';
 

@@ -1,7 +1,8 @@
 import { EtatCommande, type Commande } from '../models/commande.ts';
 import { isAgent, type GorvalUser } from '../models/user.ts';
 import { CustomCacheImage } from './custom_cache_image.tsx';
-import { couleurEtat, fcfa, peutAppeler } from '../utils/commande_lists.ts';
+import { couleurEtat, peutAppeler } from '../utils/commande_lists.ts';
+import { fcfa } from '../utils/format_fr.ts';
 import { FRAIS_LIVRAISON } from '../models/commande.ts';
 import { CommandeHeaderRow, CommandeInfoRows, divider } from './commande_card.tsx';
 

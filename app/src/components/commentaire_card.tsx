@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import type { Commentaire } from '../models/commentaire.ts';
 import type { CUser } from '../models/user.ts';
-import { timeAgoMicros } from '../utils/relative_time.ts';
+import { ilYaMicros } from '../utils/format_fr.ts';
 import { RoundPhoto, VerifiedBadge } from './author_line.tsx';
 import { useMinuteNow } from './hooks/use_minute_now.ts';
 import { useShownPerson } from './hooks/use_shown_person.ts';
@@ -53,7 +53,7 @@ export const CommentaireCard = memo(function CommentaireCard({
             <VerifiedBadge verified={user?.verified} size={14} />
           </span>
           <span style={{ color: ThemeApp.muted, fontSize: 12 }}>
-            {commentaire.date === undefined ? '' : timeAgoMicros(commentaire.date, now ?? minute)}
+            {commentaire.date === undefined ? '' : ilYaMicros(commentaire.date, now ?? minute)}
           </span>
         </div>
       </div>

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import type { Selection } from '../models/selection.ts';
 import { isLikedBy, isRepostedBy } from '../utils/selection_marks.ts';
 import { ThemeApp } from '../config/theme.ts';
+import { nombre } from '../utils/format_fr.ts';
 
 /** What the row's buttons do; the screens bind them to the posts state holder and navigation. */
 export interface IconsRowActions {
@@ -46,7 +47,7 @@ function Part(props: {
         data-testid={`${props.label}-count`}
         style={{ fontFamily: 'GilroyRegular', fontSize: 15, color: props.color }}
       >
-        {props.count ?? 0}
+        {nombre(props.count)}
       </span>
     </div>
   );

@@ -3,7 +3,7 @@ import { EtatLive, type GorvalLive } from '../models/gorvallive.ts';
 import { MAX_PICKS, pickColumns, type PickedPlayer } from '../utils/live_picks.ts';
 import { soldeText } from '../utils/live_entry.ts';
 import { LiveColors } from '../utils/live_state.ts';
-import { gorcoinsText } from '../utils/number_format.ts';
+import { gorcoins } from '../utils/format_fr.ts';
 import { SvgIcon } from './svg_icon.tsx';
 
 const RULES =
@@ -31,7 +31,7 @@ function Reward({ place, amount, color }: { place: number; amount: number | unde
       >
         {place}
       </span>
-      <span style={{ color, fontFamily: 'GilroyBold', fontSize: 13 }}>{gorcoinsText(amount ?? 0)}</span>
+      <span style={{ color, fontFamily: 'GilroyBold', fontSize: 13 }}>{gorcoins(amount ?? 0)}</span>
     </div>
   );
 }
@@ -116,7 +116,7 @@ export function LivePicksPanel({
       {picks.length === 0 ? (
         <>
           <span style={{ color: accent, fontFamily: 'GilroyMedium', fontSize: 14 }}>
-            {`Prix d'entrée: ${gorcoinsText(live.entree ?? 0)}`}
+            {`Prix d'entrée: ${gorcoins(live.entree ?? 0)}`}
           </span>
           <span style={{ fontFamily: 'GilroyBold', fontSize: 16 }}>Récompenses</span>
           <div style={{ display: 'flex', gap: 24, alignItems: 'flex-end' }}>

@@ -4,6 +4,7 @@ import { EtatLive } from '../models/gorvallive.ts';
 import { LiveColors } from '../utils/live_state.ts';
 import { ProfilePhotoTop } from './profile_photo_top.tsx';
 import { useShownPerson } from './hooks/use_shown_person.ts';
+import { points } from '../utils/format_fr.ts';
 
 /** The two ranking tabs of the detail: 1 = "Top 3 du Gorval", 0 = "Mon classement". */
 export const RankingTab = { Top3: 1, Mine: 0 } as const;
@@ -133,7 +134,7 @@ function PlayerLine({ player }: { player: PlayersList }) {
       />
       <div style={{ display: 'flex', flexDirection: 'column', fontSize: 11 }}>
         <span style={{ color: '#fff', fontFamily: 'GilroyRegular' }}>{player.nickname}</span>
-        <span style={{ color: LiveColors.green, fontFamily: 'GilroyBold' }}>{player.total ?? 0} points</span>
+        <span style={{ color: LiveColors.green, fontFamily: 'GilroyBold' }}>{points(player.total)}</span>
       </div>
     </div>
   );

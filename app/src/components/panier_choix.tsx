@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { FRAIS_LIVRAISON } from '../models/commande.ts';
 import type { MontantsPanier } from '../utils/panier.ts';
-import { VIOLET, fcfa } from '../utils/commande_lists.ts';
+import { VIOLET } from '../utils/commande_lists.ts';
+import { fcfa } from '../utils/format_fr.ts';
 import { ColorDot } from './color_dot.tsx';
 import { ThemeApp } from '../config/theme.ts';
 
@@ -76,7 +77,7 @@ export function PanierChoix({
         testId="option-domicile"
         selected={livraisonDomicile}
         title="Livraison à domicile"
-        lines={[`TOUTE ZONE - ${FRAIS_LIVRAISON} FCFA`, 'Dakar et sa banlieue']}
+        lines={[`TOUTE ZONE - ${fcfa(FRAIS_LIVRAISON)}`, 'Dakar et sa banlieue']}
         onTap={onLivraison}
       />
       <PanierHeading>MÉTHODE DE PAIEMENT</PanierHeading>

@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import type { Produit } from '../models/produit.ts';
 import { CustomCacheImage } from './custom_cache_image.tsx';
-import { VIOLET, fcfa } from '../utils/commande_lists.ts';
+import { VIOLET } from '../utils/commande_lists.ts';
+import { fcfa } from '../utils/format_fr.ts';
 import { QUANTITE_MAX, QUANTITE_MIN } from '../utils/panier.ts';
 import { SvgIcon } from './svg_icon.tsx';
 import { ThemeApp } from '../config/theme.ts';

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { TypeSelection, type Selection } from '../models/selection.ts';
 import type { User } from '../models/user.ts';
 import type { TextSegment } from '../utils/detectable_text.ts';
-import { timeAgoOrEmpty } from '../utils/relative_time.ts';
+import { ilYaOuRien } from '../utils/format_fr.ts';
 import { heroTags } from '../utils/selection_layout.ts';
 import { posterOf } from '../utils/post_media.ts';
 import { AuthorLine, MatchInfo } from './author_line.tsx';
@@ -58,7 +58,7 @@ export const SelectionCard = memo(function SelectionCard({
     >
       <AuthorLine
         author={author}
-        timeText={timeAgoOrEmpty(selection.date, now)}
+        timeText={ilYaOuRien(selection.date, now)}
         photoHeroTag={heroTags.authorPhoto(author?.uid, selection.date)}
         onTap={() => author && actions.openAuthor(author)}
       >

@@ -1,6 +1,6 @@
 import { memo, type ReactNode } from 'react';
 import { TypeSelection, type Selection } from '../models/selection.ts';
-import { timeAgoOrEmpty } from '../utils/relative_time.ts';
+import { ilYaOuRien } from '../utils/format_fr.ts';
 import { heroTags } from '../utils/selection_layout.ts';
 import { posterOf } from '../utils/post_media.ts';
 import { InlineVideo } from './inline_video.tsx';
@@ -37,7 +37,7 @@ export const SelectionDetailCard = memo(function SelectionDetailCard({
     >
       <AuthorLine
         author={author}
-        timeText={timeAgoOrEmpty(selection.date, now)}
+        timeText={ilYaOuRien(selection.date, now)}
         photoHeroTag={heroTags.authorPhoto(author?.uid, selection.date)}
         onTap={() => author && actions.openAuthor(author)}
       />

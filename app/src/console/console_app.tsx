@@ -13,6 +13,7 @@ import {
 import { TypesPanel } from './types_panel.tsx';
 import { UsersPanel } from './users_panel.tsx';
 import { entriesOf, numberOf, textOf, useValue, type Json } from './use_value.ts';
+import { jourHeureChiffres } from '../utils/format_fr.ts';
 
 /** How long a message stays on screen. */
 const MESSAGE_MS = 4_000;
@@ -142,11 +143,7 @@ function Desk(props: { config: ConsoleConfig; session: Session; onSignOut(): voi
                   <button type="button" onClick={() => setOpen(uid)}>
                     <b>{textOf(l.match) || `${textOf(l.equipeDom)} - ${textOf(l.equipeExt)}`}</b>
                     <span className="muted">
-                      {new Date(numberOf(l.date)).toLocaleString('fr-FR', {
-                        dateStyle: 'short',
-                        timeStyle: 'short',
-                      })}{' '}
-                      · {etatLabel(l.etat)}
+                      {jourHeureChiffres(numberOf(l.date))} · {etatLabel(l.etat)}
                     </span>
                   </button>
                 </li>

@@ -6,6 +6,7 @@ import type { JsonMap } from '../models/convert.ts';
 import { formFromLive, LiveForm } from './live_form.tsx';
 import type { ConsoleApi } from '../platform/console_session.ts';
 import { entriesOf, numberOf, textOf, type Json } from './use_value.ts';
+import { nombre, rangFeminin } from '../utils/format_fr.ts';
 
 const MINUTE = 60_000;
 /** Highest minute the pad offers; the API refuses more. */
@@ -142,7 +143,7 @@ function Ranking(props: { live: Json }) {
           <li key={key}>
             <span>{gorvaleur.user?.name ?? '—'}</span>
             <span className="muted">{gorvaleur.equipe}</span>
-            <b>{gorvaleur.total ?? 0} pts</b>
+            <b>{nombre(gorvaleur.total)} pts</b>
           </li>
         ))}
       </ol>
@@ -179,8 +180,10 @@ function Ledger(props: { uid: string; live: Json; api: ConsoleApi }) {
             {rows.map((r) => (
               <tr key={textOf(r.key)}>
                 <td>{names.get(textOf(r.uid)) || textOf(r.uid)}</td>
-                <td>{r.motif === 'recompense' ? `Récompense (${numberOf(r.rang)}e)` : 'Entrée'}</td>
-                <td className={numberOf(r.montant) < 0 ? 'minus' : 'plus'}>{numberOf(r.montant)}</td>
+                <td>
+                  {r.motif === 'recompense' ? `Récompense (${rangFeminin(numberOf(r.rang))})` : 'Entrée'}
+                </td>
+                <td className={numberOf(r.montant) < 0 ? 'minus' : 'plus'}>{nombre(numberOf(r.montant))}</td>
               </tr>
             ))}
           </tbody>

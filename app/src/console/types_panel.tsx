@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import type { ConsoleApi } from '../platform/console_session.ts';
 import { entriesOf, numberOf, textOf, type Json } from './use_value.ts';
+import { points } from '../utils/format_fr.ts';
 
 function TypeRow(props: { id: string; type: Json; api: ConsoleApi; say(t: string): void }) {
   const [libelle, setLibelle] = useState(textOf(props.type.libelle));
@@ -14,7 +15,7 @@ function TypeRow(props: { id: string; type: Json; api: ConsoleApi; say(t: string
         but: props.type.but === true,
         ordre: numberOf(props.type.ordre),
       });
-      props.say(`${libelle} : ${point} points`);
+      props.say(`${libelle} : ${points(point)}`);
     } catch (err) {
       props.say(String((err as Error).message));
     }

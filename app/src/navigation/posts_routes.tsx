@@ -13,6 +13,9 @@ const DetailGorvalScreen = lazy(() =>
 const PhotoScreen = lazy(() =>
   import('../screens/photo_screen.tsx').then((m) => ({ default: m.PhotoScreen })),
 );
+const HashtagScreen = lazy(() =>
+  import('../screens/hashtag_screen.tsx').then((m) => ({ default: m.HashtagScreen })),
+);
 const ProfilePublicScreen = lazy(() =>
   import('../screens/profile_public_screen.tsx').then((m) => ({ default: m.ProfilePublicScreen })),
 );
@@ -30,3 +33,6 @@ export const profilePublicScreen = (user: User) => (): ReactElement =>
 
 /** A post's photo on the whole screen. */
 export const photoScreen = (url: string) => (): ReactElement => lazyPage(<PhotoScreen url={url} />);
+
+/** The recent posts that carry a hashtag ("#CAN2025"). */
+export const hashtagScreen = (tag: string) => (): ReactElement => lazyPage(<HashtagScreen tag={tag} />);

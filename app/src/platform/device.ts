@@ -1,9 +1,4 @@
-/** Facts about the device and the page: locale, screen width, status bar, incoming app links. */
-
-/** The device's locale (BCP 47), which the date phrases follow. */
-export function deviceLocale(): string {
-  return navigator.language || 'fr';
-}
+/** Facts about the device and the page: screen width, status bar, incoming app links. */
 
 /** The width of the screen in logical pixels. */
 export function screenWidth(): number {

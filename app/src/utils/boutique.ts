@@ -1,5 +1,6 @@
 /** Derivations of the shop screens: category tabs, price and quantity texts, colours, sizes and the cart line. */
 import { Commande, EtatCommande } from '../models/commande.ts';
+import { fcfa } from './format_fr.ts';
 import { Produit, produitColor, TypeProduit } from '../models/produit.ts';
 
 /** The shop's category tabs, in tab order. */
@@ -15,9 +16,9 @@ export function produitsParType(produits: readonly Produit[]): Produit[][] {
   return ONGLETS_BOUTIQUE.map(({ type }) => produits.filter((p) => p.type === type));
 }
 
-/** An amount as the shop writes it: "25000 FCFA"; an article without a price shows a dash. */
+/** An amount as the shop writes it: "25 000 FCFA"; an article without a price shows a dash. */
 export function prixText(price: number | undefined): string {
-  return `${price ?? '–'} FCFA`;
+  return price === undefined ? '– FCFA' : fcfa(price);
 }
 
 /** The quantity with at least two digits: "01", "09", "10", "123". */

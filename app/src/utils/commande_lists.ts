@@ -1,6 +1,5 @@
 /** What the order lists show: the three states' colours and texts, the grouping by state, the date texts. */
-import { format } from 'date-fns';
-import { fr } from 'date-fns/locale';
+import { jourChiffres, jourHeure, jourLong, nombre } from './format_fr.ts';
 import { EtatCommande, Paiement, type Commande } from '../models/commande.ts';
 import { Profil, type GorvalUser } from '../models/user.ts';
 import { ThemeApp } from '../config/theme.ts';
@@ -32,12 +31,12 @@ const suffixes: Readonly<Record<EtatCommande, string>> = {
 
 /** The chip text: "3 en attente". */
 export function chipText(etat: EtatCommande, count: number): string {
-  return `${count} ${suffixes[etat]}`;
+  return `${nombre(count)} ${suffixes[etat]}`;
 }
 
 /** The section heading: "3 commandes en attente". */
 export function headingText(etat: EtatCommande, count: number): string {
-  return `${count} commandes ${suffixes[etat]}`;
+  return `${nombre(count)} commandes ${suffixes[etat]}`;
 }
 
 /** The orders split by "etat" (0, 1, 2), each list in the order of `commandes`; any other state is in none. */
@@ -65,24 +64,19 @@ export function nextChoice(selected: number, tapped: number): number {
   return tapped === selected ? 0 : tapped;
 }
 
-/** "Soumise le " line: "05 mars 2024, 14:30". */
-export function soumiseText(dateCrea: number | undefined): string {
-  return dateCrea === undefined ? '' : format(new Date(dateCrea), 'dd MMM yyyy, HH:mm', { locale: fr });
+/** "Soumise le " line: "05 mars 2024, 14:30", in the device's time zone. */
+export function soumiseText(dateCrea: number | undefined, timeZone?: string): string {
+  return dateCrea === undefined ? '' : jourHeure(dateCrea, timeZone);
 }
 
 /** The calendar line: "05 mars 2024". */
-export function jourText(dateCrea: number | undefined): string {
-  return dateCrea === undefined ? '' : format(new Date(dateCrea), 'dd MMMM yyyy', { locale: fr });
+export function jourText(dateCrea: number | undefined, timeZone?: string): string {
+  return dateCrea === undefined ? '' : jourLong(dateCrea, timeZone);
 }
 
 /** The chosen delivery day, day/month/year without leading zeros: "5/3/2024". */
-export function dateChoisieText(date: Date): string {
-  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
-}
-
-/** The amount as shown: "8000 FCFA"; an absent amount shows as 0. */
-export function fcfa(amount: number | undefined): string {
-  return `${amount ?? 0} FCFA`;
+export function dateChoisieText(date: Date, timeZone?: string): string {
+  return jourChiffres(date, timeZone);
 }
 
 /**

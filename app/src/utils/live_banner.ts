@@ -1,4 +1,5 @@
 import { EtatLive } from '../models/gorvallive.ts';
+import { isoLocal, nombre } from './format_fr.ts';
 import { Utility } from './utility.ts';
 import { ThemeApp } from '../config/theme.ts';
 
@@ -42,14 +43,12 @@ export function randomParticipant(
 
 /** The summary after the first photos: "+ " the number of all participants " autres participants". */
 export function participantsSummary(count: number): string {
-  return `+ ${count} autres participants`;
+  return `+ ${nombre(count)} autres participants`;
 }
 
 /** A moment in milliseconds written as a local date-time text without zone (ISO-8601), as the date phrases take it. */
-export function localDateTimeText(millis: number): string {
-  const d = new Date(millis);
-  const p = (n: number, w = 2): string => String(n).padStart(w, '0');
-  return `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+export function localDateTimeText(millis: number, timeZone?: string): string {
+  return isoLocal(millis, timeZone);
 }
 
 /** Ease-out curve of the scroll back to the top. */

@@ -1,4 +1,4 @@
-import { gorcoinsText } from './number_format.ts';
+import { gorcoins } from './format_fr.ts';
 import { MAX_PICKS } from './live_picks.ts';
 import type { Question } from './question.ts';
 
@@ -10,7 +10,7 @@ const COLON = '\u00a0:';
 export function soldeText(balance: number | undefined): string {
   return balance === undefined
     ? `Votre solde${COLON} en cours de lecture`
-    : `Votre solde${COLON} ${gorcoinsText(balance)}`;
+    : `Votre solde${COLON} ${gorcoins(balance)}`;
 }
 
 /**
@@ -23,11 +23,11 @@ export function entryQuestion(fee: number | undefined, balance: number | undefin
   if (balance !== undefined && balance < price)
     return {
       header: 'Solde insuffisant',
-      message: `Il faut ${gorcoinsText(price)} pour participer. ${soldeText(balance)}.`,
+      message: `Il faut ${gorcoins(price)} pour participer. ${soldeText(balance)}.`,
       cancel: 'OK',
     };
   const ask =
-    price === 0 ? `Participer gratuitement${QUESTION}` : `Participer pour ${gorcoinsText(price)}${QUESTION}`;
+    price === 0 ? `Participer gratuitement${QUESTION}` : `Participer pour ${gorcoins(price)}${QUESTION}`;
   return {
     header: 'Enregistrer mon Gorval',
     message: `${ask} ${soldeText(balance)}. Le prix est prélevé au coup d'envoi ; d'ici là, vous pouvez retirer votre participation.`,

@@ -9,6 +9,7 @@ import {
 import type { JsonMap } from '../models/convert.ts';
 import { errorText, logLine } from './log.ts';
 import { LiveColors } from './live_state.ts';
+import { points } from './format_fr.ts';
 
 function converts(key: string, raw: JsonMap): boolean {
   try {
@@ -72,8 +73,8 @@ export function playersWithPoints(players: readonly PlayersList[], actions: read
 /** How an action's points are written: below 1 in red ("-2 points", "0 points"), else green with "+". */
 export function actionPointsLook(point: number | undefined): { text: string; color: string; size: number } {
   const value = point ?? 0;
-  if (value < 1) return { text: `${value} points`, color: LiveColors.pointsRed, size: 15 };
-  return { text: `+${value} points`, color: LiveColors.green, size: 13 };
+  if (value < 1) return { text: points(value), color: LiveColors.pointsRed, size: 15 };
+  return { text: `+${points(value)}`, color: LiveColors.green, size: 13 };
 }
 
 /** Type size of the match time in its bubble: 15 up to three characters, 12 when longer. */

@@ -1,6 +1,6 @@
 import { EtatLive, type GorvalLive } from '../models/gorvallive.ts';
 import { localDateTimeText } from './live_banner.ts';
-import { timeAgoMillis } from './relative_time.ts';
+import { ilYa } from './format_fr.ts';
 import { Utility, type DateDisplay } from './utility.ts';
 import { ThemeApp } from '../config/theme.ts';
 
@@ -51,8 +51,8 @@ export function liveCardTime(
   display: DateDisplay = {},
 ): string {
   if (live.date === undefined) return '';
-  if (live.etat === EtatLive.Termine) return timeAgoMillis(live.date, now);
-  return Utility.getLiveTime2(localDateTimeText(live.date), display);
+  if (live.etat === EtatLive.Termine) return ilYa(live.date, now);
+  return Utility.getLiveTime2(localDateTimeText(live.date, display.timeZone), display);
 }
 
 /**

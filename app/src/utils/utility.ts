@@ -1,8 +1,10 @@
-import { deviceLocale } from '../platform/device.ts';
+import { heure, isoLocal, jourCourt } from './format_fr.ts';
 
-/** The locale and time zone of a phrase: the device's own unless given (a time without a zone is in that zone). */
+/**
+ * The time zone of a phrase: the device's own unless given (a time without a zone is in that zone). The words are
+ * always French, whatever the device's language.
+ */
 export interface DateDisplay {
-  locale?: string;
   timeZone?: string;
 }
 
@@ -46,19 +48,7 @@ export function parseIsoDateTime(text: string, timeZone?: string): Date {
 
 /** Offset of `timeZone` from UTC at `utcMillis`, in milliseconds. */
 function zoneOffset(timeZone: string, utcMillis: number): number {
-  const f = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  });
-  const p = Object.fromEntries(f.formatToParts(new Date(utcMillis)).map((x) => [x.type, x.value]));
-  const asUtc = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second);
-  return asUtc - Math.floor(utcMillis / 1000) * 1000;
+  return Date.parse(`${isoLocal(utcMillis, timeZone)}Z`) - Math.floor(utcMillis / 1000) * 1000;
 }
 
 /** The instant at which clocks in `timeZone` show this wall time. */
@@ -71,23 +61,10 @@ function wallTimeIn(
   return new Date(guess - zoneOffset(timeZone, first));
 }
 
-/** "dd MMM yy" in the locale: two-digit day, abbreviated month name, two-digit year ("05 mars 23"). */
-function datePart(date: Date, locale: string, timeZone?: string): string {
-  const get = (options: Intl.DateTimeFormatOptions): string =>
-    new Intl.DateTimeFormat(locale, { ...options, timeZone }).format(date);
-  return `${get({ day: '2-digit' })} ${get({ month: 'short' })} ${get({ year: '2-digit' })}`;
-}
-
-/** The locale's short hour-and-minute form ("14:30" in French, "2:30 PM" in American English). */
-function timePart(date: Date, locale: string, timeZone?: string): string {
-  return new Intl.DateTimeFormat(locale, { timeStyle: 'short', timeZone }).format(date);
-}
-
 function phrase(prefix: string, text: string, display: DateDisplay): string {
   if (text === '') return '';
   const date = parseIsoDateTime(text, display.timeZone);
-  const locale = display.locale ?? deviceLocale();
-  return `${prefix}${datePart(date, locale, display.timeZone)} à ${timePart(date, locale, display.timeZone)}`;
+  return `${prefix}${jourCourt(date, display.timeZone)} à ${heure(date, display.timeZone)}`;
 }
 
 /** Date phrases of the live games. */

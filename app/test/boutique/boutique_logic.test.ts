@@ -43,7 +43,7 @@ describe('produitsParType', () => {
 
 describe('shop texts', () => {
   it.each<[number | undefined, string]>([
-    [25000, '25000 FCFA'],
+    [25000, '25\u202f000 FCFA'],
     [0, '0 FCFA'],
     [undefined, '– FCFA'],
   ])('price %s reads %s', (price, text) => {

@@ -60,7 +60,7 @@ describe('BoutiqueScreen', () => {
       new Produit({ uid: 'survet', type: 2, price: 15000 }),
     ]);
     expect([0, 1, 2, 3].map((i) => gridUids(html, i))).toEqual([['maillot'], [], ['survet'], ['gourde']]);
-    expect(html).toContain('25000 FCFA');
+    expect(html).toContain('25\u202f000 FCFA');
   });
 
   it.each<[string, number | undefined, boolean]>([
@@ -101,7 +101,7 @@ describe('shop pieces', () => {
     expect(html).toContain('background:rgb(248, 189, 49)');
     expect(html).toContain('border-radius:15px 15px 15px 0');
     expect(html).toContain('Maillot Lions');
-    expect(html).toContain('25000 FCFA');
+    expect(html).toContain('25\u202f000 FCFA');
     expect(html).toContain('src="x.png"');
   });
 
@@ -157,7 +157,7 @@ describe('article screens', () => {
     expect(html).toContain('--background:rgb(39, 174, 96)');
     expect(html).toMatch(/data-testid="detail-categorie"[^>]*>Maillot</);
     expect(html).toContain('Maillot Lions');
-    expect(html).toMatch(/data-testid="detail-prix"[^>]*>25000 FCFA</);
+    expect(html).toMatch(/data-testid="detail-prix"[^>]*>25\u202f000 FCFA</);
     // Several sizes: each one a choice, none chosen yet.
     expect([...html.matchAll(/data-testid="taille-([^"]+)" aria-pressed="false"/g)].map((m) => m[1])).toEqual(
       ['S', 'M', 'L'],

@@ -75,7 +75,7 @@ describe('order card', () => {
     expect(html).toContain('771234567');
     expect(html).toContain('data-testid="appeler"');
     expect(html.replace(/<!-- -->/g, '')).toContain('Commande No 1709647620000');
-    expect(html).toContain('8000 FCFA');
+    expect(html).toContain('8\u202f000 FCFA');
     expect(html).toContain('Plateau');
   });
 });
@@ -118,7 +118,7 @@ describe('order detail', () => {
   });
 
   it.each([
-    [true, '2000 FCFA'],
+    [true, '2\u202f000 FCFA'],
     [false, '0 FCFA'],
   ])('with home delivery %s shows the fee %s, and each line as quantity x price', (livraison, fee) => {
     const commande = order({
@@ -127,7 +127,7 @@ describe('order detail', () => {
     });
     const html = renderToStaticMarkup(<CommandeDetailCard commande={commande} viewer={agent} />);
     expect(html).toContain('ARTICLES CHOISIS');
-    expect(html.replace(/<!-- -->/g, '')).toContain('2 x 15000 FCFA');
+    expect(html.replace(/<!-- -->/g, '')).toContain('2 x 15\u202f000 FCFA');
     expect(html).toContain(`data-testid="detail-livraison">${fee}`);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { entryQuestion, switchTeamQuestion } from '../../src/utils/live_entry.ts';
-import { gorcoinsText } from '../../src/utils/number_format.ts';
+import { gorcoins } from '../../src/utils/format_fr.ts';
 
 describe('the question before an entry', () => {
   const cases: [string, number | undefined, number | undefined, RegExp, boolean][] = [
@@ -47,7 +47,7 @@ describe('the question before an entry', () => {
 
 describe('French amounts and the team switch', () => {
   it('groups thousands and takes the plural from two', () => {
-    expect([0, 1, 2, 25000, -3].map(gorcoinsText)).toEqual([
+    expect([0, 1, 2, 25000, -3].map(gorcoins)).toEqual([
       '0 gorcoin',
       '1 gorcoin',
       '2 gorcoins',

@@ -112,13 +112,15 @@ describe('buildSelection', () => {
 });
 
 describe('taps on highlighted elements', () => {
-  it('logs every kind and opens only links', () => {
+  it('logs every kind, opens links outside and hashtags in their list', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(noop);
     const open = vi.fn();
-    handleSegmentTap({ kind: SegmentKind.Hashtag, text: '#ASEC' }, open);
-    handleSegmentTap({ kind: SegmentKind.Mention, text: '@awa' }, open);
-    handleSegmentTap({ kind: SegmentKind.Url, text: 'https://gorval.app' }, open);
+    const openTag = vi.fn();
+    handleSegmentTap({ kind: SegmentKind.Hashtag, text: '#ASEC' }, open, openTag);
+    handleSegmentTap({ kind: SegmentKind.Mention, text: '@awa' }, open, openTag);
+    handleSegmentTap({ kind: SegmentKind.Url, text: 'https://gorval.app' }, open, openTag);
     expect(open.mock.calls).toEqual([['https://gorval.app']]);
+    expect(openTag.mock.calls).toEqual([['#ASEC']]);
     expect(log.mock.calls.map((c) => c[0])).toEqual([
       '#ASEC',
       'DetectableText >>>>>>> #',

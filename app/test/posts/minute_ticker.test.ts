@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MINUTE_TICK_MS, minuteNow, subscribeMinute } from '../../src/utils/minute_ticker.ts';
-import { timeAgoMillis } from '../../src/utils/relative_time.ts';
+import { ilYa } from '../../src/utils/format_fr.ts';
 
 const START = Date.UTC(2026, 5, 1, 12, 0, 0);
 
@@ -14,9 +14,9 @@ describe('the shared minute clock of relative times', () => {
   it('runs one interval for all shown cards, and each tick redraws every card with the same newer time', () => {
     const posted = START - 10_000;
     const texts: string[][] = [[], [], []];
-    const stops = texts.map((seen) => subscribeMinute(() => seen.push(timeAgoMillis(posted, minuteNow()))));
+    const stops = texts.map((seen) => subscribeMinute(() => seen.push(ilYa(posted, minuteNow()))));
     expect(vi.getTimerCount()).toBe(1);
-    expect(timeAgoMillis(posted, minuteNow())).toBe('il y a moins d’une minute');
+    expect(ilYa(posted, minuteNow())).toBe('il y a moins d’une minute');
 
     vi.advanceTimersByTime(MINUTE_TICK_MS);
     vi.advanceTimersByTime(MINUTE_TICK_MS);
@@ -45,7 +45,7 @@ describe('the shared minute clock of relative times', () => {
   it('reads a moment after the last tick as just now, not as in the future', () => {
     const stop = subscribeMinute(() => undefined);
     vi.setSystemTime(START + 20_000);
-    expect(timeAgoMillis(START + 15_000, minuteNow())).toBe('il y a moins d’une minute');
+    expect(ilYa(START + 15_000, minuteNow())).toBe('il y a moins d’une minute');
     stop();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { timeAgoMicros, timeAgoMillis } from '../../src/utils/relative_time.ts';
+import { ilYaMicros, ilYa } from '../../src/utils/format_fr.ts';
 import {
   COUNT_BLACK,
   COUNT_ORANGE,
@@ -24,12 +24,12 @@ describe('relative times', () => {
     [NOW - 2 * 3600_000, 'il y a environ 2 heures'],
     [NOW - 3 * 86_400_000, 'il y a 3 jours'],
   ])('post date %i reads %s', (millis, text) => {
-    expect(timeAgoMillis(millis, NOW)).toBe(text);
+    expect(ilYa(millis, NOW)).toBe(text);
   });
 
   it('reads comment dates as microseconds', () => {
-    expect(timeAgoMicros((NOW - 2 * 3600_000) * 1000, NOW)).toBe('il y a environ 2 heures');
-    expect(timeAgoMicros(NOW * 1000, NOW)).toBe('il y a moins d’une minute');
+    expect(ilYaMicros((NOW - 2 * 3600_000) * 1000, NOW)).toBe('il y a environ 2 heures');
+    expect(ilYaMicros(NOW * 1000, NOW)).toBe('il y a moins d’une minute');
   });
 });
 

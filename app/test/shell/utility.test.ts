@@ -2,16 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { Utility, parseIsoDateTime } from '../../src/utils/utility.ts';
 
 describe('Utility.getLiveTime / getLiveTime2', () => {
-  const cases: [string, { locale: string; timeZone: string }, string][] = [
-    ['2023-03-05T14:30:00', { locale: 'fr-FR', timeZone: 'Africa/Dakar' }, '05 mars 23 à 14:30'],
+  const cases: [string, { timeZone: string }, string][] = [
+    ['2023-03-05T14:30:00', { timeZone: 'Africa/Dakar' }, '05 mars 23 à 14:30'],
     // A zone designator is an instant, shown in the device's own time.
-    ['2023-03-05T14:30:00Z', { locale: 'fr-FR', timeZone: 'Europe/Paris' }, '05 mars 23 à 15:30'],
-    ['2023-03-05T14:30:00+02:00', { locale: 'fr-FR', timeZone: 'Africa/Dakar' }, '05 mars 23 à 12:30'],
-    ['2023-07-14T21:00:00.123456', { locale: 'fr-FR', timeZone: 'Europe/Paris' }, '14 juil. 23 à 21:00'],
-    ['2024-12-31 23:59', { locale: 'fr-FR', timeZone: 'UTC' }, '31 déc. 24 à 23:59'],
-    ['2024-02-01T00:00:00Z', { locale: 'fr-FR', timeZone: 'America/New_York' }, '31 janv. 24 à 19:00'],
-    // The device's locale decides the words and the hour form.
-    ['2023-03-05T14:30:00', { locale: 'en-US', timeZone: 'UTC' }, '05 Mar 23 à 2:30 PM'],
+    ['2023-03-05T14:30:00Z', { timeZone: 'Europe/Paris' }, '05 mars 23 à 15:30'],
+    ['2023-03-05T14:30:00+02:00', { timeZone: 'Africa/Dakar' }, '05 mars 23 à 12:30'],
+    ['2023-07-14T21:00:00.123456', { timeZone: 'Europe/Paris' }, '14 juil. 23 à 21:00'],
+    ['2024-12-31 23:59', { timeZone: 'UTC' }, '31 déc. 24 à 23:59'],
+    ['2024-02-01T00:00:00Z', { timeZone: 'America/New_York' }, '31 janv. 24 à 19:00'],
+    // An hour past midnight on a 24-hour clock, never "24:30" nor "12:30 AM".
+    ['2024-02-29T23:30:00Z', { timeZone: 'Europe/Paris' }, '01 mars 24 à 00:30'],
   ];
 
   it.each(cases)('%s in %o', (text, display, expected) => {
@@ -27,8 +27,8 @@ describe('Utility.getLiveTime / getLiveTime2', () => {
   it.each(['demain', '05/03/2023 14:30', '2023-13-05T10:00:00', '2023-03-05T25:00', 'March 5, 2023'])(
     'fails on "%s", which is not an ISO date-time',
     (text) => {
-      expect(() => Utility.getLiveTime(text, { locale: 'fr-FR', timeZone: 'UTC' })).toThrow(RangeError);
-      expect(() => Utility.getLiveTime2(text, { locale: 'fr-FR', timeZone: 'UTC' })).toThrow(RangeError);
+      expect(() => Utility.getLiveTime(text, { timeZone: 'UTC' })).toThrow(RangeError);
+      expect(() => Utility.getLiveTime2(text, { timeZone: 'UTC' })).toThrow(RangeError);
     },
   );
 });

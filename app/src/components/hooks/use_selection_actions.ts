@@ -6,7 +6,12 @@ import { useRead } from '../../services/holders.tsx';
 import { SelectionProvider } from '../../services/selection_provider.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { nextScreen } from '../../navigation/navigation.ts';
-import { detailGorvalScreen, photoScreen, profilePublicScreen } from '../../navigation/posts_routes.tsx';
+import {
+  detailGorvalScreen,
+  hashtagScreen,
+  photoScreen,
+  profilePublicScreen,
+} from '../../navigation/posts_routes.tsx';
 import { handleSegmentTap } from '../../utils/post_links.ts';
 import type { SelectionCardActions } from '../selection_card.tsx';
 
@@ -18,6 +23,9 @@ export const openAuthor = (author: User): void => void nextScreen(profilePublicS
 
 /** Opens a post's photo on the whole screen. */
 export const openPhoto = (url: string): void => void nextScreen(photoScreen(url));
+
+/** Opens the recent posts that carry a hashtag. */
+export const openHashtag = (tag: string): void => void nextScreen(hashtagScreen(tag));
 
 /** What post cards do, bound to the posts state holder, the session and navigation. */
 export function useSelectionActions(): SelectionCardActions {
@@ -31,7 +39,7 @@ export function useSelectionActions(): SelectionCardActions {
       onComment: openDetail,
       onRepost: (s: Selection) => provider.reGorval(s, session.user.uid ?? ''),
       onLike: (s: Selection) => provider.addLikeToGorval(s, session.user.uid ?? ''),
-      tapSegment: (segment) => handleSegmentTap(segment, (url) => void openExternalUrl(url)),
+      tapSegment: (segment) => handleSegmentTap(segment, (url) => void openExternalUrl(url), openHashtag),
     }),
     [provider, session],
   );
