@@ -268,7 +268,12 @@ describe('posts between two phones', () => {
     const secondVideo = second.getByTestId('card-video');
     await fingerTap(second.getByRole('button', { name: 'Lire la vidéo' }), 'the second video’s play button');
     await untilPlaying(secondVideo);
-    assert.equal(await first.getByTestId('card-video').evaluate((v: HTMLVideoElement) => v.paused), true);
+    // The other one pauses on the second's "play" event, a task that may run just after its first frames.
+    await a.page.waitForFunction(
+      (uid) => document.querySelector<HTMLVideoElement>(`[data-uid="${uid}"] video`)?.paused === true,
+      await first.getAttribute('data-uid'),
+      { timeout: 5_000 },
+    );
 
     // Scrolled on until the playing card has left the screen.
     await a.page.getByTestId('feed-scroller').evaluate((el) => el.scrollBy(0, 2 * window.innerHeight));
