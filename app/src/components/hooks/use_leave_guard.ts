@@ -1,7 +1,6 @@
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { useContext, useEffect, useRef } from 'react';
 import { guardLeaving, ScreenKeyContext } from '../../navigation/navigation.ts';
+import { askQuestion } from '../ask_question.ts';
 
 /** The question shown before a screen with unsaved input is left, and its two answers. */
 export interface LeaveQuestion {
@@ -11,22 +10,9 @@ export interface LeaveQuestion {
   leave: string;
 }
 
-/** Shows `question` as Ionic's alert (defined here, so only the screens with a guard load it); true to leave. */
-async function askLeaving(question: LeaveQuestion): Promise<boolean> {
-  defineAlert();
-  const alert = await alertController.create({
-    header: question.header,
-    message: question.message,
-    cssClass: 'leave-guard',
-    buttons: [
-      { text: question.stay, role: 'cancel' },
-      { text: question.leave, role: 'confirm' },
-    ],
-  });
-  await alert.present();
-  const { role } = await alert.onDidDismiss();
-  return role === 'confirm';
-}
+/** Asks `question` (Ionic's alert, loaded with the screens that have a guard); true to leave. */
+const askLeaving = (q: LeaveQuestion): Promise<boolean> =>
+  askQuestion({ header: q.header, message: q.message, cancel: q.stay, confirm: q.leave }, 'leave-guard');
 
 /**
  * While `unsaved` is true, leaving the screen (back arrow, the browser's back, the hardware back) first asks

@@ -9,10 +9,8 @@ export type Token =
   | { type: 'punct'; value: string; pos: number }
   | { type: 'end'; pos: number };
 
-// Longest first, so that '===' is not read as '==' then '='.
-const PUNCTUATORS = [
-  '===',
-  '!==',
+/** Operators and punctuation both rules languages share, longest first. */
+export const SHARED_PUNCTUATORS = [
   '==',
   '!=',
   '<=',
@@ -36,6 +34,9 @@ const PUNCTUATORS = [
   ',',
   '.',
 ];
+
+// Longest first, so that '===' is not read as '==' then '='.
+const PUNCTUATORS = ['===', '!==', ...SHARED_PUNCTUATORS];
 
 const STRING_ESCAPES: Record<string, string> = {
   n: '\n',

@@ -1,39 +1,11 @@
 import type { CoreToken } from '../../database/rules/expression_parser.ts';
-import { tokenize as tokenizeWith, type Lexicon } from '../../database/rules/lexer.ts';
+import { SHARED_PUNCTUATORS, tokenize as tokenizeWith, type Lexicon } from '../../database/rules/lexer.ts';
 
 /** Tokens of a storage rules file; `pos` is the offset in the file. */
 export type Token = CoreToken;
 
-// Longest first, so that '==' is not read as '=' then '='.
-const PUNCTUATORS = [
-  '**',
-  '==',
-  '!=',
-  '<=',
-  '>=',
-  '&&',
-  '||',
-  '<',
-  '>',
-  '+',
-  '-',
-  '*',
-  '/',
-  '%',
-  '!',
-  '?',
-  ':',
-  '(',
-  ')',
-  '[',
-  ']',
-  '{',
-  '}',
-  ',',
-  '.',
-  ';',
-  '=',
-];
+// Longest first: '**' before '*', and the lone '=' after '=='.
+const PUNCTUATORS = ['**', ...SHARED_PUNCTUATORS, '{', '}', ';', '='];
 
 const storageLexicon: Lexicon = {
   punctuators: PUNCTUATORS,
