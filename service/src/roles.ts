@@ -49,7 +49,8 @@ export function authClaims(auth: Auth): ClaimsStore {
       if ((err as { code?: unknown }).code === 'auth/user-not-found') return 'no-account';
       throw err;
     }
-    if (claims.profil === profil || (claims.profil === undefined && profil === Profil.Fan)) return 'unchanged';
+    if (claims.profil === profil || (claims.profil === undefined && profil === Profil.Fan))
+      return 'unchanged';
     await auth.setCustomUserClaims(uid, { ...claims, profil });
     return 'set';
   };
