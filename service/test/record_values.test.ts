@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import * as cloudValues from '../../cloud/src/seed/record_values.ts';
-import { EtatCommande, Paiement } from '../../app/src/models/commande.ts';
-import { EtatCommentaire } from '../../app/src/models/commentaire.ts';
-import { EtatEquipe } from '../../app/src/models/equipe.ts';
+import { EtatCommande, Paiement } from '@gorval/domain/models/commande.ts';
+import { EtatCommentaire } from '@gorval/domain/models/commentaire.ts';
+import { EtatEquipe } from '@gorval/domain/models/equipe.ts';
 import {
   EtatActionLive,
   EtatGorvaleur,
   EtatLive,
   EtatPlayersList,
   PromoLive,
-} from '../../app/src/models/gorvallive.ts';
-import { TypeProduit } from '../../app/src/models/produit.ts';
-import { EtatSelection, TypeSelection } from '../../app/src/models/selection.ts';
-import { Profil, Verified } from '../../app/src/models/user.ts';
+} from '@gorval/domain/models/gorvallive.ts';
+import { TypeProduit } from '@gorval/domain/models/produit.ts';
+import { EtatSelection, TypeSelection } from '@gorval/domain/models/selection.ts';
+import { Profil, Verified } from '@gorval/domain/models/user.ts';
 
 // The numbers every client and the security rules read in the stored records, written out by hand: a renamed
 // or renumbered constant must show up here, not in the stored data.

@@ -1,9 +1,9 @@
-import { EtatCommande, type Commande } from '../models/commande.ts';
-import { isAgent, type GorvalUser } from '../models/user.ts';
+import { EtatCommande, type Commande } from '@gorval/domain/models/commande.ts';
+import { isAgent, type GorvalUser } from '@gorval/domain/models/user.ts';
 import { CustomCacheImage } from './custom_cache_image.tsx';
 import { couleurEtat, peutAppeler } from '../utils/commande_lists.ts';
 import { fcfa } from '../utils/format_fr.ts';
-import { FRAIS_LIVRAISON } from '../models/commande.ts';
+import { FRAIS_LIVRAISON } from '@gorval/domain/models/commande.ts';
 import { CommandeHeaderRow, CommandeInfoRows, divider } from './commande_card.tsx';
 
 const row = { display: 'flex', justifyContent: 'space-between', padding: '6px 0' } as const;

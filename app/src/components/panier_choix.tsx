@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { FRAIS_LIVRAISON } from '../models/commande.ts';
+import { FRAIS_LIVRAISON } from '@gorval/domain/models/commande.ts';
 import type { MontantsPanier } from '../utils/panier.ts';
 import { VIOLET } from '../utils/commande_lists.ts';
 import { fcfa } from '../utils/format_fr.ts';

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import type { Produit } from '../models/produit.ts';
+import type { Produit } from '@gorval/domain/models/produit.ts';
 import { CustomCacheImage } from './custom_cache_image.tsx';
 import { VIOLET } from '../utils/commande_lists.ts';
 import { fcfa } from '../utils/format_fr.ts';

@@ -5,7 +5,7 @@ import { ProduitTabs } from '../components/produit_tabs.tsx';
 import { SvgIcon } from '../components/svg_icon.tsx';
 import { TabPage } from '../components/tab_page.tsx';
 import { TabHeader } from '../components/tab_header.tsx';
-import { canAddProduit } from '../models/user.ts';
+import { canAddProduit } from '@gorval/domain/models/user.ts';
 import { BoutiqueProvider } from '../services/boutique_provider.ts';
 import { useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';

@@ -6,8 +6,8 @@ import { useFollowedLive, useGorcoinBalance } from '../components/hooks/use_foll
 import { ionBackground } from '../config/ion_background.ts';
 import { LiveScoreBar } from '../components/live_score_bar.tsx';
 import { MyRankingBox, PodiumBox, RankingTab, RankingTabs } from '../components/live_ranking_box.tsx';
-import type { GorvalLive } from '../models/gorvallive.ts';
-import type { GorvalUser } from '../models/user.ts';
+import type { GorvalLive } from '@gorval/domain/models/gorvallive.ts';
+import type { GorvalUser } from '@gorval/domain/models/user.ts';
 import { useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
 import { liveRanking, newestActionsFirst } from '../utils/live_ranking.ts';

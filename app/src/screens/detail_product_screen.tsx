@@ -4,7 +4,7 @@ import { BackArrow } from '../components/back_arrow.tsx';
 import { CartBadgeButton } from '../components/cart_badge_button.tsx';
 import { AddToCartRow, CartCounter } from '../components/cart_counter.tsx';
 import { ionBackground } from '../config/ion_background.ts';
-import type { Produit } from '../models/produit.ts';
+import type { Produit } from '@gorval/domain/models/produit.ts';
 import { useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
 import { badgeCount, prixText, putInPanier, tailles } from '../utils/boutique.ts';

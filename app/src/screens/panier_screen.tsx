@@ -8,7 +8,7 @@ import { PanierLigneCard } from '../components/panier_ligne_card.tsx';
 import { SvgIcon } from '../components/svg_icon.tsx';
 import { usePanierForm } from '../components/hooks/use_panier_form.ts';
 import { usePasserCommande } from '../components/hooks/use_passer_commande.ts';
-import type { Produit } from '../models/produit.ts';
+import type { Produit } from '@gorval/domain/models/produit.ts';
 import { BoutiqueProvider } from '../services/boutique_provider.ts';
 import { useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';

@@ -10,7 +10,7 @@ import { ProfileNumbers } from '../components/profile_numbers.tsx';
 import { ProfilePhoto } from '../components/profile_photo.tsx';
 import { screenContext } from '../navigation/app_screen_context.ts';
 import { SelectionList } from '../components/selection_list.tsx';
-import type { GorvalUser } from '../models/user.ts';
+import type { GorvalUser } from '@gorval/domain/models/user.ts';
 import { pickMedia } from '../platform/media_picker.ts';
 import { Authentication } from '../services/authentication.ts';
 import { useRead, useWatch } from '../services/holders.tsx';

@@ -1,4 +1,4 @@
-import { GorvalUser, Profil, Verified, publicUserJson } from '../models/user.ts';
+import { GorvalUser, Profil, Verified, publicUserJson } from '@gorval/domain/models/user.ts';
 import { googleSignIn, googleSignOut } from '../platform/google_sign_in.ts';
 import {
   AuthError,

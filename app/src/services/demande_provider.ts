@@ -1,4 +1,4 @@
-import { GorvalUser } from '../models/user.ts';
+import { GorvalUser } from '@gorval/domain/models/user.ts';
 import {
   onValue,
   pushKey,

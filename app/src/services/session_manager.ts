@@ -1,5 +1,5 @@
-import { Commande } from '../models/commande.ts';
-import { COUNTER_KEYS, GorvalUser, PRIVATE_KEYS, takeShownKeys } from '../models/user.ts';
+import { Commande } from '@gorval/domain/models/commande.ts';
+import { COUNTER_KEYS, GorvalUser, PRIVATE_KEYS, takeShownKeys } from '@gorval/domain/models/user.ts';
 import { clearAll, getBool, getString, removeKey, setString } from '../platform/preferences.ts';
 import { once, updateValues, type DbSnapshot, type Json, type WriteValue } from '../platform/database.ts';
 import { lireDemandeEnCours, type DemandeEnCours } from '../utils/demande.ts';

@@ -1,6 +1,6 @@
 /** The add-article form: its menus, the checks before saving, and the article it writes. */
-import { CategorieProduit, Produit, TypeProduit } from '../models/produit.ts';
-import { shownSnapshot, type GorvalUser } from '../models/user.ts';
+import { CategorieProduit, Produit, TypeProduit } from '@gorval/domain/models/produit.ts';
+import { shownSnapshot, type GorvalUser } from '@gorval/domain/models/user.ts';
 import { mediaRefusal, type PickedFacts } from './picked_media.ts';
 
 /** The category menu: menu text, the code kept by the form, and what the article gets. */

@@ -1,7 +1,7 @@
 /** Derivations of the shop screens: category tabs, price and quantity texts, colours, sizes and the cart line. */
-import { Commande, EtatCommande } from '../models/commande.ts';
+import { Commande, EtatCommande } from '@gorval/domain/models/commande.ts';
 import { fcfa } from './format_fr.ts';
-import { Produit, produitColor, TypeProduit } from '../models/produit.ts';
+import { Produit, produitColor, TypeProduit } from '@gorval/domain/models/produit.ts';
 
 /** The shop's category tabs, in tab order. */
 export const ONGLETS_BOUTIQUE: readonly { text: string; type: TypeProduit }[] = [

@@ -3,7 +3,7 @@
  * read from `demandes/<uid>/<id>`.
  */
 import type { Json } from '../platform/database.ts';
-import { Paiement } from '../models/commande.ts';
+import { Paiement } from '@gorval/domain/models/commande.ts';
 import type { Demande, LigneDemande } from './panier.ts';
 
 /** Where order requests live: `demandes/<uid>/<id>`. */

@@ -1,4 +1,4 @@
-import { EtatLive } from '../models/gorvallive.ts';
+import { EtatLive } from '@gorval/domain/models/gorvallive.ts';
 import { isoLocal, nombre } from './format_fr.ts';
 import { Utility } from './utility.ts';
 import { ThemeApp } from '../config/theme.ts';

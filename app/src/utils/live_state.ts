@@ -1,4 +1,4 @@
-import { EtatLive, type GorvalLive } from '../models/gorvallive.ts';
+import { EtatLive, type GorvalLive } from '@gorval/domain/models/gorvallive.ts';
 import { localDateTimeText } from './live_banner.ts';
 import { ilYa } from './format_fr.ts';
 import { Utility, type DateDisplay } from './utility.ts';

@@ -2,8 +2,8 @@
  * The cart's arithmetic and the order request built from it. Amounts shown on the phone come from the catalogue's
  * current prices, never from the prices saved with the cart: the service prices the order the same way.
  */
-import { Commande, FRAIS_LIVRAISON, Paiement } from '../models/commande.ts';
-import type { Produit } from '../models/produit.ts';
+import { Commande, FRAIS_LIVRAISON, Paiement } from '@gorval/domain/models/commande.ts';
+import type { Produit } from '@gorval/domain/models/produit.ts';
 import { tailles } from './boutique.ts';
 
 /** Fewest of one article a line may hold. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Produit } from '../../src/models/produit.ts';
-import { GorvalUser } from '../../src/models/user.ts';
+import { Produit } from '@gorval/domain/models/produit.ts';
+import { GorvalUser } from '@gorval/domain/models/user.ts';
 import {
   buildProduit,
   CATEGORIES_AJOUT,

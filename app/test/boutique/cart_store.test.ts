@@ -1,7 +1,7 @@
 import { webStorage } from '../helpers/web_storage.ts';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Commande } from '../../src/models/commande.ts';
-import { Produit } from '../../src/models/produit.ts';
+import { Commande } from '@gorval/domain/models/commande.ts';
+import { Produit } from '@gorval/domain/models/produit.ts';
 import { SessionManager } from '../../src/services/session_manager.ts';
 import { putInPanier } from '../../src/utils/boutique.ts';
 

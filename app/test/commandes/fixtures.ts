@@ -1,6 +1,6 @@
-import { Commande, EtatCommande, Paiement } from '../../src/models/commande.ts';
-import { Produit } from '../../src/models/produit.ts';
-import type { GorvalUser } from '../../src/models/user.ts';
+import { Commande, EtatCommande, Paiement } from '@gorval/domain/models/commande.ts';
+import { Produit } from '@gorval/domain/models/produit.ts';
+import type { GorvalUser } from '@gorval/domain/models/user.ts';
 import type { Demande } from '../../src/utils/panier.ts';
 import { HolderRegistry } from '../../src/services/registry.ts';
 import { SessionManager } from '../../src/services/session_manager.ts';

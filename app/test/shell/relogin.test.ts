@@ -1,7 +1,7 @@
 import { prefKey, webStorage } from '../helpers/web_storage.ts';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Commande } from '../../src/models/commande.ts';
-import { Produit } from '../../src/models/produit.ts';
+import { Commande } from '@gorval/domain/models/commande.ts';
+import { Produit } from '@gorval/domain/models/produit.ts';
 import { signInWithGoogleToken, signOutOfCloud } from '../../src/platform/auth.ts';
 import { once } from '../../src/platform/database.ts';
 import { initializeCloud } from '../../src/platform/firebase.ts';

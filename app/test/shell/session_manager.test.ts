@@ -1,8 +1,8 @@
 import { prefKey, webStorage } from '../helpers/web_storage.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Commande } from '../../src/models/commande.ts';
-import { Produit } from '../../src/models/produit.ts';
-import { GorvalUser } from '../../src/models/user.ts';
+import { Commande } from '@gorval/domain/models/commande.ts';
+import { Produit } from '@gorval/domain/models/produit.ts';
+import { GorvalUser } from '@gorval/domain/models/user.ts';
 import { initializeCloud } from '../../src/platform/firebase.ts';
 import { signInWithGoogleToken } from '../../src/platform/auth.ts';
 import { startCloudProcess, type CloudProcess } from '../helpers/cloud_process.ts';

@@ -1,6 +1,6 @@
 // Reads an order request as a phone sent it and prices it from the catalogue; a refusal names why in French.
-import { Paiement } from '../../../app/src/models/commande.ts';
-import { shopConfig } from './config.ts';
+import { Paiement } from '../models/commande.ts';
+import { shopRules } from './config.ts';
 
 export type Json = Record<string, unknown>;
 
@@ -65,7 +65,7 @@ function readLine(v: unknown): RequestLine | null {
 function phoneIsSane(tel: string): boolean {
   if (!/^\+?[0-9 -]+$/.test(tel)) return false;
   const digits = tel.replace(/\D/g, '').length;
-  return digits >= shopConfig.minPhoneDigits && digits <= shopConfig.maxPhoneDigits;
+  return digits >= shopRules.minPhoneDigits && digits <= shopRules.maxPhoneDigits;
 }
 
 /** Checks the request's own fields: lines, quantities, address, phone, delivery and payment choice. */
@@ -73,19 +73,19 @@ export function readRequest(raw: unknown): Verdict<OrderRequest> {
   if (!isJson(raw)) return refuse('Demande illisible');
   const list = listOf(raw.panier);
   if (!list || list.length === 0) return refuse('Panier vide');
-  if (list.length > shopConfig.maxLines)
-    return refuse(`Pas plus de ${shopConfig.maxLines} articles par commande`);
+  if (list.length > shopRules.maxLines)
+    return refuse(`Pas plus de ${shopRules.maxLines} articles par commande`);
   const lignes: RequestLine[] = [];
   for (const item of list) {
     const line = readLine(item);
     if (!line) return refuse('Article invalide');
-    if (!Number.isInteger(line.nombre) || line.nombre < 1 || line.nombre > shopConfig.maxQuantity)
+    if (!Number.isInteger(line.nombre) || line.nombre < 1 || line.nombre > shopRules.maxQuantity)
       return refuse('Quantité invalide');
     lignes.push(line);
   }
   const adresse = typeof raw.adresse === 'string' ? raw.adresse.trim() : '';
   if (adresse === '') return refuse('Adresse manquante');
-  if (adresse.length < shopConfig.minAddressLength || adresse.length > shopConfig.maxAddressLength)
+  if (adresse.length < shopRules.minAddressLength || adresse.length > shopRules.maxAddressLength)
     return refuse('Adresse invalide');
   // Hidden characters could make an empty-looking or reordered address a courier cannot read as the agent sees it.
   if (HIDDEN.test(raw.adresse as string)) return refuse('Adresse invalide');
@@ -152,6 +152,6 @@ export function priceRequest(
     });
     total += (article.price as number) * line.nombre;
   }
-  const totalapayer = total + (request.livraison ? shopConfig.deliveryFee : 0);
+  const totalapayer = total + (request.livraison ? shopRules.deliveryFee : 0);
   return { ok: true, value: { ...request, panier, total, totalapayer } };
 }

@@ -9,11 +9,17 @@ import {
   type CheckoutOpening,
   type OpenedCheckout,
 } from './checkout_client.ts';
-import { Paiement } from '../../../app/src/models/commande.ts';
+import { Paiement } from '@gorval/domain/models/commande.ts';
 import { shopConfig } from './config.ts';
 import { orderRecord, type PaymentProof } from './order_record.ts';
 import { decidePayment, type OpenPayment } from './payment_decision.ts';
-import { isJson, priceRequest, readRequest, type Json, type PricedRequest } from './request.ts';
+import {
+  isJson,
+  priceRequest,
+  readRequest,
+  type Json,
+  type PricedRequest,
+} from '@gorval/domain/boutique/demande.ts';
 import { countRequest, overLimit, readLedger, settled } from './ledger.ts';
 import { handlingPath, NODES, reserveOrder, writeOrderOnce } from './store.ts';
 

@@ -1,6 +1,6 @@
 // The order as the screens read it: the record of a placed cart, with the service's amounts and number.
-import { EtatCommande } from '../../../app/src/models/commande.ts';
-import type { PricedRequest, Json } from './request.ts';
+import { EtatCommande } from '@gorval/domain/models/commande.ts';
+import type { PricedRequest, Json } from '@gorval/domain/boutique/demande.ts';
 import type { Reservation } from './store.ts';
 
 /** What a paid order carries of its payment. */

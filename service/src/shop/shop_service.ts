@@ -7,7 +7,7 @@ import { CheckoutClient } from './checkout_client.ts';
 import { shopConfig, type PaymentSettings } from './config.ts';
 import { startNotifyServer, type NotifyServer } from './notify_server.ts';
 import { isFinal, OrderDesk, type LogLine } from './order_desk.ts';
-import { isJson } from './request.ts';
+import { isJson } from '@gorval/domain/boutique/demande.ts';
 import { publishRequestRules } from './ledger.ts';
 import { CustomerQueues } from './queues.ts';
 import { REQUEST_MARK } from './store.ts';
