@@ -14,7 +14,14 @@ import { useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
 import { VIOLET } from '../utils/commande_lists.ts';
 import { goBack } from '../navigation/navigation.ts';
-import { articleDe, montantsPanier, quantiteApres, quantiteBornee, refusLivraison } from '../utils/panier.ts';
+import {
+  articleDe,
+  demandeDuPanier,
+  montantsPanier,
+  quantiteApres,
+  quantiteBornee,
+  refusDemande,
+} from '../utils/panier.ts';
 import { ThemeApp } from '../config/theme.ts';
 
 const field = {
@@ -69,12 +76,13 @@ export function PanierScreen() {
 
   const confirmer = (): void => {
     if (commande.enCours) return;
-    const refus = refusLivraison(form.adresse, form.tel);
+    const livraison = { adresse: form.adresse, tel: form.tel, livraisonDomicile };
+    const refus = refusDemande(demandeDuPanier(cart, livraison, paiementMobile));
     if (refus) {
       setAttention(refus);
       return;
     }
-    void commande.passerCommande({ adresse: form.adresse, tel: form.tel, livraisonDomicile }, paiementMobile);
+    void commande.passerCommande(livraison, paiementMobile);
   };
 
   return (

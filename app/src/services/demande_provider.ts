@@ -8,10 +8,10 @@ import {
   type Json,
 } from '../platform/database.ts';
 import { checkoutPage, type CheckoutPage } from '../platform/payment_checkout.ts';
+import { StatutDemande } from '@gorval/domain/boutique/demande.ts';
 import {
   DEMANDES_PATH,
   ENVOI_KEY,
-  StatutDemande,
   lireReponse,
   memeDemande,
   messageRefus,

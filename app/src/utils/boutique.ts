@@ -44,16 +44,6 @@ export function produitCss(produit: Pick<Produit, 'color'>): string {
   return argb === undefined ? COULEUR_PAR_DEFAUT : argbCss(argb);
 }
 
-/** The sizes of a "taille" text ("L, M, S" or "39 / 40"), in order, each once; empty when there is none. */
-export function tailles(taille: string | undefined): string[] {
-  const out: string[] = [];
-  for (const part of (taille ?? '').split(/[,;/]/)) {
-    const size = part.trim();
-    if (size !== '' && !out.includes(size)) out.push(size);
-  }
-  return out;
-}
-
 /** The number shown in a cart badge: the cart's line count, or undefined (no badge) while it has no line list. */
 export function badgeCount(commande: Pick<Commande, 'panier'>): number | undefined {
   return commande.panier?.length;

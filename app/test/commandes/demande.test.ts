@@ -23,7 +23,7 @@ import {
   type DemandeEnCours,
 } from '../../src/utils/demande.ts';
 import { closeAllOverlays, overlayState } from '../../src/utils/overlays.ts';
-import type { Demande } from '../../src/utils/panier.ts';
+import type { Demande } from '@gorval/domain/boutique/demande.ts';
 import { startCloudProcess, type CloudProcess } from '../helpers/cloud_process.ts';
 import { webStorage } from '../helpers/web_storage.ts';
 import { rest, signInApp, until } from '../posts/holder_cloud.ts';
