@@ -36,23 +36,6 @@ export const CATEGORIES_AJOUT: readonly {
   },
 ];
 
-/** The background colours offered, in menu order, written into "color" unchanged. */
-export const PALETTE: readonly string[] = [
-  '0xFF000000',
-  '0xFF3380F1',
-  '0xFF27AE60',
-  '0xFFF8BD31',
-  '0xFF7C4DFF',
-  '0xFFC92727',
-  '0xFF9CA3AF',
-  '0xFFFFFFFF',
-  '0xFF3D82AE',
-  '0xFFD3A984',
-  '0xFF17D5CE',
-  '0xFFB8B014',
-  '0xFFE01DEE',
-];
-
 /** Service size limit of a product photo, and the picture kinds the file store takes for it. */
 export { PHOTO_MAX_BYTES as IMAGE_MAX_BYTES, PHOTO_TYPES as IMAGE_TYPES } from './picked_media.ts';
 

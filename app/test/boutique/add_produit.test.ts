@@ -1,3 +1,4 @@
+import { PALETTE } from '@gorval/domain/boutique/palette.ts';
 import { describe, expect, it } from 'vitest';
 import { Produit } from '@gorval/domain/models/produit.ts';
 import { GorvalUser } from '@gorval/domain/models/user.ts';
@@ -7,7 +8,6 @@ import {
   imageRefusee,
   IMAGE_MAX_BYTES,
   messageAjout,
-  PALETTE,
   PRIX_INVALIDE,
   type ProduitForm,
 } from '../../src/utils/add_produit.ts';
