@@ -1,4 +1,4 @@
-import { PALETTE, type CouleurPalette } from '@gorval/domain/boutique/palette.ts';
+import type { CouleurPalette } from '@gorval/domain/boutique/palette.ts';
 import { totalAPayer } from '@gorval/domain/boutique/demande.ts';
 import { articlePicture, type ArticleShape } from './product_pictures.ts';
 import type { Colours } from './pictures.ts';
