@@ -27,8 +27,8 @@ export function BoutiqueScreen() {
     const timer = setTimeout(() => {
       void boutique.databaseInit();
       boutique.getProduits();
-      void session.getUserFromSP();
-      void session.getCommande();
+      void session.loadUserFromDevice();
+      void session.loadCartFromDevice();
     }, 0);
     return () => clearTimeout(timer);
   }, [boutique, session]);

@@ -40,7 +40,7 @@ export function DetailGorvalScreen({ selection }: { selection: Selection }) {
   useEffect(() => {
     const timer = setTimeout(() => {
       void provider.databaseInit();
-      void session.getUserFromSP();
+      void session.loadUserFromDevice();
       provider.clearCommentaires();
       if (selection.uid) provider.getCommentaires(selection.uid);
       setLoading(false);
@@ -85,7 +85,7 @@ export function DetailGorvalScreen({ selection }: { selection: Selection }) {
     const { outcome, later } = await storedOrQueued(provider.createCommentaire(commentaire, post));
     close();
     if (outcome === 'refused') return refused();
-    void session.saveUserToSP(user);
+    void session.keepUserOnDevice(user);
     setText('');
     if (outcome === 'queued') {
       showSnackBar('Hors ligne : votre commentaire partira dès le retour du réseau.');

@@ -29,7 +29,7 @@ export function DetailLiveScreen({ live: opened }: { live: GorvalLive; user?: Go
   const [tab, setTab] = useState<RankingTab>(RankingTab.Top3);
 
   useEffect(() => {
-    const timer = setTimeout(() => void session.getUserFromSP(), START_DELAY_MS);
+    const timer = setTimeout(() => void session.loadUserFromDevice(), START_DELAY_MS);
     return () => clearTimeout(timer);
   }, [session]);
 

@@ -35,7 +35,7 @@ export function DetailProductScreen({ produit }: { produit: Produit }) {
   const picture = useHeroTarget<HTMLDivElement>(produit.uid);
 
   useEffect(() => {
-    void session.getCommande();
+    void session.loadCartFromDevice();
   }, [session]);
   useEffect(() => logLine('GETCOMMANDE ', cart.toJson()));
 
@@ -51,9 +51,9 @@ export function DetailProductScreen({ produit }: { produit: Produit }) {
     const saved = putInPanier(session.commande, produit, quantite, option);
     rebuild();
     void session
-      .saveCommandeToSP(saved)
-      .then(() => session.getCommande())
-      .catch((err: unknown) => logLine('saveCommandeToSP failed ', String(err)));
+      .keepCartOnDevice(saved)
+      .then(() => session.loadCartFromDevice())
+      .catch((err: unknown) => logLine('keepCartOnDevice failed ', String(err)));
     return true;
   };
   const addToPanier = (): void => void putIn();

@@ -25,7 +25,7 @@ export function EquipeScreen() {
   useEffect(() => {
     const timer = setTimeout(() => {
       provider.getEquipes();
-      void session.getUserFromSP();
+      void session.loadUserFromDevice();
     }, 0);
     return () => clearTimeout(timer);
   }, [provider, session]);

@@ -37,7 +37,7 @@ export function LiveScreen() {
     const timer = setTimeout(() => {
       void provider.databaseInit();
       provider.getLives();
-      void session.getUserFromSP();
+      void session.loadUserFromDevice();
     }, 0);
     return () => clearTimeout(timer);
   }, [provider, session]);

@@ -47,10 +47,10 @@ export function PanierScreen() {
   useEffect(() => {
     // The device copy first, then the record's name and badge and the private phone and address it may lack.
     void session
-      .getUserFromSP()
+      .loadUserFromDevice()
       .then(() => session.refreshFromRecord())
       .then(() => session.loadPrive());
-    void session.getCommande();
+    void session.loadCartFromDevice();
   }, [session]);
 
   // Prices come from the catalogue, which the shop loads; a cart opened first loads it here.
@@ -67,7 +67,7 @@ export function PanierScreen() {
 
   const change = (edit: () => void): void => {
     edit();
-    void session.saveCommandeToSP(cart);
+    void session.keepCartOnDevice(cart);
     rebuild();
   };
   const add = (l: Produit) => change(() => (l.nombre = quantiteApres(l.nombre, 1)));

@@ -55,7 +55,7 @@ export function ParticiperLiveScreen({ live: opened, user }: { live: GorvalLive;
 
   useEffect(() => {
     const timer = setTimeout(() => {
-      void session.getUserFromSP();
+      void session.loadUserFromDevice();
       equipes.getEquipeDom(opened.equipeDom ?? '');
       equipes.getEquipeExt(opened.equipeExt ?? '');
     }, START_DELAY_MS);

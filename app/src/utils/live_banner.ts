@@ -58,5 +58,5 @@ export function easeOutCubic(t: number): number {
 
 /** The banner's kick-off phrase ("commence le ..."), "" without a kick-off time. */
 export function kickoffPhrase(millis: number | undefined): string {
-  return millis === undefined ? '' : Utility.getLiveTime(localDateTimeText(millis));
+  return millis === undefined ? '' : Utility.debutLiveBanniere(localDateTimeText(millis));
 }

@@ -52,7 +52,7 @@ export function liveCardTime(
 ): string {
   if (live.date === undefined) return '';
   if (live.etat === EtatLive.Termine) return ilYa(live.date, now);
-  return Utility.getLiveTime2(localDateTimeText(live.date, display.timeZone), display);
+  return Utility.debutLiveCarte(localDateTimeText(live.date, display.timeZone), display);
 }
 
 /**
