@@ -1,7 +1,7 @@
 // The app's import graph and the layering it must keep: no cycle of imports, screens reached only through the
 // navigation folder's routes modules, and no React in utils/; and between the workspaces, imports by package name
-// only, never by a relative path into another workspace's folder (which would hide a dependency its package.json
-// does not declare). `node scripts/import_graph.mjs` checks both over the repository, `node
+// only, never by a relative path into another workspace's folder (which ties one package to another's folders
+// instead of to what that package exports). `node scripts/import_graph.mjs` checks both over the repository, `node
 // scripts/import_graph.mjs <dir>` the layering of one app tree; either prints what breaks and exits 1 (run by
 // `npm run lint`); the same checks run in the app's tests.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -185,7 +185,7 @@ export function workspaceCrossings(repo) {
         const file = posixPath(relative(base, path));
         const inside = posixPath(relative(to.dir, target));
         problems.push(
-          `${file} imports ${to.folder}/${inside} by a relative path: import it as ${to.name}/${inside.replace(/^src\//, '')} and declare ${to.name} in ${from.folder}/package.json`,
+          `${file} imports ${to.folder}/${inside} by a relative path: import it as ${to.name}/${inside.replace(/^src\//, '')}`,
         );
       }
     }

@@ -113,14 +113,14 @@ describe('imports between workspaces', () => {
     ['an import on demand', "export const a = () => import('../../rules/src/fee.ts');"],
   ])('refuses %s from one workspace into another by a relative path', (_what, text) => {
     expect(workspaceCrossings(repo({ 'shop/src/cart.ts': text }))).toEqual([
-      'shop/src/cart.ts imports rules/src/fee.ts by a relative path: import it as @x/rules/fee.ts and declare @x/rules in shop/package.json',
+      'shop/src/cart.ts imports rules/src/fee.ts by a relative path: import it as @x/rules/fee.ts',
     ]);
   });
 
   it("refuses a test reaching into another workspace's test helpers", () => {
     const text = "import { tree } from '../../rules/test/helpers/tree.ts';\nexport const t = tree;";
     expect(workspaceCrossings(repo({ 'shop/test/cart.test.ts': text }))).toEqual([
-      'shop/test/cart.test.ts imports rules/test/helpers/tree.ts by a relative path: import it as @x/rules/test/helpers/tree.ts and declare @x/rules in shop/package.json',
+      'shop/test/cart.test.ts imports rules/test/helpers/tree.ts by a relative path: import it as @x/rules/test/helpers/tree.ts',
     ]);
   });
 
