@@ -69,7 +69,7 @@ const NOT_IN_KEY = /[.#$[\]/\p{Cc}]/u;
 /** Control, zero-width and direction characters (`\p{Cf}`), line and paragraph separators: no address has them. */
 const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 
-export const isKeySafe = (id: string): boolean =>
+const isKeySafe = (id: string): boolean =>
   id !== '' && id.length <= shopRules.maxArticleIdLength && !NOT_IN_KEY.test(id);
 
 function lireLigne(v: unknown): LigneDemande | null {
@@ -92,7 +92,7 @@ function telValide(tel: string): boolean {
  * The refusal of a delivery address and phone as typed, or null when both can lead a courier to the customer.
  * The lengths are those of the text as written, spaces included, since the rules cap what is written.
  */
-export function refusCoordonnees(rawAdresse: unknown, rawTel: unknown): string | null {
+function refusCoordonnees(rawAdresse: unknown, rawTel: unknown): string | null {
   const adresse = typeof rawAdresse === 'string' ? rawAdresse.trim() : '';
   if (adresse === '') return 'Adresse manquante';
   if (
