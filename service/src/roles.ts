@@ -5,7 +5,7 @@ import type { Database } from 'firebase-admin/database';
 import type { Auth } from 'firebase-admin/auth';
 import { consoleConfig } from './console_config.ts';
 import { ApiError, asBody, asFlag, asWhole } from './console_input.ts';
-import { Profil, Verified } from '../../app/src/models/user.ts';
+import { Profil, Verified } from '@gorval/domain/models/user.ts';
 
 export interface FoundUser {
   uid: string;

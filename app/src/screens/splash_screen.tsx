@@ -29,7 +29,7 @@ export function SplashScreen() {
     const timer = setTimeout(() => {
       setStatusBarStyle('dark');
       if (session.isSignedIn || session.user.email) {
-        if (session.isSignedIn) void session.getUserFromSP();
+        if (session.isSignedIn) void session.loadUserFromDevice();
         void nextScreenReplace(homePageScreen);
       } else {
         void nextScreenReplace(signInScreen);

@@ -13,7 +13,7 @@ import {
 import type { AuthService } from '../auth/types.ts';
 import type { DatabaseService } from '../database/types.ts';
 import { fromBrowser } from '../http/browser.ts';
-import { sameSecret } from '../same_secret.ts';
+import { sameSecret } from '@gorval/domain/same_secret.ts';
 import type { Folder } from './names.ts';
 import { ruleValue, type Operation, type RuleMap, type StorageRules } from './rules/index.ts';
 import type { ListingScope, ObjectRecord } from './store.ts';
