@@ -3,7 +3,7 @@
 // and storage rules, which cannot read the database, see the claim alone. Only staff are watched (profil ≥ 1), so
 // the work grows with the staff, not with the fans; one who leaves that query is set back to fan.
 import type { Database, DataSnapshot, Query } from 'firebase-admin/database';
-import { Profil } from '../../app/src/models/user.ts';
+import { Profil } from '@gorval/domain/models/user.ts';
 import type { ClaimsStore } from './roles.ts';
 
 type Log = (line: string) => void;
