@@ -1,0 +1,108 @@
+// Watches people's requests about their own account, erasure and a copy of their data, and handles them one at a
+// time, those written while the service was down first.
+import type { Auth } from 'firebase-admin/auth';
+import type { DataSnapshot, Database, Reference } from 'firebase-admin/database';
+import { LOG_PREFIX } from '../config.ts';
+import type { LogLine } from '../live_service.ts';
+import { ACCOUNT_PATHS } from './config.ts';
+import { prepareExport, type AccountFacts } from './data_export.ts';
+import { authStore, eraseAccount, type AccountStore } from './erasure.ts';
+import { isJson } from './records.ts';
+
+const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+export class AccountDesk {
+  private readonly accounts: AccountStore;
+  private readonly listened: Reference[] = [];
+  private chain: Promise<void> = Promise.resolve();
+  private firstLoad: Promise<unknown> = Promise.resolve();
+  private stopped = false;
+
+  constructor(
+    private readonly db: Database,
+    private readonly auth: Auth,
+    private readonly log: LogLine = (line) => console.log(line),
+  ) {
+    this.accounts = authStore(auth);
+  }
+
+  start(): void {
+    const erasures = this.db.ref(ACCOUNT_PATHS.erasures);
+    const exports = this.db.ref(ACCOUNT_PATHS.exports);
+    this.listened.push(erasures, exports);
+    const failed = (what: string) => (err: Error) =>
+      this.log(`${LOG_PREFIX} listening to ${what} failed: ${err.message}`);
+    erasures.on('child_added', (snap) => this.onErasure(snap), failed('erasures'));
+    const onExport = (snap: DataSnapshot): void => this.onExport(snap);
+    exports.on('child_added', onExport, failed('data requests'));
+    exports.on('child_changed', onExport, failed('data requests'));
+    this.firstLoad = Promise.all([erasures.once('value'), exports.once('value')]);
+  }
+
+  /** Resolves once every request seen so far is handled. */
+  async idle(): Promise<void> {
+    await this.firstLoad;
+    let seen: Promise<void>;
+    do {
+      seen = this.chain;
+      await seen;
+    } while (seen !== this.chain);
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    for (const ref of this.listened) ref.off();
+    this.listened.length = 0;
+    await this.chain;
+  }
+
+  private enqueue(what: string, run: () => Promise<void>): void {
+    this.chain = this.chain.then(async () => {
+      if (this.stopped) return;
+      try {
+        await run();
+      } catch (err) {
+        // Left in place: the next start handles it again, every step being harmless to repeat.
+        this.log(`${LOG_PREFIX} ${what} failed: ${message(err)}`);
+      }
+    });
+  }
+
+  private onErasure(snap: DataSnapshot): void {
+    const uid = snap.key;
+    const value: unknown = snap.val();
+    if (!uid || !isJson(value) || typeof value.date !== 'number') return;
+    const askedAt = value.date;
+    this.enqueue(`erasure of ${uid}`, async () => {
+      const outcome = await eraseAccount(this.db, this.accounts, uid, askedAt);
+      this.log(
+        `${LOG_PREFIX} account ${uid} ${outcome === 'erased' ? 'erased' : 'erasure request older than the account, dropped'}`,
+      );
+    });
+  }
+
+  private onExport(snap: DataSnapshot): void {
+    const uid = snap.key;
+    const value: unknown = snap.val();
+    if (!uid || !isJson(value) || typeof value.demande !== 'number') return;
+    if (typeof value.pret === 'number' && value.pret >= value.demande) return;
+    const askedAt = value.demande;
+    this.enqueue(`data copy of ${uid}`, async () => {
+      await prepareExport(this.db, uid, await this.facts(uid), askedAt);
+      this.log(`${LOG_PREFIX} data copy of ${uid} ready`);
+    });
+  }
+
+  private async facts(uid: string): Promise<AccountFacts> {
+    try {
+      const user = await this.auth.getUser(uid);
+      return {
+        email: user.email,
+        creation: user.metadata.creationTime,
+        derniereConnexion: user.metadata.lastSignInTime,
+      };
+    } catch {
+      return {};
+    }
+  }
+}

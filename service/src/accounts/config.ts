@@ -1,0 +1,30 @@
+/** Where a person's own requests about their account are written, and what erasure leaves behind. */
+export const ACCOUNT_PATHS = {
+  /** `effacements/<uid>: { date }`: the person asks for the erasure of their account; removed once done. */
+  erasures: 'effacements',
+  /** `exports/<uid>: { demande, pret, donnees }`: the request for a copy of one's data, and that copy. */
+  exports: 'exports',
+} as const;
+
+/** The author snapshot a post or a comment carries once its author's account is erased: no uid, no photo. */
+export const ERASED_AUTHOR = { uid: '', name: 'Compte supprimé', urlPhoto: '', verified: 0 } as const;
+
+/** Delivered orders ("etat" 2) keep everything but where and how to reach the customer. */
+export const DELIVERED = 2;
+export const ORDER_CONTACT_FIELDS = ['tel', 'adresse'] as const;
+
+/**
+ * Nodes keyed by the person's uid that erasure removes whole. `boite` (notifications) and `blocages`, `signalements`
+ * (the person's own reports) may be empty here: removing nothing is harmless.
+ */
+export const OWN_NODES = [
+  'users',
+  'prives',
+  'demandes',
+  'notifications',
+  'masques',
+  'signalements',
+  'blocages',
+  'boite',
+  ACCOUNT_PATHS.exports,
+] as const;
