@@ -4,7 +4,7 @@ import { jourHeure } from '../utils/format_fr.ts';
 import { ThemeApp } from '../config/theme.ts';
 
 /**
- * On the person's own profile: their suspension while it lasts, and their posts hidden by moderation, which
+ * On the person's own profile: their suspension while it lasts, and their posts and comments hidden by moderation, which
  * only they still see, so that they know what happened to them and why.
  */
 export function ModerationNotices({ uid }: { uid: string | undefined }) {
@@ -30,7 +30,7 @@ export function ModerationNotices({ uid }: { uid: string | undefined }) {
       ) : null}
       {hidden.map((post) => (
         <article
-          key={post.uid}
+          key={`${post.kind}_${post.uid}`}
           data-hidden-post={post.uid}
           style={{
             border: `1px solid ${ThemeApp.hint}`,
@@ -40,7 +40,11 @@ export function ModerationNotices({ uid }: { uid: string | undefined }) {
             gap: 6,
           }}
         >
-          <b style={{ color: '#b91c1c' }}>Masqué par la modération</b>
+          <b style={{ color: '#b91c1c' }}>
+            {post.kind === 'commentaire'
+              ? 'Commentaire masqué par la modération'
+              : 'Masqué par la modération'}
+          </b>
           {post.raison ? <span style={{ color: ThemeApp.hint }}>Motif : {post.raison}</span> : null}
           {post.urlPhoto ? (
             <img src={post.urlPhoto} alt="" style={{ width: '100%', maxHeight: 200, objectFit: 'cover' }} />

@@ -1,9 +1,10 @@
 // What moderation did to the signed-in person's content and account, as only they may read it.
 import { onValue, type Json, type Unsubscribe } from '../platform/database.ts';
 
-/** One of the person's posts hidden by moderation: its text or picture, and the reason given. */
+/** One of the person's posts or comments hidden by moderation: its text or picture, and the reason given. */
 export interface HiddenPost {
   uid: string;
+  kind: 'selection' | 'commentaire';
   texte: string;
   urlPhoto: string;
   raison: string;
@@ -13,19 +14,31 @@ const isMap = (v: Json | undefined): v is { [key: string]: Json } =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: Json | undefined): string => (typeof v === 'string' ? v : '');
 
+/** The hidden records under `masques/<uid>`: posts, then comments. */
 export function hiddenPostsOf(value: Json): HiddenPost[] {
   if (!isMap(value)) return [];
-  return Object.entries(value).flatMap(([uid, post]) => {
-    if (!isMap(post)) return [];
-    const mark = isMap(post.moderation) ? post.moderation : {};
-    return [{ uid, texte: text(post.texte), urlPhoto: text(post.urlPhoto), raison: text(mark.raison) }];
-  });
+  const kinds = [
+    ['selection', value.selections],
+    ['commentaire', value.commentaires],
+  ] as const;
+  return kinds.flatMap(([kind, items]) =>
+    isMap(items)
+      ? Object.entries(items).flatMap(([uid, item]) => {
+          if (!isMap(item)) return [];
+          const mark = isMap(item.moderation) ? item.moderation : {};
+          const words = kind === 'selection' ? item.texte : item.commentaire;
+          return [
+            { uid, kind, texte: text(words), urlPhoto: text(item.urlPhoto), raison: text(mark.raison) },
+          ];
+        })
+      : [],
+  );
 }
 
-/** Follows the person's hidden posts (`masques/<uid>/selections`). */
+/** Follows the person's hidden posts and comments (`masques/<uid>`). */
 export function watchHiddenPosts(uid: string, handler: (posts: HiddenPost[]) => void): Unsubscribe {
   return onValue(
-    `masques/${uid}/selections`,
+    `masques/${uid}`,
     (value) => handler(hiddenPostsOf(value)),
     () => handler([]),
   );
