@@ -196,6 +196,21 @@ describe('erasing an account', () => {
     expect((await auth.getUser(Q)).uid).toBe(Q);
   });
 
+  test('an order still to deliver keeps the phone and the address until it is delivered, then loses them', async () => {
+    const pending = `commandes/-O${P}0`;
+    expect(stored(h.cloud, pending)).toMatchObject({ tel: '+2250700000000', adresse: 'Cocody, Abidjan' });
+    await h.operator.ref(`${pending}/etat`).set(1);
+    expect(stored(h.cloud, `${pending}/tel`)).toBe('+2250700000000');
+    await h.operator.ref(`${pending}/etat`).set(2);
+    await eventually(
+      () => stored(h.cloud, pending) as Json,
+      (o) => o.tel === undefined && o.adresse === undefined,
+    );
+    expect(stored(h.cloud, pending)).toMatchObject({ etat: 2, total: 15000, useruid: P });
+    expect(stored(h.cloud, `commandes/-O${Q}2/tel`)).toBe('+2250700000000');
+    expect(stored(h.cloud, 'moderation/livraisonsEnAttente')).toBeNull();
+  });
+
   test('signs the person out: their open app can neither write nor refresh its session', async () => {
     await expect(set(ref(leaving.db, `users/${P}`), { uid: P, name: 'Revenant' })).rejects.toThrow(
       /permission_denied/i,

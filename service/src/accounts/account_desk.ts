@@ -4,9 +4,9 @@ import type { Auth } from 'firebase-admin/auth';
 import type { DataSnapshot, Database, Reference } from 'firebase-admin/database';
 import { LOG_PREFIX } from '../config.ts';
 import type { LogLine } from '../live_service.ts';
-import { ACCOUNT_PATHS } from './config.ts';
+import { ACCOUNT_PATHS, DELIVERED } from './config.ts';
 import { prepareExport, type AccountFacts } from './data_export.ts';
-import { authStore, eraseAccount, type AccountStore } from './erasure.ts';
+import { authStore, contactRemoval, eraseAccount, type AccountStore } from './erasure.ts';
 import { isJson } from './records.ts';
 
 const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
@@ -14,6 +14,8 @@ const message = (err: unknown): string => (err instanceof Error ? err.message : 
 export class AccountDesk {
   private readonly accounts: AccountStore;
   private readonly listened: Reference[] = [];
+  /** The state of each order of an erased account still to deliver, followed until it is delivered. */
+  private readonly deliveries = new Map<string, Reference>();
   private chain: Promise<void> = Promise.resolve();
   private firstLoad: Promise<unknown> = Promise.resolve();
   private stopped = false;
@@ -36,7 +38,31 @@ export class AccountDesk {
     const onExport = (snap: DataSnapshot): void => this.onExport(snap);
     exports.on('child_added', onExport, failed('data requests'));
     exports.on('child_changed', onExport, failed('data requests'));
-    this.firstLoad = Promise.all([erasures.once('value'), exports.once('value')]);
+    const pending = this.db.ref(ACCOUNT_PATHS.pendingDeliveries);
+    this.listened.push(pending);
+    pending.on('child_added', (snap) => snap.key && this.followDelivery(snap.key), failed('deliveries'));
+    pending.on('child_removed', (snap) => snap.key && this.unfollowDelivery(snap.key), failed('deliveries'));
+    this.firstLoad = Promise.all([erasures.once('value'), exports.once('value'), pending.once('value')]);
+  }
+
+  /** Once delivered (or gone), the order of an erased account loses the phone and the address it kept. */
+  private followDelivery(oid: string): void {
+    if (this.deliveries.has(oid)) return;
+    const etat = this.db.ref(`commandes/${oid}/etat`);
+    this.deliveries.set(oid, etat);
+    etat.on('value', (snap) => {
+      const value: unknown = snap.val();
+      if (value !== null && value !== DELIVERED) return;
+      this.enqueue(`contact removal of order ${oid}`, async () => {
+        await this.db.ref().update(contactRemoval(oid));
+        this.log(`${LOG_PREFIX} delivered order ${oid} of an erased account: phone and address removed`);
+      });
+    });
+  }
+
+  private unfollowDelivery(oid: string): void {
+    this.deliveries.get(oid)?.off();
+    this.deliveries.delete(oid);
   }
 
   /** Resolves once every request seen so far is handled. */
@@ -51,8 +77,9 @@ export class AccountDesk {
 
   async stop(): Promise<void> {
     this.stopped = true;
-    for (const ref of this.listened) ref.off();
+    for (const ref of [...this.listened, ...this.deliveries.values()]) ref.off();
     this.listened.length = 0;
+    this.deliveries.clear();
     await this.chain;
   }
 

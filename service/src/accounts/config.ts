@@ -4,6 +4,11 @@ export const ACCOUNT_PATHS = {
   erasures: 'effacements',
   /** `exports/<uid>: { demande, pret, donnees }`: the request for a copy of one's data, and that copy. */
   exports: 'exports',
+  /**
+   * `moderation/livraisonsEnAttente/<orderKey>: true`: orders of erased accounts not delivered yet, which keep the
+   * phone and the address until they are (the shop still has to deliver them), then lose both.
+   */
+  pendingDeliveries: 'moderation/livraisonsEnAttente',
 } as const;
 
 /** The author snapshot a post or a comment carries once its author's account is erased: no uid, no photo. */

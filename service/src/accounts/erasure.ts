@@ -48,6 +48,13 @@ export function authStore(auth: AdminAuth): AccountStore {
   };
 }
 
+/** The writes that take the phone and the address out of a delivered order of an erased account. */
+export function contactRemoval(oid: string): Json {
+  const paths: Json = { [`${ACCOUNT_PATHS.pendingDeliveries}/${oid}`]: null };
+  for (const f of ORDER_CONTACT_FIELDS) paths[`commandes/${oid}/${f}`] = null;
+  return paths;
+}
+
 /** The writes that remove or anonymise every record of `uid`. */
 export async function erasurePaths(db: Database, uid: string): Promise<Json> {
   const found = await findRecords(db, uid);
@@ -66,7 +73,8 @@ export async function erasurePaths(db: Database, uid: string): Promise<Json> {
   for (const { live, gorvaleur } of found.participations)
     paths[`lives/${live}/gorvaleurs/${gorvaleur}/user`] = { uid: '', name: ERASED_AUTHOR.name, urlPhoto: '' };
   for (const [oid, order] of Object.entries(found.commandes))
-    if (order.etat === DELIVERED) for (const f of ORDER_CONTACT_FIELDS) paths[`commandes/${oid}/${f}`] = null;
+    if (order.etat === DELIVERED) Object.assign(paths, contactRemoval(oid));
+    else paths[`${ACCOUNT_PATHS.pendingDeliveries}/${oid}`] = true;
   return paths;
 }
 
