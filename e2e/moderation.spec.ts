@@ -104,6 +104,11 @@ describe('a reported post is hidden from the console and vanishes from every pho
       'PUT',
       report('Autre', 'Insultant'),
     );
+    await stack.rest(`signalements/${await uidOf(reporter)}/profil_${authorUid}`, 'PUT', {
+      ...report('Harcèlement'),
+      type: 'profil',
+      id: authorUid,
+    });
   });
 
   test('the operator sees it at the top of the queue with its reasons and hides it', async () => {
@@ -143,12 +148,30 @@ describe('a reported post is hidden from the console and vanishes from every pho
     await card(reader.page, hateful).waitFor({ state: 'detached', timeout: 10_000 });
   });
 
-  test('the author still sees it on their profile, marked "Masqué par la modération"', async () => {
+  test('the operator suspends the author for 7 days, once confirmed', async () => {
+    const { page } = operator;
+    const authorUid = await uidOf(author);
+    const item = page.locator(`li.report[data-cle="profil_${authorUid}"]`).first();
+    await item.waitFor({ timeout: 10_000 });
+    await fingerTap(item.getByRole('button', { name: 'Suspendre' }), 'Suspendre');
+    // Nothing is written until the operator confirms.
+    const question = item.getByRole('group', { name: 'Suspendre Auteur Fâcheux 7 jours ?' });
+    await question.waitFor();
+    assert.equal(await stack.rest(`suspensions/${authorUid}`), null);
+    await fingerTap(question.getByRole('button', { name: 'Confirmer' }), 'Confirmer');
+    await page.getByRole('status').filter({ hasText: 'Compte suspendu' }).waitFor();
+    const suspension = (await stack.rest(`suspensions/${authorUid}`)) as { jusqua: number; raison: string };
+    assert.equal(suspension.raison, 'Harcèlement');
+    assert.ok(Math.abs(suspension.jusqua - (Date.now() + 7 * 86_400_000)) < 60_000);
+  });
+
+  test('the author still sees the post on their profile, marked "Masqué par la modération", and the suspension', async () => {
     const profile = await openProfile(author.page);
     const notice = profile.locator(`[data-hidden-post="${sid}"]`);
     await notice.waitFor({ timeout: 10_000 });
     const text = await notice.innerText();
     assert.ok(text.includes('Masqué par la modération') && text.includes(hateful), text);
+    await profile.getByText('Votre compte est suspendu jusqu’au', { exact: false }).waitFor();
     await fingerTap(profile.getByTestId('back'), 'back');
     await waitForHomeAlone(author.page);
   });
