@@ -60,8 +60,10 @@ const ACTION_LABELS: Record<string, string> = {
 };
 
 const signalements = (n: number): string => `${nombre(n)} signalement${n > 1 ? 's' : ''}`;
-const topReason = (raisons: Record<string, number>): string =>
-  Object.entries(raisons).sort((a, b) => b[1] - a[1])[0]?.[0] ?? '';
+/** The reasons, the most given first, equals in alphabetical order, so the list never reorders itself. */
+const byCount = (raisons: Record<string, number>): [string, number][] =>
+  Object.entries(raisons).sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0], 'fr'));
+const topReason = (raisons: Record<string, number>): string => byCount(raisons)[0]?.[0] ?? '';
 
 /** A button that asks "sure?" in place before it acts. */
 function Confirmed(props: { label: string; question: string; onConfirm(): void }) {
@@ -131,7 +133,7 @@ function QueueRow(props: {
 }) {
   const { item, act } = props;
   const base = `/api/moderation/elements/${item.cle}`;
-  const reasons = Object.entries(item.raisons).sort((a, b) => b[1] - a[1]);
+  const reasons = byCount(item.raisons);
   return (
     <li className="report" data-cle={item.cle}>
       <div className="report-head">
