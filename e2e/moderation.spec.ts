@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { startStack, type Phone, type Stack } from './helpers/stack.ts';
@@ -182,13 +183,27 @@ describe('a fan deletes their account', () => {
   let uid = '';
   let sid = '';
 
-  test('from the profile’s menu, after confirming: signed out, profile gone', async () => {
+  test('from the profile’s menu: a copy of their data, then, once confirmed, signed out and profile gone', async () => {
     leaving = await signedIn('Fan Partant', 'partant@moderation.gorval');
     uid = await uidOf(leaving);
     await publish(leaving.page, farewell);
     sid = await postKey(farewell);
     await card(reader.page, farewell).waitFor({ timeout: 10_000 });
     const profile = await openProfile(leaving.page);
+    // First a copy of their data, delivered to them as a file.
+    await fingerTap(profile.getByTestId('profile-menu'), 'the profile menu');
+    const download = leaving.page.waitForEvent('download', { timeout: 30_000 });
+    await fingerTap(leaving.page.getByTestId('menu-download-data'), 'Télécharger mes données');
+    const file = await download;
+    assert.equal(file.suggestedFilename(), 'gorval-mes-donnees.json');
+    const copy = JSON.parse(readFileSync(await file.path(), 'utf8')) as {
+      compte: { uid: string };
+      publications: Record<string, { texte: string }>;
+    };
+    assert.equal(copy.compte.uid, uid);
+    assert.equal(copy.publications[sid]?.texte, farewell);
+    await assertMessageSeen(leaving.page, 'Vos données sont téléchargées.');
+
     await fingerTap(profile.getByTestId('profile-menu'), 'the profile menu');
     await fingerTap(leaving.page.getByTestId('menu-delete-account'), 'Supprimer mon compte');
     const alert = leaving.page.locator('ion-alert.gorval-question');

@@ -130,11 +130,12 @@ afterAll(async () => {
 
 describe('a copy of one’s data', () => {
   test('is prepared for the person who asks, with their records and none of the other’s', async () => {
-    await set(ref(leaving.db, `exports/${P}/demande`), serverTimestamp());
+    await set(ref(leaving.db, `demandesDonnees/${P}`), { date: serverTimestamp() });
     const text = await eventually(
       () => stored(h.cloud, `exports/${P}/donnees`),
       (v) => typeof v === 'string',
     );
+    expect(stored(h.cloud, `demandesDonnees/${P}`)).toBeNull();
     const data = JSON.parse(text as string) as Json;
     expect(data).toMatchObject({
       compte: { uid: P, email: 'partant@demo.gorval' },

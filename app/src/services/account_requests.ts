@@ -39,40 +39,39 @@ export async function requestErasure(uid: string): Promise<ErasureOutcome> {
 const isMap = (v: Json): v is { [key: string]: Json } =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** The copy the service prepared for the request at `asked`, if it is there. */
-function readyCopy(value: Json, asked?: number): string | null {
-  if (!isMap(value) || typeof value.donnees !== 'string' || typeof value.pret !== 'number') return null;
-  if (asked !== undefined && value.pret < asked) return null;
-  return value.donnees;
+/** The last copy the service prepared, if there is one. */
+async function lastCopy(uid: string): Promise<string | null> {
+  const { value } = await once(`exports/${uid}`);
+  return isMap(value) && typeof value.donnees === 'string' ? value.donnees : null;
 }
 
 /**
  * Asks for a copy of the person's data and resolves with its JSON text, null if the service has not prepared it
- * in time. Asked again too soon (the rules space requests), the last copy prepared is handed back.
+ * in time. The service removes the request once the copy is written. Asked again too soon (the rules space
+ * requests), the last copy prepared is handed back.
  */
 export async function requestDataCopy(uid: string): Promise<string | null> {
-  const path = `exports/${uid}`;
+  const request = `demandesDonnees/${uid}`;
   try {
-    await setValue(`${path}/demande`, serverTimestamp());
+    await setValue(request, { date: serverTimestamp() });
   } catch {
-    return readyCopy((await once(path)).value);
+    return lastCopy(uid);
   }
-  return new Promise((resolve) => {
+  const answered = await new Promise<boolean>((resolve) => {
     let stop = (): void => undefined;
-    const end = (text: string | null): void => {
+    const end = (done: boolean): void => {
       clearTimeout(timer);
       stop();
-      resolve(text);
+      resolve(done);
     };
-    const timer = setTimeout(() => end(null), AccountRequestWaits.dataCopyMs);
+    const timer = setTimeout(() => end(false), AccountRequestWaits.dataCopyMs);
     stop = onValue(
-      path,
+      request,
       (value) => {
-        const asked = isMap(value) && typeof value.demande === 'number' ? value.demande : undefined;
-        const text = readyCopy(value, asked);
-        if (text !== null) end(text);
+        if (value === null) end(true);
       },
-      () => end(null),
+      () => end(false),
     );
   });
+  return answered ? lastCopy(uid) : null;
 }

@@ -93,6 +93,11 @@ beforeAll(async () => {
     [uid('lapsed')]: { jusqua: now - 1000, raison: 'Spam ou arnaque', par: 'admin' },
   });
   await cloud.database.set(['moderation', 'journal', '-J1'], { action: 'masquer', date: now });
+  // Copies the service made: one a minute ago, one eleven minutes ago.
+  await cloud.database.set(['exports'], {
+    [uid('lapsed')]: { pret: now - 60_000, donnees: '{}' },
+    [uid('author')]: { pret: now - 660_000, donnees: '{}' },
+  });
 }, 30_000);
 
 afterAll(async () => {
@@ -252,7 +257,7 @@ describe('erasure and data requests are each person’s own, and a suspension do
   const erase = (role: Role) => (db: Database) =>
     set(ref(db, `effacements/${uid(role)}`), { date: serverTimestamp() });
   const ask = (role: Role) => (db: Database) =>
-    set(ref(db, `exports/${uid(role)}/demande`), serverTimestamp());
+    set(ref(db, `demandesDonnees/${uid(role)}`), { date: serverTimestamp() });
   const cases: Case[] = [
     no('fan', 'asks for the erasure of another’s account', erase('author')),
     no('fan', 'asks for another’s data', ask('author')),
@@ -262,8 +267,13 @@ describe('erasure and data requests are each person’s own, and a suspension do
     no('fan', 'writes the data file themselves', (db) =>
       set(ref(db, `exports/${uid('fan')}/donnees`), '{"faux": true}'),
     ),
+    no('fan', 'asks for their data with a time of their own', (db) =>
+      set(ref(db, `demandesDonnees/${uid('fan')}`), { date: Date.now() - DAY }),
+    ),
     ok('suspended', 'asks for their data', ask('suspended')),
-    no('suspended', 'asks again straight away', ask('suspended')),
+    no('suspended', 'asks again while the first request waits', ask('suspended')),
+    no('lapsed', 'asks again within ten minutes of the last copy', ask('lapsed')),
+    ok('author', 'asks again ten minutes after the last copy', ask('author')),
     ok('suspended', 'asks for the erasure of their account', erase('suspended')),
     no('suspended', 'takes the erasure request back', (db) =>
       remove(ref(db, `effacements/${uid('suspended')}`)),
@@ -277,5 +287,8 @@ describe('erasure and data requests are each person’s own, and a suspension do
       /permission_denied/i,
     );
     await expect(get(ref(who.fan.db, `exports/${uid('suspended')}`))).rejects.toThrow(/permission_denied/i);
+    await expect(get(ref(who.fan.db, `demandesDonnees/${uid('suspended')}`))).rejects.toThrow(
+      /permission_denied/i,
+    );
   });
 });

@@ -30,19 +30,18 @@ export class AccountDesk {
 
   start(): void {
     const erasures = this.db.ref(ACCOUNT_PATHS.erasures);
-    const exports = this.db.ref(ACCOUNT_PATHS.exports);
-    this.listened.push(erasures, exports);
+    // Only the pending requests are listened to, never the copies already made.
+    const requests = this.db.ref(ACCOUNT_PATHS.dataRequests);
+    this.listened.push(erasures, requests);
     const failed = (what: string) => (err: Error) =>
       this.log(`${LOG_PREFIX} listening to ${what} failed: ${err.message}`);
     erasures.on('child_added', (snap) => this.onErasure(snap), failed('erasures'));
-    const onExport = (snap: DataSnapshot): void => this.onExport(snap);
-    exports.on('child_added', onExport, failed('data requests'));
-    exports.on('child_changed', onExport, failed('data requests'));
+    requests.on('child_added', (snap) => this.onDataRequest(snap), failed('data requests'));
     const pending = this.db.ref(ACCOUNT_PATHS.pendingDeliveries);
     this.listened.push(pending);
     pending.on('child_added', (snap) => snap.key && this.followDelivery(snap.key), failed('deliveries'));
     pending.on('child_removed', (snap) => snap.key && this.unfollowDelivery(snap.key), failed('deliveries'));
-    this.firstLoad = Promise.all([erasures.once('value'), exports.once('value'), pending.once('value')]);
+    this.firstLoad = Promise.all([erasures.once('value'), requests.once('value'), pending.once('value')]);
   }
 
   /** Once delivered (or gone), the order of an erased account loses the phone and the address it kept. */
@@ -108,12 +107,11 @@ export class AccountDesk {
     });
   }
 
-  private onExport(snap: DataSnapshot): void {
+  private onDataRequest(snap: DataSnapshot): void {
     const uid = snap.key;
     const value: unknown = snap.val();
-    if (!uid || !isJson(value) || typeof value.demande !== 'number') return;
-    if (typeof value.pret === 'number' && value.pret >= value.demande) return;
-    const askedAt = value.demande;
+    if (!uid || !isJson(value) || typeof value.date !== 'number') return;
+    const askedAt = value.date;
     this.enqueue(`data copy of ${uid}`, async () => {
       await prepareExport(this.db, uid, await this.facts(uid), askedAt);
       this.log(`${LOG_PREFIX} data copy of ${uid} ready`);

@@ -2,7 +2,9 @@
 export const ACCOUNT_PATHS = {
   /** `effacements/<uid>: { date }`: the person asks for the erasure of their account; removed once done. */
   erasures: 'effacements',
-  /** `exports/<uid>: { demande, pret, donnees }`: the request for a copy of one's data, and that copy. */
+  /** `demandesDonnees/<uid>: { date }`: the person asks for a copy of their data; removed once it is ready. */
+  dataRequests: 'demandesDonnees',
+  /** `exports/<uid>: { pret, donnees }`: that copy, and the time of the request it answers. */
   exports: 'exports',
   /**
    * `moderation/livraisonsEnAttente/<orderKey>: true`: orders of erased accounts not delivered yet, which keep the
@@ -32,4 +34,5 @@ export const OWN_NODES = [
   'blocages',
   'boite',
   ACCOUNT_PATHS.exports,
+  ACCOUNT_PATHS.dataRequests,
 ] as const;

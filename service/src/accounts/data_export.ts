@@ -43,7 +43,10 @@ export async function collectData(db: Database, uid: string, compte: AccountFact
   };
 }
 
-/** Writes the copy beside the request; `pret` tells the app it is there, and which request it answers. */
+/**
+ * Writes the copy and removes the request in one write: the app, following its request, reads the copy once the
+ * request is gone; `pret`, the time of the request answered, is what the rules space the next request from.
+ */
 export async function prepareExport(
   db: Database,
   uid: string,
@@ -51,7 +54,8 @@ export async function prepareExport(
   askedAt: number,
 ): Promise<void> {
   const data = await collectData(db, uid, compte);
-  await db
-    .ref(`${ACCOUNT_PATHS.exports}/${uid}`)
-    .update({ pret: askedAt, donnees: JSON.stringify(data, null, 2) });
+  await db.ref().update({
+    [`${ACCOUNT_PATHS.exports}/${uid}`]: { pret: askedAt, donnees: JSON.stringify(data, null, 2) },
+    [`${ACCOUNT_PATHS.dataRequests}/${uid}`]: null,
+  });
 }
