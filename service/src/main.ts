@@ -57,11 +57,19 @@ async function main(): Promise<void> {
     healthy: connection.connected,
   });
   // What was due while the service was down is decided before it says so: a starter may wait for this line.
-  void Promise.all([service.idle(), shop.idle(), accounts.idle()]).then(() => console.log(`${LOG_PREFIX} caught up`));
+  void Promise.all([service.idle(), shop.idle(), accounts.idle()]).then(() =>
+    console.log(`${LOG_PREFIX} caught up`),
+  );
   let closing: Promise<void> | null = null;
   const stop = (): void => {
     connection.stop();
-    closing ??= Promise.all([service.stop(), shop.stop(), uploads.stop(), accounts.stop(), consoleApi.close()])
+    closing ??= Promise.all([
+      service.stop(),
+      shop.stop(),
+      uploads.stop(),
+      accounts.stop(),
+      consoleApi.close(),
+    ])
       .then(() => Promise.all([deleteApp(app), deleteApp(storeApp)]))
       .then(() => process.exit(0));
   };
