@@ -7,7 +7,7 @@ import type { LogLine } from '../live_service.ts';
 import { ACCOUNT_PATHS, DELIVERED } from './config.ts';
 import { prepareExport, type AccountFacts } from './data_export.ts';
 import { authStore, contactRemoval, eraseAccount, type AccountStore } from './erasure.ts';
-import { isJson } from './records.ts';
+import { isJson } from '../stored_values.ts';
 
 const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 

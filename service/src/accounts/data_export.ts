@@ -1,7 +1,8 @@
 // A copy of a person's records, as JSON, prepared by the service and stored where only that person reads it.
 import type { Database } from 'firebase-admin/database';
 import { ACCOUNT_PATHS } from './config.ts';
-import { findRecords, type Json } from './records.ts';
+import { findRecords } from './records.ts';
+import type { Json } from '../stored_values.ts';
 
 /** The person's own nodes, copied as they are. */
 const COPIED = {

@@ -5,7 +5,8 @@
 import { ServerValue, type Database } from 'firebase-admin/database';
 import { journalPaths } from '../moderation/actions.ts';
 import { ACCOUNT_PATHS, DELIVERED, ERASED_AUTHOR, ORDER_CONTACT_FIELDS, OWN_NODES } from './config.ts';
-import { findRecords, type Json } from './records.ts';
+import { findRecords } from './records.ts';
+import type { Json } from '../stored_values.ts';
 
 /** What erasure needs of the accounts service. */
 export interface AccountStore {

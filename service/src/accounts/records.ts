@@ -1,8 +1,7 @@
 // Everything of one person in the database, found by scanning the shared nodes: the service reads them whole.
 import type { Database } from 'firebase-admin/database';
 
-export type Json = Record<string, unknown>;
-export const isJson = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+import { isJson, type Json } from '../stored_values.ts';
 
 const authorOf = (v: unknown): string =>
   isJson(v) && isJson(v.user) && typeof v.user.uid === 'string' ? v.user.uid : '';

@@ -3,12 +3,9 @@
 // rules refuse it to everyone else; restoring moves it back the same way. Each decision is a journal line.
 import { ServerValue, type Database } from 'firebase-admin/database';
 import { ApiError, asBody, asText, asWhole } from '../console_input.ts';
+import { isJson, textOf as text, type Json } from '../stored_values.ts';
 import { DAY_MS, MODERATION_PATHS, moderationConfig } from './config.ts';
 import { ITEM_NODES, itemKeyOf, type ItemRef } from './items.ts';
-
-type Json = Record<string, unknown>;
-const isJson = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export type JournalAction = 'masquer' | 'retablir' | 'ignorer' | 'suspendre' | 'lever' | 'effacer_compte';
 

@@ -1,14 +1,9 @@
 // The moderation queue: every report, gathered by item, less those an operator already handled; with what the
 // operator needs to decide without opening the app: the item's text or picture, its author, the reasons.
 import type { Database } from 'firebase-admin/database';
+import { isJson, numberOf as num, textOf as text } from '../stored_values.ts';
 import { MODERATION_PATHS, moderationConfig } from './config.ts';
 import { ITEM_NODES, itemKeyOf, parseItemKey, type ItemType } from './items.ts';
-
-type Json = Record<string, unknown>;
-
-const isJson = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** Where the item stands now: shown to everyone, hidden by moderation, or gone (deleted by its author). */
 export type ItemState = 'visible' | 'masque' | 'absent';
