@@ -176,6 +176,21 @@ describe('hiding and restoring', () => {
     expect(stored(h.cloud, `users/${author}`)).toEqual(authorRecord);
   });
 
+  test('a comment hidden while its post is hidden moves the hidden post’s count, which the post takes back', async () => {
+    const hide = (key: string) =>
+      api.call('POST', `/api/moderation/elements/${key}/masquer`, admin, { raison: 'x' });
+    const restore = (key: string) =>
+      api.call('POST', `/api/moderation/elements/${key}/retablir`, admin, { auteur: author });
+    expect((await hide('selection_-Pfine')).status).toBe(200);
+    expect((await hide('commentaire_-Cbad')).status).toBe(200);
+    expect(stored(h.cloud, `masques/${author}/selections/-Pfine/commentCount`)).toBe(0);
+    expect((await restore('selection_-Pfine')).status).toBe(200);
+    expect(stored(h.cloud, 'selections/-Pfine/commentCount')).toBe(0);
+    expect((await restore('commentaire_-Cbad')).status).toBe(200);
+    expect(stored(h.cloud, 'selections/-Pfine/commentCount')).toBe(1);
+    expect(stored(h.cloud, `users/${author}`)).toEqual(authorRecord);
+  });
+
   test.each([
     ['a profile', 'profil_uR2', {}, 400],
     ['a malformed key', 'selection_', {}, 400],

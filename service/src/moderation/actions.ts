@@ -63,6 +63,7 @@ export class ModerationDesk {
       },
       [`${MODERATION_PATHS.handled}/${itemKeyOf(item)}`]: {
         action: 'masquer',
+        auteur: author,
         par,
         date: ServerValue.TIMESTAMP,
       },
@@ -193,8 +194,19 @@ export class ModerationDesk {
     if (item.type === 'selection') return counterPaths(this.db, author, moderationConfig.postEarns, sign);
     const paths = await counterPaths(this.db, author, moderationConfig.commentEarns, sign);
     const post = text(value.postUid);
-    if (post && (await this.db.ref(`selections/${post}/uid`).get()).exists())
+    if (!post) return paths;
+    if ((await this.db.ref(`selections/${post}/uid`).get()).exists()) {
       paths[`selections/${post}/commentCount`] = ServerValue.increment(sign);
+      return paths;
+    }
+    // The post is hidden itself: its hidden copy's count follows, so restoring the post restores the right count.
+    const decision: unknown = (
+      await this.db.ref(`${MODERATION_PATHS.handled}/selection_${post}`).get()
+    ).val();
+    const owner = isJson(decision) && decision.action === 'masquer' ? text(decision.auteur) : '';
+    const hidden = `${MODERATION_PATHS.hidden}/${owner}/selections/${post}`;
+    if (owner && (await this.db.ref(`${hidden}/uid`).get()).exists())
+      paths[`${hidden}/commentCount`] = ServerValue.increment(sign);
     return paths;
   }
 }
