@@ -176,6 +176,18 @@ describe('a reported post is hidden from the console and vanishes from every pho
     await fingerTap(profile.getByTestId('back'), 'back');
     await waitForHomeAlone(author.page);
   });
+  test('the suspended author’s new post is refused, with the end of the suspension', async () => {
+    const { page } = author;
+    const attempt = `Encore un message ${Date.now()}`;
+    await fingerTap(feed(page).getByTestId('compose-button'), 'compose');
+    const compose = screen(page, 'compose');
+    await compose.getByTestId('compose-text').waitFor();
+    await compose.getByTestId('compose-text').fill(attempt);
+    await fingerTap(compose.getByTestId('publier'), 'publier');
+    await assertMessageSeen(page, 'Votre compte est suspendu jusqu’au');
+    const posts = (await stack.rest('selections')) as Record<string, { texte?: string }>;
+    assert.ok(!Object.values(posts).some((p) => p.texte === attempt), 'nothing was stored');
+  });
 });
 
 describe('a fan deletes their account', () => {

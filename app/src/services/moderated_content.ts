@@ -1,5 +1,6 @@
 // What moderation did to the signed-in person's content and account, as only they may read it.
-import { onValue, type Json, type Unsubscribe } from '../platform/database.ts';
+import { once, onValue, type Json, type Unsubscribe } from '../platform/database.ts';
+import { jourHeure } from '../utils/format_fr.ts';
 
 /** One of the person's posts or comments hidden by moderation: its text or picture, and the reason given. */
 export interface HiddenPost {
@@ -51,4 +52,17 @@ export function watchSuspension(uid: string, handler: (until: number | null) => 
     (value) => handler(typeof value === 'number' ? value : null),
     () => handler(null),
   );
+}
+
+/**
+ * What to tell a person whose write was refused because they are suspended, null when they are not: a refusal
+ * that says "try again" would have them try in vain.
+ */
+export async function suspensionNotice(uid: string | undefined, now = Date.now()): Promise<string | null> {
+  if (!uid) return null;
+  const until = await once(`suspensions/${uid}/jusqua`)
+    .then((snap) => snap.value)
+    .catch(() => null);
+  if (typeof until !== 'number' || until <= now) return null;
+  return `Votre compte est suspendu jusqu’au ${jourHeure(until)} : vous ne pouvez pas publier pour l’instant.`;
 }
