@@ -4,7 +4,7 @@ import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { getAuth as webAuth } from 'firebase/auth';
 import { get, ref, serverTimestamp, set } from 'firebase/database';
-import { connectPrincipal, type Principal } from '../../cloud/test/rules/principals.ts';
+import { connectPrincipal, type Principal } from '@gorval/cloud/test/rules/principals.ts';
 import { AccountDesk } from '../src/accounts/account_desk.ts';
 import { appOptions, settingsFromEnv } from '../src/settings.ts';
 import { eventually, startHarness, stored, type Harness } from './helpers.ts';
