@@ -6,28 +6,14 @@ import { readTypeAction } from './action_types.ts';
 import { ACTION_TYPES_PATH, consoleConfig } from './console_config.ts';
 import { ApiError, asBody, asKey, asText, asWhole, decodedPart } from './console_input.ts';
 import { ConsoleLives, reason } from './console_lives.ts';
+import type { Route } from './console_route.ts';
 import { LOG_PREFIX } from './config.ts';
 import { HEALTH_PATH, healthAnswer } from './health.ts';
 import type { Caller, CallerCheck } from './operator_check.ts';
 import type { ClaimsStore } from './roles.ts';
 import { Roles } from './roles.ts';
 import type { LogLine } from './live_service.ts';
-
-interface Answer {
-  status?: number;
-  body: unknown;
-  /** The decision's log text; none for a read. */
-  summary?: string;
-}
-
-type Handler = (params: string[], body: unknown, url: URL) => Promise<Answer>;
-
-interface Route {
-  method: string;
-  pattern: RegExp;
-  name: string;
-  handler: Handler;
-}
+import { moderationRoutes } from './moderation/routes.ts';
 
 export interface ConsoleApiOptions {
   db: Database;
@@ -132,6 +118,7 @@ function routes(db: Database, claims: ClaimsStore): Route[] {
         return { body: user, summary };
       },
     },
+    ...moderationRoutes(db),
   ];
 }
 
@@ -180,6 +167,11 @@ function readBody(req: IncomingMessage): Promise<unknown> {
 
 function callerName(caller: Caller): string {
   return caller.kind === 'admin' ? 'admin' : `operator:${caller.uid}`;
+}
+
+/** Who a decision is recorded as made by: the operator's uid, or `admin` for the admin token. */
+function deciderOf(caller: Caller): string {
+  return caller.kind === 'admin' ? 'admin' : caller.uid;
 }
 
 /** Serves the console API; requests are handled one at a time, so two decisions never read the same live. */
@@ -255,7 +247,7 @@ export function consoleApiServer({
     try {
       for (const [i, p] of params.entries()) params[i] = asKey(decodedPart(p), 'identifiant');
       const body = await readBody(req);
-      const run = queue.then(() => route.handler(params, body, url));
+      const run = queue.then(() => route.handler(params, body, url, deciderOf(caller)));
       queue = run.catch(() => {});
       const answer = await run;
       if (answer.summary) log(`${LOG_PREFIX} console ${name} ${answer.summary}`);

@@ -6,6 +6,7 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { getStorage } from 'firebase-admin/storage';
+import { AccountDesk } from './accounts/account_desk.ts';
 import { startConsole } from './console_start.ts';
 import { readDotEnv } from '../../scripts/app_config.mjs';
 import { LOG_PREFIX } from './config.ts';
@@ -48,6 +49,8 @@ async function main(): Promise<void> {
   uploads.start();
   const roleClaims = new RoleClaims(getDatabase(app), authClaims(getAuth(app)));
   roleClaims.start();
+  const accounts = new AccountDesk(getDatabase(app), getAuth(app));
+  accounts.start();
   console.log(`${LOG_PREFIX} running on ${settings.emulatorHost ?? settings.databaseURL}`);
   const consoleApi = await startConsole({
     db: getDatabase(app),
@@ -58,12 +61,20 @@ async function main(): Promise<void> {
     healthy: connection.connected,
   });
   // What was due while the service was down is decided before it says so: a starter may wait for this line.
-  void Promise.all([service.idle(), shop.idle()]).then(() => console.log(`${LOG_PREFIX} caught up`));
+  void Promise.all([service.idle(), shop.idle(), accounts.idle()]).then(() =>
+    console.log(`${LOG_PREFIX} caught up`),
+  );
   let closing: Promise<void> | null = null;
   const stop = (): void => {
     connection.stop();
     roleClaims.stop();
-    closing ??= Promise.all([service.stop(), shop.stop(), uploads.stop(), consoleApi.close()])
+    closing ??= Promise.all([
+      service.stop(),
+      shop.stop(),
+      uploads.stop(),
+      accounts.stop(),
+      consoleApi.close(),
+    ])
       .then(() => Promise.all([deleteApp(app), deleteApp(storeApp)]))
       .then(() => process.exit(0));
   };

@@ -3,11 +3,22 @@ import { useTranslation } from 'react-i18next';
 import { IonicOverlay, makePopover } from '../platform/ionic/overlay.tsx';
 
 /**
- * The profile's menu at the right of the top bar: "logout" and "about". It opens as a popover over the whole page,
+ * The profile's menu at the right of the top bar: "logout", "about", and the person's rights over their account:
+ * a copy of their data, and its erasure. It opens as a popover over the whole page,
  * because the top bar clips whatever hangs out of it. The chosen entry runs once the menu has gone, so a screen
  * change never races the menu's own exit.
  */
-export function ProfileMenu({ onLogout, onAbout }: { onLogout: () => void; onAbout: () => void }) {
+export function ProfileMenu({
+  onLogout,
+  onAbout,
+  onDownloadData,
+  onDeleteAccount,
+}: {
+  onLogout: () => void;
+  onAbout: () => void;
+  onDownloadData: () => void;
+  onDeleteAccount: () => void;
+}) {
   const { t } = useTranslation();
   // The tap that opened the menu, which places it under the button; null while closed.
   const [opening, setOpening] = useState<Event | null>(null);
@@ -66,6 +77,8 @@ export function ProfileMenu({ onLogout, onAbout }: { onLogout: () => void; onAbo
         <div role="menu">
           {entry(t('logout', 'Se déconnecter'), 'menu-logout', onLogout)}
           {entry(t('about', 'À propos'), 'menu-about', onAbout)}
+          {entry('Télécharger mes données', 'menu-download-data', onDownloadData)}
+          {entry('Supprimer mon compte', 'menu-delete-account', onDeleteAccount)}
         </div>
       </IonicOverlay>
     </>

@@ -1,4 +1,4 @@
-// The operators' console: sign-in, then the lives, the action types and the users.
+// The operators' console: sign-in, then the lives, the action types, the users and moderation.
 import { useCallback, useEffect, useMemo, useState, type FormEvent } from 'react';
 import { emptyForm, LiveForm } from './live_form.tsx';
 import { etatLabel, LiveDesk } from './live_desk.tsx';
@@ -10,6 +10,7 @@ import {
   type ConsoleConfig,
   type Session,
 } from '../platform/console_session.ts';
+import { ModerationPanel } from './moderation_panel.tsx';
 import { TypesPanel } from './types_panel.tsx';
 import { UsersPanel } from './users_panel.tsx';
 import { entriesOf, numberOf, textOf, useValue, type Json } from './use_value.ts';
@@ -86,7 +87,7 @@ function SignIn(props: { config: ConsoleConfig; onSession(s: Session): void }) {
   );
 }
 
-type Tab = 'lives' | 'types' | 'users';
+type Tab = 'lives' | 'types' | 'users' | 'moderation';
 
 function Desk(props: { config: ConsoleConfig; session: Session; onSignOut(): void }) {
   const { session } = props;
@@ -114,6 +115,7 @@ function Desk(props: { config: ConsoleConfig; session: Session; onSignOut(): voi
               ['lives', 'Lives'],
               ['types', 'Actions'],
               ['users', 'Utilisateurs'],
+              ['moderation', 'Modération'],
             ] as const
           ).map(([t, label]) => (
             <button key={t} type="button" className={tab === t ? 'on' : ''} onClick={() => setTab(t)}>
@@ -187,6 +189,7 @@ function Desk(props: { config: ConsoleConfig; session: Session; onSignOut(): voi
         ) : null}
         {tab === 'types' ? <TypesPanel types={types.value} api={api} say={setMessage} /> : null}
         {tab === 'users' ? <UsersPanel api={api} say={setMessage} /> : null}
+        {tab === 'moderation' ? <ModerationPanel api={api} say={setMessage} /> : null}
       </main>
     </div>
   );

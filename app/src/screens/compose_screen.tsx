@@ -14,6 +14,7 @@ import { useRead } from '../services/holders.tsx';
 import { SelectionProvider } from '../services/selection_provider.ts';
 import { SessionManager } from '../services/session_manager.ts';
 import { connectionWatch } from '../services/connection_watch.ts';
+import { suspensionNotice } from '../services/moderated_content.ts';
 import { buildSelection } from '../utils/compose_post.ts';
 import { COUNT_BLACK, DEFAULT_ERROR_COLOR, wordCountColor } from '../utils/length_ring.ts';
 import { runExclusive } from '../utils/exclusive.ts';
@@ -116,7 +117,7 @@ export function ComposeScreen() {
     const { outcome, later } = await storedOrQueued(provider.createSelection(selection, { counted: true }));
     if (outcome === 'refused') {
       close();
-      return showSnackBar(ComposeMessages.refused, 'error');
+      return showSnackBar((await suspensionNotice(user.uid)) ?? ComposeMessages.refused, 'error');
     }
     user.nbreSelection = counters.nbreSelection;
     user.nbrePoint = counters.nbrePoint;

@@ -19,6 +19,7 @@ import { runExclusive } from '../utils/exclusive.ts';
 import { storedOrQueued, userForSnapshot } from '../utils/offline_writes.ts';
 import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
 import { newestFirst } from '../utils/selection_order.ts';
+import { suspensionNotice } from '../services/moderated_content.ts';
 import { BackBar } from '../components/back_bar.tsx';
 import { ThemeApp } from '../config/theme.ts';
 
@@ -79,7 +80,9 @@ export function DetailGorvalScreen({ selection }: { selection: Selection }) {
       // A refused write must not leave the dialog open for good nor count what was not stored.
       Object.assign(user, before);
       post.commentCount = (post.commentCount ?? 1) - 1;
-      showSnackBar("Votre commentaire n'a pas pu être publié. Réessayez.", 'error');
+      void suspensionNotice(user.uid).then((notice) =>
+        showSnackBar(notice ?? "Votre commentaire n'a pas pu être publié. Réessayez.", 'error'),
+      );
     };
     // The comment and what it earns (the post's counter, the user's counters) go in one write.
     const { outcome, later } = await storedOrQueued(provider.createCommentaire(commentaire, post));

@@ -6,25 +6,49 @@ import { CustomLoader } from '../components/custom_loader.tsx';
 import { ProfileIdentity } from '../components/profile_identity.tsx';
 import { ProfileEditForm } from '../components/profile_edit_form.tsx';
 import { ProfileMenu } from '../components/profile_menu.tsx';
+import { ModerationNotices } from '../components/moderation_notices.tsx';
+import { askQuestion } from '../components/ask_question.ts';
 import { ProfileNumbers } from '../components/profile_numbers.tsx';
 import { ProfilePhoto } from '../components/profile_photo.tsx';
 import { screenContext } from '../navigation/app_screen_context.ts';
 import { SelectionList } from '../components/selection_list.tsx';
 import type { GorvalUser } from '@gorval/domain/models/user.ts';
 import { pickMedia } from '../platform/media_picker.ts';
+import { downloadFile } from '../platform/share.ts';
+import { requestDataCopy, requestErasure } from '../services/account_requests.ts';
 import { Authentication } from '../services/authentication.ts';
 import { useRead, useWatch } from '../services/holders.tsx';
 import { SelectionProvider } from '../services/selection_provider.ts';
 import { SessionManager } from '../services/session_manager.ts';
 import { goBack, nextScreenCloseOthers, nextScreenReplace } from '../navigation/navigation.ts';
 import { checkPicture } from '../utils/picked_media.ts';
-import { showSnackBar } from '../utils/overlays.ts';
+import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
 import { uploadPicked } from '../utils/upload.ts';
 import { signInScreen } from '../navigation/shell_routes.tsx';
 import { aproposScreen } from '../navigation/profile_routes.tsx';
 import { ThemeApp } from '../config/theme.ts';
 
 const START_DELAY_MS = 600;
+
+/** Asked before the account is erased: what goes, what stays, and that it cannot be undone. */
+const supprimerMonCompte = {
+  header: 'Supprimer mon compte ?',
+  message:
+    'Votre profil, votre téléphone, votre adresse et vos demandes seront effacés, et vous serez déconnecté partout. ' +
+    'Vos publications et commentaires resteront, signés « Compte supprimé ». Vos commandes livrées sont gardées ' +
+    'sans téléphone ni adresse. C’est définitif.',
+  cancel: 'Annuler',
+  confirm: 'Supprimer',
+};
+
+export const AccountMessages = {
+  erased: 'Votre compte a été supprimé.',
+  erasurePending: 'Votre demande est enregistrée : votre compte sera supprimé sous peu.',
+  erasureFailed: "La suppression n'a pas pu être demandée. Réessayez.",
+  preparing: 'Préparation de vos données…',
+  dataReady: 'Vos données sont téléchargées.',
+  dataLate: 'Vos données sont en préparation : réessayez dans quelques minutes.',
+} as const;
 
 /** The signed-in user's own page: photo, counters, latest posts; editing of name, club and photo. */
 export function ProfileScreen({ user: opened }: { user: GorvalUser }) {
@@ -84,6 +108,34 @@ export function ProfileScreen({ user: opened }: { user: GorvalUser }) {
     void nextScreenReplace(signInScreen);
   };
 
+  const downloadData = async (): Promise<void> => {
+    if (!user.uid) return;
+    showSnackBar(AccountMessages.preparing);
+    const text = await requestDataCopy(user.uid).catch(() => null);
+    if (text === null) return showSnackBar(AccountMessages.dataLate, 'error');
+    downloadFile(new File([text], 'gorval-mes-donnees.json', { type: 'application/json' }));
+    showSnackBar(AccountMessages.dataReady);
+  };
+
+  const deleteAccount = async (): Promise<void> => {
+    const uid = user.uid;
+    if (!uid || !(await askQuestion(supprimerMonCompte))) return;
+    const close = openLoadingDialog('auth');
+    let outcome: Awaited<ReturnType<typeof requestErasure>>;
+    try {
+      outcome = await requestErasure(uid);
+    } catch {
+      close();
+      return screenContext.showErrorMessage(AccountMessages.erasureFailed);
+    }
+    close();
+    leaving.current = true;
+    await session.removeUserToSP();
+    await auth.signOut(screenContext);
+    void nextScreenReplace(signInScreen);
+    showSnackBar(outcome === 'done' ? AccountMessages.erased : AccountMessages.erasurePending);
+  };
+
   return (
     <IonPage data-screen="profile">
       <IonHeader className="ion-no-border">
@@ -93,6 +145,8 @@ export function ProfileScreen({ user: opened }: { user: GorvalUser }) {
             <ProfileMenu
               onLogout={() => void logout()}
               onAbout={() => void nextScreenReplace(aproposScreen)}
+              onDownloadData={() => void downloadData()}
+              onDeleteAccount={() => void deleteAccount()}
             />
           </div>
         </IonToolbar>
@@ -120,6 +174,7 @@ export function ProfileScreen({ user: opened }: { user: GorvalUser }) {
           )}
         </div>
         <ProfileNumbers posts={user.nbreSelection} points={user.nbrePoint} comments={user.nbreCommentaire} />
+        <ModerationNotices uid={user.uid} />
         {provider.isLoading && <CustomLoader />}
         <SelectionList
           heading="Mes dernieres publications"

@@ -18,8 +18,10 @@ import type { SelectionCardActions } from '../selection_card.tsx';
 /** Opens a post's detail. */
 export const openDetail = (selection: Selection): void => void nextScreen(detailGorvalScreen(selection));
 
-/** Opens an author's public profile. */
-export const openAuthor = (author: User): void => void nextScreen(profilePublicScreen(author));
+/** Opens an author's public profile; an erased account ("Compte supprimé", no uid) has none. */
+export const openAuthor = (author: User): void => {
+  if (author.uid) void nextScreen(profilePublicScreen(author));
+};
 
 /** Opens a post's photo on the whole screen. */
 export const openPhoto = (url: string): void => void nextScreen(photoScreen(url));
