@@ -130,7 +130,7 @@ export function ProfileScreen({ user: opened }: { user: GorvalUser }) {
     }
     close();
     leaving.current = true;
-    await session.removeUserToSP();
+    await session.clearDevice();
     await auth.signOut(screenContext);
     void nextScreenReplace(signInScreen);
     showSnackBar(outcome === 'done' ? AccountMessages.erased : AccountMessages.erasurePending);
