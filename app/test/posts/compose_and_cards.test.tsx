@@ -112,15 +112,15 @@ describe('buildSelection', () => {
 });
 
 describe('taps on highlighted elements', () => {
-  it('logs every kind, opens links outside and hashtags in their list', () => {
+  it('logs every kind, opens links outside, hashtags in their list and mentions as a profile', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(noop);
-    const open = vi.fn();
-    const openTag = vi.fn();
-    handleSegmentTap({ kind: SegmentKind.Hashtag, text: '#ASEC' }, open, openTag);
-    handleSegmentTap({ kind: SegmentKind.Mention, text: '@awa' }, open, openTag);
-    handleSegmentTap({ kind: SegmentKind.Url, text: 'https://gorval.app' }, open, openTag);
-    expect(open.mock.calls).toEqual([['https://gorval.app']]);
-    expect(openTag.mock.calls).toEqual([['#ASEC']]);
+    const targets = { openUrl: vi.fn(), openTag: vi.fn(), openMention: vi.fn() };
+    handleSegmentTap({ kind: SegmentKind.Hashtag, text: '#ASEC' }, targets);
+    handleSegmentTap({ kind: SegmentKind.Mention, text: '@awa' }, targets);
+    handleSegmentTap({ kind: SegmentKind.Url, text: 'https://gorval.app' }, targets);
+    expect(targets.openUrl.mock.calls).toEqual([['https://gorval.app']]);
+    expect(targets.openTag.mock.calls).toEqual([['#ASEC']]);
+    expect(targets.openMention.mock.calls).toEqual([['@awa']]);
     expect(log.mock.calls.map((c) => c[0])).toEqual([
       '#ASEC',
       'DetectableText >>>>>>> #',

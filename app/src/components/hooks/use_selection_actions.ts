@@ -1,4 +1,5 @@
 import { useMemo } from 'react';
+import { mentionedPerson } from '../../services/mention_directory.ts';
 import type { Selection } from '../../models/selection.ts';
 import type { User } from '../../models/user.ts';
 import { openExternalUrl } from '../../platform/launcher.ts';
@@ -27,6 +28,19 @@ export const openPhoto = (url: string): void => void nextScreen(photoScreen(url)
 /** Opens the recent posts that carry a hashtag. */
 export const openHashtag = (tag: string): void => void nextScreen(hashtagScreen(tag));
 
+/** Opens the profile of the person a mention names, once found (a mention of nobody is not a link). */
+export const openMention = (mention: string): void => {
+  const person = mentionedPerson(mention);
+  if (person) openAuthor(person);
+};
+
+/** Where a tap on a link, a hashtag or a mention of a post or comment leads. */
+export const segmentTargets = {
+  openUrl: (url: string) => void openExternalUrl(url),
+  openTag: openHashtag,
+  openMention,
+};
+
 /** What post cards do, bound to the posts state holder, the session and navigation. */
 export function useSelectionActions(): SelectionCardActions {
   const provider = useRead(SelectionProvider);
@@ -39,7 +53,7 @@ export function useSelectionActions(): SelectionCardActions {
       onComment: openDetail,
       onRepost: (s: Selection) => provider.reGorval(s, session.user.uid ?? ''),
       onLike: (s: Selection) => provider.addLikeToGorval(s, session.user.uid ?? ''),
-      tapSegment: (segment) => handleSegmentTap(segment, (url) => void openExternalUrl(url), openHashtag),
+      tapSegment: (segment) => handleSegmentTap(segment, segmentTargets),
     }),
     [provider, session],
   );
