@@ -14,7 +14,8 @@ import type { Question } from '../utils/question.ts';
 export const deskQuestions = {
   coupEnvoi: {
     header: 'Donner le coup d’envoi ?',
-    message: 'Les entrées sont alors débitées et les inscriptions fermées. Le live ne peut plus revenir « À venir ».',
+    message:
+      'Les entrées sont alors débitées et les inscriptions fermées. Le live ne peut plus revenir « À venir ».',
     cancel: 'Pas encore',
     confirm: 'Coup d’envoi',
   },
@@ -145,7 +146,12 @@ function ActionPad(props: DeskProps) {
           </label>
           <div className="types">
             {types.map(([key, t]) => (
-              <button key={key} type="button" className="type" onClick={() => void add(key, textOf(t.libelle))}>
+              <button
+                key={key}
+                type="button"
+                className="type"
+                onClick={() => void add(key, textOf(t.libelle))}
+              >
                 {textOf(t.libelle)}
                 <small>{numberOf(t.point) > 0 ? `+${numberOf(t.point)}` : numberOf(t.point)}</small>
               </button>
