@@ -7,7 +7,15 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { devices, type Locator, type Page } from 'playwright-core';
 import { startStack, watchCspViolations, watchErrors, type Stack } from './helpers/stack.ts';
-import { bottomBar, screen, shownOverlays, signInToHome, stackScreens, waitForStack } from './helpers/app.ts';
+import {
+  answerQuestion,
+  bottomBar,
+  screen,
+  shownOverlays,
+  signInToHome,
+  stackScreens,
+  waitForStack,
+} from './helpers/app.ts';
 import { assertMessageSeen, assertOnTop, bottomMessage, fingerTap } from './helpers/finger.ts';
 import { contrastRatio, type Rgb } from '../app/src/utils/contrast.ts';
 
@@ -143,6 +151,7 @@ describe('a white article and the way back to the shop', () => {
     await cart.getByTestId('telephone').fill('771234567');
     await fingerTap(cart.getByTestId('option-cash'), 'cash on delivery');
     await fingerTap(cart.getByTestId('confirmer'), 'CONFIRMER MA COMMANDE');
+    await answerQuestion(page, 'Commander');
     const merci = await assertConfirmation(page, 'MERCI POUR VOTRE COMMANDE');
     await fingerTap(
       merci.getByRole('button', { name: /RETOURNER À LA BOUTIQUE/ }),
@@ -254,6 +263,11 @@ describe('an agent on a small phone', () => {
     await bottomMessage(page, noDay).waitFor({ state: 'detached' });
     await field.fill(dayFromToday(7));
     await fingerTap(detail.getByTestId('confirmer-prise-en-charge'), 'Confirmer la prise en charge');
+    // Taking in charge cannot be undone: "Pas encore" leaves the order waiting, "Confirmer" goes.
+    await answerQuestion(page, 'Pas encore');
+    assert.equal((await orders())[cash].etat, 0);
+    await fingerTap(detail.getByTestId('confirmer-prise-en-charge'), 'Confirmer la prise en charge');
+    await answerQuestion(page, 'Confirmer');
     const ok = await assertConfirmation(page, 'La prise en charge a été enregistrée avec succès');
     await fingerTap(ok.getByRole('button', { name: /OK/ }), 'OK');
     await waitForStack(page, ['home', 'toutes-commandes']);
@@ -263,6 +277,7 @@ describe('an agent on a small phone', () => {
     await fingerTap(list.getByTestId('chip-1'), 'the in-progress chip');
     await fingerTap(list.locator(`[data-uid="${cash}"]`), 'the order in progress');
     await fingerTap(screen(page, 'detail-commande').getByTestId('valider'), 'Valider la commande');
+    await answerQuestion(page, 'Valider');
     const done = await assertConfirmation(page, 'Le traitement a été effectué avec succès');
     await fingerTap(done.getByRole('button', { name: /RETOUR AUX COMMANDES/ }), 'RETOUR AUX COMMANDES');
     await waitForStack(page, ['home', 'toutes-commandes']);

@@ -13,6 +13,7 @@ import {
   storedUser,
   waitForHomeAlone,
   waitForStack,
+  answerQuestion,
 } from './helpers/app.ts';
 import { fingerTap } from './helpers/finger.ts';
 import { drawnWhole } from './helpers/drawn.ts';
@@ -362,6 +363,7 @@ describe('posts between two phones', () => {
     await profile.getByTestId('profile-menu').tap();
     // The menu opens over the whole page, outside the profile screen's own tree.
     await a.page.getByTestId('menu-logout').tap();
+    await answerQuestion(a.page, 'Se déconnecter');
     await a.page.getByRole('button', { name: 'Sign in with Google' }).waitFor({ timeout: 10_000 });
     assert.equal(await storedUser(a.page), null);
     assert.deepEqual(a.errors, []);

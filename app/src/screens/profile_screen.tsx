@@ -23,6 +23,8 @@ import { uploadPicked } from '../utils/upload.ts';
 import { signInScreen } from '../navigation/shell_routes.tsx';
 import { aproposScreen } from '../navigation/profile_routes.tsx';
 import { ThemeApp } from '../config/theme.ts';
+import { askQuestion } from '../components/ask_question.ts';
+import { signOutQuestion } from '../utils/question.ts';
 
 const START_DELAY_MS = 600;
 
@@ -78,6 +80,7 @@ export function ProfileScreen({ user: opened }: { user: GorvalUser }) {
   };
 
   const logout = async (): Promise<void> => {
+    if (!(await askQuestion(signOutQuestion))) return;
     leaving.current = true;
     void session.removeUserToSP();
     await auth.signOut(screenContext);
