@@ -193,7 +193,12 @@ describe('cart', () => {
     await lines.first().getByRole('button', { name: 'Ajouter un' }).tap();
     await lines.nth(1).getByRole('button', { name: 'Retirer un' }).tap();
     assert.deepEqual(await lines.getByTestId('ligne-nombre').allInnerTexts(), ['3', '1']);
+    // Removing a line is asked first: "Le garder" keeps it, "Retirer" takes it out.
     await lines.nth(1).getByRole('button', { name: 'SUPPRIMER' }).tap();
+    await answerQuestion(page, 'Le garder');
+    assert.equal(await lines.count(), 2);
+    await lines.nth(1).getByRole('button', { name: 'SUPPRIMER' }).tap();
+    await answerQuestion(page, 'Retirer');
     assert.equal(await lines.count(), 1);
     await screen
       .getByTestId('total-a-payer')

@@ -259,8 +259,22 @@ describe('an agent on a small phone', () => {
     const noDay = 'Veuillez indiquer la date de livraison SVP!';
     await assertMessageSeen(page, noDay);
     assert.equal((await orders())[cash].etat, 0);
-    // The message lies over the button at the foot of the screen: the agent waits for it to go, then taps.
-    await bottomMessage(page, noDay).waitFor({ state: 'detached' });
+    // The worst case of the app's messages: the button right under it at the foot of the screen. The message
+    // takes its own room at the foot, so while it shows, both controls are still what a finger reaches, whole.
+    const shown = await bottomMessage(page, noDay).boundingBox();
+    assert.ok(shown, 'the message is still on screen');
+    for (const [control, what] of [
+      [detail.getByTestId('confirmer-prise-en-charge'), 'Confirmer la prise en charge'],
+      [detail.getByTestId('date-livraison'), 'the date field'],
+    ] as const) {
+      await assertOnTop(control, `${what} beside the message`);
+      const box = await control.boundingBox();
+      assert.ok(
+        box && box.y + box.height <= shown.y,
+        `${what} ends above the message: ${JSON.stringify([box, shown])}`,
+      );
+    }
+    assert.ok(await bottomMessage(page, noDay).isVisible(), 'the checks ran while the message showed');
     await field.fill(dayFromToday(7));
     await fingerTap(detail.getByTestId('confirmer-prise-en-charge'), 'Confirmer la prise en charge');
     // Taking in charge cannot be undone: "Pas encore" leaves the order waiting, "Confirmer" goes.

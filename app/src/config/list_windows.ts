@@ -41,3 +41,12 @@ export const mentionLimits = {
   /** Mentions whose lookup is kept for the app's life: a long scroll of the feed, not a directory of every name. */
   kept: 500,
 } as const;
+
+/** Likes kept on the device until the database has them. */
+export const pendingLikeLimits = {
+  /**
+   * At most this many likes wait on the device (the newest kept): a long offline scroll of the feed, while the
+   * preference entry stays a few kilobytes.
+   */
+  kept: 200,
+} as const;
