@@ -14,7 +14,9 @@ export function topScreen(): HTMLElement | null {
 
 /** The element a bottom message sits on in a screen: its own footer bar, if it has one. */
 export function screenFoot(screen: HTMLElement | null): HTMLElement | null {
-  return screen?.querySelector<HTMLElement>(':scope > ion-footer, :scope > .custom-animated-bottom-bar') ?? null;
+  return (
+    screen?.querySelector<HTMLElement>(':scope > ion-footer, :scope > .custom-animated-bottom-bar') ?? null
+  );
 }
 
 /** Gap kept between the message and the content above it. */

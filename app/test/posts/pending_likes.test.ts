@@ -32,7 +32,8 @@ describe('likes kept until the database has them', () => {
   });
 
   it('keeps the newest within its limit, and reads a damaged entry as none', async () => {
-    for (let i = 0; i <= pendingLikeLimits.kept; i++) void keepPendingLike({ post: `p${i}`, user: 'me', on: true });
+    for (let i = 0; i <= pendingLikeLimits.kept; i++)
+      void keepPendingLike({ post: `p${i}`, user: 'me', on: true });
     const kept = await pendingLikes('me');
     expect(kept).toHaveLength(pendingLikeLimits.kept);
     expect(kept.at(-1)?.post).toBe(`p${pendingLikeLimits.kept}`);
@@ -66,7 +67,9 @@ describe('a like cut off by a reload, sent again at the next start', () => {
   };
 
   it('is stored once: again after a lost answer, the count does not move', async () => {
-    await db.put('selections', { p1: storedPost('p1', AUTHOR, { starCount: 2, stars: { a: true, b: true } }) });
+    await db.put('selections', {
+      p1: storedPost('p1', AUTHOR, { starCount: 2, stars: { a: true, b: true } }),
+    });
     await keepPendingLike({ post: 'p1', user: me, on: true });
     const provider = await started();
     expect(provider.findSelection('p1')?.stars?.[me]).toBe(true);
