@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { CommentaireCard } from '../../src/components/commentaire_card.tsx';
+import { DetectableText } from '../../src/components/detectable_text.tsx';
 import { GorvalIconsRow } from '../../src/components/gorval_icons_row.tsx';
 import { LengthRingView } from '../../src/components/length_ring_view.tsx';
 import { LiveBannerCard } from '../../src/components/live_banner_card.tsx';
@@ -130,6 +131,25 @@ describe('taps on highlighted elements', () => {
       'DetectableText >>>>>>> http',
     ]);
     log.mockRestore();
+  });
+});
+
+describe('mentions in a text', () => {
+  const links = (html: string): string[] =>
+    [...html.matchAll(/data-kind="(\w+)"[^>]*>([^<]*)</g)].map((m) => `${m[1]} ${m[2]}`);
+  const text = 'Bravo @Awa et @Personne #ASEC';
+
+  it('while writing, highlights every mention', () => {
+    const html = renderToStaticMarkup(<DetectableText text={text} style={{}} highlightStyle={{}} />);
+    expect(links(html)).toEqual(['mention @Awa', 'mention @Personne', 'hashtag #ASEC']);
+  });
+
+  it('once published, draws as links only the mentions that name someone; the others are plain text', () => {
+    const html = renderToStaticMarkup(
+      <DetectableText text={text} style={{}} highlightStyle={{}} isMentionLinked={(m) => m === '@Awa'} />,
+    );
+    expect(links(html)).toEqual(['mention @Awa', 'hashtag #ASEC']);
+    expect(html).toContain('<span>@Personne</span>');
   });
 });
 
