@@ -27,7 +27,7 @@ export const deskQuestions = {
   },
   annulerAction: (derniere: string): Question => ({
     header: 'Annuler la dernière action ?',
-    message: `${derniere} sera retirée et ses points repris aux participants.`,
+    message: `L’action « ${derniere} » sera retirée et ses points repris aux participants.`,
     cancel: 'La garder',
     confirm: 'Annuler l’action',
   }),
@@ -234,7 +234,7 @@ function Ledger(props: { uid: string; live: Json; api: ConsoleApi }) {
 /** The last action as the operator reads it in the list: "12′ Diallo — But". */
 function derniereAction(actions: [string, Json][]): string {
   const last = actions.at(-1)?.[1];
-  return last ? `${textOf(last.time)} ${textOf(last.auteur)} — ${textOf(last.action)}` : 'La dernière action';
+  return last ? `${textOf(last.time)} ${textOf(last.auteur)} — ${textOf(last.action)}` : 'dernière';
 }
 
 export function LiveDesk(props: DeskProps) {
