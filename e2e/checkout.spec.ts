@@ -8,7 +8,14 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { checkoutFrame, giveSandboxAccount, tapCheckoutButton } from './helpers/payment.ts';
 import { startStack, type Phone, type Stack } from './helpers/stack.ts';
-import { bottomBar, screen, signInToHome, waitForHomeAlone, waitForStack } from './helpers/app.ts';
+import {
+  answerQuestion,
+  bottomBar,
+  screen,
+  signInToHome,
+  waitForHomeAlone,
+  waitForStack,
+} from './helpers/app.ts';
 import { assertMessageSeen, fingerTap } from './helpers/finger.ts';
 import { fcfa } from '../app/src/utils/format_fr.ts';
 
@@ -234,7 +241,12 @@ describe('checkout', () => {
     const { page } = phone;
     const { shirt, before } = await orderNow(page, 'S', 1);
     await fingerTap(cart(page).getByTestId('option-cash'), 'Paiement à la livraison');
+    // Nothing is paid before delivery: the order is asked for first, and "Revenir au panier" places none.
     await fingerTap(cart(page).getByTestId('confirmer'), 'CONFIRMER MA COMMANDE');
+    await answerQuestion(page, 'Revenir au panier');
+    assert.equal(await mineCount(), before);
+    await fingerTap(cart(page).getByTestId('confirmer'), 'CONFIRMER MA COMMANDE');
+    await answerQuestion(page, 'Commander');
     await thanksThenShop(page);
     const order = await newOrder(before);
     assert.deepEqual(

@@ -15,6 +15,7 @@ import {
   storedUser,
   waitForHomeAlone,
   waitForStack,
+  answerQuestion,
 } from './helpers/app.ts';
 import { fcfa } from '../app/src/utils/format_fr.ts';
 
@@ -106,6 +107,7 @@ describe('orders', () => {
     assert.equal(await screen.getByTestId('total-a-payer').innerText(), fcfa(due));
     await screen.getByTestId('option-cash').tap();
     await screen.getByTestId('confirmer').tap();
+    await answerQuestion(c, 'Commander');
     await confirmAndThank(c);
     let stored = Object.values(await orders());
     assert.equal(stored.length, before + 1);
@@ -155,6 +157,7 @@ describe('orders', () => {
     assert.equal((await orders())[cashUid!].etat, 0);
     await detail.getByTestId('date-livraison').fill(nextWeek());
     await detail.getByTestId('confirmer-prise-en-charge').tap();
+    await answerQuestion(a, 'Confirmer');
     await a.getByText('La prise en charge a été enregistrée avec succès').waitFor();
     await a.getByRole('button', { name: /OK/ }).tap();
     await waitForStack(a, ['home', 'toutes-commandes']);
@@ -168,6 +171,7 @@ describe('orders', () => {
     await list.getByTestId('chip-1').tap();
     await list.locator(`[data-uid="${cashUid}"]`).tap();
     await a.locator('[data-screen="detail-commande"]').getByTestId('valider').tap();
+    await answerQuestion(a, 'Valider');
     await a.getByText('Le traitement a été effectué avec succès').waitFor();
     await a.getByRole('button', { name: /RETOUR AUX COMMANDES/ }).tap();
     await mine.getByTestId('chip-2').getByText('2 traitées').waitFor();
@@ -189,7 +193,12 @@ describe('cart', () => {
     await lines.first().getByRole('button', { name: 'Ajouter un' }).tap();
     await lines.nth(1).getByRole('button', { name: 'Retirer un' }).tap();
     assert.deepEqual(await lines.getByTestId('ligne-nombre').allInnerTexts(), ['3', '1']);
+    // Removing a line is asked first: "Le garder" keeps it, "Retirer" takes it out.
     await lines.nth(1).getByRole('button', { name: 'SUPPRIMER' }).tap();
+    await answerQuestion(page, 'Le garder');
+    assert.equal(await lines.count(), 2);
+    await lines.nth(1).getByRole('button', { name: 'SUPPRIMER' }).tap();
+    await answerQuestion(page, 'Retirer');
     assert.equal(await lines.count(), 1);
     await screen
       .getByTestId('total-a-payer')
@@ -214,6 +223,7 @@ describe('cart', () => {
     await screen.getByTestId('option-cash').tap();
     assert.equal(await screen.getByTestId('total-a-payer').innerText(), fcfa(articles[0].price * 3));
     await screen.getByTestId('confirmer').tap();
+    await answerQuestion(page, 'Commander');
     await confirmAndThank(page);
 
     const placed = Object.values(await orders()).find((o) => (o as { tel?: string }).tel === '771234567') as

@@ -63,6 +63,13 @@ async function message(page: Page, text: string | RegExp): Promise<void> {
   );
 }
 
+/** Answers the console's question dialog with the button of that text, as a finger. */
+async function answer(page: Page, button: string): Promise<void> {
+  const alert = page.locator('ion-alert.desk-question');
+  await touch(page, alert.locator('.alert-button', { hasText: button }));
+  await alert.waitFor({ state: 'detached' });
+}
+
 interface StoredLive {
   uid: string;
   etat: number;
@@ -80,6 +87,8 @@ async function ourLive(): Promise<StoredLive> {
 before(async () => {
   stack = await startStack();
   operator = await stack.newPage();
+  // The operator runs the match from a small phone at the stadium.
+  await operator.page.setViewportSize({ width: 360, height: 740 });
   fan = await stack.newPage();
 });
 after(async () => {
@@ -145,15 +154,40 @@ describe('an operator runs a live from the console while a fan plays it in the a
 
   test('kick-off and rated actions reach the fan’s list and ranking without a reload', async () => {
     const { page } = operator;
+    // Kick-off charges the entries: it is asked first, and "Pas encore" leaves the live upcoming.
     await touch(page, page.getByRole('button', { name: 'Coup d’envoi' }));
+    await answer(page, 'Pas encore');
+    assert.equal((await ourLive()).etat, 0);
+    await touch(page, page.getByRole('button', { name: 'Coup d’envoi' }));
+    await answer(page, 'Coup d’envoi');
     await message(page, 'Coup d’envoi donné');
     await card().getByTestId('live-card-state').filter({ hasText: 'En cours' }).waitFor();
 
     const squad = page.locator('.squad').first();
     const player = (nickname: string) => squad.getByRole('button', { name: new RegExp(`^${nickname}`) });
+    // The player and the action in one sheet: the second tap lies under the thumb, with no scroll between.
     await touch(page, player(picked[0]));
-    await touch(page, page.getByRole('button', { name: /^But/ }));
+    const sheet = page.getByRole('dialog', { name: `Action de ${picked[0]}` });
+    await sheet.waitFor();
+    const desk = page.locator('.console main');
+    const scrolled = await desk.evaluate((el) => el.scrollTop);
+    const but = sheet.getByRole('button', { name: /^But/ });
+    const box = await but.boundingBox();
+    assert.ok(box && box.y + box.height <= 740, `the goal button is on the screen: ${JSON.stringify(box)}`);
+    await touch(page, but);
+    assert.equal(await desk.evaluate((el) => el.scrollTop), scrolled, 'no scroll between the two taps');
     await message(page, `But pour ${picked[0]}`);
+    await sheet.waitFor({ state: 'detached' });
+    const actions = Object.values(
+      ((await stack.rest(`lives/${(await ourLive()).uid}/actions`)) ?? {}) as Record<
+        string,
+        { auteur: string }
+      >,
+    );
+    assert.deepEqual(
+      actions.map((a) => a.auteur),
+      [picked[0]],
+    );
     assert.match(await page.getByTestId('score').innerText(), /1\s*-\s*0/);
     await card().getByTestId('live-card-goals').first().filter({ hasText: '1' }).waitFor();
 
@@ -171,12 +205,20 @@ describe('an operator runs a live from the console while a fan plays it in the a
     await touch(page, page.getByRole('button', { name: /^Carton jaune/ }));
     await message(page, `Carton jaune pour ${picked[2]}`);
     await touch(page, page.getByRole('button', { name: 'Annuler la dernière action' }));
+    await answer(page, 'Annuler l’action');
     await message(page, 'Dernière action annulée');
-    await page.locator('.ranking li', { hasText: '8 pts' }).waitFor();
+    const row = page.locator('.ranking li', { hasText: '8 pts' });
+    await row.waitFor();
+    // The points stay inside their row on a 360 px screen.
+    const [rowBox, points] = [await row.boundingBox(), await row.locator('b').boundingBox()];
+    assert.ok(
+      rowBox && points && points.x + points.width <= rowBox.x + rowBox.width,
+      'the points fit the row',
+    );
     // The guide's picture: the same desk on a tablet-wide screen, where it takes two columns.
     const phone = page.viewportSize();
     await page.setViewportSize({ width: 1024, height: 1280 });
-    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.locator('.console main').evaluate((el) => el.scrollTo(0, 0));
     await page.screenshot({ path: screenshot });
     if (phone) await page.setViewportSize(phone);
 
@@ -199,7 +241,12 @@ describe('an operator runs a live from the console while a fan plays it in the a
 
   test('at the end the winner is paid the first reward, and the ledger shows it', async () => {
     const { page } = operator;
+    // The end pays the rewards: asked first, and going on with the match changes nothing.
     await touch(page, page.getByRole('button', { name: 'Fin du match' }));
+    await answer(page, 'Continuer le match');
+    assert.equal((await ourLive()).etat, 1);
+    await touch(page, page.getByRole('button', { name: 'Fin du match' }));
+    await answer(page, 'Fin du match');
     await message(page, 'Match terminé');
     const deadline = Date.now() + 10_000;
     let balance = startBalance;
@@ -211,6 +258,13 @@ describe('an operator runs a live from the console while a fan plays it in the a
     assert.equal(balance, startBalance - entree + recompense1);
     await page.locator('.ledger tr', { hasText: 'Récompense (1re)' }).waitFor();
     assert.equal(await page.locator('.ledger tr').count(), 2);
+    // Leaving the console is asked too.
+    await touch(page, page.getByRole('button', { name: 'Sortir' }));
+    await answer(page, 'Rester connecté');
+    await page.locator('.ledger').waitFor();
+    await touch(page, page.getByRole('button', { name: 'Sortir' }));
+    await answer(page, 'Se déconnecter');
+    await page.getByLabel('Jeton d’administration').waitFor();
     assert.deepEqual(operator.errors, []);
     assert.deepEqual(fan.errors, []);
   });

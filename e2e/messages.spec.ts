@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { devices } from 'playwright-core';
 import { startStack, watchCspViolations, watchErrors, type Stack } from './helpers/stack.ts';
-import { bottomBar, screen, signInToHome, waitForStack } from './helpers/app.ts';
+import { answerQuestion, bottomBar, screen, signInToHome, waitForStack } from './helpers/app.ts';
 import { assertMessageSeen, bottomMessage, fingerTap } from './helpers/finger.ts';
 
 let stack: Stack;
@@ -96,6 +96,12 @@ for (const device of ['iPhone 13', 'Pixel 7'] as const) {
       await openProfile();
       await fingerTap(screen(phone, 'profile').getByTestId('profile-menu'), 'the ⋮ button');
       await fingerTap(phone.getByTestId('menu-logout'), 'the "Se déconnecter" entry');
+      // Asked first: "Rester connecté" keeps the profile open.
+      await answerQuestion(phone, 'Rester connecté');
+      await waitForStack(phone, ['home', 'profile']);
+      await fingerTap(screen(phone, 'profile').getByTestId('profile-menu'), 'the ⋮ button');
+      await fingerTap(phone.getByTestId('menu-logout'), 'the "Se déconnecter" entry');
+      await answerQuestion(phone, 'Se déconnecter');
       await waitForStack(phone, ['home', 'sign-in']);
       await fingerTap(phone.getByRole('button', { name: 'Sign in with Google' }), 'the Google button');
       assert.deepEqual(phoneErrors, []);

@@ -232,18 +232,30 @@ describe('an installable app that opens offline', () => {
   });
 });
 
+/**
+ * A first visit online of a demo person, until the worker and the kept configuration are there and the feed is kept
+ * (once it settles); gives the person's uid and the uids of the top cards.
+ */
+async function firstVisitOnline(
+  page: Page,
+  name: string,
+  cards: number,
+): Promise<{ me: string; shown: string[] }> {
+  await signInToHome(page, stack.appUrl, name);
+  await feedCards(page).first().waitFor({ timeout: 30_000 });
+  const me = (await storedUser(page))?.uid as string;
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const shown = await topUids(page, cards);
+  await until(async () => (await savedFeed(page))?.uids.includes(shown[0]) === true, 'the feed kept');
+  return { me, shown };
+}
+
 describe('back from offline', () => {
   test('offline, the notice shows and the dot greys; a like shows at once; back online, the notice goes, a new post arrives and the like is stored without a reload', async () => {
     const phone = await stack.newPage();
     try {
       const { page, context } = phone;
-      await signInToHome(page, stack.appUrl, 'Agent démo');
-      await feedCards(page).first().waitFor({ timeout: 30_000 });
-      const me = (await storedUser(page))?.uid as string;
-      // The worker and the kept configuration come with a first visit online; the feed is kept once it settles.
-      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      const shown = await topUids(page, 1);
-      await until(async () => (await savedFeed(page))?.uids.includes(shown[0]) === true, 'the feed kept');
+      const { me } = await firstVisitOnline(page, 'Agent démo', 1);
       const dot = page.locator('[data-screen="gorval"] [data-testid="presence-dot"]');
       assert.equal(await dot.getAttribute('data-online'), 'true');
 
@@ -320,6 +332,58 @@ describe('back from offline', () => {
         before + 1,
         'the stored like is counted once',
       );
+    } finally {
+      await phone.context.close();
+    }
+  });
+});
+
+describe('a like across an offline reload', () => {
+  test('liked offline, reloaded offline, then online: the like shows throughout, is stored once and counted once', async () => {
+    const phone = await stack.newPage();
+    try {
+      const { page, context } = phone;
+      const { me, shown } = await firstVisitOnline(page, 'Coach démo', 3);
+      const stars = (uid: string): Promise<unknown> => stack.rest(`selections/${uid}/stars/${me}`);
+      let liked: string | undefined;
+      for (const uid of shown) if ((await stars(uid)) !== true) liked ??= uid;
+      assert.ok(liked, 'a post the demo coach has not liked');
+      const post = liked;
+      const storedCount = async (): Promise<number> =>
+        (await stack.rest(`selections/${post}/starCount`)) as number;
+      const before = await storedCount();
+      const card = () => feedCards(page).and(page.locator(`[data-uid="${post}"]`));
+      const shownCount = async (): Promise<number> =>
+        Number(await card().getByTestId('likes-count').textContent());
+      const waiting = (): Promise<string | null> =>
+        page.evaluate(() => localStorage.getItem('CapacitorStorage.likes_en_attente'));
+
+      await context.setOffline(true);
+      const banner = page.getByTestId('offline-banner');
+      await banner.waitFor({ timeout: 15_000 });
+      await fingerTap(card().getByRole('button', { name: 'likes' }), 'the like button');
+      await until(async () => (await shownCount()) === before + 1, 'the count moved', 5_000);
+
+      // The page goes with the SDK's queue of writes: what is kept on the device brings the like back.
+      await page.reload();
+      await waitForHomeAlone(page);
+      await banner.waitFor({ timeout: 15_000 });
+      await card().waitFor({ timeout: 15_000 });
+      await until(async () => (await shownCount()) === before + 1, 'the like shown after the reload', 5_000);
+      assert.match(
+        (await card().getByRole('button', { name: 'likes' }).locator('img').getAttribute('src')) ?? '',
+        /liking\.svg$/,
+      );
+      assert.notEqual(await stars(post), true, 'the like still waits on the phone');
+      assert.match((await waiting()) ?? '', new RegExp(post));
+
+      await context.setOffline(false);
+      await banner.waitFor({ state: 'detached', timeout: 30_000 });
+      await until(async () => (await stars(post)) === true, 'the like in the database', 30_000);
+      // Once the database has answered, nothing waits any more: the count is the one stored, one more than before.
+      await until(async () => (await waiting()) === '[]', 'the kept like forgotten once answered', 10_000);
+      assert.equal(await storedCount(), before + 1, 'stored once');
+      await until(async () => (await shownCount()) === before + 1, 'the card counts it once', 5_000);
     } finally {
       await phone.context.close();
     }

@@ -7,7 +7,15 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { devices, type Locator, type Page } from 'playwright-core';
 import { startStack, watchCspViolations, watchErrors, type Stack } from './helpers/stack.ts';
-import { bottomBar, screen, shownOverlays, signInToHome, stackScreens, waitForStack } from './helpers/app.ts';
+import {
+  answerQuestion,
+  bottomBar,
+  screen,
+  shownOverlays,
+  signInToHome,
+  stackScreens,
+  waitForStack,
+} from './helpers/app.ts';
 import { assertMessageSeen, assertOnTop, bottomMessage, fingerTap } from './helpers/finger.ts';
 import { contrastRatio, type Rgb } from '../app/src/utils/contrast.ts';
 
@@ -143,6 +151,7 @@ describe('a white article and the way back to the shop', () => {
     await cart.getByTestId('telephone').fill('771234567');
     await fingerTap(cart.getByTestId('option-cash'), 'cash on delivery');
     await fingerTap(cart.getByTestId('confirmer'), 'CONFIRMER MA COMMANDE');
+    await answerQuestion(page, 'Commander');
     const merci = await assertConfirmation(page, 'MERCI POUR VOTRE COMMANDE');
     await fingerTap(
       merci.getByRole('button', { name: /RETOURNER À LA BOUTIQUE/ }),
@@ -250,10 +259,29 @@ describe('an agent on a small phone', () => {
     const noDay = 'Veuillez indiquer la date de livraison SVP!';
     await assertMessageSeen(page, noDay);
     assert.equal((await orders())[cash].etat, 0);
-    // The message lies over the button at the foot of the screen: the agent waits for it to go, then taps.
-    await bottomMessage(page, noDay).waitFor({ state: 'detached' });
+    // The worst case of the app's messages: the button right under it at the foot of the screen. The message
+    // takes its own room at the foot, so while it shows, both controls are still what a finger reaches, whole.
+    const shown = await bottomMessage(page, noDay).boundingBox();
+    assert.ok(shown, 'the message is still on screen');
+    for (const [control, what] of [
+      [detail.getByTestId('confirmer-prise-en-charge'), 'Confirmer la prise en charge'],
+      [detail.getByTestId('date-livraison'), 'the date field'],
+    ] as const) {
+      await assertOnTop(control, `${what} beside the message`);
+      const box = await control.boundingBox();
+      assert.ok(
+        box && box.y + box.height <= shown.y,
+        `${what} ends above the message: ${JSON.stringify([box, shown])}`,
+      );
+    }
+    assert.ok(await bottomMessage(page, noDay).isVisible(), 'the checks ran while the message showed');
     await field.fill(dayFromToday(7));
     await fingerTap(detail.getByTestId('confirmer-prise-en-charge'), 'Confirmer la prise en charge');
+    // Taking in charge cannot be undone: "Pas encore" leaves the order waiting, "Confirmer" goes.
+    await answerQuestion(page, 'Pas encore');
+    assert.equal((await orders())[cash].etat, 0);
+    await fingerTap(detail.getByTestId('confirmer-prise-en-charge'), 'Confirmer la prise en charge');
+    await answerQuestion(page, 'Confirmer');
     const ok = await assertConfirmation(page, 'La prise en charge a été enregistrée avec succès');
     await fingerTap(ok.getByRole('button', { name: /OK/ }), 'OK');
     await waitForStack(page, ['home', 'toutes-commandes']);
@@ -263,6 +291,7 @@ describe('an agent on a small phone', () => {
     await fingerTap(list.getByTestId('chip-1'), 'the in-progress chip');
     await fingerTap(list.locator(`[data-uid="${cash}"]`), 'the order in progress');
     await fingerTap(screen(page, 'detail-commande').getByTestId('valider'), 'Valider la commande');
+    await answerQuestion(page, 'Valider');
     const done = await assertConfirmation(page, 'Le traitement a été effectué avec succès');
     await fingerTap(done.getByRole('button', { name: /RETOUR AUX COMMANDES/ }), 'RETOUR AUX COMMANDES');
     await waitForStack(page, ['home', 'toutes-commandes']);

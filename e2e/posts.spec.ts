@@ -13,6 +13,7 @@ import {
   storedUser,
   waitForHomeAlone,
   waitForStack,
+  answerQuestion,
 } from './helpers/app.ts';
 import { fingerTap } from './helpers/finger.ts';
 import { drawnWhole } from './helpers/drawn.ts';
@@ -96,19 +97,21 @@ after(async () => {
 });
 
 describe('posts between two phones', () => {
-  const texte = `Allez #Lions avec @Koffi sur https://gorval.app/live ${Date.now()}`;
+  const texte = `Allez #Lions avec @KoffiMensah sur https://gorval.app/live ${Date.now()}`;
 
   test('a text post reaches the other phone at the top of its feed, highlighted, without a reload', async () => {
     await publish(a.page, texte);
     const top = feedCards(b.page).first();
     await top.getByText(texte.slice(-13), { exact: false }).waitFor({ timeout: 10_000 });
+    // The mention becomes a link once it is found to name the demo person Koffi Mensah.
+    await top.locator('[data-kind="mention"]').waitFor({ timeout: 10_000 });
     assert.deepEqual(
       await top
         .locator('[data-kind]')
         .evaluateAll((els) => els.map((e) => [e.getAttribute('data-kind'), e.textContent])),
       [
         ['hashtag', '#Lions'],
-        ['mention', '@Koffi'],
+        ['mention', '@KoffiMensah'],
         ['url', 'https://gorval.app/live'],
       ],
     );
@@ -362,6 +365,7 @@ describe('posts between two phones', () => {
     await profile.getByTestId('profile-menu').tap();
     // The menu opens over the whole page, outside the profile screen's own tree.
     await a.page.getByTestId('menu-logout').tap();
+    await answerQuestion(a.page, 'Se déconnecter');
     await a.page.getByRole('button', { name: 'Sign in with Google' }).waitFor({ timeout: 10_000 });
     assert.equal(await storedUser(a.page), null);
     assert.deepEqual(a.errors, []);

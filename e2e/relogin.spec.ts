@@ -6,7 +6,15 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { startStack, type Phone, type Stack } from './helpers/stack.ts';
-import { bottomBar, screen, storedCart, storedUser, waitForHomeAlone, waitForStack } from './helpers/app.ts';
+import {
+  answerQuestion,
+  bottomBar,
+  screen,
+  storedCart,
+  storedUser,
+  waitForHomeAlone,
+  waitForStack,
+} from './helpers/app.ts';
 import { fingerTap } from './helpers/finger.ts';
 
 let stack: Stack;
@@ -72,6 +80,7 @@ describe('logout, then another account in the same tab', () => {
     await fingerTap(profile.getByTestId('profile-menu'));
     // The menu opens over the whole page, not inside the profile screen.
     await fingerTap(page.getByTestId('menu-logout'));
+    await answerQuestion(page, 'Se déconnecter');
     // The sign-in screen takes the profile's place, once.
     await waitForStack(page, ['home', 'sign-in']);
     assert.equal(await storedUser(page), null);

@@ -127,10 +127,11 @@ describe('sign-in with the development accounts', () => {
     assert.ok(device?.uid, 'the device copy has the uid');
     const uid = String(device.uid);
     const created = (await stack.rest(`users/${uid}`)) as Record<string, unknown>;
-    // Record B: nothing found, so no "verified" and no photo address.
+    // Record B: nothing found, so no "verified" and no photo address; the name's mention key beside it.
     assert.deepEqual(created, {
       uid,
       name: 'Nouveau Supporter',
+      pseudo: 'nouveausupporter',
       email,
       nbreCommentaire: 0,
       nbreGorcoin: 0,

@@ -1,5 +1,6 @@
 /** Steps of the app that several specs share. */
 import type { Locator, Page } from 'playwright-core';
+import { fingerTap } from './finger.ts';
 
 /** The splash screen's delay before it routes. */
 export const splashMs = 3000;
@@ -94,4 +95,11 @@ export async function storedUser(page: Page): Promise<Record<string, unknown> | 
 /** The device's saved cart (the preference store's "commande" key), or null when none was ever saved. */
 export async function storedCart(page: Page): Promise<{ panier: { uid: string; nombre: number }[] } | null> {
   return (await stored(page, 'commande')) as { panier: { uid: string; nombre: number }[] } | null;
+}
+
+/** Answers the app's question dialog with the button of that text, as a finger, and waits for it to close. */
+export async function answerQuestion(page: Page, button: string): Promise<void> {
+  const alert = page.locator('ion-alert.gorval-question:not(.overlay-hidden)');
+  await fingerTap(alert.locator('.alert-button', { hasText: button }), `the answer "${button}"`);
+  await alert.waitFor({ state: 'detached' });
 }

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { EtatCommande, type Commande } from '@gorval/domain/models/commande.ts';
 import { dateChoisieText } from '../utils/commande_lists.ts';
+import { priseEnChargeQuestion, validationQuestion } from '../utils/order_questions.ts';
+import { askQuestion } from './ask_question.ts';
 import { dernierJourLivraison, jourIso, lireJour, refusDateLivraison } from '../utils/date_livraison.ts';
 import { SNACK_BAR_MS, showSnackBar } from '../utils/overlays.ts';
 import { SvgIcon } from './svg_icon.tsx';
@@ -40,7 +42,12 @@ export function CommandeTraitement({
     return (
       <div style={{ marginTop: 16 }}>
         <p>En tant qu'agent vous pouvez valider la livraison de cette commande.</p>
-        <button type="button" data-testid="valider" onClick={onValider} style={button(ThemeApp.green)}>
+        <button
+          type="button"
+          data-testid="valider"
+          onClick={() => void askQuestion(validationQuestion).then((yes) => yes && onValider())}
+          style={button(ThemeApp.green)}
+        >
           <SvgIcon src="/assets/icons/check.svg" color="#fff" size={18} />
           Valider la commande
         </button>
@@ -65,7 +72,7 @@ export function CommandeTraitement({
     if (!dateChosen) return showSnackBar('Veuillez indiquer la date de livraison SVP!', 'info', SNACK_BAR_MS);
     const refus = refusDateLivraison(chosen, new Date());
     if (refus) return showSnackBar(refus, 'error', SNACK_BAR_MS);
-    onPrendreEnCharge(chosen);
+    void askQuestion(priseEnChargeQuestion(chosen)).then((yes) => yes && onPrendreEnCharge(chosen));
   };
 
   return (

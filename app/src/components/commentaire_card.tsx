@@ -6,11 +6,16 @@ import { RoundPhoto, VerifiedBadge } from './author_line.tsx';
 import { useMinuteNow } from './hooks/use_minute_now.ts';
 import { useShownPerson } from './hooks/use_shown_person.ts';
 import { ThemeApp } from '../config/theme.ts';
+import type { TextSegment } from '../utils/detectable_text.ts';
+import { HIGHLIGHT_BLUE } from './detectable_text.tsx';
+import { LinkedText } from './linked_text.tsx';
 
 /** Inputs of one comment. */
 export interface CommentaireCardProps {
   commentaire: Commentaire;
   openAuthor: (author: CUser) => void;
+  /** A tap on a mention, hashtag or link of the text. */
+  onTapSegment?: (segment: TextSegment) => void;
   /** A fixed "now" for the time line; by default the shared minute clock. */
   now?: number;
 }
@@ -19,6 +24,7 @@ export interface CommentaireCardProps {
 export const CommentaireCard = memo(function CommentaireCard({
   commentaire,
   openAuthor,
+  onTapSegment,
   now,
 }: CommentaireCardProps) {
   const snapshot = commentaire.user;
@@ -58,21 +64,14 @@ export const CommentaireCard = memo(function CommentaireCard({
         </div>
       </div>
       {commentaire.commentaire ? (
-        <div
-          data-testid="commentaire-text"
-          style={{
-            color: '#000',
-            fontSize: 16,
-            fontFamily: 'GilroyRegular',
-            whiteSpace: 'pre-wrap',
-            display: '-webkit-box',
-            WebkitLineClamp: 20,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {commentaire.commentaire}
+        <div data-testid="commentaire-text">
+          <LinkedText
+            text={commentaire.commentaire}
+            style={{ color: '#000', fontSize: 16, fontFamily: 'GilroyRegular', textOverflow: 'ellipsis' }}
+            highlightStyle={{ color: HIGHLIGHT_BLUE }}
+            onTapSegment={onTapSegment}
+            maxLines={20}
+          />
         </div>
       ) : null}
       <div style={{ width: 200, height: 1, background: ThemeApp.divider }} />

@@ -15,6 +15,11 @@ export interface DetectableTextProps {
   /** Called with a highlighted element when it is tapped. */
   onTapSegment?: (segment: TextSegment) => void;
   maxLines?: number;
+  /**
+   * Whether a mention names someone; by default every mention is highlighted (as while writing). One that does
+   * not is plain text: it would look like a link that does nothing.
+   */
+  isMentionLinked?: (mention: string) => boolean;
 }
 
 /** A text whose hashtags, mentions and links are drawn in the highlight style and can be tapped. */
@@ -24,6 +29,7 @@ export const DetectableText = memo(function DetectableText({
   highlightStyle,
   onTapSegment,
   maxLines,
+  isMentionLinked,
 }: DetectableTextProps) {
   const clamp: CSSProperties =
     maxLines === undefined
@@ -37,7 +43,8 @@ export const DetectableText = memo(function DetectableText({
   return (
     <div style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', ...style, ...clamp }}>
       {detectTextSegments(text).map((segment, i) =>
-        segment.kind === SegmentKind.Text ? (
+        segment.kind === SegmentKind.Text ||
+        (segment.kind === SegmentKind.Mention && isMentionLinked && !isMentionLinked(segment.text)) ? (
           <span key={i}>{segment.text}</span>
         ) : (
           <span

@@ -1,6 +1,7 @@
 import { IonToast } from '@ionic/react';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { elementShownOnTop } from '../platform/device.ts';
+import { makeMessageRoom, screenFoot, topScreen } from '../platform/message_room.ts';
 import {
   overlayState,
   snackBarDismissed,
@@ -23,6 +24,9 @@ export function OverlayHost() {
   const state = useSyncExternalStore(subscribeOverlays, overlayState, overlayState);
   // The message on screen, whether it sits above the bar, and when it came.
   const placed = useRef<{ bar: SnackBar; anchored: boolean; at: number } | null>(null);
+  // Takes away the room the shown message was given in its screen.
+  const freeRoom = useRef<(() => void) | null>(null);
+  useEffect(() => () => freeRoom.current?.(), []);
   useEffect(() => {
     // A screen pushed over the home shell hides the bar the message sits on; going back shows the bar under a
     // message placed at the bottom. Either way the message moves to where the bottom now is.
@@ -38,8 +42,10 @@ export function OverlayHost() {
   }, []);
   const top = state.dialogs.at(-1);
   const bar = state.snackBar;
-  // Read when a message opens: Ionic places the toast against its anchor once, at presentation.
+  // Read when a message opens: Ionic places the toast against its anchor once, at presentation. On a pushed screen
+  // with a footer bar (a comment field, a register button) the message sits on that bar, not over it.
   const anchor = elementShownOnTop(snackBarAnchorId);
+  const foot = anchor || typeof document === 'undefined' ? null : screenFoot(topScreen());
   return (
     <>
       <CustomAuthLoadingDialog isOpen={top?.kind === 'auth'} />
@@ -50,10 +56,17 @@ export function OverlayHost() {
         message={bar?.text}
         duration={bar?.durationMs}
         position="bottom"
-        positionAnchor={anchor ? snackBarAnchorId : undefined}
+        positionAnchor={anchor ? snackBarAnchorId : (foot ?? undefined)}
         className={`gorval-snack-bar gorval-snack-bar--${bar?.variant ?? 'info'}`}
-        onDidPresent={() => {
+        onDidPresent={(e) => {
           if (bar) placed.current = { bar, anchored: anchor, at: Date.now() };
+          const box = (e.target as HTMLElement).shadowRoot?.querySelector<HTMLElement>('.toast-wrapper');
+          freeRoom.current?.();
+          freeRoom.current = box ? makeMessageRoom(box) : null;
+        }}
+        onWillDismiss={() => {
+          freeRoom.current?.();
+          freeRoom.current = null;
         }}
         onDidDismiss={() => {
           placed.current = null;

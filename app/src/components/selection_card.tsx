@@ -6,7 +6,8 @@ import { ilYaOuRien } from '../utils/format_fr.ts';
 import { heroTags } from '../utils/selection_layout.ts';
 import { posterOf } from '../utils/post_media.ts';
 import { AuthorLine, MatchInfo } from './author_line.tsx';
-import { DetectableText, HIGHLIGHT_BLUE } from './detectable_text.tsx';
+import { HIGHLIGHT_BLUE } from './detectable_text.tsx';
+import { LinkedText } from './linked_text.tsx';
 import { GorvalIconsRow, type IconsRowActions } from './gorval_icons_row.tsx';
 import { useMinuteNow } from './hooks/use_minute_now.ts';
 import { CARD_CORNERS, SelectionImage } from './selection_image.tsx';
@@ -65,7 +66,7 @@ export const SelectionCard = memo(function SelectionCard({
         <MatchInfo lieuMatch={selection.lieuMatch} team={selection.team} fontSize={15} />
       </AuthorLine>
       {selection.texte ? (
-        <DetectableText
+        <LinkedText
           text={selection.texte}
           style={{ color: ThemeApp.muted, fontSize: 16, fontFamily: 'GilroyRegular' }}
           highlightStyle={{ color: HIGHLIGHT_BLUE }}

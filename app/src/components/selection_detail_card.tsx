@@ -5,7 +5,8 @@ import { heroTags } from '../utils/selection_layout.ts';
 import { posterOf } from '../utils/post_media.ts';
 import { InlineVideo } from './inline_video.tsx';
 import { AuthorLine, MatchInfo } from './author_line.tsx';
-import { DetectableText, HIGHLIGHT_BLUE } from './detectable_text.tsx';
+import { HIGHLIGHT_BLUE } from './detectable_text.tsx';
+import { LinkedText } from './linked_text.tsx';
 import { GorvalIconsRow } from './gorval_icons_row.tsx';
 import type { SelectionCardActions } from './selection_card.tsx';
 import { SelectionImage } from './selection_image.tsx';
@@ -43,7 +44,7 @@ export const SelectionDetailCard = memo(function SelectionDetailCard({
       />
       <MatchInfo lieuMatch={selection.lieuMatch} team={selection.team} fontSize={17} />
       {selection.texte ? (
-        <DetectableText
+        <LinkedText
           text={selection.texte}
           style={{ color: '#000', fontSize: 19, fontFamily: 'GilroyRegular' }}
           highlightStyle={{ color: HIGHLIGHT_BLUE, fontSize: 18 }}

@@ -30,3 +30,23 @@ export function windowStart(now: number, lengthMs: number, stepMs: number): numb
   const start = now - lengthMs;
   return start - (start % stepMs);
 }
+
+/** How far a mention is looked up, and how many lookups a phone keeps. */
+export const mentionLimits = {
+  /**
+   * People read per mention: two, so one match opens the profile and a second tells that the name is shared by
+   * several people (the mention then stays plain text rather than open a stranger). The rules allow no more.
+   */
+  matchesRead: 2,
+  /** Mentions whose lookup is kept for the app's life: a long scroll of the feed, not a directory of every name. */
+  kept: 500,
+} as const;
+
+/** Likes kept on the device until the database has them. */
+export const pendingLikeLimits = {
+  /**
+   * At most this many likes wait on the device (the newest kept): a long offline scroll of the feed, while the
+   * preference entry stays a few kilobytes.
+   */
+  kept: 200,
+} as const;

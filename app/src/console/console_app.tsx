@@ -15,6 +15,8 @@ import { TypesPanel } from './types_panel.tsx';
 import { UsersPanel } from './users_panel.tsx';
 import { entriesOf, numberOf, textOf, useValue, type Json } from './use_value.ts';
 import { jourHeureChiffres } from '../utils/format_fr.ts';
+import { askQuestion } from '../components/ask_question.ts';
+import { signOutQuestion } from '../utils/question.ts';
 
 /** How long a message stays on screen. */
 const MESSAGE_MS = 4_000;
@@ -122,15 +124,22 @@ function Desk(props: { config: ConsoleConfig; session: Session; onSignOut(): voi
               {label}
             </button>
           ))}
-          <button type="button" className="out" onClick={() => void session.signOut().then(props.onSignOut)}>
+          <button
+            type="button"
+            className="out"
+            onClick={() =>
+              void askQuestion(signOutQuestion, 'desk-question').then(async (yes) => {
+                if (yes) await session.signOut().then(props.onSignOut);
+              })
+            }
+          >
             Sortir
           </button>
         </nav>
-        {message ? (
-          <div className="toast" role="status">
-            {message}
-          </div>
-        ) : null}
+        {/* Always there, one line high: a message fills it and never pushes the bar over the desk below. */}
+        <div className={message ? 'toast' : 'toast empty'} role="status">
+          {message}
+        </div>
       </header>
       <main>
         {lives.error ? <p className="error">{lives.error}</p> : null}

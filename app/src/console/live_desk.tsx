@@ -7,6 +7,31 @@ import { formFromLive, LiveForm } from './live_form.tsx';
 import type { ConsoleApi } from '../platform/console_session.ts';
 import { entriesOf, numberOf, textOf, type Json } from './use_value.ts';
 import { nombre, rangFeminin } from '../utils/format_fr.ts';
+import { askQuestion } from '../components/ask_question.ts';
+import type { Question } from '../utils/question.ts';
+
+/** The desk's steps that cannot be taken back, each asked first. */
+export const deskQuestions = {
+  coupEnvoi: {
+    header: 'Donner le coup d’envoi ?',
+    message:
+      'Les entrées sont alors débitées et les inscriptions fermées. Le live ne peut plus revenir « À venir ».',
+    cancel: 'Pas encore',
+    confirm: 'Coup d’envoi',
+  },
+  finDuMatch: {
+    header: 'Terminer le match ?',
+    message: 'Les récompenses sont versées au classement actuel et plus aucune action ne peut être notée.',
+    cancel: 'Continuer le match',
+    confirm: 'Fin du match',
+  },
+  annulerAction: (derniere: string): Question => ({
+    header: 'Annuler la dernière action ?',
+    message: `L’action « ${derniere} » sera retirée et ses points repris aux participants.`,
+    cancel: 'La garder',
+    confirm: 'Annuler l’action',
+  }),
+} satisfies Record<string, Question | ((d: string) => Question)>;
 
 const MINUTE = 60_000;
 /** Highest minute the pad offers; the API refuses more. */
@@ -96,35 +121,46 @@ function ActionPad(props: DeskProps) {
         <Squad team={team(live.equipeDomCle)} cote="dom" picked={picked} onPick={setPicked} />
         <Squad team={team(live.equipeExtCle)} cote="ext" picked={picked} onPick={setPicked} />
       </div>
-      <h3>2. L’action</h3>
-      <label className="minute">
-        Minute
-        <input
-          type="number"
-          inputMode="numeric"
-          min={0}
-          max={LAST_MINUTE}
-          value={minute}
-          onChange={(e) => {
-            setEdited(true);
-            setMinute(e.target.valueAsNumber);
-          }}
-        />
-      </label>
-      <div className="types">
-        {types.map(([key, t]) => (
-          <button
-            key={key}
-            type="button"
-            className="type"
-            disabled={!picked}
-            onClick={() => void add(key, textOf(t.libelle))}
-          >
-            {textOf(t.libelle)}
-            <small>{numberOf(t.point) > 0 ? `+${numberOf(t.point)}` : numberOf(t.point)}</small>
-          </button>
-        ))}
-      </div>
+      {/* The second tap lies in a sheet that opens under the thumb once a player is picked, not a scroll away. */}
+      {picked ? (
+        <div className="action-sheet" role="dialog" aria-label={`Action de ${picked.nickname}`}>
+          <div className="sheet-head">
+            <h3>2. L’action de {picked.nickname}</h3>
+            <button type="button" onClick={() => setPicked(null)}>
+              Changer de joueur
+            </button>
+          </div>
+          <label className="minute">
+            Minute
+            <input
+              type="number"
+              inputMode="numeric"
+              min={0}
+              max={LAST_MINUTE}
+              value={minute}
+              onChange={(e) => {
+                setEdited(true);
+                setMinute(e.target.valueAsNumber);
+              }}
+            />
+          </label>
+          <div className="types">
+            {types.map(([key, t]) => (
+              <button
+                key={key}
+                type="button"
+                className="type"
+                onClick={() => void add(key, textOf(t.libelle))}
+              >
+                {textOf(t.libelle)}
+                <small>{numberOf(t.point) > 0 ? `+${numberOf(t.point)}` : numberOf(t.point)}</small>
+              </button>
+            ))}
+          </div>
+        </div>
+      ) : (
+        <p className="muted">Touchez un joueur : ses actions s’ouvrent en bas de l’écran.</p>
+      )}
     </section>
   );
 }
@@ -195,9 +231,16 @@ function Ledger(props: { uid: string; live: Json; api: ConsoleApi }) {
   );
 }
 
+/** The last action as the operator reads it in the list: "12′ Diallo — But". */
+function derniereAction(actions: [string, Json][]): string {
+  const last = actions.at(-1)?.[1];
+  return last ? `${textOf(last.time)} ${textOf(last.auteur)} — ${textOf(last.action)}` : 'dernière';
+}
+
 export function LiveDesk(props: DeskProps) {
   const { uid, live, api, say } = props;
-  const run = async (what: () => Promise<unknown>, done: string) => {
+  const run = async (what: () => Promise<unknown>, done: string, question?: Question) => {
+    if (question && !(await askQuestion(question, 'desk-question'))) return;
     try {
       await what();
       say(done);
@@ -236,6 +279,7 @@ export function LiveDesk(props: DeskProps) {
               void run(
                 () => api('POST', `/api/lives/${uid}/etat`, { etat: EtatLive.EnCours }),
                 'Coup d’envoi donné',
+                deskQuestions.coupEnvoi,
               )
             }
           >
@@ -251,7 +295,11 @@ export function LiveDesk(props: DeskProps) {
               type="button"
               disabled={actions.length === 0}
               onClick={() =>
-                void run(() => api('DELETE', `/api/lives/${uid}/actions/derniere`), 'Dernière action annulée')
+                void run(
+                  () => api('DELETE', `/api/lives/${uid}/actions/derniere`),
+                  'Dernière action annulée',
+                  deskQuestions.annulerAction(derniereAction(actions)),
+                )
               }
             >
               Annuler la dernière action
@@ -263,6 +311,7 @@ export function LiveDesk(props: DeskProps) {
                 void run(
                   () => api('POST', `/api/lives/${uid}/etat`, { etat: EtatLive.Termine }),
                   'Match terminé',
+                  deskQuestions.finDuMatch,
                 )
               }
             >

@@ -118,7 +118,12 @@ export function DetailGorvalScreen({ selection }: { selection: Selection }) {
         ) : (
           <div data-testid="commentaires">
             {newestFirst(provider.commentaires).map((c) => (
-              <CommentaireCard key={c.date} commentaire={c} openAuthor={openAuthor} />
+              <CommentaireCard
+                key={c.date}
+                commentaire={c}
+                openAuthor={openAuthor}
+                onTapSegment={actions.tapSegment}
+              />
             ))}
             <div style={{ height: 100 }} />
           </div>

@@ -35,7 +35,11 @@ export function GorvalScreen() {
 
   const uid = session.user.uid ?? '';
   // The last feed seen on this device shows at once, before the first load and without a network.
-  useEffect(() => void provider.showSavedFeed(uid), [provider, uid]);
+  // Then the likes a reload cut off before the database had them go again, shown on those posts.
+  useEffect(
+    () => void provider.showSavedFeed(uid).then(() => provider.resendPendingLikes(uid)),
+    [provider, uid],
+  );
 
   // The first loads start once the session is restored; the splash has usually started them already.
   useEffect(() => void registry.get(FirstLoads).start(), [registry]);

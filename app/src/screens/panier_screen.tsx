@@ -23,6 +23,8 @@ import {
   refusDemande,
 } from '../utils/panier.ts';
 import { ThemeApp } from '../config/theme.ts';
+import { askQuestion } from '../components/ask_question.ts';
+import { commandeLivraisonQuestion, retirerLigneQuestion } from '../utils/order_questions.ts';
 
 const field = {
   width: '100%',
@@ -72,9 +74,12 @@ export function PanierScreen() {
   };
   const add = (l: Produit) => change(() => (l.nombre = quantiteApres(l.nombre, 1)));
   const removeOne = (l: Produit) => change(() => (l.nombre = quantiteApres(l.nombre, -1)));
-  const remove = (l: Produit) => change(() => (cart.panier = lignes.filter((x) => x !== l)));
+  const remove = async (l: Produit): Promise<void> => {
+    if (!(await askQuestion(retirerLigneQuestion(l.title)))) return;
+    change(() => (cart.panier = (cart.panier ?? []).filter((x) => x !== l)));
+  };
 
-  const confirmer = (): void => {
+  const confirmer = async (): Promise<void> => {
     if (commande.enCours) return;
     const livraison = { adresse: form.adresse, tel: form.tel, livraisonDomicile };
     const refus = refusDemande(demandeDuPanier(cart, livraison, paiementMobile));
@@ -82,6 +87,8 @@ export function PanierScreen() {
       setAttention(refus);
       return;
     }
+    // Mobile money asks on its own payment page; cash on delivery would leave at once.
+    if (!paiementMobile && !(await askQuestion(commandeLivraisonQuestion(montants?.totalAPayer)))) return;
     void commande.passerCommande(livraison, paiementMobile);
   };
 
@@ -123,7 +130,7 @@ export function PanierScreen() {
                   article={catalogue.length > 0 ? (articleDe(l, catalogue) ?? null) : undefined}
                   onAdd={() => add(l)}
                   onRemoveOne={() => removeOne(l)}
-                  onDelete={() => remove(l)}
+                  onDelete={() => void remove(l)}
                 />
               ))}
               <PanierHeading>INFORMATIONS DE LIVRAISON</PanierHeading>
@@ -158,7 +165,7 @@ export function PanierScreen() {
               />
               <PanierHeading>DÉTAILS DU PANIER</PanierHeading>
               <PanierDetails montants={montants} />
-              <button type="button" data-testid="confirmer" onClick={confirmer} style={confirm}>
+              <button type="button" data-testid="confirmer" onClick={() => void confirmer()} style={confirm}>
                 ✓ CONFIRMER MA COMMANDE
               </button>
             </>

@@ -27,6 +27,7 @@ import { uploadPicked } from '../utils/upload.ts';
 import { signInScreen } from '../navigation/shell_routes.tsx';
 import { aproposScreen } from '../navigation/profile_routes.tsx';
 import { ThemeApp } from '../config/theme.ts';
+import { signOutQuestion } from '../utils/question.ts';
 
 const START_DELAY_MS = 600;
 
@@ -102,6 +103,7 @@ export function ProfileScreen({ user: opened }: { user: GorvalUser }) {
   };
 
   const logout = async (): Promise<void> => {
+    if (!(await askQuestion(signOutQuestion))) return;
     leaving.current = true;
     void session.clearDevice();
     await auth.signOut(screenContext);

@@ -9,6 +9,7 @@ import {
 } from '../platform/auth.ts';
 import { keepSynced, once, setValue, type DbQuery, type Json } from '../platform/database.ts';
 import { errorText, logLine } from '../utils/log.ts';
+import { pseudoOf } from '../utils/mentions.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import type { HolderRegistry } from './registry.ts';
 import type { ScreenContext } from './screen_context.ts';
@@ -165,7 +166,8 @@ export class Authentication extends ChangeNotifier {
   /** Replaces `users/<uid>` with the record (never its phone or address), then opens the home shell. */
   async saveUserToDatabase(user: GorvalUser, context: ScreenContext): Promise<void> {
     if (!user.uid) throw new Error('saveUserToDatabase needs a record with a uid');
-    await setValue(`users/${user.uid}`, publicUserJson(user));
+    // The mention key goes with the name it is made from (the rules hold one to the other).
+    await setValue(`users/${user.uid}`, { ...publicUserJson(user), pseudo: pseudoOf(user.name) ?? null });
     context.openHomeCloseOthers();
   }
 

@@ -5,6 +5,7 @@ import { pushKey, serverIncrement, type WriteValue } from '../platform/database.
 import { repostMarkKey } from '../utils/selection_marks.ts';
 import { orderByDateUpdate } from '../utils/selection_order.ts';
 import { ChangeNotifier } from './change_notifier.ts';
+import { dropPendingLike, keepPendingLike, pendingLikes, type PendingLike } from './pending_likes.ts';
 import { FeedWindow, selectionKind } from './feed_window.ts';
 import { OpenCommentaires } from './open_commentaires.ts';
 import { FollowedList } from './record_list.ts';
@@ -203,16 +204,31 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
     if (!toggled) return;
     const { postUid, on, copy } = toggled;
     const authorUid = copy.user?.uid;
-    issue({
-      [`selections/${postUid}/stars/${userUid}`]: on ? true : null,
-      [`selections/${postUid}/starCount`]: serverIncrement(on ? 1 : -1),
-    }).then((written) => {
+    const pending = { post: postUid, user: userUid, on };
+    void keepPendingLike(pending);
+    sendLike(pending).then((written) => {
+      void dropPendingLike(pending);
       if (!written) return this.takeBack(postUid, Marks.like, userUid, on);
       if (authorUid)
         void issue({
           [`notifications/${authorUid}/${postUid}`]: mark(Object.keys(copy.stars ?? {}).length > 0),
         });
     });
+  }
+
+  /**
+   * Sends again the likes of `userUid` that a page closed or reloaded before the database had them, each showing on
+   * its held post as tapped. One the database has already (its answer was lost with the page) is refused by the
+   * rules, so it is counted once; the listener then reports the stored post.
+   */
+  async resendPendingLikes(userUid: string): Promise<void> {
+    if (!userUid) return;
+    for (const pending of await pendingLikes(userUid)) {
+      const held = this.findSelection(pending.post);
+      if (held && (held.stars?.[userUid] === true) !== pending.on)
+        this.show(withMark(held, Marks.like, userUid, pending.on));
+      void sendLike(pending).then(() => dropPendingLike(pending));
+    }
   }
 
   /** Toggles the user's re-post: their own "partages" entry, "partageCount" and "dateUpdate", in one write. */
@@ -275,4 +291,12 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
     if (held === undefined || (held[mark.field]?.[userUid] === true) !== on) return;
     this.show(withMark(held, mark, userUid, !on));
   }
+}
+
+/** The like's write: the person's entry and the counter, in one multi-path update; false when refused. */
+function sendLike({ post, user, on }: PendingLike): Promise<boolean> {
+  return issue({
+    [`selections/${post}/stars/${user}`]: on ? true : null,
+    [`selections/${post}/starCount`]: serverIncrement(on ? 1 : -1),
+  });
 }

@@ -4,6 +4,7 @@ import { clearAll, getBool, getString, removeKey, setString } from '../platform/
 import { once, updateValues, type DbSnapshot, type Json, type WriteValue } from '../platform/database.ts';
 import { lireDemandeEnCours, type DemandeEnCours } from '../utils/demande.ts';
 import { errorText, logLine } from '../utils/log.ts';
+import { pseudoOf } from '../utils/mentions.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import type { SessionBound } from './registry.ts';
 
@@ -165,13 +166,18 @@ export class SessionManager extends ChangeNotifier implements SessionBound {
   }
 
   /**
-   * Writes the profile's editable keys of `users/<uid>`: "name", "clubFav", and "urlPhoto" when the record has one.
+   * Writes the profile's editable keys of `users/<uid>`: "name" with its mention key "pseudo", "clubFav", and
+   * "urlPhoto" when the record has one.
    * The device copy may be stale, so the role, badge, gorcoins and counters are never written from it.
    */
   async updateUserInfos(user: GorvalUser): Promise<void> {
     if (!user.uid) throw new Error('updateUserInfos needs a record with a uid');
     const map = user.toJson();
-    const values: { [key: string]: WriteValue } = { name: map.name ?? null, clubFav: map.clubFav ?? null };
+    const values: { [key: string]: WriteValue } = {
+      name: map.name ?? null,
+      pseudo: pseudoOf(user.name) ?? null,
+      clubFav: map.clubFav ?? null,
+    };
     if (map.urlPhoto != null) values.urlPhoto = map.urlPhoto;
     await updateValues(`users/${user.uid}`, values);
   }

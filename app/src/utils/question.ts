@@ -7,3 +7,11 @@ export interface Question {
   /** The answer that goes on; absent when the step cannot be taken. */
   confirm?: string;
 }
+
+/** Asked before signing out, in the app and in the console: coming back needs the account again. */
+export const signOutQuestion: Question = {
+  header: 'Se déconnecter ?',
+  message: 'Il faudra vous reconnecter pour continuer.',
+  cancel: 'Rester connecté',
+  confirm: 'Se déconnecter',
+};

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { CommentaireCard } from '../../src/components/commentaire_card.tsx';
+import { DetectableText } from '../../src/components/detectable_text.tsx';
 import { GorvalIconsRow } from '../../src/components/gorval_icons_row.tsx';
 import { LengthRingView } from '../../src/components/length_ring_view.tsx';
 import { LiveBannerCard } from '../../src/components/live_banner_card.tsx';
@@ -112,15 +113,15 @@ describe('buildSelection', () => {
 });
 
 describe('taps on highlighted elements', () => {
-  it('logs every kind, opens links outside and hashtags in their list', () => {
+  it('logs every kind, opens links outside, hashtags in their list and mentions as a profile', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(noop);
-    const open = vi.fn();
-    const openTag = vi.fn();
-    handleSegmentTap({ kind: SegmentKind.Hashtag, text: '#ASEC' }, open, openTag);
-    handleSegmentTap({ kind: SegmentKind.Mention, text: '@awa' }, open, openTag);
-    handleSegmentTap({ kind: SegmentKind.Url, text: 'https://gorval.app' }, open, openTag);
-    expect(open.mock.calls).toEqual([['https://gorval.app']]);
-    expect(openTag.mock.calls).toEqual([['#ASEC']]);
+    const targets = { openUrl: vi.fn(), openTag: vi.fn(), openMention: vi.fn() };
+    handleSegmentTap({ kind: SegmentKind.Hashtag, text: '#ASEC' }, targets);
+    handleSegmentTap({ kind: SegmentKind.Mention, text: '@awa' }, targets);
+    handleSegmentTap({ kind: SegmentKind.Url, text: 'https://gorval.app' }, targets);
+    expect(targets.openUrl.mock.calls).toEqual([['https://gorval.app']]);
+    expect(targets.openTag.mock.calls).toEqual([['#ASEC']]);
+    expect(targets.openMention.mock.calls).toEqual([['@awa']]);
     expect(log.mock.calls.map((c) => c[0])).toEqual([
       '#ASEC',
       'DetectableText >>>>>>> #',
@@ -130,6 +131,25 @@ describe('taps on highlighted elements', () => {
       'DetectableText >>>>>>> http',
     ]);
     log.mockRestore();
+  });
+});
+
+describe('mentions in a text', () => {
+  const links = (html: string): string[] =>
+    [...html.matchAll(/data-kind="(\w+)"[^>]*>([^<]*)</g)].map((m) => `${m[1]} ${m[2]}`);
+  const text = 'Bravo @Awa et @Personne #ASEC';
+
+  it('while writing, highlights every mention', () => {
+    const html = renderToStaticMarkup(<DetectableText text={text} style={{}} highlightStyle={{}} />);
+    expect(links(html)).toEqual(['mention @Awa', 'mention @Personne', 'hashtag #ASEC']);
+  });
+
+  it('once published, draws as links only the mentions that name someone; the others are plain text', () => {
+    const html = renderToStaticMarkup(
+      <DetectableText text={text} style={{}} highlightStyle={{}} isMentionLinked={(m) => m === '@Awa'} />,
+    );
+    expect(links(html)).toEqual(['mention @Awa', 'hashtag #ASEC']);
+    expect(html).toContain('<span>@Personne</span>');
   });
 });
 

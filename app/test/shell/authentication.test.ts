@@ -71,6 +71,7 @@ describe('Authentication.getUserFromDatabase against the local cloud', () => {
     const expected = {
       uid: person.uid,
       name: 'Bineta Nouveau',
+      pseudo: 'binetanouveau',
       email: 'b.nouveau@gorval.test',
       nbreCommentaire: 0,
       nbreGorcoin: 0,
@@ -79,7 +80,9 @@ describe('Authentication.getUserFromDatabase against the local cloud', () => {
       profil: 0,
     };
     expect(await rest.get(`users/${person.uid}`)).toEqual(expected);
-    expect(deviceCopy()).toMatchObject({ ...expected, urlPhoto: null, verified: null });
+    // The mention key is stored beside the name, not kept on the device.
+    const { pseudo: _pseudo, ...kept } = expected;
+    expect(deviceCopy()).toMatchObject({ ...kept, urlPhoto: null, verified: null });
   });
 
   it('finds an existing record and never rewrites it; the device copy becomes the stored record', async () => {
@@ -123,6 +126,7 @@ describe('Authentication.getUserFromDatabase against the local cloud', () => {
     expect(await rest.get(`users/${person.uid}`)).toEqual({
       uid: person.uid,
       name: 'Awa Ailleurs',
+      pseudo: 'awaailleurs',
       email: 'a.ailleurs@gorval.test',
       urlPhoto: '',
       nbreCommentaire: 0,

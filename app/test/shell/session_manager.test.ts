@@ -160,6 +160,7 @@ describe('SessionManager.updateUserInfos against the local cloud', () => {
     expect(await rest.get(`users/${uid}`)).toEqual({
       uid,
       name: 'Après',
+      pseudo: 'après',
       email: 'mise.a.jour@gorval.test',
       tel: '+221 70',
       urlPhoto: 'http://127.0.0.1/old.png',

@@ -148,6 +148,8 @@ export function userRecord(
     etat: 1,
     fcm: '',
     name: spec.name,
+    // As the app writes it beside the name, lower case without spaces.
+    pseudo: spec.name.toLowerCase().split(' ').join(''),
     nbreCommentaire: done.comments,
     nbreGorcoin: spec.nbreGorcoin,
     // A post counts 3 points and a comment 1, as the compose and comment screens count them.

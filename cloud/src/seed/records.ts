@@ -21,6 +21,8 @@ export type UserRecord = {
   etat: number;
   fcm: string;
   name: string;
+  /** The name in lower case without spaces: the indexed key mentions ("@SupporterDémo") are looked up by. */
+  pseudo: string;
   nbreCommentaire: number;
   nbreGorcoin: number;
   nbrePoint: number;

@@ -105,6 +105,19 @@ describe('writes', () => {
     ['removing one’s gorcoins', fan, 'set', 'users/fan/nbreGorcoin', null, false],
     ['a counter as text', fan, 'set', 'users/fan/nbrePoint', '12', false],
     ['a key the record does not have', fan, 'set', 'users/fan/admin', true, false],
+    // the mention key follows the name: lower case, spaces dropped
+    [
+      'a new name with its mention key',
+      fan,
+      'update',
+      'users/fan',
+      { name: 'Grand Fan', pseudo: 'grandfan' },
+      true,
+    ],
+    ['the mention key of another name', fan, 'update', 'users/fan', { name: 'Fan', pseudo: 'coach' }, false],
+    ['a mention key in upper case', fan, 'set', 'users/fan/pseudo', 'Fan', false],
+    ['a mention key alone, of the stored name', fan, 'set', 'users/fan/pseudo', 'fan', true],
+    ["someone else's mention key", fan, 'set', 'users/coach/pseudo', 'coach', false],
     // likes on a post without counters: the increment starts from 0
     [
       'liking a legacy post',
@@ -309,6 +322,23 @@ describe('reads', () => {
       { orderByChild: 'uid', equalTo: 'new', limitToLast: 1 },
       true,
     ],
+    ['a mention lookup', 'users', fan, { orderByChild: 'pseudo', equalTo: 'coach', limitToLast: 2 }, true],
+    ['a mention lookup of every name', 'users', fan, { orderByChild: 'pseudo', limitToLast: 2 }, false],
+    ['a mention lookup without a limit', 'users', fan, { orderByChild: 'pseudo', equalTo: 'coach' }, false],
+    [
+      'a mention lookup of many',
+      'users',
+      fan,
+      { orderByChild: 'pseudo', equalTo: 'coach', limitToLast: 50 },
+      false,
+    ],
+    [
+      'a mention lookup unauthenticated',
+      'users',
+      null,
+      { orderByChild: 'pseudo', equalTo: 'coach', limitToLast: 2 },
+      false,
+    ],
     [
       'the lookup unauthenticated',
       'users',
@@ -324,7 +354,7 @@ describe('reads', () => {
 
 describe('indexes', () => {
   it('declares an index for every child the app queries', () => {
-    expect(rules.indexOn(['users'])).toContain('uid');
+    expect(rules.indexOn(['users'])).toEqual(expect.arrayContaining(['uid', 'pseudo']));
     expect(rules.indexOn(['selections'])).toEqual(expect.arrayContaining(['etat', 'user/uid']));
     expect(rules.indexOn(['commentaires'])).toContain('postUid');
     expect(rules.indexOn(['equipes'])).toEqual(expect.arrayContaining(['etat', 'nom']));

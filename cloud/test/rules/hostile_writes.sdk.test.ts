@@ -1,6 +1,20 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { increment, push, ref, remove, serverTimestamp, set, update, type Database } from 'firebase/database';
+import {
+  equalTo,
+  get,
+  increment,
+  limitToLast,
+  orderByChild,
+  push,
+  query,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+  update,
+  type Database,
+} from 'firebase/database';
 import { startTestCloud, type TestCloud } from '../helpers/cloud.ts';
 import { no, ok, outcomeOf, titled, type Case as RuleCase } from './cases.ts';
 import { connectPrincipal, type Principal } from './principals.ts';
@@ -262,6 +276,36 @@ describe('sizes and types of what users write', () => {
     no('coach', 'adds an article with a key the record does not have', (db) => article(db, { stock: 3 })),
   ];
   it.each(titled(cases))('%s', (_title, c) => expectOutcome(c));
+});
+
+describe('a mention key is the name it is made from, and is looked up two at most', () => {
+  const profile = (db: Database, fields: Record<string, unknown>) =>
+    update(ref(db, `users/${uid('fan')}`), fields);
+  const cases: Case[] = [
+    no('fan', 'takes the mention key of another name', (db) => profile(db, { pseudo: 'coach' })),
+    no('fan', 'keeps a capital in the key', (db) => profile(db, { name: 'Fan', pseudo: 'Fan' })),
+    no('fan', "writes the key into the coach's record", (db) =>
+      update(ref(db, `users/${uid('coach')}`), { pseudo: 'coach' }),
+    ),
+    no('fan', 'writes a key as a number', (db) => profile(db, { name: '42', pseudo: 42 })),
+    ok('fan', 'renames themselves with the key of the new name', (db) =>
+      profile(db, { name: 'Grand Fan', pseudo: 'grandfan' }),
+    ),
+  ];
+  it.each(titled(cases))('%s', (_title, c) => expectOutcome(c));
+
+  it('answers the lookup of one key, two records at most, and nothing wider', async () => {
+    const db = who.coach.db;
+    const users = ref(db, 'users');
+    const found = await get(query(users, orderByChild('pseudo'), equalTo('grandfan'), limitToLast(2)));
+    expect(Object.keys(found.val() as object)).toEqual([uid('fan')]);
+    for (const wider of [
+      query(users, orderByChild('pseudo'), equalTo('grandfan')),
+      query(users, orderByChild('pseudo'), equalTo('grandfan'), limitToLast(3)),
+      query(users, orderByChild('pseudo'), limitToLast(2)),
+    ])
+      await expect(get(wider)).rejects.toThrow(/permission/i);
+  });
 });
 
 describe('counters move only with what earns them', () => {

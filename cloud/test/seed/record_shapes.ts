@@ -19,7 +19,7 @@ const userKeys = {
 } as const satisfies Shape;
 
 // No phone or address in a record everyone signed in may look up, nor in what others see of a person.
-export const USER: Shape = { ...userKeys, clubFav: 'text', verified: 'int', profil: 'int' };
+export const USER: Shape = { ...userKeys, clubFav: 'text', verified: 'int', profil: 'int', pseudo: 'text' };
 export const PRIVE: Shape = { tel: 'text', adresse: 'text' };
 export const AUTHOR: Shape = {
   uid: 'text',

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import type { Selection } from '@gorval/domain/models/selection.ts';
 import type { User } from '@gorval/domain/models/user.ts';
+import { mentionedPerson } from '../../services/mention_directory.ts';
 import { openExternalUrl } from '../../platform/launcher.ts';
 import { useRead } from '../../services/holders.tsx';
 import { SelectionProvider } from '../../services/selection_provider.ts';
@@ -29,6 +30,19 @@ export const openPhoto = (url: string): void => void nextScreen(photoScreen(url)
 /** Opens the recent posts that carry a hashtag. */
 export const openHashtag = (tag: string): void => void nextScreen(hashtagScreen(tag));
 
+/** Opens the profile of the person a mention names, once found (a mention of nobody is not a link). */
+export const openMention = (mention: string): void => {
+  const person = mentionedPerson(mention);
+  if (person) openAuthor(person);
+};
+
+/** Where a tap on a link, a hashtag or a mention of a post or comment leads. */
+export const segmentTargets = {
+  openUrl: (url: string) => void openExternalUrl(url),
+  openTag: openHashtag,
+  openMention,
+};
+
 /** What post cards do, bound to the posts state holder, the session and navigation. */
 export function useSelectionActions(): SelectionCardActions {
   const provider = useRead(SelectionProvider);
@@ -41,7 +55,7 @@ export function useSelectionActions(): SelectionCardActions {
       onComment: openDetail,
       onRepost: (s: Selection) => provider.reGorval(s, session.user.uid ?? ''),
       onLike: (s: Selection) => provider.addLikeToGorval(s, session.user.uid ?? ''),
-      tapSegment: (segment) => handleSegmentTap(segment, (url) => void openExternalUrl(url), openHashtag),
+      tapSegment: (segment) => handleSegmentTap(segment, segmentTargets),
     }),
     [provider, session],
   );
