@@ -117,6 +117,8 @@ export class DatabaseEngine {
       // The write is applied and logged; a fault while notifying must not turn it into a reported failure.
       console.error('cloud: database fan-out failed', err);
     }
+    // A turn that reads many writes would otherwise hold every listener's frames of all of them until it ends.
+    if (this.pending.heldFrames >= this.config.maxHeldFrames) this.commitPending();
   }
 
   /** Validates a write and checks it against the rules, every path against the tree with all of them applied. */

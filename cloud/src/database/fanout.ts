@@ -68,6 +68,12 @@ function queryText(query: Query): string {
   return text;
 }
 
+/** The text naming `listen`'s query at its path, kept on the listen. */
+function queryKey(listen: Listen): string {
+  listen.queryKey ??= `${pathText(listen.path)}\n${queryText(listen.query)}`;
+  return listen.queryKey;
+}
+
 /** One move of a query's window a write made: from the window a listener had, to the new one, and the push between. */
 interface WindowMove {
   before: ReadonlySet<string>;
@@ -127,7 +133,7 @@ class FanoutReads {
 
   /** The listeners of `listen`'s query at its path, as this write sees them. */
   group(listen: Listen): QueryGroup {
-    const key = `${pathText(listen.path)}\n${queryText(listen.query)}`;
+    const key = queryKey(listen);
     let group = this.groups.get(key);
     if (!group) {
       group = { node: getAt(this.root, listen.path), moves: [] };
@@ -192,7 +198,7 @@ function pushWindowChange(reads: FanoutReads, listen: Listen, changed: ChangedPa
     group.after ??= new Set(keys);
     group.reset ??= new QueryPush('d', pathText(listen.path), windowData(group.node, keys));
     listen.window = group.after;
-    send(listen.sink, { push: group.reset, tag });
+    send(listen.sink, group.reset.tagged(tag));
     return;
   }
   const before = listen.window ?? new Set<string>();
@@ -203,7 +209,7 @@ function pushWindowChange(reads: FanoutReads, listen: Listen, changed: ChangedPa
     group.moves.push(move);
   }
   listen.window = move.after;
-  if (move.push) send(listen.sink, { push: move.push, tag });
+  if (move.push) send(listen.sink, move.push.tagged(tag));
 }
 
 function sameKeys(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {

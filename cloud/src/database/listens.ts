@@ -22,6 +22,11 @@ export interface Listen {
    * query share it, so it is replaced, never changed in place.
    */
   window?: ReadonlySet<string>;
+  /**
+   * Its path and query as text, the same for every listener of one query: worked out once, since every write near
+   * the path groups the listeners by it.
+   */
+  queryKey?: string;
 }
 
 interface Node {

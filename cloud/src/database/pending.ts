@@ -30,6 +30,11 @@ export class PendingWrites {
     this.replaced.push({ path, value: node });
   }
 
+  /** Frames held for the commit: one per listener of each write, which a commit bounds. */
+  get heldFrames(): number {
+    return this.frames.length;
+  }
+
   hold(sink: ListenSink, frame: Frame): void {
     this.sinks.push(sink);
     this.frames.push(frame);

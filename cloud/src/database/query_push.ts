@@ -43,6 +43,12 @@ export class QueryPush {
   private restBytes: Buffer | undefined;
   /** Message headers by the byte length of the start before the rest. */
   private readonly headers = new Map<number, Buffer>();
+  /**
+   * The push as each tag's listeners get it, and its message: the SDK numbers listens from 1 in each app, so a
+   * stadium's listeners of one query share a handful of tags, and a fan-out makes nothing per listener.
+   */
+  private readonly byTag = new Map<number, TaggedPush>();
+  private readonly framesByTag = new Map<number, readonly Buffer[]>();
 
   constructor(
     private readonly action: 'd' | 'm',
@@ -63,8 +69,23 @@ export class QueryPush {
     return startText(this.action, tag) + this.rest;
   }
 
-  /** The whole frame for `tag` as one WebSocket message: its header, the start with the tag, the shared rest. */
-  wsFrame(tag: number): [Buffer, Buffer, Buffer] {
+  /** The push for the listen tagged `tag`, shared by every listener with that tag. */
+  tagged(tag: number): TaggedPush {
+    let push = this.byTag.get(tag);
+    if (!push) {
+      push = { push: this, tag };
+      this.byTag.set(tag, push);
+    }
+    return push;
+  }
+
+  /**
+   * The whole frame for `tag` as one WebSocket message: its header, the start with the tag, the shared rest. The
+   * list is shared too; callers must not change it.
+   */
+  wsFrame(tag: number): readonly Buffer[] {
+    let parts = this.framesByTag.get(tag);
+    if (parts) return parts;
     this.restBytes ??= ownBytes(this.rest);
     const start = startBytes(this.action, tag);
     let header = this.headers.get(start.length);
@@ -72,7 +93,9 @@ export class QueryPush {
       header = textHeader(start.length + this.restBytes.length);
       this.headers.set(start.length, header);
     }
-    return [header, start, this.restBytes];
+    parts = [header, start, this.restBytes];
+    this.framesByTag.set(tag, parts);
+    return parts;
   }
 }
 

@@ -45,7 +45,21 @@ export class SocketWire implements Wire {
   private ended = false;
   private readonly backlog: BacklogGuard;
   private queue: Frame[] = [];
+  /**
+   * Frames' bytes the socket has not taken yet, waiting here until it has taken the last write: buffers shared
+   * with every other socket of their flush, a reference each. Handed to the stream instead, each would become an
+   * entry of its own, and a socket cut off with thousands of them fails each with an error of its own.
+   */
+  private behind: Buffer[] = [];
+  private behindBytes = 0;
+  /** Whether the stream still has bytes of ours it has not handed to the kernel. */
+  private streamWriting = false;
   private readonly threads: ThreadWriter;
+  /** The stream took the last buffer of a write: what waits behind it may go. */
+  private readonly written = (): void => {
+    this.streamWriting = false;
+    this.writeBehind();
+  };
 
   /**
    * `socket` is the upgraded connection under `ws`, corked while a turn's frames are handed to it; `writers` take
@@ -61,12 +75,15 @@ export class SocketWire implements Wire {
       socket,
       writers,
       () => ws.terminate(),
-      () => this.events?.backlog(),
+      () => {
+        this.writeBehind();
+        this.events?.backlog();
+      },
     );
     socket.on('drain', () => this.events?.backlog());
     this.backlog = new BacklogGuard(
       {
-        waiting: () => ws.bufferedAmount + this.threads.pendingBytes,
+        waiting: () => ws.bufferedAmount + this.threads.pendingBytes + this.behindBytes,
         cut: () => ws.terminate(),
         isClosed: () => this.ended,
       },
@@ -84,7 +101,7 @@ export class SocketWire implements Wire {
   }
 
   waiting(): number {
-    return this.ws.bufferedAmount + this.threads.heldBytes;
+    return this.ws.bufferedAmount + this.threads.heldBytes + this.behindBytes;
   }
 
   cut(): void {
@@ -130,18 +147,44 @@ export class SocketWire implements Wire {
       data.push(bytesOfFrame);
       bytes += bytesOfFrame.length;
     }
-    const threaded =
-      wiresInFlush >= this.config.threadWriteMinWires && this.threads.write(data, bytes, wiresInFlush);
-    if (!threaded) this.writeThroughStream(data);
+    if (this.isBusy()) {
+      for (const part of data) this.behind.push(part);
+      this.behindBytes += bytes;
+    } else {
+      const threaded =
+        wiresInFlush >= this.config.threadWriteMinWires && this.threads.write(data, bytes, wiresInFlush);
+      if (!threaded) this.writeThroughStream(data);
+    }
     this.backlog.sent(bytes);
     this.events?.backlog();
   }
 
+  /**
+   * Whether an earlier write of ours is not done, so the next bytes wait behind it; each such write, once done,
+   * sends what waits.
+   */
+  private isBusy(): boolean {
+    return this.behind.length > 0 || this.streamWriting || !this.threads.idle;
+  }
+
+  /** Hands the stream what waits behind, a bounded part at a time, once it took everything before. */
+  private writeBehind(): void {
+    if (this.ended || this.socket.destroyed || this.behind.length === 0) return;
+    if (this.streamWriting || !this.threads.idle) return;
+    const part = this.behind.splice(0, this.config.socketWriteBuffers);
+    let bytes = 0;
+    for (const b of part) bytes += b.length;
+    this.behindBytes -= bytes;
+    // One buffer of its own: the stream then holds one entry for the part, and exactly the bytes it counts.
+    this.writeThroughStream(part.length > 1 ? [Buffer.concat(part, bytes)] : part);
+  }
+
   private writeThroughStream(data: Buffer[]): void {
+    this.streamWriting = true;
     const many = data.length > 1;
     if (many) this.socket.cork();
     try {
-      for (const bytes of data) this.socket.write(bytes);
+      data.forEach((bytes, i) => this.socket.write(bytes, i === data.length - 1 ? this.written : undefined));
     } finally {
       if (many) this.socket.uncork();
     }
@@ -151,6 +194,13 @@ export class SocketWire implements Wire {
     // What was queued before the close still goes first, as it would have unqueued.
     queuedWires.delete(this);
     this.flush(new Map());
+    // The close frame goes after every frame before it, which then all go to the stream at once.
+    if (this.behind.length > 0 && !this.ended && !this.socket.destroyed) {
+      const rest = this.behind;
+      this.behind = [];
+      this.behindBytes = 0;
+      this.writeThroughStream(rest);
+    }
     this.ws.close(code, reason);
     // A client that does not answer the close handshake is cut off.
     setTimeout(() => this.ws.terminate(), 500).unref();
@@ -200,6 +250,8 @@ export class SocketWire implements Wire {
     if (this.ended) return;
     this.ended = true;
     this.queue = [];
+    this.behind = [];
+    this.behindBytes = 0;
     queuedWires.delete(this);
     this.backlog.stop();
     this.events?.closed();
