@@ -4,7 +4,8 @@ import { CloudError } from '../errors.ts';
 import type { DatabaseConfig } from './config.ts';
 import { fanOut, initialData, queryResult, type AppliedWrite } from './fanout.ts';
 import { IndexRegistry } from './indexes.ts';
-import { ListenTree, type Listen } from './listens.ts';
+import { ListenTree, type Listen, type ListenSink, type WindowGroup } from './listens.ts';
+import type { Frame, QueryPush } from './query_push.ts';
 import { keyProblem, pathText, type Path } from './path.ts';
 import { PendingWrites } from './pending.ts';
 import { Persistence, type LogEntry } from './persistence.ts';
@@ -112,7 +113,13 @@ export class DatabaseEngine {
     this.persistence.append(entry);
     try {
       const pending = this.pending;
-      fanOut(this, applied, (sink, frame) => pending.hold(sink, frame));
+      fanOut(
+        this,
+        applied,
+        Object.assign((sink: ListenSink, frame: Frame) => pending.hold(sink, frame), {
+          group: (group: WindowGroup, push: QueryPush) => pending.holdGroup(group, push),
+        }),
+      );
     } catch (err) {
       // The write is applied and logged; a fault while notifying must not turn it into a reported failure.
       console.error('cloud: database fan-out failed', err);
@@ -224,8 +231,10 @@ export class DatabaseEngine {
   /** Registers a listen and returns its first data (the caller sends it before the ack). */
   listen(listen: Listen): JsonValue {
     this.commitPending();
+    // Its window first: a tagged listen joins the group of listeners holding the same one.
+    const data = initialData(this, listen);
     this.listens.add(listen);
-    return initialData(this, listen);
+    return data;
   }
 
   unlisten(listen: Listen): void {
@@ -292,8 +301,13 @@ export class DatabaseEngine {
         if (l.tag !== undefined) windows.add(l);
       }
     }
-    // The client never got the batch's frames: its window is the query's result on the restored tree.
-    for (const l of windows) l.window = new Set(queryResult(this, l.path, l).keys);
+    // The client never got the batch's frames: its window is the query's result on the restored tree, with
+    // which it joins a group again.
+    for (const l of windows) {
+      this.listens.remove(l);
+      l.window = new Set(queryResult(this, l.path, l).keys);
+      this.listens.add(l);
+    }
   }
 
   // Indexes declared with `.indexOn` at the top of the tree are built at start, so first queries are fast.

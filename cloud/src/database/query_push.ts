@@ -69,6 +69,10 @@ export class QueryPush {
     return startText(this.action, tag) + this.rest;
   }
 
+  texts(tag: number): string[] {
+    return [this.text(tag)];
+  }
+
   /** The push for the listen tagged `tag`, shared by every listener with that tag. */
   tagged(tag: number): TaggedPush {
     let push = this.byTag.get(tag);
@@ -106,17 +110,69 @@ function ownBytes(text: string): Buffer {
   return bytes;
 }
 
-/** A query push as one listener gets it. */
+/**
+ * The pushes one commit made for a group of listeners holding the same window, in order, as one frame per member:
+ * for each tag, their WebSocket messages end to end in one buffer, shared by every member with that tag, so a
+ * member costs the commit one hand-off however many writes it held.
+ */
+export class PushRun {
+  private readonly byTag = new Map<number, TaggedPush>();
+  private readonly framesByTag = new Map<number, readonly Buffer[]>();
+
+  constructor(readonly pushes: readonly QueryPush[]) {}
+
+  get length(): number {
+    return this.pushes.reduce((n, p) => n + p.length, 0);
+  }
+
+  texts(tag: number): string[] {
+    return this.pushes.map((p) => p.text(tag));
+  }
+
+  tagged(tag: number): TaggedPush {
+    let push = this.byTag.get(tag);
+    if (!push) {
+      push = { push: this, tag };
+      this.byTag.set(tag, push);
+    }
+    return push;
+  }
+
+  wsFrame(tag: number): readonly Buffer[] {
+    let parts = this.framesByTag.get(tag);
+    if (!parts) {
+      parts = [ownConcat(this.pushes.flatMap((p) => p.wsFrame(tag)))];
+      this.framesByTag.set(tag, parts);
+    }
+    return parts;
+  }
+}
+
+/** `buffers` end to end, in memory of their own (see `ownBytes`). */
+function ownConcat(buffers: readonly Buffer[]): Buffer {
+  let length = 0;
+  for (const b of buffers) length += b.length;
+  const bytes = Buffer.allocUnsafeSlow(length);
+  let at = 0;
+  for (const b of buffers) {
+    b.copy(bytes, at);
+    at += b.length;
+  }
+  return bytes;
+}
+
+/** A query push as one listener gets it: one push, or a commit's run of them. */
 export interface TaggedPush {
-  readonly push: QueryPush;
+  readonly push: QueryPush | PushRun;
   readonly tag: number;
 }
 
 /** A frame for one client: ready-made text, or a shared query push with the listener's tag. */
 export type Frame = string | TaggedPush;
 
-export function frameText(frame: Frame): string {
-  return typeof frame === 'string' ? frame : frame.push.text(frame.tag);
+/** The frame as the text messages it stands for (a run is several). */
+export function frameTexts(frame: Frame): string[] {
+  return typeof frame === 'string' ? [frame] : frame.push.texts(frame.tag);
 }
 
 /** A frame's length in characters, as the queues count it. */
