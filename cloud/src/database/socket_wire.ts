@@ -15,6 +15,9 @@ import { textFrame } from './ws_frame.ts';
 const queuedWires = new Set<SocketWire>();
 let flushScheduled = false;
 
+/** Sockets catching up that one writer thread takes in a batch, as a flush's sockets are shared out. */
+const behindBatchWires = 32;
+
 /** WebSocket frames built during one flush, by frame text. */
 export type FrameBytes = Map<string, Buffer>;
 
@@ -175,7 +178,10 @@ export class SocketWire implements Wire {
     let bytes = 0;
     for (const b of part) bytes += b.length;
     this.behindBytes -= bytes;
-    // One buffer of its own: the stream then holds one entry for the part, and exactly the bytes it counts.
+    // Sockets catch up together as their thread writes are answered: their parts go to the threads in batches
+    // too. Through the stream, the part is one buffer of its own, so the stream holds one entry for it, and
+    // exactly the bytes it counts.
+    if (this.threads.write(part, bytes, behindBatchWires * this.config.socketWriteThreads)) return;
     this.writeThroughStream(part.length > 1 ? [Buffer.concat(part, bytes)] : part);
   }
 
