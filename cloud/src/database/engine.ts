@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { operator, type Principal } from '../auth/principal.ts';
 import { CloudError } from '../errors.ts';
 import type { DatabaseConfig } from './config.ts';
-import { fanOut, initialData, queryResult, type AppliedWrite } from './fanout.ts';
+import { fanOut, initialData, initialPush, queryResult, type AppliedWrite } from './fanout.ts';
 import { IndexRegistry } from './indexes.ts';
 import { ListenTree, type Listen, type ListenSink, type WindowGroup } from './listens.ts';
 import type { Frame, QueryPush } from './query_push.ts';
@@ -30,6 +30,8 @@ export class DatabaseEngine {
   private readonly persistence: Persistence;
   private pending = new PendingWrites();
   private readonly commitWatchers = new Set<() => void>();
+  /** Counts changes to the tree, which is changed in place: what was read from it holds while this stays. */
+  private changes = 0;
   readonly reader: TreeReader = { get: (path) => getAt(this.tree, path) };
 
   constructor(
@@ -54,6 +56,11 @@ export class DatabaseEngine {
 
   root(): JsonValue {
     return this.tree;
+  }
+
+  /** The tree's version: it changes with every write applied or taken back. */
+  version(): number {
+    return this.changes;
   }
 
   /**
@@ -93,6 +100,7 @@ export class DatabaseEngine {
   write(who: Principal, request: WriteRequest): void {
     const writes = this.check(who, request);
     if (writes.length === 0) return;
+    this.changes++;
     for (const w of writes) {
       this.pending.remember(this.tree, w.path);
       this.tree = setAt(this.tree, w.path, w.value);
@@ -237,6 +245,14 @@ export class DatabaseEngine {
     return data;
   }
 
+  /** Registers a tagged listen and returns its first data as a push shared with its query's other listeners. */
+  listenPush(listen: Listen): QueryPush {
+    this.commitPending();
+    const push = initialPush(this, listen);
+    this.listens.add(listen);
+    return push;
+  }
+
   unlisten(listen: Listen): void {
     this.listens.remove(listen);
   }
@@ -294,6 +310,7 @@ export class DatabaseEngine {
       return;
     }
     const windows = new Set<Listen>();
+    this.changes++;
     for (const old of batch.undo()) {
       this.tree = setAt(this.tree, old.path, old.value);
       this.indexes.onWrite(old.path, this.tree);

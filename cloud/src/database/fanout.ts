@@ -52,6 +52,38 @@ export function initialData(src: FanoutSource, listen: Listen): JsonValue {
   return result.data;
 }
 
+/**
+ * First pushes of tagged listens, by query, with the version of the tree they were read from: a stadium that
+ * listens at once between two writes gets one encoding of the feed, not one per fan. A few hundred queries are kept,
+ * whatever the clients ask.
+ */
+const firstPushes = new WeakMap<
+  FanoutSource,
+  Map<string, { version: number; window: ReadonlySet<string>; push: QueryPush }>
+>();
+const FIRST_PUSHES_KEPT = 256;
+
+/** The first data of a tagged listen as a push shared with every listener of the same query on the same tree. */
+export function initialPush(src: FanoutSource & { version(): number }, listen: Listen): QueryPush {
+  const key = queryKey(listen);
+  const version = src.version();
+  const kept = firstPushes.get(src) ?? new Map();
+  firstPushes.set(src, kept);
+  const cached = kept.get(key);
+  if (cached?.version === version) {
+    listen.window = cached.window;
+    return cached.push;
+  }
+  const node = getAt(src.root(), listen.path);
+  const keys = runQuery(src.indexes, listen.path, node, listen.query);
+  const window = new Set(keys);
+  const push = new QueryPush('d', pathText(listen.path), windowData(node, keys));
+  listen.window = window;
+  if (!cached && kept.size >= FIRST_PUSHES_KEPT) kept.clear();
+  kept.set(key, { version, window, push });
+  return push;
+}
+
 /** Where fan-out frames go: to one socket, or to every member of a window group; held until the write is on disk. */
 export interface FrameSend {
   (sink: ListenSink, frame: Frame): void;
