@@ -29,6 +29,8 @@ type Phase = 'idle' | 'thread' | 'rest';
  */
 export class ThreadWriter {
   private phase: Phase = 'idle';
+  /** The socket's descriptor once known (undefined when it has none to write to); null before it is asked. */
+  private fd: number | undefined | null = null;
   private bytesOut = 0;
   /** The stream's own write held back while ours runs (a stream hands its transport one write at a time). */
   private heldWrite: (() => void) | undefined;
@@ -100,7 +102,9 @@ export class ThreadWriter {
     if (this.phase !== 'idle' || socket.destroyed || socket.writableLength > 0 || socket.writableCorked > 0) {
       return undefined;
     }
-    return plainDescriptor(socket);
+    // Asked of the handle once: it is a call into the runtime, and a socket keeps its descriptor while open.
+    if (this.fd === null) this.fd = plainDescriptor(socket);
+    return this.fd;
   }
 
   private whenIdle(write: () => void): void {
