@@ -31,30 +31,63 @@ function startBytes(action: 'd' | 'm', tag: number): Buffer {
 }
 
 /**
+ * Frames meant for every listener of one query, which differ only by the listener's tag: per tag, the frame as a
+ * listener gets it and its WebSocket message are made once. The SDK numbers listens from 1 in each app, so a
+ * stadium's listeners of one query share a handful of tags, and a fan-out makes nothing per listener.
+ */
+export abstract class PushFrames {
+  private readonly byTag = new Map<number, TaggedPush>();
+  private readonly framesByTag = new Map<number, readonly Buffer[]>();
+
+  /** Characters of the frames for one listener, near enough their bytes for a queue's count. */
+  abstract get length(): number;
+
+  /** The frames for the listen tagged `tag`, as the text messages they are. */
+  abstract texts(tag: number): string[];
+
+  protected abstract buildFrame(tag: number): readonly Buffer[];
+
+  /** The frames for the listen tagged `tag`, shared by every listener with that tag. */
+  tagged(tag: number): TaggedPush {
+    let push = this.byTag.get(tag);
+    if (!push) {
+      push = { push: this, tag };
+      this.byTag.set(tag, push);
+    }
+    return push;
+  }
+
+  /** The frames for `tag` as WebSocket messages, end to end; the list is shared, and callers must not change it. */
+  wsFrame(tag: number): readonly Buffer[] {
+    let parts = this.framesByTag.get(tag);
+    if (!parts) {
+      parts = this.buildFrame(tag);
+      this.framesByTag.set(tag, parts);
+    }
+    return parts;
+  }
+}
+
+/**
  * A tagged data push meant for every listener of one query. The SDK gives each listen its own tag, so the frames
  * differ only by it: the tag goes first and the rest (path and data, the large part) is encoded once, as text and as
  * bytes, and shared by every listener. A WebSocket message of it is three shared buffers: its header (one per
  * length of the start), the start with the tag (one per tag, for every push), and the rest; nothing is made per
  * socket, which a fan-out to thousands would pay for on every write.
  */
-export class QueryPush {
+export class QueryPush extends PushFrames {
   /** `"p":…,"d":…}}}`: the frame after its tag. */
   private readonly rest: string;
   private restBytes: Buffer | undefined;
   /** Message headers by the byte length of the start before the rest. */
   private readonly headers = new Map<number, Buffer>();
-  /**
-   * The push as each tag's listeners get it, and its message: the SDK numbers listens from 1 in each app, so a
-   * stadium's listeners of one query share a handful of tags, and a fan-out makes nothing per listener.
-   */
-  private readonly byTag = new Map<number, TaggedPush>();
-  private readonly framesByTag = new Map<number, readonly Buffer[]>();
 
   constructor(
     private readonly action: 'd' | 'm',
     path: string,
     data: JsonValue,
   ) {
+    super();
     this.rest = `"p":${JSON.stringify(path)},"d":${JSON.stringify(data)}}}}`;
     encodedBodies++;
   }
@@ -73,23 +106,8 @@ export class QueryPush {
     return [this.text(tag)];
   }
 
-  /** The push for the listen tagged `tag`, shared by every listener with that tag. */
-  tagged(tag: number): TaggedPush {
-    let push = this.byTag.get(tag);
-    if (!push) {
-      push = { push: this, tag };
-      this.byTag.set(tag, push);
-    }
-    return push;
-  }
-
-  /**
-   * The whole frame for `tag` as one WebSocket message: its header, the start with the tag, the shared rest. The
-   * list is shared too; callers must not change it.
-   */
-  wsFrame(tag: number): readonly Buffer[] {
-    let parts = this.framesByTag.get(tag);
-    if (parts) return parts;
+  /** The whole frame for `tag` as one WebSocket message: its header, the start with the tag, the shared rest. */
+  protected buildFrame(tag: number): readonly Buffer[] {
     this.restBytes ??= ownBytes(this.rest);
     const start = startBytes(this.action, tag);
     let header = this.headers.get(start.length);
@@ -97,9 +115,7 @@ export class QueryPush {
       header = textHeader(start.length + this.restBytes.length);
       this.headers.set(start.length, header);
     }
-    parts = [header, start, this.restBytes];
-    this.framesByTag.set(tag, parts);
-    return parts;
+    return [header, start, this.restBytes];
   }
 }
 
@@ -115,11 +131,10 @@ function ownBytes(text: string): Buffer {
  * for each tag, their WebSocket messages end to end in one buffer, shared by every member with that tag, so a
  * member costs the commit one hand-off however many writes it held.
  */
-export class PushRun {
-  private readonly byTag = new Map<number, TaggedPush>();
-  private readonly framesByTag = new Map<number, readonly Buffer[]>();
-
-  constructor(readonly pushes: readonly QueryPush[]) {}
+export class PushRun extends PushFrames {
+  constructor(readonly pushes: readonly QueryPush[]) {
+    super();
+  }
 
   get length(): number {
     return this.pushes.reduce((n, p) => n + p.length, 0);
@@ -129,22 +144,8 @@ export class PushRun {
     return this.pushes.map((p) => p.text(tag));
   }
 
-  tagged(tag: number): TaggedPush {
-    let push = this.byTag.get(tag);
-    if (!push) {
-      push = { push: this, tag };
-      this.byTag.set(tag, push);
-    }
-    return push;
-  }
-
-  wsFrame(tag: number): readonly Buffer[] {
-    let parts = this.framesByTag.get(tag);
-    if (!parts) {
-      parts = [ownConcat(this.pushes.flatMap((p) => p.wsFrame(tag)))];
-      this.framesByTag.set(tag, parts);
-    }
-    return parts;
+  protected buildFrame(tag: number): readonly Buffer[] {
+    return [ownConcat(this.pushes.flatMap((p) => p.wsFrame(tag)))];
   }
 }
 
@@ -163,7 +164,7 @@ function ownConcat(buffers: readonly Buffer[]): Buffer {
 
 /** A query push as one listener gets it: one push, or a commit's run of them. */
 export interface TaggedPush {
-  readonly push: QueryPush | PushRun;
+  readonly push: PushFrames;
   readonly tag: number;
 }
 
