@@ -68,6 +68,8 @@ describe('options', () => {
         '0',
         '--stalled',
         '5',
+        '--phones-per-process',
+        '20',
         '--seconds',
         '60',
         '--stars',
@@ -78,6 +80,7 @@ describe('options', () => {
       {
         ...defaultMatchday,
         ...{ phones: 200, rate: 33, bare: 0, bareRate: 0, stalled: 5, seconds: 60, stars: 1000, posts: 7 },
+        phonesPerProcess: 20,
       },
     ],
     [['--smoke', '--seconds', '5', '--profile'], { ...smokeMatchday, seconds: 5, profile: true }],
@@ -95,6 +98,7 @@ describe('options', () => {
     [['--bare', '0'], /--bare-rate needs bare listeners/],
     [['--posts', '31'], /--posts must be a whole number from 1 to 30/],
     [['--posts', '0'], /--posts must be/],
+    [['--phones-per-process', '0'], /--phones-per-process must be a whole number/],
   ])('refuses %j', (args, message) => {
     expect(() => parseMatchday(args)).toThrow(message);
   });

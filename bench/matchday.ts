@@ -31,8 +31,6 @@ import {
 
 const rulesFile = join(import.meta.dirname, '..', 'database.rules.json');
 
-/** SDK phones a worker process holds: ten processes for a thousand phones, each an SDK client in one thread. */
-const PHONES_PER_WORKER = 100;
 /**
  * Bare listeners a worker holds: raw frames, each distinct push read once for all, leave a listener's own work a
  * lookup per frame; the kernel's reading of 500 sockets then still takes a good part of a core at the full rate.
@@ -363,7 +361,7 @@ export async function matchday(args: string[]): Promise<string> {
       for (const w of readers()) tell(w, { notes });
     };
     const plan = [
-      ...shares('phones', phoneFans, PHONES_PER_WORKER, o.rate),
+      ...shares('phones', phoneFans, o.phonesPerProcess, o.rate),
       ...shares('bare', bareFans, BARE_PER_WORKER, o.bareRate),
       ...shares('stalled', stalledFans, BARE_PER_WORKER, 0),
     ];
