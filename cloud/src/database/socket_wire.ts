@@ -55,6 +55,8 @@ export class SocketWire implements Wire {
    */
   private behind: Buffer[] = [];
   private behindBytes = 0;
+  /** What the socket held when the connection was last told of its backlog. */
+  private toldWaiting = 0;
   /** Whether the stream still has bytes of ours it has not handed to the kernel. */
   private streamWriting = false;
   private readonly threads: ThreadWriter;
@@ -80,10 +82,10 @@ export class SocketWire implements Wire {
       () => ws.terminate(),
       () => {
         this.writeBehind();
-        this.events?.backlog();
+        this.backlogChanged();
       },
     );
-    socket.on('drain', () => this.events?.backlog());
+    socket.on('drain', () => this.backlogChanged());
     this.backlog = new BacklogGuard(
       {
         waiting: () => ws.bufferedAmount + this.threads.pendingBytes + this.behindBytes,
@@ -159,6 +161,18 @@ export class SocketWire implements Wire {
       if (!threaded) this.writeThroughStream(data);
     }
     this.backlog.sent(bytes);
+    this.backlogChanged();
+  }
+
+  /**
+   * Tells the connection that what this socket holds may have changed, unless it held nothing before and holds
+   * nothing now: a reader keeping up holds nothing between its writes, and thousands of them would make the
+   * output budget measure every socket on every flush for nothing.
+   */
+  private backlogChanged(): void {
+    const now = this.waiting();
+    if (now === 0 && this.toldWaiting === 0) return;
+    this.toldWaiting = now;
     this.events?.backlog();
   }
 
