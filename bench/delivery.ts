@@ -136,3 +136,111 @@ export function addDelivery(
 export function emptyDelivery(): DeliveryTally {
   return { delivered: 0, superseded: 0, missed: 0, latency: new Histogram() };
 }
+
+/** A like as one pushed frame shows it: the fan's entry under the post, given or taken back. */
+export interface LikeShown {
+  post: string;
+  uid: string;
+  on: boolean;
+}
+
+/**
+ * The likes a pushed frame changes, one by one: a merge's paths down to a fan's entry, or a value set at the entry
+ * itself. A value set higher up (a window's whole first data) shows every like at once and settles none: it comes
+ * before the writes, or after a reconnection, which the disconnect figure counts.
+ */
+export function likesShown(action: string, body: PushBody): LikeShown[] {
+  const at = segments(body.p);
+  const entries: [string[], unknown][] =
+    action === 'd'
+      ? [[at, body.d]]
+      : action === 'm' && body.d !== null && typeof body.d === 'object'
+        ? Object.entries(body.d).map(([key, value]) => [[...at, ...segments(key)], value])
+        : [];
+  const shown: LikeShown[] = [];
+  for (const [path, value] of entries) {
+    if (path.length === 4 && path[0] === 'selections' && path[2] === 'stars')
+      shown.push({ post: path[1], uid: path[3], on: value !== null });
+  }
+  return shown;
+}
+
+/** One like as the readers of a process wait for it. */
+interface AwaitedLike {
+  note: LikeNote;
+  /** Readers open when it was sent, each of which should see it once. */
+  readers: number;
+  seen: number;
+}
+
+/** Arrivals kept for a like whose note has not come yet; the note leads its like, so a few are plenty. */
+const EARLY_KEPT = 10_000;
+
+/**
+ * Delivery for many readers that all get the same frames (bare listeners of one query in one process): a frame's
+ * likes are worked out once, by the caller, and each reader's arrival only counts against the like it shows, so a
+ * reader's own cost stays a lookup, far below the cloud's work per frame.
+ *
+ * A like's frame reaches each reader once, so its arrivals beyond the readers it waits for belong to a later like of
+ * the same fan and state, whose note is still on its way: they are kept until it comes.
+ */
+export class SharedDelivery {
+  private readonly awaited = new Map<string, AwaitedLike>();
+  private readonly early = new Map<string, number[]>();
+  private earlyCount = 0;
+  readonly tally: DeliveryTally = emptyDelivery();
+
+  /** A like was sent while `readers` readers were open. */
+  expect(note: LikeNote, readers: number): void {
+    const key = likeKey(note.post, note.uid, note.on);
+    this.closeOut(this.awaited.get(key));
+    const like: AwaitedLike = { note, readers, seen: 0 };
+    this.awaited.set(key, like);
+    const early = this.early.get(key);
+    if (!early) return;
+    this.early.delete(key);
+    this.earlyCount -= early.length;
+    for (const at of early) if (at >= note.sentAt) this.settle(like, at);
+  }
+
+  /** One reader was shown `like` at `at`. */
+  shown(like: LikeShown, at: number): void {
+    const key = likeKey(like.post, like.uid, like.on);
+    const awaited = this.awaited.get(key);
+    if (awaited && awaited.seen < awaited.readers && at >= awaited.note.sentAt) {
+      this.settle(awaited, at);
+      return;
+    }
+    if (this.earlyCount >= EARLY_KEPT) return;
+    const list = this.early.get(key);
+    if (list) list.push(at);
+    else this.early.set(key, [at]);
+    this.earlyCount++;
+  }
+
+  /** The run is over: what readers never saw is missed. */
+  finish(): DeliveryTally {
+    for (const like of this.awaited.values()) this.closeOut(like, true);
+    this.awaited.clear();
+    return this.tally;
+  }
+
+  private settle(like: AwaitedLike, at: number): void {
+    like.seen++;
+    this.tally.delivered++;
+    this.tally.latency.add(Math.max(0, at - like.note.sentAt));
+  }
+
+  /**
+   * A like's count is closed: at the end, readers that did not see it missed it; replaced by a later like of the
+   * same fan and state, its unseen arrivals now count for the later one, and it is superseded for those readers.
+   */
+  private closeOut(like: AwaitedLike | undefined, final = false): void {
+    if (!like) return;
+    const unseen = Math.max(0, like.readers - like.seen);
+    if (final) this.tally.missed += unseen;
+    else this.tally.superseded += unseen;
+  }
+}
+
+const likeKey = (post: string, uid: string, on: boolean): string => `${post}\n${uid}\n${on ? 1 : 0}`;

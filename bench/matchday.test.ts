@@ -1,5 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import { DeliveryTracker, pushedLike, type LikeNote, type Observation } from './delivery.ts';
+import {
+  DeliveryTracker,
+  likesShown,
+  pushedLike,
+  SharedDelivery,
+  type LikeNote,
+  type LikeShown,
+  type Observation,
+} from './delivery.ts';
+import { clientFrame, FrameReader } from './raw_socket.ts';
 import {
   defaultMatchday,
   Histogram,
@@ -59,6 +68,8 @@ describe('options', () => {
         '0',
         '--stalled',
         '5',
+        '--phones-per-process',
+        '20',
         '--seconds',
         '60',
         '--stars',
@@ -69,6 +80,7 @@ describe('options', () => {
       {
         ...defaultMatchday,
         ...{ phones: 200, rate: 33, bare: 0, bareRate: 0, stalled: 5, seconds: 60, stars: 1000, posts: 7 },
+        phonesPerProcess: 20,
       },
     ],
     [['--smoke', '--seconds', '5', '--profile'], { ...smokeMatchday, seconds: 5, profile: true }],
@@ -86,6 +98,7 @@ describe('options', () => {
     [['--bare', '0'], /--bare-rate needs bare listeners/],
     [['--posts', '31'], /--posts must be a whole number from 1 to 30/],
     [['--posts', '0'], /--posts must be/],
+    [['--phones-per-process', '0'], /--phones-per-process must be a whole number/],
   ])('refuses %j', (args, message) => {
     expect(() => parseMatchday(args)).toThrow(message);
   });
@@ -172,5 +185,123 @@ describe('delivery to one reader', () => {
     t.expect(like(200, true, 'p00003'));
     t.observe(shows(250, ['p00004']));
     expect(t.finish()).toMatchObject({ delivered: 1, superseded: 1, missed: 1 });
+  });
+});
+
+describe('likes a pushed frame changes', () => {
+  test.each([
+    [
+      'a merge of a like and a counter',
+      'm',
+      { p: '/selections', d: { '-M1/stars/u1': true, '-M1/starCount': 3 } },
+      [{ post: '-M1', uid: 'u1', on: true }],
+    ],
+    [
+      'a like taken back',
+      'm',
+      { p: '/selections/-M1', d: { 'stars/u2': null } },
+      [{ post: '-M1', uid: 'u2', on: false }],
+    ],
+    [
+      'a value set at the entry',
+      'd',
+      { p: '/selections/-M2/stars/u3', d: true },
+      [{ post: '-M2', uid: 'u3', on: true }],
+    ],
+    [
+      'a whole window, which settles none',
+      'd',
+      { p: '/selections', d: { '-M1': { stars: { u1: true } } } },
+      [],
+    ],
+    ['a comment elsewhere', 'm', { p: '/', d: { 'commentaires/c1': { postUid: '-M1' } } }, []],
+  ])('%s', (_, action, body, likes) => {
+    expect(likesShown(action, body)).toEqual(likes);
+  });
+});
+
+describe('delivery to readers that share their frames', () => {
+  const note = (uid: string, on: boolean, sentAt: number): LikeNote => ({ post: '-M1', uid, on, sentAt });
+  const like = (uid: string, on: boolean): LikeShown => ({ post: '-M1', uid, on });
+
+  test('counts each reader’s arrival against the like it shows, and the readers that never saw it as missed', () => {
+    const d = new SharedDelivery();
+    d.expect(note('u1', true, 1000), 3);
+    d.shown(like('u1', true), 1010);
+    d.shown(like('u1', true), 1030);
+    // Another fan's like, or the other state, settles nothing of this one.
+    d.shown(like('u2', true), 1040);
+    d.shown(like('u1', false), 1040);
+    const t = d.finish();
+    expect(t.delivered).toBe(2);
+    expect(t.missed).toBe(1);
+    expect(t.latency.percentile(100)).toBeGreaterThanOrEqual(30);
+  });
+
+  test('an arrival before its note waits for it; one from before the like was sent does not count', () => {
+    const d = new SharedDelivery();
+    d.shown(like('u1', true), 990);
+    d.shown(like('u1', true), 1005);
+    d.expect(note('u1', true, 1000), 2);
+    const t = d.finish();
+    expect(t.delivered).toBe(1);
+    expect(t.missed).toBe(1);
+  });
+
+  test('a later like of the same fan and state takes over: the earlier one is superseded for readers that missed it', () => {
+    const d = new SharedDelivery();
+    d.expect(note('u1', true, 1000), 2);
+    d.shown(like('u1', true), 1010);
+    d.expect(note('u1', true, 2000), 2);
+    d.shown(like('u1', true), 2010);
+    d.shown(like('u1', true), 2020);
+    const t = d.finish();
+    expect(t).toMatchObject({ delivered: 3, superseded: 1, missed: 0 });
+  });
+});
+
+describe('raw WebSocket frames', () => {
+  /** A server's unmasked text message. */
+  const serverFrame = (text: string): Buffer => {
+    const payload = Buffer.from(text);
+    const head = payload.length < 126 ? 2 : payload.length < 0x10000 ? 4 : 10;
+    const frame = Buffer.alloc(head + payload.length);
+    frame[0] = 0x81;
+    if (head === 2) frame[1] = payload.length;
+    else if (head === 4) {
+      frame[1] = 126;
+      frame.writeUInt16BE(payload.length, 2);
+    } else {
+      frame[1] = 127;
+      frame.writeBigUInt64BE(BigInt(payload.length), 2);
+    }
+    payload.copy(frame, head);
+    return frame;
+  };
+
+  test('come out whole and in order however the bytes are cut, pings apart', () => {
+    const texts = ['{"a":1}', 'é'.repeat(100), 'x'.repeat(70_000), ''];
+    const ping = Buffer.from([0x89, 0x02, 0x68, 0x69]);
+    const bytes = Buffer.concat([serverFrame(texts[0]), ping, ...texts.slice(1).map(serverFrame)]);
+    for (const cut of [1, 3, 7, 1000, bytes.length]) {
+      const got: string[] = [];
+      const controls: [number, string][] = [];
+      const reader = new FrameReader(
+        (p) => got.push(p.toString()),
+        (op, p) => controls.push([op, p.toString()]),
+      );
+      for (let at = 0; at < bytes.length; at += cut) reader.push(bytes.subarray(at, at + cut));
+      expect(got).toEqual(texts);
+      expect(controls).toEqual([[0x9, 'hi']]);
+    }
+  });
+
+  test('a client frame is masked and carries the payload', () => {
+    const frame = clientFrame(0x1, Buffer.from('{"t":"d"}'));
+    expect(frame[0]).toBe(0x81);
+    expect(frame[1]).toBe(0x80 | 9);
+    const mask = frame.subarray(2, 6);
+    const payload = Buffer.from(frame.subarray(6).map((b, i) => b ^ mask[i & 3]));
+    expect(payload.toString()).toBe('{"t":"d"}');
   });
 });

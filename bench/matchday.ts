@@ -31,10 +31,11 @@ import {
 
 const rulesFile = join(import.meta.dirname, '..', 'database.rules.json');
 
-/** SDK phones a worker process holds: ten processes for a thousand phones, each an SDK client in one thread. */
-const PHONES_PER_WORKER = 100;
-/** Bare listeners a worker holds: their own work per frame is small, since each text is parsed once. */
-const BARE_PER_WORKER = 1000;
+/**
+ * Bare listeners a worker holds: raw frames, each distinct push read once for all, leave a listener's own work a
+ * lookup per frame; the kernel's reading of 500 sockets then still takes a good part of a core at the full rate.
+ */
+const BARE_PER_WORKER = 500;
 /** How long the workers may take to sign in and listen before the run is given up. */
 const READY_LIMIT_MS = 180_000;
 /** How long the workers may take, once told to stop, to wait for their last answers and report. */
@@ -232,10 +233,30 @@ function profileLines(dir: string): string[] {
   const main = files.map((f) => join(dir, f)).sort((a, b) => statSync(b).size - statSync(a).size)[0];
   const top = topSelfTime(JSON.parse(readFileSync(main, 'utf8')) as CpuProfile, 15);
   return [
+    ...memoryLines(main.replace(/\.cpuprofile$/, '.memory.jsonl')),
     `CPU profile of the cloud's main thread: ${main}; top functions by self time (share of its busy time):`,
     ...top.map(
       (t) => `  ${(100 * t.share).toFixed(1).padStart(5)} %  ${t.ms.toFixed(0).padStart(7)} ms  ${t.name}`,
     ),
+  ];
+}
+
+/** The cloud's memory by kind when its resident size was highest, from the profile's memory notes. */
+function memoryLines(file: string): string[] {
+  let notes: NodeJS.MemoryUsage[];
+  try {
+    notes = readFileSync(file, 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as NodeJS.MemoryUsage);
+  } catch {
+    return [];
+  }
+  if (notes.length === 0) return [];
+  const peak = notes.reduce((a, b) => (b.rss > a.rss ? b : a));
+  const mb = (n: number): string => `${Math.round(n / 2 ** 20)} MB`;
+  return [
+    `cloud memory at its peak: RSS ${mb(peak.rss)}, JS heap ${mb(peak.heapUsed)} used of ${mb(peak.heapTotal)}, outside the heap ${mb(peak.external)} (buffers ${mb(peak.arrayBuffers)}); notes each second in ${file}`,
   ];
 }
 
@@ -340,7 +361,7 @@ export async function matchday(args: string[]): Promise<string> {
       for (const w of readers()) tell(w, { notes });
     };
     const plan = [
-      ...shares('phones', phoneFans, PHONES_PER_WORKER, o.rate),
+      ...shares('phones', phoneFans, o.phonesPerProcess, o.rate),
       ...shares('bare', bareFans, BARE_PER_WORKER, o.bareRate),
       ...shares('stalled', stalledFans, BARE_PER_WORKER, 0),
     ];

@@ -11,6 +11,11 @@ export interface MatchdayOptions {
   bareRate: number;
   /** Phones that listen to the feed and then read nothing. */
   stalled: number;
+  /**
+   * SDK phones per worker process. Each SDK event costs its process some 70 µs, so at the full rate a hundred
+   * phones keep a process busier than one core: fewer per process spread them over more cores.
+   */
+  phonesPerProcess: number;
   /** How long the writes go on. */
   seconds: number;
   /** Likes each feed post already has when the match starts, by fans who are not connected. */
@@ -30,6 +35,7 @@ export const defaultMatchday: MatchdayOptions = {
   bare: 5000,
   bareRate: 300,
   stalled: 100,
+  phonesPerProcess: 100,
   seconds: 180,
   // Fresh posts: their likes grow during the run, to a thousand or more each over three minutes.
   stars: 0,
@@ -44,6 +50,7 @@ export const smokeMatchday: MatchdayOptions = {
   bare: 100,
   bareRate: 20,
   stalled: 5,
+  phonesPerProcess: 100,
   seconds: 20,
   stars: 100,
   posts: 30,
@@ -56,12 +63,13 @@ const numericOptions = {
   '--bare': 'bare',
   '--bare-rate': 'bareRate',
   '--stalled': 'stalled',
+  '--phones-per-process': 'phonesPerProcess',
   '--seconds': 'seconds',
   '--stars': 'stars',
   '--posts': 'posts',
 } as const satisfies Record<string, keyof MatchdayOptions>;
 
-/** `--phones 1000 --rate 100 --bare 5000 --bare-rate 300 --stalled 100 --seconds 180 --stars 0 --posts 30 [--profile] [--smoke]`. */
+/** `--phones 1000 --rate 100 --bare 5000 --bare-rate 300 --stalled 100 --phones-per-process 100 --seconds 180 --stars 0 --posts 30 [--profile] [--smoke]`. */
 export function parseMatchday(args: string[]): MatchdayOptions {
   const options = { ...(args.includes('--smoke') ? smokeMatchday : defaultMatchday) };
   for (let i = 0; i < args.length; i++) {
@@ -84,6 +92,8 @@ export function parseMatchday(args: string[]): MatchdayOptions {
     options[numericOptions[name as keyof typeof numericOptions]] = n;
   }
   if (options.seconds <= 0) throw new Error('--seconds must be more than 0');
+  if (!Number.isInteger(options.phonesPerProcess) || options.phonesPerProcess < 1)
+    throw new Error('--phones-per-process must be a whole number from 1');
   if (!Number.isInteger(options.posts) || options.posts < 1 || options.posts > FEED_WINDOW) {
     throw new Error(`--posts must be a whole number from 1 to ${FEED_WINDOW}, the feed's window`);
   }

@@ -24,7 +24,7 @@ import type { FirebaseApp } from 'firebase/app';
 import { stamp } from './arrivals.ts';
 import { FEED_WINDOW } from './matchday_figures.ts';
 import { DeliveryTracker } from './delivery.ts';
-import { serveBench } from './matchday_worker.ts';
+import { serveBench, trackedReaders } from './matchday_worker.ts';
 import {
   customToken,
   Fan,
@@ -136,7 +136,8 @@ toBench({ ready: true });
 
 serveBench({
   config,
-  readers: phones,
+  fans: phones.map((p) => p.fan),
+  ...trackedReaders(phones),
   tally,
   counts: () => ({ disconnects, errors, stalledCut: 0 }),
   beforeReport: () => {

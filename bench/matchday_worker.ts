@@ -16,20 +16,17 @@ import {
   type WorkerConfig,
   type WorkerReport,
 } from './matchday_fans.ts';
-import type { WriteTally } from './matchday_figures.ts';
-
-/** One phone or socket: the fan who writes from it and what it was shown. */
-export interface Reader {
-  fan: Fan;
-  tracker: DeliveryTracker;
-  /** A socket that closed hears no more, so it is not told of later likes. */
-  closed?: boolean;
-}
+import type { DeliveryTally, WriteTally } from './matchday_figures.ts';
 
 export interface WorkerParts {
   config: WorkerConfig;
-  readers: Reader[];
+  /** The fans who write, one per phone or socket. */
+  fans: Fan[];
   tally: WriteTally;
+  /** A like was sent: the readers still open should show it. */
+  expect(note: LikeNote): void;
+  /** What the readers were shown so far; `final` counts the likes still unseen as missed. */
+  delivery(final: boolean): DeliveryTally;
   /** What the worker counted itself. */
   counts(): { disconnects: number; errors: string[]; stalledCut: number };
   /** Runs once the last writes are answered and before the final report. */
@@ -38,22 +35,42 @@ export interface WorkerParts {
   close(): void;
 }
 
+/** One phone: the fan who writes from it and what it was shown. */
+export interface Reader {
+  fan: Fan;
+  tracker: DeliveryTracker;
+  /** A reader that closed hears no more, so it is not told of later likes. */
+  closed?: boolean;
+}
+
+/** The delivery hooks of readers that each track what they are shown. */
+export function trackedReaders(readers: Reader[]): Pick<WorkerParts, 'expect' | 'delivery'> {
+  return {
+    expect: (n) => {
+      for (const r of readers) if (!r.closed) r.tracker.expect(n);
+    },
+    delivery: (final) => {
+      const sum = emptyDelivery();
+      for (const r of readers) addDelivery(sum, final ? r.tracker.finish() : r.tracker.tally);
+      return sum;
+    },
+  };
+}
+
 /** How long the last writes may wait for their answers once the writes stop. */
 const LAST_ANSWERS_MS = 15_000;
 /** How long the events of the last writes may take to reach the other readers. */
 const LAST_EVENTS_MS = 3000;
 
 export function serveBench(parts: WorkerParts): void {
-  const { config, readers, tally } = parts;
+  const { config, fans, tally } = parts;
   let cpuShare = (): number => 0;
   const report = (final: boolean): WorkerReport => {
     const records: FanRecords = { likes: [], unsure: [], comments: [] };
-    for (const r of readers) r.fan.report(records, tally, final);
-    const delivery = emptyDelivery();
-    for (const r of readers) addDelivery(delivery, final ? r.tracker.finish() : r.tracker.tally);
+    for (const fan of fans) fan.report(records, tally, final);
     return {
       kind: config.kind,
-      ...sentTallies(tally, delivery),
+      ...sentTallies(tally, parts.delivery(final)),
       ...parts.counts(),
       cpuShare: cpuShare(),
       ...records,
@@ -76,7 +93,7 @@ export function serveBench(parts: WorkerParts): void {
   let progress: NodeJS.Timeout | undefined;
   const finish = async (): Promise<void> => {
     stopPace();
-    await waitFor(() => readers.every((r) => !r.fan.busy), LAST_ANSWERS_MS);
+    await waitFor(() => fans.every((fan) => !fan.busy), LAST_ANSWERS_MS);
     await new Promise((r) => setTimeout(r, LAST_EVENTS_MS));
     clearInterval(progress);
     await parts.beforeReport();
@@ -87,16 +104,11 @@ export function serveBench(parts: WorkerParts): void {
   process.on('message', (m: ToWorker) => {
     if ('go' in m) {
       cpuShare = cpuMeter();
-      stopPace = paceWrites(
-        config.rate,
-        readers.map((r) => r.fan),
-        (fan) => fan.write(config.posts, tally, note),
-        tally,
-      );
+      stopPace = paceWrites(config.rate, fans, (fan) => fan.write(config.posts, tally, note), tally);
       progress = setInterval(() => toBench({ progress: report(false) }), PROGRESS_MS);
     } else if ('notes' in m) {
       if (config.kind === 'stalled') return;
-      for (const n of m.notes) for (const r of readers) if (!r.closed) r.tracker.expect(n);
+      for (const n of m.notes) parts.expect(n);
     } else if ('stop' in m) void finish();
   });
   process.on('disconnect', () => process.exit(0));

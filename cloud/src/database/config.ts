@@ -82,6 +82,13 @@ export const defaultConfig = {
    */
   maxAccountBacklogBytes: 64 * 1024 * 1024,
   /**
+   * Fan-out frames the writes of one group commit may hold before it is committed early. Writes are committed
+   * once per turn, and each holds a frame per listener until then (some 50 bytes each, the push itself shared);
+   * a turn that reads a thousand writes with 6,000 listeners each would hold six million. At this bound a commit
+   * comes every few dozen writes of a stadium-sized fan-out, its one disk sync well worth the memory.
+   */
+  maxHeldFrames: 200_000,
+  /**
    * Sockets one flush must reach before their writes go to the writer threads. Each write syscall on a socket costs
    * some 10 µs (on loopback it also runs the reader's side), so a fan-out to 1,000 listeners spends 10–15 ms in them
    * on the event loop alone; spread over the threads it takes a fraction of that. A few sockets gain less than the
@@ -93,6 +100,12 @@ export const defaultConfig = {
    * sockets and the listeners' own processes need the others, and more threads gain little. None on one core.
    */
   socketWriteThreads: Math.min(8, Math.floor(availableParallelism() / 2)),
+  /**
+   * Buffers a socket that fell behind hands its stream in one write (a frame is two or three), copied into one:
+   * the copy is what the budgets count for it, while the rest waits in the cloud's own queue as a reference each
+   * to buffers shared with every socket of their flush. A thousand keep a copy near 100 KB for small frames.
+   */
+  socketWriteBuffers: 1024,
   /** How long a socket over its backlog limit may go without reading anything before it is cut off. */
   socketStallMs: 30_000,
   /** Backlog at which a socket is cut off even while it reads: it reads far slower than its data arrives. */

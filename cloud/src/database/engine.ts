@@ -2,9 +2,10 @@ import type Database from 'better-sqlite3';
 import { operator, type Principal } from '../auth/principal.ts';
 import { CloudError } from '../errors.ts';
 import type { DatabaseConfig } from './config.ts';
-import { fanOut, initialData, queryResult, type AppliedWrite } from './fanout.ts';
+import { fanOut, initialData, initialPush, queryResult, type AppliedWrite } from './fanout.ts';
 import { IndexRegistry } from './indexes.ts';
-import { ListenTree, type Listen } from './listens.ts';
+import { ListenTree, type Listen, type ListenSink, type WindowGroup } from './listens.ts';
+import type { Frame, QueryPush } from './query_push.ts';
 import { keyProblem, pathText, type Path } from './path.ts';
 import { PendingWrites } from './pending.ts';
 import { Persistence, type LogEntry } from './persistence.ts';
@@ -29,6 +30,8 @@ export class DatabaseEngine {
   private readonly persistence: Persistence;
   private pending = new PendingWrites();
   private readonly commitWatchers = new Set<() => void>();
+  /** Counts changes to the tree, which is changed in place: what was read from it holds while this stays. */
+  private changes = 0;
   readonly reader: TreeReader = { get: (path) => getAt(this.tree, path) };
 
   constructor(
@@ -53,6 +56,11 @@ export class DatabaseEngine {
 
   root(): JsonValue {
     return this.tree;
+  }
+
+  /** The tree's version: it changes with every write applied or taken back. */
+  version(): number {
+    return this.changes;
   }
 
   /**
@@ -92,6 +100,7 @@ export class DatabaseEngine {
   write(who: Principal, request: WriteRequest): void {
     const writes = this.check(who, request);
     if (writes.length === 0) return;
+    this.changes++;
     for (const w of writes) {
       this.pending.remember(this.tree, w.path);
       this.tree = setAt(this.tree, w.path, w.value);
@@ -112,11 +121,19 @@ export class DatabaseEngine {
     this.persistence.append(entry);
     try {
       const pending = this.pending;
-      fanOut(this, applied, (sink, frame) => pending.hold(sink, frame));
+      fanOut(
+        this,
+        applied,
+        Object.assign((sink: ListenSink, frame: Frame) => pending.hold(sink, frame), {
+          group: (group: WindowGroup, push: QueryPush) => pending.holdGroup(group, push),
+        }),
+      );
     } catch (err) {
       // The write is applied and logged; a fault while notifying must not turn it into a reported failure.
       console.error('cloud: database fan-out failed', err);
     }
+    // A turn that reads many writes would otherwise hold every listener's frames of all of them until it ends.
+    if (this.pending.heldFrames >= this.config.maxHeldFrames) this.commitPending();
   }
 
   /** Validates a write and checks it against the rules, every path against the tree with all of them applied. */
@@ -222,8 +239,18 @@ export class DatabaseEngine {
   /** Registers a listen and returns its first data (the caller sends it before the ack). */
   listen(listen: Listen): JsonValue {
     this.commitPending();
+    // Its window first: a tagged listen joins the group of listeners holding the same one.
+    const data = initialData(this, listen);
     this.listens.add(listen);
-    return initialData(this, listen);
+    return data;
+  }
+
+  /** Registers a tagged listen and returns its first data as a push shared with its query's other listeners. */
+  listenPush(listen: Listen): QueryPush {
+    this.commitPending();
+    const push = initialPush(this, listen);
+    this.listens.add(listen);
+    return push;
   }
 
   unlisten(listen: Listen): void {
@@ -283,6 +310,7 @@ export class DatabaseEngine {
       return;
     }
     const windows = new Set<Listen>();
+    this.changes++;
     for (const old of batch.undo()) {
       this.tree = setAt(this.tree, old.path, old.value);
       this.indexes.onWrite(old.path, this.tree);
@@ -290,8 +318,13 @@ export class DatabaseEngine {
         if (l.tag !== undefined) windows.add(l);
       }
     }
-    // The client never got the batch's frames: its window is the query's result on the restored tree.
-    for (const l of windows) l.window = new Set(queryResult(this, l.path, l).keys);
+    // The client never got the batch's frames: its window is the query's result on the restored tree, with
+    // which it joins a group again.
+    for (const l of windows) {
+      this.listens.remove(l);
+      l.window = new Set(queryResult(this, l.path, l).keys);
+      this.listens.add(l);
+    }
   }
 
   // Indexes declared with `.indexOn` at the top of the tree are built at start, so first queries are fast.

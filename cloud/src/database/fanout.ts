@@ -1,6 +1,6 @@
 import { inRange, runQuery, type IndexRegistry } from './indexes.ts';
 import { ChangedPaths } from './changed_paths.ts';
-import type { Listen, ListenSink, ListenTree } from './listens.ts';
+import type { Listen, ListenNode, ListenSink, ListenTree, WindowGroup } from './listens.ts';
 import { isPrefix, pathText, type Path } from './path.ts';
 import { pushFrame } from './protocol.ts';
 import { QueryPush, type Frame } from './query_push.ts';
@@ -48,13 +48,57 @@ export function initialData(src: FanoutSource, listen: Listen): JsonValue {
   if (listen.tag === undefined) return getAt(src.root(), listen.path);
   const result = queryResult(src, listen.path, listen);
   listen.window = new Set(result.keys);
+  queryKey(listen);
   return result.data;
 }
 
-/** Where fan-out frames go: straight to the socket, or held until the write is on disk. */
-export type FrameSend = (sink: ListenSink, frame: Frame) => void;
+/**
+ * First pushes of tagged listens, by query, with the version of the tree they were read from: a stadium that
+ * listens at once between two writes gets one encoding of the feed, not one per fan. A few hundred queries are kept,
+ * whatever the clients ask.
+ */
+const firstPushes = new WeakMap<
+  FanoutSource,
+  Map<string, { version: number; window: ReadonlySet<string>; push: QueryPush }>
+>();
+const FIRST_PUSHES_KEPT = 256;
 
-const pushNow: FrameSend = (sink, frame) => sink.push(frame);
+/** The first data of a tagged listen as a push shared with every listener of the same query on the same tree. */
+export function initialPush(src: FanoutSource & { version(): number }, listen: Listen): QueryPush {
+  const key = queryKey(listen);
+  const version = src.version();
+  const kept = firstPushes.get(src) ?? new Map();
+  firstPushes.set(src, kept);
+  const cached = kept.get(key);
+  if (cached?.version === version) {
+    listen.window = cached.window;
+    return cached.push;
+  }
+  const node = getAt(src.root(), listen.path);
+  const keys = runQuery(src.indexes, listen.path, node, listen.query);
+  const window = new Set(keys);
+  const push = new QueryPush('d', pathText(listen.path), windowData(node, keys));
+  listen.window = window;
+  if (!cached && kept.size >= FIRST_PUSHES_KEPT) kept.clear();
+  kept.set(key, { version, window, push });
+  return push;
+}
+
+/** Where fan-out frames go: to one socket, or to every member of a window group; held until the write is on disk. */
+export interface FrameSend {
+  (sink: ListenSink, frame: Frame): void;
+  group(group: WindowGroup, push: QueryPush): void;
+}
+
+/** Frames sent at once, a group's push to each member: for callers with nothing to wait for. */
+export const pushNow: FrameSend = Object.assign((sink: ListenSink, frame: Frame) => sink.push(frame), {
+  group: (group: WindowGroup, push: QueryPush) => {
+    for (const member of group.members) {
+      member.window = group.window;
+      member.sink.push(push.tagged(member.tag as number));
+    }
+  },
+});
 
 /** Each query's text, kept with the parsed query so a fan-out to many listeners does not spell it again for each. */
 const queryTexts = new WeakMap<Query, string>();
@@ -66,6 +110,12 @@ function queryText(query: Query): string {
     queryTexts.set(query, text);
   }
   return text;
+}
+
+/** The text naming `listen`'s query at its path, kept on the listen. */
+export function queryKey(listen: Pick<Listen, 'path' | 'query' | 'queryKey'>): string {
+  listen.queryKey ??= `${pathText(listen.path)}\n${queryText(listen.query)}`;
+  return listen.queryKey;
 }
 
 /** One move of a query's window a write made: from the window a listener had, to the new one, and the push between. */
@@ -125,12 +175,11 @@ class FanoutReads {
     return keys;
   }
 
-  /** The listeners of `listen`'s query at its path, as this write sees them. */
-  group(listen: Listen): QueryGroup {
-    const key = `${pathText(listen.path)}\n${queryText(listen.query)}`;
+  /** The listeners of the query named `key` at `path`, as this write sees them. */
+  group(key: string, path: Path): QueryGroup {
     let group = this.groups.get(key);
     if (!group) {
-      group = { node: getAt(this.root, listen.path), moves: [] };
+      group = { node: getAt(this.root, path), moves: [] };
       this.groups.set(key, group);
     }
     return group;
@@ -140,28 +189,32 @@ class FanoutReads {
 /**
  * Pushes one applied write to every listen it concerns, one frame per listen at most:
  * plain listens at or above the write get the write itself once per socket, tagged listens get only what changed
- * in their window, and plain listens below the write get their new value.
+ * in their window (worked out once per group of listeners holding the same window), and plain listens below the
+ * write get their new value.
  */
 export function fanOut(src: FanoutSource, write: AppliedWrite, send: FrameSend = pushNow): void {
   const root = src.root();
   const reads = new FanoutReads(src, root);
-  const above = src.listens.covering(write.path);
+  const above = src.listens.coveringNodes(write.path);
   const changed = new ChangedPaths(write.changes);
-  const below = src.listens.below(write.path).filter((l) => changed.touches(l.path));
+  const below = src.listens.belowNodes(write.path).filter((n) => changed.touches(n.path));
   const covered = new Set<ListenSink>();
   let writeFrame: string | undefined;
-  for (const listen of above) {
-    if (listen.tag !== undefined || covered.has(listen.sink)) continue;
-    writeFrame ??= buildWriteFrame(root, write);
-    send(listen.sink, writeFrame);
-    covered.add(listen.sink);
+  for (const node of above) {
+    for (const listen of node.plain) {
+      if (listen.tag !== undefined || covered.has(listen.sink)) continue;
+      writeFrame ??= buildWriteFrame(root, write);
+      send(listen.sink, writeFrame);
+      covered.add(listen.sink);
+    }
   }
   // Windows before plain values below: a socket that also listens to one child must not have the child's new value
   // merged into its old window, which would show it a state of the query that never was.
-  for (const listen of above) if (listen.tag !== undefined) pushWindowChange(reads, listen, changed, send);
-  for (const listen of below) if (listen.tag !== undefined) pushWindowChange(reads, listen, changed, send);
+  for (const node of [...above, ...below]) pushWindowChanges(reads, node, changed, send);
   // Plain listens below the write, outermost first, skipping those an earlier push already covers.
-  const plainBelow = below.filter((l) => l.tag === undefined && !covered.has(l.sink));
+  const plainBelow = below.flatMap((n) =>
+    [...n.plain].filter((l) => l.tag === undefined && !covered.has(l.sink)),
+  );
   plainBelow.sort((a, b) => a.path.length - b.path.length);
   const sent = new Map<ListenSink, Path[]>();
   for (const listen of plainBelow) {
@@ -181,29 +234,55 @@ function buildWriteFrame(root: JsonValue, write: AppliedWrite): string {
 }
 
 /**
- * Sends a tagged listen what the write changed in its window, as one frame: the push is shared by every listener
- * of the same query that had the same window, and each gets it with its own tag.
+ * Sends the tagged listens of `node` what the write changed in their windows, one push per group of listeners
+ * holding the same window: the push is shared by every group of the same query that had the same window, and each
+ * member gets it with its own tag.
  */
-function pushWindowChange(reads: FanoutReads, listen: Listen, changed: ChangedPaths, send: FrameSend): void {
-  const tag = listen.tag as number;
-  const group = reads.group(listen);
-  if (changed.covers(listen.path)) {
-    const keys = reads.queryKeys(listen.path, group.node, listen.query);
-    group.after ??= new Set(keys);
-    group.reset ??= new QueryPush('d', pathText(listen.path), windowData(group.node, keys));
-    listen.window = group.after;
-    send(listen.sink, { push: group.reset, tag });
-    return;
+function pushWindowChanges(
+  reads: FanoutReads,
+  node: ListenNode,
+  changed: ChangedPaths,
+  send: FrameSend,
+): void {
+  for (const [key, groups] of node.groups) {
+    for (const group of groups) {
+      const move = groupMove(reads, key, group, changed);
+      group.window = move.after;
+      if (move.push) send.group(group, move.push);
+    }
   }
-  const before = listen.window ?? new Set<string>();
+  // A tagged listen outside a group (not filed through the tree's groups) is its own group of one.
+  for (const listen of node.plain) {
+    if (listen.tag === undefined) continue;
+    const group = { path: listen.path, query: listen.query, window: listen.window ?? new Set<string>() };
+    const move = groupMove(reads, queryKey(listen), group, changed);
+    listen.window = move.after;
+    if (move.push) send(listen.sink, move.push.tagged(listen.tag));
+  }
+}
+
+/** How the write moves `group`'s window, worked out once per window of each query. */
+function groupMove(
+  reads: FanoutReads,
+  key: string,
+  group: Pick<WindowGroup, 'path' | 'query' | 'window'>,
+  changed: ChangedPaths,
+): { after: ReadonlySet<string>; push: QueryPush | undefined } {
+  const query = reads.group(key, group.path);
+  if (changed.covers(group.path)) {
+    const keys = reads.queryKeys(group.path, query.node, group.query);
+    query.after ??= new Set(keys);
+    query.reset ??= new QueryPush('d', pathText(group.path), windowData(query.node, keys));
+    return { after: query.after, push: query.reset };
+  }
+  const before = group.window;
   let move =
-    group.moves.find((m) => m.before === before) ?? group.moves.find((m) => sameKeys(m.before, before));
+    query.moves.find((m) => m.before === before) ?? query.moves.find((m) => sameKeys(m.before, before));
   if (!move) {
-    move = windowMove(reads, group, listen, before, changed);
-    group.moves.push(move);
+    move = windowMove(reads, query, group.path, group.query, before, changed);
+    query.moves.push(move);
   }
-  listen.window = move.after;
-  if (move.push) send(listen.sink, { push: move.push, tag });
+  return move;
 }
 
 function sameKeys(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
@@ -221,26 +300,27 @@ function sameKeys(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
 function windowMove(
   reads: FanoutReads,
   group: QueryGroup,
-  listen: Listen,
+  path: Path,
+  query: Query,
   before: ReadonlySet<string>,
   changed: ChangedPaths,
 ): WindowMove {
   const children = isObject(group.node) ? group.node : {};
-  const changedKeys = changed.changedChildren(listen.path);
+  const changedKeys = changed.changedChildren(path);
   let after: ReadonlySet<string>;
-  if (listen.query.limit === undefined) {
+  if (query.limit === undefined) {
     // Without a limit only the written children can enter or leave the window.
     const next = new Set(before);
     for (const key of changedKeys.keys()) {
       const child = children[key] ?? null;
-      if (child !== null && inRange(listen.query, key, child)) next.add(key);
+      if (child !== null && inRange(query, key, child)) next.add(key);
       else next.delete(key);
     }
     after = next;
-  } else if (outsideWindow(listen.query, before, changedKeys, children)) {
+  } else if (outsideWindow(query, before, changedKeys, children)) {
     after = before;
   } else {
-    group.after ??= new Set(reads.queryKeys(listen.path, group.node, listen.query));
+    group.after ??= new Set(reads.queryKeys(path, group.node, query));
     after = group.after;
   }
   const delta: JsonObject = {};
@@ -252,11 +332,11 @@ function windowMove(
   }
   for (const key of after) {
     if (!before.has(key)) delta[key] = children[key];
-    else if (changedKeys.has(key)) putChanges(delta, key, children[key], changed, [...listen.path, key]);
+    else if (changedKeys.has(key)) putChanges(delta, key, children[key], changed, [...path, key]);
     else continue;
     any = true;
   }
-  return { before, after, push: any ? new QueryPush('m', pathText(listen.path), delta) : undefined };
+  return { before, after, push: any ? new QueryPush('m', pathText(path), delta) : undefined };
 }
 
 /**

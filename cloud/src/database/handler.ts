@@ -8,10 +8,10 @@ import type { Listen, ListenSink } from './listens.ts';
 import { refuseOverWindowKeys, type OwnerKey } from './owners.ts';
 import { parsePath, pathText } from './path.ts';
 import { pushFrame, replyFrame } from './protocol.ts';
+import { frameLength, type Frame } from './query_push.ts';
 import type { ClientRequest } from './protocol.ts';
 import { parseWireQuery, type Query } from './query.ts';
 import { getAt } from './tree.ts';
-import type { JsonValue } from './types.ts';
 import { operatorPrincipal } from './operator_auth.ts';
 
 /** A queued onDisconnect write, run when the socket closes. */
@@ -204,9 +204,9 @@ function listen(
   }
   const entry: SessionListen = { path, query, tag, sink: session, wireQuery };
   session.listens.set(key, entry);
-  const data: JsonValue = engine.listen(entry);
-  const frame = pushFrame('d', where, data, tag);
-  deps.budgets.sent(account, frame.length);
+  const frame: Frame =
+    tag === undefined ? pushFrame('d', where, engine.listen(entry)) : engine.listenPush(entry).tagged(tag);
+  deps.budgets.sent(account, frameLength(frame));
   // Data first: an ack before it makes the client fire an empty first value.
   session.push(frame);
   session.reply(r, 'ok', {});

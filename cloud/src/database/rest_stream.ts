@@ -15,7 +15,7 @@ import {
   type SocketOwners,
 } from './owners.ts';
 import { isFiltered, type Query } from './query.ts';
-import { frameText, type Frame } from './query_push.ts';
+import { frameTexts, type Frame } from './query_push.ts';
 import type { JsonObject, JsonValue } from './types.ts';
 
 /** What a stream follows, already checked against the rules and the declared indexes. */
@@ -89,8 +89,12 @@ class RestStream implements ListenSink, OwnedConnection, BudgetReader {
   }
 
   push(frame: Frame): void {
+    for (const text of frameTexts(frame)) this.pushText(text);
+  }
+
+  private pushText(text: string): void {
     if (this.ended) return;
-    const { a, b } = (JSON.parse(frameText(frame)) as PushFrame).d;
+    const { a, b } = (JSON.parse(text) as PushFrame).d;
     const path =
       '/' +
       b.p

@@ -15,6 +15,9 @@ import { textFrame } from './ws_frame.ts';
 const queuedWires = new Set<SocketWire>();
 let flushScheduled = false;
 
+/** Sockets catching up that one writer thread takes in a batch, as a flush's sockets are shared out. */
+const behindBatchWires = 32;
+
 /** WebSocket frames built during one flush, by frame text. */
 export type FrameBytes = Map<string, Buffer>;
 
@@ -45,7 +48,23 @@ export class SocketWire implements Wire {
   private ended = false;
   private readonly backlog: BacklogGuard;
   private queue: Frame[] = [];
+  /**
+   * Frames' bytes the socket has not taken yet, waiting here until it has taken the last write: buffers shared
+   * with every other socket of their flush, a reference each. Handed to the stream instead, each would become an
+   * entry of its own, and a socket cut off with thousands of them fails each with an error of its own.
+   */
+  private behind: Buffer[] = [];
+  private behindBytes = 0;
+  /** What the socket held when the connection was last told of its backlog. */
+  private toldWaiting = 0;
+  /** Whether the stream still has bytes of ours it has not handed to the kernel. */
+  private streamWriting = false;
   private readonly threads: ThreadWriter;
+  /** The stream took the last buffer of a write: what waits behind it may go. */
+  private readonly written = (): void => {
+    this.streamWriting = false;
+    this.writeBehind();
+  };
 
   /**
    * `socket` is the upgraded connection under `ws`, corked while a turn's frames are handed to it; `writers` take
@@ -61,12 +80,15 @@ export class SocketWire implements Wire {
       socket,
       writers,
       () => ws.terminate(),
-      () => this.events?.backlog(),
+      () => {
+        this.writeBehind();
+        this.backlogChanged();
+      },
     );
-    socket.on('drain', () => this.events?.backlog());
+    socket.on('drain', () => this.backlogChanged());
     this.backlog = new BacklogGuard(
       {
-        waiting: () => ws.bufferedAmount + this.threads.pendingBytes,
+        waiting: () => ws.bufferedAmount + this.threads.pendingBytes + this.behindBytes,
         cut: () => ws.terminate(),
         isClosed: () => this.ended,
       },
@@ -84,7 +106,7 @@ export class SocketWire implements Wire {
   }
 
   waiting(): number {
-    return this.ws.bufferedAmount + this.threads.heldBytes;
+    return this.ws.bufferedAmount + this.threads.heldBytes + this.behindBytes;
   }
 
   cut(): void {
@@ -130,18 +152,59 @@ export class SocketWire implements Wire {
       data.push(bytesOfFrame);
       bytes += bytesOfFrame.length;
     }
-    const threaded =
-      wiresInFlush >= this.config.threadWriteMinWires && this.threads.write(data, bytes, wiresInFlush);
-    if (!threaded) this.writeThroughStream(data);
+    if (this.isBusy()) {
+      for (const part of data) this.behind.push(part);
+      this.behindBytes += bytes;
+    } else {
+      const threaded =
+        wiresInFlush >= this.config.threadWriteMinWires && this.threads.write(data, bytes, wiresInFlush);
+      if (!threaded) this.writeThroughStream(data);
+    }
     this.backlog.sent(bytes);
+    this.backlogChanged();
+  }
+
+  /**
+   * Tells the connection that what this socket holds may have changed, unless it held nothing before and holds
+   * nothing now: a reader keeping up holds nothing between its writes, and thousands of them would make the
+   * output budget measure every socket on every flush for nothing.
+   */
+  private backlogChanged(): void {
+    const now = this.waiting();
+    if (now === 0 && this.toldWaiting === 0) return;
+    this.toldWaiting = now;
     this.events?.backlog();
   }
 
+  /**
+   * Whether an earlier write of ours is not done, so the next bytes wait behind it; each such write, once done,
+   * sends what waits.
+   */
+  private isBusy(): boolean {
+    return this.behind.length > 0 || this.streamWriting || !this.threads.idle;
+  }
+
+  /** Hands the stream what waits behind, a bounded part at a time, once it took everything before. */
+  private writeBehind(): void {
+    if (this.ended || this.socket.destroyed || this.behind.length === 0) return;
+    if (this.streamWriting || !this.threads.idle) return;
+    const part = this.behind.splice(0, this.config.socketWriteBuffers);
+    let bytes = 0;
+    for (const b of part) bytes += b.length;
+    this.behindBytes -= bytes;
+    // Sockets catch up together as their thread writes are answered: their parts go to the threads in batches
+    // too. Through the stream, the part is one buffer of its own, so the stream holds one entry for it, and
+    // exactly the bytes it counts.
+    if (this.threads.write(part, bytes, behindBatchWires * this.config.socketWriteThreads)) return;
+    this.writeThroughStream(part.length > 1 ? [Buffer.concat(part, bytes)] : part);
+  }
+
   private writeThroughStream(data: Buffer[]): void {
+    this.streamWriting = true;
     const many = data.length > 1;
     if (many) this.socket.cork();
     try {
-      for (const bytes of data) this.socket.write(bytes);
+      data.forEach((bytes, i) => this.socket.write(bytes, i === data.length - 1 ? this.written : undefined));
     } finally {
       if (many) this.socket.uncork();
     }
@@ -151,6 +214,13 @@ export class SocketWire implements Wire {
     // What was queued before the close still goes first, as it would have unqueued.
     queuedWires.delete(this);
     this.flush(new Map());
+    // The close frame goes after every frame before it, which then all go to the stream at once.
+    if (this.behind.length > 0 && !this.ended && !this.socket.destroyed) {
+      const rest = this.behind;
+      this.behind = [];
+      this.behindBytes = 0;
+      this.writeThroughStream(rest);
+    }
     this.ws.close(code, reason);
     // A client that does not answer the close handshake is cut off.
     setTimeout(() => this.ws.terminate(), 500).unref();
@@ -200,6 +270,8 @@ export class SocketWire implements Wire {
     if (this.ended) return;
     this.ended = true;
     this.queue = [];
+    this.behind = [];
+    this.behindBytes = 0;
     queuedWires.delete(this);
     this.backlog.stop();
     this.events?.closed();

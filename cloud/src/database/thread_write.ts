@@ -4,7 +4,7 @@ import type { SocketWriters } from './socket_writers.ts';
 
 /** A socket as Node's net module builds it: on Unix its TCP handle tells the file descriptor (-1 elsewhere). */
 interface HandleOwner {
-  _handle?: { fd?: number } | null;
+  _handle?: { fd?: number; readStop?(): number } | null;
   /** Set on a TLS socket: its descriptor carries ciphertext, so bytes must go through the stream. */
   encrypted?: boolean;
 }
@@ -29,6 +29,8 @@ type Phase = 'idle' | 'thread' | 'rest';
  */
 export class ThreadWriter {
   private phase: Phase = 'idle';
+  /** The socket's descriptor once known (undefined when it has none to write to); null before it is asked. */
+  private fd: number | undefined | null = null;
   private bytesOut = 0;
   /** The stream's own write held back while ours runs (a stream hands its transport one write at a time). */
   private heldWrite: (() => void) | undefined;
@@ -54,14 +56,22 @@ export class ThreadWriter {
     if (streamWritev) socket._writev = (chunks, done) => this.whenIdle(() => streamWritev(chunks, done));
     const destroy = socket._destroy.bind(socket);
     socket._destroy = (error, done) => {
-      if (this.phase === 'thread') this.heldDestroy = () => destroy(error, done);
-      else destroy(error, done);
+      if (this.phase !== 'thread') return destroy(error, done);
+      // The stream counts as destroyed already, and bytes its handle still read would be taken for an error code
+      // (which ends the process): the handle stops reading until the thread is done and it closes.
+      (socket as Duplex & HandleOwner)._handle?.readStop?.();
+      this.heldDestroy = () => destroy(error, done);
     };
   }
 
   /** Bytes handed to a thread or to the rest write and not yet written: part of the socket's backlog. */
   get pendingBytes(): number {
     return this.bytesOut;
+  }
+
+  /** Whether no write of ours is under way, so the stream may take the socket's next bytes now. */
+  get idle(): boolean {
+    return this.phase === 'idle';
   }
 
   /**
@@ -92,7 +102,9 @@ export class ThreadWriter {
     if (this.phase !== 'idle' || socket.destroyed || socket.writableLength > 0 || socket.writableCorked > 0) {
       return undefined;
     }
-    return plainDescriptor(socket);
+    // Asked of the handle once: it is a call into the runtime, and a socket keeps its descriptor while open.
+    if (this.fd === null) this.fd = plainDescriptor(socket);
+    return this.fd;
   }
 
   private whenIdle(write: () => void): void {

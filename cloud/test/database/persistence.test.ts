@@ -6,7 +6,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { defaultConfig } from '../../src/database/config.ts';
 import { admin, DatabaseEngine, type WriteRequest } from '../../src/database/engine.ts';
 import { defaultQuery, type Query } from '../../src/database/query.ts';
-import { frameText, type Frame } from '../../src/database/query_push.ts';
+import { frameTexts, type Frame } from '../../src/database/query_push.ts';
 import { loadRules } from '../../src/database/rules/index.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'gorval-persist-'));
@@ -121,7 +121,9 @@ describe('a commit that fails', () => {
       const frames: unknown[] = [];
       const sink = {
         id: 1,
-        push: (frame: Frame) => frames.push((JSON.parse(frameText(frame)) as { d: unknown }).d),
+        push: (frame: Frame) => {
+          for (const text of frameTexts(frame)) frames.push((JSON.parse(text) as { d: unknown }).d);
+        },
       };
       engine.listen({ path: ['c'], query: byN, tag: 1, sink });
       sqlite.exec(`CREATE TRIGGER full_disk BEFORE INSERT ON rtdb_log

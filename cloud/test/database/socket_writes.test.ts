@@ -173,6 +173,53 @@ describe('frames to one socket', () => {
   );
 });
 
+describe('frames to a peer that reads nothing', () => {
+  const frame = JSON.stringify({ d: 'w'.repeat(1000) });
+  const frameBytes = Buffer.byteLength(frame) + 4;
+  /** Small parts, far under the backlog limits, so what waits is seen where it waits. */
+  const config = { ...defaultConfig, socketWriteBuffers: 20 };
+
+  /** Many turns of frames, well past what the kernel's buffers take for a peer that reads nothing. */
+  async function fill(pair: Pair, turns: number): Promise<void> {
+    for (let turn = 0; turn < turns; turn++) {
+      for (let i = 0; i < 20; i++) pair.wire.send(frame);
+      await new Promise((r) => setImmediate(r));
+    }
+  }
+
+  test('wait in the cloud’s own queue, its stream holding one part at a time, and all arrive once it reads', async () => {
+    const pair = await openPair(config, true);
+    const turns = 1000;
+    await fill(pair, turns);
+    // The stream holds at most the part it was handed, copied into one buffer; the rest waits in the queue.
+    expect(pair.socket.writableLength).toBeLessThanOrEqual(config.socketWriteBuffers * frameBytes);
+    expect(pair.wire.waiting()).toBeGreaterThan(10 * config.socketWriteBuffers * frameBytes);
+    pair.client.resume();
+    await until(() => pair.received.length === turns * 20);
+    expect(pair.received.every((m) => m === frame)).toBe(true);
+    expect(pair.wire.waiting()).toBe(0);
+  });
+
+  test('are dropped with it when it is cut off: its stream fails one part, not every frame', async () => {
+    const pair = await openPair(config, true);
+    await fill(pair, 1000);
+    let failedWrites = 0;
+    const write = pair.socket.write.bind(pair.socket);
+    // Writes from here on count their failures; the socket's stream holds one part and fails it once.
+    pair.socket.write = ((chunk: Buffer, cb?: (err?: Error | null) => void) =>
+      write(chunk, (err) => {
+        if (err) failedWrites++;
+        cb?.(err);
+      })) as Socket['write'];
+    await fill(pair, 50);
+    pair.wire.cut();
+    pair.client.resume();
+    expect(await pair.closed).toBe(1006);
+    expect(pair.wire.waiting()).toBe(0);
+    expect(failedWrites).toBeLessThanOrEqual(1);
+  });
+});
+
 describe('one frame to many sockets', () => {
   test('is built once: every socket is handed the same bytes, header and payload in one buffer', async () => {
     const pairs = await Promise.all([1, 2, 3, 4].map(() => openPair()));
@@ -280,6 +327,18 @@ describe('frames written from the writer threads', () => {
     expect(await pair.closed).toBe(1006);
     expect(pair.socket.closed).toBe(true);
     expect(pair.received).toEqual(frames);
+  });
+
+  test('to a socket cut off while they are in flight: what its peer sends meanwhile is not read', async () => {
+    const pair = await openPair(threaded, false, heldWriters);
+    pair.wire.send('x'.repeat(300_000));
+    await until(() => pair.received.length === 1);
+    pair.socket.destroy();
+    // Bytes read into a stream already destroyed would be taken for an error code, which ends the process.
+    for (let i = 0; i < 20; i++) pair.client.send(`{"after":${i}}`);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(heldWriters.release()).toBe(1);
+    expect(await pair.closed).toBe(1006);
   });
 
   test('from a fan-out to many sockets reach every socket, each frame in order', async () => {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { DatabaseConfig } from '../config.ts';
-import { frameText, type Frame } from '../query_push.ts';
+import { frameTexts, type Frame } from '../query_push.ts';
 import type { Wire, WireEvents } from '../wire.ts';
 import { closeCommand, framesBatch, startCommand } from './script.ts';
 import { SegmentJoiner, type Segment } from './segments.ts';
@@ -79,9 +79,10 @@ export class LongPollSession implements Wire {
 
   send(frame: Frame): void {
     if (this.over) return;
-    const text = frameText(frame);
-    this.queue.push(text);
-    this.queuedBytes += text.length;
+    for (const text of frameTexts(frame)) {
+      this.queue.push(text);
+      this.queuedBytes += text.length;
+    }
     if (this.queuedBytes > this.hooks.config.maxLongPollPendingBytes) {
       // The client stopped polling for its data: cut off, as a socket that stopped reading.
       this.cut();
