@@ -6,6 +6,8 @@ import { RoundPhoto, VerifiedBadge } from './author_line.tsx';
 import { useMinuteNow } from './hooks/use_minute_now.ts';
 import { useShownPerson } from './hooks/use_shown_person.ts';
 import { ThemeApp } from '../config/theme.ts';
+import { ActionMenu, type ActionMenuEntry } from './action_menu.tsx';
+import { SafetyWords } from '../utils/safety.ts';
 
 /** Inputs of one comment. */
 export interface CommentaireCardProps {
@@ -13,6 +15,8 @@ export interface CommentaireCardProps {
   openAuthor: (author: CUser) => void;
   /** A fixed "now" for the time line; by default the shared minute clock. */
   now?: number;
+  /** The entries of the comment's ⋮ menu for the person signed in, at `now`. */
+  menuFor?: (now: number) => ActionMenuEntry[];
 }
 
 /** A comment: photo, name with badge, time since it was written, and its text (20 lines at most). */
@@ -20,6 +24,7 @@ export const CommentaireCard = memo(function CommentaireCard({
   commentaire,
   openAuthor,
   now,
+  menuFor,
 }: CommentaireCardProps) {
   const snapshot = commentaire.user;
   const user = useShownPerson(snapshot);
@@ -38,7 +43,7 @@ export const CommentaireCard = memo(function CommentaireCard({
         >
           <RoundPhoto url={user?.urlPhoto} size={30} />
         </button>
-        <div style={{ display: 'flex', flexDirection: 'column' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
           <span
             style={{
               display: 'flex',
@@ -54,8 +59,10 @@ export const CommentaireCard = memo(function CommentaireCard({
           </span>
           <span style={{ color: ThemeApp.muted, fontSize: 12 }}>
             {commentaire.date === undefined ? '' : ilYaMicros(commentaire.date, now ?? minute)}
+            {commentaire.dateModif === undefined ? '' : ` · ${SafetyWords.edited}`}
           </span>
         </div>
+        <ActionMenu entries={menuFor?.(now ?? minute) ?? []} testId="comment-menu" />
       </div>
       {commentaire.commentaire ? (
         <div

@@ -13,6 +13,8 @@ import { CARD_CORNERS, SelectionImage } from './selection_image.tsx';
 import { InlineVideo } from './inline_video.tsx';
 import { CustomVideoLoader } from './custom_loader.tsx';
 import { ThemeApp } from '../config/theme.ts';
+import { ActionMenu, type ActionMenuEntry } from './action_menu.tsx';
+import { SafetyWords } from '../utils/safety.ts';
 
 /** Everything a post card can lead to; the screens bind these to navigation and the posts state holder. */
 export interface SelectionCardActions extends IconsRowActions {
@@ -21,6 +23,8 @@ export interface SelectionCardActions extends IconsRowActions {
   /** A tap on a post's photo: its full view. */
   openPhoto: (url: string) => void;
   tapSegment: (segment: TextSegment) => void;
+  /** The entries of the post's ⋮ menu for the person signed in, at `now`. */
+  menuFor?: (selection: Selection, now: number) => ActionMenuEntry[];
 }
 
 /** Inputs of a post card. */
@@ -29,6 +33,12 @@ export interface SelectionCardProps {
   /** The signed-in user's uid. */
   userUid: string | undefined;
   actions: SelectionCardActions;
+}
+
+/** How long ago the post was written, and whether its author edited it since. */
+export function timeLine(selection: Selection, now: number): string {
+  const ago = ilYaOuRien(selection.date, now);
+  return selection.dateModif === undefined ? ago : `${ago} · ${SafetyWords.edited}`;
 }
 
 /** One post of a list: author line, text, photo or video (played on a tap, in place), and the icons row. */
@@ -56,14 +66,17 @@ export const SelectionCard = memo(function SelectionCard({
         cursor: 'pointer',
       }}
     >
-      <AuthorLine
-        author={author}
-        timeText={ilYaOuRien(selection.date, now)}
-        photoHeroTag={heroTags.authorPhoto(author?.uid, selection.date)}
-        onTap={() => author && actions.openAuthor(author)}
-      >
-        <MatchInfo lieuMatch={selection.lieuMatch} team={selection.team} fontSize={15} />
-      </AuthorLine>
+      <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between' }}>
+        <AuthorLine
+          author={author}
+          timeText={timeLine(selection, now)}
+          photoHeroTag={heroTags.authorPhoto(author?.uid, selection.date)}
+          onTap={() => author && actions.openAuthor(author)}
+        >
+          <MatchInfo lieuMatch={selection.lieuMatch} team={selection.team} fontSize={15} />
+        </AuthorLine>
+        <ActionMenu entries={actions.menuFor?.(selection, now) ?? []} testId="post-menu" />
+      </div>
       {selection.texte ? (
         <DetectableText
           text={selection.texte}

@@ -7,6 +7,8 @@ import { CommentaireCard } from '../components/commentaire_card.tsx';
 import { CustomVideoLoader } from '../components/custom_loader.tsx';
 import { SelectionDetailCard } from '../components/selection_detail_card.tsx';
 import { openAuthor, useSelectionActions } from '../components/hooks/use_selection_actions.ts';
+import { useContentMenus } from '../components/hooks/use_content_menus.ts';
+import { goBack } from '../navigation/navigation.ts';
 import { Commentaire, EtatCommentaire } from '../models/commentaire.ts';
 import type { Selection } from '../models/selection.ts';
 import { CUser } from '../models/user.ts';
@@ -30,6 +32,7 @@ export function DetailGorvalScreen({ selection }: { selection: Selection }) {
   const provider = useWatch(SelectionProvider);
   const session = useWatch(SessionManager);
   const actions = useSelectionActions();
+  const { postMenu, commentMenu } = useContentMenus();
   const [loading, setLoading] = useState(true);
   const [text, setText] = useState('');
   const field = useRef<HTMLTextAreaElement>(null);
@@ -104,6 +107,8 @@ export function DetailGorvalScreen({ selection }: { selection: Selection }) {
             ...actions,
             onComment: () => field.current?.focus(),
             openLink: (url) => void openExternalUrl(url),
+            // Deleted or its author blocked, the post has nothing more to show here.
+            menuFor: (s, now) => postMenu(s, now, () => void goBack()),
           }}
           videoLoader={<CustomVideoLoader />}
         />
@@ -114,8 +119,13 @@ export function DetailGorvalScreen({ selection }: { selection: Selection }) {
           </div>
         ) : (
           <div data-testid="commentaires">
-            {newestFirst(provider.commentaires).map((c) => (
-              <CommentaireCard key={c.date} commentaire={c} openAuthor={openAuthor} />
+            {newestFirst(provider.commentaireEntries).map((entry) => (
+              <CommentaireCard
+                key={entry.key}
+                commentaire={entry.commentaire}
+                openAuthor={openAuthor}
+                menuFor={(now) => commentMenu(entry, now)}
+              />
             ))}
             <div style={{ height: 100 }} />
           </div>

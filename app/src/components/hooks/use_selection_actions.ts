@@ -14,6 +14,7 @@ import {
 } from '../../navigation/posts_routes.tsx';
 import { handleSegmentTap } from '../../utils/post_links.ts';
 import type { SelectionCardActions } from '../selection_card.tsx';
+import { useContentMenus } from './use_content_menus.ts';
 
 /** Opens a post's detail. */
 export const openDetail = (selection: Selection): void => void nextScreen(detailGorvalScreen(selection));
@@ -31,6 +32,7 @@ export const openHashtag = (tag: string): void => void nextScreen(hashtagScreen(
 export function useSelectionActions(): SelectionCardActions {
   const provider = useRead(SelectionProvider);
   const session = useRead(SessionManager);
+  const { postMenu } = useContentMenus();
   return useMemo(
     () => ({
       openDetail,
@@ -40,7 +42,8 @@ export function useSelectionActions(): SelectionCardActions {
       onRepost: (s: Selection) => provider.reGorval(s, session.user.uid ?? ''),
       onLike: (s: Selection) => provider.addLikeToGorval(s, session.user.uid ?? ''),
       tapSegment: (segment) => handleSegmentTap(segment, (url) => void openExternalUrl(url), openHashtag),
+      menuFor: (s: Selection, now: number) => postMenu(s, now),
     }),
-    [provider, session],
+    [provider, session, postMenu],
   );
 }

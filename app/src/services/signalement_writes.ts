@@ -1,0 +1,50 @@
+/** A person's report of a post, a comment or a profile, with the step of their rate mark, in one write. */
+import { once, serverTimestamp, updateValues, type WriteValue } from '../platform/database.ts';
+import { errorText, logLine } from '../utils/log.ts';
+import { reportKey, type ReportReason, type ReportedItem } from '../utils/safety.ts';
+
+/** How a report ended: stored, refused because this person reported the item already, or refused otherwise. */
+export type ReportOutcome = 'sent' | 'already' | 'refused';
+
+/** The rules' window of the rate mark: reports counted together (`database.rules.json`: 3600000). */
+const RATE_WINDOW_MS = 60 * 60 * 1000;
+
+interface RateMark {
+  debut?: number;
+  n?: number;
+}
+
+/** The next step of the rate mark: one more in the window under way, or a new window from the server's time. */
+function nextRate(mark: RateMark | null, key: string, now: number): { [key: string]: WriteValue } {
+  const open =
+    typeof mark?.debut === 'number' && typeof mark.n === 'number' && mark.debut > now - RATE_WINDOW_MS;
+  return open
+    ? { debut: mark.debut ?? 0, n: (mark.n ?? 0) + 1, dernier: key }
+    : { debut: serverTimestamp(), n: 1, dernier: key };
+}
+
+/**
+ * Writes `reporter`'s report of `item` under `signalements/<reporter>/<type>_<id>` and the step of their mark under
+ * `rythmes/<reporter>/signalements`: the rules take one report per person and item, and a bounded number an hour.
+ */
+export async function sendReport(
+  reporter: string,
+  item: ReportedItem,
+  raison: ReportReason,
+  texte?: string,
+): Promise<ReportOutcome> {
+  const key = reportKey(item);
+  const mine = `signalements/${reporter}/${key}`;
+  try {
+    if ((await once(mine)).exists) return 'already';
+    const mark = (await once(`rythmes/${reporter}/signalements`)).value as RateMark | null;
+    await updateValues('', {
+      [mine]: { ...item, raison, ...(texte ? { texte } : {}), date: serverTimestamp() },
+      [`rythmes/${reporter}/signalements`]: nextRate(mark, key, Date.now()),
+    });
+    return 'sent';
+  } catch (err) {
+    logLine('report refused ', errorText(err));
+    return 'refused';
+  }
+}
