@@ -17,7 +17,8 @@ async function ask(
     header: question.header,
     message: question.message,
     cssClass,
-    inputs,
+    // An absent list, not an undefined one: the alert reads the list it is given.
+    inputs: inputs ?? [],
     buttons: [
       { text: question.cancel, role: 'cancel' },
       ...(question.confirm ? [{ text: question.confirm, role: 'confirm' }] : []),

@@ -1,0 +1,163 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import { startStack, type Phone, type Stack } from './helpers/stack.ts';
+import { screen, signInToHome, storedUser, waitForHomeAlone, waitForStack } from './helpers/app.ts';
+import { assertMessageSeen, fingerTap } from './helpers/finger.ts';
+
+/**
+ * A fan's tools against abuse, on two phones: reporting a post, deleting their own comment (the post's count follows
+ * on the other phone), and blocking someone, whose posts leave the feed and stay out after a reload.
+ */
+
+let stack: Stack;
+let fan: Phone;
+let coach: Phone;
+
+const feedCards = (page: Page): Locator =>
+  page.locator('[data-screen="gorval"] [data-testid="selection-card"]');
+/** The feed's card of the demo post that starts with these words. */
+const cardOf = (page: Page, words: string): Locator => feedCards(page).filter({ hasText: words });
+/** Awa's post of the demo world, with Supporter démo's comment "Allez les Lions ! #Teranga". */
+const AWA_POST = 'Quel début de match à Dakar';
+const AWA_NAME = 'Awa Ndiaye';
+
+async function signedIn(name: string): Promise<Phone> {
+  const phone = await stack.newPage();
+  await signInToHome(phone.page, stack.appUrl, name);
+  await feedCards(phone.page).first().waitFor({ timeout: 30_000 });
+  return phone;
+}
+
+/** The button of the question dialog on top with this text (a choice or an answer). */
+const dialogButton = (page: Page, text: string): Locator =>
+  page.locator('ion-alert:not(.overlay-hidden) button').filter({ hasText: text });
+
+/** Opens the ⋮ menu under `scope` and taps its entry. */
+async function menuEntry(page: Page, menu: Locator, testId: string, what: string): Promise<void> {
+  await fingerTap(menu, `the ⋮ button of ${what}`);
+  await fingerTap(page.locator('ion-popover [role="menu"]').getByTestId(testId), `the entry ${testId}`);
+}
+
+async function uidOf(page: Page): Promise<string> {
+  const user = await storedUser(page);
+  return String(user?.uid ?? '');
+}
+
+before(async () => {
+  stack = await startStack();
+  fan = await signedIn('Supporter démo');
+  coach = await signedIn('Coach démo');
+});
+after(async () => {
+  await stack?.stop();
+});
+
+describe('a fan against abuse', () => {
+  test('a fan reports a post with a reason and is thanked; a second report of it is not taken', async () => {
+    const { page } = fan;
+    const card = cardOf(page, AWA_POST);
+    await menuEntry(page, card.getByTestId('post-menu'), 'menu-report', "Awa's post");
+    await fingerTap(dialogButton(page, 'Harcèlement'), 'the reason "Harcèlement"');
+    await fingerTap(dialogButton(page, 'Suivant'), 'the answer "Suivant"');
+    await assertMessageSeen(page, 'Merci, notre équipe va examiner ce contenu');
+
+    const me = await uidOf(page);
+    const reports = (await stack.rest(`signalements/${me}`)) as Record<string, Record<string, unknown>>;
+    const sid = await card.getAttribute('data-uid');
+    const awa = Object.values(
+      (await stack.rest('users')) as Record<string, { uid: string; name: string }>,
+    ).find((u) => u.name === AWA_NAME);
+    assert.deepEqual(Object.keys(reports), [`selection_${sid}`]);
+    assert.equal(typeof reports[`selection_${sid}`].date, 'number');
+    assert.deepEqual(
+      { ...reports[`selection_${sid}`], date: 0 },
+      { type: 'selection', id: sid, auteur: awa?.uid, raison: 'Harcèlement', date: 0 },
+    );
+
+    await menuEntry(page, card.getByTestId('post-menu'), 'menu-report', "Awa's post");
+    await fingerTap(dialogButton(page, 'Spam ou arnaque'), 'the reason "Spam ou arnaque"');
+    await fingerTap(dialogButton(page, 'Suivant'), 'the answer "Suivant"');
+    await assertMessageSeen(page, 'Vous avez déjà signalé ce contenu.');
+    const after = (await stack.rest(`signalements/${me}`)) as Record<string, Record<string, unknown>>;
+    assert.deepEqual(after, reports);
+  });
+
+  test("an author deletes their comment, and the post's count follows on another phone", async () => {
+    const onCoach = cardOf(coach.page, AWA_POST).getByTestId('commentaires-count');
+    await onCoach.filter({ hasText: '2' }).waitFor();
+    const { page } = fan;
+    await fingerTap(
+      cardOf(page, AWA_POST).getByTestId('commentaires-count'),
+      "the comment count of Awa's post",
+    );
+    const detail = screen(page, 'detail-gorval');
+    const mine = detail.getByTestId('commentaire-card').filter({ hasText: 'Allez les Lions ! #Teranga' });
+    await mine.waitFor();
+    // Someone else's comment offers no deletion, only a report.
+    await fingerTap(
+      detail
+        .getByTestId('commentaire-card')
+        .filter({ hasText: 'Les Éléphants vont revenir' })
+        .getByTestId('comment-menu'),
+      "the ⋮ button of Koffi's comment",
+    );
+    const menu = page.locator('ion-popover [role="menu"]');
+    await menu.getByTestId('menu-report').waitFor();
+    assert.equal(await menu.getByTestId('menu-delete').count(), 0);
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+
+    await menuEntry(page, mine.getByTestId('comment-menu'), 'menu-delete', 'my comment');
+    await fingerTap(dialogButton(page, 'Supprimer'), 'the answer "Supprimer"');
+    await mine.waitFor({ state: 'detached' });
+    await onCoach.filter({ hasText: '1' }).waitFor({ timeout: 10_000 });
+    const comments = Object.values(
+      (await stack.rest('commentaires')) as Record<string, { commentaire: string }>,
+    );
+    assert.equal(
+      comments.some((c) => c.commentaire === 'Allez les Lions ! #Teranga'),
+      false,
+    );
+    await page.goBack();
+    await waitForStack(page, ['home']);
+  });
+
+  test("a fan blocks another: that person's posts leave the feed, stay out after a reload, and come back once unblocked", async () => {
+    const { page } = fan;
+    const awaCards = (p: Page) => feedCards(p).filter({ has: p.getByText(AWA_NAME, { exact: true }) });
+    assert.ok((await awaCards(page).count()) > 0, "Awa's posts are in the feed at first");
+    await menuEntry(page, cardOf(page, AWA_POST).getByTestId('post-menu'), 'menu-block', "Awa's post");
+    await fingerTap(dialogButton(page, 'Bloquer'), 'the answer "Bloquer"');
+    await page.waitForFunction(
+      (name) =>
+        [...document.querySelectorAll('[data-screen="gorval"] [data-testid="selection-card"]')].every(
+          (c) => !c.textContent?.includes(name),
+        ),
+      AWA_NAME,
+      { timeout: 10_000 },
+    );
+    assert.ok((await feedCards(page).count()) > 0, 'the other posts stay');
+
+    await page.reload();
+    await waitForHomeAlone(page);
+    await feedCards(page).first().waitFor({ timeout: 30_000 });
+    assert.equal(await awaCards(page).count(), 0, "Awa's posts stay out after a reload");
+    // The other phone still sees them: a block hides for the blocker only.
+    assert.ok((await awaCards(coach.page).count()) > 0);
+
+    const profile = page.locator('[data-screen="gorval"]').getByTestId('header-profile');
+    await fingerTap(profile, 'the profile photo of the header');
+    await waitForStack(page, ['home', 'profile']);
+    await menuEntry(page, screen(page, 'profile').getByTestId('profile-menu'), 'menu-blocked', 'the profile');
+    await waitForStack(page, ['home', 'profile', 'blocked-accounts']);
+    const row = screen(page, 'blocked-accounts').getByTestId('blocked-account').filter({ hasText: AWA_NAME });
+    await fingerTap(row.getByTestId('unblock'), 'the button "Débloquer"');
+    await assertMessageSeen(page, `${AWA_NAME} est débloqué.`);
+    await screen(page, 'blocked-accounts').getByTestId('no-blocked').waitFor();
+    await page.goBack();
+    await page.goBack();
+    await waitForStack(page, ['home']);
+    await awaCards(page).first().waitFor({ timeout: 10_000 });
+  });
+});
