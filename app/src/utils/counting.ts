@@ -28,12 +28,3 @@ export function countComment(user: Counters): Required<Counters> {
   };
 }
 
-/** The counters once a deleted post or comment gave back what it earned (never below 0, as the rules hold them). */
-export function uncount(user: Counters, earns: Partial<Record<keyof Counters, number>>): Required<Counters> {
-  const after = (key: keyof Counters): number => Math.max(0, (user[key] ?? 0) - (earns[key] ?? 0));
-  return {
-    nbreSelection: after('nbreSelection'),
-    nbrePoint: after('nbrePoint'),
-    nbreCommentaire: after('nbreCommentaire'),
-  };
-}
