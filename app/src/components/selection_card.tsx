@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { TypeSelection, type Selection } from '../models/selection.ts';
 import type { User } from '../models/user.ts';
 import type { TextSegment } from '../utils/detectable_text.ts';
@@ -41,6 +41,34 @@ export function timeLine(selection: Selection, now: number): string {
   return selection.dateModif === undefined ? ago : `${ago} · ${SafetyWords.edited}`;
 }
 
+/** The author line of a post (a tap opens the author's profile) with the post's ⋮ menu at its right. */
+export function PostHeader({
+  selection,
+  now,
+  actions,
+  children,
+}: {
+  selection: Selection;
+  now: number;
+  actions: Pick<SelectionCardActions, 'openAuthor' | 'menuFor'>;
+  children?: ReactNode;
+}) {
+  const author = selection.user;
+  return (
+    <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between' }}>
+      <AuthorLine
+        author={author}
+        timeText={timeLine(selection, now)}
+        photoHeroTag={heroTags.authorPhoto(author?.uid, selection.date)}
+        onTap={() => author && actions.openAuthor(author)}
+      >
+        {children}
+      </AuthorLine>
+      <ActionMenu entries={actions.menuFor?.(selection, now) ?? []} testId="post-menu" />
+    </div>
+  );
+}
+
 /** One post of a list: author line, text, photo or video (played on a tap, in place), and the icons row. */
 export const SelectionCard = memo(function SelectionCard({
   selection,
@@ -48,7 +76,6 @@ export const SelectionCard = memo(function SelectionCard({
   actions,
 }: SelectionCardProps) {
   const now = useMinuteNow();
-  const author = selection.user;
   return (
     <article
       data-testid="selection-card"
@@ -66,17 +93,9 @@ export const SelectionCard = memo(function SelectionCard({
         cursor: 'pointer',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between' }}>
-        <AuthorLine
-          author={author}
-          timeText={timeLine(selection, now)}
-          photoHeroTag={heroTags.authorPhoto(author?.uid, selection.date)}
-          onTap={() => author && actions.openAuthor(author)}
-        >
-          <MatchInfo lieuMatch={selection.lieuMatch} team={selection.team} fontSize={15} />
-        </AuthorLine>
-        <ActionMenu entries={actions.menuFor?.(selection, now) ?? []} testId="post-menu" />
-      </div>
+      <PostHeader selection={selection} now={now} actions={actions}>
+        <MatchInfo lieuMatch={selection.lieuMatch} team={selection.team} fontSize={15} />
+      </PostHeader>
       {selection.texte ? (
         <DetectableText
           text={selection.texte}

@@ -3,14 +3,13 @@ import { TypeSelection, type Selection } from '../models/selection.ts';
 import { heroTags } from '../utils/selection_layout.ts';
 import { posterOf } from '../utils/post_media.ts';
 import { InlineVideo } from './inline_video.tsx';
-import { AuthorLine, MatchInfo } from './author_line.tsx';
+import { MatchInfo } from './author_line.tsx';
 import { DetectableText, HIGHLIGHT_BLUE } from './detectable_text.tsx';
 import { GorvalIconsRow } from './gorval_icons_row.tsx';
-import { timeLine, type SelectionCardActions } from './selection_card.tsx';
+import { PostHeader, type SelectionCardActions } from './selection_card.tsx';
 import { SelectionImage } from './selection_image.tsx';
 import { useMinuteNow } from './hooks/use_minute_now.ts';
 import { ThemeApp } from '../config/theme.ts';
-import { ActionMenu } from './action_menu.tsx';
 
 /** Inputs of the post shown in full. */
 export interface SelectionDetailCardProps {
@@ -29,21 +28,12 @@ export const SelectionDetailCard = memo(function SelectionDetailCard({
   videoLoader,
 }: SelectionDetailCardProps) {
   const now = useMinuteNow();
-  const author = selection.user;
   return (
     <section
       data-testid="selection-detail-card"
       style={{ padding: 12, display: 'flex', flexDirection: 'column', gap: 8 }}
     >
-      <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between' }}>
-        <AuthorLine
-          author={author}
-          timeText={timeLine(selection, now)}
-          photoHeroTag={heroTags.authorPhoto(author?.uid, selection.date)}
-          onTap={() => author && actions.openAuthor(author)}
-        />
-        <ActionMenu entries={actions.menuFor?.(selection, now) ?? []} testId="post-menu" />
-      </div>
+      <PostHeader selection={selection} now={now} actions={actions} />
       <MatchInfo lieuMatch={selection.lieuMatch} team={selection.team} fontSize={17} />
       {selection.texte ? (
         <DetectableText

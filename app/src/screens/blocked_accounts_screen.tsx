@@ -11,7 +11,7 @@ import { ThemeApp } from '../config/theme.ts';
 /** "Comptes bloqués": the people the user blocked, each with "Débloquer". */
 export function BlockedAccountsScreen() {
   const blocks = useWatch(BlocageProvider);
-  const { profileMenu } = useContentMenus();
+  const { unblock } = useContentMenus();
   const [people, setPeople] = useState<GorvalUser[] | undefined>();
   const blocked = blocks.blocked;
 

@@ -27,4 +27,3 @@ export function countComment(user: Counters): Required<Counters> {
     nbreCommentaire: (user.nbreCommentaire ?? 0) + CommentEarns.nbreCommentaire,
   };
 }
-

@@ -43,6 +43,8 @@ export interface ContentMenus {
   postMenu: (post: Selection, now: number, onGone?: () => void) => ActionMenuEntry[];
   commentMenu: (entry: CommentEntry, now: number) => ActionMenuEntry[];
   profileMenu: (person: MenuPerson, onGone?: () => void) => ActionMenuEntry[];
+  /** Unblocks the person and says so. */
+  unblock: (person: MenuPerson) => void;
 }
 
 /** Asks for a reason (and a text for "Autre"), then sends the report and says how it went. */
@@ -168,6 +170,7 @@ export function useContentMenus(): ContentMenus {
           Débloquer: () => unblock(person),
         });
       },
+      unblock: (person) => void unblock(person),
     };
   }, [provider, blocks, session]);
 }
