@@ -49,11 +49,7 @@ export function BlockedAccountsScreen() {
               <button
                 type="button"
                 data-testid="unblock"
-                onClick={() =>
-                  profileMenu(person)
-                    .find((e) => e.testId === 'menu-unblock')
-                    ?.action()
-                }
+                onClick={() => unblock(person)}
                 style={{
                   border: `1px solid ${ThemeApp.muted}`,
                   borderRadius: 16,
