@@ -160,4 +160,45 @@ describe('a fan against abuse', () => {
     await waitForStack(page, ['home']);
     await awaCards(page).first().waitFor({ timeout: 10_000 });
   });
+
+  test('an author edits their post, then deletes it: the other phone follows both without a reload', async () => {
+    const { page } = coach;
+    const texte = `Conférence de presse à 18 h ${Date.now()}`;
+    await fingerTap(
+      page.locator('[data-screen="gorval"]').getByTestId('compose-button'),
+      'the compose button',
+    );
+    const compose = screen(page, 'compose');
+    await compose.getByTestId('compose-text').fill(texte);
+    await fingerTap(compose.getByTestId('publier'), 'the button "Publier"');
+    await compose.waitFor({ state: 'detached', timeout: 20_000 });
+    const onFan = cardOf(fan.page, texte);
+    await onFan.waitFor({ timeout: 10_000 });
+    // Someone else's post offers neither edit nor deletion.
+    await fingerTap(onFan.getByTestId('post-menu'), "the ⋮ button of the coach's post");
+    const fanMenu = fan.page.locator('ion-popover [role="menu"]');
+    await fanMenu.getByTestId('menu-report').waitFor();
+    assert.deepEqual(await fanMenu.getByRole('menuitem').allInnerTexts(), ['Signaler', 'Bloquer']);
+    await fan.page.keyboard.press('Escape');
+    await fanMenu.waitFor({ state: 'detached' });
+
+    const mine = cardOf(page, texte);
+    await menuEntry(page, mine.getByTestId('post-menu'), 'menu-edit', 'my post');
+    await page.locator('ion-alert:not(.overlay-hidden) textarea').fill(`${texte} (avancée à 17 h)`);
+    await fingerTap(dialogButton(page, 'Enregistrer'), 'the answer "Enregistrer"');
+    await onFan
+      .filter({ hasText: '(avancée à 17 h)' })
+      .filter({ hasText: 'modifié' })
+      .waitFor({ timeout: 10_000 });
+
+    await menuEntry(page, mine.getByTestId('post-menu'), 'menu-delete', 'my post');
+    await fingerTap(dialogButton(page, 'Supprimer'), 'the answer "Supprimer"');
+    await onFan.waitFor({ state: 'detached', timeout: 10_000 });
+    await mine.waitFor({ state: 'detached' });
+    const posts = Object.values((await stack.rest('selections')) as Record<string, { texte?: string }>);
+    assert.equal(
+      posts.some((p) => p.texte?.startsWith(texte)),
+      false,
+    );
+  });
 });
