@@ -9,10 +9,9 @@ import { FeedWindow, selectionKind } from './feed_window.ts';
 import { BlocageProvider } from './blocage_provider.ts';
 import { OpenCommentaires, type CommentEntry } from './open_commentaires.ts';
 import { commentDeletion, postDeletion, textEdit } from './own_content_writes.ts';
-import { FollowedList } from './record_list.ts';
+import { FollowedList, childEntries } from './record_list.ts';
 import type { HolderRegistry, SessionBound } from './registry.ts';
 import { authorQuery, everyCommentaireQuery } from './selection_queries.ts';
-import { childEntries } from './record_list.ts';
 import {
   Marks,
   counterSteps,
