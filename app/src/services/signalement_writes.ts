@@ -14,13 +14,21 @@ interface RateMark {
   n?: number;
 }
 
-/** The next step of the rate mark: one more in the window under way, or a new window from the server's time. */
-function nextRate(mark: RateMark | null, key: string, now: number): { [key: string]: WriteValue } {
-  const open =
-    typeof mark?.debut === 'number' && typeof mark.n === 'number' && mark.debut > now - RATE_WINDOW_MS;
-  return open
-    ? { debut: mark.debut ?? 0, n: (mark.n ?? 0) + 1, dernier: key }
-    : { debut: serverTimestamp(), n: 1, dernier: key };
+/** The two steps the rate mark may take: one more in the window under way, or a new window from the server's time. */
+function rateSteps(mark: RateMark | null, key: string): { [key: string]: WriteValue }[] {
+  const fresh = { debut: serverTimestamp(), n: 1, dernier: key };
+  if (typeof mark?.debut !== 'number' || typeof mark.n !== 'number') return [fresh];
+  return [{ debut: mark.debut, n: mark.n + 1, dernier: key }, fresh];
+}
+
+/**
+ * The steps to try, the likelier first by the phone's clock: near the end of the window only the server's clock
+ * tells which one the rules take, so the other is tried when the first is refused.
+ */
+function stepsInOrder(mark: RateMark | null, key: string, now: number): { [key: string]: WriteValue }[] {
+  const steps = rateSteps(mark, key);
+  const open = typeof mark?.debut === 'number' && mark.debut > now - RATE_WINDOW_MS;
+  return open ? steps : steps.reverse();
 }
 
 /**
@@ -38,11 +46,17 @@ export async function sendReport(
   try {
     if ((await once(mine)).exists) return 'already';
     const mark = (await once(`rythmes/${reporter}/signalements`)).value as RateMark | null;
-    await updateValues('', {
-      [mine]: { ...item, raison, ...(texte ? { texte } : {}), date: serverTimestamp() },
-      [`rythmes/${reporter}/signalements`]: nextRate(mark, key, Date.now()),
-    });
-    return 'sent';
+    const report = { ...item, raison, ...(texte ? { texte } : {}), date: serverTimestamp() };
+    let refusal: unknown;
+    for (const step of stepsInOrder(mark, key, Date.now())) {
+      try {
+        await updateValues('', { [mine]: report, [`rythmes/${reporter}/signalements`]: step });
+        return 'sent';
+      } catch (err) {
+        refusal = err;
+      }
+    }
+    throw refusal;
   } catch (err) {
     logLine('report refused ', errorText(err));
     return 'refused';

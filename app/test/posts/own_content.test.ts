@@ -1,5 +1,5 @@
 import '../helpers/web_storage.ts';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Commentaire } from '../../src/models/commentaire.ts';
 import { Selection } from '../../src/models/selection.ts';
 import { CUser, GorvalUser } from '../../src/models/user.ts';
@@ -245,6 +245,31 @@ describe('reports', () => {
     );
     expect(await db.get(`signalements/${me}/commentaire_c1`)).toBeNull();
   });
+});
+
+describe('reports from a phone whose clock is off', () => {
+  it.each([
+    ['ahead, so it thinks the hour is over', 'continues the hour', 2 * 60_000, 59 * 60_000],
+    ['behind, so it thinks the hour still runs', 'starts a new hour', -2 * 60_000, 61 * 60_000],
+  ])(
+    'a clock %s: the report still goes, and the mark %s as the server says',
+    async (_what, _mark, skew, age) => {
+      const started = Date.now() - age;
+      await db.put(`rythmes/${me}/signalements`, { debut: started, n: 5, dernier: 'profil_x' });
+      const real = Date.now.bind(Date);
+      const clock = vi.spyOn(Date, 'now').mockImplementation(() => real() + skew);
+      try {
+        expect(await sendReport(me, { type: 'selection', id: 'theirs', auteur: OTHER }, 'Violence')).toBe(
+          'sent',
+        );
+      } finally {
+        clock.mockRestore();
+      }
+      const mark = (await db.get(`rythmes/${me}/signalements`)) as { debut: number; n: number };
+      if (age < 60 * 60_000) expect(mark).toMatchObject({ debut: started, n: 6 });
+      else expect(mark.n).toBe(1);
+    },
+  );
 });
 
 describe('what the menus offer', () => {
