@@ -1,13 +1,11 @@
 /** A person's report of a post, a comment or a profile, with the step of their rate mark, in one write. */
+import { safetyLimits } from '../config/safety_limits.ts';
 import { once, serverTimestamp, updateValues, type WriteValue } from '../platform/database.ts';
 import { errorText, logLine } from '../utils/log.ts';
 import { reportKey, type ReportReason, type ReportedItem } from '../utils/safety.ts';
 
 /** How a report ended: stored, refused because this person reported the item already, or refused otherwise. */
 export type ReportOutcome = 'sent' | 'already' | 'refused';
-
-/** The rules' window of the rate mark: reports counted together (`database.rules.json`: 3600000). */
-const RATE_WINDOW_MS = 60 * 60 * 1000;
 
 interface RateMark {
   debut?: number;
@@ -27,7 +25,7 @@ function rateSteps(mark: RateMark | null, key: string): { [key: string]: WriteVa
  */
 function stepsInOrder(mark: RateMark | null, key: string, now: number): { [key: string]: WriteValue }[] {
   const steps = rateSteps(mark, key);
-  const open = typeof mark?.debut === 'number' && mark.debut > now - RATE_WINDOW_MS;
+  const open = typeof mark?.debut === 'number' && mark.debut > now - safetyLimits.reportWindowMs;
   return open ? steps : steps.reverse();
 }
 
