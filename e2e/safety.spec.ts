@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { startStack, type Phone, type Stack } from './helpers/stack.ts';
 import { screen, signInToHome, storedUser, waitForHomeAlone, waitForStack } from './helpers/app.ts';
-import { assertMessageSeen, fingerTap } from './helpers/finger.ts';
+import { assertMessageSeen, fingerTap, settledCentre } from './helpers/finger.ts';
 
 /**
  * A fan's tools against abuse, on two phones: reporting a post, deleting their own comment (the post's count follows
@@ -37,6 +37,19 @@ const dialogButton = (page: Page, text: string): Locator =>
 async function menuEntry(page: Page, menu: Locator, testId: string, what: string): Promise<void> {
   await fingerTap(menu, `the ⋮ button of ${what}`);
   await fingerTap(page.locator('ion-popover [role="menu"]').getByTestId(testId), `the entry ${testId}`);
+}
+
+/** Closes an open ⋮ menu as a finger does: a tap beside it, on the popover's shade (in its shadow root). */
+async function tapBeside(page: Page): Promise<void> {
+  // A user waits for the menu to settle before tapping beside it.
+  await settledCentre(page.locator('ion-popover [role="menu"]'));
+  const at = { x: 12, y: Math.round((page.viewportSize()?.height ?? 600) / 2) };
+  const hit = await page.evaluate(({ x, y }) => {
+    const el = document.elementFromPoint(x, y);
+    return el?.shadowRoot?.elementFromPoint(x, y)?.tagName ?? el?.tagName ?? 'nothing';
+  }, at);
+  assert.equal(hit, 'ION-BACKDROP', 'the shade of the menu lies beside it');
+  await page.touchscreen.tap(at.x, at.y);
 }
 
 async function uidOf(page: Page): Promise<string> {
@@ -105,7 +118,7 @@ describe('a fan against abuse', () => {
     const menu = page.locator('ion-popover [role="menu"]');
     await menu.getByTestId('menu-report').waitFor();
     assert.equal(await menu.getByTestId('menu-delete').count(), 0);
-    await page.keyboard.press('Escape');
+    await tapBeside(page);
     await menu.waitFor({ state: 'detached' });
 
     await menuEntry(page, mine.getByTestId('comment-menu'), 'menu-delete', 'my comment');
@@ -179,7 +192,7 @@ describe('a fan against abuse', () => {
     const fanMenu = fan.page.locator('ion-popover [role="menu"]');
     await fanMenu.getByTestId('menu-report').waitFor();
     assert.deepEqual(await fanMenu.getByRole('menuitem').allInnerTexts(), ['Signaler', 'Bloquer']);
-    await fan.page.keyboard.press('Escape');
+    await tapBeside(fan.page);
     await fanMenu.waitFor({ state: 'detached' });
 
     const mine = cardOf(page, texte);
