@@ -166,7 +166,7 @@ describe('a fan against abuse', () => {
     await waitForStack(page, ['home', 'profile', 'blocked-accounts']);
     const row = screen(page, 'blocked-accounts').getByTestId('blocked-account').filter({ hasText: AWA_NAME });
     await fingerTap(row.getByTestId('unblock'), 'the button "Débloquer"');
-    await assertMessageSeen(page, `${AWA_NAME} est débloqué.`);
+    await assertMessageSeen(page, `Compte débloqué : ${AWA_NAME}`);
     await screen(page, 'blocked-accounts').getByTestId('no-blocked').waitFor();
     await page.goBack();
     await page.goBack();

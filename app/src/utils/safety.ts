@@ -59,8 +59,9 @@ export const SafetyWords = {
   thanks: 'Merci, notre équipe va examiner ce contenu',
   alreadyReported: 'Vous avez déjà signalé ce contenu.',
   reportRefused: "Votre signalement n'a pas pu être envoyé. Réessayez plus tard.",
-  blocked: (name: string) => `${name || 'Ce compte'} est bloqué.`,
-  unblocked: (name: string) => `${name || 'Ce compte'} est débloqué.`,
+  // Said of the account, so the words need not know whether the person is a man or a woman.
+  blocked: (name: string) => (name ? `Compte bloqué : ${name}` : 'Compte bloqué'),
+  unblocked: (name: string) => (name ? `Compte débloqué : ${name}` : 'Compte débloqué'),
   blockRefused: "Le blocage n'a pas pu être enregistré. Réessayez.",
   deleteRefused: "La suppression n'a pas abouti. Réessayez.",
   editRefused: "La modification n'a pas pu être enregistrée. Réessayez.",
