@@ -6,6 +6,7 @@ import { OverlayHost } from './components/overlay_host.tsx';
 import { SplashScreen } from './screens/splash_screen.tsx';
 import { Authentication } from './services/authentication.ts';
 import { AuthService } from './services/authservice.ts';
+import { BlocageProvider } from './services/blocage_provider.ts';
 import { BoutiqueProvider } from './services/boutique_provider.ts';
 import { CommandeAllProvider } from './services/commande_all_provider.ts';
 import { CommandeProvider } from './services/commande_provider.ts';
@@ -24,6 +25,7 @@ import { attachNav, canGoBack } from './navigation/navigation.ts';
 export const appHolders: readonly HolderClass[] = [
   AppState,
   SessionManager,
+  BlocageProvider,
   SelectionProvider,
   LiveProvider,
   EquipeProvider,

@@ -144,6 +144,22 @@ describe('the sweep of unreferenced uploads', () => {
     expect(await sweep.sweep(Date.now() + day + 1000)).toEqual([young]);
   });
 
+  it("a post's photo and video stay while the post does, and go at the first sweep once its author deleted it", async () => {
+    const photo = `selections/${stamp}/supprime.png`;
+    const video = `selections/${stamp}/supprime.mp4`;
+    await cloud.database.set(['selections', 'gone'], {
+      uid: 'gone',
+      urlPhoto: await put(photo),
+      urlvideo: await put(video, 'mp4'),
+    });
+    const later = Date.now() + day + 1000;
+    expect(await sweep.sweep(later)).toEqual([]);
+    await cloud.database.set(['selections', 'gone'], null);
+    expect((await sweep.sweep(later)).sort()).toEqual([photo, video].sort());
+    expect(await holds(photo)).toBe(false);
+    expect(await holds(video)).toBe(false);
+  });
+
   it('a delete for the listed generation leaves a file uploaded again since under that name', async () => {
     const name = `selections/${stamp}/refait.png`;
     await put(name);

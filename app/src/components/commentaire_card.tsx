@@ -9,6 +9,8 @@ import { ThemeApp } from '../config/theme.ts';
 import type { TextSegment } from '../utils/detectable_text.ts';
 import { HIGHLIGHT_BLUE } from './detectable_text.tsx';
 import { LinkedText } from './linked_text.tsx';
+import { ActionMenu, type ActionMenuEntry } from './action_menu.tsx';
+import { SafetyWords } from '../utils/safety.ts';
 
 /** Inputs of one comment. */
 export interface CommentaireCardProps {
@@ -18,6 +20,8 @@ export interface CommentaireCardProps {
   onTapSegment?: (segment: TextSegment) => void;
   /** A fixed "now" for the time line; by default the shared minute clock. */
   now?: number;
+  /** The entries of the comment's ⋮ menu for the person signed in, at `now`. */
+  menuFor?: (now: number) => ActionMenuEntry[];
 }
 
 /** A comment: photo, name with badge, time since it was written, and its text (20 lines at most). */
@@ -26,6 +30,7 @@ export const CommentaireCard = memo(function CommentaireCard({
   openAuthor,
   onTapSegment,
   now,
+  menuFor,
 }: CommentaireCardProps) {
   const snapshot = commentaire.user;
   const user = useShownPerson(snapshot);
@@ -44,7 +49,7 @@ export const CommentaireCard = memo(function CommentaireCard({
         >
           <RoundPhoto url={user?.urlPhoto} size={30} />
         </button>
-        <div style={{ display: 'flex', flexDirection: 'column' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
           <span
             style={{
               display: 'flex',
@@ -60,8 +65,10 @@ export const CommentaireCard = memo(function CommentaireCard({
           </span>
           <span style={{ color: ThemeApp.muted, fontSize: 12 }}>
             {commentaire.date === undefined ? '' : ilYaMicros(commentaire.date, now ?? minute)}
+            {commentaire.dateModif === undefined ? '' : ` · ${SafetyWords.edited}`}
           </span>
         </div>
+        <ActionMenu entries={menuFor?.(now ?? minute) ?? []} testId="comment-menu" />
       </div>
       {commentaire.commentaire ? (
         <div data-testid="commentaire-text">

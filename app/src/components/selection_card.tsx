@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { TypeSelection, type Selection } from '@gorval/domain/models/selection.ts';
 import type { User } from '@gorval/domain/models/user.ts';
 import type { TextSegment } from '../utils/detectable_text.ts';
@@ -14,6 +14,8 @@ import { CARD_CORNERS, SelectionImage } from './selection_image.tsx';
 import { InlineVideo } from './inline_video.tsx';
 import { CustomVideoLoader } from './custom_loader.tsx';
 import { ThemeApp } from '../config/theme.ts';
+import { ActionMenu, type ActionMenuEntry } from './action_menu.tsx';
+import { SafetyWords } from '../utils/safety.ts';
 
 /** Everything a post card can lead to; the screens bind these to navigation and the posts state holder. */
 export interface SelectionCardActions extends IconsRowActions {
@@ -22,6 +24,8 @@ export interface SelectionCardActions extends IconsRowActions {
   /** A tap on a post's photo: its full view. */
   openPhoto: (url: string) => void;
   tapSegment: (segment: TextSegment) => void;
+  /** The entries of the post's ⋮ menu for the person signed in, at `now`. */
+  menuFor?: (selection: Selection, now: number) => ActionMenuEntry[];
 }
 
 /** Inputs of a post card. */
@@ -32,6 +36,40 @@ export interface SelectionCardProps {
   actions: SelectionCardActions;
 }
 
+/** How long ago the post was written, and whether its author edited it since. */
+export function timeLine(selection: Selection, now: number): string {
+  const ago = ilYaOuRien(selection.date, now);
+  return selection.dateModif === undefined ? ago : `${ago} · ${SafetyWords.edited}`;
+}
+
+/** The author line of a post (a tap opens the author's profile) with the post's ⋮ menu at its right. */
+export function PostHeader({
+  selection,
+  now,
+  actions,
+  children,
+}: {
+  selection: Selection;
+  now: number;
+  actions: Pick<SelectionCardActions, 'openAuthor' | 'menuFor'>;
+  children?: ReactNode;
+}) {
+  const author = selection.user;
+  return (
+    <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between' }}>
+      <AuthorLine
+        author={author}
+        timeText={timeLine(selection, now)}
+        photoHeroTag={heroTags.authorPhoto(author?.uid, selection.date)}
+        onTap={() => author && actions.openAuthor(author)}
+      >
+        {children}
+      </AuthorLine>
+      <ActionMenu entries={actions.menuFor?.(selection, now) ?? []} testId="post-menu" />
+    </div>
+  );
+}
+
 /** One post of a list: author line, text, photo or video (played on a tap, in place), and the icons row. */
 export const SelectionCard = memo(function SelectionCard({
   selection,
@@ -39,7 +77,6 @@ export const SelectionCard = memo(function SelectionCard({
   actions,
 }: SelectionCardProps) {
   const now = useMinuteNow();
-  const author = selection.user;
   return (
     <article
       data-testid="selection-card"
@@ -57,14 +94,9 @@ export const SelectionCard = memo(function SelectionCard({
         cursor: 'pointer',
       }}
     >
-      <AuthorLine
-        author={author}
-        timeText={ilYaOuRien(selection.date, now)}
-        photoHeroTag={heroTags.authorPhoto(author?.uid, selection.date)}
-        onTap={() => author && actions.openAuthor(author)}
-      >
+      <PostHeader selection={selection} now={now} actions={actions}>
         <MatchInfo lieuMatch={selection.lieuMatch} team={selection.team} fontSize={15} />
-      </AuthorLine>
+      </PostHeader>
       {selection.texte ? (
         <LinkedText
           text={selection.texte}

@@ -5,10 +5,10 @@ import { heroTags } from '../utils/selection_layout.ts';
 import { posterOf } from '../utils/post_media.ts';
 import { InlineVideo } from './inline_video.tsx';
 import { AuthorLine, MatchInfo } from './author_line.tsx';
-import { HIGHLIGHT_BLUE } from './detectable_text.tsx';
+import { DetectableText, HIGHLIGHT_BLUE } from './detectable_text.tsx';
 import { LinkedText } from './linked_text.tsx';
 import { GorvalIconsRow } from './gorval_icons_row.tsx';
-import type { SelectionCardActions } from './selection_card.tsx';
+import { PostHeader, type SelectionCardActions } from './selection_card.tsx';
 import { SelectionImage } from './selection_image.tsx';
 import { useMinuteNow } from './hooks/use_minute_now.ts';
 import { ThemeApp } from '../config/theme.ts';
@@ -30,18 +30,12 @@ export const SelectionDetailCard = memo(function SelectionDetailCard({
   videoLoader,
 }: SelectionDetailCardProps) {
   const now = useMinuteNow();
-  const author = selection.user;
   return (
     <section
       data-testid="selection-detail-card"
       style={{ padding: 12, display: 'flex', flexDirection: 'column', gap: 8 }}
     >
-      <AuthorLine
-        author={author}
-        timeText={ilYaOuRien(selection.date, now)}
-        photoHeroTag={heroTags.authorPhoto(author?.uid, selection.date)}
-        onTap={() => author && actions.openAuthor(author)}
-      />
+      <PostHeader selection={selection} now={now} actions={actions} />
       <MatchInfo lieuMatch={selection.lieuMatch} team={selection.team} fontSize={17} />
       {selection.texte ? (
         <LinkedText

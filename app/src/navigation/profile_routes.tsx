@@ -9,6 +9,9 @@ const ProfileScreen = lazy(() =>
 const AproposScreen = lazy(() =>
   import('../screens/apropos_screen.tsx').then((m) => ({ default: m.AproposScreen })),
 );
+const BlockedAccountsScreen = lazy(() =>
+  import('../screens/blocked_accounts_screen.tsx').then((m) => ({ default: m.BlockedAccountsScreen })),
+);
 
 /** The user's own profile: photo, numbers, posts and the menu. */
 export const profileScreen = (user: GorvalUser) => (): ReactElement =>
@@ -16,3 +19,6 @@ export const profileScreen = (user: GorvalUser) => (): ReactElement =>
 
 /** About the app. */
 export const aproposScreen = (): ReactElement => lazyPage(<AproposScreen />);
+
+/** The people the user blocked, to unblock. */
+export const blockedAccountsScreen = (): ReactElement => lazyPage(<BlockedAccountsScreen />);

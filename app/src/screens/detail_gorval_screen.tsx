@@ -7,6 +7,10 @@ import { CommentaireCard } from '../components/commentaire_card.tsx';
 import { CustomVideoLoader } from '../components/custom_loader.tsx';
 import { SelectionDetailCard } from '../components/selection_detail_card.tsx';
 import { openAuthor, useSelectionActions } from '../components/hooks/use_selection_actions.ts';
+import { useContentMenus } from '../components/hooks/use_content_menus.ts';
+import { goBack } from '../navigation/navigation.ts';
+import { BlocageProvider } from '../services/blocage_provider.ts';
+import { SafetyWords } from '../utils/safety.ts';
 import { Commentaire, EtatCommentaire } from '@gorval/domain/models/commentaire.ts';
 import type { Selection } from '@gorval/domain/models/selection.ts';
 import { CUser } from '@gorval/domain/models/user.ts';
@@ -30,7 +34,9 @@ const START_DELAY_MS = 600;
 export function DetailGorvalScreen({ selection }: { selection: Selection }) {
   const provider = useWatch(SelectionProvider);
   const session = useWatch(SessionManager);
+  const blocks = useWatch(BlocageProvider);
   const actions = useSelectionActions();
+  const { postMenu, commentMenu } = useContentMenus();
   const [loading, setLoading] = useState(true);
   const [text, setText] = useState('');
   const field = useRef<HTMLTextAreaElement>(null);
@@ -100,16 +106,25 @@ export function DetailGorvalScreen({ selection }: { selection: Selection }) {
     <IonPage data-screen="detail-gorval">
       <BackBar />
       <IonContent style={ionBackground('#fff')}>
-        <SelectionDetailCard
-          selection={post}
-          userUid={session.user.uid}
-          actions={{
-            ...actions,
-            onComment: () => field.current?.focus(),
-            openLink: (url) => void openExternalUrl(url),
-          }}
-          videoLoader={<CustomVideoLoader />}
-        />
+        {blocks.hides(post.user?.uid) ? (
+          // Blocked from another screen while this one stayed open below: nothing of theirs shows here either.
+          <p data-testid="blocked-post" style={{ color: ThemeApp.muted, margin: 16 }}>
+            {SafetyWords.blockedProfile}
+          </p>
+        ) : (
+          <SelectionDetailCard
+            selection={post}
+            userUid={session.user.uid}
+            actions={{
+              ...actions,
+              onComment: () => field.current?.focus(),
+              openLink: (url) => void openExternalUrl(url),
+              // Deleted or its author blocked, the post has nothing more to show here.
+              menuFor: (s, now) => postMenu(s, now, () => void goBack()),
+            }}
+            videoLoader={<CustomVideoLoader />}
+          />
+        )}
         <div style={{ height: 1, background: ThemeApp.muted }} />
         {loading ? (
           <div style={{ padding: '10px 0', display: 'flex', justifyContent: 'center' }}>
@@ -117,12 +132,13 @@ export function DetailGorvalScreen({ selection }: { selection: Selection }) {
           </div>
         ) : (
           <div data-testid="commentaires">
-            {newestFirst(provider.commentaires).map((c) => (
+            {newestFirst(provider.commentaireEntries).map((entry) => (
               <CommentaireCard
-                key={c.date}
-                commentaire={c}
+                key={entry.key}
+                commentaire={entry.commentaire}
                 openAuthor={openAuthor}
                 onTapSegment={actions.tapSegment}
+                menuFor={(now) => commentMenu(entry, now)}
               />
             ))}
             <div style={{ height: 100 }} />

@@ -12,6 +12,11 @@ import { useWatch } from '../services/holders.tsx';
 import { SelectionProvider } from '../services/selection_provider.ts';
 import { SessionManager } from '../services/session_manager.ts';
 import { logLine } from '../utils/log.ts';
+import { ActionMenu } from '../components/action_menu.tsx';
+import { useContentMenus } from '../components/hooks/use_content_menus.ts';
+import { BlocageProvider } from '../services/blocage_provider.ts';
+import { SafetyWords } from '../utils/safety.ts';
+import { ThemeApp } from '../config/theme.ts';
 
 const START_DELAY_MS = 500;
 
@@ -20,6 +25,8 @@ export function ProfilePublicScreen({ user: author }: { user: User }) {
   const auth = useWatch(Authentication);
   const provider = useWatch(SelectionProvider);
   const session = useWatch(SessionManager);
+  const blocks = useWatch(BlocageProvider);
+  const { profileMenu } = useContentMenus();
 
   useEffect(() => {
     const timer = setTimeout(() => {
@@ -35,7 +42,15 @@ export function ProfilePublicScreen({ user: author }: { user: User }) {
   const loaded = person.uid !== undefined;
   return (
     <IonPage data-screen="profile-public">
-      <BackBar />
+      <BackBar
+        end={
+          <ActionMenu
+            testId="public-profile-menu"
+            color="#fff"
+            entries={profileMenu({ uid: author.uid, name: person.name ?? author.name })}
+          />
+        }
+      />
       <IonContent>
         <div
           style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, paddingTop: 20 }}
@@ -48,6 +63,11 @@ export function ProfilePublicScreen({ user: author }: { user: User }) {
           points={loaded ? person.nbrePoint : 0}
           comments={loaded ? person.nbreCommentaire : 0}
         />
+        {blocks.hides(author.uid) ? (
+          <p data-testid="blocked-profile" style={{ color: ThemeApp.muted, margin: '16px' }}>
+            {SafetyWords.blockedProfile}
+          </p>
+        ) : null}
         {provider.isLoading && <CustomLoader />}
         <SelectionList
           heading="Dernieres publications"

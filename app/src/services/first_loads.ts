@@ -1,5 +1,6 @@
 import { restoredPerson, type AuthPerson } from '../platform/auth.ts';
 import { errorText, logLine } from '../utils/log.ts';
+import { BlocageProvider } from './blocage_provider.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import { LiveProvider } from './live_provider.ts';
 import type { HolderRegistry, SessionBound } from './registry.ts';
@@ -7,7 +8,7 @@ import { SelectionProvider } from './selection_provider.ts';
 import { SessionManager } from './session_manager.ts';
 
 /**
- * The home tab's first loads (the feed, the banner's promoted lives, the device's user), started as soon as the
+ * The home tab's first loads (the people blocked, the feed, the banner's promoted lives, the device's user), started as soon as the
  * auth service has restored a signed-in session: the splash screen asks while the brand shows, so the feed is
  * there when the home shell opens; the home tab asks again when it opens after a sign-in. Once per session.
  */
@@ -41,6 +42,9 @@ export class FirstLoads extends ChangeNotifier implements SessionBound {
       return false;
     }
     this.state = 'started';
+    // Blocked people's posts must be left out of the very first feed.
+    if (this.registry.knows(BlocageProvider))
+      void this.registry.get(BlocageProvider).databaseInit(person.uid);
     const feed = this.registry.get(SelectionProvider);
     void feed.databaseInit();
     feed.getSelections();

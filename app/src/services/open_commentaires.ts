@@ -1,5 +1,5 @@
 import { Commentaire } from '@gorval/domain/models/commentaire.ts';
-import { onChildAdded, type Json } from '../platform/database.ts';
+import { onChildAdded, onChildChanged, onChildRemoved, type Json } from '../platform/database.ts';
 import { orderByDate } from '../utils/selection_order.ts';
 import { LatestLoad, RecordList, childEntries, loadLatest, readRecord } from './record_list.ts';
 import { commentairesQuery } from './selection_queries.ts';
@@ -8,7 +8,7 @@ import { SessionListeners } from './session_listeners.ts';
 const commentaireKind = { what: 'commentaire', read: Commentaire.fromJson };
 
 /** A comment with its database key, which tells two comments apart even when written in the same instant. */
-interface CommentEntry {
+export interface CommentEntry {
   key: string;
   date?: number;
   commentaire: Commentaire;
@@ -32,6 +32,11 @@ export class OpenCommentaires {
     return this.entries.items.map((c) => c.commentaire);
   }
 
+  /** The comments with their keys, ascending "date". */
+  get keyed(): readonly CommentEntry[] {
+    return this.entries.items;
+  }
+
   /** Opens `postUid`'s comments: the listener follows them, and the load fills the list. */
   open(postUid: string): void {
     this.postUid = postUid;
@@ -40,6 +45,9 @@ export class OpenCommentaires {
     this.listeners.stop();
     this.listeners.attach((refused) => [
       onChildAdded(query, (key, value) => this.onAdded(key, value), refused),
+      // An author's edit or deletion shows on every phone that has the post open.
+      onChildChanged(query, (key, value) => this.onChanged(key, value), refused),
+      onChildRemoved(query, (key) => this.forget(key), refused),
     ]);
     const answer = (value: Json): void => {
       if (value === null) return;
@@ -65,6 +73,18 @@ export class OpenCommentaires {
     if (added && last !== undefined && (commentaire.date ?? 0) < (last.date ?? 0))
       this.entries.reset(orderByDate(this.entries.items));
     this.changed();
+  }
+
+  /** A listed comment changed (its text edited): replaced in place. */
+  onChanged(key: string, value: Json): void {
+    const commentaire = readRecord(commentaireKind, key, value);
+    if (commentaire === undefined) return;
+    if (this.entries.replace({ key, date: commentaire.date, commentaire })) this.changed();
+  }
+
+  /** A comment was deleted (here or on another phone): it leaves the list. */
+  forget(key: string): void {
+    if (this.entries.remove(key)) this.changed();
   }
 
   /** The post detail of `postUid` closed: its listener goes, and the list with it. */

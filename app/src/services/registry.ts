@@ -36,6 +36,11 @@ export class HolderRegistry {
     return instance as T;
   }
 
+  /** Whether `cls` may be looked up here (a partial registry leaves out holders that others use when present). */
+  knows(cls: HolderClass): boolean {
+    return this.known.has(cls);
+  }
+
   /** Whether `cls` has been made already (for tests and diagnostics). */
   has(cls: HolderClass): boolean {
     return this.instances.has(cls);

@@ -1,16 +1,18 @@
 import { Commentaire } from '@gorval/domain/models/commentaire.ts';
 import { Selection } from '@gorval/domain/models/selection.ts';
 import { CommentEarns, PostEarns } from '../utils/counting.ts';
-import { pushKey, serverIncrement, type WriteValue } from '../platform/database.ts';
+import { once, pushKey, serverIncrement, updateValues, type WriteValue } from '../platform/database.ts';
 import { repostMarkKey } from '../utils/selection_marks.ts';
 import { orderByDateUpdate } from '../utils/selection_order.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import { dropPendingLike, keepPendingLike, pendingLikes, type PendingLike } from './pending_likes.ts';
 import { FeedWindow, selectionKind } from './feed_window.ts';
-import { OpenCommentaires } from './open_commentaires.ts';
-import { FollowedList } from './record_list.ts';
-import type { SessionBound } from './registry.ts';
-import { authorQuery } from './selection_queries.ts';
+import { BlocageProvider } from './blocage_provider.ts';
+import { OpenCommentaires, type CommentEntry } from './open_commentaires.ts';
+import { commentDeletion, postDeletion, textEdit } from './own_content_writes.ts';
+import { FollowedList, childEntries } from './record_list.ts';
+import type { HolderRegistry, SessionBound } from './registry.ts';
+import { authorQuery, everyCommentaireQuery } from './selection_queries.ts';
 import {
   Marks,
   counterSteps,
@@ -41,9 +43,25 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
     () => this.loaded(),
   );
 
+  /** Whose posts and comments the signed-in person blocked: they are left out of every list. */
+  private readonly blocks: BlocageProvider | undefined;
+
+  constructor(registry?: HolderRegistry) {
+    super();
+    this.blocks = registry?.knows(BlocageProvider) ? registry.get(BlocageProvider) : undefined;
+    this.blocks?.addListener(() => this.notifyListeners());
+  }
+
+  /** The posts of `list` whose author is not blocked; the list itself while nobody is. */
+  private shown<T extends { user?: { uid?: string } }>(list: T[]): T[] {
+    const blocks = this.blocks;
+    if (blocks === undefined || blocks.blocked.size === 0) return list;
+    return list.filter((item) => !blocks.hides(item.user?.uid));
+  }
+
   /** The feed, ascending "dateUpdate" page by page (the newest page last); new arrivals appended. */
   get selections(): Selection[] {
-    return this.feed.posts.items;
+    return this.shown(this.feed.posts.items);
   }
 
   set selections(list: Selection[]) {
@@ -57,7 +75,7 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
 
   /** Another person's posts. */
   get publicSelections(): Selection[] {
-    return this.theirs.items;
+    return this.shown(this.theirs.items);
   }
 
   /** An older page of the feed is being asked for. */
@@ -72,7 +90,14 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
 
   /** The open post's comments, ascending "date". */
   get commentaires(): Commentaire[] {
-    return this.comments.list;
+    return this.shown(this.comments.list);
+  }
+
+  /** The open post's comments with their keys, ascending "date". */
+  get commentaireEntries(): readonly CommentEntry[] {
+    const blocks = this.blocks;
+    const all = this.comments.keyed;
+    return blocks === undefined ? all : all.filter((c) => !blocks.hides(c.commentaire.user?.uid));
   }
 
   private authorList(label: string): FollowedList<Selection> {
@@ -196,6 +221,42 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
     await writeOrTakeBack(values, () => this.comments.drop(commentaire)).finally(() =>
       this.notifyListeners(),
     );
+  }
+
+  /**
+   * Deletes the author's own post with its comments, its marks and what it earned, in one write; it leaves every
+   * list at once. Rejects when the database refuses it.
+   */
+  async deleteSelection(post: Selection, author: string): Promise<void> {
+    const sid = post.uid;
+    if (!sid) return;
+    const comments = await once(everyCommentaireQuery(sid));
+    const keys = childEntries(comments.value).map(([key]) => key);
+    await updateValues('', postDeletion(post, author, keys));
+    this.feed.drop(sid);
+    this.mine.records.remove(sid);
+    this.theirs.records.remove(sid);
+    this.notifyListeners();
+  }
+
+  /** Deletes the author's own comment `key` of the open post, and what it earned. Rejects when refused. */
+  async deleteCommentaire(key: string, commentaire: Commentaire, author: string): Promise<void> {
+    const post = this.findSelection(commentaire.postUid);
+    const postThere = post !== undefined || (await once(`selections/${commentaire.postUid}/uid`)).exists;
+    await updateValues('', commentDeletion(key, commentaire.postUid, author, postThere));
+    this.comments.forget(key);
+  }
+
+  /** Replaces the text of the author's own post (the rules allow it for a while after publishing). */
+  async editSelection(post: Selection, texte: string): Promise<void> {
+    if (!post.uid) return;
+    await updateValues('', textEdit(`selections/${post.uid}`, 'texte', texte));
+    this.show(Object.assign(new Selection(), post, { texte, dateModif: Date.now() }));
+  }
+
+  /** Replaces the text of the author's own comment `key`. */
+  async editCommentaire(key: string, texte: string): Promise<void> {
+    await updateValues('', textEdit(`commentaires/${key}`, 'commentaire', texte));
   }
 
   /** Toggles the user's like: their own "stars" entry and a server-side step of "starCount", in one write. */

@@ -40,3 +40,10 @@ export const commentairesQuery = (postUid: string): DbQuery => ({
   equalTo: postUid,
   limitToLast: PageSizes.commentaires,
 });
+
+/** Every comment of one post, as its deletion removes them all. */
+export const everyCommentaireQuery = (postUid: string): DbQuery => ({
+  path: 'commentaires',
+  orderByChild: 'postUid',
+  equalTo: postUid,
+});

@@ -12,6 +12,8 @@ export class Commentaire {
   declare commentaire?: string;
   /** Creation time in microseconds since the epoch (a post's "date" is in milliseconds). */
   declare date?: number;
+  /** When its author last edited the text, milliseconds since the epoch (server time); absent if never. */
+  declare dateModif?: number;
   declare etat?: number;
   declare ownerPostFcm?: string;
   /** "uid" of the post commented on. */
@@ -22,6 +24,7 @@ export class Commentaire {
   static readonly codec: Codec<Commentaire> = defineRecord('Commentaire', () => new Commentaire(), {
     commentaire: text,
     date: int,
+    dateModif: int,
     etat: int,
     ownerPostFcm: text,
     postUid: text,

@@ -30,6 +30,8 @@ export class Selection {
   declare dateOpposition?: number;
   /** Time of the last re-post toggle, milliseconds since the epoch. */
   declare dateUpdate?: number;
+  /** When its author last edited the text, milliseconds since the epoch (server time); absent if never. */
+  declare dateModif?: number;
   declare etat?: number;
   declare lieuMatch?: string;
   declare opposant?: string;
@@ -61,6 +63,7 @@ export class Selection {
     date: int,
     dateOpposition: int,
     dateUpdate: int,
+    dateModif: int,
     etat: int,
     lieuMatch: text,
     opposant: text,

@@ -12,6 +12,7 @@ const SELECTION_KEYS = [
   'date',
   'dateOpposition',
   'dateUpdate',
+  'dateModif',
   'etat',
   'lieuMatch',
   'opposant',
@@ -32,7 +33,7 @@ const SELECTION_KEYS = [
   'height',
   'user',
 ];
-const COMMENTAIRE_KEYS = ['commentaire', 'date', 'etat', 'ownerPostFcm', 'postUid', 'user'];
+const COMMENTAIRE_KEYS = ['commentaire', 'date', 'dateModif', 'etat', 'ownerPostFcm', 'postUid', 'user'];
 
 const author: JsonMap = { uid: 'u1', name: 'Awa', urlPhoto: 'https://x/p.png', verified: 1, nbrePoint: 3 };
 
@@ -42,6 +43,7 @@ const fullPost: JsonMap = {
   date: 1_714_557_600_000,
   dateOpposition: 1_714_600_000_000,
   dateUpdate: 1_714_557_700_000,
+  dateModif: 1_714_557_800_000,
   etat: 1,
   lieuMatch: 'Stade Félix Houphouët-Boigny',
   opposant: 'Ghana',
@@ -145,6 +147,7 @@ describe('Commentaire', () => {
   const full: JsonMap = {
     commentaire: 'Quel but !',
     date: 1_714_557_600_000_000,
+    dateModif: 1_714_557_700_000,
     etat: 1,
     ownerPostFcm: '',
     postUid: '-Nabc',

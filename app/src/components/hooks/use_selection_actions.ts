@@ -15,6 +15,7 @@ import {
 } from '../../navigation/posts_routes.tsx';
 import { handleSegmentTap } from '../../utils/post_links.ts';
 import type { SelectionCardActions } from '../selection_card.tsx';
+import { useContentMenus } from './use_content_menus.ts';
 
 /** Opens a post's detail. */
 export const openDetail = (selection: Selection): void => void nextScreen(detailGorvalScreen(selection));
@@ -47,6 +48,7 @@ export const segmentTargets = {
 export function useSelectionActions(): SelectionCardActions {
   const provider = useRead(SelectionProvider);
   const session = useRead(SessionManager);
+  const { postMenu } = useContentMenus();
   return useMemo(
     () => ({
       openDetail,
@@ -56,7 +58,8 @@ export function useSelectionActions(): SelectionCardActions {
       onRepost: (s: Selection) => provider.reGorval(s, session.user.uid ?? ''),
       onLike: (s: Selection) => provider.addLikeToGorval(s, session.user.uid ?? ''),
       tapSegment: (segment) => handleSegmentTap(segment, segmentTargets),
+      menuFor: (s: Selection, now: number) => postMenu(s, now),
     }),
-    [provider, session],
+    [provider, session, postMenu],
   );
 }
