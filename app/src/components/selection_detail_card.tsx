@@ -1,11 +1,10 @@
 import { memo, type ReactNode } from 'react';
 import { TypeSelection, type Selection } from '@gorval/domain/models/selection.ts';
-import { ilYaOuRien } from '../utils/format_fr.ts';
 import { heroTags } from '../utils/selection_layout.ts';
 import { posterOf } from '../utils/post_media.ts';
 import { InlineVideo } from './inline_video.tsx';
-import { AuthorLine, MatchInfo } from './author_line.tsx';
-import { DetectableText, HIGHLIGHT_BLUE } from './detectable_text.tsx';
+import { MatchInfo } from './author_line.tsx';
+import { HIGHLIGHT_BLUE } from './detectable_text.tsx';
 import { LinkedText } from './linked_text.tsx';
 import { GorvalIconsRow } from './gorval_icons_row.tsx';
 import { PostHeader, type SelectionCardActions } from './selection_card.tsx';
