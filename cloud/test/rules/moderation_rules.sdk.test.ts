@@ -106,6 +106,20 @@ afterAll(async () => {
 });
 
 /** A text post of `role` and the counters it earns, as the compose screen writes it. */
+/** A report of the open post, with its hourly mark, as the app sends it. */
+function report(db: Database, role: Role) {
+  return update(ref(db), {
+    [`signalements/${uid(role)}/selection_-Popen`]: {
+      type: 'selection',
+      id: '-Popen',
+      auteur: uid('author'),
+      raison: 'Spam ou arnaque',
+      date: serverTimestamp(),
+    },
+    [`rythmes/${uid(role)}/signalements`]: { debut: serverTimestamp(), n: 1, dernier: 'selection_-Popen' },
+  });
+}
+
 function publish(db: Database, role: Role) {
   const key = newKey(db, 'selections');
   return update(ref(db), {
@@ -238,6 +252,7 @@ describe('a suspended account reads but writes nothing until its suspension ends
     ['saves a phone number', phone],
     ['sends an order request', orderRequest],
     ['likes a post', like],
+    ['reports a post', report],
   ];
   const cases: Case[] = writes.flatMap(([what, run]) => [
     no('suspended', what, (db) => run(db, 'suspended')),
