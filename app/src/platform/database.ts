@@ -22,6 +22,7 @@ const sdk = () => import('firebase/database');
 /** A JSON value as stored in the database: the records' own JSON type. */
 export type { Json } from '../models/convert.ts';
 import type { Json } from '../models/convert.ts';
+import { logLine } from '../utils/log.ts';
 
 declare const serverValueBrand: unique symbol;
 /** A value the server computes at write time (`serverIncrement`, `serverTimestamp`). */
@@ -314,7 +315,7 @@ export function keepSynced(target: string | DbQuery): void {
         (err) => {
           // A refused listen must not keep the slot, or later calls could never retry.
           keptQueries.delete(id);
-          console.log('keepSynced refused ', err.message);
+          logLine('keepSynced refused ', err.message);
         },
       ),
     ),

@@ -113,7 +113,8 @@ describe('buildSelection', () => {
 
 describe('taps on highlighted elements', () => {
   it('logs every kind, opens links outside and hashtags in their list', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(noop);
+    vi.stubEnv('GORVAL_DEBUG_LOG', '1');
+    const log = vi.spyOn(console, 'debug').mockImplementation(noop);
     const open = vi.fn();
     const openTag = vi.fn();
     handleSegmentTap({ kind: SegmentKind.Hashtag, text: '#ASEC' }, open, openTag);
@@ -130,6 +131,7 @@ describe('taps on highlighted elements', () => {
       'DetectableText >>>>>>> http',
     ]);
     log.mockRestore();
+    vi.unstubAllEnvs();
   });
 });
 
