@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { t } from '../config/localization.ts';
 import { IonicOverlay, makePopover } from '../platform/ionic/overlay.tsx';
 
 /**
@@ -8,7 +8,6 @@ import { IonicOverlay, makePopover } from '../platform/ionic/overlay.tsx';
  * change never races the menu's own exit.
  */
 export function ProfileMenu({ onLogout, onAbout }: { onLogout: () => void; onAbout: () => void }) {
-  const { t } = useTranslation();
   // The tap that opened the menu, which places it under the button; null while closed.
   const [opening, setOpening] = useState<Event | null>(null);
   const chosen = useRef<(() => void) | null>(null);

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
-import { useTranslation } from 'react-i18next';
+import { t } from '../config/localization.ts';
 import { BrandLogo } from '../components/brand_logo.tsx';
 import { setStatusBarStyle } from '../platform/device.ts';
 import { FirstLoads } from '../services/first_loads.ts';
@@ -18,7 +18,6 @@ export const splashDelayMs = 3000;
  * and the home tab's first loads start as soon as the session is restored, so the feed is ready when the brand goes.
  */
 export function SplashScreen() {
-  const { t } = useTranslation();
   const registry = useRegistry();
 
   useEffect(() => {
