@@ -23,12 +23,14 @@ export function SplashScreen() {
   useEffect(() => {
     setStatusBarStyle('light');
     const session = registry.get(SessionManager);
-    logLine('sm.isSignedIn ', session.isSignedIn);
-    void registry.get(FirstLoads).start();
+    // Signed out, nothing is loaded for the home tab: the auth service comes with the sign-in screen.
+    void session.ready.then(() => {
+      logLine('sm.isSignedIn ', session.isSignedIn);
+      if (session.isSignedIn) void registry.get(FirstLoads).start();
+    });
     const timer = setTimeout(() => {
       setStatusBarStyle('dark');
-      if (session.isSignedIn || session.user.email) {
-        if (session.isSignedIn) void session.getUserFromSP();
+      if (session.isSignedIn) {
         void nextScreenReplace(homePageScreen);
       } else {
         void nextScreenReplace(signInScreen);
