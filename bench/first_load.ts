@@ -24,6 +24,11 @@ const phoneLink = {
 const cpuSlowdown = 4;
 /** Loads measured; the median is printed, as other runs share the machine. */
 const runs = 3;
+/**
+ * What may come before the sign-in screen shows: past it, a first visit on a slow phone link waits seconds longer
+ * than the splash screen's own wait before it can sign in.
+ */
+const signInBudgetKb = 180;
 /** Left for the page to finish loading after its first paint. */
 const settleMs = 3000;
 
@@ -127,10 +132,11 @@ try {
     console.log(
       `  ${path.padEnd(52)} ${kb(early).padStart(9)} before paint ${kb(bySignIn).padStart(9)} by sign-in`,
     );
+  const untilSignIn = median(loads.map((l) => l.untilSignIn));
   console.log(
     `script+style received before first paint: ${kb(median(loads.map((l) => l.beforePaint)))} ` +
       `(median of ${runs}; until the sign-in screen shows, at ${median(loads.map((l) => l.signInMs)).toFixed(0)} ms: ` +
-      `${kb(median(loads.map((l) => l.untilSignIn)))}; ` +
+      `${kb(untilSignIn)}, budget ${signInBudgetKb} kB${untilSignIn > signInBudgetKb * 1000 ? ' OVER BUDGET' : ''}; ` +
       `all scripts+styles of the sign-in load: ${kb(median(loads.map((l) => l.total)))}; ` +
       `first contentful paint ${median(loads.map((l) => l.fcpMs)).toFixed(0)} ms, slow 4G, CPU ×${cpuSlowdown})`,
   );

@@ -9,7 +9,6 @@ import './config/theme.css';
 import './app.css';
 import { MyApp } from './app.tsx';
 import { initLocalization } from './config/localization.ts';
-import { enablePersistence } from './platform/database.ts';
 import { setStatusBarStyle } from './platform/device.ts';
 import { restoredPerson } from './platform/auth.ts';
 import { initializeCloud } from './platform/firebase.ts';
@@ -78,9 +77,7 @@ async function main(): Promise<void> {
   const apple = await AppleSignInAvailable.check();
   // 5. Status bar: transparent, dark icons.
   setStatusBarStyle('dark');
-  // 6. Database persistence and cache size, as far as the web SDK allows (memory cache only).
-  enablePersistence(10_000_000);
-  // 7. The view tree.
+  // 6. The view tree.
   reactRoot().render(
     <RenderFailureBoundary>
       <AppleSignInAvailableProvider value={apple}>

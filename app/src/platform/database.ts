@@ -322,14 +322,6 @@ export function keepSynced(target: string | DbQuery): void {
   );
 }
 
-/**
- * Asks for local persistence of cached data and queued writes. The web SDK keeps its cache in memory only (no disk
- * cache for the realtime database), so this records the request and does nothing else on the web.
- */
-export function enablePersistence(cacheSizeBytes: number): { persisted: boolean; cacheSizeBytes: number } {
-  return { persisted: false, cacheSizeBytes };
-}
-
 /** Address of a child of a path, for building nested paths safely. */
 export function childPath(path: string, ...children: string[]): string {
   return [path, ...children].filter((p) => p !== '').join('/');

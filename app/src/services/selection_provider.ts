@@ -1,13 +1,14 @@
 import { Commentaire } from '../models/commentaire.ts';
 import { Selection } from '../models/selection.ts';
 import { CommentEarns, PostEarns } from '../utils/counting.ts';
-import { pushKey, serverIncrement, type WriteValue } from '../platform/database.ts';
+import { once, pushKey, serverIncrement, type WriteValue } from '../platform/database.ts';
 import { repostMarkKey } from '../utils/selection_marks.ts';
 import { orderByDateUpdate } from '../utils/selection_order.ts';
+import { errorText, logLine } from '../utils/log.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import { FeedWindow, selectionKind } from './feed_window.ts';
 import { OpenCommentaires } from './open_commentaires.ts';
-import { FollowedList } from './record_list.ts';
+import { FollowedList, readRecord } from './record_list.ts';
 import type { SessionBound } from './registry.ts';
 import { authorQuery } from './selection_queries.ts';
 import {
@@ -102,6 +103,22 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
   findSelection(uid: string | undefined): Selection | undefined {
     if (uid === undefined) return undefined;
     return this.feed.posts.get(uid) ?? this.mine.records.get(uid) ?? this.theirs.records.get(uid);
+  }
+
+  /**
+   * The post keyed `uid`: the held copy, else one read of it; undefined when it does not exist, does not convert,
+   * or cannot be read.
+   */
+  async findOrReadSelection(uid: string): Promise<Selection | undefined> {
+    const held = this.findSelection(uid);
+    if (held) return held;
+    try {
+      const snapshot = await once(`selections/${uid}`);
+      return snapshot.exists ? readRecord(selectionKind, uid, snapshot.value) : undefined;
+    } catch (err) {
+      logLine('post of a link unreadable ', errorText(err));
+      return undefined;
+    }
   }
 
   /** Shows the cards kept on the device for `uid` until the feed's load answers (see `FeedWindow.showSaved`). */
