@@ -10,6 +10,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 30_000,
+          setupFiles: ['vitest.setup.ts'],
         },
       },
       {
@@ -19,6 +20,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 30_000,
+          setupFiles: ['vitest.setup.ts'],
         },
       },
       {
@@ -35,6 +37,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 30_000,
+          setupFiles: ['vitest.setup.ts'],
         },
       },
     ],
