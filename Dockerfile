@@ -3,11 +3,12 @@
 # from the app/dist that `npm run build` wrote (the same build Firebase Hosting serves).
 ARG NODE_VERSION=22
 
-# Bundles the service's TypeScript, with the app's record conversions it shares, into service/dist/main.mjs, so
+# Bundles the service's TypeScript, with the domain's records and rules it shares, into service/dist/main.mjs, so
 # nothing compiles at run time and the image holds no build tools.
 FROM node:${NODE_VERSION}-bookworm-slim AS build
 WORKDIR /src
 COPY package.json package-lock.json ./
+COPY domain/package.json domain/
 COPY app/package.json app/
 COPY cloud/package.json cloud/
 COPY service/package.json service/
@@ -29,6 +30,7 @@ FROM node:${NODE_VERSION}-bookworm-slim AS service
 ENV NODE_ENV=production GORVAL_CONSOLE_HOST=0.0.0.0
 WORKDIR /srv/gorval
 COPY package.json package-lock.json ./
+COPY domain/package.json domain/
 COPY app/package.json app/
 COPY cloud/package.json cloud/
 COPY service/package.json service/

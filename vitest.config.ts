@@ -5,6 +5,13 @@ export default defineConfig({
     projects: [
       {
         test: {
+          name: 'domain',
+          include: ['domain/test/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'cloud',
           include: ['cloud/test/**/*.test.ts'],
           environment: 'node',

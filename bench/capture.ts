@@ -11,7 +11,7 @@ import { execSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { CAPTURE_MEASURE } from '../app/src/platform/capture.ts';
+import { CAPTURE_MEASURE } from '@gorval/app/platform/capture.ts';
 import { signInToHome } from '../e2e/helpers/app.ts';
 import { openFilledLineup } from '../e2e/helpers/lineup.ts';
 import { startStack } from '../e2e/helpers/stack.ts';

@@ -5,7 +5,7 @@ import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startCloud } from '../cloud/src/index.ts';
+import { startCloud } from '@gorval/cloud/index.ts';
 import { bigNode } from './listen_churn.ts';
 
 const mb = (n: number): string => `${(n / 1024 / 1024).toFixed(0)} MB`;

@@ -1,8 +1,8 @@
 // Heap kept after a reader asks for many distinct orders over one node: run with --expose-gc (`npm run bench` does).
 import Database from 'better-sqlite3';
-import { defaultConfig } from '../cloud/src/database/config.ts';
-import { admin, DatabaseEngine } from '../cloud/src/database/engine.ts';
-import { loadRules } from '../cloud/src/database/rules/index.ts';
+import { defaultConfig } from '@gorval/cloud/database/config.ts';
+import { admin, DatabaseEngine } from '@gorval/cloud/database/engine.ts';
+import { loadRules } from '@gorval/cloud/database/rules/index.ts';
 
 const children = 5000;
 const orders = 3000;

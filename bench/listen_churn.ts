@@ -3,9 +3,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { onValue, ref, set } from 'firebase/database';
 import { getAuth } from 'firebase/auth';
-import { connectClient } from '../cloud/test/database/sdk.ts';
-import { connectPrincipal } from '../cloud/test/rules/principals.ts';
-import type { JsonObject } from '../cloud/src/database/types.ts';
+import { connectClient } from '@gorval/cloud/test/database/sdk.ts';
+import { connectPrincipal } from '@gorval/cloud/test/rules/principals.ts';
+import type { JsonObject } from '@gorval/cloud/database/types.ts';
 import { percentile, startCloudProcess, type CloudProcess } from './cloud_process.ts';
 
 /** The cloud's resident memory in MB, as the system counts it. */

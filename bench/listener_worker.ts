@@ -1,5 +1,5 @@
 import { goOffline, onValue, ref } from 'firebase/database';
-import { connectClient } from '../cloud/test/database/sdk.ts';
+import { connectClient } from '@gorval/cloud/test/database/sdk.ts';
 import { arrivalRecorder, stamp, toBench } from './arrivals.ts';
 
 /** Runs a share of the fan-out listeners in its own process, so client work is spread over cores. */

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { defaultConfig } from '../cloud/src/database/config.ts';
-import { admin, DatabaseEngine } from '../cloud/src/database/engine.ts';
-import { loadRules } from '../cloud/src/database/rules/index.ts';
+import { defaultConfig } from '@gorval/cloud/database/config.ts';
+import { admin, DatabaseEngine } from '@gorval/cloud/database/engine.ts';
+import { loadRules } from '@gorval/cloud/database/rules/index.ts';
 
 const records = Number(process.argv[2]);
 /** Children per seeding write, so seeding stays a handful of writes far below the snapshot's trigger. */

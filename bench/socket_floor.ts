@@ -5,11 +5,11 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { createServer, connect, type Socket } from 'node:net';
 import { availableParallelism } from 'node:os';
-import { defaultConfig } from '../cloud/src/database/config.ts';
-import { pushFrame } from '../cloud/src/database/protocol.ts';
-import { SocketWriters } from '../cloud/src/database/socket_writers.ts';
-import { plainDescriptor } from '../cloud/src/database/thread_write.ts';
-import { textFrame } from '../cloud/src/database/ws_frame.ts';
+import { defaultConfig } from '@gorval/cloud/database/config.ts';
+import { pushFrame } from '@gorval/cloud/database/protocol.ts';
+import { SocketWriters } from '@gorval/cloud/database/socket_writers.ts';
+import { plainDescriptor } from '@gorval/cloud/database/thread_write.ts';
+import { textFrame } from '@gorval/cloud/database/ws_frame.ts';
 import { arrivalRecorder, stamp, toBench } from './arrivals.ts';
 import { percentile } from './cloud_process.ts';
 

@@ -1,5 +1,5 @@
 import { ref, set } from 'firebase/database';
-import { connectClient } from '../cloud/test/database/sdk.ts';
+import { connectClient } from '@gorval/cloud/test/database/sdk.ts';
 
 /**
  * Runs a share of the SDK writers in its own process, so the write figure measures the cloud rather than one

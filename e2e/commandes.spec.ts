@@ -202,12 +202,12 @@ describe('cart', () => {
 
     const attention = page.locator('ion-modal:not(.overlay-hidden)').filter({ hasText: 'Attention' });
     await screen.getByTestId('confirmer').tap();
-    await attention.getByText("Veuillez indiquer l'adresse de livraison SVP!").tap();
+    await attention.getByText('Adresse manquante', { exact: true }).tap();
     await attention.waitFor({ state: 'detached' });
     await screen.getByTestId('adresse').fill('Villa 4, Ouakam');
     await screen.getByTestId('telephone').fill('77123456');
     await screen.getByTestId('confirmer').tap();
-    await attention.getByText('Veuillez indiquer un numero de téléphone valide SVP!').tap();
+    await attention.getByText('Téléphone invalide', { exact: true }).tap();
     await attention.waitFor({ state: 'detached' });
     await screen.getByTestId('telephone').fill('771234567');
     await screen.getByTestId('option-domicile').tap();

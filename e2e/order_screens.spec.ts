@@ -136,7 +136,7 @@ describe('a white article and the way back to the shop', () => {
     const cart = screen(page, 'panier');
     // Without an address: "Attention", a box that a tap outside closes.
     await fingerTap(cart.getByTestId('confirmer'), 'CONFIRMER MA COMMANDE');
-    const attention = await dialogBox(page, "Veuillez indiquer l'adresse de livraison SVP!");
+    const attention = await dialogBox(page, 'Adresse manquante');
     await tapOutside(page);
     await attention.waitFor({ state: 'detached' });
     await cart.getByTestId('adresse').fill('Villa 4, Ouakam');

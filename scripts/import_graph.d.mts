@@ -9,3 +9,4 @@ export interface ImportEdge {
 export function importGraph(root: string): Map<string, ImportEdge[]>;
 export function importCycles(graph: Map<string, ImportEdge[]>): string[][];
 export function layeringProblems(graph: Map<string, ImportEdge[]>): string[];
+export function workspaceCrossings(repo: string): string[];

@@ -1,7 +1,10 @@
 // The app's import graph and the layering it must keep: no cycle of imports, screens reached only through the
-// navigation folder's routes modules, and no React in utils/. `node scripts/import_graph.mjs [dir]` prints what
-// breaks it and exits 1 (run by `npm run lint`); the same check runs in the app's tests.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// navigation folder's routes modules, and no React in utils/; and between the workspaces, imports by package name
+// only, never by a relative path into another workspace's folder (which ties one package to another's folders
+// instead of to what that package exports). `node scripts/import_graph.mjs` checks both over the repository, `node
+// scripts/import_graph.mjs <dir>` the layering of one app tree; either prints what breaks and exits 1 (run by
+// `npm run lint`); the same checks run in the app's tests.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
@@ -15,13 +18,18 @@ const VIEW_PACKAGES = /^(react|react-dom|@ionic\/.*)$/;
 /** Folders of views and navigation, which utils/ never reaches into. */
 const VIEW_FOLDERS = ['components/', 'navigation/', 'screens/'];
 
-function sourceFiles(dir) {
+function sourceFiles(dir, pattern = /\.tsx?$/) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) return sourceFiles(path);
-    return /\.tsx?$/.test(name) && !name.endsWith('.d.ts') ? [path] : [];
+    if (statSync(path).isDirectory()) return SKIPPED_FOLDERS.has(name) ? [] : sourceFiles(path, pattern);
+    return pattern.test(name) && !name.endsWith('.d.ts') ? [path] : [];
   });
 }
+
+/** Folders of installed packages and build output, which hold no source of the workspace. */
+const SKIPPED_FOLDERS = new Set(['node_modules', 'dist', 'dist-mobile', '.git']);
+/** Every module a workspace holds, its tests and configuration included. */
+const WORKSPACE_SOURCE = /\.(tsx?|mts|cts|mjs|cjs|js)$/;
 
 /**
  * The imports of one file, each of a kind: 'value' runs when the file is loaded; 'type' vanishes in the build;
@@ -153,10 +161,49 @@ export function layeringProblems(graph) {
   return [...new Set(problems)];
 }
 
+/**
+ * The relative imports from one workspace's files into another workspace's folder, one line each; empty when
+ * every workspace reaches the others by package name. `repo` is the folder of the root package.json, whose
+ * "workspaces" list names the workspace folders; the root's own files (scripts, browser tests) are no workspace.
+ */
+export function workspaceCrossings(repo) {
+  const base = resolve(repo);
+  const folders = JSON.parse(readFileSync(join(base, 'package.json'), 'utf8')).workspaces ?? [];
+  const workspaces = folders
+    .map((folder) => ({ folder: posixPath(folder).replace(/\/+$/, ''), dir: resolve(base, folder) }))
+    .filter((w) => existsSync(w.dir))
+    .map((w) => ({ ...w, name: JSON.parse(readFileSync(join(w.dir, 'package.json'), 'utf8')).name }));
+  const owner = (path) => workspaces.find((w) => path === w.dir || path.startsWith(w.dir + sep));
+  const problems = [];
+  for (const from of workspaces) {
+    for (const path of sourceFiles(from.dir, WORKSPACE_SOURCE)) {
+      for (const { spec } of importsOf(path)) {
+        if (!spec.startsWith('.')) continue;
+        const target = resolve(dirname(path), spec);
+        const to = owner(target);
+        if (!to || to === from) continue;
+        const file = posixPath(relative(base, path));
+        const inside = posixPath(relative(to.dir, target));
+        problems.push(
+          `${file} imports ${to.folder}/${inside} by a relative path: import it as ${to.name}/${inside.replace(/^src\//, '')}`,
+        );
+      }
+    }
+  }
+  return problems;
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const root = process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src');
-  const problems = layeringProblems(importGraph(root));
+  const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
+  const root = process.argv[2] ?? join(repo, 'app', 'src');
+  const problems = [
+    ...layeringProblems(importGraph(root)),
+    ...(process.argv[2] ? [] : workspaceCrossings(repo)),
+  ];
   for (const line of problems) console.error(line);
   if (problems.length) process.exit(1);
-  console.log(`${root}: no import cycle, screens reached through routes, utils without React`);
+  console.log(
+    `${root}: no import cycle, screens reached through routes, utils without React` +
+      (process.argv[2] ? '' : '; workspaces import each other by package name'),
+  );
 }

@@ -23,6 +23,11 @@ export interface CloudOptions {
    * default, and only beside development sign-in, where anyone may already sign in as anyone.
    */
   rulesTesting?: boolean;
+  /**
+   * ID tokens and session cookies minted unsigned (`alg: none`) with the cloud's signature inside, as the admin
+   * SDK's `verifyIdToken` in emulator mode wants them; only beside development sign-in.
+   */
+  unsignedTokens?: boolean;
   /** Firebase project id the tokens name as audience and issuer. */
   projectId: string;
   /** Address the cloud is reached at from browsers, for download addresses; defaults to http://<host>:<port>. */

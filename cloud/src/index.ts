@@ -41,6 +41,11 @@ export const defaultOptions: Omit<CloudOptions, 'dataDir'> = {
   projectId: 'demo-gorval',
 };
 
+/** A project id as Google Cloud has them (tools such as `demo-` test projects follow it too). */
+export function isProjectId(id: string): boolean {
+  return /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(id);
+}
+
 /** Starts the local cloud: database, auth, file store on one port. */
 export async function startCloud(
   partial: Partial<CloudOptions> & { dataDir: string },
@@ -49,6 +54,11 @@ export async function startCloud(
   if (options.rulesTesting && !options.devSignIn) {
     throw new Error(
       '--rules-testing cannot be combined with --no-dev-signin: it accepts unsigned test tokens, which only a development cloud may',
+    );
+  }
+  if (options.unsignedTokens && !options.devSignIn) {
+    throw new Error(
+      '--unsigned-tokens cannot be combined with --no-dev-signin: it is for tools that test against this cloud, and the service checks signed tokens',
     );
   }
   // Parse the rules before anything else so a broken file stops the cloud at once.

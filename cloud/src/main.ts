@@ -1,11 +1,11 @@
 import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 import type { DatabaseConfig } from './database/config.ts';
-import { startCloud } from './index.ts';
+import { defaultOptions, isProjectId, startCloud } from './index.ts';
 import { limitsFromEnv } from './env_limits.ts';
 import { storageLimits } from './storage/config.ts';
 
-/** `npm run cloud -- --port <p> --data <dir> [--rules <file>] [--storage-rules <file>] [--seed <file.json|demo>] [--host <h>] [--no-dev-signin] [--rules-testing] [--stop-with-stdin] [--accept-wal-loss]` */
+/** `npm run cloud -- --port <p> --data <dir> [--rules <file>] [--storage-rules <file>] [--seed <file.json|demo>] [--host <h>] [--project <id>] [--no-dev-signin] [--rules-testing] [--unsigned-tokens] [--stop-with-stdin] [--accept-wal-loss]` */
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -16,8 +16,10 @@ async function main(): Promise<void> {
       'storage-rules': { type: 'string' },
       seed: { type: 'string' },
       'public-url': { type: 'string' },
+      project: { type: 'string' },
       'no-dev-signin': { type: 'boolean', default: false },
       'rules-testing': { type: 'boolean', default: false },
+      'unsigned-tokens': { type: 'boolean', default: false },
       'stop-with-stdin': { type: 'boolean', default: false },
       'accept-wal-loss': { type: 'boolean', default: false },
     },
@@ -25,7 +27,10 @@ async function main(): Promise<void> {
   });
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid --port ${values.port}`);
+  const projectId = values.project ?? defaultOptions.projectId;
+  if (!isProjectId(projectId)) throw new Error(`invalid --project ${projectId}: 6 to 30 of a-z, 0-9 and -`);
   const cloud = await startCloud({
+    projectId,
     port,
     host: values.host,
     dataDir: resolve(values.data),
@@ -35,6 +40,7 @@ async function main(): Promise<void> {
     ...(values['public-url'] ? { publicUrl: values['public-url'] } : {}),
     devSignIn: !values['no-dev-signin'],
     rulesTesting: values['rules-testing'],
+    unsignedTokens: values['unsigned-tokens'],
     acceptWalLoss: values['accept-wal-loss'],
     database: databaseLimits(process.env),
     storage: storageLimits(process.env),

@@ -1,9 +1,9 @@
 // What the console does to a live: create it, edit it before kick-off, kick it off, finish it, add and undo rated
 // actions. Each call checks its input against the stored live and team records and makes one multi-path update.
 import { ServerValue, type Database } from 'firebase-admin/database';
-import { compareKeys } from '../../app/src/models/convert.ts';
-import { EtatActionLive, EtatLive, PromoLive } from '../../app/src/models/gorvallive.ts';
-import type { LiveInput } from '../../app/src/models/live_input.ts';
+import { compareKeys } from '@gorval/domain/models/convert.ts';
+import { EtatActionLive, EtatLive, PromoLive } from '@gorval/domain/models/gorvallive.ts';
+import type { LiveInput } from '@gorval/domain/models/live_input.ts';
 import { readTypeAction } from './action_types.ts';
 import { ACTION_TYPES_PATH, consoleConfig } from './console_config.ts';
 import {

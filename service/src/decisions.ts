@@ -8,8 +8,8 @@ import {
   participantTotal,
   playerPoints,
   rankEntries,
-} from '../../app/src/models/gorvallive.ts';
-import type { JsonMap } from '../../app/src/models/convert.ts';
+} from '@gorval/domain/models/gorvallive.ts';
+import type { JsonMap } from '@gorval/domain/models/convert.ts';
 import { serviceConfig } from './config.ts';
 import type { LiveView, StoredEntry } from './live_view.ts';
 

@@ -1,6 +1,6 @@
 // How the service reads one live from the database: the records the app reads, plus what only the service keeps.
-import { GorvalLive, Gorvaleur, PlayersList } from '../../app/src/models/gorvallive.ts';
-import type { Json, JsonMap } from '../../app/src/models/convert.ts';
+import { GorvalLive, Gorvaleur, PlayersList } from '@gorval/domain/models/gorvallive.ts';
+import type { Json, JsonMap } from '@gorval/domain/models/convert.ts';
 
 /** What the service has done for a live, under `lives/<uid>/reglement`: each key is the server time it was done. */
 export interface Reglement {

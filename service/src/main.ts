@@ -11,6 +11,8 @@ import { readDotEnv } from '../../scripts/app_config.mjs';
 import { LOG_PREFIX } from './config.ts';
 import { watchConnection } from './health.ts';
 import { LiveService } from './live_service.ts';
+import { RoleClaims } from './role_claims.ts';
+import { authClaims } from './roles.ts';
 import { appOptions, settingsFromEnv, storageAppOptions } from './settings.ts';
 import { paymentSettingsFromEnv } from './shop/config.ts';
 import { ShopService } from './shop/shop_service.ts';
@@ -44,6 +46,8 @@ async function main(): Promise<void> {
     uploadSweepSettingsFromEnv(env),
   );
   uploads.start();
+  const roleClaims = new RoleClaims(getDatabase(app), authClaims(getAuth(app)));
+  roleClaims.start();
   console.log(`${LOG_PREFIX} running on ${settings.emulatorHost ?? settings.databaseURL}`);
   const consoleApi = await startConsole({
     db: getDatabase(app),
@@ -58,6 +62,7 @@ async function main(): Promise<void> {
   let closing: Promise<void> | null = null;
   const stop = (): void => {
     connection.stop();
+    roleClaims.stop();
     closing ??= Promise.all([service.stop(), shop.stop(), uploads.stop(), consoleApi.close()])
       .then(() => Promise.all([deleteApp(app), deleteApp(storeApp)]))
       .then(() => process.exit(0));

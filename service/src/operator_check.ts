@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Auth } from 'firebase-admin/auth';
 import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
-import { sameSecret } from '../../cloud/src/same_secret.ts';
+import { sameSecret } from '@gorval/domain/same_secret.ts';
 import { OPERATOR_CLAIM } from './console_config.ts';
 
 /** Google's published keys of Firebase ID tokens. */

@@ -5,7 +5,7 @@ import type { Database } from 'firebase-admin/database';
 import type { Auth } from 'firebase-admin/auth';
 import { consoleConfig } from './console_config.ts';
 import { ApiError, asBody, asFlag, asWhole } from './console_input.ts';
-import { Profil, Verified } from '../../app/src/models/user.ts';
+import { Profil, Verified } from '@gorval/domain/models/user.ts';
 
 export interface FoundUser {
   uid: string;
@@ -37,7 +37,7 @@ function found(uid: string, r: Record<string, unknown>): FoundUser {
 }
 
 /** Where a role's claim goes; null when the account is not in Auth (a record made by hand). */
-export type ClaimsStore = (uid: string, profil: number) => Promise<'set' | 'no-account'>;
+export type ClaimsStore = (uid: string, profil: number) => Promise<'set' | 'unchanged' | 'no-account'>;
 
 /** Claims through firebase-admin/auth, keeping the account's other claims (the operator's among them). */
 export function authClaims(auth: Auth): ClaimsStore {
@@ -49,6 +49,8 @@ export function authClaims(auth: Auth): ClaimsStore {
       if ((err as { code?: unknown }).code === 'auth/user-not-found') return 'no-account';
       throw err;
     }
+    if (claims.profil === profil || (claims.profil === undefined && profil === Profil.Fan))
+      return 'unchanged';
     await auth.setCustomUserClaims(uid, { ...claims, profil });
     return 'set';
   };

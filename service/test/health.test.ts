@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 import { startServiceProcess, type ServiceChild } from '../../scripts/service_process.mjs';
-import { startTestCloud, type TestCloud } from '../../cloud/test/helpers/cloud.ts';
+import { startTestCloud, type TestCloud } from '@gorval/cloud/test/helpers/cloud.ts';
 import { consoleApiServer } from '../src/console_api.ts';
 import { watchConnection } from '../src/health.ts';
 import { callerCheck, remoteKeys } from '../src/operator_check.ts';

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getDatabase, type Database } from 'firebase-admin/database';
-import { startTestCloud, type TestCloud } from '../../cloud/test/helpers/cloud.ts';
+import { startTestCloud, type TestCloud } from '@gorval/cloud/test/helpers/cloud.ts';
 import { LiveService } from '../src/live_service.ts';
 import { appOptions, settingsFromEnv } from '../src/settings.ts';
 
@@ -71,7 +71,7 @@ export function stored(cloud: TestCloud, path: string): unknown {
 }
 
 /** Polls until `check` holds on a value, failing with the last one seen (shared with the cloud's tests). */
-export { until as eventually } from '../../cloud/test/database/sdk.ts';
+export { until as eventually } from '@gorval/cloud/test/database/sdk.ts';
 
 /** A participant entry as the app writes it, with the given players' nicknames and a registration time. */
 export function entry(

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServiceProcess, type ServiceChild } from '../../scripts/service_process.mjs';
-import { startTestCloud, type TestCloud } from '../../cloud/test/helpers/cloud.ts';
-import type { JsonValue } from '../../cloud/src/database/types.ts';
+import { startTestCloud, type TestCloud } from '@gorval/cloud/test/helpers/cloud.ts';
+import type { JsonValue } from '@gorval/cloud/database/types.ts';
 import { settingsFromEnv } from '../src/settings.ts';
 import { entry, eventually, rulesFile, stored } from './helpers.ts';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { get, push, ref, serverTimestamp, set, update } from 'firebase/database';
-import { connectPrincipal, type Principal } from '../../cloud/test/rules/principals.ts';
+import { connectPrincipal, type Principal } from '@gorval/cloud/test/rules/principals.ts';
 import { entry, startHarness, stored, type Harness } from './helpers.ts';
 
 let h: Harness;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { GorvalLive } from '../../app/src/models/gorvallive.ts';
+import { GorvalLive } from '@gorval/domain/models/gorvallive.ts';
 import { entry, eventually, startHarness, stored, type Harness } from './helpers.ts';
 
 let h: Harness;

@@ -1,8 +1,8 @@
 // One customer's flood, backlog or bad data costs that customer, never another's answer.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { child, onValue, push, ref } from 'firebase/database';
-import type { Principal } from '../../cloud/test/rules/principals.ts';
-import { keyedArrays } from '../../cloud/test/rules/trees.ts';
+import type { Principal } from '@gorval/cloud/test/rules/principals.ts';
+import { keyedArrays } from '@gorval/cloud/test/rules/trees.ts';
 import type { ShopService } from '../src/shop/shop_service.ts';
 import { paymentSettingsFromEnv } from '../src/shop/config.ts';
 import {

@@ -1,9 +1,9 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getDatabase, type Database } from 'firebase-admin/database';
 import { increment, push, ref, serverTimestamp, update } from 'firebase/database';
-import { startTestCloud, type TestCloud } from '../../cloud/test/helpers/cloud.ts';
-import { connectPrincipal, type Principal } from '../../cloud/test/rules/principals.ts';
-import { keyedArrays } from '../../cloud/test/rules/trees.ts';
+import { startTestCloud, type TestCloud } from '@gorval/cloud/test/helpers/cloud.ts';
+import { connectPrincipal, type Principal } from '@gorval/cloud/test/rules/principals.ts';
+import { keyedArrays } from '@gorval/cloud/test/rules/trees.ts';
 import { paymentSettingsFromEnv, type PaymentSettings } from '../src/shop/config.ts';
 import { ShopService } from '../src/shop/shop_service.ts';
 import { appOptions, settingsFromEnv } from '../src/settings.ts';

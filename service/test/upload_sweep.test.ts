@@ -4,14 +4,14 @@ import { getDatabase } from 'firebase-admin/database';
 import { getStorage } from 'firebase-admin/storage';
 import { startServiceProcess } from '../../scripts/service_process.mjs';
 import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
-import { startTestCloud, type TestCloud } from '../../cloud/test/helpers/cloud.ts';
-import { adminBucket, closeAdminApps } from '../../cloud/test/storage/admin_storage.ts';
+import { startTestCloud, type TestCloud } from '@gorval/cloud/test/helpers/cloud.ts';
+import { adminBucket, closeAdminApps } from '@gorval/cloud/test/storage/admin_storage.ts';
 import {
   fileBytes,
   setProfil,
   signedInClient,
   type StorageClient,
-} from '../../cloud/test/storage/helpers.ts';
+} from '@gorval/cloud/test/storage/helpers.ts';
 import { appOptions, settingsFromEnv, storageAppOptions } from '../src/settings.ts';
 import { UploadSweep } from '../src/uploads/sweep.ts';
 import { eventually, rulesFile } from './helpers.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ref, update } from 'firebase/database';
-import { connectPrincipal, type Principal } from '../../cloud/test/rules/principals.ts';
+import { connectPrincipal, type Principal } from '@gorval/cloud/test/rules/principals.ts';
 import { entry, eventually, startHarness, stored, type Harness } from './helpers.ts';
 
 /**

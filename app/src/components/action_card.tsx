@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { ThemeApp } from '../config/theme.ts';
-import type { ActionLive } from '../models/gorvallive.ts';
+import type { ActionLive } from '@gorval/domain/models/gorvallive.ts';
 import { actionPointsLook, actionTimeSize } from '../utils/live_ranking.ts';
 import { LiveColors } from '../utils/live_state.ts';
 

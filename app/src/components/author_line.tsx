@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { CustomCacheImage } from './custom_cache_image.tsx';
 import { useShownPerson } from './hooks/use_shown_person.ts';
-import { isVerified } from '../models/user.ts';
+import { isVerified } from '@gorval/domain/models/user.ts';
 import { ThemeApp } from '../config/theme.ts';
 
 /** What the author line needs of a snapshot. */

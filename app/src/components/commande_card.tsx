@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import type { Commande } from '../models/commande.ts';
+import type { Commande } from '@gorval/domain/models/commande.ts';
 import { CustomCacheImage } from './custom_cache_image.tsx';
 import { dialSilently } from '../utils/dial.ts';
 import { jourText, paiementLabel, soumiseText } from '../utils/commande_lists.ts';

@@ -1,9 +1,9 @@
-import { EtatCommande, type Commande } from '../models/commande.ts';
-import { isAgent, type GorvalUser } from '../models/user.ts';
+import { EtatCommande, type Commande } from '@gorval/domain/models/commande.ts';
+import { isAgent, type GorvalUser } from '@gorval/domain/models/user.ts';
 import { CustomCacheImage } from './custom_cache_image.tsx';
 import { couleurEtat, peutAppeler } from '../utils/commande_lists.ts';
 import { fcfa } from '../utils/format_fr.ts';
-import { FRAIS_LIVRAISON } from '../models/commande.ts';
+import { shopRules } from '@gorval/domain/boutique/config.ts';
 import { CommandeHeaderRow, CommandeInfoRows, divider } from './commande_card.tsx';
 
 const row = { display: 'flex', justifyContent: 'space-between', padding: '6px 0' } as const;
@@ -55,7 +55,7 @@ export function CommandeDetailCard({ commande, viewer }: { commande: Commande; v
           </div>
           <div style={row}>
             <span>Livraison</span>
-            <span data-testid="detail-livraison">{fcfa(commande.livraison ? FRAIS_LIVRAISON : 0)}</span>
+            <span data-testid="detail-livraison">{fcfa(commande.livraison ? shopRules.deliveryFee : 0)}</span>
           </div>
           <hr style={divider} />
           <div style={{ ...row, color, fontWeight: 700 }}>

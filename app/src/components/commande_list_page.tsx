@@ -1,8 +1,8 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { ionBackground } from '../config/ion_background.ts';
-import type { Commande } from '../models/commande.ts';
-import type { GorvalUser } from '../models/user.ts';
+import type { Commande } from '@gorval/domain/models/commande.ts';
+import type { GorvalUser } from '@gorval/domain/models/user.ts';
 import { nextScreen } from '../navigation/navigation.ts';
 import { detailCommandeScreen } from '../navigation/shop_routes.tsx';
 import type { ChangeNotifier } from '../services/change_notifier.ts';

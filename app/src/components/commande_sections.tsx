@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { Commande } from '../models/commande.ts';
+import type { Commande } from '@gorval/domain/models/commande.ts';
 import { CHIP_GRIS, ETATS, chipText, couleurEtat, headingText, nextChoice } from '../utils/commande_lists.ts';
 
 /**

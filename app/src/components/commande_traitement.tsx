@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { EtatCommande, type Commande } from '../models/commande.ts';
+import { EtatCommande, type Commande } from '@gorval/domain/models/commande.ts';
 import { dateChoisieText } from '../utils/commande_lists.ts';
 import { dernierJourLivraison, jourIso, lireJour, refusDateLivraison } from '../utils/date_livraison.ts';
 import { SNACK_BAR_MS, showSnackBar } from '../utils/overlays.ts';

@@ -1,5 +1,5 @@
 import { useDraggable } from '@dnd-kit/core';
-import type { JoueurList } from '../models/equipe.ts';
+import type { JoueurList } from '@gorval/domain/models/equipe.ts';
 import { JoueurChip } from './joueur_chip.tsx';
 import { ThemeApp } from '../config/theme.ts';
 

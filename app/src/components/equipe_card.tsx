@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import type { Equipe } from '../models/equipe.ts';
+import type { Equipe } from '@gorval/domain/models/equipe.ts';
 import { CustomCacheImage } from './custom_cache_image.tsx';
 
 /** One team of the catalogue: its flag in a small circle, its name and nickname; a tap opens it. */

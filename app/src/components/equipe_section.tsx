@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { Equipe } from '../models/equipe.ts';
+import type { Equipe } from '@gorval/domain/models/equipe.ts';
 import type { EquipeSectionSpec } from '../utils/equipe_sections.ts';
 import { EquipeCard } from './equipe_card.tsx';
 

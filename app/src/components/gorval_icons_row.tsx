@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import type { Selection } from '../models/selection.ts';
+import type { Selection } from '@gorval/domain/models/selection.ts';
 import { isLikedBy, isRepostedBy } from '../utils/selection_marks.ts';
 import { ThemeApp } from '../config/theme.ts';
 import { nombre } from '../utils/format_fr.ts';

@@ -1,5 +1,5 @@
 import { memo, useRef } from 'react';
-import type { Produit } from '../models/produit.ts';
+import type { Produit } from '@gorval/domain/models/produit.ts';
 import { prixText } from '../utils/boutique.ts';
 import { CustomCacheImage } from './custom_cache_image.tsx';
 import { heroFrom } from './hooks/hero_flight.ts';

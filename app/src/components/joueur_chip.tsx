@@ -1,4 +1,4 @@
-import type { JoueurList } from '../models/equipe.ts';
+import type { JoueurList } from '@gorval/domain/models/equipe.ts';
 import { chipFontSize } from '../utils/lineup.ts';
 import { ThemeApp } from '../config/theme.ts';
 

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import type { GorvalLive } from '../models/gorvallive.ts';
+import type { GorvalLive } from '@gorval/domain/models/gorvallive.ts';
 import {
   bannerColor,
   participants,

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import type { GorvalLive } from '../models/gorvallive.ts';
+import type { GorvalLive } from '@gorval/domain/models/gorvallive.ts';
 import { liveCardLook, liveCardTime } from '../utils/live_state.ts';
 import { logoTag, TeamLogo } from './team_logo.tsx';
 

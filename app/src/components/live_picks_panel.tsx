@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { EtatLive, type GorvalLive } from '../models/gorvallive.ts';
+import { EtatLive, type GorvalLive } from '@gorval/domain/models/gorvallive.ts';
 import { MAX_PICKS, pickColumns, type PickedPlayer } from '../utils/live_picks.ts';
 import { soldeText } from '../utils/live_entry.ts';
 import { LiveColors } from '../utils/live_state.ts';

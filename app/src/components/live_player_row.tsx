@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { ThemeApp } from '../config/theme.ts';
-import type { JoueurList } from '../models/equipe.ts';
+import type { JoueurList } from '@gorval/domain/models/equipe.ts';
 import { LiveColors } from '../utils/live_state.ts';
 
 /** One player of the listed team: green with white texts while picked, white otherwise. */

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import type { Gorvaleur, PlayersList } from '../models/gorvallive.ts';
-import { EtatLive } from '../models/gorvallive.ts';
+import type { Gorvaleur, PlayersList } from '@gorval/domain/models/gorvallive.ts';
+import { EtatLive } from '@gorval/domain/models/gorvallive.ts';
 import { LiveColors } from '../utils/live_state.ts';
 import { ProfilePhotoTop } from './profile_photo_top.tsx';
 import { useShownPerson } from './hooks/use_shown_person.ts';

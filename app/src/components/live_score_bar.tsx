@@ -1,4 +1,4 @@
-import type { GorvalLive } from '../models/gorvallive.ts';
+import type { GorvalLive } from '@gorval/domain/models/gorvallive.ts';
 import { liveStateColor, matchMinute } from '../utils/live_state.ts';
 import { useMinuteNow } from './hooks/use_minute_now.ts';
 import { logoTag, TeamLogo } from './team_logo.tsx';

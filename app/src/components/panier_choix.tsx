@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { FRAIS_LIVRAISON } from '../models/commande.ts';
+import { shopRules } from '@gorval/domain/boutique/config.ts';
 import type { MontantsPanier } from '../utils/panier.ts';
 import { VIOLET } from '../utils/commande_lists.ts';
 import { fcfa } from '../utils/format_fr.ts';
@@ -77,7 +77,7 @@ export function PanierChoix({
         testId="option-domicile"
         selected={livraisonDomicile}
         title="Livraison à domicile"
-        lines={[`TOUTE ZONE - ${fcfa(FRAIS_LIVRAISON)}`, 'Dakar et sa banlieue']}
+        lines={[`TOUTE ZONE - ${fcfa(shopRules.deliveryFee)}`, 'Dakar et sa banlieue']}
         onTap={onLivraison}
       />
       <PanierHeading>MÉTHODE DE PAIEMENT</PanierHeading>

@@ -1,9 +1,9 @@
 import { memo } from 'react';
-import type { Produit } from '../models/produit.ts';
+import type { Produit } from '@gorval/domain/models/produit.ts';
 import { CustomCacheImage } from './custom_cache_image.tsx';
 import { VIOLET } from '../utils/commande_lists.ts';
 import { fcfa } from '../utils/format_fr.ts';
-import { QUANTITE_MAX, QUANTITE_MIN } from '../utils/panier.ts';
+import { shopRules } from '@gorval/domain/boutique/config.ts';
 import { SvgIcon } from './svg_icon.tsx';
 import { ThemeApp } from '../config/theme.ts';
 
@@ -78,7 +78,7 @@ export const PanierLigneCard = memo(function PanierLigneCard({
             type="button"
             aria-label="Retirer un"
             onClick={onRemoveOne}
-            style={bounded(nombre <= QUANTITE_MIN)}
+            style={bounded(nombre <= shopRules.minQuantity)}
           >
             ⊖
           </button>
@@ -87,7 +87,7 @@ export const PanierLigneCard = memo(function PanierLigneCard({
             type="button"
             aria-label="Ajouter un"
             onClick={onAdd}
-            style={bounded(nombre >= QUANTITE_MAX)}
+            style={bounded(nombre >= shopRules.maxQuantity)}
           >
             ⊕
           </button>

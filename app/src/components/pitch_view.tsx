@@ -1,6 +1,6 @@
 import { useDroppable } from '@dnd-kit/core';
 import type { Ref } from 'react';
-import type { JoueurList } from '../models/equipe.ts';
+import type { JoueurList } from '@gorval/domain/models/equipe.ts';
 import { formationRows, pitchPadding, type Formation, type SlotPlace } from '../utils/formations.ts';
 import type { PitchSlots } from '../utils/lineup.ts';
 import { DraggableWidget } from './draggable_widget.tsx';

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import type { Produit } from '../models/produit.ts';
+import type { Produit } from '@gorval/domain/models/produit.ts';
 import { ONGLETS_BOUTIQUE } from '../utils/boutique.ts';
 import { ItemCard } from './item_card.tsx';
 import { ThemeApp } from '../config/theme.ts';

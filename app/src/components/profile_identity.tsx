@@ -1,4 +1,4 @@
-import type { GorvalUser } from '../models/user.ts';
+import type { GorvalUser } from '@gorval/domain/models/user.ts';
 import { VerifiedBadge } from './author_line.tsx';
 import { ThemeApp } from '../config/theme.ts';
 

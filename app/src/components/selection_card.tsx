@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import { TypeSelection, type Selection } from '../models/selection.ts';
-import type { User } from '../models/user.ts';
+import { TypeSelection, type Selection } from '@gorval/domain/models/selection.ts';
+import type { User } from '@gorval/domain/models/user.ts';
 import type { TextSegment } from '../utils/detectable_text.ts';
 import { ilYaOuRien } from '../utils/format_fr.ts';
 import { heroTags } from '../utils/selection_layout.ts';

@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import { TypeSelection, type Selection } from '../models/selection.ts';
+import { TypeSelection, type Selection } from '@gorval/domain/models/selection.ts';
 import { ilYaOuRien } from '../utils/format_fr.ts';
 import { heroTags } from '../utils/selection_layout.ts';
 import { posterOf } from '../utils/post_media.ts';

@@ -1,4 +1,4 @@
-import type { Selection } from '../models/selection.ts';
+import type { Selection } from '@gorval/domain/models/selection.ts';
 import { newestFirst } from '../utils/selection_order.ts';
 import { SelectionCard } from './selection_card.tsx';
 import { useSelectionActions } from './hooks/use_selection_actions.ts';

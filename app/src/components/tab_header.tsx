@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { GorvalUser } from '../models/user.ts';
+import type { GorvalUser } from '@gorval/domain/models/user.ts';
 import { CustomCacheImage } from './custom_cache_image.tsx';
 import { ThemeApp } from '../config/theme.ts';
 import { useConnectionState } from './hooks/use_connection_state.ts';

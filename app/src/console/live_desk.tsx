@@ -1,8 +1,8 @@
 // One live as the operator runs it: its match data before kick-off, then the action pad, the ranking and the
 // ledger. Everything shown is read live from the database; every change goes through the console API.
 import { useEffect, useState } from 'react';
-import { EtatLive, rankEntries } from '../models/gorvallive.ts';
-import type { JsonMap } from '../models/convert.ts';
+import { EtatLive, rankEntries } from '@gorval/domain/models/gorvallive.ts';
+import type { JsonMap } from '@gorval/domain/models/convert.ts';
 import { formFromLive, LiveForm } from './live_form.tsx';
 import type { ConsoleApi } from '../platform/console_session.ts';
 import { entriesOf, numberOf, textOf, type Json } from './use_value.ts';

@@ -1,7 +1,7 @@
 // The match data of a live: two teams from the catalogue, when and where, the prices, promotion and cover.
 import { useState, type FormEvent } from 'react';
-import { PromoLive } from '../models/gorvallive.ts';
-import type { LiveInput } from '../models/live_input.ts';
+import { PromoLive } from '@gorval/domain/models/gorvallive.ts';
+import type { LiveInput } from '@gorval/domain/models/live_input.ts';
 import { entriesOf, textOf, numberOf, type Json } from './use_value.ts';
 
 export type LiveFormValue = LiveInput;

@@ -1,7 +1,7 @@
 /** Where the shop's buttons lead. */
-import type { GorvalUser } from '../models/user.ts';
-import type { Produit } from '../models/produit.ts';
-import { isAgent } from '../models/user.ts';
+import type { GorvalUser } from '@gorval/domain/models/user.ts';
+import type { Produit } from '@gorval/domain/models/produit.ts';
+import { isAgent } from '@gorval/domain/models/user.ts';
 import {
   addProduitScreen,
   allCommandeScreen,

@@ -1,6 +1,6 @@
 /** Screen factories of the lineups, loaded on first use: `nextScreen(detailEquipeScreen(equipe))`. */
 import { lazy, type ReactElement } from 'react';
-import type { Equipe } from '../models/equipe.ts';
+import type { Equipe } from '@gorval/domain/models/equipe.ts';
 import { lazyPage } from './lazy_page.tsx';
 
 const DetailEquipeScreen = lazy(() =>

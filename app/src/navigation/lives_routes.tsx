@@ -1,8 +1,8 @@
 /** Screen factories of the lives, loaded on first use: `nextScreen(liveScreen(live))`. */
 import { lazy, type ReactElement } from 'react';
-import type { GorvalLive } from '../models/gorvallive.ts';
+import type { GorvalLive } from '@gorval/domain/models/gorvallive.ts';
+import type { GorvalUser } from '@gorval/domain/models/user.ts';
 import { opensParticipation } from '../utils/live_state.ts';
-import type { GorvalUser } from '../models/user.ts';
 import { lazyPage } from './lazy_page.tsx';
 
 const ParticiperLiveScreen = lazy(() =>

@@ -1,7 +1,7 @@
 /** Screen factories of the posts, loaded on first use: `nextScreen(detailGorvalScreen(selection))`. */
 import { lazy, type ReactElement } from 'react';
-import type { Selection } from '../models/selection.ts';
-import type { User } from '../models/user.ts';
+import type { Selection } from '@gorval/domain/models/selection.ts';
+import type { User } from '@gorval/domain/models/user.ts';
 import { lazyPage } from './lazy_page.tsx';
 
 const ComposeScreen = lazy(() =>

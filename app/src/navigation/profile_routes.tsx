@@ -1,6 +1,6 @@
 /** Screen factories of the signed-in user's profile, loaded on first use: `nextScreen(profileScreen(user))`. */
 import { lazy, type ReactElement } from 'react';
-import type { GorvalUser } from '../models/user.ts';
+import type { GorvalUser } from '@gorval/domain/models/user.ts';
 import { lazyPage } from './lazy_page.tsx';
 
 const ProfileScreen = lazy(() =>

@@ -3,8 +3,8 @@
  * `nextScreen(panierScreen)`, `nextScreen(mesCommandesScreen)`, `nextScreen(allCommandeScreen)`.
  */
 import { lazy, type ReactElement } from 'react';
-import type { Commande } from '../models/commande.ts';
-import type { Produit } from '../models/produit.ts';
+import type { Commande } from '@gorval/domain/models/commande.ts';
+import type { Produit } from '@gorval/domain/models/produit.ts';
 import { lazyPage } from './lazy_page.tsx';
 
 const DetailProductScreen = lazy(() =>

@@ -20,8 +20,8 @@ import { nextPushKey } from './push_key.ts';
 const sdk = () => import('firebase/database');
 
 /** A JSON value as stored in the database: the records' own JSON type. */
-export type { Json } from '../models/convert.ts';
-import type { Json } from '../models/convert.ts';
+export type { Json } from '@gorval/domain/models/convert.ts';
+import type { Json } from '@gorval/domain/models/convert.ts';
 import { logLine } from '../utils/log.ts';
 
 declare const serverValueBrand: unique symbol;

@@ -12,7 +12,8 @@ import { pickCheckedPhoto, useComposerStart } from '../components/hooks/use_comp
 import { BoutiqueProvider } from '../services/boutique_provider.ts';
 import { useRead, useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
-import { buildProduit, CATEGORIES_AJOUT, messageAjout, PALETTE } from '../utils/add_produit.ts';
+import { PALETTE } from '@gorval/domain/boutique/palette.ts';
+import { buildProduit, CATEGORIES_AJOUT, messageAjout } from '../utils/add_produit.ts';
 import type { ProduitForm } from '../utils/add_produit.ts';
 import { errorText, logLine } from '../utils/log.ts';
 import { goBack } from '../navigation/navigation.ts';

@@ -1,5 +1,5 @@
 import { CommandeListPage, type CommandeListe } from '../components/commande_list_page.tsx';
-import { EtatCommande, type EtatCommande as Etat } from '../models/commande.ts';
+import { EtatCommande, type EtatCommande as Etat } from '@gorval/domain/models/commande.ts';
 import { CommandeAllProvider } from '../services/commande_all_provider.ts';
 import { couleurEtat } from '../utils/commande_lists.ts';
 

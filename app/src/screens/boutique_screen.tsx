@@ -5,7 +5,7 @@ import { ProduitTabs } from '../components/produit_tabs.tsx';
 import { SvgIcon } from '../components/svg_icon.tsx';
 import { TabPage } from '../components/tab_page.tsx';
 import { TabHeader } from '../components/tab_header.tsx';
-import { canAddProduit } from '../models/user.ts';
+import { canAddProduit } from '@gorval/domain/models/user.ts';
 import { BoutiqueProvider } from '../services/boutique_provider.ts';
 import { useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
@@ -27,8 +27,8 @@ export function BoutiqueScreen() {
     const timer = setTimeout(() => {
       void boutique.databaseInit();
       boutique.getProduits();
-      void session.getUserFromSP();
-      void session.getCommande();
+      void session.loadUserFromDevice();
+      void session.loadCartFromDevice();
     }, 0);
     return () => clearTimeout(timer);
   }, [boutique, session]);

@@ -119,7 +119,7 @@ export function ComposeScreen() {
     }
     user.nbreSelection = counters.nbreSelection;
     user.nbrePoint = counters.nbrePoint;
-    void session.saveUserToSP(user);
+    void session.keepUserOnDevice(user);
     close();
     // Published, or kept to be sent: nothing is left to lose.
     await goBack({ force: true });

@@ -23,7 +23,7 @@ import { PreviewButtons, ValiderButton } from '../components/lineup_buttons.tsx'
 import { PitchView, type SlotDropData } from '../components/pitch_view.tsx';
 import { useLineupBuilder } from '../components/hooks/use_lineup_builder.ts';
 import { useLineupPublishing } from '../components/hooks/use_lineup_publishing.ts';
-import type { Equipe, JoueurList } from '../models/equipe.ts';
+import type { Equipe, JoueurList } from '@gorval/domain/models/equipe.ts';
 import { runtimeConfig } from '../platform/runtime_config.ts';
 import { lineupAnnouncements, lineupInstructions } from '../utils/lineup_announcements.ts';
 

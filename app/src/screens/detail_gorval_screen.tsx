@@ -7,9 +7,9 @@ import { CommentaireCard } from '../components/commentaire_card.tsx';
 import { CustomVideoLoader } from '../components/custom_loader.tsx';
 import { SelectionDetailCard } from '../components/selection_detail_card.tsx';
 import { openAuthor, useSelectionActions } from '../components/hooks/use_selection_actions.ts';
-import { Commentaire, EtatCommentaire } from '../models/commentaire.ts';
-import type { Selection } from '../models/selection.ts';
-import { CUser } from '../models/user.ts';
+import { Commentaire, EtatCommentaire } from '@gorval/domain/models/commentaire.ts';
+import type { Selection } from '@gorval/domain/models/selection.ts';
+import { CUser } from '@gorval/domain/models/user.ts';
 import { openExternalUrl } from '../platform/launcher.ts';
 import { useWatch } from '../services/holders.tsx';
 import { SelectionProvider } from '../services/selection_provider.ts';
@@ -40,7 +40,7 @@ export function DetailGorvalScreen({ selection }: { selection: Selection }) {
   useEffect(() => {
     const timer = setTimeout(() => {
       void provider.databaseInit();
-      void session.getUserFromSP();
+      void session.loadUserFromDevice();
       provider.clearCommentaires();
       if (selection.uid) provider.getCommentaires(selection.uid);
       setLoading(false);
@@ -85,7 +85,7 @@ export function DetailGorvalScreen({ selection }: { selection: Selection }) {
     const { outcome, later } = await storedOrQueued(provider.createCommentaire(commentaire, post));
     close();
     if (outcome === 'refused') return refused();
-    void session.saveUserToSP(user);
+    void session.keepUserOnDevice(user);
     setText('');
     if (outcome === 'queued') {
       showSnackBar('Hors ligne : votre commentaire partira dès le retour du réseau.');

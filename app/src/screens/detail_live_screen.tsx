@@ -6,8 +6,8 @@ import { useFollowedLive, useGorcoinBalance } from '../components/hooks/use_foll
 import { ionBackground } from '../config/ion_background.ts';
 import { LiveScoreBar } from '../components/live_score_bar.tsx';
 import { MyRankingBox, PodiumBox, RankingTab, RankingTabs } from '../components/live_ranking_box.tsx';
-import type { GorvalLive } from '../models/gorvallive.ts';
-import type { GorvalUser } from '../models/user.ts';
+import type { GorvalLive } from '@gorval/domain/models/gorvallive.ts';
+import type { GorvalUser } from '@gorval/domain/models/user.ts';
 import { useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
 import { liveRanking, newestActionsFirst } from '../utils/live_ranking.ts';
@@ -29,7 +29,7 @@ export function DetailLiveScreen({ live: opened }: { live: GorvalLive; user?: Go
   const [tab, setTab] = useState<RankingTab>(RankingTab.Top3);
 
   useEffect(() => {
-    const timer = setTimeout(() => void session.getUserFromSP(), START_DELAY_MS);
+    const timer = setTimeout(() => void session.loadUserFromDevice(), START_DELAY_MS);
     return () => clearTimeout(timer);
   }, [session]);
 

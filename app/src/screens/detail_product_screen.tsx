@@ -4,10 +4,11 @@ import { BackArrow } from '../components/back_arrow.tsx';
 import { CartBadgeButton } from '../components/cart_badge_button.tsx';
 import { AddToCartRow, CartCounter } from '../components/cart_counter.tsx';
 import { ionBackground } from '../config/ion_background.ts';
-import type { Produit } from '../models/produit.ts';
+import type { Produit } from '@gorval/domain/models/produit.ts';
 import { useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
-import { badgeCount, prixText, putInPanier, tailles } from '../utils/boutique.ts';
+import { tailles } from '@gorval/domain/boutique/tailles.ts';
+import { badgeCount, prixText, putInPanier } from '../utils/boutique.ts';
 import { openPanier } from '../navigation/boutique_navigation.ts';
 import { CustomCacheImage } from '../components/custom_cache_image.tsx';
 import { logLine } from '../utils/log.ts';
@@ -34,7 +35,7 @@ export function DetailProductScreen({ produit }: { produit: Produit }) {
   const picture = useHeroTarget<HTMLDivElement>(produit.uid);
 
   useEffect(() => {
-    void session.getCommande();
+    void session.loadCartFromDevice();
   }, [session]);
   useEffect(() => logLine('GETCOMMANDE ', cart.toJson()));
 
@@ -50,9 +51,9 @@ export function DetailProductScreen({ produit }: { produit: Produit }) {
     const saved = putInPanier(session.commande, produit, quantite, option);
     rebuild();
     void session
-      .saveCommandeToSP(saved)
-      .then(() => session.getCommande())
-      .catch((err: unknown) => logLine('saveCommandeToSP failed ', String(err)));
+      .keepCartOnDevice(saved)
+      .then(() => session.loadCartFromDevice())
+      .catch((err: unknown) => logLine('keepCartOnDevice failed ', String(err)));
     return true;
   };
   const addToPanier = (): void => void putIn();

@@ -4,7 +4,7 @@ import { CustomEmptyState } from '../components/custom_empty_state.tsx';
 import { CustomLoader } from '../components/custom_loader.tsx';
 import { EquipeSection } from '../components/equipe_section.tsx';
 import { HeaderProfilePhoto, TabHeader } from '../components/tab_header.tsx';
-import type { Equipe } from '../models/equipe.ts';
+import type { Equipe } from '@gorval/domain/models/equipe.ts';
 import { EquipeProvider } from '../services/equipe_provider.ts';
 import { useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
@@ -24,7 +24,7 @@ export function EquipeScreen() {
   useEffect(() => {
     const timer = setTimeout(() => {
       provider.getEquipes();
-      void session.getUserFromSP();
+      void session.loadUserFromDevice();
     }, 0);
     return () => clearTimeout(timer);
   }, [provider, session]);

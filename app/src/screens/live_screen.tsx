@@ -6,7 +6,7 @@ import { HeaderProfilePhoto, TabHeader } from '../components/tab_header.tsx';
 import { useMinuteNow } from '../components/hooks/use_minute_now.ts';
 import { SizeHelper } from '../config/theme.ts';
 import { TAB_SCREEN } from '../components/tab_screen_style.ts';
-import type { GorvalLive } from '../models/gorvallive.ts';
+import type { GorvalLive } from '@gorval/domain/models/gorvallive.ts';
 import { useWatch } from '../services/holders.tsx';
 import { LiveProvider } from '../services/live_provider.ts';
 import { SessionManager } from '../services/session_manager.ts';
@@ -36,7 +36,7 @@ export function LiveScreen() {
     const timer = setTimeout(() => {
       void provider.databaseInit();
       provider.getLives();
-      void session.getUserFromSP();
+      void session.loadUserFromDevice();
     }, 0);
     return () => clearTimeout(timer);
   }, [provider, session]);

@@ -1,5 +1,5 @@
 import { CommandeListPage, type CommandeListe } from '../components/commande_list_page.tsx';
-import { EtatCommande } from '../models/commande.ts';
+import { EtatCommande } from '@gorval/domain/models/commande.ts';
 import { CommandeProvider } from '../services/commande_provider.ts';
 import { VIOLET, couleurEtat, nomClient, ordersOf } from '../utils/commande_lists.ts';
 

@@ -8,13 +8,20 @@ import { PanierLigneCard } from '../components/panier_ligne_card.tsx';
 import { SvgIcon } from '../components/svg_icon.tsx';
 import { usePanierForm } from '../components/hooks/use_panier_form.ts';
 import { usePasserCommande } from '../components/hooks/use_passer_commande.ts';
-import type { Produit } from '../models/produit.ts';
+import type { Produit } from '@gorval/domain/models/produit.ts';
 import { BoutiqueProvider } from '../services/boutique_provider.ts';
 import { useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
 import { VIOLET } from '../utils/commande_lists.ts';
 import { goBack } from '../navigation/navigation.ts';
-import { articleDe, montantsPanier, quantiteApres, quantiteBornee, refusLivraison } from '../utils/panier.ts';
+import {
+  articleDe,
+  demandeDuPanier,
+  montantsPanier,
+  quantiteApres,
+  quantiteBornee,
+  refusDemande,
+} from '../utils/panier.ts';
 import { ThemeApp } from '../config/theme.ts';
 
 const field = {
@@ -40,10 +47,10 @@ export function PanierScreen() {
   useEffect(() => {
     // The device copy first, then the record's name and badge and the private phone and address it may lack.
     void session
-      .getUserFromSP()
+      .loadUserFromDevice()
       .then(() => session.refreshFromRecord())
       .then(() => session.loadPrive());
-    void session.getCommande();
+    void session.loadCartFromDevice();
   }, [session]);
 
   // Prices come from the catalogue, which the shop loads; a cart opened first loads it here.
@@ -60,7 +67,7 @@ export function PanierScreen() {
 
   const change = (edit: () => void): void => {
     edit();
-    void session.saveCommandeToSP(cart);
+    void session.keepCartOnDevice(cart);
     rebuild();
   };
   const add = (l: Produit) => change(() => (l.nombre = quantiteApres(l.nombre, 1)));
@@ -69,12 +76,13 @@ export function PanierScreen() {
 
   const confirmer = (): void => {
     if (commande.enCours) return;
-    const refus = refusLivraison(form.adresse, form.tel);
+    const livraison = { adresse: form.adresse, tel: form.tel, livraisonDomicile };
+    const refus = refusDemande(demandeDuPanier(cart, livraison, paiementMobile));
     if (refus) {
       setAttention(refus);
       return;
     }
-    void commande.passerCommande({ adresse: form.adresse, tel: form.tel, livraisonDomicile }, paiementMobile);
+    void commande.passerCommande(livraison, paiementMobile);
   };
 
   return (

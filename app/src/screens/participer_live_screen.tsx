@@ -7,9 +7,9 @@ import { useFollowedLive, useGorcoinBalance } from '../components/hooks/use_foll
 import { LivePicksPanel } from '../components/live_picks_panel.tsx';
 import { LivePlayerRow, TeamSwitch } from '../components/live_player_row.tsx';
 import { LiveRegisterBar } from '../components/live_register_bar.tsx';
-import type { JoueurList } from '../models/equipe.ts';
-import { EtatLive, type Gorvaleur, type GorvalLive } from '../models/gorvallive.ts';
-import type { GorvalUser } from '../models/user.ts';
+import type { JoueurList } from '@gorval/domain/models/equipe.ts';
+import { EtatLive, type Gorvaleur, type GorvalLive } from '@gorval/domain/models/gorvallive.ts';
+import type { GorvalUser } from '@gorval/domain/models/user.ts';
 import { EquipeProvider } from '../services/equipe_provider.ts';
 import { useWatch } from '../services/holders.tsx';
 import { LiveProvider } from '../services/live_provider.ts';
@@ -55,7 +55,7 @@ export function ParticiperLiveScreen({ live: opened, user }: { live: GorvalLive;
 
   useEffect(() => {
     const timer = setTimeout(() => {
-      void session.getUserFromSP();
+      void session.loadUserFromDevice();
       equipes.getEquipeDom(opened.equipeDom ?? '');
       equipes.getEquipeExt(opened.equipeExt ?? '');
     }, START_DELAY_MS);

@@ -6,7 +6,7 @@ import { CustomLoader } from '../components/custom_loader.tsx';
 import { ProfileNumbers } from '../components/profile_numbers.tsx';
 import { ProfilePhotoLoading, ProfilePublicPhoto } from '../components/profile_photo.tsx';
 import { SelectionList } from '../components/selection_list.tsx';
-import type { User } from '../models/user.ts';
+import type { User } from '@gorval/domain/models/user.ts';
 import { Authentication } from '../services/authentication.ts';
 import { useWatch } from '../services/holders.tsx';
 import { SelectionProvider } from '../services/selection_provider.ts';

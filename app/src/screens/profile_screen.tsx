@@ -10,7 +10,7 @@ import { ProfileNumbers } from '../components/profile_numbers.tsx';
 import { ProfilePhoto } from '../components/profile_photo.tsx';
 import { screenContext } from '../navigation/app_screen_context.ts';
 import { SelectionList } from '../components/selection_list.tsx';
-import type { GorvalUser } from '../models/user.ts';
+import type { GorvalUser } from '@gorval/domain/models/user.ts';
 import { pickMedia } from '../platform/media_picker.ts';
 import { Authentication } from '../services/authentication.ts';
 import { useRead, useWatch } from '../services/holders.tsx';
@@ -40,7 +40,7 @@ export function ProfileScreen({ user: opened }: { user: GorvalUser }) {
   useEffect(() => {
     const timer = setTimeout(() => {
       // The badge, name and photo shown are the record's: the device copy may be older.
-      void session.getUserFromSP().then(() => session.refreshFromRecord());
+      void session.loadUserFromDevice().then(() => session.refreshFromRecord());
       if (opened.uid) provider.getMySelections(opened.uid);
     }, START_DELAY_MS);
     return () => clearTimeout(timer);
@@ -70,7 +70,7 @@ export function ProfileScreen({ user: opened }: { user: GorvalUser }) {
     user.name = fields.name;
     user.clubFav = fields.club;
     if (uploadedPhoto) user.urlPhoto = uploadedPhoto;
-    void session.saveUserToSP(user);
+    void session.keepUserOnDevice(user);
     void session
       .updateUserInfos(user)
       .catch(() => screenContext.showErrorMessage("Vos modifications n'ont pas pu être enregistrées."));
@@ -79,7 +79,7 @@ export function ProfileScreen({ user: opened }: { user: GorvalUser }) {
 
   const logout = async (): Promise<void> => {
     leaving.current = true;
-    void session.removeUserToSP();
+    void session.clearDevice();
     await auth.signOut(screenContext);
     void nextScreenReplace(signInScreen);
   };

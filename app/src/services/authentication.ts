@@ -1,4 +1,4 @@
-import { GorvalUser, Profil, Verified, publicUserJson } from '../models/user.ts';
+import { GorvalUser, Profil, Verified, publicUserJson } from '@gorval/domain/models/user.ts';
 import { googleSignIn, googleSignOut } from '../platform/google_sign_in.ts';
 import {
   AuthError,
@@ -135,7 +135,7 @@ export class Authentication extends ChangeNotifier {
         logLine('SAVE USER TO LOCAL');
         // The phone and address are not in the record; the device copy takes them from the private node.
         Object.assign(found, await readPrive(person.uid));
-        await session.saveUserToSP(found);
+        await session.keepUserOnDevice(found);
         context.openHomeCloseOthers();
         return;
       }
@@ -152,7 +152,7 @@ export class Authentication extends ChangeNotifier {
   /** A new record: on the device first, then in the database. */
   private async saveNew(record: GorvalUser, context: ScreenContext): Promise<void> {
     const session = this.registry.get(SessionManager);
-    await session.saveUserToSP(record);
+    await session.keepUserOnDevice(record);
     try {
       await this.saveUserToDatabase(record, context);
     } catch (err) {

@@ -1,4 +1,4 @@
-import { GorvalUser } from '../models/user.ts';
+import { GorvalUser } from '@gorval/domain/models/user.ts';
 import { once, type Json } from '../platform/database.ts';
 import { errorText, logLine } from '../utils/log.ts';
 import { userQuery } from './authentication.ts';

@@ -1,5 +1,5 @@
 import { listWindows } from '../config/list_windows.ts';
-import { Produit } from '../models/produit.ts';
+import { Produit } from '@gorval/domain/models/produit.ts';
 import { pushKey, updateValues, type DbQuery, type Json } from '../platform/database.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import type { SessionBound } from './registry.ts';

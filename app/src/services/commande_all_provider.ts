@@ -1,5 +1,5 @@
 import { listWindows, windowStart } from '../config/list_windows.ts';
-import { EtatCommande, type Commande } from '../models/commande.ts';
+import { EtatCommande, type Commande } from '@gorval/domain/models/commande.ts';
 import type { DbQuery } from '../platform/database.ts';
 import { CommandeListHolder, commandesPath } from './commande_records.ts';
 import type { SessionBound } from './registry.ts';

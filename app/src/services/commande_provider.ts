@@ -1,5 +1,5 @@
-import type { Commande } from '../models/commande.ts';
-import type { Fields } from '../models/convert.ts';
+import type { Commande } from '@gorval/domain/models/commande.ts';
+import type { Fields } from '@gorval/domain/models/convert.ts';
 import { updateValues, type DbQuery } from '../platform/database.ts';
 import { errorText, logLine } from '../utils/log.ts';
 import { CommandeListHolder, commandesPath } from './commande_records.ts';

@@ -1,4 +1,4 @@
-import { Commande } from '../models/commande.ts';
+import { Commande } from '@gorval/domain/models/commande.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import { FollowedList, byUid } from './record_list.ts';
 

@@ -1,4 +1,4 @@
-import { GorvalUser } from '../models/user.ts';
+import { GorvalUser } from '@gorval/domain/models/user.ts';
 import {
   onValue,
   pushKey,
@@ -8,10 +8,10 @@ import {
   type Json,
 } from '../platform/database.ts';
 import { checkoutPage, type CheckoutPage } from '../platform/payment_checkout.ts';
+import { StatutDemande } from '@gorval/domain/boutique/demande.ts';
 import {
   DEMANDES_PATH,
   ENVOI_KEY,
-  StatutDemande,
   lireReponse,
   memeDemande,
   messageRefus,
@@ -97,22 +97,22 @@ export class DemandeProvider extends ChangeNotifier implements SessionBound {
     if (this.suivi && this.suivi.kept.uid === uid && memeDemande(this.suivi.kept.demande, demande)) {
       this.suivi.checkoutFerme = false;
       this.suivi.payeurTermine = false;
-      this.repondre(this.suivi.last);
+      this.recevoir(this.suivi.last);
       // Still no answer to act on: the spinner gives way to a message if it keeps waiting.
       if (this.attend()) this.minuter(DELAI_REPONSE_MS, MESSAGE_LENTEUR);
       return;
     }
-    const stored = await this.session.getDemande().catch(() => null);
+    const stored = await this.session.keptDemande().catch(() => null);
     if (stored && stored.uid === uid && memeDemande(stored.demande, demande)) {
       this.suivre(stored, true);
       return;
     }
     const kept: DemandeEnCours = { uid, rid: pushKey(DEMANDES_PATH), demande };
     try {
-      await this.session.saveDemandeToSP(kept);
+      await this.session.keepDemandeOnDevice(kept);
     } catch (err) {
       // Without the device copy a reload could not find the request: better not to send it.
-      logLine('saveDemandeToSP failed ', String(err));
+      logLine('keepDemandeOnDevice failed ', String(err));
       this.arreter();
       showSnackBar(MESSAGE_ECHEC_ENVOI, 'error');
       return;
@@ -126,7 +126,7 @@ export class DemandeProvider extends ChangeNotifier implements SessionBound {
     const uid = this.session.user.uid;
     if (!uid || this.resumedFor === uid) return;
     this.resumedFor = uid;
-    const stored = await this.session.getDemande().catch(() => null);
+    const stored = await this.session.keptDemande().catch(() => null);
     if (!stored || stored.uid !== uid || this.suivi) return;
     logLine('demande reprise ', stored.rid);
     this.suivre(stored, true);
@@ -250,7 +250,7 @@ export class DemandeProvider extends ChangeNotifier implements SessionBound {
           return;
         }
         suivi.last = lireReponse(value);
-        this.repondre(suivi.last);
+        this.recevoir(suivi.last);
       },
       (err) => {
         // The request stays on the device: a later sign-in or confirmation takes it up again.
@@ -265,8 +265,8 @@ export class DemandeProvider extends ChangeNotifier implements SessionBound {
     );
   }
 
-  /** Acts on the service's answer. */
-  private repondre(reponse: ReponseDemande): void {
+  /** Receives the service's answer (which the service writes with `repondre`) and acts on it. */
+  private recevoir(reponse: ReponseDemande): void {
     const suivi = this.suivi;
     if (!suivi) return;
     switch (reponse.statut) {
@@ -303,10 +303,10 @@ export class DemandeProvider extends ChangeNotifier implements SessionBound {
     client.tel = kept.demande.tel;
     client.adresse = kept.demande.adresse;
     try {
-      await session.saveCommandeToSP(panierVide());
-      await session.getCommande();
-      await session.saveUserToSP(client);
-      await session.getUserFromSP();
+      await session.keepCartOnDevice(panierVide());
+      await session.loadCartFromDevice();
+      await session.keepUserOnDevice(client);
+      await session.loadUserFromDevice();
     } catch (err) {
       logLine('emptying the cart failed ', String(err));
     }
@@ -321,6 +321,8 @@ export class DemandeProvider extends ChangeNotifier implements SessionBound {
   private oublier(): void {
     this.suivi?.stop();
     this.suivi = null;
-    void this.session.removeDemande().catch((err: unknown) => logLine('removeDemande failed ', String(err)));
+    void this.session
+      .forgetDemandeOnDevice()
+      .catch((err: unknown) => logLine('forgetDemandeOnDevice failed ', String(err)));
   }
 }

@@ -1,4 +1,4 @@
-import { Equipe, EtatEquipe } from '../models/equipe.ts';
+import { Equipe, EtatEquipe } from '@gorval/domain/models/equipe.ts';
 import type { DbQuery, Json } from '../platform/database.ts';
 import { rememberPlace } from '../utils/stored_places.ts';
 import { ChangeNotifier } from './change_notifier.ts';

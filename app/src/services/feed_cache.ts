@@ -1,4 +1,4 @@
-import { Selection } from '../models/selection.ts';
+import { Selection } from '@gorval/domain/models/selection.ts';
 import { getString, removeKey, setString } from '../platform/preferences.ts';
 import { readRecord } from './record_list.ts';
 

@@ -1,4 +1,4 @@
-import { EtatSelection, Selection } from '../models/selection.ts';
+import { EtatSelection, Selection } from '@gorval/domain/models/selection.ts';
 import {
   childPath,
   onChildAdded,

@@ -47,7 +47,7 @@ export class FirstLoads extends ChangeNotifier implements SessionBound {
     const lives = this.registry.get(LiveProvider);
     void lives.databaseInit();
     lives.getUpcomingLive();
-    void this.registry.get(SessionManager).getUserFromSP();
+    void this.registry.get(SessionManager).loadUserFromDevice();
     return true;
   }
 

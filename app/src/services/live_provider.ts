@@ -1,5 +1,5 @@
 import { listWindows, windowStart } from '../config/list_windows.ts';
-import { GorvalLive, Gorvaleur, PromoLive } from '../models/gorvallive.ts';
+import { GorvalLive, Gorvaleur, PromoLive } from '@gorval/domain/models/gorvallive.ts';
 import {
   once,
   onValue,

@@ -1,4 +1,4 @@
-import { Commentaire } from '../models/commentaire.ts';
+import { Commentaire } from '@gorval/domain/models/commentaire.ts';
 import { onChildAdded, type Json } from '../platform/database.ts';
 import { orderByDate } from '../utils/selection_order.ts';
 import { LatestLoad, RecordList, childEntries, loadLatest, readRecord } from './record_list.ts';

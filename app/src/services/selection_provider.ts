@@ -1,5 +1,5 @@
-import { Commentaire } from '../models/commentaire.ts';
-import { Selection } from '../models/selection.ts';
+import { Commentaire } from '@gorval/domain/models/commentaire.ts';
+import { Selection } from '@gorval/domain/models/selection.ts';
 import { CommentEarns, PostEarns } from '../utils/counting.ts';
 import { once, pushKey, serverIncrement, type WriteValue } from '../platform/database.ts';
 import { repostMarkKey } from '../utils/selection_marks.ts';

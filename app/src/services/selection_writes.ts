@@ -2,7 +2,7 @@
 import { serverIncrement, updateValues, type WriteValue } from '../platform/database.ts';
 import type { Counters } from '../utils/counting.ts';
 import { errorText, logLine } from '../utils/log.ts';
-import { Selection } from '../models/selection.ts';
+import { Selection } from '@gorval/domain/models/selection.ts';
 
 /** The server-side steps of the author's counters, with the marker naming the record that earned them. */
 export function counterSteps(

@@ -1,5 +1,5 @@
-import { Commande } from '../models/commande.ts';
-import { COUNTER_KEYS, GorvalUser, PRIVATE_KEYS, takeShownKeys } from '../models/user.ts';
+import { Commande } from '@gorval/domain/models/commande.ts';
+import { COUNTER_KEYS, GorvalUser, PRIVATE_KEYS, takeShownKeys } from '@gorval/domain/models/user.ts';
 import { clearAll, getString, removeKey, setString } from '../platform/preferences.ts';
 import { once, updateValues, type DbSnapshot, type Json, type WriteValue } from '../platform/database.ts';
 import { lireDemandeEnCours, type DemandeEnCours } from '../utils/demande.ts';
@@ -19,8 +19,8 @@ export const SessionKeys = {
 
 /**
  * Who is signed in on this device, and the shop's cart: the preference store's "user" and "commande" entries
- * mirrored in memory. Saving and reloading are separate steps: `saveUserToSP` / `saveCommandeToSP` do not change
- * `user` / `commande` until `getUserFromSP` / `getCommande` run.
+ * mirrored in memory. Saving and reloading are separate steps: `keepUserOnDevice` / `keepCartOnDevice` do not change
+ * `user` / `commande` until `loadUserFromDevice` / `loadCartFromDevice` run.
  */
 export class SessionManager extends ChangeNotifier implements SessionBound {
   user = new GorvalUser();
@@ -31,7 +31,7 @@ export class SessionManager extends ChangeNotifier implements SessionBound {
 
   constructor() {
     super();
-    this.ready = this.getUserFromSP().catch(() => undefined);
+    this.ready = this.loadUserFromDevice().catch(() => undefined);
   }
 
   /** Whether the device keeps someone's record: who signed in last and has not signed out. */
@@ -47,7 +47,7 @@ export class SessionManager extends ChangeNotifier implements SessionBound {
   }
 
   /** Replaces `user` with the stored record when there is one; always notifies. */
-  async getUserFromSP(): Promise<void> {
+  async loadUserFromDevice(): Promise<void> {
     const text = await getString(SessionKeys.user);
     if (text !== null) {
       this.user = GorvalUser.fromJson(JSON.parse(text) as Record<string, unknown>);
@@ -57,10 +57,10 @@ export class SessionManager extends ChangeNotifier implements SessionBound {
   }
 
   /** Stores the record's JSON map (absent fields as null) under "user"; `user` in memory stays as it was. */
-  async saveUserToSP(user: GorvalUser): Promise<void> {
+  async keepUserOnDevice(user: GorvalUser): Promise<void> {
     const map = user.toJson();
     await setString(SessionKeys.user, JSON.stringify(map));
-    logLine('saveUserToSP ', map);
+    logLine('keepUserOnDevice ', map);
   }
 
   /** Forgets the device copy of the user only (the cart stays); used when its database record could not be made. */
@@ -69,23 +69,23 @@ export class SessionManager extends ChangeNotifier implements SessionBound {
   }
 
   /** Clears the whole preference store (user and cart); the in-memory records are not changed. */
-  async removeUserToSP(): Promise<void> {
+  async clearDevice(): Promise<void> {
     await clearAll();
   }
 
   /** Stores the cart's JSON map under "commande"; `commande` in memory stays as it was. */
-  async saveCommandeToSP(commande: Commande): Promise<void> {
+  async keepCartOnDevice(commande: Commande): Promise<void> {
     const map = commande.toJson();
     await setString(SessionKeys.commande, JSON.stringify(map));
-    logLine('saveCommandeToSP ', map);
+    logLine('keepCartOnDevice ', map);
   }
 
   /** Replaces `commande` with the stored cart when there is one; always notifies. */
-  async getCommande(): Promise<void> {
+  async loadCartFromDevice(): Promise<void> {
     const text = await getString(SessionKeys.commande);
     if (text !== null) {
       this.commande = Commande.fromJson(JSON.parse(text) as Record<string, unknown>);
-      logLine('GET-savedCommandeToSP ', this.commande.toJson());
+      logLine('cart loaded from device ', this.commande.toJson());
     }
     this.notifyListeners();
   }
@@ -94,17 +94,17 @@ export class SessionManager extends ChangeNotifier implements SessionBound {
    * Keeps the cart's order request beside the cart until the service settles it, so a second tap, a reload or a
    * lost network sends that same request again instead of a new one.
    */
-  async saveDemandeToSP(demande: DemandeEnCours): Promise<void> {
+  async keepDemandeOnDevice(demande: DemandeEnCours): Promise<void> {
     await setString(SessionKeys.demande, JSON.stringify(demande));
   }
 
   /** The kept order request, or null when there is none (or what is stored is not one). */
-  async getDemande(): Promise<DemandeEnCours | null> {
+  async keptDemande(): Promise<DemandeEnCours | null> {
     return lireDemandeEnCours(await getString(SessionKeys.demande));
   }
 
   /** Forgets the kept order request once the service has settled it. */
-  async removeDemande(): Promise<void> {
+  async forgetDemandeOnDevice(): Promise<void> {
     await removeKey(SessionKeys.demande);
   }
 
@@ -127,7 +127,7 @@ export class SessionManager extends ChangeNotifier implements SessionBound {
       takeShownKeys(user, record);
       if (counters) takeShownKeys(user, record, COUNTER_KEYS);
       if (user === this.user) {
-        await this.saveUserToSP(user);
+        await this.keepUserOnDevice(user);
         this.notifyListeners();
       }
     } catch (err) {
@@ -147,7 +147,7 @@ export class SessionManager extends ChangeNotifier implements SessionBound {
     const prive = await readPrive(user.uid);
     if (prive === null || user !== this.user) return;
     Object.assign(user, prive);
-    await this.saveUserToSP(user);
+    await this.keepUserOnDevice(user);
     this.notifyListeners();
   }
 

@@ -1,6 +1,6 @@
 /** The add-article form: its menus, the checks before saving, and the article it writes. */
-import { CategorieProduit, Produit, TypeProduit } from '../models/produit.ts';
-import { shownSnapshot, type GorvalUser } from '../models/user.ts';
+import { CategorieProduit, Produit, TypeProduit } from '@gorval/domain/models/produit.ts';
+import { shownSnapshot, type GorvalUser } from '@gorval/domain/models/user.ts';
 import { mediaRefusal, type PickedFacts } from './picked_media.ts';
 
 /** The category menu: menu text, the code kept by the form, and what the article gets. */
@@ -34,23 +34,6 @@ export const CATEGORIES_AJOUT: readonly {
     type: TypeProduit.Accessoire,
     categorie: CategorieProduit[TypeProduit.Accessoire],
   },
-];
-
-/** The background colours offered, in menu order, written into "color" unchanged. */
-export const PALETTE: readonly string[] = [
-  '0xFF000000',
-  '0xFF3380F1',
-  '0xFF27AE60',
-  '0xFFF8BD31',
-  '0xFF7C4DFF',
-  '0xFFC92727',
-  '0xFF9CA3AF',
-  '0xFFFFFFFF',
-  '0xFF3D82AE',
-  '0xFFD3A984',
-  '0xFF17D5CE',
-  '0xFFB8B014',
-  '0xFFE01DEE',
 ];
 
 /** Service size limit of a product photo, and the picture kinds the file store takes for it. */

@@ -1,7 +1,7 @@
 /** Derivations of the shop screens: category tabs, price and quantity texts, colours, sizes and the cart line. */
-import { Commande, EtatCommande } from '../models/commande.ts';
+import { Commande, EtatCommande } from '@gorval/domain/models/commande.ts';
 import { fcfa } from './format_fr.ts';
-import { Produit, produitColor, TypeProduit } from '../models/produit.ts';
+import { Produit, produitColor, TypeProduit } from '@gorval/domain/models/produit.ts';
 
 /** The shop's category tabs, in tab order. */
 export const ONGLETS_BOUTIQUE: readonly { text: string; type: TypeProduit }[] = [
@@ -42,16 +42,6 @@ export function argbCss(argb: number): string {
 export function produitCss(produit: Pick<Produit, 'color'>): string {
   const argb = produitColor(produit);
   return argb === undefined ? COULEUR_PAR_DEFAUT : argbCss(argb);
-}
-
-/** The sizes of a "taille" text ("L, M, S" or "39 / 40"), in order, each once; empty when there is none. */
-export function tailles(taille: string | undefined): string[] {
-  const out: string[] = [];
-  for (const part of (taille ?? '').split(/[,;/]/)) {
-    const size = part.trim();
-    if (size !== '' && !out.includes(size)) out.push(size);
-  }
-  return out;
 }
 
 /** The number shown in a cart badge: the cart's line count, or undefined (no badge) while it has no line list. */

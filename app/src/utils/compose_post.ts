@@ -1,5 +1,5 @@
-import { EtatSelection, Selection, TypeSelection } from '../models/selection.ts';
-import { User, type GorvalUser } from '../models/user.ts';
+import { EtatSelection, Selection, TypeSelection } from '@gorval/domain/models/selection.ts';
+import { User, type GorvalUser } from '@gorval/domain/models/user.ts';
 import { countPost } from './counting.ts';
 
 /** What the compose screen hands over for a new post. */

@@ -3,8 +3,8 @@
  * read from `demandes/<uid>/<id>`.
  */
 import type { Json } from '../platform/database.ts';
-import { Paiement } from '../models/commande.ts';
-import type { Demande, LigneDemande } from './panier.ts';
+import { StatutDemande, type Demande, type LigneDemande } from '@gorval/domain/boutique/demande.ts';
+import { Paiement } from '@gorval/domain/models/commande.ts';
 
 /** Where order requests live: `demandes/<uid>/<id>`. */
 export const DEMANDES_PATH = 'demandes';
@@ -20,14 +20,6 @@ export interface DemandeEnCours {
   rid: string;
   demande: Demande;
 }
-
-/** The service's answer states. */
-export const StatutDemande = {
-  Refusee: 'refusée',
-  EnAttenteDePaiement: 'en attente de paiement',
-  Acceptee: 'acceptée',
-} as const;
-export type StatutDemande = (typeof StatutDemande)[keyof typeof StatutDemande];
 
 /** What the service wrote in a request; absent fields were not written (yet). */
 export interface ReponseDemande {

@@ -1,4 +1,4 @@
-import type { Equipe } from '../models/equipe.ts';
+import type { Equipe } from '@gorval/domain/models/equipe.ts';
 
 /** The category flag that puts a team in a catalogue section. */
 export type SectionFlag = 'pop' | 'ldc' | 'can' | 'cdm';

@@ -1,4 +1,4 @@
-import type { Selection } from '../models/selection.ts';
+import type { Selection } from '@gorval/domain/models/selection.ts';
 import { detectTextSegments, SegmentKind } from './detectable_text.ts';
 
 /** A hashtag as it is compared: without its "#", in lower case ("#CAN2025" and "#can2025" are one tag). */

@@ -1,4 +1,4 @@
-import type { JoueurList } from '../models/equipe.ts';
+import type { JoueurList } from '@gorval/domain/models/equipe.ts';
 import { benchPlayers, type BenchRows } from './lineup_bench.ts';
 
 /** Number of slots on the pitch; slot k (1 to 11) is `slots[k - 1]`. */

@@ -1,6 +1,6 @@
 /** What a screen reader says while a player is dragged onto the pitch, in the app's language. */
 import type { Active, Announcements, Over, ScreenReaderInstructions } from '@dnd-kit/core';
-import type { JoueurList } from '../models/equipe.ts';
+import type { JoueurList } from '@gorval/domain/models/equipe.ts';
 
 /** The drag data the lineup's chips and slots carry (see draggable_widget and pitch_view). */
 interface ChipData {

@@ -1,4 +1,4 @@
-import { Poste, type JoueurList } from '../models/equipe.ts';
+import { Poste, type JoueurList } from '@gorval/domain/models/equipe.ts';
 
 /** The four bench rows of the lineup builder, top to bottom as shown. */
 export interface BenchRows {

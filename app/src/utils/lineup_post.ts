@@ -1,5 +1,5 @@
-import { EtatSelection, Selection, TypeSelection } from '../models/selection.ts';
-import { User, type GorvalUser } from '../models/user.ts';
+import { EtatSelection, Selection, TypeSelection } from '@gorval/domain/models/selection.ts';
+import { User, type GorvalUser } from '@gorval/domain/models/user.ts';
 
 /** Height given to a lineup picture's post in the feed. */
 export const LINEUP_POST_HEIGHT = 750;

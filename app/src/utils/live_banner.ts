@@ -1,4 +1,4 @@
-import { EtatLive } from '../models/gorvallive.ts';
+import { EtatLive } from '@gorval/domain/models/gorvallive.ts';
 import { isoLocal, nombre } from './format_fr.ts';
 import { Utility } from './utility.ts';
 import { ThemeApp } from '../config/theme.ts';
@@ -58,5 +58,5 @@ export function easeOutCubic(t: number): number {
 
 /** The banner's kick-off phrase ("commence le ..."), "" without a kick-off time. */
 export function kickoffPhrase(millis: number | undefined): string {
-  return millis === undefined ? '' : Utility.getLiveTime(localDateTimeText(millis));
+  return millis === undefined ? '' : Utility.debutLiveBanniere(localDateTimeText(millis));
 }

@@ -1,4 +1,4 @@
-import { Equipe, type JoueurList } from '../models/equipe.ts';
+import { Equipe, type JoueurList } from '@gorval/domain/models/equipe.ts';
 import {
   EtatGorvaleur,
   EtatPlayersList,
@@ -6,8 +6,8 @@ import {
   GorvaleurUser,
   PlayersList,
   type GorvalLive,
-} from '../models/gorvallive.ts';
-import type { GorvalUser } from '../models/user.ts';
+} from '@gorval/domain/models/gorvallive.ts';
+import type { GorvalUser } from '@gorval/domain/models/user.ts';
 import { playerIndex } from './stored_places.ts';
 
 /** A participation is exactly this many players of one team. */

@@ -5,8 +5,8 @@ import {
   rankGorvaleurs,
   type ActionLive,
   type GorvalLive,
-} from '../models/gorvallive.ts';
-import type { JsonMap } from '../models/convert.ts';
+} from '@gorval/domain/models/gorvallive.ts';
+import type { JsonMap } from '@gorval/domain/models/convert.ts';
 import { errorText, logLine } from './log.ts';
 import { LiveColors } from './live_state.ts';
 import { points } from './format_fr.ts';

@@ -1,4 +1,4 @@
-import { EtatLive, type GorvalLive } from '../models/gorvallive.ts';
+import { EtatLive, type GorvalLive } from '@gorval/domain/models/gorvallive.ts';
 import { localDateTimeText } from './live_banner.ts';
 import { ilYa } from './format_fr.ts';
 import { Utility, type DateDisplay } from './utility.ts';
@@ -52,7 +52,7 @@ export function liveCardTime(
 ): string {
   if (live.date === undefined) return '';
   if (live.etat === EtatLive.Termine) return ilYa(live.date, now);
-  return Utility.getLiveTime2(localDateTimeText(live.date, display.timeZone), display);
+  return Utility.debutLiveCarte(localDateTimeText(live.date, display.timeZone), display);
 }
 
 /**

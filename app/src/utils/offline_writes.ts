@@ -1,4 +1,4 @@
-import type { GorvalUser } from '../models/user.ts';
+import type { GorvalUser } from '@gorval/domain/models/user.ts';
 import { connectionWatch } from '../services/connection_watch.ts';
 import type { SessionManager } from '../services/session_manager.ts';
 

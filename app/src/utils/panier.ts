@@ -2,19 +2,16 @@
  * The cart's arithmetic and the order request built from it. Amounts shown on the phone come from the catalogue's
  * current prices, never from the prices saved with the cart: the service prices the order the same way.
  */
-import { Commande, FRAIS_LIVRAISON, Paiement } from '../models/commande.ts';
-import type { Produit } from '../models/produit.ts';
-import { tailles } from './boutique.ts';
+import { shopRules } from '@gorval/domain/boutique/config.ts';
+import { lireDemande, type Demande, type LigneDemande } from '@gorval/domain/boutique/demande.ts';
+import { tailles } from '@gorval/domain/boutique/tailles.ts';
+import { Commande, Paiement } from '@gorval/domain/models/commande.ts';
+import type { Produit } from '@gorval/domain/models/produit.ts';
 
-/** Fewest of one article a line may hold. */
-export const QUANTITE_MIN = 1;
-/** Most of one article a line may hold: the order service refuses more (a fan's order, not a wholesale one). */
-export const QUANTITE_MAX = 10;
-
-/** A line's quantity as the cart counts and orders it: a whole number from `QUANTITE_MIN` to `QUANTITE_MAX`. */
+/** A line's quantity as the cart counts and orders it: a whole number within the shop's bounds. */
 export function quantiteBornee(nombre: number | undefined): number {
-  if (nombre === undefined || !Number.isFinite(nombre)) return QUANTITE_MIN;
-  return Math.min(QUANTITE_MAX, Math.max(QUANTITE_MIN, Math.trunc(nombre)));
+  if (nombre === undefined || !Number.isFinite(nombre)) return shopRules.minQuantity;
+  return Math.min(shopRules.maxQuantity, Math.max(shopRules.minQuantity, Math.trunc(nombre)));
 }
 
 /** The quantity after one tap on "+" (`pas` 1) or "−" (`pas` −1); it stops at the bounds. */
@@ -32,7 +29,7 @@ export function optionsDe(produit: Pick<Produit, 'taille'>): string[] {
 export interface MontantsPanier {
   /** Sum of the lines at catalogue prices. */
   total: number;
-  /** Delivery fee charged: `FRAIS_LIVRAISON` with home delivery, else 0. */
+  /** Delivery fee charged: the shop's fee with home delivery, else 0. */
   livraison: number;
   /** What the customer pays. */
   totalAPayer: number;
@@ -64,37 +61,23 @@ export function montantsPanier(
     (sum, l) => sum + (prixCatalogue(l, catalogue) ?? 0) * quantiteBornee(l.nombre),
     0,
   );
-  const livraison = livraisonDomicile ? FRAIS_LIVRAISON : 0;
+  const livraison = livraisonDomicile ? shopRules.deliveryFee : 0;
   return { total, livraison, totalAPayer: total + livraison };
 }
 
-/** The message of the "Attention" dialog for the typed address and phone, or null when the order can go. */
-export function refusLivraison(adresse: string, tel: string): string | null {
-  if (adresse.trim() === '') return "Veuillez indiquer l'adresse de livraison SVP!";
-  if (tel.length < 9) return 'Veuillez indiquer un numero de téléphone valide SVP!';
-  return null;
+/**
+ * The message of the "Attention" dialog for a request, or null when it can go: the service's own check of the
+ * request's fields, so nothing the phone lets go is refused later for its address, phone or lines.
+ */
+export function refusDemande(demande: Demande): string | null {
+  const verdict = lireDemande(demande);
+  return verdict.ok ? null : verdict.raison;
 }
 
 export interface Livraison {
   adresse: string;
   tel: string;
   livraisonDomicile: boolean;
-}
-
-/** One line of an order request: which article, how many, and the chosen size. */
-export interface LigneDemande {
-  uid: string;
-  nombre: number;
-  option?: string;
-}
-
-/** An order request as the phone writes it under `demandes/<uid>/<id>`, less its server-set "date". */
-export interface Demande {
-  panier: LigneDemande[];
-  adresse: string;
-  tel: string;
-  livraison: boolean;
-  paiement: Paiement;
 }
 
 /**

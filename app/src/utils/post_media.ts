@@ -1,4 +1,4 @@
-import type { Selection } from '../models/selection.ts';
+import type { Selection } from '@gorval/domain/models/selection.ts';
 
 /**
  * The still of a video post: its photo address when it has one of its own. Posts written by the app repeat the

@@ -1,5 +1,5 @@
 /** The colours an article's screens draw with, chosen so that every text and icon stays readable. */
-import { produitColor, type Produit } from '../models/produit.ts';
+import { produitColor, type Produit } from '@gorval/domain/models/produit.ts';
 import { COULEUR_PAR_DEFAUT, produitCss } from './boutique.ts';
 import { argbOver, besoinDeBord, encreSur, encreSurBlanc, parseHex, type Rgb } from './contrast.ts';
 import { ThemeApp } from '../config/theme.ts';

@@ -1,4 +1,4 @@
-import type { Equipe, JoueurList } from '../models/equipe.ts';
+import type { Equipe, JoueurList } from '@gorval/domain/models/equipe.ts';
 
 /**
  * Where a team and its players were read from: the team's key under `equipes` and each player's index in the

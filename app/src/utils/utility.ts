@@ -70,11 +70,11 @@ function phrase(prefix: string, text: string, display: DateDisplay): string {
 /** Date phrases of the live games. */
 export const Utility = {
   /** The feed's upcoming-live banner: "commence le 05 mars 23 à 14:30"; "" for "". */
-  getLiveTime(text: string, display: DateDisplay = {}): string {
+  debutLiveBanniere(text: string, display: DateDisplay = {}): string {
     return phrase('commence le ', text, display);
   },
   /** The live cards: "Débute le 05 mars 23 à 14:30"; "" for "". */
-  getLiveTime2(text: string, display: DateDisplay = {}): string {
+  debutLiveCarte(text: string, display: DateDisplay = {}): string {
     return phrase('Débute le ', text, display);
   },
 };

@@ -1,13 +1,13 @@
+import { PALETTE } from '@gorval/domain/boutique/palette.ts';
 import { describe, expect, it } from 'vitest';
-import { Produit } from '../../src/models/produit.ts';
-import { GorvalUser } from '../../src/models/user.ts';
+import { Produit } from '@gorval/domain/models/produit.ts';
+import { GorvalUser } from '@gorval/domain/models/user.ts';
 import {
   buildProduit,
   CATEGORIES_AJOUT,
   imageRefusee,
   IMAGE_MAX_BYTES,
   messageAjout,
-  PALETTE,
   PRIX_INVALIDE,
   type ProduitForm,
 } from '../../src/utils/add_produit.ts';

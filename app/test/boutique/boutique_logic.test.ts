@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Commande } from '../../src/models/commande.ts';
-import { Produit } from '../../src/models/produit.ts';
-import { GorvalUser } from '../../src/models/user.ts';
+import { Commande } from '@gorval/domain/models/commande.ts';
+import { Produit } from '@gorval/domain/models/produit.ts';
+import { GorvalUser } from '@gorval/domain/models/user.ts';
 import {
   argbCss,
   badgeCount,
@@ -11,7 +11,6 @@ import {
   produitsParType,
   putInPanier,
   quantiteText,
-  tailles,
 } from '../../src/utils/boutique.ts';
 
 const produit = (uid: string, fields: Partial<Produit> = {}): Produit =>
@@ -58,20 +57,6 @@ describe('shop texts', () => {
     [123, '123'],
   ])('quantity %i reads %s', (n, text) => {
     expect(quantiteText(n)).toBe(text);
-  });
-
-  it.each<[string | undefined, string[]]>([
-    ['L, M, S', ['L', 'M', 'S']],
-    ['S, M, L, XL, XXL', ['S', 'M', 'L', 'XL', 'XXL']],
-    ['39 / 40 / 41', ['39', '40', '41']],
-    ['M;L', ['M', 'L']],
-    ['Unique', ['Unique']],
-    ['M, M, ,L', ['M', 'L']],
-    ['  ', []],
-    ['', []],
-    [undefined, []],
-  ])('sizes of %j are %j', (taille, list) => {
-    expect(tailles(taille)).toEqual(list);
   });
 });
 

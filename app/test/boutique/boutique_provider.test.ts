@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Produit } from '../../src/models/produit.ts';
-import { GorvalUser } from '../../src/models/user.ts';
+import { Produit } from '@gorval/domain/models/produit.ts';
+import { GorvalUser } from '@gorval/domain/models/user.ts';
 import { once } from '../../src/platform/database.ts';
 import { BoutiqueProvider, produitsQuery } from '../../src/services/boutique_provider.ts';
 import { startCloudProcess, type CloudProcess } from '../helpers/cloud_process.ts';
-import { stored } from '../helpers/stored.ts';
+import { stored } from '@gorval/domain/test/helpers/stored.ts';
 import { rest, signInApp, until } from '../posts/holder_cloud.ts';
 
 let cloud: CloudProcess;

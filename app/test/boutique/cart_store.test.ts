@@ -1,7 +1,7 @@
 import { webStorage } from '../helpers/web_storage.ts';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Commande } from '../../src/models/commande.ts';
-import { Produit } from '../../src/models/produit.ts';
+import { Commande } from '@gorval/domain/models/commande.ts';
+import { Produit } from '@gorval/domain/models/produit.ts';
 import { SessionManager } from '../../src/services/session_manager.ts';
 import { putInPanier } from '../../src/utils/boutique.ts';
 
@@ -10,8 +10,8 @@ const gourde = new Produit({ uid: 'g', title: 'Gourde', price: 2500, type: 3 });
 
 /** What the detail screen does on either cart button: put the line in, save, then reload for the badges. */
 async function putIn(session: SessionManager, produit: Produit, quantite: number): Promise<void> {
-  await session.saveCommandeToSP(putInPanier(session.commande, produit, quantite));
-  await session.getCommande();
+  await session.keepCartOnDevice(putInPanier(session.commande, produit, quantite));
+  await session.loadCartFromDevice();
 }
 
 const lines = (session: SessionManager) => session.commande.panier?.map((l) => [l.uid, l.nombre]);
@@ -22,7 +22,7 @@ describe('the cart on the device', () => {
   it('saves a first one-line cart on a device without one and gives it to the session at once', async () => {
     const session = new SessionManager();
     await session.ready;
-    await session.getCommande();
+    await session.loadCartFromDevice();
     expect(session.commande.panier).toBeUndefined();
     await putIn(session, maillot, 2);
     expect(lines(session)).toEqual([['m', 2]]);
@@ -39,7 +39,7 @@ describe('the cart on the device', () => {
     const restarted = new SessionManager();
     await restarted.ready;
     expect(restarted.commande.panier).toBeUndefined();
-    await restarted.getCommande();
+    await restarted.loadCartFromDevice();
     expect(lines(restarted)).toEqual([
       ['g', 1],
       ['m', 3],
@@ -51,8 +51,8 @@ describe('the cart on the device', () => {
     const session = new SessionManager();
     await session.ready;
     // What the cart screen saves after a placed order.
-    await session.saveCommandeToSP(new Commande({ panier: [] }));
-    await session.getCommande();
+    await session.keepCartOnDevice(new Commande({ panier: [] }));
+    await session.loadCartFromDevice();
     expect(session.commande.etat).toBeUndefined();
     await putIn(session, gourde, 4);
     expect(lines(session)).toEqual([['g', 4]]);

@@ -1,7 +1,7 @@
 import '../helpers/web_storage.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Commande, EtatCommande } from '../../src/models/commande.ts';
-import { GorvalUser } from '../../src/models/user.ts';
+import { Commande, EtatCommande } from '@gorval/domain/models/commande.ts';
+import { GorvalUser } from '@gorval/domain/models/user.ts';
 import { CommandeAllProvider } from '../../src/services/commande_all_provider.ts';
 import { CommandeProvider } from '../../src/services/commande_provider.ts';
 import { startCloudProcess, type CloudProcess } from '../helpers/cloud_process.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Commande, EtatCommande } from '../../src/models/commande.ts';
-import { GorvalUser } from '../../src/models/user.ts';
+import { Commande, EtatCommande } from '@gorval/domain/models/commande.ts';
+import { GorvalUser } from '@gorval/domain/models/user.ts';
 import { contrastRatio, parseHex } from '../../src/utils/contrast.ts';
 import {
   chipText,

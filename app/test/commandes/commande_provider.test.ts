@@ -1,8 +1,8 @@
 import '../helpers/web_storage.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Commande } from '../../src/models/commande.ts';
-import { EtatCommande, parseDateLivraison } from '../../src/models/commande.ts';
-import { GorvalUser } from '../../src/models/user.ts';
+import type { Commande } from '@gorval/domain/models/commande.ts';
+import { EtatCommande, parseDateLivraison } from '@gorval/domain/models/commande.ts';
+import { GorvalUser } from '@gorval/domain/models/user.ts';
 import { CommandeAllProvider } from '../../src/services/commande_all_provider.ts';
 import { pushKey, setValue } from '../../src/platform/database.ts';
 import { CommandeProvider } from '../../src/services/commande_provider.ts';

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { goOffline, goOnline } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Commande } from '../../src/models/commande.ts';
-import { Produit } from '../../src/models/produit.ts';
-import { GorvalUser } from '../../src/models/user.ts';
+import { Commande } from '@gorval/domain/models/commande.ts';
+import { Produit } from '@gorval/domain/models/produit.ts';
+import { GorvalUser } from '@gorval/domain/models/user.ts';
 import { cloudDatabase } from '../../src/platform/firebase.ts';
 import { getString } from '../../src/platform/preferences.ts';
 import {
@@ -23,7 +23,7 @@ import {
   type DemandeEnCours,
 } from '../../src/utils/demande.ts';
 import { closeAllOverlays, overlayState } from '../../src/utils/overlays.ts';
-import type { Demande } from '../../src/utils/panier.ts';
+import type { Demande } from '@gorval/domain/boutique/demande.ts';
 import { startCloudProcess, type CloudProcess } from '../helpers/cloud_process.ts';
 import { webStorage } from '../helpers/web_storage.ts';
 import { rest, signInApp, until } from '../posts/holder_cloud.ts';
@@ -139,14 +139,14 @@ async function startApp(): Promise<{ provider: DemandeProvider; session: Session
   const session = registry.get(SessionManager);
   await session.ready;
   session.user = new GorvalUser({ uid, name: 'Acheteur' });
-  await session.getCommande();
+  await session.loadCartFromDevice();
   return { provider: registry.get(DemandeProvider), session };
 }
 
 async function withCart(): Promise<{ provider: DemandeProvider; session: SessionManager }> {
   const app = await startApp();
-  await app.session.saveCommandeToSP(new Commande({ etat: 0, panier: cartLines() }));
-  await app.session.getCommande();
+  await app.session.keepCartOnDevice(new Commande({ etat: 0, panier: cartLines() }));
+  await app.session.loadCartFromDevice();
   return app;
 }
 
@@ -198,7 +198,7 @@ describe('placing an order through the service', () => {
     await until(() => provider.etape.kind === 'merci', provider);
     expect(session.commande.panier).toEqual([]);
     expect(await storedCartLines()).toEqual([]);
-    expect(await session.getDemande()).toBeNull();
+    expect(await session.keptDemande()).toBeNull();
     expect([session.user.tel, session.user.adresse]).toEqual(['771234567', 'Rue 10']);
     expect(overlayState().dialogs).toHaveLength(0);
     provider.fermerMerci();
@@ -214,7 +214,7 @@ describe('placing an order through the service', () => {
     expect(shownMessage()).toBe('Commande refusée : Article indisponible : Maillot');
     expect(session.commande.panier?.map((l) => l.uid)).toEqual(['p1', 'p2']);
     expect(await storedCartLines()).toHaveLength(2);
-    expect(await session.getDemande()).toBeNull();
+    expect(await session.keptDemande()).toBeNull();
     expect(overlayState().dialogs).toHaveLength(0);
 
     await provider.passer(livraison, false);
@@ -257,7 +257,7 @@ describe('placing an order through the service', () => {
       await provider.passer(livraison, false);
       await until(() => shownMessage() === MESSAGE_HORS_LIGNE);
       expect([provider.etape.kind, overlayState().dialogs.length]).toEqual(['libre', 0]);
-      expect(await session.getDemande()).not.toBeNull();
+      expect(await session.keptDemande()).not.toBeNull();
       expect(await requests()).toEqual({});
       // The network is back: the queued request reaches the service, whose answer still ends the order.
       goOnline(database);
@@ -289,7 +289,7 @@ describe('placing an order through the service', () => {
 
   it('sends after a reload the kept request that never reached the service, under its own id', async () => {
     const { provider, session } = await withCart();
-    await session.saveDemandeToSP({ uid, rid: '-pendingrequest00001', demande });
+    await session.keepDemandeOnDevice({ uid, rid: '-pendingrequest00001', demande });
     await provider.reprendre();
     const rid = await theRequest();
     expect(rid).toBe('-pendingrequest00001');

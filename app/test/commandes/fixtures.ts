@@ -1,7 +1,7 @@
-import { Commande, EtatCommande, Paiement } from '../../src/models/commande.ts';
-import { Produit } from '../../src/models/produit.ts';
-import type { GorvalUser } from '../../src/models/user.ts';
-import type { Demande } from '../../src/utils/panier.ts';
+import { Commande, EtatCommande, Paiement } from '@gorval/domain/models/commande.ts';
+import { Produit } from '@gorval/domain/models/produit.ts';
+import type { GorvalUser } from '@gorval/domain/models/user.ts';
+import type { Demande } from '@gorval/domain/boutique/demande.ts';
 import { HolderRegistry } from '../../src/services/registry.ts';
 import { SessionManager } from '../../src/services/session_manager.ts';
 import { CommandeProvider } from '../../src/services/commande_provider.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Commande } from '../../src/models/commande.ts';
-import { Produit } from '../../src/models/produit.ts';
+import { Commande } from '@gorval/domain/models/commande.ts';
+import { Produit } from '@gorval/domain/models/produit.ts';
 import {
   demandeDuPanier,
   montantsPanier,
@@ -8,8 +8,9 @@ import {
   panierVide,
   quantiteApres,
   quantiteBornee,
-  refusLivraison,
+  refusDemande,
 } from '../../src/utils/panier.ts';
+import { ORDER_CHECK_CASES } from '@gorval/domain/test/fixtures/order_checks.ts';
 import { demandeMobile } from './fixtures.ts';
 
 /** The catalogue as the shop loads it. */
@@ -73,16 +74,27 @@ describe('cart amounts at catalogue prices', () => {
   });
 });
 
-describe('delivery details check', () => {
-  it.each([
-    ['', '771234567', "Veuillez indiquer l'adresse de livraison SVP!"],
-    ['   ', '771234567', "Veuillez indiquer l'adresse de livraison SVP!"],
-    ['Médina', '77123456', 'Veuillez indiquer un numero de téléphone valide SVP!'],
-    ['Médina', '', 'Veuillez indiquer un numero de téléphone valide SVP!'],
-    ['Médina', '771234567', null],
-    ['Médina', 'abcdefghi', null],
-  ])('address %j and phone %j give %j', (adresse, tel, message) => {
-    expect(refusLivraison(adresse, tel)).toBe(message);
+describe("the phone's check of a request before it is sent", () => {
+  it.each(ORDER_CHECK_CASES)('$what: $raison', ({ adresse, tel, raison }) => {
+    const demande = demandeDuPanier(cart(['p1', 1500, 2]), { adresse, tel, livraisonDomicile: true }, false);
+    expect(refusDemande(demande)).toBe(raison);
+  });
+
+  it.each<[string, Commande, string]>([
+    ['an empty cart', cart(), 'Panier vide'],
+    ['a cart whose only line has no article id', cart([undefined, 1500, 1]), 'Panier vide'],
+    [
+      'more lines than an order may hold',
+      cart(...Array.from({ length: 21 }, (_, i): [string, number, number] => [`p${i}`, 1500, 1])),
+      'Pas plus de 20 articles par commande',
+    ],
+  ])('refuses %s', (_what, c, raison) => {
+    const demande = demandeDuPanier(
+      c,
+      { adresse: 'Rue 10', tel: '771234567', livraisonDomicile: false },
+      true,
+    );
+    expect(refusDemande(demande)).toBe(raison);
   });
 });
 

@@ -4,9 +4,9 @@ import { CommandeCard } from '../../src/components/commande_card.tsx';
 import { CommandeDetailCard } from '../../src/components/commande_detail_card.tsx';
 import { CommandeSections } from '../../src/components/commande_sections.tsx';
 import { CommandeTraitement } from '../../src/components/commande_traitement.tsx';
-import { Commande } from '../../src/models/commande.ts';
-import { Produit } from '../../src/models/produit.ts';
-import { GorvalUser } from '../../src/models/user.ts';
+import { Commande } from '@gorval/domain/models/commande.ts';
+import { Produit } from '@gorval/domain/models/produit.ts';
+import { GorvalUser } from '@gorval/domain/models/user.ts';
 import { groupByEtat } from '../../src/utils/commande_lists.ts';
 
 const order = (fields: Partial<Commande> = {}) =>

@@ -1,6 +1,6 @@
 import type { Active, Over } from '@dnd-kit/core';
 import { describe, expect, it } from 'vitest';
-import { JoueurList } from '../../src/models/equipe.ts';
+import { JoueurList } from '@gorval/domain/models/equipe.ts';
 import { lineupAnnouncements, lineupInstructions } from '../../src/utils/lineup_announcements.ts';
 
 const chip = (joueur: Partial<JoueurList>): Active =>

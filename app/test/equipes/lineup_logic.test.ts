@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Equipe, JoueurList } from '../../src/models/equipe.ts';
-import { Selection } from '../../src/models/selection.ts';
-import { GorvalUser } from '../../src/models/user.ts';
+import { Equipe, JoueurList } from '@gorval/domain/models/equipe.ts';
+import { Selection } from '@gorval/domain/models/selection.ts';
+import { GorvalUser } from '@gorval/domain/models/user.ts';
 import { EQUIPE_SECTIONS, sectionTeams } from '../../src/utils/equipe_sections.ts';
 import { FORMATIONS, formationRows, pitchPadding, type Formation } from '../../src/utils/formations.ts';
 import {

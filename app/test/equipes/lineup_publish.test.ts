@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHOTO_MAX_BYTES } from '../../src/utils/picked_media.ts';
-import { GorvalUser } from '../../src/models/user.ts';
+import { GorvalUser } from '@gorval/domain/models/user.ts';
 import { writeCaptureFile } from '../../src/platform/capture.ts';
 import { SelectionProvider } from '../../src/services/selection_provider.ts';
 import { buildLineupSelection } from '../../src/utils/lineup_post.ts';

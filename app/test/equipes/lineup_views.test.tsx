@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { CoverPicker } from '../../src/components/cover_picker.tsx';
 import { FormationChips } from '../../src/components/formation_chips.tsx';
 import { PitchView } from '../../src/components/pitch_view.tsx';
-import { JoueurList } from '../../src/models/equipe.ts';
+import { JoueurList } from '@gorval/domain/models/equipe.ts';
 import { FORMATIONS, type Formation } from '../../src/utils/formations.ts';
 import { emptySlots, type PitchSlots } from '../../src/utils/lineup.ts';
 

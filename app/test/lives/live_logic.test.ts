@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ActionLive, GorvalLive, PlayersList } from '../../src/models/gorvallive.ts';
+import { ActionLive, GorvalLive, PlayersList } from '@gorval/domain/models/gorvallive.ts';
 import { COUNTDOWN_OVER, countdown, countdownText } from '../../src/utils/live_countdown.ts';
 import {
   actionPointsLook,

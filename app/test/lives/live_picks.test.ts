@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Equipe, JoueurList } from '../../src/models/equipe.ts';
-import { GorvalUser } from '../../src/models/user.ts';
+import { Equipe, JoueurList } from '@gorval/domain/models/equipe.ts';
+import { GorvalUser } from '@gorval/domain/models/user.ts';
 import {
   buildGorvaleur,
   ChoixEquipe,

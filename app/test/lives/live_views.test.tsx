@@ -5,7 +5,7 @@ import { LiveCard } from '../../src/components/live_card.tsx';
 import { LivePicksPanel } from '../../src/components/live_picks_panel.tsx';
 import { MyRankingBox, PodiumBox } from '../../src/components/live_ranking_box.tsx';
 import { ProfilePhotoTop } from '../../src/components/profile_photo_top.tsx';
-import { ActionLive, Gorvaleur, GorvalLive, PlayersList } from '../../src/models/gorvallive.ts';
+import { ActionLive, Gorvaleur, GorvalLive, PlayersList } from '@gorval/domain/models/gorvallive.ts';
 
 const DAY = 24 * 3600_000;
 const NOW = Date.UTC(2026, 5, 14, 18, 0, 0);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GorvalLive } from '../../src/models/gorvallive.ts';
-import { GorvalUser } from '../../src/models/user.ts';
+import { GorvalLive } from '@gorval/domain/models/gorvallive.ts';
+import { GorvalUser } from '@gorval/domain/models/user.ts';
 import type { Json } from '../../src/platform/database.ts';
 import { readEquipes } from '../../src/services/equipe_provider.ts';
 import { LiveProvider } from '../../src/services/live_provider.ts';

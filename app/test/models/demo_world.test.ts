@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Commande } from '../../src/models/commande.ts';
-import { Commentaire } from '../../src/models/commentaire.ts';
-import type { Json, JsonMap } from '../../src/models/convert.ts';
-import { Equipe } from '../../src/models/equipe.ts';
-import { Gorvaleur } from '../../src/models/gorvaleur.ts';
-import { GorvalLive, rankGorvaleurs } from '../../src/models/gorvallive.ts';
-import { Produit } from '../../src/models/produit.ts';
-import { Selection } from '../../src/models/selection.ts';
-import { GorvalUser } from '../../src/models/user.ts';
+import { Commande } from '@gorval/domain/models/commande.ts';
+import { Commentaire } from '@gorval/domain/models/commentaire.ts';
+import type { Json, JsonMap } from '@gorval/domain/models/convert.ts';
+import { Equipe } from '@gorval/domain/models/equipe.ts';
+import { Gorvaleur } from '@gorval/domain/models/gorvaleur.ts';
+import { GorvalLive, rankGorvaleurs } from '@gorval/domain/models/gorvallive.ts';
+import { Produit } from '@gorval/domain/models/produit.ts';
+import { Selection } from '@gorval/domain/models/selection.ts';
+import { GorvalUser } from '@gorval/domain/models/user.ts';
 import { startCloudProcess } from '../helpers/cloud_process.ts';
 import type { CloudProcess } from '../helpers/cloud_process.ts';
 

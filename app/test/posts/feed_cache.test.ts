@@ -1,6 +1,6 @@
 import { webStorage, prefKey } from '../helpers/web_storage.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Selection } from '../../src/models/selection.ts';
+import { Selection } from '@gorval/domain/models/selection.ts';
 import {
   clearFeed,
   restoreFeed,

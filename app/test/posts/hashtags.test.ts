@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Selection } from '../../src/models/selection.ts';
+import { Selection } from '@gorval/domain/models/selection.ts';
 import { postsWithTag, tagsOf } from '../../src/utils/hashtags.ts';
 
 const post = (uid: string, texte?: string): Selection => new Selection({ uid, texte });

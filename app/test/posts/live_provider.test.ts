@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GorvalLive, Gorvaleur, GorvaleurUser, PlayersList } from '../../src/models/gorvallive.ts';
+import { GorvalLive, Gorvaleur, GorvaleurUser, PlayersList } from '@gorval/domain/models/gorvallive.ts';
 import { listWindows } from '../../src/config/list_windows.ts';
 import { LiveProvider, livesQuery, livesWindowStart } from '../../src/services/live_provider.ts';
 import { startCloudProcess, type CloudProcess } from '../helpers/cloud_process.ts';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Commentaire } from '../../src/models/commentaire.ts';
-import { Selection } from '../../src/models/selection.ts';
-import { CUser, GorvalUser, User } from '../../src/models/user.ts';
+import { Commentaire } from '@gorval/domain/models/commentaire.ts';
+import { Selection } from '@gorval/domain/models/selection.ts';
+import { CUser, GorvalUser, User } from '@gorval/domain/models/user.ts';
 import { SelectionProvider } from '../../src/services/selection_provider.ts';
 import { buildSelection } from '../../src/utils/compose_post.ts';
 import { buildLineupSelection } from '../../src/utils/lineup_post.ts';

@@ -2,9 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { importGraph, layeringProblems } from '../../../scripts/import_graph.mjs';
+import { importGraph, layeringProblems, workspaceCrossings } from '../../../scripts/import_graph.mjs';
 
 const appSource = join(import.meta.dirname, '..', '..', 'src');
+const repository = join(import.meta.dirname, '..', '..', '..');
 
 let roots: string[] = [];
 afterEach(() => {
@@ -86,5 +87,54 @@ describe("the app's import layering", () => {
         "import type { d } from './detail_screen.tsx';\nexport const part = 1 as unknown as typeof d;",
     });
     expect(layeringProblems(importGraph(root))).toEqual([]);
+  });
+});
+
+describe('imports between workspaces', () => {
+  /** A repository of two workspaces, `shop` and `rules`, besides the files given. */
+  const repo = (files: Record<string, string>): string =>
+    tree({
+      'package.json': JSON.stringify({ workspaces: ['shop', 'rules'] }),
+      'shop/package.json': JSON.stringify({ name: '@x/shop' }),
+      'rules/package.json': JSON.stringify({ name: '@x/rules', exports: { './*': './src/*' } }),
+      'rules/src/fee.ts': 'export const fee = 2;',
+      'rules/test/helpers/tree.ts': 'export const tree = 1;',
+      ...files,
+    });
+
+  it('holds for the repository itself: every workspace reaches the others by package name', () => {
+    expect(workspaceCrossings(repository)).toEqual([]);
+  });
+
+  it.each([
+    ['a value import', "import { fee } from '../../rules/src/fee.ts';\nexport const a = fee;"],
+    ['a type-only import', "import type { fee } from '../../rules/src/fee.ts';\nexport type A = typeof fee;"],
+    ['a re-export', "export { fee } from '../../rules/src/fee.ts';"],
+    ['an import on demand', "export const a = () => import('../../rules/src/fee.ts');"],
+  ])('refuses %s from one workspace into another by a relative path', (_what, text) => {
+    expect(workspaceCrossings(repo({ 'shop/src/cart.ts': text }))).toEqual([
+      'shop/src/cart.ts imports rules/src/fee.ts by a relative path: import it as @x/rules/fee.ts',
+    ]);
+  });
+
+  it("refuses a test reaching into another workspace's test helpers", () => {
+    const text = "import { tree } from '../../rules/test/helpers/tree.ts';\nexport const t = tree;";
+    expect(workspaceCrossings(repo({ 'shop/test/cart.test.ts': text }))).toEqual([
+      'shop/test/cart.test.ts imports rules/test/helpers/tree.ts by a relative path: import it as @x/rules/test/helpers/tree.ts',
+    ]);
+  });
+
+  it("lets a workspace import by package name, within itself, and the root's own scripts", () => {
+    const root = repo({
+      'shop/src/cart.ts': [
+        "import { fee } from '@x/rules/fee.ts';",
+        "import { line } from './line.ts';",
+        "import { serve } from '../../scripts/serve.mjs';",
+        'export const a = [fee, line, serve];',
+      ].join('\n'),
+      'shop/src/line.ts': 'export const line = 1;',
+      'scripts/serve.mjs': "import { fee } from '../rules/src/fee.ts';\nexport const serve = fee;",
+    });
+    expect(workspaceCrossings(root)).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
-import { Selection } from '../../src/models/selection.ts';
+import { Selection } from '@gorval/domain/models/selection.ts';
 import type { DbQuery } from '../../src/platform/database.ts';
 import {
   FollowedList,

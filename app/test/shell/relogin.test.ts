@@ -1,7 +1,7 @@
 import { prefKey, webStorage } from '../helpers/web_storage.ts';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Commande } from '../../src/models/commande.ts';
-import { Produit } from '../../src/models/produit.ts';
+import { Commande } from '@gorval/domain/models/commande.ts';
+import { Produit } from '@gorval/domain/models/produit.ts';
 import { signInWithGoogleToken, signOutOfCloud } from '../../src/platform/auth.ts';
 import { once } from '../../src/platform/database.ts';
 import { initializeCloud } from '../../src/platform/firebase.ts';
@@ -67,8 +67,8 @@ async function signIn(email: string, name: string, record: Record<string, unknow
 /** What the home shell's tabs, the profile and the orders screens ask of the holders when they open. */
 async function openScreens({ agent }: { agent: boolean }): Promise<void> {
   const session = registry.get(SessionManager);
-  await session.getUserFromSP();
-  await session.getCommande();
+  await session.loadUserFromDevice();
+  await session.loadCartFromDevice();
   const selections = holder(SelectionProvider);
   await selections.databaseInit();
   selections.getSelections();
@@ -88,7 +88,7 @@ async function openScreens({ agent }: { agent: boolean }): Promise<void> {
 /** The profile's logout: the device copy goes, then the sign-out. */
 async function logout(): Promise<void> {
   const session = registry.get(SessionManager);
-  void session.removeUserToSP();
+  void session.clearDevice();
   await registry.get(Authentication).signOut(context);
 }
 
@@ -117,7 +117,7 @@ beforeAll(async () => {
   const cart = new Commande({
     panier: [new Produit({ uid: 'p1', title: 'Maillot', price: 1500, nombre: 2 })],
   });
-  await registry.get(SessionManager).saveCommandeToSP(cart);
+  await registry.get(SessionManager).keepCartOnDevice(cart);
   await openScreens({ agent: true });
   await until(
     () =>

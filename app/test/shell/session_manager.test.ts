@@ -1,8 +1,8 @@
 import { prefKey, webStorage } from '../helpers/web_storage.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Commande } from '../../src/models/commande.ts';
-import { Produit } from '../../src/models/produit.ts';
-import { GorvalUser } from '../../src/models/user.ts';
+import { Commande } from '@gorval/domain/models/commande.ts';
+import { Produit } from '@gorval/domain/models/produit.ts';
+import { GorvalUser } from '@gorval/domain/models/user.ts';
 import { initializeCloud } from '../../src/platform/firebase.ts';
 import { signInWithGoogleToken } from '../../src/platform/auth.ts';
 import { startCloudProcess, type CloudProcess } from '../helpers/cloud_process.ts';
@@ -37,13 +37,13 @@ describe('SessionManager on the preference store', () => {
 
   it('saves all sixteen keys with nulls, and only a reload changes the user in memory', async () => {
     const { session, notified } = await freshSession();
-    await session.saveUserToSP(supporter);
+    await session.keepUserOnDevice(supporter);
     const saved = JSON.parse(webStorage.getItem(prefKey('user')) ?? 'null') as Record<string, unknown>;
     expect(Object.keys(saved)).toHaveLength(16);
     expect(saved).toMatchObject({ uid: 'u-1', clubFav: null, verified: null });
     expect(session.user.uid).toBeUndefined();
     expect(notified()).toBe(1);
-    await session.getUserFromSP();
+    await session.loadUserFromDevice();
     expect(session.user.toJson()).toEqual(supporter.toJson());
     expect(notified()).toBe(2);
   });
@@ -54,16 +54,16 @@ describe('SessionManager on the preference store', () => {
     expect(session.user.toJson()).toEqual(new GorvalUser().toJson());
   });
 
-  it('removeUserToSP clears every key (the cart too) but not the user in memory', async () => {
+  it('clearDevice clears every key (the cart too) but not the user in memory', async () => {
     webStorage.setItem(prefKey('user'), JSON.stringify(supporter.toJson()));
     webStorage.setItem(prefKey('commande'), '{"uid":null}');
     webStorage.setItem(prefKey('demande'), '{}');
     const { session, notified } = await freshSession();
-    await session.removeUserToSP();
+    await session.clearDevice();
     expect(webStorage.length).toBe(0);
     expect(session.user.uid).toBe('u-1');
     // The key is gone: a reload keeps the old user and still notifies.
-    await session.getUserFromSP();
+    await session.loadUserFromDevice();
     expect(session.user.uid).toBe('u-1');
     expect(notified()).toBe(2);
   });
@@ -71,19 +71,19 @@ describe('SessionManager on the preference store', () => {
   it.each([
     ['text that is not JSON', '{user'],
     ['a number where a text belongs', '{"name": 12}'],
-  ])('getUserFromSP fails on %s and notifies nobody', async (_what, stored) => {
+  ])('loadUserFromDevice fails on %s and notifies nobody', async (_what, stored) => {
     const { session, notified } = await freshSession();
     webStorage.setItem(prefKey('user'), stored);
-    await expect(session.getUserFromSP()).rejects.toThrow();
+    await expect(session.loadUserFromDevice()).rejects.toThrow();
     expect(notified()).toBe(1);
   });
 });
 
 describe('SessionManager cart', () => {
-  it('first start: an empty cart with no line list; the first getCommande changes nothing and notifies', async () => {
+  it('first start: an empty cart with no line list; the first loadCartFromDevice changes nothing and notifies', async () => {
     const { session, notified } = await freshSession();
     expect(session.commande.panier).toBeUndefined();
-    await session.getCommande();
+    await session.loadCartFromDevice();
     expect(session.commande.toJson()).toEqual(new Commande().toJson());
     expect(notified()).toBe(2);
   });
@@ -96,12 +96,12 @@ describe('SessionManager cart', () => {
         new Produit({ uid: 'p2', title: 'Écharpe', nombre: 1 }),
       ],
     });
-    await first.session.saveCommandeToSP(cart);
+    await first.session.keepCartOnDevice(cart);
     expect(first.session.commande.panier).toBeUndefined();
     const restarted = await freshSession();
     // The constructor does not load the cart.
     expect(restarted.session.commande.panier).toBeUndefined();
-    await restarted.session.getCommande();
+    await restarted.session.loadCartFromDevice();
     expect(restarted.session.commande.panier?.map((p) => [p.uid, p.nombre])).toEqual([
       ['p1', 2],
       ['p2', 1],

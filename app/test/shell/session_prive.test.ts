@@ -1,6 +1,6 @@
 import { prefKey, webStorage } from '../helpers/web_storage.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { GorvalUser } from '../../src/models/user.ts';
+import { GorvalUser } from '@gorval/domain/models/user.ts';
 import { initializeCloud } from '../../src/platform/firebase.ts';
 import { signInWithGoogleToken } from '../../src/platform/auth.ts';
 import { startCloudProcess, type CloudProcess } from '../helpers/cloud_process.ts';

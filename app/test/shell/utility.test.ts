@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Utility, parseIsoDateTime } from '../../src/utils/utility.ts';
 
-describe('Utility.getLiveTime / getLiveTime2', () => {
+describe('Utility.debutLiveBanniere / debutLiveCarte', () => {
   const cases: [string, { timeZone: string }, string][] = [
     ['2023-03-05T14:30:00', { timeZone: 'Africa/Dakar' }, '05 mars 23 à 14:30'],
     // A zone designator is an instant, shown in the device's own time.
@@ -15,20 +15,20 @@ describe('Utility.getLiveTime / getLiveTime2', () => {
   ];
 
   it.each(cases)('%s in %o', (text, display, expected) => {
-    expect(Utility.getLiveTime(text, display)).toBe(`commence le ${expected}`);
-    expect(Utility.getLiveTime2(text, display)).toBe(`Débute le ${expected}`);
+    expect(Utility.debutLiveBanniere(text, display)).toBe(`commence le ${expected}`);
+    expect(Utility.debutLiveCarte(text, display)).toBe(`Débute le ${expected}`);
   });
 
   it('gives "" for an empty text', () => {
-    expect(Utility.getLiveTime('')).toBe('');
-    expect(Utility.getLiveTime2('')).toBe('');
+    expect(Utility.debutLiveBanniere('')).toBe('');
+    expect(Utility.debutLiveCarte('')).toBe('');
   });
 
   it.each(['demain', '05/03/2023 14:30', '2023-13-05T10:00:00', '2023-03-05T25:00', 'March 5, 2023'])(
     'fails on "%s", which is not an ISO date-time',
     (text) => {
-      expect(() => Utility.getLiveTime(text, { timeZone: 'UTC' })).toThrow(RangeError);
-      expect(() => Utility.getLiveTime2(text, { timeZone: 'UTC' })).toThrow(RangeError);
+      expect(() => Utility.debutLiveBanniere(text, { timeZone: 'UTC' })).toThrow(RangeError);
+      expect(() => Utility.debutLiveCarte(text, { timeZone: 'UTC' })).toThrow(RangeError);
     },
   );
 });

@@ -16,6 +16,11 @@ export const adminLimits = {
   maxBatch: 100,
   /** The provider's largest page of accounts. */
   maxPage: 1000,
+  /** The provider's largest import. */
+  maxImport: 1000,
+  /** The shortest and longest session cookie the provider makes, in seconds (5 minutes, 2 weeks). */
+  minSessionCookieS: 300,
+  maxSessionCookieS: 14 * 24 * 3600,
 };
 
 const projectsPrefix = '/identitytoolkit.googleapis.com/v1/projects/';
@@ -28,16 +33,31 @@ const routes: Record<string, { method: 'GET' | 'POST'; route: Route }> = {
   ':delete': { method: 'POST', route: deleteAccount },
   ':batchDelete': { method: 'POST', route: batchDelete },
   ':batchGet': { method: 'GET', route: batchGet },
+  ':batchCreate': { method: 'POST', route: batchCreate },
+};
+
+/** Routes on the project itself, `projects/<id>:<name>`. */
+const projectRoutes: Record<string, Route> = {
+  createSessionCookie,
 };
 
 /** The account management the admin SDK calls in emulator mode, for operators only. */
 export function createAdminAccountsHandler(core: AuthCore): HttpHandler {
   return async (req, res, url) => {
     if (!url.pathname.startsWith(projectsPrefix)) return false;
-    const [project, ...rest] = url.pathname.slice(projectsPrefix.length).split('/');
-    const tail = rest.join('/');
-    const key = tail.slice('accounts'.length);
-    const entry = tail.startsWith('accounts') && Object.hasOwn(routes, key) ? routes[key] : undefined;
+    const [first = '', ...rest] = url.pathname.slice(projectsPrefix.length).split('/');
+    const colon = first.indexOf(':');
+    const project = colon < 0 ? first : first.slice(0, colon);
+    const tail = colon < 0 ? rest.join('/') : first.slice(colon);
+    let entry: { method: 'GET' | 'POST'; route: Route } | undefined;
+    if (colon >= 0) {
+      const name = first.slice(colon + 1);
+      if (rest.length === 0 && Object.hasOwn(projectRoutes, name))
+        entry = { method: 'POST', route: projectRoutes[name] };
+    } else {
+      const key = tail.slice('accounts'.length);
+      entry = tail.startsWith('accounts') && Object.hasOwn(routes, key) ? routes[key] : undefined;
+    }
     await respond(res, async () => {
       requireOperator(req, core);
       if (!entry) {
@@ -104,7 +124,9 @@ function lookup(core: AuthCore, body: Body): Body {
 
 function update(core: AuthCore, body: Body): Body {
   refuseUnoffered(body);
-  if (body.deleteProvider !== undefined || body.linkProviderUserInfo !== undefined) {
+  // Unlinking nothing (the admin SDK's `providersToUnlink: []`) changes nothing, as upstream.
+  const unlinks = listOf(body.deleteProvider);
+  if (unlinks.length > 0 || body.linkProviderUserInfo !== undefined) {
     throw new AuthApiError('OPERATION_NOT_ALLOWED', 'linking and unlinking providers is not offered');
   }
   const uid = checkUid(body.localId, 'MISSING_LOCAL_ID');
@@ -144,6 +166,63 @@ function batchDelete(core: AuthCore, body: Body): Body {
   // An account that does not exist counts as deleted, as upstream.
   for (const uid of checked) if (core.admin.delete(uid, nextStamp())) core.revoke(uid);
   return {};
+}
+
+/**
+ * `accounts:batchCreate`, the admin SDK's `importUsers`: each account is created, or replaced field by field when
+ * its uid exists, as upstream. Passwords, phones and linked providers are refused per account (this cloud signs in
+ * with Google and Apple only), and the other accounts of the batch still go in.
+ */
+function batchCreate(core: AuthCore, body: Body): Body {
+  const users = listOf(body.users);
+  if (users.length === 0) throw new AuthApiError('MISSING_USER_ACCOUNT');
+  if (users.length > adminLimits.maxImport) {
+    throw new AuthApiError('MAXIMUM_USER_COUNT_EXCEEDED', `at most ${adminLimits.maxImport} accounts`);
+  }
+  const error: { index: number; message: string }[] = [];
+  users.forEach((raw, index) => {
+    try {
+      importOne(core, raw);
+    } catch (err) {
+      if (!(err instanceof AuthApiError)) throw err;
+      error.push({ index, message: err.message });
+    }
+  });
+  return error.length > 0 ? { error } : {};
+}
+
+function importOne(core: AuthCore, raw: unknown): void {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
+    throw new AuthApiError('INVALID_ARGUMENT');
+  const user = raw as Body;
+  refuseUnoffered(user);
+  if (user.passwordHash !== undefined || user.salt !== undefined) {
+    throw new AuthApiError('OPERATION_NOT_ALLOWED', 'password sign-in is not offered');
+  }
+  if (listOf(user.providerUserInfo).length > 0) {
+    throw new AuthApiError('OPERATION_NOT_ALLOWED', 'linked providers are not imported');
+  }
+  const uid = checkUid(user.localId, 'MISSING_LOCAL_ID');
+  const change = profileChange(core, user, uid);
+  if (user.customAttributes !== undefined) change.customClaims = parseCustomAttributes(user.customAttributes);
+  if (core.store.findByUid(uid)) core.admin.update(uid, change);
+  else core.admin.create(uid, change);
+}
+
+/** `projects/<id>:createSessionCookie`: a cookie for the account of a valid ID token, as the admin SDK asks. */
+function createSessionCookie(core: AuthCore, body: Body): Body {
+  if (typeof body.idToken !== 'string' || body.idToken === '') throw new AuthApiError('MISSING_ID_TOKEN');
+  const duration = Number(body.validDuration);
+  if (
+    !Number.isInteger(duration) ||
+    duration < adminLimits.minSessionCookieS ||
+    duration > adminLimits.maxSessionCookieS
+  ) {
+    throw new AuthApiError('INVALID_DURATION', 'validDuration is 300 to 1209600 seconds');
+  }
+  const check = core.checkIdToken(body.idToken);
+  if (!check.ok) throw new AuthApiError(check.reason === 'invalid' ? 'INVALID_ID_TOKEN' : 'TOKEN_EXPIRED');
+  return { sessionCookie: core.tokens.mintSessionCookie(check.claims, duration) };
 }
 
 function batchGet(core: AuthCore, _body: Body, query: URLSearchParams): Body {

@@ -26,6 +26,7 @@ export const reservedClaims: readonly string[] = [
   'user_id',
   'iat_ms',
   'dev_signin',
+  'cloud_sig',
 ];
 
 /** The error codes one caller answers with: a custom token folds them all into INVALID_CUSTOM_TOKEN. */

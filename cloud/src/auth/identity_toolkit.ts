@@ -19,7 +19,7 @@ const serviceRoots = ['/identitytoolkit.googleapis.com/', '/securetoken.googleap
 const toolkitRoutes: Record<string, Route> = {
   signInWithIdp,
   signInWithCustomToken,
-  signUp: passwordRefused,
+  signUp,
   signInWithPassword: passwordRefused,
   lookup,
   update,
@@ -49,9 +49,37 @@ export function createIdentityToolkitHandler(core: AuthCore): HttpHandler {
   };
 }
 
-/** Only Google, Apple and custom-token accounts exist here: nothing would ever check a password. */
+/** The sign-in provider anonymous sessions' tokens name, as upstream. */
+export const anonymousProvider = 'anonymous';
+
+/** Only Google, Apple, anonymous and custom-token accounts exist here: nothing would ever check a password. */
 function passwordRefused(): Body {
   throw new AuthApiError('OPERATION_NOT_ALLOWED', 'password sign-in is not offered');
+}
+
+/**
+ * `accounts:signUp` without an address or a password: an anonymous account, as `signInAnonymously()` asks. Like
+ * the development sign-in it lets anyone in without proof, so it is offered only while that is on.
+ */
+function signUp(core: AuthCore, body: Body): Body {
+  if (body.email !== undefined || body.password !== undefined) return passwordRefused();
+  if (body.phoneNumber !== undefined)
+    throw new AuthApiError('OPERATION_NOT_ALLOWED', 'phone sign-in is not offered');
+  if (body.idToken !== undefined)
+    throw new AuthApiError('OPERATION_NOT_ALLOWED', 'linking a provider to an account is not offered');
+  if (!core.ctx.options.devSignIn) {
+    throw new AuthApiError(
+      'ADMIN_ONLY_OPERATION',
+      'anonymous sign-in is turned off on this cloud, with development sign-in',
+    );
+  }
+  const account = core.admin.create(undefined, {});
+  core.admin.stampLogin(account.uid);
+  const session = core.issueSession(account, nowSeconds(), {
+    devSignIn: true,
+    signInProvider: anonymousProvider,
+  });
+  return { kind: 'identitytoolkit#SignupNewUserResponse', localId: account.uid, ...session };
 }
 
 function answer(req: IncomingMessage, res: ServerResponse, core: AuthCore, route: Route): Promise<void> {

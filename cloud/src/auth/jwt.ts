@@ -27,6 +27,36 @@ export function signRs256(claims: object, privateKey: KeyObject, kid: string): s
   return `${signingInput}.${signature.toString('base64url')}`;
 }
 
+/** Claim of an unsigned token that carries the cloud's signature of the token's other claims. */
+export const embeddedSignatureClaim = 'cloud_sig';
+const embeddedDomain = 'gorval-unsigned-token.';
+
+/**
+ * An unsigned JWT (`alg: none`), as Firebase's emulators issue and the admin SDK in emulator mode insists on,
+ * whose claims carry the cloud's own RS256 signature of the other claims: tools see an emulator token, while the
+ * cloud still refuses one it did not make.
+ */
+export function signEmbedded(claims: object, privateKey: KeyObject): string {
+  const header = base64url(JSON.stringify({ alg: 'none', typ: 'JWT' }));
+  const covered = base64url(JSON.stringify(claims));
+  const sig = sign('sha256', Buffer.from(embeddedDomain + covered), privateKey).toString('base64url');
+  return `${header}.${base64url(JSON.stringify({ ...claims, [embeddedSignatureClaim]: sig }))}.`;
+}
+
+/** Whether a decoded unsigned token carries the cloud's signature of its other claims. */
+export function hasValidEmbeddedSignature(jwt: DecodedJwt, publicKey: KeyObject): boolean {
+  if (jwt.header.alg !== 'none' || jwt.signature.length !== 0) return false;
+  const { [embeddedSignatureClaim]: sig, ...rest } = jwt.payload;
+  if (typeof sig !== 'string' || !base64urlPart.test(sig) || sig === '') return false;
+  // The claims parse back in the order they were written, so their JSON is the one that was signed.
+  const covered = base64url(JSON.stringify(rest));
+  try {
+    return verify('sha256', Buffer.from(embeddedDomain + covered), publicKey, Buffer.from(sig, 'base64url'));
+  } catch {
+    return false;
+  }
+}
+
 /** Splits and parses a compact JWT; null when it is not one. Nothing is verified here. */
 export function decodeJwt(token: unknown): DecodedJwt | null {
   if (typeof token !== 'string' || token.length === 0 || token.length > maxTokenLength) return null;

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { fromBrowser } from '../http/browser.ts';
-import { sameSecret } from '../same_secret.ts';
+import { sameSecret } from '@gorval/domain/same_secret.ts';
 import { authVarOf } from './auth_var.ts';
 import { unsignedTestAuth } from './test_tokens.ts';
 import type { AuthVar, TokenCheck } from './types.ts';

@@ -17,7 +17,9 @@ import { inputLimits, parseDevAccount } from './validate.ts';
 /** The cloud's sign-in: accounts in SQLite, tokens signed by the data folder's key, development provider. */
 export function createAuthService(ctx: CloudContext): AuthService {
   const key = loadSigningKey(ctx.options.dataDir);
-  const tokens = createTokenIssuer(key, ctx.options.projectId);
+  const tokens = createTokenIssuer(key, ctx.options.projectId, {
+    unsigned: ctx.options.unsignedTokens === true,
+  });
   const store = createAccountStore(ctx.sqlite);
   const core = createAuthCore(ctx, tokens, store, createAdminAccountStore(ctx.sqlite));
   if (ctx.options.devSignIn && !isLoopback(ctx.options.host)) {

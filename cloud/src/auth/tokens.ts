@@ -1,4 +1,12 @@
-import { decodeJwt, hasValidRs256Signature, signRs256 } from './jwt.ts';
+import {
+  decodeJwt,
+  embeddedSignatureClaim,
+  hasValidEmbeddedSignature,
+  hasValidRs256Signature,
+  signEmbedded,
+  signRs256,
+  type DecodedJwt,
+} from './jwt.ts';
 import type { SigningKey } from './keys.ts';
 import { nextStamp, secondOf } from './stamp.ts';
 import { inputLimits } from './validate.ts';
@@ -48,6 +56,8 @@ export interface TokenIssuer {
   readonly issuer: string;
   mintIdToken(subject: TokenSubject): string;
   checkIdToken(token: unknown): TokenCheck;
+  /** A session cookie for the account of a checked ID token, living `lifetimeS`. */
+  mintSessionCookie(claims: IdTokenClaims, lifetimeS: number): string;
   mintDevToken(identity: DevIdentity): string;
   /** The identity of a development token for `provider`; null when it is not one, or too old. */
   checkDevToken(token: unknown, provider: string): DevIdentity | null;
@@ -57,8 +67,31 @@ export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
 
-export function createTokenIssuer(key: SigningKey, projectId: string): TokenIssuer {
+/** Issuer of session cookies, as the admin SDK checks it. */
+export const sessionCookieIssuer = (projectId: string): string =>
+  `https://session.firebase.google.com/${projectId}`;
+
+export interface TokenFormat {
+  /**
+   * ID tokens and session cookies unsigned (`alg: none`) with the cloud's signature inside, so that the admin
+   * SDK's `verifyIdToken` in emulator mode takes them. Either form is checked against the key, whatever is set.
+   */
+  unsigned?: boolean;
+}
+
+export function createTokenIssuer(key: SigningKey, projectId: string, format: TokenFormat = {}): TokenIssuer {
   const issuer = `https://securetoken.google.com/${projectId}`;
+  const seal = (claims: object): string =>
+    format.unsigned ? signEmbedded(claims, key.privateKey) : signRs256(claims, key.privateKey, key.kid);
+  /** A token this cloud made, in either form. */
+  const sealed = (token: unknown): DecodedJwt | null => {
+    const jwt = decodeJwt(token);
+    if (!jwt) return null;
+    if (hasValidRs256Signature(jwt, key.publicKey, key.kid)) return jwt;
+    if (!hasValidEmbeddedSignature(jwt, key.publicKey)) return null;
+    delete jwt.payload[embeddedSignatureClaim];
+    return jwt;
+  };
 
   const mintIdToken = (s: TokenSubject): string => {
     const minted = nextStamp();
@@ -82,12 +115,18 @@ export function createTokenIssuer(key: SigningKey, projectId: string): TokenIssu
       iat_ms: minted,
       ...(s.devSignIn ? { dev_signin: true as const } : {}),
     };
-    return signRs256(claims, key.privateKey, key.kid);
+    return seal(claims);
+  };
+
+  const mintSessionCookie = (c: IdTokenClaims, lifetimeS: number): string => {
+    const iat = nowSeconds();
+    const { iat_ms: _minted, exp: _exp, iat: _iat, iss: _iss, ...kept } = c;
+    return seal({ ...kept, iss: sessionCookieIssuer(projectId), aud: projectId, iat, exp: iat + lifetimeS });
   };
 
   const checkIdToken = (token: unknown): TokenCheck => {
-    const jwt = decodeJwt(token);
-    if (!jwt || !hasValidRs256Signature(jwt, key.publicKey, key.kid)) return { ok: false, reason: 'invalid' };
+    const jwt = sealed(token);
+    if (!jwt) return { ok: false, reason: 'invalid' };
     const c = jwt.payload;
     const now = nowSeconds();
     if (c.iss !== issuer || c.aud !== projectId) return { ok: false, reason: 'invalid' };
@@ -143,7 +182,7 @@ export function createTokenIssuer(key: SigningKey, projectId: string): TokenIssu
     };
   };
 
-  return { issuer, mintIdToken, checkIdToken, mintDevToken, checkDevToken };
+  return { issuer, mintIdToken, checkIdToken, mintSessionCookie, mintDevToken, checkDevToken };
 }
 
 /** A positive whole number, as times in tokens are (seconds, or ms for `iat_ms`). */

@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { CloudContext } from '../context.ts';
 import { CloudError } from '../errors.ts';
 import { readBody, sendJson, type HttpHandler } from '../http/http.ts';
-import { sameSecret } from '../same_secret.ts';
+import { sameSecret } from '@gorval/domain/same_secret.ts';
 import { accountFromEnv, defaultConfig, type CheckoutAccount, type CheckoutConfig } from './config.ts';
 import { renderPaymentPage, pageSecurityPolicy } from './page.ts';
 import { parsePaymentRequest, presentedAccount, type PresentedAccount } from './request.ts';

@@ -1,3 +1,5 @@
+import type { CouleurPalette } from '@gorval/domain/boutique/palette.ts';
+import { totalAPayer } from '@gorval/domain/boutique/demande.ts';
 import { articlePicture, type ArticleShape } from './product_pictures.ts';
 import type { Colours } from './pictures.ts';
 import type { TeamSpec } from './demo_team_list.ts';
@@ -9,28 +11,7 @@ import { EtatCommande, Paiement, TypeProduit } from './record_values.ts';
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
-/** The shop's background colours, as the add-article screen offers them. */
-export const PALETTE = [
-  '0xFF000000',
-  '0xFF3380F1',
-  '0xFF27AE60',
-  '0xFFF8BD31',
-  '0xFF7C4DFF',
-  '0xFFC92727',
-  '0xFF9CA3AF',
-  '0xFFFFFFFF',
-  '0xFF3D82AE',
-  '0xFFD3A984',
-  '0xFF17D5CE',
-  '0xFFB8B014',
-  '0xFFE01DEE',
-] as const;
-type PaletteColour = (typeof PALETTE)[number];
-
 const CATEGORIES = ['Maillot', 'Footwear', 'Sportwear', 'Accessoire'] as const;
-
-/** The fee added to an order delivered at home, in FCFA. */
-export const DELIVERY_FEE = 2000;
 
 interface ArticleScript {
   /** Stable name of the photo file. */
@@ -40,7 +21,7 @@ interface ArticleScript {
   description: string;
   taille: string;
   price: number;
-  color: PaletteColour;
+  color: CouleurPalette;
   shape: ArticleShape;
   /** Drawn in these colours, or in a team's home colours. */
   colours: Colours | { team: string };
@@ -186,7 +167,7 @@ function shirt(
   title: string,
   team: string,
   price: number,
-  color: PaletteColour,
+  color: CouleurPalette,
   numero?: string,
 ): ArticleScript {
   return {
@@ -210,7 +191,7 @@ function article(
   description: string,
   taille: string,
   price: number,
-  color: PaletteColour,
+  color: CouleurPalette,
   shape: ArticleShape,
   colours: ArticleScript['colours'],
 ): ArticleScript {
@@ -348,7 +329,7 @@ export function buildOrders(
       livraison: script.livraison,
       panier,
       tel,
-      totalapayer: total + (script.livraison ? DELIVERY_FEE : 0),
+      totalapayer: totalAPayer(total, script.livraison),
       total,
       uid,
       user: customer,

@@ -13,8 +13,8 @@ import {
 import type { AuthService } from '../auth/types.ts';
 import type { DatabaseService } from '../database/types.ts';
 import { fromBrowser } from '../http/browser.ts';
-import { sameSecret } from '../same_secret.ts';
-import { folderOf, type Folder } from './names.ts';
+import { sameSecret } from '@gorval/domain/same_secret.ts';
+import type { Folder } from './names.ts';
 import { ruleValue, type Operation, type RuleMap, type StorageRules } from './rules/index.ts';
 import type { ListingScope, ObjectRecord } from './store.ts';
 
@@ -117,14 +117,6 @@ export function checkAccess(principal: SignedIn | null, question: AccessQuestion
     throw new CloudError('unauthenticated', 'sign in to change files');
   }
   throw new CloudError('permission_denied', 'Permission denied.');
-}
-
-/**
- * Operators' writes pass no rules, but still land in one of the store's folders, which is what the app and
- * the listing know of.
- */
-export function checkOperatorFolder(principal: SignedIn, name: string): void {
-  if (principal.admin && !folderOf(name)) throw new CloudError('permission_denied', 'Permission denied.');
 }
 
 /**

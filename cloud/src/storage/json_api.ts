@@ -102,6 +102,7 @@ export function createJsonApi(env: JsonApiEnv): HttpHandler {
       // `/b/<bucket>` itself: `bucket.exists()` and `bucket.getMetadata()`.
       const bucket = bucketOnly(req.url ?? '/', base);
       if (bucket === null || (req.method ?? 'GET') !== 'GET') throw new CloudError('not_found', 'Not Found');
+      env.checkBucket(bucket);
       return sendJson(res, 200, {
         kind: 'storage#bucket',
         id: bucket,
@@ -110,6 +111,7 @@ export function createJsonApi(env: JsonApiEnv): HttpHandler {
       });
     }
     const { bucket, name } = address;
+    env.checkBucket(bucket);
     if (base === bases.upload) {
       if (name !== null) throw new CloudError('not_found', 'Not Found');
       return onUpload(req, res, url, bucket, principal);

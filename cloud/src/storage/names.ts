@@ -36,14 +36,6 @@ export function checkObjectName(name: string, maxBytes: number): string {
   return name;
 }
 
-/** The folder of a name (its first segment), or null when it is not one of the store's folders. */
-export function folderOf(name: string): Folder | null {
-  const slash = name.indexOf('/');
-  if (slash < 0) return null;
-  const first = name.slice(0, slash);
-  return (folders as readonly string[]).includes(first) ? (first as Folder) : null;
-}
-
 /** Decodes one percent-encoded piece of a URL; a bad escape or invalid UTF-8 is the client's fault. */
 export function decodePart(part: string): string {
   try {

@@ -36,14 +36,20 @@ export function createStorageService(
     rulesTesting: ctx.options.rulesTesting === true,
   };
   const quota = new UploadQuota(ctx.sqlite, store, config, ctx.options.dataDir);
-  const env: UploadEnv = { store, config, access, quota };
-  const resumable = new ResumableUploads(env, () => ctx.baseUrl());
   const defaultBucket = `${ctx.options.projectId}.appspot.com`;
+  // A project's default bucket goes by either name, the older one first; any other does not exist here.
+  const buckets = new Set([defaultBucket, `${ctx.options.projectId}.firebasestorage.app`]);
+  const checkBucket = (bucket: string): void => {
+    if (!buckets.has(bucket)) throw new CloudError('not_found', 'The specified bucket does not exist.');
+  };
+  const env: UploadEnv = { store, config, access, quota, checkBucket };
+  const resumable = new ResumableUploads(env, () => ctx.baseUrl());
 
   const route = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     const address = parseObjectAddress(req.url ?? '/');
     if (!address) throw new CloudError('not_found', 'unknown file store address');
     const { bucket, name } = address;
+    checkBucket(bucket);
     const method = req.method ?? 'GET';
     if (name === null) {
       if (method === 'GET') {

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CloudError } from '../errors.ts';
 import { sendJson } from '../http/http.ts';
 import type { SignedIn } from '../auth/principal.ts';
-import { checkAccess, checkOperatorFolder, ownerOf, principalOf, type AccessDeps } from './access.ts';
+import { checkAccess, ownerOf, principalOf, type AccessDeps } from './access.ts';
 import { FileSink, pumpRequest } from './body.ts';
 import type { StorageConfig } from './config.ts';
 import { acceptedContentType, sizeLimit } from './content_type.ts';
@@ -18,6 +18,8 @@ export interface UploadEnv {
   config: StorageConfig;
   access: AccessDeps;
   quota: UploadQuota;
+  /** Throws not found for a bucket this cloud does not serve. */
+  checkBucket(bucket: string): void;
 }
 
 /** Who may write which name, and the bytes of the object it replaces (which the upload frees). */
@@ -58,7 +60,6 @@ export function authorizeUpload(
 ): UploadAuth {
   const name = checkObjectName(rawName, env.config.maxNameBytes);
   if (!principal) throw new CloudError('unauthenticated', 'sign in to upload files');
-  checkOperatorFolder(principal, name);
   const existing = env.store.get(bucket, name);
   return { principal, name, replacedBytes: existing?.size ?? 0 };
 }

@@ -1,4 +1,5 @@
 import { expect } from 'vitest';
+import { PALETTE } from '@gorval/domain/boutique/palette.ts';
 import {
   COMMENT,
   LIVE,
@@ -30,22 +31,6 @@ const ACTION_POINTS: Record<string, number> = {
   'Penalty manqué': -3,
   'Carton rouge': -5,
 };
-
-const PALETTE = [
-  '0xFF000000',
-  '0xFF3380F1',
-  '0xFF27AE60',
-  '0xFFF8BD31',
-  '0xFF7C4DFF',
-  '0xFFC92727',
-  '0xFF9CA3AF',
-  '0xFFFFFFFF',
-  '0xFF3D82AE',
-  '0xFFD3A984',
-  '0xFF17D5CE',
-  '0xFFB8B014',
-  '0xFFE01DEE',
-];
 
 const POSTES = ['Gardien', 'Defenseur', 'Milieu', 'Attaquant'];
 

@@ -115,7 +115,6 @@ describe('uploads with the Cloud Storage client', () => {
 
   it.each([
     ['bytes that are not the declared type', 'covers/fake.png', Buffer.from('<html><script>1</script>'), 415],
-    ['a name outside the folders', 'elsewhere/a.png', png(100), 403],
     ['a type that is not a photo or video', 'covers/page.html', Buffer.from('<html>'), 415],
   ])('refuses %s, whatever the protocol', async (_label, name, data, status) => {
     const type = name.endsWith('.html') ? 'text/html' : 'image/png';
@@ -123,6 +122,29 @@ describe('uploads with the Cloud Storage client', () => {
       expect(await statusOf(bucket.file(name).save(data, { resumable, contentType: type }))).toBe(status);
     }
     expect((await bucket.file(name).exists())[0]).toBe(false);
+  });
+});
+
+describe('buckets and names as the operators see them', () => {
+  it('passes no rules: a name outside the app’s folders, even at the root, is stored', async () => {
+    for (const name of ['elsewhere/a.png', 'root.png']) {
+      await bucket.file(name).save(png(100), { resumable: false, contentType: 'image/png' });
+      expect((await bucket.file(name).exists())[0]).toBe(true);
+    }
+  });
+
+  it('serves the project’s default bucket under both its names, and no other', async () => {
+    const storage = bucket.storage;
+    expect((await storage.bucket(bucketName).exists())[0]).toBe(true);
+    expect((await storage.bucket('demo-gorval.firebasestorage.app').exists())[0]).toBe(true);
+    const missing = storage.bucket('non.existing');
+    expect((await missing.exists())[0]).toBe(false);
+    expect(
+      await statusOf(
+        missing.file('covers/a.png').save(png(100), { resumable: false, contentType: 'image/png' }),
+      ),
+    ).toBe(404);
+    expect((await missing.file('covers/a.png').exists())[0]).toBe(false);
   });
 });
 

@@ -4,7 +4,7 @@ import { acceptedContentType, checkLeadingBytes } from '../../src/storage/conten
 import { parseRange } from '../../src/storage/download.ts';
 import { parseUploadMetadata } from '../../src/storage/metadata.ts';
 import { MultipartParser, boundaryOf, type MultipartHead } from '../../src/storage/multipart.ts';
-import { checkObjectName, folderOf, parseObjectAddress } from '../../src/storage/names.ts';
+import { checkObjectName, parseObjectAddress } from '../../src/storage/names.ts';
 import { magic } from './helpers.ts';
 
 function codeOf(fn: () => unknown): string | null {
@@ -44,16 +44,6 @@ describe('object names', () => {
     ['1025 bytes of multi-byte text', 'covers/' + 'é'.repeat(509)],
   ])('refuses a name with %s', (_why, name) => {
     expect(codeOf(() => checkObjectName(name, 1024))).toBe('invalid_argument');
-  });
-
-  it.each([
-    ['selections/x', 'selections'],
-    ['covers/a/b', 'covers'],
-    ['selections', null],
-    ['equipes/x', null],
-    ['Users/x', null],
-  ])('puts %s in folder %s', (name, folder) => {
-    expect(folderOf(name)).toBe(folder);
   });
 
   it('reads the bucket and name from the raw address without resolving dot segments', () => {

@@ -1,7 +1,7 @@
 // The two calls the service makes to the payment provider: open a checkout for an amount, and ask how a
 // transaction stands. Only the answer of the check call decides a payment; nothing a phone or a notification says.
 import { shopConfig, type PaymentSettings } from './config.ts';
-import { isJson, type Json } from './request.ts';
+import { isJson, type Json } from '@gorval/domain/boutique/demande.ts';
 
 export interface CheckoutOpening {
   transactionId: string;

@@ -1,18 +1,8 @@
-/** Limits of the shop's order service, each with the reason it exists. */
+import { shopRules } from '@gorval/domain/boutique/config.ts';
+
+/** Limits of the shop's order service, each with the reason it exists; the order's own rules are the domain's. */
 export const shopConfig = {
-  /** Lines one order may hold: a family's shopping, not a way to make one request cost the service a scan. */
-  maxLines: 20,
-  /** Largest quantity of one line; the cart screen offers 1 to 10, more is a shop's wholesale, not a fan's. */
-  maxQuantity: 10,
-  /** Delivery fee in FCFA, the same in every zone. */
-  deliveryFee: 2_000,
-  /** Shortest address that can lead a courier somewhere ("Rue 1"). */
-  minAddressLength: 5,
-  /** Longest address the order record keeps (the rules of `commandes` allow 300). */
-  maxAddressLength: 300,
-  /** Digits of a phone number: 9 for a local number, up to 15 with a country code (E.164). */
-  minPhoneDigits: 9,
-  maxPhoneDigits: 15,
+  ...shopRules,
   /** Mobile payments one customer may have open at once; beyond it new ones are refused until one ends. */
   maxOpenPayments: 3,
   /** Requests not refused one customer may send within `requestWindowMs`, so no one fills the agents' list. */

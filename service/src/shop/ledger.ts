@@ -4,7 +4,7 @@
 // small and bounded, so judging a request never reads the customer's whole list of requests.
 import { ServerValue, type Database } from 'firebase-admin/database';
 import { shopConfig } from './config.ts';
-import { isJson } from './request.ts';
+import { isJson } from '@gorval/domain/boutique/demande.ts';
 import { NODES } from './store.ts';
 
 export interface Ledger {

@@ -9,23 +9,21 @@ import {
   type CheckoutOpening,
   type OpenedCheckout,
 } from './checkout_client.ts';
-import { Paiement } from '../../../app/src/models/commande.ts';
+import { Paiement } from '@gorval/domain/models/commande.ts';
 import { shopConfig } from './config.ts';
 import { orderRecord, type PaymentProof } from './order_record.ts';
 import { decidePayment, type OpenPayment } from './payment_decision.ts';
-import { isJson, priceRequest, readRequest, type Json, type PricedRequest } from './request.ts';
+import {
+  chiffrerDemande,
+  estFinale,
+  isJson,
+  lireDemande,
+  StatutDemande,
+  type DemandeChiffree,
+  type Json,
+} from '@gorval/domain/boutique/demande.ts';
 import { countRequest, overLimit, readLedger, settled } from './ledger.ts';
 import { handlingPath, NODES, reserveOrder, writeOrderOnce } from './store.ts';
-
-export const STATUT = {
-  refused: 'refusée',
-  waiting: 'en attente de paiement',
-  accepted: 'acceptée',
-} as const;
-
-const FINAL: readonly unknown[] = [STATUT.refused, STATUT.accepted];
-
-export const isFinal = (request: unknown): boolean => isJson(request) && FINAL.includes(request.statut);
 
 export type LogLine = (line: string) => void;
 
@@ -41,9 +39,9 @@ function readOpenPayment(v: unknown): OpenPayment | null {
   };
 }
 
-function readPriced(v: unknown): PricedRequest | null {
+function readPriced(v: unknown): DemandeChiffree | null {
   if (!isJson(v) || !Array.isArray(v.panier) || typeof v.totalapayer !== 'number') return null;
-  return v as unknown as PricedRequest;
+  return v as unknown as DemandeChiffree;
 }
 
 export class OrderDesk {
@@ -62,30 +60,32 @@ export class OrderDesk {
     return (this.options.now ?? Date.now)();
   }
 
-  /** Looks at request `rid` of `uid` and takes the step it is due, if any. */
-  async handle(uid: string, rid: string): Promise<void> {
+  /** Looks at request `rid` of `uid` and takes the step it is due, if any: the request is handled (traitée). */
+  async traiter(uid: string, rid: string): Promise<void> {
     const request: unknown = (await this.db.ref(`demandes/${uid}/${rid}`).get()).val();
-    if (!isJson(request) || isFinal(request)) return;
-    if (request.statut === STATUT.waiting) return this.settle(uid, rid);
+    if (!isJson(request) || estFinale(request)) return;
+    if (request.statut === StatutDemande.EnAttenteDePaiement) return this.regler(uid, rid);
     const handling: unknown = (await this.db.ref(handlingPath(uid, rid)).get()).val();
     // Priced before: a crash came between pricing and answering; go on from where it stood.
     const priced = isJson(handling) ? readPriced(handling.prix) : null;
-    if (priced)
-      return priced.paiement === Paiement.Mobile
-        ? this.openPayment(uid, rid, priced)
-        : this.placeCash(uid, rid, priced);
-    const verdict = await this.judge(uid, rid, request);
-    if (!verdict.ok) return this.refuse(uid, rid, verdict.raison);
+    if (priced) return this.payerOuAccepter(uid, rid, priced);
+    const verdict = await this.examiner(uid, rid, request);
+    if (!verdict.ok) return this.refuser(uid, rid, verdict.raison);
     await this.db.ref(`${handlingPath(uid, rid)}/prix`).set(verdict.value);
-    if (verdict.value.paiement === Paiement.Mobile) return this.openPayment(uid, rid, verdict.value);
-    return this.placeCash(uid, rid, verdict.value);
+    return this.payerOuAccepter(uid, rid, verdict.value);
   }
 
-  private async judge(
+  /** A priced request paid on delivery becomes an order now; one paid by phone opens its payment first. */
+  private async payerOuAccepter(uid: string, rid: string, priced: DemandeChiffree): Promise<void> {
+    if (priced.paiement === Paiement.Mobile) return this.ouvrirPaiement(uid, rid, priced);
+    await this.accepter(uid, rid, priced);
+  }
+
+  private async examiner(
     uid: string,
     rid: string,
     request: Json,
-  ): Promise<{ ok: true; value: PricedRequest } | { ok: false; raison: string }> {
+  ): Promise<{ ok: true; value: DemandeChiffree } | { ok: false; raison: string }> {
     const now = this.now();
     const since = now - shopConfig.requestWindowMs;
     const mobile = request.paiement === Paiement.Mobile;
@@ -95,20 +95,20 @@ export class OrderDesk {
     // Counted before it is read: a request refused for its content still counts.
     const date = typeof request.date === 'number' && request.date <= now ? request.date : now;
     await countRequest(this.db, uid, rid, { ledger, date, mobile, since });
-    const read = readRequest(request);
+    const read = lireDemande(request);
     if (!read.ok) return read;
     const articles = new Map<string, Json | null>();
-    for (const line of read.value.lignes) {
-      if (articles.has(line.uid)) continue;
-      const value: unknown = (await this.db.ref(`produits/${line.uid}`).get()).val();
-      articles.set(line.uid, isJson(value) ? value : null);
+    for (const ligne of read.value.panier) {
+      if (articles.has(ligne.uid)) continue;
+      const value: unknown = (await this.db.ref(`produits/${ligne.uid}`).get()).val();
+      articles.set(ligne.uid, isJson(value) ? value : null);
     }
-    return priceRequest(read.value, articles);
+    return chiffrerDemande(read.value, articles);
   }
 
   /** Gives request `rid` its last word, and settles it in the customer's ledger in the same write. */
-  private async finish(uid: string, rid: string, fields: Json): Promise<void> {
-    const changes: Record<string, unknown> = settled(uid, rid, fields.statut === STATUT.refused);
+  private async repondre(uid: string, rid: string, fields: Json): Promise<void> {
+    const changes: Record<string, unknown> = settled(uid, rid, fields.statut === StatutDemande.Refusee);
     for (const [k, v] of Object.entries(fields)) changes[`demandes/${uid}/${rid}/${k}`] = v;
     await this.db.ref().update(changes);
   }
@@ -118,16 +118,16 @@ export class OrderDesk {
     return isJson(value) ? value : { uid };
   }
 
-  private async refuse(uid: string, rid: string, raison: string): Promise<void> {
-    await this.finish(uid, rid, { statut: STATUT.refused, raison, paymentUrl: null });
+  private async refuser(uid: string, rid: string, raison: string): Promise<void> {
+    await this.repondre(uid, rid, { statut: StatutDemande.Refusee, raison, paymentUrl: null });
     this.options.log(`request ${uid}/${rid} refused: ${raison}`);
   }
 
-  /** Writes the order once and answers the request with its key. */
-  private async place(
+  /** Writes the order once and answers the request with its key: the request is accepted. */
+  private async accepter(
     uid: string,
     rid: string,
-    priced: PricedRequest,
+    priced: DemandeChiffree,
     proof?: PaymentProof,
   ): Promise<string> {
     const reservation = await reserveOrder(this.db, uid, rid);
@@ -140,8 +140,8 @@ export class OrderDesk {
       now: this.now(),
     });
     const written = await writeOrderOnce(this.db, reservation.commande, order);
-    await this.finish(uid, rid, {
-      statut: STATUT.accepted,
+    await this.repondre(uid, rid, {
+      statut: StatutDemande.Acceptee,
       commande: reservation.commande,
       totalapayer: priced.totalapayer,
       raison: null,
@@ -151,10 +151,6 @@ export class OrderDesk {
       `request ${uid}/${rid} ${written ? 'ordered' : 'was ordered already'} as ${reservation.commande} (${priced.totalapayer} FCFA)`,
     );
     return reservation.commande;
-  }
-
-  private async placeCash(uid: string, rid: string, priced: PricedRequest): Promise<void> {
-    await this.place(uid, rid, priced);
   }
 
   /** Draws a transaction id no payment has used, recorded for this request. */
@@ -172,8 +168,8 @@ export class OrderDesk {
     throw new Error('no free transaction id');
   }
 
-  private async openPayment(uid: string, rid: string, priced: PricedRequest): Promise<void> {
-    if (!this.checkout.configured) return this.refuse(uid, rid, 'Paiement mobile indisponible');
+  private async ouvrirPaiement(uid: string, rid: string, priced: DemandeChiffree): Promise<void> {
+    if (!this.checkout.configured) return this.refuser(uid, rid, 'Paiement mobile indisponible');
     const ref = this.db.ref(`${handlingPath(uid, rid)}/paiement`);
     let payment = readOpenPayment((await ref.get()).val());
     if (!payment) {
@@ -200,13 +196,13 @@ export class OrderDesk {
       });
       if (!opened) {
         await this.closeTransaction(payment.transaction);
-        return this.refuse(uid, rid, 'Paiement mobile indisponible, réessayez plus tard');
+        return this.refuser(uid, rid, 'Paiement mobile indisponible, réessayez plus tard');
       }
       await ref.update({ token: opened.token, paymentUrl: opened.url });
       payment = { ...payment, token: opened.token, paymentUrl: opened.url };
     }
     await this.db.ref(`demandes/${uid}/${rid}`).update({
-      statut: STATUT.waiting,
+      statut: StatutDemande.EnAttenteDePaiement,
       paymentUrl: payment.paymentUrl,
       totalapayer: payment.montant,
     });
@@ -227,26 +223,26 @@ export class OrderDesk {
   }
 
   /** Asks the provider how the request's payment stands, and pays, refuses or waits accordingly. */
-  private async settle(uid: string, rid: string): Promise<void> {
+  private async regler(uid: string, rid: string): Promise<void> {
     const handling: unknown = (await this.db.ref(handlingPath(uid, rid)).get()).val();
     const payment = isJson(handling) ? readOpenPayment(handling.paiement) : null;
     const priced = isJson(handling) ? readPriced(handling.prix) : null;
-    if (!payment || !priced) return this.refuse(uid, rid, 'Paiement refusé');
-    if (!payment.token) return this.openPayment(uid, rid, priced);
+    if (!payment || !priced) return this.refuser(uid, rid, 'Paiement refusé');
+    if (!payment.token) return this.ouvrirPaiement(uid, rid, priced);
     const outcome = await this.checkout.check(payment.token, payment.transaction);
     const decision = decidePayment(payment, outcome, this.now(), this.options.lifetimeMs);
     if (decision.kind === 'wait') return;
     if (decision.kind === 'refused') {
       this.options.log(`payment ${payment.transaction} not counted: ${decision.why}`);
       await this.closeTransaction(payment.transaction);
-      return this.refuse(uid, rid, decision.raison);
+      return this.refuser(uid, rid, decision.raison);
     }
     const reservation = await reserveOrder(this.db, uid, rid);
     if (!(await this.useTransaction(uid, rid, payment.transaction, reservation.commande))) {
       this.options.log(`payment ${payment.transaction} belongs to another request`);
-      return this.refuse(uid, rid, 'Paiement refusé');
+      return this.refuser(uid, rid, 'Paiement refusé');
     }
-    await this.place(
+    await this.accepter(
       uid,
       rid,
       { ...priced, paiement: Paiement.Mobile },

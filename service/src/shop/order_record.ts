@@ -1,6 +1,6 @@
 // The order as the screens read it: the record of a placed cart, with the service's amounts and number.
-import { EtatCommande } from '../../../app/src/models/commande.ts';
-import type { PricedRequest, Json } from './request.ts';
+import { EtatCommande } from '@gorval/domain/models/commande.ts';
+import type { DemandeChiffree, Json } from '@gorval/domain/boutique/demande.ts';
 import type { Reservation } from './store.ts';
 
 /** What a paid order carries of its payment. */
@@ -13,7 +13,7 @@ export function orderRecord(input: {
   reservation: Reservation;
   useruid: string;
   user: Json;
-  priced: PricedRequest;
+  priced: DemandeChiffree;
   proof?: PaymentProof;
   now?: number;
 }): Json {

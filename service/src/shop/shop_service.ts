@@ -6,8 +6,8 @@ import { LOG_PREFIX } from '../config.ts';
 import { CheckoutClient } from './checkout_client.ts';
 import { shopConfig, type PaymentSettings } from './config.ts';
 import { startNotifyServer, type NotifyServer } from './notify_server.ts';
-import { isFinal, OrderDesk, type LogLine } from './order_desk.ts';
-import { isJson } from './request.ts';
+import { OrderDesk, type LogLine } from './order_desk.ts';
+import { estFinale, isJson } from '@gorval/domain/boutique/demande.ts';
 import { publishRequestRules } from './ledger.ts';
 import { CustomerQueues } from './queues.ts';
 import { REQUEST_MARK } from './store.ts';
@@ -58,7 +58,7 @@ export class ShopService {
     const onCancel = (err: Error): void =>
       this.log(`${LOG_PREFIX} listening to requests failed: ${err.message}`);
     const onRequest = (uid: string) => (snap: DataSnapshot) => {
-      if (snap.key && snap.key !== REQUEST_MARK && !isFinal(snap.val())) this.schedule(uid, snap.key);
+      if (snap.key && snap.key !== REQUEST_MARK && !estFinale(snap.val())) this.schedule(uid, snap.key);
     };
     // A customer's node is read whole once, when the service first sees it; after that, one request at a time.
     const onCustomer = (snap: DataSnapshot): void => {
@@ -67,7 +67,7 @@ export class ShopService {
       if (!uid) return;
       if (isJson(requests))
         for (const [rid, request] of Object.entries(requests))
-          if (rid !== REQUEST_MARK && !isFinal(request)) this.schedule(uid, rid);
+          if (rid !== REQUEST_MARK && !estFinale(request)) this.schedule(uid, rid);
       const mine = demandes.child(uid);
       this.listened.push(mine);
       mine.on('child_added', onRequest(uid), onCancel);
@@ -146,7 +146,7 @@ export class ShopService {
 
   private async run(uid: string, rid: string): Promise<void> {
     try {
-      await this.desk.handle(uid, rid);
+      await this.desk.traiter(uid, rid);
     } catch (err) {
       this.log(`${LOG_PREFIX} request ${uid}/${rid} failed: ${message(err)}; retrying`);
       this.later(() => this.schedule(uid, rid), shopConfig.retryDelayMs);

@@ -1,7 +1,7 @@
 // The service's writes that must happen once whatever is retried: order numbers, the key an order is stored
 // under, the order itself. Each is a transaction, so a restart or a second look at a request reuses, never repeats.
 import type { Database } from 'firebase-admin/database';
-import { isJson, type Json } from './request.ts';
+import { isJson, type Json } from '@gorval/domain/boutique/demande.ts';
 
 /** Where a request's order goes: its key and its number ("dateCrea"), fixed the first time it is needed. */
 export interface Reservation {

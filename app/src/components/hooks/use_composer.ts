@@ -9,7 +9,7 @@ import { checkPicture, type CheckedPicture } from '../../utils/picked_media.ts';
 /** Re-reads the stored user once the composer is on view, and logs the language it is written in. */
 export function useComposerStart(session: SessionManager, language: string): void {
   useEffect(() => {
-    const timer = setTimeout(() => void session.getUserFromSP(), 0);
+    const timer = setTimeout(() => void session.loadUserFromDevice(), 0);
     return () => clearTimeout(timer);
   }, [session]);
   useEffect(() => logLine('my locale ', language), [language]);

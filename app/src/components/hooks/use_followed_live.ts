@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { GorvalLive } from '../../models/gorvallive.ts';
+import type { GorvalLive } from '@gorval/domain/models/gorvallive.ts';
 import { useRead, useWatch } from '../../services/holders.tsx';
 import { LiveProvider } from '../../services/live_provider.ts';
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { Equipe, JoueurList } from '../../models/equipe.ts';
+import type { Equipe, JoueurList } from '@gorval/domain/models/equipe.ts';
 import type { Formation } from '../../utils/formations.ts';
 import { dropPlayer, emptySlots, type PitchSlots } from '../../utils/lineup.ts';
 import { benchRows, type BenchRows } from '../../utils/lineup_bench.ts';

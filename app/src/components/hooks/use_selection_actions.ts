@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
-import type { Selection } from '../../models/selection.ts';
-import type { User } from '../../models/user.ts';
+import type { Selection } from '@gorval/domain/models/selection.ts';
+import type { User } from '@gorval/domain/models/user.ts';
 import { openExternalUrl } from '../../platform/launcher.ts';
 import { useRead } from '../../services/holders.tsx';
 import { SelectionProvider } from '../../services/selection_provider.ts';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { Commande, EtatCommande, dateLivraisonText } from '../../models/commande.ts';
-import type { Fields } from '../../models/convert.ts';
-import { shownSnapshot, type GorvalUser } from '../../models/user.ts';
+import { Commande, EtatCommande, dateLivraisonText } from '@gorval/domain/models/commande.ts';
+import type { Fields } from '@gorval/domain/models/convert.ts';
+import { shownSnapshot, type GorvalUser } from '@gorval/domain/models/user.ts';
 import { CommandeProvider } from '../../services/commande_provider.ts';
 import type { SessionManager } from '../../services/session_manager.ts';
 import { errorText, logLine } from '../../utils/log.ts';

@@ -25,7 +25,7 @@ import type { Duplex } from 'node:stream';
 import type { DatabaseConfig } from '../config.ts';
 import type { Connection } from '../connection.ts';
 import { peerOf, type DatabaseSocketServer } from '../server.ts';
-import { sameSecret } from '../../same_secret.ts';
+import { sameSecret } from '@gorval/domain/same_secret.ts';
 import { callbackIdPattern } from './script.ts';
 import { segmentsOf } from './segments.ts';
 import { LongPollSession } from './session.ts';

@@ -17,6 +17,7 @@ export const Verified = {
   Non: 0,
   Oui: 1,
 } as const;
+export type Verified = (typeof Verified)[keyof typeof Verified];
 
 /** The account record of one person, stored at `users/<uid>` and kept on the device. */
 export class GorvalUser {

@@ -30,6 +30,7 @@ export const PromoLive = {
   Non: 0,
   Banniere: 1,
 } as const;
+export type PromoLive = (typeof PromoLive)[keyof typeof PromoLive];
 
 /** An action's "etat": the operators' tools write every action as 1; the app does not read it. */
 export const EtatActionLive = {

@@ -1,18 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import * as cloudValues from '../../cloud/src/seed/record_values.ts';
-import { EtatCommande, Paiement } from '../../app/src/models/commande.ts';
-import { EtatCommentaire } from '../../app/src/models/commentaire.ts';
-import { EtatEquipe } from '../../app/src/models/equipe.ts';
+import { EtatCommande, Paiement } from '../../src/models/commande.ts';
+import { EtatCommentaire } from '../../src/models/commentaire.ts';
+import { EtatEquipe, EtatJoueurList, EtatOpposition } from '../../src/models/equipe.ts';
 import {
   EtatActionLive,
   EtatGorvaleur,
   EtatLive,
   EtatPlayersList,
   PromoLive,
-} from '../../app/src/models/gorvallive.ts';
-import { TypeProduit } from '../../app/src/models/produit.ts';
-import { EtatSelection, TypeSelection } from '../../app/src/models/selection.ts';
-import { Profil, Verified } from '../../app/src/models/user.ts';
+} from '../../src/models/gorvallive.ts';
+import { TypeProduit } from '../../src/models/produit.ts';
+import { EtatSelection, TypeSelection } from '../../src/models/selection.ts';
+import { Profil, Verified } from '../../src/models/user.ts';
 
 // The numbers every client and the security rules read in the stored records, written out by hand: a renamed
 // or renumbered constant must show up here, not in the stored data.
@@ -35,7 +34,7 @@ const STORED: Record<string, Record<string, number>> = {
   Paiement: { Livraison: 0, Mobile: 2 },
 };
 
-/** The app's constants, which the service takes too. */
+/** The domain's constants, which the app, the service and the demo world take. */
 const APP: Record<string, Readonly<Record<string, number>>> = {
   Profil,
   Verified,
@@ -43,6 +42,8 @@ const APP: Record<string, Readonly<Record<string, number>>> = {
   EtatSelection,
   EtatCommentaire,
   EtatEquipe,
+  EtatJoueurList,
+  EtatOpposition,
   EtatLive,
   PromoLive,
   EtatActionLive,
@@ -54,16 +55,11 @@ const APP: Record<string, Readonly<Record<string, number>>> = {
 };
 
 describe('named record values', () => {
-  it.each(Object.entries(APP))("the app's %s are the stored numbers", (name, values) => {
+  it.each(Object.entries(APP))("the domain's %s are the stored numbers", (name, values) => {
     expect(values).toEqual(STORED[name]);
   });
 
-  it.each(Object.entries(cloudValues))("the demo world's %s are the stored numbers", (name, values) => {
-    expect(values).toEqual(STORED[name]);
-  });
-
-  it('names every value the app and the demo world share alike', () => {
-    const shared = Object.keys(APP).filter((name) => name in cloudValues);
-    expect(shared).toEqual(Object.keys(APP));
+  it('names every stored list of numbers', () => {
+    expect(Object.keys(APP).sort()).toEqual(Object.keys(STORED).sort());
   });
 });

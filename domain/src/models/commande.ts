@@ -33,9 +33,6 @@ export const Paiement = {
 } as const;
 export type Paiement = (typeof Paiement)[keyof typeof Paiement];
 
-/** Home delivery fee in FCFA, included in "totalapayer" when "livraison" is true. */
-export const FRAIS_LIVRAISON = 2000;
-
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
 /** A local date and time in ISO-8601 extended form with milliseconds and no zone, e.g. 2024-05-01T10:15:30.123. */
@@ -100,7 +97,7 @@ export class Commande {
   declare panier?: Produit[];
   declare relais?: string;
   declare tel?: string;
-  /** "total", plus `FRAIS_LIVRAISON` when "livraison" is true. */
+  /** "total", plus the delivery fee (`shopRules.deliveryFee`) when "livraison" is true. */
   declare totalapayer?: number;
   /** Sum over the lines of "price" × "nombre". */
   declare total?: number;

@@ -15,6 +15,13 @@ export const EtatEquipe = {
   Masquee: 0,
   Listee: 1,
 } as const;
+export type EtatEquipe = (typeof EtatEquipe)[keyof typeof EtatEquipe];
+
+/** A squad player's "etat" (carried, read nowhere). */
+export const EtatJoueurList = { Actif: 1 } as const;
+
+/** A fixture's "etat" (read nowhere); the demo's fixtures are all still to be played. */
+export const EtatOpposition = { AVenir: 0 } as const;
 
 /** One player of a squad (one player per record, despite the name). */
 export class JoueurList {
