@@ -17,6 +17,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 30_000,
+          setupFiles: ['vitest.setup.ts'],
         },
       },
       {
@@ -26,6 +27,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 30_000,
+          setupFiles: ['vitest.setup.ts'],
         },
       },
       {
@@ -42,6 +44,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 30_000,
+          setupFiles: ['vitest.setup.ts'],
         },
       },
     ],

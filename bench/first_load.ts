@@ -1,8 +1,9 @@
 /**
  * Bytes of script and style the browser has received when it first paints: the built app served by the app
  * server (compressed as it sends it), opened by Chromium on a throttled phone-like link, the sign-in path (no
- * session, so no cloud is needed for what is measured). Prints the median of three loads and each file of the
- * last one, next to everything the entry loads before the app can run.
+ * session, so no cloud is needed for what is measured). Prints the median of three loads, also of what has come
+ * by the moment the sign-in screen shows, and each file of the last one, next to everything the entry loads before
+ * the app can run.
  *
  * `npx tsx bench/first_load.ts` after `npm run build`. Chromium is Debian's (`CHROMIUM_PATH`, else /usr/bin/chromium).
  */
@@ -23,6 +24,11 @@ const phoneLink = {
 const cpuSlowdown = 4;
 /** Loads measured; the median is printed, as other runs share the machine. */
 const runs = 3;
+/**
+ * What may come before the sign-in screen shows: past it, a first visit on a slow phone link waits seconds longer
+ * than the splash screen's own wait before it can sign in.
+ */
+const signInBudgetKb = 180;
 /** Left for the page to finish loading after its first paint. */
 const settleMs = 3000;
 
@@ -57,8 +63,12 @@ function recordTransfers(cdp: CDPSession): { transfers: Map<string, Transfer>; w
 interface Load {
   fcpMs: number;
   beforePaint: number;
+  /** Received by the moment the sign-in screen shows, after the splash screen's wait. */
+  untilSignIn: number;
+  signInMs: number;
   total: number;
-  files: [string, number][];
+  /** Each file's bytes before the first paint and by the sign-in screen. */
+  files: [string, number, number][];
 }
 
 async function measure(appUrl: string): Promise<Load> {
@@ -68,6 +78,8 @@ async function measure(appUrl: string): Promise<Load> {
       viewport: { width: 390, height: 844 },
       isMobile: true,
       hasTouch: true,
+      // Requests answered by the app's service worker would not show their bytes on the page's network.
+      serviceWorkers: 'block',
     });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
@@ -76,6 +88,11 @@ async function measure(appUrl: string): Promise<Load> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     const { transfers, wallOffset } = recordTransfers(cdp);
     await page.goto(appUrl, { waitUntil: 'load' });
+    await page.locator('[data-screen="sign-in"]').waitFor({ state: 'visible', timeout: 60_000 });
+    const signIn = await page.evaluate(() => ({
+      at: performance.timeOrigin + performance.now(),
+      ms: performance.now(),
+    }));
     await page.waitForTimeout(settleMs);
     const paint = await page.evaluate(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0];
@@ -83,17 +100,21 @@ async function measure(appUrl: string): Promise<Load> {
     });
     if (!paint) throw new Error('the page never painted');
     const paintAt = paint.at / 1000 - wallOffset();
+    const signInAt = signIn.at / 1000 - wallOffset();
     let beforePaint = 0;
+    let untilSignIn = 0;
     let total = 0;
-    const files: [string, number][] = [];
+    const files: [string, number, number][] = [];
     for (const t of transfers.values()) {
       if (t.kind !== 'Script' && t.kind !== 'Stylesheet') continue;
       const early = t.chunks.filter(([at]) => at <= paintAt).reduce((sum, [, n]) => sum + n, 0);
       beforePaint += early;
+      const bySignIn = t.chunks.filter(([at]) => at <= signInAt).reduce((sum, [, n]) => sum + n, 0);
+      untilSignIn += bySignIn;
       total += t.chunks.reduce((sum, [, n]) => sum + n, 0);
-      files.push([new URL(t.url).pathname, early]);
+      files.push([new URL(t.url).pathname, early, bySignIn]);
     }
-    return { fcpMs: paint.fcp, beforePaint, total, files };
+    return { fcpMs: paint.fcp, beforePaint, untilSignIn, signInMs: signIn.ms, total, files };
   } finally {
     await browser.close();
   }
@@ -107,11 +128,16 @@ try {
   const loads: Load[] = [];
   for (let i = 0; i < runs; i++) loads.push(await measure(server.url));
   const last = loads[loads.length - 1];
-  for (const [path, bytes] of last.files)
-    console.log(`  ${path.padEnd(52)} ${kb(bytes).padStart(9)} before paint`);
+  for (const [path, early, bySignIn] of last.files)
+    console.log(
+      `  ${path.padEnd(52)} ${kb(early).padStart(9)} before paint ${kb(bySignIn).padStart(9)} by sign-in`,
+    );
+  const untilSignIn = median(loads.map((l) => l.untilSignIn));
   console.log(
     `script+style received before first paint: ${kb(median(loads.map((l) => l.beforePaint)))} ` +
-      `(median of ${runs}; all scripts+styles of the sign-in load: ${kb(median(loads.map((l) => l.total)))}; ` +
+      `(median of ${runs}; until the sign-in screen shows, at ${median(loads.map((l) => l.signInMs)).toFixed(0)} ms: ` +
+      `${kb(untilSignIn)}, budget ${signInBudgetKb} kB${untilSignIn > signInBudgetKb * 1000 ? ' OVER BUDGET' : ''}; ` +
+      `all scripts+styles of the sign-in load: ${kb(median(loads.map((l) => l.total)))}; ` +
       `first contentful paint ${median(loads.map((l) => l.fcpMs)).toFixed(0)} ms, slow 4G, CPU ×${cpuSlowdown})`,
   );
 } finally {

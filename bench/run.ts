@@ -301,6 +301,19 @@ function benchSnapshotPause(records: number): string {
   }).trim();
 }
 
+/**
+ * The fan-out figure with every socket written from the event loop, in a cloud of its own: beside `fanout` in the
+ * same run, it tells whether the writer threads still earn their place.
+ */
+async function benchFanoutFromLoop(): Promise<string> {
+  const cloud = await startCloudProcess(undefined, { env: { GORVAL_SOCKET_WRITE_THREADS: '0' } });
+  try {
+    return `without writer threads: ${await benchFanout(cloud, sdkListeners)}`;
+  } finally {
+    await cloud.stop();
+  }
+}
+
 /** Sections by name: `npm run bench -- fanout writes` runs only those; no names runs them all. */
 const cloudSections: Record<string, (cloud: CloudProcess) => Promise<string>> = {
   fanout: (cloud) => benchFanout(cloud, sdkListeners),
@@ -313,6 +326,7 @@ const ownSections: Record<string, () => Promise<string> | string> = {
   update: benchMultiPathUpdate,
   'index-memory': benchIndexMemory,
   'socket-floor': benchSocketFloor,
+  'fanout-loop': benchFanoutFromLoop,
   'snapshot-100k': () => benchSnapshotPause(100_000),
   'snapshot-1m': () => benchSnapshotPause(1_000_000),
   'listen-churn': benchListenChurn,

@@ -19,6 +19,7 @@ const warmupRounds = 10;
 const readers = Math.max(1, availableParallelism() - 2);
 /** The fan-out benchmark's frame: a `d` push of a number, with its WebSocket header. */
 const frame = textFrame(pushFrame('d', '/bench/fanout', 12));
+const frameBytes = frame.reduce((n, part) => n + part.length, 0);
 const threads = defaultConfig.socketWriteThreads;
 /** How the writer hands its bytes over: on its event loop, as the cloud writes small fan-outs, or from threads. */
 type Mode = 'loop' | 'threads';
@@ -56,7 +57,12 @@ async function writer(mode: Mode): Promise<void> {
     // The readers are connected before the first round, but their sockets may not all be accepted yet.
     await allAccepted();
     if (mode === 'loop') {
-      for (const s of accepted) s.write(frame);
+      // Corked as the cloud writes a frame's header and payload: one write syscall per socket.
+      for (const s of accepted) {
+        s.cork();
+        for (const part of frame) s.write(part);
+        s.uncork();
+      }
       toBench({ at: stamp() });
       return;
     }
@@ -64,8 +70,8 @@ async function writer(mode: Mode): Promise<void> {
     for (const s of accepted) {
       const fd = plainDescriptor(s);
       if (fd === undefined) throw new Error('no socket descriptor on this system');
-      const taken = writers.write(fd, [frame], accepted.length, (written) => {
-        if (written !== frame.length) throw new Error(`a write took ${written} of ${frame.length} bytes`);
+      const taken = writers.write(fd, frame, accepted.length, (written) => {
+        if (written !== frameBytes) throw new Error(`a write took ${written} of ${frameBytes} bytes`);
         if (--left === 0) toBench({ at: stamp() });
       });
       if (!taken) throw new Error('the writer threads are not up');
@@ -138,6 +144,6 @@ else if (role === 'reader') reader(Number(rest[0]), Number(rest[1]));
 else {
   const figures = [await measure('loop'), await measure('threads')];
   console.log(
-    `writing a ${frame.length}-byte frame to each of ${sockets} loopback sockets read by ${readers} processes, no database in between, ${rounds} rounds after ${warmupRounds} uncounted, ${figures.join('; ')}`,
+    `writing a ${frameBytes}-byte frame to each of ${sockets} loopback sockets read by ${readers} processes, no database in between, ${rounds} rounds after ${warmupRounds} uncounted, ${figures.join('; ')}`,
   );
 }

@@ -5,7 +5,14 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { startStack, watchErrors, type Stack } from './helpers/stack.ts';
-import { bottomBar, chooseDemoAccount, openToSignIn, waitForHomeAlone } from './helpers/app.ts';
+import {
+  bottomBar,
+  chooseDemoAccount,
+  openToSignIn,
+  screen,
+  waitForHomeAlone,
+  waitForStack,
+} from './helpers/app.ts';
 
 // Screenshots go to test-results/; UPDATE_SCREENSHOTS=1 writes the ones under docs/ instead.
 const shots = join(
@@ -127,6 +134,17 @@ describe('home shell', () => {
       lines.filter((l) => l.startsWith('APP LINK ')),
       ['APP LINK selection -Nlien01', 'APP LINK profilePage u42'],
     );
+  });
+
+  test("a post's link opens the post over the home shell", async () => {
+    const posts = (await stack.rest('selections')) as Record<string, { texte?: string }>;
+    const [key, post] = Object.entries(posts)[0];
+    await page.goto(new URL(`selection/${key}`, stack.appUrl).href);
+    await waitForStack(page, ['home', 'detail-gorval']);
+    const shown = await screen(page, 'detail-gorval').innerText();
+    if (post.texte) assert.ok(shown.includes(post.texte.slice(0, 20)), shown);
+    await page.goto(stack.appUrl);
+    await waitForHomeAlone(page);
   });
 
   test('no console errors along the way', () => {

@@ -37,6 +37,42 @@ describe('splash and sign-in screen', () => {
     await context.close();
   });
 
+  test('signed out, the scripts fetched until the sign-in screen shows hold neither the auth nor the database SDK', async () => {
+    const { page, context, errors } = await stack.newPage();
+    // The moment the screen enters the page, as the page's own clock tells it.
+    await page.addInitScript(() => {
+      new MutationObserver((_, watch) => {
+        if (!document.querySelector('[data-screen="sign-in"]')) return;
+        (window as Window & { signInAt?: number }).signInAt = performance.now();
+        watch.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(stack.appUrl);
+    await page.getByRole('button', { name: 'Sign in with Google' }).waitFor({ timeout: splashMs + 10_000 });
+    const scripts = await page.evaluate(() => {
+      const at = (window as Window & { signInAt?: number }).signInAt ?? 0;
+      const all = performance.getEntriesByType('resource').filter((e) => /\.js(\?|$)/.test(e.name));
+      return { early: all.filter((e) => e.startTime < at).map((e) => e.name), all: all.map((e) => e.name) };
+    });
+    const texts = async (urls: string[]): Promise<string[]> =>
+      Promise.all(urls.map(async (url) => (await fetch(url)).text()));
+    // What only each SDK's code says: the auth service's address, the database's warning prefix.
+    const early = await texts(scripts.early);
+    assert.ok(early.length > 0);
+    assert.ok(
+      !early.some((t) => t.includes('identitytoolkit')),
+      'the auth SDK came before the sign-in screen',
+    );
+    assert.ok(
+      !early.some((t) => t.includes('FIREBASE WARNING')),
+      'the database SDK came before the sign-in screen',
+    );
+    // The screen loads auth itself for its button.
+    assert.ok((await texts(scripts.all)).some((t) => t.includes('identitytoolkit')));
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('without its settings the app says so in French, and "Réessayer" starts it once they answer', async () => {
     const { page, context, errors } = await stack.newPage();
     let failing = true;

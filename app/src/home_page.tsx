@@ -16,6 +16,8 @@ import type { HolderRegistry } from './services/registry.ts';
 import { SelectionProvider } from './services/selection_provider.ts';
 import { linkPath, parseAppLink } from './utils/app_links.ts';
 import { logLine } from './utils/log.ts';
+import { nextScreen } from './navigation/navigation.ts';
+import { detailGorvalScreen } from './navigation/posts_routes.tsx';
 
 // The shop's code is not needed for the feed: it comes in its own file, fetched as the shell mounts its tabs.
 const LazyBoutiqueScreen = lazy(() =>
@@ -40,12 +42,14 @@ export const homeTabs: readonly { label: string; icon: string; screen: Component
 
 const panelIdPrefix = 'home-panel-';
 
-/** Recognises an incoming link; what a recognised link should open is not settled, so nothing opens yet. */
-export function handleAppLink(link: string, registry: HolderRegistry): void {
+/** Recognises an incoming link; a post's link opens the post over the shell, when it exists. */
+async function handleAppLink(link: string, registry: HolderRegistry): Promise<void> {
   const parsed = parseAppLink(linkPath(link));
   if (!parsed) return;
   logLine('APP LINK ', `${parsed.kind} ${parsed.id}`);
-  if (parsed.kind === 'selection') registry.get(SelectionProvider);
+  if (parsed.kind !== 'selection') return;
+  const selection = await registry.get(SelectionProvider).findOrReadSelection(parsed.id);
+  if (selection) await nextScreen(detailGorvalScreen(selection));
 }
 
 /** The home shell: the four tab bodies, all kept mounted, above the animated bar. */
@@ -56,9 +60,9 @@ export default function HomePage() {
   useEffect(() => connectionWatch.start(), []);
 
   useEffect(() => {
-    const stop = onAppLink((path) => handleAppLink(path, registry));
+    const stop = onAppLink((path) => void handleAppLink(path, registry));
     const initial = initialAppLink();
-    if (initial) handleAppLink(initial, registry);
+    if (initial) void handleAppLink(initial, registry);
     // After the first frame, as the shell's start-up asks.
     const frame = requestAnimationFrame(() => registry.get(AppState).setIndex(0));
     return () => {

@@ -9,12 +9,14 @@ import './config/theme.css';
 import './app.css';
 import { MyApp } from './app.tsx';
 import { initLocalization } from './config/localization.ts';
-import { enablePersistence } from './platform/database.ts';
 import { setStatusBarStyle } from './platform/device.ts';
-import { authRestored, initializeCloud } from './platform/firebase.ts';
+import { restoredPerson } from './platform/auth.ts';
+import { initializeCloud } from './platform/firebase.ts';
 import { loadRuntimeConfig, type RuntimeConfig } from './platform/runtime_config.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import { connectionWatch } from './services/connection_watch.ts';
+import { SessionKeys } from './services/session_manager.ts';
+import { getString } from './platform/preferences.ts';
 import {
   AppleSignInAvailable,
   AppleSignInAvailableProvider,
@@ -48,6 +50,16 @@ async function configuration(): Promise<RuntimeConfig> {
   }
 }
 
+/** Restores a session the device keeps, and follows its connection. */
+async function followSession(): Promise<void> {
+  try {
+    if ((await getString(SessionKeys.user)) === null) return;
+    if (await restoredPerson()) connectionWatch.start();
+  } catch (err) {
+    logLine('AUTH RESTORE FAILED ', errorText(err));
+  }
+}
+
 /** Start-up, each step finished before the next. */
 async function main(): Promise<void> {
   // 1. The view system (Ionic's config; hardware back handled by the screen stack).
@@ -57,17 +69,15 @@ async function main(): Promise<void> {
   // 3. The default cloud app, from the run-time settings.
   const config = await configuration();
   initializeCloud(config);
-  // Auth loads beside the splash screen; database calls wait for its restored session.
-  authRestored().catch((err: unknown) => console.log('AUTH RESTORE FAILED ', String(err)));
-  // The connection is followed from now, so the splash screen covers the first attempt's grace.
-  connectionWatch.start();
+  // With someone's record on the device, auth loads beside the splash screen (database calls wait for its restored
+  // session) and the connection is followed from now, so the splash screen covers the first attempt's grace.
+  // Without one, the auth and database SDKs stay off the way to the sign-in screen, which loads auth itself.
+  void followSession();
   // 4. Sign in with Apple availability, fixed for the run.
   const apple = await AppleSignInAvailable.check();
   // 5. Status bar: transparent, dark icons.
   setStatusBarStyle('dark');
-  // 6. Database persistence and cache size, as far as the web SDK allows (memory cache only).
-  enablePersistence(10_000_000);
-  // 7. The view tree.
+  // 6. The view tree.
   reactRoot().render(
     <RenderFailureBoundary>
       <AppleSignInAvailableProvider value={apple}>

@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { CustomCacheImage } from './custom_cache_image.tsx';
 import { useShownPerson } from './hooks/use_shown_person.ts';
-import { Verified } from '@gorval/domain/models/user.ts';
+import { isVerified } from '@gorval/domain/models/user.ts';
 import { ThemeApp } from '../config/theme.ts';
 
 /** What the author line needs of a snapshot. */
@@ -14,7 +14,7 @@ export interface AuthorView {
 
 /** The verified badge, shown only for "verified" 1. */
 export function VerifiedBadge({ verified, size = 16 }: { verified: number | undefined; size?: number }) {
-  if (verified !== Verified.Oui) return null;
+  if (!isVerified({ verified })) return null;
   return (
     <img
       src="/assets/icons/verified.svg"

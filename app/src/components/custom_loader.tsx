@@ -1,9 +1,8 @@
 import { IonSpinner } from '@ionic/react';
-import { useTranslation } from 'react-i18next';
+import { t } from '../config/localization.ts';
 
 /** A busy indicator above the "loading_wait" text (20-point). */
 export function CustomLoader() {
-  const { t } = useTranslation();
   return (
     <div className="custom-loader" role="status">
       <IonSpinner className="custom-loader__spinner" />
@@ -16,7 +15,6 @@ export function CustomLoader() {
 
 /** The same, tighter and with 15-point text; shown while a video loads. */
 export function CustomVideoLoader() {
-  const { t } = useTranslation();
   return (
     <div className="custom-loader" role="status">
       <IonSpinner className="custom-loader__spinner" />

@@ -1,10 +1,9 @@
 import { IonSpinner } from '@ionic/react';
-import { useTranslation } from 'react-i18next';
+import { t } from '../config/localization.ts';
 import { IonicOverlay, makeModal } from '../platform/ionic/overlay.tsx';
 
 /** A modal dialog without buttons that a tap outside does not close: title "please_wait", spinner, `messageKey`. */
 function LoadingDialog({ isOpen, messageKey }: { isOpen: boolean; messageKey: string }) {
-  const { t } = useTranslation();
   return (
     <IonicOverlay
       isOpen={isOpen}

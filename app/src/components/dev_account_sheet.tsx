@@ -1,6 +1,6 @@
 import type { InputInputEventDetail } from '@ionic/core/components';
 import { useRef, useState, type FormEvent } from 'react';
-import { useTranslation } from 'react-i18next';
+import { t } from '../config/localization.ts';
 import type { DevAccount, DevChooserRequest } from '../platform/dev_signin.ts';
 import { IonicOverlay, makeModal } from '../platform/ionic/overlay.tsx';
 import {
@@ -24,7 +24,6 @@ export default function DevAccountSheet({
   request: DevChooserRequest;
   onClose: (account: DevAccount | null) => void;
 }) {
-  const { t } = useTranslation();
   const [isOpen, setIsOpen] = useState(true);
   const chosen = useRef<DevAccount | null>(null);
   const [name, setName] = useState('');

@@ -1,4 +1,4 @@
-import { useTranslation } from 'react-i18next';
+import { t } from '../config/localization.ts';
 import { ThemeApp } from '../config/theme.ts';
 
 /** Inputs of the profile's edit fields. */
@@ -22,7 +22,6 @@ const field = {
 
 /** Name and club fields with the save button, shown in edit mode. */
 export function ProfileEditForm({ name, club, onName, onClub, onSave }: ProfileEditFormProps) {
-  const { t } = useTranslation();
   return (
     <div
       style={{

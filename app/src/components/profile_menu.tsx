@@ -1,4 +1,4 @@
-import { useTranslation } from 'react-i18next';
+import { t } from '../config/localization.ts';
 import { ActionMenu } from './action_menu.tsx';
 
 /**
@@ -18,7 +18,6 @@ export function ProfileMenu({
   onDownloadData: () => void;
   onDeleteAccount: () => void;
 }) {
-  const { t } = useTranslation();
   return (
     <ActionMenu
       testId="profile-menu"

@@ -32,8 +32,3 @@ export function SvgIcon({
     />
   );
 }
-
-/** The icon in white at `size`, with a small margin (the colour argument is not used). */
-export function customIcon(icon: string, _color: string, size: number) {
-  return <SvgIcon src={icon} color="#FFFFFF" size={size} style={{ margin: 4 }} />;
-}

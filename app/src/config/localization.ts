@@ -1,23 +1,27 @@
-import i18next from 'i18next';
-import { initReactI18next } from 'react-i18next';
 import { loadTranslationFile } from '../platform/translations.ts';
 
 /** Supported languages, French first; the start and fallback language is French. */
 export const supportedLanguages = ['fr', 'en'] as const;
 export const startLanguage = 'fr';
 
+type Texts = Record<string, string>;
+
+/** Each language's texts by key, once the files are read. */
+let texts: Partial<Record<string, Texts>> = {};
+
 /**
- * Loads both translation files and starts i18next. Nothing switches the language, so texts stay French whatever
- * the device's language; date formats follow the device's locale instead (utils/utility.ts).
+ * Loads both translation files. Nothing switches the language, so texts stay French whatever the device's
+ * language; date formats follow the device's locale instead (utils/utility.ts).
  */
 export async function initLocalization(): Promise<void> {
   const files = await Promise.all(supportedLanguages.map(loadTranslationFile));
-  await i18next.use(initReactI18next).init({
-    lng: startLanguage,
-    fallbackLng: startLanguage,
-    supportedLngs: [...supportedLanguages],
-    resources: Object.fromEntries(supportedLanguages.map((lng, i) => [lng, { translation: files[i] }])),
-    interpolation: { escapeValue: false },
-    returnNull: false,
-  });
+  texts = Object.fromEntries(supportedLanguages.map((lng, i) => [lng, files[i]]));
+}
+
+/**
+ * The text of translation key `key` in the start language (the same language is the fallback); `fallback`, or
+ * the key itself, when no file has it or the files are not read yet.
+ */
+export function t(key: string, fallback?: string): string {
+  return texts[startLanguage]?.[key] ?? fallback ?? key;
 }

@@ -1,7 +1,8 @@
 /** Screen factories of the lives, loaded on first use: `nextScreen(liveScreen(live))`. */
 import { lazy, type ReactElement } from 'react';
-import { EtatLive, type GorvalLive } from '@gorval/domain/models/gorvallive.ts';
+import type { GorvalLive } from '@gorval/domain/models/gorvallive.ts';
 import type { GorvalUser } from '@gorval/domain/models/user.ts';
+import { opensParticipation } from '../utils/live_state.ts';
 import { lazyPage } from './lazy_page.tsx';
 
 const ParticiperLiveScreen = lazy(() =>
@@ -21,4 +22,4 @@ export const detailLiveScreen = (live: GorvalLive, user?: GorvalUser) => (): Rea
 
 /** The screen a live leads to: participation while it is upcoming ("etat" 0), its detail in any other state. */
 export const liveScreen = (live: GorvalLive, user?: GorvalUser) =>
-  live.etat === EtatLive.AVenir ? participerLiveScreen(live, user) : detailLiveScreen(live, user);
+  opensParticipation(live.etat) ? participerLiveScreen(live, user) : detailLiveScreen(live, user);

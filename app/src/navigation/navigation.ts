@@ -137,8 +137,3 @@ export function canGoBack(): boolean {
 export function guardLeaving(key: string, ask: LeaveGuard): () => void {
   return requireScreens().guard(key, ask);
 }
-
-/** Number of screens on the stack. */
-export function stackLength(): Promise<number> {
-  return requireNav().getLength();
-}

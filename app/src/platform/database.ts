@@ -22,6 +22,7 @@ const sdk = () => import('firebase/database');
 /** A JSON value as stored in the database: the records' own JSON type. */
 export type { Json } from '@gorval/domain/models/convert.ts';
 import type { Json } from '@gorval/domain/models/convert.ts';
+import { logLine } from '../utils/log.ts';
 
 declare const serverValueBrand: unique symbol;
 /** A value the server computes at write time (`serverIncrement`, `serverTimestamp`). */
@@ -314,19 +315,11 @@ export function keepSynced(target: string | DbQuery): void {
         (err) => {
           // A refused listen must not keep the slot, or later calls could never retry.
           keptQueries.delete(id);
-          console.log('keepSynced refused ', err.message);
+          logLine('keepSynced refused ', err.message);
         },
       ),
     ),
   );
-}
-
-/**
- * Asks for local persistence of cached data and queued writes. The web SDK keeps its cache in memory only (no disk
- * cache for the realtime database), so this records the request and does nothing else on the web.
- */
-export function enablePersistence(cacheSizeBytes: number): { persisted: boolean; cacheSizeBytes: number } {
-  return { persisted: false, cacheSizeBytes };
 }
 
 /** Address of a child of a path, for building nested paths safely. */

@@ -18,10 +18,6 @@ export async function setString(key: string, value: string): Promise<void> {
   await Preferences.set({ key, value });
 }
 
-export async function setBool(key: string, value: boolean): Promise<void> {
-  await setString(key, value ? 'true' : 'false');
-}
-
 /** Removes every key of the store. */
 export async function clearAll(): Promise<void> {
   await Preferences.clear();

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useRef, useState, type InputHTMLAttributes } from 'react';
-import { useTranslation } from 'react-i18next';
+import { startLanguage, t } from '../config/localization.ts';
 import { BackBar } from '../components/back_bar.tsx';
 import { ionBackground } from '../config/ion_background.ts';
 import { PaletteMenu } from '../components/palette_menu.tsx';
@@ -35,13 +35,12 @@ const empty: Texts = { title: '', description: '', taille: '', price: '' };
 
 /** Coaches and agents put a new article into the shop: picture, category, colour, texts and price. */
 export function AddProduitScreen() {
-  const { t, i18n } = useTranslation();
   const boutique = useRead(BoutiqueProvider);
   const session = useWatch(SessionManager);
   const [form, setForm] = useState<Texts>(empty);
   const [picture, setPicture] = useState<Picture>({ file: undefined });
 
-  useComposerStart(session, i18n.language);
+  useComposerStart(session, startLanguage);
   const preview = usePreviewAddress(picture.file);
 
   const updateUI = (changes: Partial<Texts>): void => setForm((f) => ({ ...f, ...changes }));

@@ -1,7 +1,7 @@
 import { ionBackground } from '../config/ion_background.ts';
 import { WhiteTitleBar } from '../components/white_title_bar.tsx';
 import { IonContent, IonPage } from '@ionic/react';
-import { useTranslation } from 'react-i18next';
+import { t } from '../config/localization.ts';
 import { ThemeApp } from '../config/theme.ts';
 
 const line = (size: number, family: string, color = '#000') =>
@@ -9,7 +9,6 @@ const line = (size: number, family: string, color = '#000') =>
 
 /** About the app and its maker. */
 export function AproposScreen() {
-  const { t } = useTranslation();
   return (
     <IonPage data-screen="apropos">
       <WhiteTitleBar title="À Propos" />

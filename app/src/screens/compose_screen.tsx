@@ -1,7 +1,7 @@
 import { ionBackground } from '../config/ion_background.ts';
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { startLanguage, t } from '../config/localization.ts';
 import { BackArrow } from '../components/back_arrow.tsx';
 import { LengthRingView } from '../components/length_ring_view.tsx';
 import { PinchZoomPreview } from '../components/pinch_zoom_preview.tsx';
@@ -59,7 +59,6 @@ function creditHints(language: string): [string, string] {
 
 /** Writing a new post: text, one photo or video with its credit, then publishing. */
 export function ComposeScreen() {
-  const { t, i18n } = useTranslation();
   const provider = useRead(SelectionProvider);
   const session = useRead(SessionManager);
   const [texte, setTexte] = useState('');
@@ -68,14 +67,14 @@ export function ComposeScreen() {
   const [picked, setPicked] = useState<Picked>({ file: undefined, isVideo: false });
   const busy = useRef(false);
 
-  useComposerStart(session, i18n.language);
+  useComposerStart(session, startLanguage);
   const preview = usePreviewAddress(picked.file);
   const unsaved = texte !== '' || picked.file !== undefined || credit.auteur !== '' || credit.lien !== '';
   // A post with nothing in it would show everyone an empty card.
   const publiable = texte.trim() !== '' || picked.file !== undefined;
   useLeaveGuard(unsaved, quitterSansPublier);
 
-  const [authorHint, linkHint] = creditHints(i18n.language);
+  const [authorHint, linkHint] = creditHints(startLanguage);
   const onText = (value: string): void => {
     setTexte(value);
     setColor((previous) => wordCountColor(value.length, previous, DEFAULT_ERROR_COLOR));

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useTranslation } from 'react-i18next';
+import { t } from '../config/localization.ts';
 import { CustomEmptyState } from '../components/custom_empty_state.tsx';
 import { CustomLoader } from '../components/custom_loader.tsx';
 import { EquipeSection } from '../components/equipe_section.tsx';
@@ -18,7 +18,6 @@ const openEquipe = (equipe: Equipe): void => void nextScreen(detailEquipeScreen(
 
 /** The "Mon onze" tab: the listed teams in four themed sections; a team opens the lineup builder. */
 export function EquipeScreen() {
-  const { t } = useTranslation();
   const provider = useWatch(EquipeProvider);
   const session = useWatch(SessionManager);
 

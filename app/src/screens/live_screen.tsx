@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useTranslation } from 'react-i18next';
+import { t } from '../config/localization.ts';
 import { CustomLoader } from '../components/custom_loader.tsx';
 import { LiveCard } from '../components/live_card.tsx';
 import { HeaderProfilePhoto, TabHeader } from '../components/tab_header.tsx';
@@ -27,7 +27,6 @@ export function gridColumns(width: number): number {
 
 /** The "Lives" tab: one card per live game, latest kick-off first. */
 export function LiveScreen() {
-  const { t } = useTranslation();
   const provider = useWatch(LiveProvider);
   const session = useWatch(SessionManager);
   const scroller = useRef<HTMLDivElement>(null);

@@ -1,6 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { t } from '../config/localization.ts';
 import { AppleSignInButton } from '../components/apple_sign_in_button.tsx';
 import { GoogleSignInButton } from '../components/google_sign_in_button.tsx';
 import { screenContext } from '../navigation/app_screen_context.ts';
@@ -32,7 +32,6 @@ function GoogleSignInArea() {
 
 /** Sign in with Apple where available, Google everywhere else. */
 export default function SignInScreen() {
-  const { t } = useTranslation();
   const apple = useAppleSignInAvailable();
   return (
     <IonPage className="sign-in-screen" data-screen="sign-in">

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
-import { useTranslation } from 'react-i18next';
+import { t } from '../config/localization.ts';
 import { BrandLogo } from '../components/brand_logo.tsx';
 import { setStatusBarStyle } from '../platform/device.ts';
 import { FirstLoads } from '../services/first_loads.ts';
@@ -18,18 +18,19 @@ export const splashDelayMs = 3000;
  * and the home tab's first loads start as soon as the session is restored, so the feed is ready when the brand goes.
  */
 export function SplashScreen() {
-  const { t } = useTranslation();
   const registry = useRegistry();
 
   useEffect(() => {
     setStatusBarStyle('light');
     const session = registry.get(SessionManager);
-    logLine('sm.isSignedIn ', session.isSignedIn);
-    void registry.get(FirstLoads).start();
+    // Signed out, nothing is loaded for the home tab: the auth service comes with the sign-in screen.
+    void session.ready.then(() => {
+      logLine('sm.isSignedIn ', session.isSignedIn);
+      if (session.isSignedIn) void registry.get(FirstLoads).start();
+    });
     const timer = setTimeout(() => {
       setStatusBarStyle('dark');
-      if (session.isSignedIn || session.user.email) {
-        if (session.isSignedIn) void session.loadUserFromDevice();
+      if (session.isSignedIn) {
         void nextScreenReplace(homePageScreen);
       } else {
         void nextScreenReplace(signInScreen);

@@ -4,13 +4,14 @@ import { CommentEarns, PostEarns } from '../utils/counting.ts';
 import { once, pushKey, serverIncrement, updateValues, type WriteValue } from '../platform/database.ts';
 import { repostMarkKey } from '../utils/selection_marks.ts';
 import { orderByDateUpdate } from '../utils/selection_order.ts';
+import { errorText, logLine } from '../utils/log.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import { dropPendingLike, keepPendingLike, pendingLikes, type PendingLike } from './pending_likes.ts';
 import { FeedWindow, selectionKind } from './feed_window.ts';
 import { BlocageProvider } from './blocage_provider.ts';
 import { OpenCommentaires, type CommentEntry } from './open_commentaires.ts';
 import { commentDeletion, postDeletion, textEdit } from './own_content_writes.ts';
-import { FollowedList, childEntries } from './record_list.ts';
+import { FollowedList, childEntries, readRecord } from './record_list.ts';
 import type { HolderRegistry, SessionBound } from './registry.ts';
 import { authorQuery, everyCommentaireQuery } from './selection_queries.ts';
 import {
@@ -128,6 +129,22 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
   findSelection(uid: string | undefined): Selection | undefined {
     if (uid === undefined) return undefined;
     return this.feed.posts.get(uid) ?? this.mine.records.get(uid) ?? this.theirs.records.get(uid);
+  }
+
+  /**
+   * The post keyed `uid`: the held copy, else one read of it; undefined when it does not exist, does not convert,
+   * or cannot be read.
+   */
+  async findOrReadSelection(uid: string): Promise<Selection | undefined> {
+    const held = this.findSelection(uid);
+    if (held) return held;
+    try {
+      const snapshot = await once(`selections/${uid}`);
+      return snapshot.exists ? readRecord(selectionKind, uid, snapshot.value) : undefined;
+    } catch (err) {
+      logLine('post of a link unreadable ', errorText(err));
+      return undefined;
+    }
   }
 
   /** Shows the cards kept on the device for `uid` until the feed's load answers (see `FeedWindow.showSaved`). */

@@ -1,6 +1,6 @@
 import { Commande } from '@gorval/domain/models/commande.ts';
 import { COUNTER_KEYS, GorvalUser, PRIVATE_KEYS, takeShownKeys } from '@gorval/domain/models/user.ts';
-import { clearAll, getBool, getString, removeKey, setString } from '../platform/preferences.ts';
+import { clearAll, getString, removeKey, setString } from '../platform/preferences.ts';
 import { once, updateValues, type DbSnapshot, type Json, type WriteValue } from '../platform/database.ts';
 import { lireDemandeEnCours, type DemandeEnCours } from '../utils/demande.ts';
 import { errorText, logLine } from '../utils/log.ts';
@@ -12,8 +12,6 @@ import type { SessionBound } from './registry.ts';
 export const SessionKeys = {
   /** JSON text of the signed-in user's `toJson` map. */
   user: 'user',
-  /** Signed-in flag; nothing in the app writes it. */
-  signedIn: 'signed_in',
   /** JSON text of the shop's cart (`Commande.toJson`). */
   commande: 'commande',
   /** JSON text of the cart's order request not yet settled by the service (`DemandeEnCours`). */
@@ -26,29 +24,26 @@ export const SessionKeys = {
  * `user` / `commande` until `loadUserFromDevice` / `loadCartFromDevice` run.
  */
 export class SessionManager extends ChangeNotifier implements SessionBound {
-  isSignedIn = false;
   user = new GorvalUser();
   /** The cart as last loaded; the constructor does not load it. */
   commande = new Commande();
-  /** Settles when the two reads started by the constructor have finished (for tests and the splash screen). */
+  /** Settles when the read of the stored user started by the constructor has finished. */
   readonly ready: Promise<void>;
 
   constructor() {
     super();
-    this.ready = Promise.allSettled([this.checkSignIn(), this.loadUserFromDevice()]).then(() => undefined);
+    this.ready = this.loadUserFromDevice().catch(() => undefined);
+  }
+
+  /** Whether the device keeps someone's record: who signed in last and has not signed out. */
+  get isSignedIn(): boolean {
+    return Boolean(this.user.email);
   }
 
   /** Nobody is signed in any more: the user and the cart in memory go too, not only the device copies. */
   clearSession(): void {
-    this.isSignedIn = false;
     this.user = new GorvalUser();
     this.commande = new Commande();
-    this.notifyListeners();
-  }
-
-  /** `isSignedIn` = the stored flag, false when absent; always notifies. */
-  async checkSignIn(): Promise<void> {
-    this.isSignedIn = (await getBool(SessionKeys.signedIn)) ?? false;
     this.notifyListeners();
   }
 

@@ -65,11 +65,6 @@ const PADDING: Record<Formation, [number[], number[], number, number]> = {
   '4-5-1': [[50, 50, 50, 10], [70, 40, 70, 10], 30, 20],
 };
 
-/** Whether `text` names one of the eight formations. */
-export function isFormation(text: string): text is Formation {
-  return (FORMATIONS as readonly string[]).includes(text);
-}
-
 /** The rows of `formation` from the top (forwards) to the bottom (goalkeeper). */
 export function formationRows(formation: Formation): SlotPlace[][] {
   return ROWS[formation].map((row) =>

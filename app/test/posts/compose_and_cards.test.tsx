@@ -114,7 +114,8 @@ describe('buildSelection', () => {
 
 describe('taps on highlighted elements', () => {
   it('logs every kind, opens links outside, hashtags in their list and mentions as a profile', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(noop);
+    vi.stubEnv('GORVAL_DEBUG_LOG', '1');
+    const log = vi.spyOn(console, 'debug').mockImplementation(noop);
     const targets = { openUrl: vi.fn(), openTag: vi.fn(), openMention: vi.fn() };
     handleSegmentTap({ kind: SegmentKind.Hashtag, text: '#ASEC' }, targets);
     handleSegmentTap({ kind: SegmentKind.Mention, text: '@awa' }, targets);
@@ -131,6 +132,7 @@ describe('taps on highlighted elements', () => {
       'DetectableText >>>>>>> http',
     ]);
     log.mockRestore();
+    vi.unstubAllEnvs();
   });
 });
 

@@ -1,4 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { Selection } from '@gorval/domain/models/selection.ts';
 import type { DbQuery } from '../../src/platform/database.ts';
 import {
@@ -145,7 +155,7 @@ interface Case {
 const uids = (list: FollowedList<Selection>): string[] => list.items.map((s) => s.uid ?? '');
 
 describe('a followed list on the database', () => {
-  let log: MockInstance<typeof console.log>;
+  let log: MockInstance<typeof console.debug>;
   beforeEach(async () => {
     await db.put('selections', {
       a: storedPost('a', AUTHOR),
@@ -153,8 +163,11 @@ describe('a followed list on the database', () => {
       o: storedPost('o', OTHER),
     });
     log?.mockRestore();
-    log = vi.spyOn(console, 'log');
+    // Skipped records are told on the debug lines, which the test runner leaves out unless asked.
+    vi.stubEnv('GORVAL_DEBUG_LOG', '1');
+    log = vi.spyOn(console, 'debug').mockImplementation(() => {});
   });
+  afterEach(() => vi.unstubAllEnvs());
 
   it.each<Case>([
     {

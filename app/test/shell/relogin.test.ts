@@ -219,8 +219,9 @@ describe('the next person signed in on the same device', () => {
 describe('a listener the database cancelled', () => {
   it('is attached again by the next databaseInit, for the person signed in by then', async () => {
     const logged: string[] = [];
+    vi.stubEnv('GORVAL_DEBUG_LOG', '1');
     const log = vi
-      .spyOn(console, 'log')
+      .spyOn(console, 'debug')
       .mockImplementation((line: unknown) => void logged.push(String(line)));
     const selections = new SelectionProvider();
     await signOutOfCloud();
@@ -228,6 +229,7 @@ describe('a listener the database cancelled', () => {
     await selections.databaseInit();
     await until(() => logged.some((line) => line.startsWith('listen selections refused')));
     log.mockRestore();
+    vi.unstubAllEnvs();
     await signInWithGoogleToken(await devToken(cloud, 'fan.b@gorval.test', 'Fan B'));
     await selections.databaseInit();
     await db.put('selections/pd', post('pd', 'autre-auteur'));

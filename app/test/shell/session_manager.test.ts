@@ -20,27 +20,17 @@ const supporter = GorvalUser.fromJson({
 beforeEach(() => webStorage.clear());
 
 describe('SessionManager on the preference store', () => {
-  it('first start: not signed in, empty user, notified once by each start-up read', async () => {
+  it('first start: not signed in, empty user, notified once by the start-up read', async () => {
     const { session, notified } = await freshSession();
     expect(session.isSignedIn).toBe(false);
     expect(session.user.toJson()).toEqual(new GorvalUser().toJson());
-    expect(notified()).toBe(2);
+    expect(notified()).toBe(1);
   });
 
-  it.each([
-    ['true', true],
-    ['false', false],
-    ['yes', false],
-  ])('reads "signed_in" = %s as %s', async (stored, expected) => {
-    webStorage.setItem(prefKey('signed_in'), stored);
-    const { session } = await freshSession();
-    expect(session.isSignedIn).toBe(expected);
-  });
-
-  it('loads a stored user at start (an e-mail and no flag is enough for the splash screen)', async () => {
+  it('loads a stored user at start: its e-mail is what the splash screen goes by', async () => {
     webStorage.setItem(prefKey('user'), JSON.stringify(supporter.toJson()));
     const { session } = await freshSession();
-    expect(session.isSignedIn).toBe(false);
+    expect(session.isSignedIn).toBe(true);
     expect(session.user.email).toBe('awa@gorval.test');
     expect(session.user.toJson()).toEqual(supporter.toJson());
   });
@@ -52,10 +42,10 @@ describe('SessionManager on the preference store', () => {
     expect(Object.keys(saved)).toHaveLength(16);
     expect(saved).toMatchObject({ uid: 'u-1', clubFav: null, verified: null });
     expect(session.user.uid).toBeUndefined();
-    expect(notified()).toBe(2);
+    expect(notified()).toBe(1);
     await session.loadUserFromDevice();
     expect(session.user.toJson()).toEqual(supporter.toJson());
-    expect(notified()).toBe(3);
+    expect(notified()).toBe(2);
   });
 
   it('a stored record whose values are all null reads back as the empty record', async () => {
@@ -67,7 +57,7 @@ describe('SessionManager on the preference store', () => {
   it('clearDevice clears every key (the cart too) but not the user in memory', async () => {
     webStorage.setItem(prefKey('user'), JSON.stringify(supporter.toJson()));
     webStorage.setItem(prefKey('commande'), '{"uid":null}');
-    webStorage.setItem(prefKey('signed_in'), 'true');
+    webStorage.setItem(prefKey('demande'), '{}');
     const { session, notified } = await freshSession();
     await session.clearDevice();
     expect(webStorage.length).toBe(0);
@@ -75,7 +65,7 @@ describe('SessionManager on the preference store', () => {
     // The key is gone: a reload keeps the old user and still notifies.
     await session.loadUserFromDevice();
     expect(session.user.uid).toBe('u-1');
-    expect(notified()).toBe(3);
+    expect(notified()).toBe(2);
   });
 
   it.each([
@@ -85,7 +75,7 @@ describe('SessionManager on the preference store', () => {
     const { session, notified } = await freshSession();
     webStorage.setItem(prefKey('user'), stored);
     await expect(session.loadUserFromDevice()).rejects.toThrow();
-    expect(notified()).toBe(2);
+    expect(notified()).toBe(1);
   });
 });
 
@@ -95,7 +85,7 @@ describe('SessionManager cart', () => {
     expect(session.commande.panier).toBeUndefined();
     await session.loadCartFromDevice();
     expect(session.commande.toJson()).toEqual(new Commande().toJson());
-    expect(notified()).toBe(3);
+    expect(notified()).toBe(2);
   });
 
   it('a cart saved with two lines is back, quantities included, after a restart', async () => {

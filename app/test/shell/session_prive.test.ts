@@ -55,7 +55,7 @@ describe('SessionManager with the record and the private details in the local cl
     const expected = { name: 'Nom du serveur', urlPhoto: null, verified: 1, profil: 1 };
     expect(session.user.toJson()).toMatchObject({ ...expected, tel: '771234567', nbreSelection: 4 });
     expect(deviceCopy()).toMatchObject({ ...expected, tel: '771234567' });
-    expect(notified()).toBe(3);
+    expect(notified()).toBe(2);
   });
 
   it('takes the counters from the record too for a snapshot, where another phone may have counted', async () => {

@@ -112,7 +112,7 @@ export class QueryPush extends PushFrames {
     const start = startBytes(this.action, tag);
     let header = this.headers.get(start.length);
     if (!header) {
-      header = textHeader(start.length + this.restBytes.length);
+      header = textHeader([start, this.restBytes]);
       this.headers.set(start.length, header);
     }
     return [header, start, this.restBytes];

@@ -18,8 +18,8 @@ let flushScheduled = false;
 /** Sockets catching up that one writer thread takes in a batch, as a flush's sockets are shared out. */
 const behindBatchWires = 32;
 
-/** WebSocket frames built during one flush, by frame text. */
-export type FrameBytes = Map<string, Buffer>;
+/** WebSocket frames built during one flush (header and payload), by frame text. */
+export type FrameBytes = Map<string, readonly Buffer[]>;
 
 /**
  * Sends every queued frame. One fan-out hands the same frame text to many sockets, so each text becomes one
@@ -32,6 +32,17 @@ function flushQueuedWires(): void {
   const wires = [...queuedWires];
   queuedWires.clear();
   for (const wire of wires) wire.flush(built, wires.length);
+}
+
+/** A frame's bytes: a query push's own shared parts, or the flush's one framing of its text. */
+function frameParts(frame: Frame, built: FrameBytes): readonly Buffer[] {
+  if (typeof frame !== 'string') return frame.push.wsFrame(frame.tag);
+  let parts = built.get(frame);
+  if (!parts) {
+    parts = textFrame(frame);
+    built.set(frame, parts);
+  }
+  return parts;
 }
 
 /**
@@ -125,8 +136,8 @@ export class SocketWire implements Wire {
 
   /**
    * Hands the queued frames to the socket in order, as one write, then checks the backlog they leave. The frames
-   * are written as whole WebSocket frames, built once per flush and shared by every socket: `ws` would frame them
-   * again for each. Writing beside `ws` keeps order because its sender never queues here: no compression is
+   * are framed by `ws`'s own sender once per flush and shared by every socket: `ws.send` would frame them again
+   * for each. Writing beside `ws` keeps order because its sender never queues here: no compression is
    * offered, and it sends no blobs. A flush to `wiresInFlush` of at least `threadWriteMinWires` sockets writes from
    * the writer threads where the socket allows it.
    */
@@ -137,20 +148,10 @@ export class SocketWire implements Wire {
     let bytes = 0;
     const data: Buffer[] = [];
     for (const frame of frames) {
-      if (typeof frame !== 'string') {
-        for (const part of frame.push.wsFrame(frame.tag)) {
-          data.push(part);
-          bytes += part.length;
-        }
-        continue;
+      for (const part of frameParts(frame, built)) {
+        data.push(part);
+        bytes += part.length;
       }
-      let bytesOfFrame = built.get(frame);
-      if (!bytesOfFrame) {
-        bytesOfFrame = textFrame(frame);
-        built.set(frame, bytesOfFrame);
-      }
-      data.push(bytesOfFrame);
-      bytes += bytesOfFrame.length;
     }
     if (this.isBusy()) {
       for (const part of data) this.behind.push(part);

@@ -221,7 +221,7 @@ describe('frames to a peer that reads nothing', () => {
 });
 
 describe('one frame to many sockets', () => {
-  test('is built once: every socket is handed the same bytes, header and payload in one buffer', async () => {
+  test('is framed once: every socket is handed the same header and payload buffers', async () => {
     const pairs = await Promise.all([1, 2, 3, 4].map(() => openPair()));
     const shared = JSON.stringify({
       t: 'd',
@@ -233,11 +233,12 @@ describe('one frame to many sockets', () => {
     await until(() => pairs.every((p, i) => p.received.length === (i === 3 ? 2 : 1)));
     for (const p of pairs) expect(p.received[0]).toBe(shared);
     expect(pairs[3].received[1]).toBe(own);
-    const first = pairs.map((p) => p.chunks[0]);
-    expect(first.every((c) => c === first[0])).toBe(true);
-    // One buffer per frame: nothing else was written for it, and the socket with two frames got two buffers.
-    expect(pairs.map((p) => p.chunks.length)).toEqual([1, 1, 1, 2]);
-    expect(first[0].length).toBeGreaterThan(Buffer.byteLength(shared));
+    const [header, payload] = [0, 1].map((k) => pairs.map((p) => p.chunks[k]));
+    expect(header.every((c) => c === header[0])).toBe(true);
+    expect(payload.every((c) => c === payload[0])).toBe(true);
+    // A header and a payload per frame: nothing else was written for it, and the socket with two frames got four.
+    expect(pairs.map((p) => p.chunks.length)).toEqual([2, 2, 2, 4]);
+    expect(payload[0].toString()).toBe(shared);
   });
 
   // Lengths around each change of the header's length field, in bytes of UTF-8 (é takes two).

@@ -24,13 +24,6 @@ export const EtatCommande = {
 } as const;
 export type EtatCommande = (typeof EtatCommande)[keyof typeof EtatCommande];
 
-/** The state names shown in the order lists. */
-export const NomEtatCommande: Readonly<Record<EtatCommande, string>> = {
-  [EtatCommande.EnAttente]: 'En attente',
-  [EtatCommande.EnCours]: 'En cours',
-  [EtatCommande.Traitee]: 'Traitées',
-};
-
 /** An order's "paiement" (1 is never written). */
 export const Paiement = {
   /** Cash on delivery. */

@@ -55,7 +55,3 @@ export function typeName(v: Value): string {
   if (Array.isArray(v)) return 'array';
   return typeof v;
 }
-
-export function isPrimitive(v: Value): v is null | boolean | number | string {
-  return v === null || typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string';
-}
