@@ -8,6 +8,9 @@ import { getDatabase } from 'firebase-admin/database';
 import { getStorage } from 'firebase-admin/storage';
 import { startConsole } from './console_start.ts';
 import { readDotEnv } from '../../scripts/app_config.mjs';
+import { BoiteService } from './boite/boite_service.ts';
+import { pushSettingsFromEnv } from './boite/config.ts';
+import { PushSender } from './boite/push.ts';
 import { LOG_PREFIX } from './config.ts';
 import { watchConnection } from './health.ts';
 import { LiveService } from './live_service.ts';
@@ -37,6 +40,13 @@ async function main(): Promise<void> {
     paymentSettingsFromEnv(env, settings.emulatorHost ? `http://${settings.emulatorHost}` : null),
   );
   await shop.start();
+  const localCloud = settings.emulatorHost ? `http://${settings.emulatorHost}` : null;
+  const push = pushSettingsFromEnv(env, localCloud);
+  const boite = new BoiteService(
+    getDatabase(app),
+    push ? new PushSender(getDatabase(app), push, (line) => console.log(`${LOG_PREFIX} ${line}`)) : null,
+  );
+  await boite.start();
   const storeApp = initializeApp(storageAppOptions(settings), 'gorval-service-uploads');
   const uploads = new UploadSweep(
     getDatabase(app),
@@ -54,11 +64,13 @@ async function main(): Promise<void> {
     healthy: connection.connected,
   });
   // What was due while the service was down is decided before it says so: a starter may wait for this line.
-  void Promise.all([service.idle(), shop.idle()]).then(() => console.log(`${LOG_PREFIX} caught up`));
+  void Promise.all([service.idle(), shop.idle(), boite.idle()]).then(() =>
+    console.log(`${LOG_PREFIX} caught up`),
+  );
   let closing: Promise<void> | null = null;
   const stop = (): void => {
     connection.stop();
-    closing ??= Promise.all([service.stop(), shop.stop(), uploads.stop(), consoleApi.close()])
+    closing ??= Promise.all([service.stop(), shop.stop(), boite.stop(), uploads.stop(), consoleApi.close()])
       .then(() => Promise.all([deleteApp(app), deleteApp(storeApp)]))
       .then(() => process.exit(0));
   };

@@ -1,0 +1,98 @@
+// Sends an inbox entry to the person's browsers with Web Push, signed with the installation's VAPID keys.
+import { createHash } from 'node:crypto';
+import type { Database } from 'firebase-admin/database';
+import webpush from 'web-push';
+import { cibleLink, type NotificationRecord } from '../../../app/src/utils/notification_record.ts';
+import { boiteConfig, Chemins, endpointAllowed, type PushSettings } from './config.ts';
+
+/** What the service worker receives, decrypted, and shows. */
+export interface PushPayload {
+  id: string;
+  titre: string;
+  texte: string;
+  /** The app address a tap opens. */
+  lien: string;
+}
+
+/** A subscription as the phone stores it under `abonnementsPush/<uid>/<key>`. */
+interface StoredSubscription {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+function readSubscription(raw: unknown): StoredSubscription | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const { endpoint, p256dh, auth } = raw as Record<string, unknown>;
+  if (typeof endpoint !== 'string' || typeof p256dh !== 'string' || typeof auth !== 'string') return null;
+  return { endpoint, p256dh, auth };
+}
+
+/** A topic per entry, so a phone that was off gets the latest state of a grouped entry, not each step. */
+function topicOf(uid: string, id: string): string {
+  return createHash('sha256').update(`${uid}/${id}`).digest('base64url').slice(0, boiteConfig.maxTopic);
+}
+
+export type LogLine = (line: string) => void;
+
+export class PushSender {
+  constructor(
+    private readonly db: Database,
+    private readonly settings: PushSettings,
+    private readonly log: LogLine,
+  ) {}
+
+  /** Sends the entry to each of the person's subscriptions; a subscription the push service says is gone goes. */
+  async send(uid: string, id: string, record: NotificationRecord): Promise<void> {
+    const snap = await this.db
+      .ref(`${Chemins.abonnements}/${uid}`)
+      .limitToFirst(boiteConfig.maxAbonnements)
+      .get();
+    if (!snap.exists()) return;
+    const payload: PushPayload = { id, titre: 'Gorval', texte: record.texte, lien: cibleLink(record.cible) };
+    const body = JSON.stringify(payload);
+    const sends: Promise<void>[] = [];
+    snap.forEach((child) => {
+      const sub = readSubscription(child.val());
+      if (!sub || !endpointAllowed(sub.endpoint, this.settings.origins)) {
+        this.log(`push uid=${uid} key=${child.key} skipped: endpoint not allowed`);
+        return;
+      }
+      sends.push(this.sendOne(uid, child.key ?? '', sub, body, topicOf(uid, id)));
+    });
+    await Promise.all(sends);
+  }
+
+  private async sendOne(
+    uid: string,
+    key: string,
+    sub: StoredSubscription,
+    body: string,
+    topic: string,
+  ): Promise<void> {
+    try {
+      await webpush.sendNotification(
+        { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
+        body,
+        {
+          vapidDetails: {
+            subject: this.settings.subject,
+            publicKey: this.settings.publicKey,
+            privateKey: this.settings.privateKey,
+          },
+          TTL: boiteConfig.pushTtlSeconds,
+          topic,
+          timeout: boiteConfig.pushTimeoutMs,
+        },
+      );
+    } catch (err) {
+      const status = err instanceof webpush.WebPushError ? err.statusCode : 0;
+      if (status === 404 || status === 410) {
+        await this.db.ref(`${Chemins.abonnements}/${uid}/${key}`).remove();
+        this.log(`push uid=${uid} key=${key} gone (${status}); subscription removed`);
+        return;
+      }
+      this.log(`push uid=${uid} key=${key} failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+}
