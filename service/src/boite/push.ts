@@ -70,8 +70,11 @@ export class PushSender {
     body: string,
     topic: string,
   ): Promise<void> {
+    // The library encrypts and signs; the request itself goes through fetch, which also speaks plain http to the
+    // local cloud's sandbox (the library's own sender only speaks https).
+    let status: number;
     try {
-      await webpush.sendNotification(
+      const request = webpush.generateRequestDetails(
         { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
         body,
         {
@@ -82,17 +85,26 @@ export class PushSender {
           },
           TTL: boiteConfig.pushTtlSeconds,
           topic,
-          timeout: boiteConfig.pushTimeoutMs,
         },
       );
+      const res = await fetch(request.endpoint, {
+        method: request.method,
+        headers: request.headers as Record<string, string>,
+        body: request.body ?? undefined,
+        redirect: 'error',
+        signal: AbortSignal.timeout(boiteConfig.pushTimeoutMs),
+      });
+      await res.body?.cancel();
+      status = res.status;
     } catch (err) {
-      const status = err instanceof webpush.WebPushError ? err.statusCode : 0;
-      if (status === 404 || status === 410) {
-        await this.db.ref(`${Chemins.abonnements}/${uid}/${key}`).remove();
-        this.log(`push uid=${uid} key=${key} gone (${status}); subscription removed`);
-        return;
-      }
       this.log(`push uid=${uid} key=${key} failed: ${err instanceof Error ? err.message : String(err)}`);
+      return;
+    }
+    if (status === 404 || status === 410) {
+      await this.db.ref(`${Chemins.abonnements}/${uid}/${key}`).remove();
+      this.log(`push uid=${uid} key=${key} gone (${status}); subscription removed`);
+    } else if (status < 200 || status >= 300) {
+      this.log(`push uid=${uid} key=${key} refused (${status})`);
     }
   }
 }
