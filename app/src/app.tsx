@@ -6,6 +6,7 @@ import { OverlayHost } from './components/overlay_host.tsx';
 import { SplashScreen } from './screens/splash_screen.tsx';
 import { Authentication } from './services/authentication.ts';
 import { AuthService } from './services/authservice.ts';
+import { BoiteProvider } from './services/boite_provider.ts';
 import { BoutiqueProvider } from './services/boutique_provider.ts';
 import { CommandeAllProvider } from './services/commande_all_provider.ts';
 import { CommandeProvider } from './services/commande_provider.ts';
@@ -31,6 +32,7 @@ export const appHolders: readonly HolderClass[] = [
   CommandeProvider,
   CommandeAllProvider,
   DemandeProvider,
+  BoiteProvider,
   Authentication,
   AuthService,
   FirstLoads,

@@ -3,11 +3,19 @@ import { useTranslation } from 'react-i18next';
 import { IonicOverlay, makePopover } from '../platform/ionic/overlay.tsx';
 
 /**
- * The profile's menu at the right of the top bar: "logout" and "about". It opens as a popover over the whole page,
+ * The profile's menu at the right of the top bar: "logout", "about" and the notification settings. It opens as a popover over the whole page,
  * because the top bar clips whatever hangs out of it. The chosen entry runs once the menu has gone, so a screen
  * change never races the menu's own exit.
  */
-export function ProfileMenu({ onLogout, onAbout }: { onLogout: () => void; onAbout: () => void }) {
+export function ProfileMenu({
+  onLogout,
+  onAbout,
+  onNotifications,
+}: {
+  onLogout: () => void;
+  onAbout: () => void;
+  onNotifications: () => void;
+}) {
   const { t } = useTranslation();
   // The tap that opened the menu, which places it under the button; null while closed.
   const [opening, setOpening] = useState<Event | null>(null);
@@ -66,6 +74,7 @@ export function ProfileMenu({ onLogout, onAbout }: { onLogout: () => void; onAbo
         <div role="menu">
           {entry(t('logout', 'Se déconnecter'), 'menu-logout', onLogout)}
           {entry(t('about', 'À propos'), 'menu-about', onAbout)}
+          {entry('Notifications', 'menu-notifications', onNotifications)}
         </div>
       </IonicOverlay>
     </>

@@ -16,12 +16,13 @@ import { Authentication } from '../services/authentication.ts';
 import { useRead, useWatch } from '../services/holders.tsx';
 import { SelectionProvider } from '../services/selection_provider.ts';
 import { SessionManager } from '../services/session_manager.ts';
-import { goBack, nextScreenCloseOthers, nextScreenReplace } from '../navigation/navigation.ts';
+import { goBack, nextScreen, nextScreenCloseOthers, nextScreenReplace } from '../navigation/navigation.ts';
 import { checkPicture } from '../utils/picked_media.ts';
 import { showSnackBar } from '../utils/overlays.ts';
 import { uploadPicked } from '../utils/upload.ts';
 import { signInScreen } from '../navigation/shell_routes.tsx';
 import { aproposScreen } from '../navigation/profile_routes.tsx';
+import { reglagesNotificationsScreen } from '../navigation/notifications_routes.tsx';
 import { ThemeApp } from '../config/theme.ts';
 
 const START_DELAY_MS = 600;
@@ -93,6 +94,7 @@ export function ProfileScreen({ user: opened }: { user: GorvalUser }) {
             <ProfileMenu
               onLogout={() => void logout()}
               onAbout={() => void nextScreenReplace(aproposScreen)}
+              onNotifications={() => void nextScreen(reglagesNotificationsScreen)}
             />
           </div>
         </IonToolbar>

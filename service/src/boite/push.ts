@@ -3,16 +3,10 @@ import { createHash } from 'node:crypto';
 import type { Database } from 'firebase-admin/database';
 import webpush from 'web-push';
 import { cibleLink, type NotificationRecord } from '../../../app/src/utils/notification_record.ts';
+import type { PushPayload } from '../../../app/src/utils/push_payload.ts';
 import { boiteConfig, Chemins, endpointAllowed, type PushSettings } from './config.ts';
 
-/** What the service worker receives, decrypted, and shows. */
-export interface PushPayload {
-  id: string;
-  titre: string;
-  texte: string;
-  /** The app address a tap opens. */
-  lien: string;
-}
+export type { PushPayload };
 
 /** A subscription as the phone stores it under `abonnementsPush/<uid>/<key>`. */
 interface StoredSubscription {
