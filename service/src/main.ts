@@ -33,6 +33,14 @@ async function main(): Promise<void> {
     process.env.FIREBASE_STORAGE_EMULATOR_HOST = settings.emulatorHost;
   const app = initializeApp(appOptions(settings), 'gorval-service');
   const connection = watchConnection(getDatabase(app));
+  const localCloud = settings.emulatorHost ? `http://${settings.emulatorHost}` : null;
+  const push = pushSettingsFromEnv(env, localCloud);
+  const boite = new BoiteService(
+    getDatabase(app),
+    push ? new PushSender(getDatabase(app), push, (line) => console.log(`${LOG_PREFIX} ${line}`)) : null,
+  );
+  // Before the other decisions, so what they decide from now on is news the inboxes tell.
+  await boite.start();
   const service = new LiveService(getDatabase(app));
   service.start();
   const shop = new ShopService(
@@ -40,13 +48,6 @@ async function main(): Promise<void> {
     paymentSettingsFromEnv(env, settings.emulatorHost ? `http://${settings.emulatorHost}` : null),
   );
   await shop.start();
-  const localCloud = settings.emulatorHost ? `http://${settings.emulatorHost}` : null;
-  const push = pushSettingsFromEnv(env, localCloud);
-  const boite = new BoiteService(
-    getDatabase(app),
-    push ? new PushSender(getDatabase(app), push, (line) => console.log(`${LOG_PREFIX} ${line}`)) : null,
-  );
-  await boite.start();
   const storeApp = initializeApp(storageAppOptions(settings), 'gorval-service-uploads');
   const uploads = new UploadSweep(
     getDatabase(app),
