@@ -228,7 +228,11 @@ describe('an operator runs a live from the console while a fan plays it in the a
     assert.equal(await row.getAttribute('data-lu'), 'false');
     await touch(page, row);
     await waitForStack(page, ['home', 'notifications', 'detail-live']);
-    assert.match(await page.locator('[data-screen=detail-live]').innerText(), new RegExp(dom));
+    // This live's detail: over, and the fan first with the 8 points of the match above.
+    assert.match(
+      await page.locator('[data-screen=detail-live]').innerText(),
+      /Supporter démo\s+8 points\s+Terminé/,
+    );
     assert.deepEqual(fan.errors, []);
   });
 });
