@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   const push = pushSettingsFromEnv(env, localCloud);
   const boite = new BoiteService(
     getDatabase(app),
-    push ? new PushSender(getDatabase(app), push, (line) => console.log(`${LOG_PREFIX} ${line}`)) : null,
+    push ? [new PushSender(getDatabase(app), push, (line) => console.log(`${LOG_PREFIX} ${line}`))] : [],
   );
   // Before the other decisions, so what they decide from now on is news the inboxes tell.
   await boite.start();

@@ -67,7 +67,7 @@ export async function startBoiteHarness(): Promise<BoiteHarness> {
     startBoite: async () => {
       const app = adminApp(cloud);
       const db = getDatabase(app);
-      const service = new BoiteService(db, new PushSender(db, push, (l) => logs.push(l)), (l) =>
+      const service = new BoiteService(db, [new PushSender(db, push, (l) => logs.push(l))], (l) =>
         logs.push(l),
       );
       await service.start();

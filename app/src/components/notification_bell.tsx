@@ -6,13 +6,7 @@ import { notificationsScreen } from '../navigation/notifications_routes.tsx';
 import { BoiteProvider } from '../services/boite_provider.ts';
 import { useRead, useWatch } from '../services/holders.tsx';
 import { SessionManager } from '../services/session_manager.ts';
-import { nombre } from '../utils/format_fr.ts';
-
-/** The unread count as the bell writes it: nothing at zero, "99+" past what it follows. */
-export function compteCloche(n: number): string {
-  if (n <= 0) return '';
-  return n >= listWindows.boiteNonLusMax ? `${nombre(listWindows.boiteNonLusMax - 1)}+` : nombre(n);
-}
+import { compteCloche } from '../utils/notification_record.ts';
 
 /** The home header's bell: the unread count of the person's inbox, followed live; a tap opens the inbox. */
 export function NotificationBell() {
@@ -22,7 +16,7 @@ export function NotificationBell() {
   useEffect(() => {
     if (uid) boite.databaseInit(uid);
   }, [boite, uid]);
-  const compte = compteCloche(boite.nonLus.length);
+  const compte = compteCloche(boite.nonLus.length, listWindows.boiteNonLusMax);
   return (
     <button
       type="button"

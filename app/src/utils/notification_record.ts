@@ -1,3 +1,5 @@
+import { nombre } from './format_fr.ts';
+
 /**
  * One entry of a person's inbox, `boite/<uid>/<id>`, as the service writes it and the app reads it. The id is made
  * from what the entry is about (`aime_<post>`, `live_<live>_fin`…), so a replayed event lands on the same entry.
@@ -65,4 +67,13 @@ export function readNotification(raw: unknown): NotificationRecord | null {
 /** The app address that opens what an entry is about, as a tap on the push opens it. */
 export function cibleLink(cible: NotificationRecord['cible']): string {
   return `/${cible.type}/${encodeURIComponent(cible.uid)}`;
+}
+
+/**
+ * The unread count as the bell writes it: nothing at zero, "99+" once it reaches the `max` it follows (the count
+ * past it is not known).
+ */
+export function compteCloche(n: number, max: number): string {
+  if (n <= 0) return '';
+  return n >= max ? `${nombre(max - 1)}+` : nombre(n);
 }

@@ -4,7 +4,7 @@ import type { DataSnapshot, Database, Query } from 'firebase-admin/database';
 import { LOG_PREFIX } from '../config.ts';
 import { boiteConfig, Chemins } from './config.ts';
 import { planCommande, planCommentaire, planLive, planSelection, type Contexte } from './evenements.ts';
-import type { PushSender } from './push.ts';
+import type { PushChannel } from './push.ts';
 import { Personnes, type Plan } from './regroupement.ts';
 
 export type LogLine = (line: string) => void;
@@ -41,7 +41,7 @@ export class BoiteService {
 
   constructor(
     private readonly db: Database,
-    private readonly push: PushSender | null,
+    private readonly channels: readonly PushChannel[],
     private readonly log: LogLine = (line) => console.log(line),
     private readonly now: () => number = Date.now,
   ) {}
@@ -122,8 +122,8 @@ export class BoiteService {
     for (const e of plan.ecrites) {
       this.log(`${LOG_PREFIX} inbox: ${e.uid}/${e.id} ${e.record.kind}`);
       // Sent once the entry is stored, and never again for it: a push lost with a crash is better than two.
-      if (this.push)
-        await this.push.send(e.uid, e.id, e.record).catch((err: unknown) => {
+      for (const channel of this.channels)
+        await channel.send(e.uid, e.id, e.record).catch((err: unknown) => {
           this.log(`${LOG_PREFIX} inbox: push of ${e.uid}/${e.id} failed: ${message(err)}`);
         });
     }

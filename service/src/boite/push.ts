@@ -29,7 +29,15 @@ function topicOf(uid: string, id: string): string {
 
 export type LogLine = (line: string) => void;
 
-export class PushSender {
+/**
+ * A way to reach a person's devices with an entry. Web Push below; a native channel for the packaged app would
+ * send to the user record's "fcm" token the same way.
+ */
+export interface PushChannel {
+  send(uid: string, id: string, record: NotificationRecord): Promise<void>;
+}
+
+export class PushSender implements PushChannel {
   constructor(
     private readonly db: Database,
     private readonly settings: PushSettings,
