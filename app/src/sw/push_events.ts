@@ -33,13 +33,12 @@ export interface PushScope {
 
 export function listenToPushes(scope: PushScope): void {
   scope.addEventListener('push', (event) => {
-    let raw: unknown = null;
+    let payload = null;
     try {
-      raw = event.data?.json() ?? null;
+      payload = readPushPayload(event.data?.json() ?? null);
     } catch {
-      raw = null;
+      // Not JSON: nothing this app sent.
     }
-    const payload = readPushPayload(raw);
     if (!payload) return;
     event.waitUntil(
       scope.registration.showNotification(payload.titre, {

@@ -29,7 +29,11 @@ const good = () => ({
   sub: 'mailto:ops@gorval.test',
 });
 
-function send(id: string, headers: Record<string, string>, body = Buffer.from('chiffré')): Promise<Response> {
+function send(
+  id: string,
+  headers: Record<string, string>,
+  body: Uint8Array = Buffer.from('chiffré'),
+): Promise<Response> {
   return fetch(`${cloud.url}/__/push/${id}`, {
     method: 'POST',
     headers: { TTL: '60', 'Content-Encoding': 'aes128gcm', ...headers },
@@ -63,7 +67,12 @@ describe('the push sandbox', () => {
   });
 
   const other = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-  const refused: { name: string; headers: () => Record<string, string>; status: number; body?: Buffer }[] = [
+  const refused: {
+    name: string;
+    headers: () => Record<string, string>;
+    status: number;
+    body?: Uint8Array;
+  }[] = [
     { name: 'no authorization', headers: () => ({}), status: 401 },
     {
       name: 'a token signed by another key than the one named',

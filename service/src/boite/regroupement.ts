@@ -27,9 +27,10 @@ export interface Plan {
 
 /** A uid as it may stand in a path; anything else is no one to notify. */
 export function cle(uid: unknown): string | null {
-  return typeof uid === 'string' && uid.length > 0 && uid.length <= 128 && !/[.#$[\]/\x00-\x1f\x7f]/.test(uid)
-    ? uid
-    : null;
+  if (typeof uid !== 'string' || uid.length === 0 || uid.length > 128 || /[.#$[\]/]/.test(uid)) return null;
+  // Control characters cannot stand in a database key either.
+  for (const ch of uid) if (ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f) return null;
+  return uid;
 }
 
 /** What the service reads of people: names, blocks, muted kinds. */
