@@ -2,6 +2,7 @@
 // One change is handled at a time, so two handlings never read the same entry before either writes it.
 import type { DataSnapshot, Database, Query } from 'firebase-admin/database';
 import { LOG_PREFIX } from '../config.ts';
+import { KeyedQueue } from '../keyed_queue.ts';
 import { boiteConfig, Chemins } from './config.ts';
 import { planCommande, planCommentaire, planLive, planSelection, type Contexte } from './evenements.ts';
 import type { PushChannel } from './push.ts';
@@ -31,13 +32,10 @@ function message(err: unknown): string {
 }
 
 export class BoiteService {
-  private readonly pending = new Set<string>();
-  private running: Promise<void> | null = null;
-  private readonly retries = new Set<NodeJS.Timeout>();
+  private readonly queue = new KeyedQueue((item) => this.handle(item), boiteConfig.retryDelayMs);
   private readonly refs: Query[] = [];
   private firstLoad: Promise<unknown> = Promise.resolve();
   private ctx: Contexte | null = null;
-  private stopped = false;
 
   constructor(
     private readonly db: Database,
@@ -60,7 +58,7 @@ export class BoiteService {
       const ref = this.db.ref(source);
       this.refs.push(ref);
       const on = (snap: DataSnapshot): void => {
-        if (snap.key) this.schedule(`${source}/${snap.key}`);
+        if (snap.key) this.queue.schedule(`${source}/${snap.key}`);
       };
       const onCancel = (err: Error): void =>
         this.log(`${LOG_PREFIX} inbox: listening to ${source} failed: ${err.message}`);
@@ -74,31 +72,12 @@ export class BoiteService {
   /** Resolves once the first deliveries are in and every change scheduled so far is handled, pushes included. */
   async idle(): Promise<void> {
     await this.firstLoad;
-    while (this.running) await this.running;
+    await this.queue.idle();
   }
 
   async stop(): Promise<void> {
-    this.stopped = true;
     for (const ref of this.refs) ref.off();
-    for (const t of this.retries) clearTimeout(t);
-    this.retries.clear();
-    this.pending.clear();
-    while (this.running) await this.running;
-  }
-
-  private schedule(item: string): void {
-    if (this.stopped) return;
-    this.pending.add(item);
-    this.running ??= this.drain();
-  }
-
-  private async drain(): Promise<void> {
-    for (const item of this.pending) {
-      this.pending.delete(item);
-      if (this.stopped) break;
-      await this.handle(item);
-    }
-    this.running = null;
+    await this.queue.stop();
   }
 
   private async handle(item: string): Promise<void> {
@@ -112,11 +91,7 @@ export class BoiteService {
       await this.db.ref().update(plan.update);
     } catch (err) {
       this.log(`${LOG_PREFIX} inbox: ${item} failed: ${message(err)}; retrying`);
-      const timer = setTimeout(() => {
-        this.retries.delete(timer);
-        this.schedule(item);
-      }, boiteConfig.retryDelayMs);
-      this.retries.add(timer);
+      this.queue.retryLater(item);
       return;
     }
     for (const e of plan.ecrites) {
