@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { listWindows } from '../config/list_windows.ts';
 import { ThemeApp } from '../config/theme.ts';
 import { nextScreen } from '../navigation/navigation.ts';
+import { CountBadge } from './count_badge.tsx';
 import { notificationsScreen } from '../navigation/notifications_routes.tsx';
 import { BoiteProvider } from '../services/boite_provider.ts';
 import { useRead, useWatch } from '../services/holders.tsx';
@@ -38,28 +39,7 @@ export function NotificationBell() {
           d="M12 22a2.5 2.5 0 0 0 2.45-2h-4.9A2.5 2.5 0 0 0 12 22Zm7-6V11a7 7 0 0 0-5.5-6.84V3.5a1.5 1.5 0 0 0-3 0v.66A7 7 0 0 0 5 11v5l-2 2v1h18v-1l-2-2Z"
         />
       </svg>
-      {compte && (
-        <span
-          data-testid="notification-count"
-          style={{
-            position: 'absolute',
-            top: 2,
-            right: 0,
-            minWidth: 18,
-            height: 18,
-            padding: '0 5px',
-            borderRadius: 9,
-            background: ThemeApp.danger,
-            color: '#fff',
-            fontFamily: 'GilroyBold',
-            fontSize: 11,
-            lineHeight: '18px',
-            textAlign: 'center',
-          }}
-        >
-          {compte}
-        </span>
-      )}
+      {compte && <CountBadge testId="notification-count">{compte}</CountBadge>}
     </button>
   );
 }
