@@ -204,7 +204,7 @@ describe('grouping', () => {
     const many: Record<string, true> = {};
     for (let i = 0; i < 10; i++) many[`fan${i}`] = true;
     await h.operator.ref('selections/g1/stars').update(many);
-    await waitEntry('fatou', 'aime_g1', (r) => Object.keys(r?.acteurs ?? {}).length === 12);
+    await waitEntry('fatou', 'aime_g1', (r) => r?.nombre === 12);
     await like('g1', 'ibou');
     const all = await waitEntry('fatou', 'aime_g1', (r) => r?.texte.startsWith('Ibrahima') === true);
     expect(all?.texte).toBe('Ibrahima et 12 autres ont aimé votre gorval');
@@ -231,6 +231,10 @@ describe('grouping', () => {
     await comment('g3c3', 'g3', 'moussa', 'Bravo');
     const two = await waitEntry('ibou', 'commentaire_g3', (r) => r?.texte.includes('Bravo') === true);
     expect(two?.texte).toBe('Moussa et Awa ont commenté : « Bravo »');
+    // The latest of the two again: the other is still named.
+    await comment('g3c4', 'g3', 'moussa', 'Encore moi');
+    const again = await waitEntry('ibou', 'commentaire_g3', (r) => r?.texte.includes('Encore moi') === true);
+    expect(again?.texte).toBe('Moussa et Awa ont commenté : « Encore moi »');
   });
 });
 

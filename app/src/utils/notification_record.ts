@@ -24,8 +24,8 @@ export interface NotificationRecord {
   cible: { type: CibleType; uid: string };
   /** The latest person who acted, for the photo; absent for what the service itself did (a live, an order). */
   acteur?: NotificationActeur;
-  /** Everyone grouped in this entry, by uid. */
-  acteurs?: Record<string, true>;
+  /** How many people the entry groups (who they are stays with the service, so a viral post's entry stays small). */
+  nombre?: number;
   /** Time of the latest event, milliseconds since the epoch. */
   date: number;
   lu: boolean;
@@ -41,7 +41,7 @@ function isMap(v: unknown): v is Record<string, unknown> {
 /** Reads a stored entry; null for anything that is not one (the screen leaves it out rather than fail). */
 export function readNotification(raw: unknown): NotificationRecord | null {
   if (!isMap(raw)) return null;
-  const { kind, texte, cible, acteur, acteurs, date, lu } = raw;
+  const { kind, texte, cible, acteur, nombre, date, lu } = raw;
   if (typeof kind !== 'string' || !kinds.includes(kind)) return null;
   if (typeof texte !== 'string' || typeof date !== 'number') return null;
   if (!isMap(cible) || typeof cible.uid !== 'string' || typeof cible.type !== 'string') return null;
@@ -60,7 +60,7 @@ export function readNotification(raw: unknown): NotificationRecord | null {
       urlPhoto: typeof acteur.urlPhoto === 'string' ? acteur.urlPhoto : '',
     };
   }
-  if (isMap(acteurs)) out.acteurs = Object.fromEntries(Object.keys(acteurs).map((k) => [k, true]));
+  if (typeof nombre === 'number') out.nombre = nombre;
   return out;
 }
 

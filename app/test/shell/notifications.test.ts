@@ -14,7 +14,7 @@ const stored = {
   texte: 'Awa Ndiaye a aimé votre gorval',
   cible: { type: 'selection', uid: '-Nabc' },
   acteur: { uid: 'awa', name: 'Awa Ndiaye', urlPhoto: 'https://p/awa.jpg' },
-  acteurs: { awa: true },
+  nombre: 1,
   date: 1700000000000,
   lu: false,
 };

@@ -58,6 +58,26 @@ export class Personnes {
     return (await this.db.ref(`${Chemins.choix}/${uid}/${genre}`).get()).val() === false;
   }
 
+  /** Who an entry groups, kept by the service only. */
+  groupe(uid: string, id: string) {
+    const base = `${Chemins.suivi}/groupes/${uid}/${id}`;
+    return {
+      cheminNombre: `${base}/nombre`,
+      cheminMembre: (member: string) => `${base}/membres/${member}`,
+      nombre: async (): Promise<number> => {
+        const v: unknown = (await this.db.ref(`${base}/nombre`).get()).val();
+        return typeof v === 'number' ? v : 0;
+      },
+      membre: async (member: string): Promise<boolean> =>
+        (await this.db.ref(`${base}/membres/${member}`).get()).exists(),
+      /** A member other than `except`, for a group of two. */
+      autre: async (except: string): Promise<string | undefined> => {
+        const snap = await this.db.ref(`${base}/membres`).limitToFirst(2).get();
+        return Object.keys((snap.val() ?? {}) as object).find((k) => k !== except);
+      },
+    };
+  }
+
   async entree(uid: string, id: string): Promise<NotificationRecord | null> {
     return readNotification((await this.db.ref(`${Chemins.boite}/${uid}/${id}`).get()).val());
   }
@@ -77,30 +97,41 @@ export interface Groupe {
 
 /**
  * Adds the group's new actors to the person's entry: one's own act, a blocked actor and a muted kind notify
- * nothing. The entry comes back unread with the latest actor and the new count; `plan` gets the write.
+ * nothing. The entry comes back unread with the latest actor and the new count; `plan` gets the write. Who is in
+ * a group is kept server-side (`suiviNotifications/groupes/<uid>/<id>`), one key per member and the count.
  */
 export async function grouper(personnes: Personnes, g: Groupe, plan: Plan, now: number): Promise<void> {
-  const nouveaux: string[] = [];
+  const actifs: string[] = [];
   for (const a of g.acteurs) {
-    if (a === g.destinataire || nouveaux.includes(a)) continue;
+    if (a === g.destinataire || actifs.includes(a)) continue;
     if (await personnes.bloque(g.destinataire, a)) continue;
-    nouveaux.push(a);
+    actifs.push(a);
   }
-  if (nouveaux.length === 0 || (await personnes.muet(g.destinataire, g.genre))) return;
+  if (actifs.length === 0 || (await personnes.muet(g.destinataire, g.genre))) return;
+  const groupe = personnes.groupe(g.destinataire, g.id);
   const avant = await personnes.entree(g.destinataire, g.id);
-  const acteurs: Record<string, true> = { ...avant?.acteurs };
-  for (const a of nouveaux) acteurs[a] = true;
-  const dernier = await personnes.acteur(nouveaux[nouveaux.length - 1]);
-  const autres = Object.keys(acteurs).filter((a) => a !== dernier.uid);
+  let nombre = await groupe.nombre();
+  for (const a of actifs) {
+    if (await groupe.membre(a)) continue;
+    nombre++;
+    plan.update[groupe.cheminMembre(a)] = true;
+  }
+  plan.update[groupe.cheminNombre] = nombre;
+  const dernier = await personnes.acteur(actifs[actifs.length - 1]);
   // Only the second name is ever shown (two people); the others count.
-  const second = autres.length === 1 ? (await personnes.acteur(autres[0])).name : '';
-  const noms = [dernier.name, ...autres.map((_, i) => (i === 0 ? second : ''))];
+  let second = '';
+  if (nombre === 2) {
+    const precedent = actifs.length >= 2 ? actifs[actifs.length - 2] : avant?.acteur?.uid;
+    const autre = precedent && precedent !== dernier.uid ? precedent : await groupe.autre(dernier.uid);
+    if (autre) second = (await personnes.acteur(autre)).name;
+  }
+  const noms = [dernier.name, ...Array.from({ length: nombre - 1 }, (_, i) => (i === 0 ? second : ''))];
   const record: NotificationRecord = {
     kind: g.kind,
     texte: g.texte(noms),
     cible: g.cible,
     acteur: dernier,
-    acteurs,
+    nombre,
     date: now,
     lu: false,
   };
