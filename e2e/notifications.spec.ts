@@ -114,6 +114,44 @@ describe('a fan learns what others did to their post', () => {
     await fingerTap(screen(page, 'notifications').getByTestId('back'), 'back');
     await waitForStack(page, ['home']);
     await bellShows(page, '1', 3_000);
+  });
+
+  test('likes and re-posts turned off in the profile’s menu stay out, comments still come', async () => {
+    const { page } = fan;
+    await fingerTap(page.locator('section:not([hidden])').getByTestId('header-profile'), 'my photo');
+    await waitForStack(page, ['home', 'profile']);
+    await fingerTap(screen(page, 'profile').getByTestId('profile-menu'), 'the menu');
+    await fingerTap(page.getByRole('menuitem', { name: 'Notifications' }), 'Notifications');
+    await waitForStack(page, ['home', 'profile', 'reglages-notifications']);
+    const likes = screen(page, 'reglages-notifications').getByRole('switch', { name: "J'aime et re-posts" });
+    await page.waitForFunction(() => {
+      const s = document.querySelector<HTMLInputElement>('[data-testid="choix-aimes"]');
+      return s !== null && !s.disabled && s.checked;
+    });
+    await fingerTap(likes, 'the likes switch');
+    await page.waitForFunction(
+      () => document.querySelector<HTMLInputElement>('[data-testid="choix-aimes"]')?.checked === false,
+    );
+    await fingerTap(screen(page, 'reglages-notifications').getByTestId('back'), 'back');
+    await waitForStack(page, ['home', 'profile']);
+    await fingerTap(screen(page, 'profile').getByTestId('back'), 'back');
+    await waitForStack(page, ['home']);
+
+    // Still on the post's detail, the other phone re-posts, then comments again: once the comment shows, the
+    // re-post was seen and left out.
+    const detail = screen(other.page, 'detail-gorval');
+    await fingerTap(detail.getByRole('button', { name: 'partages' }), 're-post');
+    await detail.getByTestId('comment-field').fill('Encore !');
+    await fingerTap(detail.getByTestId('comment-send'), 'send');
+    await other.page.waitForFunction(() => !document.querySelector('.custom-loading-dialog__box'));
+
+    await fingerTap(bell(page), 'the bell');
+    await waitForStack(page, ['home', 'notifications']);
+    await rows(page).filter({ hasText: 'Coach démo a commenté : « Encore ! »' }).waitFor({ timeout: 5_000 });
+    assert.equal(await rows(page).filter({ hasText: 're-posté' }).count(), 0);
+    const posts = (await stack.rest('selections')) as Record<string, { texte?: string; partages?: object }>;
+    const ours = Object.values(posts).find((p) => p.texte === texte);
+    assert.equal(Object.keys(ours?.partages ?? {}).length, 1, 'the re-post was made');
     assert.deepEqual(fan.errors, []);
     assert.deepEqual(other.errors, []);
   });
