@@ -72,12 +72,12 @@ export async function planSelection(ctx: Contexte, sid: string): Promise<Plan> {
 /** A comment, for the post's author: grouped per post, quoting the latest. */
 export async function planCommentaire(ctx: Contexte, cid: string): Promise<Plan> {
   const plan = newPlan();
-  if ((await ctx.db.ref(suivi(`commentaires/${cid}`)).get()).exists()) return plan;
   const c = (await ctx.db.ref(`commentaires/${cid}`).get()).val() as JsonMap | null;
-  if (!c) return plan;
+  // Older than the inboxes (a comment's "date" is in microseconds): history, which every start reports again, so
+  // it is told apart without a second read.
+  if (!c || typeof c.date !== 'number' || c.date < ctx.depuis * 1000) return plan;
+  if ((await ctx.db.ref(suivi(`commentaires/${cid}`)).get()).exists()) return plan;
   plan.update[suivi(`commentaires/${cid}`)] = true;
-  // A comment's "date" is in microseconds.
-  if (typeof c.date !== 'number' || c.date < ctx.depuis * 1000) return plan;
   const postUid = cle(c.postUid);
   const acteur = cle((c.user as JsonMap | undefined)?.uid);
   if (!postUid || !acteur) return plan;
