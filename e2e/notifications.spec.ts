@@ -156,3 +156,65 @@ describe('a fan learns what others did to their post', () => {
     assert.deepEqual(other.errors, []);
   });
 });
+
+describe('a push on a phone whose app is closed', () => {
+  test('the worker shows it as a system notification with the entry’s text, one per entry', async () => {
+    const context = await stack.newContext();
+    try {
+      await context.grantPermissions(['notifications'], { origin: stack.appUrl });
+      const page = await context.newPage();
+      await page.goto(stack.appUrl);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      const cdp = await context.newCDPSession(page);
+      const registration = new Promise<string>((resolve) =>
+        cdp.on(
+          'ServiceWorker.workerRegistrationUpdated',
+          (e: { registrations: { registrationId: string }[] }) => {
+            if (e.registrations[0]) resolve(e.registrations[0].registrationId);
+          },
+        ),
+      );
+      await cdp.send('ServiceWorker.enable');
+      const registrationId = await registration;
+      const origin = new URL(stack.appUrl).origin;
+      const push = (texte: string) =>
+        cdp.send('ServiceWorker.deliverPushMessage', {
+          origin,
+          registrationId,
+          data: JSON.stringify({ id: 'aime_P1', titre: 'Gorval', texte, lien: '/selection/P1' }),
+        });
+      const shown = () =>
+        page.evaluate(async () =>
+          (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+            title: n.title,
+            body: n.body,
+            tag: n.tag,
+            lien: (n.data as { lien?: string } | null)?.lien,
+          })),
+        );
+      await push('Awa Ndiaye a aimé votre gorval');
+      const until = async (check: (n: Awaited<ReturnType<typeof shown>>) => boolean) => {
+        for (let i = 0; i < 50; i++) {
+          const n = await shown();
+          if (check(n)) return n;
+          await page.waitForTimeout(100);
+        }
+        return shown();
+      };
+      assert.deepEqual(await until((n) => n.length === 1), [
+        { title: 'Gorval', body: 'Awa Ndiaye a aimé votre gorval', tag: 'aime_P1', lien: '/selection/P1' },
+      ]);
+      // The same entry grown: it replaces the notification rather than stacking a second one.
+      await push('Awa et Moussa ont aimé votre gorval');
+      const after = await until((n) => n[0]?.body !== 'Awa Ndiaye a aimé votre gorval');
+      assert.deepEqual(
+        after.map((n) => n.body),
+        ['Awa et Moussa ont aimé votre gorval'],
+      );
+    } finally {
+      await context.close();
+    }
+  });
+});
