@@ -10,6 +10,8 @@ export class KeyedQueue {
   constructor(
     private readonly handle: (key: string) => Promise<void>,
     private readonly retryDelayMs: number,
+    /** Runs each time the queue has nothing left, before it counts as idle (to write what was held back). */
+    private readonly settle: () => Promise<void> = async () => {},
   ) {}
 
   schedule(key: string): void {
@@ -43,10 +45,15 @@ export class KeyedQueue {
   }
 
   private async drain(): Promise<void> {
-    for (const key of this.pending) {
-      this.pending.delete(key);
-      if (this.stopped) break;
-      await this.handle(key);
+    for (;;) {
+      for (const key of this.pending) {
+        this.pending.delete(key);
+        if (this.stopped) break;
+        await this.handle(key);
+      }
+      await this.settle();
+      // Keys reported while it settled are handled before the queue says it is idle.
+      if (this.stopped || this.pending.size === 0) break;
     }
     this.running = null;
   }

@@ -32,7 +32,17 @@ function message(err: unknown): string {
 }
 
 export class BoiteService {
-  private readonly queue = new KeyedQueue((item) => this.handle(item), boiteConfig.retryDelayMs);
+  private readonly queue = new KeyedQueue(
+    (item) => this.handle(item),
+    boiteConfig.retryDelayMs,
+    () => this.writeMarks(),
+  );
+  /**
+   * Processed marks of records that notified no one, held back to be written together. A mark lost with a crash
+   * is only looked at again: what it says can be worked out anew from the records.
+   */
+  private marks: Record<string, unknown> = {};
+  private readonly marked = new Set<string>();
   private readonly refs: Query[] = [];
   private firstLoad: Promise<unknown> = Promise.resolve();
   private ctx: Contexte | null = null;
@@ -78,6 +88,23 @@ export class BoiteService {
   async stop(): Promise<void> {
     for (const ref of this.refs) ref.off();
     await this.queue.stop();
+    await this.writeMarks().catch((err: unknown) =>
+      this.log(`${LOG_PREFIX} inbox: marks not written at stop: ${message(err)}`),
+    );
+  }
+
+  private async writeMarks(): Promise<void> {
+    if (this.marked.size === 0) return;
+    const marks = this.marks;
+    const items = [...this.marked];
+    this.marks = {};
+    this.marked.clear();
+    try {
+      await this.db.ref().update(marks);
+    } catch (err) {
+      this.log(`${LOG_PREFIX} inbox: marks of ${items.length} records failed: ${message(err)}; retrying`);
+      for (const item of items) this.queue.retryLater(item);
+    }
   }
 
   private async handle(item: string): Promise<void> {
@@ -86,8 +113,16 @@ export class BoiteService {
     const [source, key] = item.split('/') as [Source, string];
     let plan: Plan;
     try {
+      // A record whose marks wait must be read with them written.
+      if (this.marked.has(item)) await this.writeMarks();
       plan = await planners[source](ctx, key);
       if (Object.keys(plan.update).length === 0) return;
+      if (plan.ecrites.length === 0) {
+        Object.assign(this.marks, plan.update);
+        this.marked.add(item);
+        if (this.marked.size >= boiteConfig.maxMarquesEnAttente) await this.writeMarks();
+        return;
+      }
       await this.db.ref().update(plan.update);
     } catch (err) {
       this.log(`${LOG_PREFIX} inbox: ${item} failed: ${message(err)}; retrying`);

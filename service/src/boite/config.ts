@@ -33,6 +33,11 @@ export const boiteConfig = {
   pushTimeoutMs: 10_000,
   /** Subscriptions of one person the service sends to: a few phones and browsers, never a list someone filled. */
   maxAbonnements: 10,
+  /**
+   * Records whose processed marks (and nothing else) may wait to be written together: a first start marks every
+   * old post as history, and one write per post would hold new likes back behind thousands of writes.
+   */
+  maxMarquesEnAttente: 200,
   /** Longest push topic a push service accepts (RFC 8030: 32 characters of the URL-safe alphabet). */
   maxTopic: 32,
 } as const;
