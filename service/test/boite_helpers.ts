@@ -1,14 +1,13 @@
 import { createECDH, randomBytes, type ECDH } from 'node:crypto';
 import { createRequire } from 'node:module';
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { deleteApp } from 'firebase-admin/app';
 import { getDatabase, type Database } from 'firebase-admin/database';
 import webpush from 'web-push';
 import { startTestCloud, type TestCloud } from '../../cloud/test/helpers/cloud.ts';
 import { BoiteService } from '../src/boite/boite_service.ts';
 import type { PushSettings } from '../src/boite/config.ts';
 import { PushSender, type PushPayload } from '../src/boite/push.ts';
-import { appOptions, settingsFromEnv } from '../src/settings.ts';
-import { rulesFile } from './helpers.ts';
+import { adminApp, rulesFile } from './helpers.ts';
 
 interface Ece {
   decrypt(buffer: Buffer, params: { version: 'aes128gcm'; privateKey: ECDH; authSecret: Buffer }): Buffer;
@@ -16,13 +15,6 @@ interface Ece {
 // The reference implementation of the push encryption (RFC 8188), which web-push itself sends with: the test
 // reads each push as a browser would.
 const ece = createRequire(import.meta.url)('http_ece') as Ece;
-
-let appCount = 0;
-
-function adminApp(cloud: TestCloud): App {
-  const settings = settingsFromEnv({ FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${cloud.port}` });
-  return initializeApp(appOptions(settings), `boite-test-${process.pid}-${++appCount}`);
-}
 
 /** A browser's subscription to the sandbox: the keys stay here, so the test can read what it receives. */
 export interface Abonnement {
