@@ -17,7 +17,7 @@ import {
   waitForStack,
 } from './helpers/app.ts';
 import { assertMessageSeen, fingerTap } from './helpers/finger.ts';
-import { fcfa } from '../app/src/utils/format_fr.ts';
+import { fcfa } from '@gorval/domain/format_fr.ts';
 
 let stack: Stack;
 let phone: Phone;

@@ -268,4 +268,25 @@ describe('an operator runs a live from the console while a fan plays it in the a
     assert.deepEqual(operator.errors, []);
     assert.deepEqual(fan.errors, []);
   });
+
+  test('the winner’s inbox says the place and the reward, and opens the live', async () => {
+    const { page } = fan;
+    await touch(page, page.locator('[data-screen=detail-live]').getByTestId('back'));
+    await waitForStack(page, ['home']);
+    await touch(page, page.locator('section:not([hidden])').getByRole('button', { name: 'Notifications' }));
+    await waitForStack(page, ['home', 'notifications']);
+    const row = page
+      .locator('[data-screen=notifications] [data-testid=notification-row]')
+      .filter({ hasText: `Vous terminez 1er du live : +${recompense1} gorcoins` });
+    await row.waitFor({ timeout: 10_000 });
+    assert.equal(await row.getAttribute('data-lu'), 'false');
+    await touch(page, row);
+    await waitForStack(page, ['home', 'notifications', 'detail-live']);
+    // This live's detail: over, and the fan first with the 8 points of the match above.
+    assert.match(
+      await page.locator('[data-screen=detail-live]').innerText(),
+      /Supporter démo\s+8 points\s+Terminé/,
+    );
+    assert.deepEqual(fan.errors, []);
+  });
 });

@@ -14,6 +14,7 @@ export function appConfigFromEnv(
   appleClientId: string;
   appleRedirectUri: string;
   forceAppleSignIn: boolean;
+  vapidPublicKey: string;
   /** The service's console API, for the operators' console. */
   consoleApiUrl: string;
 };

@@ -40,6 +40,8 @@ export function appConfigFromEnv(env, cloudUrl, dataDir) {
     appleClientId: env.APPLE_CLIENT_ID ?? '',
     appleRedirectUri: env.APPLE_REDIRECT_URI ?? '',
     forceAppleSignIn: /^(1|true|yes)$/i.test(env.FORCE_APPLE_SIGN_IN ?? ''),
+    // Web Push: the phones subscribe with the public key; the private one stays with the service.
+    vapidPublicKey: env.VAPID_PUBLIC_KEY ?? '',
     // The service's console API, which the operators' console at /console writes through.
     consoleApiUrl: env.GORVAL_CONSOLE_URL || `http://127.0.0.1:${env.GORVAL_CONSOLE_PORT || 9100}`,
   };

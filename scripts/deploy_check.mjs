@@ -222,6 +222,10 @@ export function checkSettings(env, problems = [], checked = []) {
     checkAddress(env, 'PAYMENT_CHECKOUT_URL', "the service opens the provider's checkout there", problems);
     checkAddress(env, 'GORVAL_APP_ORIGIN', 'the checkout page reports to that origin only', problems);
   }
+  const vapid = [env.VAPID_PUBLIC_KEY, env.VAPID_PRIVATE_KEY].filter(Boolean).length;
+  if (vapid === 1) problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither');
+  if (vapid === 2 && env.VAPID_SUBJECT && !/^(mailto:|https:\/\/)/.test(env.VAPID_SUBJECT))
+    problems.push('VAPID_SUBJECT is neither a mailto: nor an https: address: the push services refuse it');
   return { problems, checked };
 }
 

@@ -7,6 +7,7 @@ import { SplashScreen } from './screens/splash_screen.tsx';
 import { Authentication } from './services/authentication.ts';
 import { AuthService } from './services/authservice.ts';
 import { BlocageProvider } from './services/blocage_provider.ts';
+import { BoiteProvider } from './services/boite_provider.ts';
 import { BoutiqueProvider } from './services/boutique_provider.ts';
 import { CommandeAllProvider } from './services/commande_all_provider.ts';
 import { CommandeProvider } from './services/commande_provider.ts';
@@ -33,6 +34,7 @@ export const appHolders: readonly HolderClass[] = [
   CommandeProvider,
   CommandeAllProvider,
   DemandeProvider,
+  BoiteProvider,
   Authentication,
   AuthService,
   FirstLoads,

@@ -5,6 +5,7 @@ import { ThemeApp } from './config/theme.ts';
 import { CustomLoader } from './components/custom_loader.tsx';
 import { CustomAnimatedBottomBar, type BottomNavyBarItem } from './components/custom_animated_bottom_bar.tsx';
 import { OfflineBanner } from './components/offline_banner.tsx';
+import { usePushTaps } from './components/hooks/use_push_taps.ts';
 import { SvgIcon } from './components/svg_icon.tsx';
 import { connectionWatch } from './services/connection_watch.ts';
 import { initialAppLink, onAppLink } from './platform/device.ts';
@@ -58,6 +59,7 @@ export default function HomePage() {
   const [currentIndex, setCurrentIndex] = useState(0);
 
   useEffect(() => connectionWatch.start(), []);
+  usePushTaps();
 
   useEffect(() => {
     const stop = onAppLink((path) => void handleAppLink(path, registry));

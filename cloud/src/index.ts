@@ -11,6 +11,7 @@ import { createDatabaseService } from './database/service.ts';
 import { createStorageService } from './storage/service.ts';
 import { defaultConfig as defaultStorageConfig } from './storage/config.ts';
 import { createCheckoutService } from './checkout/service.ts';
+import { createPushSandbox } from './push/service.ts';
 import { loadRules } from './database/rules/index.ts';
 import type { Rules } from './database/rules/types.ts';
 import { loadStorageRules, type StorageRules } from './storage/rules/index.ts';
@@ -109,6 +110,7 @@ async function startServices(
     auth.http,
     storage.http,
     createCheckoutService(ctx).http,
+    createPushSandbox(ctx).http,
     database.http,
   ];
 

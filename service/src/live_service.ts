@@ -2,6 +2,7 @@
 // rewards. Decisions are serialised so two of them never read the same balance.
 import type { DataSnapshot, Database, Reference } from 'firebase-admin/database';
 import { LOG_PREFIX, serviceConfig } from './config.ts';
+import { KeyedQueue } from './keyed_queue.ts';
 import {
   entriesDecision,
   rewardsDecision,
@@ -18,12 +19,9 @@ function message(err: unknown): string {
 }
 
 export class LiveService {
-  private readonly pending = new Set<string>();
-  private running: Promise<void> | null = null;
-  private readonly retries = new Set<NodeJS.Timeout>();
+  private readonly queue = new KeyedQueue((uid) => this.look(uid), serviceConfig.retryDelayMs);
   private lives: Reference | null = null;
   private firstLoad: Promise<unknown> = Promise.resolve();
-  private stopped = false;
 
   constructor(
     private readonly db: Database,
@@ -35,7 +33,7 @@ export class LiveService {
     const lives = this.db.ref('lives');
     this.lives = lives;
     const onLive = (snap: DataSnapshot): void => {
-      if (snap.key) this.schedule(snap.key);
+      if (snap.key) this.queue.schedule(snap.key);
     };
     const onCancel = (err: Error): void =>
       this.log(`${LOG_PREFIX} listening to lives failed: ${err.message}`);
@@ -49,32 +47,13 @@ export class LiveService {
   /** Resolves once the first delivery is in and every decision scheduled so far is taken. */
   async idle(): Promise<void> {
     await this.firstLoad;
-    while (this.running) await this.running;
+    await this.queue.idle();
   }
 
   /** Detaches the listeners and waits for the decision under way; nothing is left half-written. */
   async stop(): Promise<void> {
-    this.stopped = true;
     this.lives?.off();
-    for (const t of this.retries) clearTimeout(t);
-    this.retries.clear();
-    this.pending.clear();
-    while (this.running) await this.running;
-  }
-
-  private schedule(uid: string): void {
-    if (this.stopped) return;
-    this.pending.add(uid);
-    this.running ??= this.drain();
-  }
-
-  private async drain(): Promise<void> {
-    for (const uid of this.pending) {
-      this.pending.delete(uid);
-      if (this.stopped) break;
-      await this.look(uid);
-    }
-    this.running = null;
+    await this.queue.stop();
   }
 
   /** Takes the decisions a live is due, re-reading it after each, until none is left. */
@@ -93,11 +72,7 @@ export class LiveService {
       );
     } catch (err) {
       this.log(`${LOG_PREFIX} live=${uid} failed: ${message(err)}; retrying`);
-      const timer = setTimeout(() => {
-        this.retries.delete(timer);
-        this.schedule(uid);
-      }, serviceConfig.retryDelayMs);
-      this.retries.add(timer);
+      this.queue.retryLater(uid);
     }
   }
 

@@ -9,6 +9,9 @@ import { getStorage } from 'firebase-admin/storage';
 import { AccountDesk } from './accounts/account_desk.ts';
 import { startConsole } from './console_start.ts';
 import { readDotEnv } from '../../scripts/app_config.mjs';
+import { BoiteService } from './boite/boite_service.ts';
+import { pushSettingsFromEnv } from './boite/config.ts';
+import { PushSender } from './boite/push.ts';
 import { LOG_PREFIX } from './config.ts';
 import { watchConnection } from './health.ts';
 import { LiveService } from './live_service.ts';
@@ -33,6 +36,14 @@ async function main(): Promise<void> {
     process.env.FIREBASE_STORAGE_EMULATOR_HOST = settings.emulatorHost;
   const app = initializeApp(appOptions(settings), 'gorval-service');
   const connection = watchConnection(getDatabase(app));
+  const localCloud = settings.emulatorHost ? `http://${settings.emulatorHost}` : null;
+  const push = pushSettingsFromEnv(env, localCloud);
+  const boite = new BoiteService(
+    getDatabase(app),
+    push ? [new PushSender(getDatabase(app), push, (line) => console.log(`${LOG_PREFIX} ${line}`))] : [],
+  );
+  // Before the other decisions, so what they decide from now on is news the inboxes tell.
+  await boite.start();
   const service = new LiveService(getDatabase(app));
   service.start();
   const shop = new ShopService(
@@ -61,7 +72,7 @@ async function main(): Promise<void> {
     healthy: connection.connected,
   });
   // What was due while the service was down is decided before it says so: a starter may wait for this line.
-  void Promise.all([service.idle(), shop.idle(), accounts.idle()]).then(() =>
+  void Promise.all([service.idle(), shop.idle(), accounts.idle(), boite.idle()]).then(() =>
     console.log(`${LOG_PREFIX} caught up`),
   );
   let closing: Promise<void> | null = null;
@@ -73,6 +84,7 @@ async function main(): Promise<void> {
       shop.stop(),
       uploads.stop(),
       accounts.stop(),
+      boite.stop(),
       consoleApi.close(),
     ])
       .then(() => Promise.all([deleteApp(app), deleteApp(storeApp)]))

@@ -64,6 +64,10 @@ function world(): Json {
       [Q]: { [`profil_${P}`]: { type: 'profil', id: P, auteur: P, raison: 'Harcèlement', date: 2 } },
     },
     blocages: { [P]: { [Q]: true }, [Q]: { [P]: true } },
+    rythmes: { [P]: { signalements: { debut: 1, n: 1, dernier: 'selection_-PbyQ' } } },
+    choixNotifications: { [P]: { aimes: false }, [Q]: { lives: false } },
+    abonnementsPush: { [P]: { k1: { endpoint: 'https://push.example/p', p256dh: 'x', auth: 'y' } } },
+    suiviNotifications: { groupes: { [P]: { 'aime_-PbyP': { n: 1 } }, [Q]: { 'aime_-PbyQ': { n: 1 } } } },
     gorcoins: { [P]: { g1: { montant: 10, motif: 'recompense', date: 1 } } },
     selections: {
       '-PbyP': {
@@ -174,6 +178,10 @@ describe('erasing an account', () => {
       'signalements',
       'blocages',
       'exports',
+      'rythmes',
+      'choixNotifications',
+      'abonnementsPush',
+      'suiviNotifications/groupes',
     ])
       delete at(expected, node)[P];
     const gone = { uid: '', name: 'Compte supprimé', urlPhoto: '', verified: 0 };

@@ -10,7 +10,7 @@ export const rulesFile = join(import.meta.dirname, '..', '..', 'database.rules.j
 let appCount = 0;
 
 /** An admin app on the cloud as the service would make it, under a name of its own. */
-function adminApp(cloud: TestCloud): App {
+export function adminApp(cloud: TestCloud): App {
   const settings = settingsFromEnv({ FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${cloud.port}` });
   return initializeApp(appOptions(settings), `service-test-${process.pid}-${++appCount}`);
 }

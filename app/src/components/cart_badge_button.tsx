@@ -1,5 +1,5 @@
 import { SvgIcon } from './svg_icon.tsx';
-import { ThemeApp } from '../config/theme.ts';
+import { CountBadge } from './count_badge.tsx';
 
 /**
  * The cart button of the shop's bars: the icon, and over its top-right corner the number of lines in white on a
@@ -25,29 +25,7 @@ export function CartBadgeButton({
       style={{ position: 'relative', border: 0, background: 'none', padding: 8, display: 'flex' }}
     >
       <SvgIcon src={icon} color={color} size={26} />
-      {count !== undefined && (
-        <span
-          data-testid="cart-badge"
-          style={{
-            position: 'absolute',
-            top: 0,
-            right: 0,
-            minWidth: 16,
-            minHeight: 16,
-            padding: '0 4px',
-            boxSizing: 'border-box',
-            borderRadius: 10,
-            background: ThemeApp.danger,
-            color: '#fff',
-            fontSize: 11,
-            lineHeight: '16px',
-            fontFamily: 'GilroyBold',
-            textAlign: 'center',
-          }}
-        >
-          {count}
-        </span>
-      )}
+      {count !== undefined && <CountBadge testId="cart-badge">{count}</CountBadge>}
     </button>
   );
 }

@@ -3,7 +3,7 @@ import type { Commande } from '@gorval/domain/models/commande.ts';
 import { CustomCacheImage } from './custom_cache_image.tsx';
 import { dialSilently } from '../utils/dial.ts';
 import { jourText, paiementLabel, soumiseText } from '../utils/commande_lists.ts';
-import { fcfa } from '../utils/format_fr.ts';
+import { fcfa } from '@gorval/domain/format_fr.ts';
 import { SvgIcon } from './svg_icon.tsx';
 import { ThemeApp } from '../config/theme.ts';
 

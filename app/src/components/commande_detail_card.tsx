@@ -2,7 +2,7 @@ import { EtatCommande, type Commande } from '@gorval/domain/models/commande.ts';
 import { isAgent, type GorvalUser } from '@gorval/domain/models/user.ts';
 import { CustomCacheImage } from './custom_cache_image.tsx';
 import { couleurEtat, peutAppeler } from '../utils/commande_lists.ts';
-import { fcfa } from '../utils/format_fr.ts';
+import { fcfa } from '@gorval/domain/format_fr.ts';
 import { shopRules } from '@gorval/domain/boutique/config.ts';
 import { CommandeHeaderRow, CommandeInfoRows, divider } from './commande_card.tsx';
 

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import type { Commentaire } from '@gorval/domain/models/commentaire.ts';
 import type { CUser } from '@gorval/domain/models/user.ts';
-import { ilYaMicros } from '../utils/format_fr.ts';
+import { ilYaMicros } from '@gorval/domain/format_fr.ts';
 import { RoundPhoto, VerifiedBadge } from './author_line.tsx';
 import { useMinuteNow } from './hooks/use_minute_now.ts';
 import { useShownPerson } from './hooks/use_shown_person.ts';

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import type { Selection } from '@gorval/domain/models/selection.ts';
 import { isLikedBy, isRepostedBy } from '../utils/selection_marks.ts';
 import { ThemeApp } from '../config/theme.ts';
-import { nombre } from '../utils/format_fr.ts';
+import { nombre } from '@gorval/domain/format_fr.ts';
 
 /** What the row's buttons do; the screens bind them to the posts state holder and navigation. */
 export interface IconsRowActions {

@@ -3,7 +3,7 @@ import { EtatLive, type GorvalLive } from '@gorval/domain/models/gorvallive.ts';
 import { MAX_PICKS, pickColumns, type PickedPlayer } from '../utils/live_picks.ts';
 import { soldeText } from '../utils/live_entry.ts';
 import { LiveColors } from '../utils/live_state.ts';
-import { gorcoins } from '../utils/format_fr.ts';
+import { gorcoins } from '@gorval/domain/format_fr.ts';
 import { SvgIcon } from './svg_icon.tsx';
 
 const RULES =

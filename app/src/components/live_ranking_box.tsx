@@ -4,7 +4,7 @@ import { EtatLive } from '@gorval/domain/models/gorvallive.ts';
 import { LiveColors } from '../utils/live_state.ts';
 import { ProfilePhotoTop } from './profile_photo_top.tsx';
 import { useShownPerson } from './hooks/use_shown_person.ts';
-import { points } from '../utils/format_fr.ts';
+import { points } from '@gorval/domain/format_fr.ts';
 
 /** The two ranking tabs of the detail: 1 = "Top 3 du Gorval", 0 = "Mon classement". */
 export const RankingTab = { Top3: 1, Mine: 0 } as const;

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { watchHiddenPosts, watchSuspension, type HiddenPost } from '../services/moderated_content.ts';
-import { jourHeure } from '../utils/format_fr.ts';
+import { jourHeure } from '@gorval/domain/format_fr.ts';
 import { ThemeApp } from '../config/theme.ts';
 
 /**

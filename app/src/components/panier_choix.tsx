@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { shopRules } from '@gorval/domain/boutique/config.ts';
 import type { MontantsPanier } from '../utils/panier.ts';
 import { VIOLET } from '../utils/commande_lists.ts';
-import { fcfa } from '../utils/format_fr.ts';
+import { fcfa } from '@gorval/domain/format_fr.ts';
 import { ColorDot } from './color_dot.tsx';
 import { ThemeApp } from '../config/theme.ts';
 

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import type { Produit } from '@gorval/domain/models/produit.ts';
 import { CustomCacheImage } from './custom_cache_image.tsx';
 import { VIOLET } from '../utils/commande_lists.ts';
-import { fcfa } from '../utils/format_fr.ts';
+import { fcfa } from '@gorval/domain/format_fr.ts';
 import { shopRules } from '@gorval/domain/boutique/config.ts';
 import { SvgIcon } from './svg_icon.tsx';
 import { ThemeApp } from '../config/theme.ts';

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { CustomCacheImage } from './custom_cache_image.tsx';
 import { LiveColors } from '../utils/live_state.ts';
-import { points as pointsText } from '../utils/format_fr.ts';
+import { points as pointsText } from '@gorval/domain/format_fr.ts';
 
 /** Names this long or longer are drawn smaller, so a place of the podium keeps its width. */
 const LONG_NAME = 22;

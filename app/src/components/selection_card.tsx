@@ -2,7 +2,7 @@ import { memo, type ReactNode } from 'react';
 import { TypeSelection, type Selection } from '@gorval/domain/models/selection.ts';
 import type { User } from '@gorval/domain/models/user.ts';
 import type { TextSegment } from '../utils/detectable_text.ts';
-import { ilYaOuRien } from '../utils/format_fr.ts';
+import { ilYaOuRien } from '@gorval/domain/format_fr.ts';
 import { heroTags } from '../utils/selection_layout.ts';
 import { posterOf } from '../utils/post_media.ts';
 import { AuthorLine, MatchInfo } from './author_line.tsx';

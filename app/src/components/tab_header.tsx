@@ -3,10 +3,14 @@ import type { GorvalUser } from '@gorval/domain/models/user.ts';
 import { CustomCacheImage } from './custom_cache_image.tsx';
 import { ThemeApp } from '../config/theme.ts';
 import { useConnectionState } from './hooks/use_connection_state.ts';
+import { NotificationBell } from './notification_bell.tsx';
 
 const logo = <img src="/assets/images/logo.svg" alt="Gorval" style={{ height: 40 }} />;
 
-/** The header row of a home tab: the app logo on the left (a button when `onLogo` is given), `children` on the right. */
+/**
+ * The header row of a home tab: the app logo on the left (a button when `onLogo` is given), the notification bell
+ * and `children` on the right.
+ */
 export function TabHeader({
   onLogo,
   padding = '0 16px',
@@ -40,7 +44,10 @@ export function TabHeader({
       ) : (
         logo
       )}
-      {children}
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <NotificationBell />
+        {children}
+      </div>
     </header>
   );
 }

@@ -20,6 +20,13 @@ export const listWindows = {
   commandesTraiteesMs: 30 * 24 * 60 * 60 * 1000,
   /** The orders window's start is rounded down to this step, so a day's loads share one query (and cache entry). */
   commandesWindowStepMs: 24 * 60 * 60 * 1000,
+  /** Inbox entries shown at first, and added by each "Voir plus": a phone screen and a half. */
+  boitePage: 20,
+  /**
+   * Unread entries the bell follows: the count shows up to this ("99+" past it), and "Tout marquer comme lu" marks
+   * this many at a time, so a long-forgotten inbox never loads whole for a badge.
+   */
+  boiteNonLusMax: 100,
 } as const;
 
 /**

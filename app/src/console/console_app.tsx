@@ -14,7 +14,7 @@ import { ModerationPanel } from './moderation_panel.tsx';
 import { TypesPanel } from './types_panel.tsx';
 import { UsersPanel } from './users_panel.tsx';
 import { entriesOf, numberOf, textOf, useValue, type Json } from './use_value.ts';
-import { jourHeureChiffres } from '../utils/format_fr.ts';
+import { jourHeureChiffres } from '@gorval/domain/format_fr.ts';
 import { askQuestion } from '../components/ask_question.ts';
 import { signOutQuestion } from '../utils/question.ts';
 

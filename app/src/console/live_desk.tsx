@@ -6,7 +6,7 @@ import type { JsonMap } from '@gorval/domain/models/convert.ts';
 import { formFromLive, LiveForm } from './live_form.tsx';
 import type { ConsoleApi } from '../platform/console_session.ts';
 import { entriesOf, numberOf, textOf, type Json } from './use_value.ts';
-import { nombre, rangFeminin } from '../utils/format_fr.ts';
+import { nombre, rangFeminin } from '@gorval/domain/format_fr.ts';
 import { askQuestion } from '../components/ask_question.ts';
 import type { Question } from '../utils/question.ts';
 

@@ -2,7 +2,7 @@
 // may be restored, and the journal of decisions. Decisions that cannot simply be undone ask first.
 import { useCallback, useEffect, useState } from 'react';
 import type { ConsoleApi } from '../platform/console_session.ts';
-import { jourHeureChiffres, nombre } from '../utils/format_fr.ts';
+import { jourHeureChiffres, nombre } from '@gorval/domain/format_fr.ts';
 
 /** How often the lists are asked again while the tab is open: reports keep arriving. */
 const REFRESH_MS = 5_000;

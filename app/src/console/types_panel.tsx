@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import type { ConsoleApi } from '../platform/console_session.ts';
 import { entriesOf, numberOf, textOf, type Json } from './use_value.ts';
-import { points } from '../utils/format_fr.ts';
+import { points } from '@gorval/domain/format_fr.ts';
 
 function TypeRow(props: { id: string; type: Json; api: ConsoleApi; say(t: string): void }) {
   const [libelle, setLibelle] = useState(textOf(props.type.libelle));

@@ -25,6 +25,8 @@ export interface RuntimeConfig {
   appleRedirectUri: string;
   /** Shows the Apple button on the web too (for testing the Apple path). */
   forceAppleSignIn: boolean;
+  /** The VAPID public key phones subscribe to Web Push with; empty when push is not configured. */
+  vapidPublicKey: string;
 }
 
 const defaults: RuntimeConfig = {
@@ -35,6 +37,7 @@ const defaults: RuntimeConfig = {
   appleClientId: '',
   appleRedirectUri: '',
   forceAppleSignIn: false,
+  vapidPublicKey: '',
 };
 
 let current: RuntimeConfig | null = null;
@@ -44,7 +47,13 @@ export function parseRuntimeConfig(raw: unknown): RuntimeConfig {
   const out: RuntimeConfig = { ...defaults };
   if (typeof raw !== 'object' || raw === null) return out;
   const r = raw as Record<string, unknown>;
-  for (const key of ['pitchImageUrl', 'googleClientId', 'appleClientId', 'appleRedirectUri'] as const) {
+  for (const key of [
+    'pitchImageUrl',
+    'googleClientId',
+    'appleClientId',
+    'appleRedirectUri',
+    'vapidPublicKey',
+  ] as const) {
     if (typeof r[key] === 'string') out[key] = r[key];
   }
   if (typeof r.forceAppleSignIn === 'boolean') out.forceAppleSignIn = r.forceAppleSignIn;

@@ -6,7 +6,7 @@ import { SelectionList } from '../components/selection_list.tsx';
 import { useWatch } from '../services/holders.tsx';
 import { SelectionProvider } from '../services/selection_provider.ts';
 import { SessionManager } from '../services/session_manager.ts';
-import { nombre } from '../utils/format_fr.ts';
+import { nombre } from '@gorval/domain/format_fr.ts';
 import { postsWithTag } from '../utils/hashtags.ts';
 import { ThemeApp } from '../config/theme.ts';
 

@@ -26,6 +26,7 @@ import { openLoadingDialog, showSnackBar } from '../utils/overlays.ts';
 import { uploadPicked } from '../utils/upload.ts';
 import { signInScreen } from '../navigation/shell_routes.tsx';
 import { aproposScreen, blockedAccountsScreen } from '../navigation/profile_routes.tsx';
+import { reglagesNotificationsScreen } from '../navigation/notifications_routes.tsx';
 import { ThemeApp } from '../config/theme.ts';
 import { signOutQuestion } from '../utils/question.ts';
 
@@ -150,6 +151,7 @@ export function ProfileScreen({ user: opened }: { user: GorvalUser }) {
               onBlocked={() => void nextScreen(blockedAccountsScreen)}
               onDownloadData={() => void downloadData()}
               onDeleteAccount={() => void deleteAccount()}
+              onNotifications={() => void nextScreen(reglagesNotificationsScreen)}
             />
           </div>
         </IonToolbar>

@@ -1,6 +1,6 @@
 // What moderation did to the signed-in person's content and account, as only they may read it.
 import { once, onValue, type Json, type Unsubscribe } from '../platform/database.ts';
-import { jourHeure } from '../utils/format_fr.ts';
+import { jourHeure } from '@gorval/domain/format_fr.ts';
 
 /** One of the person's posts or comments hidden by moderation: its text or picture, and the reason given. */
 export interface HiddenPost {

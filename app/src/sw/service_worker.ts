@@ -5,6 +5,7 @@
  */
 import { picturesToEvict, shellCachesToDelete } from './cache_keeping.ts';
 import { cacheNames, offlineSettings, pictureSizeHeader } from './offline_settings.ts';
+import { listenToPushes, type PushScope } from './push_events.ts';
 import { randomNonce, withStyleNonce } from './page_nonce.ts';
 import { routeFor } from './routes.ts';
 
@@ -27,6 +28,7 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
+listenToPushes(self as unknown as PushScope);
 const build = __GORVAL_BUILD__;
 const shellCache = `${cacheNames.shellPrefix}${build.id}`;
 const shellPaths = new Set(build.files);

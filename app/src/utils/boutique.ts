@@ -1,6 +1,6 @@
 /** Derivations of the shop screens: category tabs, price and quantity texts, colours, sizes and the cart line. */
 import { Commande, EtatCommande } from '@gorval/domain/models/commande.ts';
-import { fcfa } from './format_fr.ts';
+import { fcfa } from '@gorval/domain/format_fr.ts';
 import { Produit, produitColor, TypeProduit } from '@gorval/domain/models/produit.ts';
 
 /** The shop's category tabs, in tab order. */

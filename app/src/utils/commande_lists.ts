@@ -1,5 +1,5 @@
 /** What the order lists show: the three states' colours and texts, the grouping by state, the date texts. */
-import { jourChiffres, jourHeure, jourLong, nombre } from './format_fr.ts';
+import { jourChiffres, jourHeure, jourLong, nombre } from '@gorval/domain/format_fr.ts';
 import { EtatCommande, Paiement, type Commande } from '@gorval/domain/models/commande.ts';
 import { Profil, type GorvalUser } from '@gorval/domain/models/user.ts';
 import { ThemeApp } from '../config/theme.ts';

@@ -1,5 +1,5 @@
 import { EtatLive } from '@gorval/domain/models/gorvallive.ts';
-import { isoLocal, nombre } from './format_fr.ts';
+import { isoLocal, nombre } from '@gorval/domain/format_fr.ts';
 import { Utility } from './utility.ts';
 import { ThemeApp } from '../config/theme.ts';
 

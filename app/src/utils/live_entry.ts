@@ -1,4 +1,4 @@
-import { gorcoins } from './format_fr.ts';
+import { gorcoins } from '@gorval/domain/format_fr.ts';
 import { MAX_PICKS } from './live_picks.ts';
 import type { Question } from './question.ts';
 

@@ -9,7 +9,7 @@ import {
 import type { JsonMap } from '@gorval/domain/models/convert.ts';
 import { errorText, logLine } from './log.ts';
 import { LiveColors } from './live_state.ts';
-import { points } from './format_fr.ts';
+import { points } from '@gorval/domain/format_fr.ts';
 
 function converts(key: string, raw: JsonMap): boolean {
   try {

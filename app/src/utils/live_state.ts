@@ -1,6 +1,6 @@
 import { EtatLive, type GorvalLive } from '@gorval/domain/models/gorvallive.ts';
 import { localDateTimeText } from './live_banner.ts';
-import { ilYa } from './format_fr.ts';
+import { ilYa } from '@gorval/domain/format_fr.ts';
 import { Utility, type DateDisplay } from './utility.ts';
 import { ThemeApp } from '../config/theme.ts';
 

@@ -1,5 +1,5 @@
 import { dateChoisieText } from './commande_lists.ts';
-import { fcfa } from './format_fr.ts';
+import { fcfa } from '@gorval/domain/format_fr.ts';
 import type { Question } from './question.ts';
 
 /** Asked before an order is taken in charge: it cannot go back to waiting, and the customer is told the day. */

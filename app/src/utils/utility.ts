@@ -1,4 +1,4 @@
-import { heure, isoLocal, jourCourt } from './format_fr.ts';
+import { heure, isoLocal, jourCourt } from '@gorval/domain/format_fr.ts';
 
 /**
  * The time zone of a phrase: the device's own unless given (a time without a zone is in that zone). The words are

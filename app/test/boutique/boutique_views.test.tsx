@@ -12,13 +12,14 @@ import { AddProduitScreen } from '../../src/screens/add_produit_screen.tsx';
 import { BoutiqueScreen } from '../../src/screens/boutique_screen.tsx';
 import { DetailProductScreen } from '../../src/screens/detail_product_screen.tsx';
 import { BoutiqueProvider } from '../../src/services/boutique_provider.ts';
+import { BoiteProvider } from '../../src/services/boite_provider.ts';
 import { HolderProvider } from '../../src/services/holders.tsx';
 import { HolderRegistry } from '../../src/services/registry.ts';
 import { SessionManager } from '../../src/services/session_manager.ts';
 
 /** The shop tab drawn once for a user, a catalogue and a cart (no effect runs, so nothing is loaded). */
 function renderShop(profil: number | undefined, produits: Produit[] = [], commande = new Commande()): string {
-  const registry = new HolderRegistry([BoutiqueProvider, SessionManager]);
+  const registry = new HolderRegistry([BoutiqueProvider, SessionManager, BoiteProvider]);
   registry.get(BoutiqueProvider).produits = produits;
   const session = registry.get(SessionManager);
   session.user = new GorvalUser({ uid: 'u', profil });

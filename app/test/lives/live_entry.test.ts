@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { entryQuestion, switchTeamQuestion } from '../../src/utils/live_entry.ts';
-import { gorcoins } from '../../src/utils/format_fr.ts';
+import { gorcoins } from '@gorval/domain/format_fr.ts';
 
 describe('the question before an entry', () => {
   const cases: [string, number | undefined, number | undefined, RegExp, boolean][] = [

@@ -60,6 +60,7 @@ export async function signInApp(cloud: CloudProcess, email: string, name: string
     appleClientId: '',
     appleRedirectUri: '',
     forceAppleSignIn: false,
+    vapidPublicKey: '',
   });
   const person = await signInWithGoogleToken(await devToken(cloud, email, name));
   return person.uid;

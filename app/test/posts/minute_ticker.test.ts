@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MINUTE_TICK_MS, minuteNow, subscribeMinute } from '../../src/utils/minute_ticker.ts';
-import { ilYa } from '../../src/utils/format_fr.ts';
+import { ilYa } from '@gorval/domain/format_fr.ts';
 
 const START = Date.UTC(2026, 5, 1, 12, 0, 0);
 

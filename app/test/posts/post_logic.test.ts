@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ilYaMicros, ilYa } from '../../src/utils/format_fr.ts';
+import { ilYaMicros, ilYa } from '@gorval/domain/format_fr.ts';
 import {
   COUNT_BLACK,
   COUNT_ORANGE,

@@ -11,6 +11,7 @@ export function testConfig(cloudUrl: string): RuntimeConfig {
     appleClientId: '',
     appleRedirectUri: '',
     forceAppleSignIn: false,
+    vapidPublicKey: '',
   };
 }
 

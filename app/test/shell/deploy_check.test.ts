@@ -226,6 +226,16 @@ describe('the settings of a deployment', () => {
     },
     { what: 'half a payment account', env: { PAYMENT_API_KEY: 'k' }, problem: /go together/ },
     {
+      what: 'half a push key pair',
+      env: { VAPID_PUBLIC_KEY: 'B0' },
+      problem: /^VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY/,
+    },
+    {
+      what: 'a push contact the push services refuse',
+      env: { VAPID_PUBLIC_KEY: 'B0', VAPID_PRIVATE_KEY: 'k', VAPID_SUBJECT: 'ops@gorval.test' },
+      problem: /^VAPID_SUBJECT is neither/,
+    },
+    {
       what: 'a payment account without the checkout',
       env: { PAYMENT_API_KEY: 'k', PAYMENT_SITE_ID: '1', GORVAL_APP_ORIGIN: 'https://gorval.web.app' },
       problem: /^PAYMENT_CHECKOUT_URL is not set/,

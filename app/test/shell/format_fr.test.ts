@@ -15,7 +15,7 @@ import {
   nombre,
   points,
   rangFeminin,
-} from '../../src/utils/format_fr.ts';
+} from '@gorval/domain/format_fr.ts';
 
 /** 2023-03-05 14:30 UTC: a Sunday, outside every daylight-saving change of the zones below. */
 const INSTANT = Date.UTC(2023, 2, 5, 14, 30, 0);
@@ -115,7 +115,7 @@ describe('numbers, amounts and counts', () => {
  * follows the process's own zone.
  */
 describe('whatever the language of the device', () => {
-  const moduleUrl = join(dirname(fileURLToPath(import.meta.url)), '../../src/utils/format_fr.ts');
+  const moduleUrl = join(dirname(fileURLToPath(import.meta.url)), '@gorval/domain/format_fr.ts');
   const script = `
     const f = await import(${JSON.stringify(moduleUrl)});
     const t = ${INSTANT};

@@ -82,6 +82,15 @@ describe('settings from the environment', () => {
     expect(text).not.toContain('246810');
   });
 
+  it('hands the push public key to the app and never the private one', () => {
+    const config = appConfigFromEnv(
+      { VAPID_PUBLIC_KEY: 'BPublique', VAPID_PRIVATE_KEY: 'prive-secret-42' },
+      'http://127.0.0.1:9123',
+    );
+    expect(config.vapidPublicKey).toBe('BPublique');
+    expect(JSON.stringify(config)).not.toContain('prive-secret-42');
+  });
+
   it('reads KEY=VALUE lines of a .env file, quotes removed, comments and junk skipped', () => {
     const dir = mkdtempSync(join(tmpdir(), 'gorval-env-'));
     const file = join(dir, '.env');

@@ -21,8 +21,9 @@ export const DELIVERED = 2;
 export const ORDER_CONTACT_FIELDS = ['tel', 'adresse'] as const;
 
 /**
- * Nodes keyed by the person's uid that erasure removes whole. `boite` (notifications) and `blocages`, `signalements`
- * (the person's own reports) may be empty here: removing nothing is harmless.
+ * Nodes keyed by the person's uid that erasure removes whole: their inbox, notification choices, push
+ * subscriptions and the service's grouping of their entries; their blocks, own reports and report rate mark. Any may
+ * be empty: removing nothing is harmless.
  */
 export const OWN_NODES = [
   'users',
@@ -33,6 +34,10 @@ export const OWN_NODES = [
   'signalements',
   'blocages',
   'boite',
+  'choixNotifications',
+  'abonnementsPush',
+  'suiviNotifications/groupes',
+  'rythmes',
   ACCOUNT_PATHS.exports,
   ACCOUNT_PATHS.dataRequests,
 ] as const;

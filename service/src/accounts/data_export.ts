@@ -15,6 +15,7 @@ const COPIED = {
   signalements: 'signalements',
   blocages: 'blocages',
   boite: 'boite',
+  choixNotifications: 'choixNotifications',
   suspension: 'suspensions',
 } as const;
 

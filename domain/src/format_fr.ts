@@ -137,6 +137,11 @@ export function rangFeminin(n: number): string {
   return n === 1 ? '1re' : `${nombre(n)}e`;
 }
 
+/** A person's place in a ranking ("Vous terminez 1er", "2e", "10e"). */
+export function rangMasculin(n: number): string {
+  return n === 1 ? '1er' : `${nombre(n)}e`;
+}
+
 /** Points of a live or a profile: "0 points", "1 200 points" (the screens keep the plural for 0 and 1). */
 export function points(n: number | undefined): string {
   return `${nombre(n)} points`;

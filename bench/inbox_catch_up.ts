@@ -1,0 +1,69 @@
+// What the inbox service's start costs on a populated database: the time until it has looked at every post,
+// comment, live and order once, and the memory the service process keeps for following them. The cloud runs in
+// this process too, so the service's own share is the difference its start makes.
+// `npx tsx bench/inbox_catch_up.ts [posts likes-per-post comments-per-post]`
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getDatabase } from 'firebase-admin/database';
+import { startTestCloud } from '../cloud/test/helpers/cloud.ts';
+import { BoiteService } from '../service/src/boite/boite_service.ts';
+import { appOptions, settingsFromEnv } from '../service/src/settings.ts';
+
+const [posts = 2000, likes = 5, comments = 2] = process.argv.slice(2).map(Number);
+
+function rssMb(): number {
+  (globalThis as { gc?: () => void }).gc?.();
+  return process.memoryUsage().rss / 1024 / 1024;
+}
+
+const cloud = await startTestCloud();
+const settings = settingsFromEnv({ FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${cloud.port}` });
+const writer = initializeApp(appOptions(settings), 'bench-writer');
+const db = getDatabase(writer);
+const now = Date.now();
+const chunk = 500;
+for (let start = 0; start < posts; start += chunk) {
+  const update: Record<string, unknown> = {};
+  for (let i = start; i < Math.min(posts, start + chunk); i++) {
+    const sid = `p${String(i).padStart(6, '0')}`;
+    const stars: Record<string, true> = {};
+    for (let l = 0; l < likes; l++) stars[`fan${(i + l) % 997}`] = true;
+    update[`selections/${sid}`] = {
+      uid: sid,
+      texte: 'Quel match ce soir au stade, quelle ambiance !',
+      date: now - 86_400_000,
+      etat: 1,
+      starCount: likes,
+      stars,
+      user: { uid: `auteur${i % 300}`, name: 'Auteur', urlPhoto: '' },
+    };
+    for (let c = 0; c < comments; c++)
+      update[`commentaires/c${i}_${c}`] = {
+        postUid: sid,
+        commentaire: 'Bien vu !',
+        date: (now - 86_400_000) * 1000,
+        user: { uid: `fan${c}`, name: 'Fan' },
+      };
+  }
+  await db.ref().update(update);
+}
+
+async function timedStart(label: string): Promise<void> {
+  const app = initializeApp(appOptions(settings), `bench-${label}`);
+  const before = rssMb();
+  const t = performance.now();
+  const service = new BoiteService(getDatabase(app), [], () => undefined);
+  await service.start();
+  await service.idle();
+  const seconds = (performance.now() - t) / 1000;
+  const after = rssMb();
+  process.stdout.write(
+    `${label}: looked at ${posts} posts (${likes} likes each) and ${posts * comments} comments in ${seconds.toFixed(2)} s; RSS ${before.toFixed(0)} → ${after.toFixed(0)} MB (+${(after - before).toFixed(0)} MB while following them)\n`,
+  );
+  await service.stop();
+  await deleteApp(app);
+}
+
+await timedStart('first start (history marked)');
+await timedStart('restart');
+await deleteApp(writer);
+await cloud.stop();
