@@ -4,9 +4,9 @@
 // `npx tsx bench/inbox_catch_up.ts [posts likes-per-post comments-per-post]`
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
-import { startTestCloud } from '../cloud/test/helpers/cloud.ts';
-import { BoiteService } from '../service/src/boite/boite_service.ts';
-import { appOptions, settingsFromEnv } from '../service/src/settings.ts';
+import { startTestCloud } from '@gorval/cloud/test/helpers/cloud.ts';
+import { BoiteService } from '@gorval/service/boite/boite_service.ts';
+import { appOptions, settingsFromEnv } from '@gorval/service/settings.ts';
 
 const [posts = 2000, likes = 5, comments = 2] = process.argv.slice(2).map(Number);
 

@@ -1,5 +1,4 @@
 import { execFileSync } from 'node:child_process';
-import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
@@ -115,7 +114,7 @@ describe('numbers, amounts and counts', () => {
  * follows the process's own zone.
  */
 describe('whatever the language of the device', () => {
-  const moduleUrl = join(dirname(fileURLToPath(import.meta.url)), '@gorval/domain/format_fr.ts');
+  const moduleUrl = fileURLToPath(import.meta.resolve('@gorval/domain/format_fr.ts'));
   const script = `
     const f = await import(${JSON.stringify(moduleUrl)});
     const t = ${INSTANT};
