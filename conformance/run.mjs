@@ -114,9 +114,9 @@ function runMocha({ cwd, args, env }) {
       env: {
         ...process.env,
         ...env,
-        TS_NODE_TRANSPILE_ONLY: 'true',
         TS_NODE_FILES: 'true',
         TS_NODE_COMPILER_OPTIONS: '{"module":"commonjs"}',
+        ...env,
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     });

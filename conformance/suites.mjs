@@ -58,6 +58,7 @@ export const suites = [
     mocha: ['--timeout', '20000'],
     rules: signedInRules,
     env: (cloud) => ({
+      TS_NODE_TRANSPILE_ONLY: 'true',
       FIREBASE_DATABASE_EMULATOR_HOST: cloud.host,
       GORVAL_CONFORMANCE_PROJECT: cloud.project,
     }),
@@ -70,7 +71,14 @@ export const suites = [
 ];
 
 function webSdkEnv(cloud) {
-  return { RTDB_EMULATOR_PORT: String(cloud.port), RTDB_EMULATOR_NAMESPACE: cloud.project };
+  return {
+    RTDB_EMULATOR_PORT: String(cloud.port),
+    RTDB_EMULATOR_NAMESPACE: cloud.project,
+    // Compiled with the program, as upstream does: the SDK's `const enum`s are inlined only so. A type error
+    // between the suite and the compiler version here is reported, not fatal.
+    TS_NODE_TRANSPILE_ONLY: 'false',
+    TS_NODE_LOG_ERROR: 'true',
+  };
 }
 
 /** The suites read the project they test from `config/project.json`, which the repository leaves to each tester. */
