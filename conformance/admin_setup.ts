@@ -59,7 +59,8 @@ export function generateRandomString(length: number, allowNumbers = true): strin
 }
 
 function randomText(length: number, allowNumbers = true): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz' + (allowNumbers ? '0123456789' : '');
+  const alphabet =
+    'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz' + (allowNumbers ? '0123456789' : '');
   let text = '';
   for (let i = 0; i < length; i++) text += alphabet.charAt(Math.floor(Math.random() * alphabet.length));
   return text;

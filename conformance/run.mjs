@@ -16,16 +16,34 @@ const here = dirname(fileURLToPath(import.meta.url));
 /** The project id the suites are pointed at. */
 const project = process.env.GORVAL_CONFORMANCE_PROJECT ?? 'demo-gorval';
 /** How long one suite may run before it is stopped: the slowest takes about two minutes. */
+/**
+ * One test process opens a socket per app and per fresh instance, never closes them, and listens as fast as it
+ * can, all signed out from one address: what a whole test farm does against the hosted service, not one person.
+ * The cloud's per-address caps are raised for it as for the benchmarks; every other limit stays.
+ */
+const suiteCloudEnv = {
+  GORVAL_MAX_SOCKETS_PER_ADDRESS: '10000',
+  GORVAL_MAX_LISTENS_PER_USER: '100000',
+  GORVAL_LISTEN_BURST: '100000',
+  GORVAL_LISTENS_PER_SECOND: '100000',
+};
 const suiteTimeoutMs = Number(process.env.GORVAL_CONFORMANCE_TIMEOUT_MS ?? 15 * 60_000);
 
 function usage() {
-  console.error('usage: npm run conformance -- <firebase-js-sdk checkout> <firebase-admin-node checkout> [--only <text>]');
+  console.error(
+    'usage: npm run conformance -- <firebase-js-sdk checkout> <firebase-admin-node checkout> [--only <text>] [--grep <text>]',
+  );
   process.exit(2);
 }
 
 const args = process.argv.slice(2);
-const onlyAt = args.indexOf('--only');
-const only = onlyAt >= 0 ? args.splice(onlyAt, 2)[1] : undefined;
+const option = (name) => {
+  const at = args.indexOf(name);
+  return at >= 0 ? args.splice(at, 2)[1] : undefined;
+};
+// `--only <text>`: the suites whose name holds it; `--grep <text>`: mocha's, the tests whose title holds it.
+const only = option('--only');
+const grep = option('--grep');
 const [sdk, admin] = args;
 if (!sdk && !admin) usage();
 const checkouts = { sdk, admin };
@@ -70,7 +88,14 @@ async function runSuite(suite, checkout) {
   const rulesFile = join(data, 'rules.json');
   writeFileSync(rulesFile, JSON.stringify(suite.rules));
   const port = await freePort();
-  const child = await startCloudProcess({ port, dataDir: join(data, 'db'), rules: rulesFile });
+  const cloudLog = [];
+  const child = await startCloudProcess({
+    port,
+    dataDir: join(data, 'db'),
+    rules: rulesFile,
+    env: suiteCloudEnv,
+    log: (text) => cloudLog.push(text),
+  });
   const cloud = { port, host: `127.0.0.1:${port}`, url: `http://127.0.0.1:${port}?ns=${project}`, project };
   try {
     suite.prepare?.(dir, cloud, (file, text) => writeFileSync(file, text));
@@ -90,15 +115,27 @@ async function runSuite(suite, checkout) {
         '--timeout',
         '5000',
         ...suite.mocha,
+        ...(grep ? ['--grep', grep] : []),
         ...files.map((f) => join(dir, f)),
       ],
       env: { ...suite.env(cloud), GORVAL_CONFORMANCE_MAP: JSON.stringify(map) },
     });
     if (!existsSync(report)) {
-      return [{ suite: suite.name, file: '(suite did not run)', passed: 0, failed: 0, skipped: 0, note: `exit ${code}` }];
+      return [
+        {
+          suite: suite.name,
+          file: '(suite did not run)',
+          passed: 0,
+          failed: 0,
+          skipped: 0,
+          note: `exit ${code}`,
+        },
+      ];
     }
     return perFile(suite.name, dir, JSON.parse(readFileSync(report, 'utf8')));
   } finally {
+    if (process.env.GORVAL_CONFORMANCE_CLOUD_LOG)
+      writeFileSync(process.env.GORVAL_CONFORMANCE_CLOUD_LOG, cloudLog.join(''));
     await child.stop();
     rmSync(data, { recursive: true, force: true });
   }
@@ -106,8 +143,14 @@ async function runSuite(suite, checkout) {
 
 function runMocha({ cwd, args, env }) {
   const mocha = join(here, 'node_modules', 'mocha', 'bin', 'mocha.js');
-    // ts-node as the suites' own scripts use it, so their TypeScript means what it means upstream (CommonJS imports).
-  const nodeArgs = ['--dns-result-order=ipv4first', '--require', 'ts-node/register', '--require', join(here, 'resolve_hook.cjs')];
+  // ts-node as the suites' own scripts use it, so their TypeScript means what it means upstream (CommonJS imports).
+  const nodeArgs = [
+    '--dns-result-order=ipv4first',
+    '--require',
+    'ts-node/register',
+    '--require',
+    join(here, 'resolve_hook.cjs'),
+  ];
   return new Promise((resolve) => {
     const proc = spawn(process.execPath, [...nodeArgs, mocha, ...args], {
       cwd,
@@ -135,7 +178,8 @@ function perFile(name, dir, report) {
   const byFile = new Map();
   const entry = (test) => {
     const file = (test.file ?? '(unknown)').replace(dir + '/', '');
-    if (!byFile.has(file)) byFile.set(file, { suite: name, file, passed: 0, failed: 0, skipped: 0, failures: [] });
+    if (!byFile.has(file))
+      byFile.set(file, { suite: name, file, passed: 0, failed: 0, skipped: 0, failures: [] });
     return byFile.get(file);
   };
   for (const t of report.passes) entry(t).passed++;
@@ -143,7 +187,11 @@ function perFile(name, dir, report) {
   for (const t of report.failures) {
     const row = entry(t);
     row.failed++;
-    row.failures.push(`${t.fullTitle}: ${String(t.err?.message ?? '').split('\n')[0].slice(0, 200)}`);
+    row.failures.push(
+      `${t.fullTitle}: ${String(t.err?.message ?? '')
+        .split('\n')[0]
+        .slice(0, 200)}`,
+    );
   }
   return [...byFile.values()].sort((a, b) => a.file.localeCompare(b.file));
 }
@@ -152,14 +200,17 @@ function printTable(rows) {
   const lines = ['| suite | file | passed | failed | skipped |', '|---|---|---|---|---|'];
   const totals = new Map();
   for (const r of rows) {
-    lines.push(`| ${r.suite} | ${r.file} | ${r.passed} | ${r.failed} | ${r.skipped} |${r.note ? ' ' + r.note : ''}`);
+    lines.push(
+      `| ${r.suite} | ${r.file} | ${r.passed} | ${r.failed} | ${r.skipped} |${r.note ? ' ' + r.note : ''}`,
+    );
     const t = totals.get(r.suite) ?? { passed: 0, failed: 0, skipped: 0 };
     t.passed += r.passed;
     t.failed += r.failed;
     t.skipped += r.skipped;
     totals.set(r.suite, t);
   }
-  for (const [suite, t] of totals) lines.push(`| **${suite}** | all | ${t.passed} | ${t.failed} | ${t.skipped} |`);
+  for (const [suite, t] of totals)
+    lines.push(`| **${suite}** | all | ${t.passed} | ${t.failed} | ${t.skipped} |`);
   console.log(lines.join('\n'));
   const failures = rows.flatMap((r) => (r.failures ?? []).map((f) => `- ${r.file}: ${f}`));
   if (failures.length > 0) console.log(`\nFailures:\n${failures.join('\n')}`);

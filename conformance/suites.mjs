@@ -83,5 +83,8 @@ function webSdkEnv(cloud) {
 
 /** The suites read the project they test from `config/project.json`, which the repository leaves to each tester. */
 function webSdkProject(dir, cloud, write) {
-  write(join(dir, 'config', 'project.json'), JSON.stringify({ databaseURL: cloud.url, projectId: cloud.project }));
+  write(
+    join(dir, 'config', 'project.json'),
+    JSON.stringify({ databaseURL: cloud.url, projectId: cloud.project }),
+  );
 }

@@ -173,7 +173,9 @@ export class DatabaseEngine {
    * looked at once per level, so a merge of many priorities stays linear.
    */
   private landPriorities(writes: PathWrite[]): PathWrite[] {
-    const nodes = new Set(writes.filter((w) => isPriorityPath(w.path)).map((w) => pathText(w.path.slice(0, -1))));
+    const nodes = new Set(
+      writes.filter((w) => isPriorityPath(w.path)).map((w) => pathText(w.path.slice(0, -1))),
+    );
     if (nodes.size === 0) return writes;
     // The nearest node given a priority at or above `path.slice(0, from)`.
     const owner = (path: Path, from: number): string | undefined => {
@@ -187,7 +189,9 @@ export class DatabaseEngine {
     const after = new OverlayReader(this.reader, plain);
     const out = plain.filter((w) => owner(w.path, w.path.length) === undefined);
     const inner = new Map<string, PathWrite[]>();
-    const deepestFirst = writes.filter((w) => isPriorityPath(w.path)).sort((a, b) => b.path.length - a.path.length);
+    const deepestFirst = writes
+      .filter((w) => isPriorityPath(w.path))
+      .sort((a, b) => b.path.length - a.path.length);
     for (const w of deepestFirst) {
       const node = w.path.slice(0, -1);
       let value = withPriority(after.get(node), w.value);

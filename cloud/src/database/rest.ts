@@ -102,8 +102,7 @@ async function serve(
             getAt(engine.root(), [...path, ...rel.split('/').filter((s) => s.length > 0)]),
           );
         }
-        answer = () =>
-          Object.fromEntries(Object.entries(written).map(([k, v]) => [k, rendered(v, options)]));
+        answer = () => Object.fromEntries(Object.entries(written).map(([k, v]) => [k, rendered(v, options)]));
       } else {
         if (options.method === 'POST') target = [...path, pushId()];
         // From the ETag check to the write nothing waits, so no other write can come between them.

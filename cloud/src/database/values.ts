@@ -46,7 +46,8 @@ export function normalizeValue(input: unknown, path: Path, opts: NormalizeOption
   }
   const source = raw as Record<string, unknown>;
   if (!Array.isArray(source) && '.sv' in source) return leaf(serverValue(source['.sv'], path, opts));
-  if (priority === null && !Array.isArray(source)) priority = normalizePriority(source[PRIORITY_KEY], path, opts);
+  if (priority === null && !Array.isArray(source))
+    priority = normalizePriority(source[PRIORITY_KEY], path, opts);
   const out: JsonObject = {};
   let empty = true;
   for (const key of Object.keys(source)) {
