@@ -6,7 +6,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startCloudProcess } from '../scripts/cloud_process.mjs';
 import { freePort } from '../scripts/free_port.mjs';
 import { root } from '../scripts/node_child.mjs';
@@ -148,8 +148,8 @@ function runMocha({ cwd, args, env }) {
     '--dns-result-order=ipv4first',
     '--require',
     'ts-node/register',
-    '--require',
-    join(here, 'resolve_hook.cjs'),
+    '--import',
+    pathToFileURL(join(here, 'resolve_hook.mjs')).href,
   ];
   return new Promise((resolve) => {
     const proc = spawn(process.execPath, [...nodeArgs, mocha, ...args], {

@@ -21,7 +21,7 @@ const webSdkFiles = (pkg) => (file) =>
  * `repo` names the command-line checkout (`sdk` or `admin`), `tag` the release, `extract` the folders taken out
  * of it, `cwd` where mocha runs, `files` which test files it runs, `mocha` extra mocha arguments, `rules` the
  * database rules, `env(cloud)` the suite's environment, `prepare(dir, cloud)` files the suite reads at start, `map(dir)`
- * the folders of the checkout replaced by published packages or adapters (see resolve_hook.cjs).
+ * the folders of the checkout replaced by published packages or adapters (see resolve_hook.mjs).
  */
 export const suites = [
   {

@@ -10,6 +10,7 @@ import {
   query,
   ref,
   runTransaction,
+  serverTimestamp,
   set,
   setPriority,
   setWithPriority,
@@ -244,7 +245,8 @@ describe('writing priorities', () => {
     ['setPriority on nothing stores nothing', (p) => setPriority(ref(a.db, p), 5), null],
     [
       'a server timestamp as priority',
-      (p) => setWithPriority(ref(a.db, p), 1, { '.sv': 'timestamp' }),
+      // The SDK takes a server value as a priority, though its types name strings and numbers only.
+      (p) => setWithPriority(ref(a.db, p), 1, serverTimestamp() as unknown as number),
       'time',
     ],
   ])('%s', async (_name, write, expected) => {

@@ -1,8 +1,8 @@
-// Loaded into each suite's mocha process: requests that land in folders of the checkout the runner replaces
-// (firebase-admin's `lib/`, its build, and the suite's setup) are resolved to the published package or the
-// harness's adapter instead. Every other request resolves as usual.
-const Module = require('node:module');
-const path = require('node:path');
+// Loaded into each suite's mocha process (`--import`): requests of the suite's CommonJS code that land in folders
+// of the checkout the runner replaces (firebase-admin's `lib/`, its build, and the suite's setup) are resolved to
+// the published package or the harness's adapter instead. Every other request resolves as usual.
+import Module from 'node:module';
+import path from 'node:path';
 
 /** [from, to] absolute prefixes, from GORVAL_CONFORMANCE_MAP. */
 const map = JSON.parse(process.env.GORVAL_CONFORMANCE_MAP || '[]');
