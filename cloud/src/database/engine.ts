@@ -153,8 +153,8 @@ export class DatabaseEngine {
       const values = Object.values(request.data as Record<string, unknown>);
       writes = paths.map((path, i) => ({ path, value: valueAt(path, values[i]) }));
     }
-    writes = this.landPriorities(writes);
-    // Measured after normalizing, whose depth limit keeps the measuring itself bounded. Operators may write more.
+    // Measured after normalizing, whose depth limit keeps the measuring itself bounded, and before priorities
+    // take in their nodes: a priority set on a large node is a small write. Operators may write more.
     if (!who.admin) {
       const size = writes.reduce((n, w) => n + JSON.stringify(w.value).length, 0);
       if (size > this.config.maxWriteBytes) {
@@ -164,7 +164,7 @@ export class DatabaseEngine {
         );
       }
     }
-    return writes;
+    return this.landPriorities(writes);
   }
 
   /**

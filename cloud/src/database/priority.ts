@@ -69,6 +69,15 @@ export function withPriority(value: JsonValue, priority: JsonValue): JsonValue {
   return priority === null ? leaf : { [VALUE_KEY]: leaf, [PRIORITY_KEY]: priority };
 }
 
+/** A plain copy of a value, as the cloud's own services read it: priorities left out, leaves unwrapped. */
+export function plainCopy(value: JsonValue): JsonValue {
+  if (!isNode(value)) return value;
+  if (Object.hasOwn(value, VALUE_KEY)) return value[VALUE_KEY];
+  const out: JsonObject = {};
+  for (const key of childKeys(value)) out[key] = plainCopy(value[key]);
+  return out;
+}
+
 /** Whether a path names a node's priority (`…/.priority`). */
 export function isPriorityPath(path: readonly string[]): boolean {
   return path.length > 0 && path[path.length - 1] === PRIORITY_KEY;

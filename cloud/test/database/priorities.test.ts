@@ -266,7 +266,7 @@ describe('writing priorities', () => {
     expect((await get(ref(b.db, path))).exportVal()).toEqual(expected);
   });
 
-  test('exportVal and getPriority on a fresh client, plain val() without priorities', async () => {
+  test('exportVal and getPriority on a fresh client; plain val() and service reads without priorities', async () => {
     const path = fresh();
     await setWithPriority(ref(a.db, path), { k: { '.value': 1, '.priority': 'p' } }, 9);
     const reader = connectClient(cloud.port);
@@ -276,6 +276,8 @@ describe('writing priorities', () => {
       expect(snap.child('k').priority).toBe('p');
       expect(snap.val()).toEqual({ k: 1 });
       expect(snap.exportVal()).toEqual({ k: { '.value': 1, '.priority': 'p' }, '.priority': 9 });
+      // The cloud's own services (the file store's role check) read plain values.
+      expect(cloud.database.read([path])).toEqual({ k: 1 });
     } finally {
       await reader.close();
     }
