@@ -357,6 +357,30 @@ describe('REST', () => {
   });
 });
 
+describe('write limits', () => {
+  test('priorities count toward a write; setting one on a node larger than a write may be is allowed', async () => {
+    const path = fresh();
+    // 30,000 children of 10 characters each: some 400 KB once written, more than a client may write at once.
+    const large = Object.fromEntries(Array.from({ length: 30_000 }, (_, i) => [`k${i}`, 'x'.repeat(10)]));
+    const operator = await fetch(new URL(`/${path}.json?auth=${cloud.adminToken}`, cloud.url), {
+      method: 'PUT',
+      body: JSON.stringify(large),
+    });
+    expect(operator.status).toBe(200);
+    await setPriority(ref(a.db, path), 1);
+    expect(((await exported(path)) as Record<string, unknown>)['.priority']).toBe(1);
+    // The same keys with small values fit; with long priorities they do not.
+    const small = Object.fromEntries(Array.from({ length: 10_000 }, (_, i) => [`k${i}`, 1]));
+    expect((await rest('PUT', `/${fresh()}.json`, small)).status).toBe(200);
+    const target = fresh();
+    const heavy = Object.fromEntries(
+      Array.from({ length: 10_000 }, (_, i) => [`k${i}`, { '.value': 1, '.priority': 'p'.repeat(30) }]),
+    );
+    expect((await rest('PUT', `/${target}.json`, heavy)).status).toBe(413);
+    expect(await exported(target)).toBeNull();
+  });
+});
+
 describe('rules see priorities', () => {
   test('newData.getPriority() decides a write; data.getPriority() guards a node', async () => {
     const item = `guarded/${fresh()}`;
