@@ -10,6 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startCloudProcess } from '../scripts/cloud_process.mjs';
 import { freePort } from '../scripts/free_port.mjs';
 import { root } from '../scripts/node_child.mjs';
+import { runInBrowser } from './browser.mjs';
 import { suites } from './suites.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -99,6 +100,20 @@ async function runSuite(suite, checkout) {
   const cloud = { port, host: `127.0.0.1:${port}`, url: `http://127.0.0.1:${port}?ns=${project}`, project };
   try {
     suite.prepare?.(dir, cloud, (file, text) => writeFileSync(file, text));
+    if (suite.browser) {
+      const env = suite.env(cloud);
+      const result = await runInBrowser({
+        dir,
+        root,
+        here,
+        cloud,
+        files: files.map((f) => join(dir, f)),
+        setupFiles: suite.browser.setupFiles,
+        transport: suite.browser.transport,
+        env,
+      });
+      return perFile(suite.name, dir, result);
+    }
     const report = join(data, 'report.json');
     const map = (suite.map?.(dir, { root, here }) ?? []).map(([from, to]) => [from, to]);
     const cwd = join(dir, suite.cwd);

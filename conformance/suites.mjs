@@ -49,6 +49,33 @@ export const suites = [
     prepare: webSdkProject,
   },
   {
+    name: 'firebase-js-sdk packages/database, long polling, one page per file',
+    repo: 'sdk',
+    tag: () => `@firebase/database@${installed('@firebase/database')}`,
+    extract: ['packages/database', 'config'],
+    cwd: 'packages/database',
+    files: (file) => file.startsWith('packages/database/test/') && file.endsWith('.test.ts'),
+    // The suite tests the SDK's own sources: the transport is forced on that copy.
+    browser: { setupFiles: ['packages/database/src/index.ts'], transport: 'packages/database/src/index.ts' },
+    rules: openRules,
+    env: webSdkEnv,
+    prepare: webSdkProject,
+  },
+  {
+    name: 'firebase-js-sdk packages/database-compat, long polling, one page per file',
+    repo: 'sdk',
+    tag: () => `@firebase/database-compat@${installed('@firebase/database-compat')}`,
+    extract: ['packages/database', 'packages/database-compat', 'config'],
+    cwd: 'packages/database-compat',
+    // The browser tests of the suite run here too: a page is where they belong.
+    files: (file) => file.startsWith('packages/database-compat/test/') && file.endsWith('.test.ts'),
+    // The compat layer runs on the published `@firebase/database`: the transport is forced there.
+    browser: { setupFiles: ['packages/database-compat/src/index.ts'], transport: '@firebase/database' },
+    rules: openRules,
+    env: webSdkEnv,
+    prepare: webSdkProject,
+  },
+  {
     name: 'firebase-admin-node test/integration/database.spec.ts',
     repo: 'admin',
     tag: () => `v${installed('firebase-admin')}`,
