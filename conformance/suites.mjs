@@ -14,67 +14,53 @@ const openRules = { rules: { '.read': true, '.write': true } };
 /** The defaults firebase-admin's suite writes with `--updateRules`: signed-in callers only. */
 const signedInRules = { rules: { '.read': 'auth != null', '.write': 'auth != null' } };
 
-const webSdkFiles = (pkg) => (file) =>
-  file.startsWith(`packages/${pkg}/test/`) && file.endsWith('.test.ts') && !file.includes('/test/browser/');
+/**
+ * One of the web SDK's database suites: `database` or `database-compat`, at the release installed here. In Node
+ * over WebSocket (its Node tests, as upstream runs them), or with `longPolling` in Chromium, one page per file,
+ * with its browser tests too.
+ */
+function webSdkSuite(pkg, { longPolling = false } = {}) {
+  const extract =
+    pkg === 'database' ? ['packages/database', 'config'] : ['packages/database', `packages/${pkg}`, 'config'];
+  const tests = `packages/${pkg}/test/`;
+  return {
+    name: `firebase-js-sdk packages/${pkg}${longPolling ? ', long polling, one page per file' : ''}`,
+    repo: 'sdk',
+    tag: () => `@firebase/${pkg}@${installed(`@firebase/${pkg}`)}`,
+    extract,
+    cwd: `packages/${pkg}`,
+    files: (file) =>
+      file.startsWith(tests) &&
+      file.endsWith('.test.ts') &&
+      (longPolling || !file.startsWith(`${tests}browser/`)),
+    ...(longPolling
+      ? {
+          browser: {
+            setupFiles: [`packages/${pkg}/src/index.ts`],
+            // The transport is forced on the copy of the SDK the suite runs: its own sources for `database`,
+            // the published package under the compat layer.
+            transport: pkg === 'database' ? 'packages/database/src/index.ts' : '@firebase/database',
+          },
+        }
+      : { mocha: ['--file', 'src/index.node.ts'] }),
+    rules: openRules,
+    env: webSdkEnv,
+    prepare: webSdkProject,
+  };
+}
 
 /**
  * `repo` names the command-line checkout (`sdk` or `admin`), `tag` the release, `extract` the folders taken out
- * of it, `cwd` where mocha runs, `files` which test files it runs, `mocha` extra mocha arguments, `rules` the
+ * of it, `cwd` where mocha runs, `files` which test files it runs, `mocha` extra mocha arguments, `browser` the
+ * files a page loads first and the SDK whose transport is forced (such a suite runs in Chromium, see browser.mjs), `rules` the
  * database rules, `env(cloud)` the suite's environment, `prepare(dir, cloud)` files the suite reads at start, `map(dir)`
  * the folders of the checkout replaced by published packages or adapters (see resolve_hook.mjs).
  */
 export const suites = [
-  {
-    name: 'firebase-js-sdk packages/database',
-    repo: 'sdk',
-    tag: () => `@firebase/database@${installed('@firebase/database')}`,
-    extract: ['packages/database', 'config'],
-    cwd: 'packages/database',
-    files: webSdkFiles('database'),
-    mocha: ['--file', 'src/index.node.ts'],
-    rules: openRules,
-    env: webSdkEnv,
-    prepare: webSdkProject,
-  },
-  {
-    name: 'firebase-js-sdk packages/database-compat',
-    repo: 'sdk',
-    tag: () => `@firebase/database-compat@${installed('@firebase/database-compat')}`,
-    extract: ['packages/database', 'packages/database-compat', 'config'],
-    cwd: 'packages/database-compat',
-    files: webSdkFiles('database-compat'),
-    mocha: ['--file', 'src/index.node.ts'],
-    rules: openRules,
-    env: webSdkEnv,
-    prepare: webSdkProject,
-  },
-  {
-    name: 'firebase-js-sdk packages/database, long polling, one page per file',
-    repo: 'sdk',
-    tag: () => `@firebase/database@${installed('@firebase/database')}`,
-    extract: ['packages/database', 'config'],
-    cwd: 'packages/database',
-    files: (file) => file.startsWith('packages/database/test/') && file.endsWith('.test.ts'),
-    // The suite tests the SDK's own sources: the transport is forced on that copy.
-    browser: { setupFiles: ['packages/database/src/index.ts'], transport: 'packages/database/src/index.ts' },
-    rules: openRules,
-    env: webSdkEnv,
-    prepare: webSdkProject,
-  },
-  {
-    name: 'firebase-js-sdk packages/database-compat, long polling, one page per file',
-    repo: 'sdk',
-    tag: () => `@firebase/database-compat@${installed('@firebase/database-compat')}`,
-    extract: ['packages/database', 'packages/database-compat', 'config'],
-    cwd: 'packages/database-compat',
-    // The browser tests of the suite run here too: a page is where they belong.
-    files: (file) => file.startsWith('packages/database-compat/test/') && file.endsWith('.test.ts'),
-    // The compat layer runs on the published `@firebase/database`: the transport is forced there.
-    browser: { setupFiles: ['packages/database-compat/src/index.ts'], transport: '@firebase/database' },
-    rules: openRules,
-    env: webSdkEnv,
-    prepare: webSdkProject,
-  },
+  webSdkSuite('database'),
+  webSdkSuite('database-compat'),
+  webSdkSuite('database', { longPolling: true }),
+  webSdkSuite('database-compat', { longPolling: true }),
   {
     name: 'firebase-admin-node test/integration/database.spec.ts',
     repo: 'admin',

@@ -17,11 +17,10 @@ import {
   startAfter,
   startAt,
   update,
-  type Query,
   type QueryConstraint,
 } from 'firebase/database';
 import { startCloudWithClients, startTestCloud, type TestCloud } from '../helpers/cloud.ts';
-import { connectClient, until, type Client } from './sdk.ts';
+import { connectClient, serverOrder, until, type Client } from './sdk.ts';
 
 const rules = {
   rules: {
@@ -76,18 +75,6 @@ async function rest(
 /** What is stored, priorities included, as the hosted service exports it. */
 const exported = async (path: string): Promise<unknown> =>
   (await rest('GET', `/${path}.json?format=export`)).body;
-
-/** Keys of a query in the cloud's own order: each larger limit shows which key the cloud puts next. */
-async function serverOrder(make: (n: number) => Query, count: number): Promise<string[]> {
-  const order: string[] = [];
-  for (let n = 1; n <= count; n++) {
-    const keys = Object.keys(((await get(make(n))).val() ?? {}) as object);
-    const next = keys.filter((k) => !order.includes(k));
-    expect(next).toHaveLength(1);
-    order.push(next[0]);
-  }
-  return order;
-}
 
 /** Children with no priority, numbers, strings; leaves and nodes; keys that tie on priority. */
 const mixed = {
