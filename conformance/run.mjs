@@ -74,8 +74,10 @@ async function runSuite(suite, checkout) {
   const tag = suite.tag();
   const dir = join(work, suite.name.replace(/[^a-z0-9]+/gi, '_'));
   mkdirSync(dir, { recursive: true });
+  // Git's complaints about objects outside the folders taken (a partial clone lacks some) are kept for a failure.
   const archive = execFileSync('git', ['-C', checkout, 'archive', '--format=tar', tag, ...suite.extract], {
     maxBuffer: 1 << 30,
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   execFileSync('tar', ['-x', '-C', dir], { input: archive });
   const files = execFileSync('git', ['-C', checkout, 'ls-tree', '-r', '--name-only', tag, ...suite.extract], {
