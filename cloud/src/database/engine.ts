@@ -201,7 +201,11 @@ export class DatabaseEngine {
       const up = node.length === 0 ? undefined : owner(node, node.length - 1);
       const landed = { path: node, value };
       if (up === undefined) out.push(landed);
-      else inner.set(up, [...(inner.get(up) ?? []), landed]);
+      else {
+        const waiting = inner.get(up);
+        if (waiting) waiting.push(landed);
+        else inner.set(up, [landed]);
+      }
     }
     return out;
   }

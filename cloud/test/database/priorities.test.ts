@@ -197,6 +197,14 @@ describe('writing priorities', () => {
       { c: { '.value': 'x', '.priority': 1 }, d: { e: 1, '.priority': 2 } },
     ],
     [
+      "update with a node's priority, its children's, and a write below them, together",
+      async (p) => {
+        await set(ref(a.db, p), { c: { d: 1 }, e: 'x' });
+        await update(ref(a.db, p), { '.priority': 1, 'c/.priority': 2, 'c/d': 5, 'e/.priority': 3 });
+      },
+      { c: { d: 5, '.priority': 2 }, e: { '.value': 'x', '.priority': 3 }, '.priority': 1 },
+    ],
+    [
       'setPriority(null) removes it',
       async (p) => {
         await setWithPriority(ref(a.db, p), 'v', 3);
