@@ -45,9 +45,10 @@ export function normalizeValue(input: unknown, path: Path, opts: NormalizeOption
       throw new CloudError('invalid_argument', `unsupported value at ${pathText(path)}`);
   }
   const source = raw as Record<string, unknown>;
-  if (!Array.isArray(source) && '.sv' in source) return leaf(serverValue(source['.sv'], path, opts));
+  // A server value may carry its priority beside `.sv`, as a node carries its own beside its children.
   if (priority === null && !Array.isArray(source))
     priority = normalizePriority(source[PRIORITY_KEY], path, opts);
+  if (!Array.isArray(source) && '.sv' in source) return leaf(serverValue(source['.sv'], path, opts));
   const out: JsonObject = {};
   let empty = true;
   for (const key of Object.keys(source)) {

@@ -314,6 +314,15 @@ describe('writing priorities', () => {
 });
 
 describe('REST', () => {
+  test('a server value takes the priority written beside it', async () => {
+    const path = fresh();
+    const before = Date.now();
+    expect((await rest('PUT', `/${path}.json`, { '.sv': 'timestamp', '.priority': 'p' })).status).toBe(200);
+    const stored = (await exported(path)) as { '.value': number; '.priority': string };
+    expect(stored['.priority']).toBe('p');
+    expect(stored['.value']).toBeGreaterThanOrEqual(before);
+  });
+
   test('reads and writes a priority at its own path', async () => {
     const path = fresh();
     await rest('PUT', `/${path}.json`, { k: 1 });
