@@ -1,3 +1,4 @@
+import { childKeys, isWrappedLeaf, PRIORITY_KEY, VALUE_KEY } from './priority.ts';
 import { isObject } from './tree.ts';
 import type { JsonObject, JsonValue } from './types.ts';
 
@@ -16,7 +17,7 @@ const INDEX_KEY = /^(0|[1-9][0-9]*)$/;
 function arrayLength(node: JsonObject): number | null {
   let count = 0;
   let max = -1;
-  for (const key of Object.keys(node)) {
+  for (const key of childKeys(node)) {
     if (!INDEX_KEY.test(key)) return null;
     const index = Number(key);
     if (!Number.isSafeInteger(index)) return null;
@@ -27,19 +28,25 @@ function arrayLength(node: JsonObject): number | null {
 }
 
 /**
- * The value with its array-like nodes turned into arrays (missing indexes as null), for REST answers and stream
- * events. Nodes without any array below them are returned as they are, not copied.
+ * The value as plain JSON, for REST answers and stream events: array-like nodes turned into arrays (missing
+ * indexes as null), priorities left out. Nodes without any array or priority below them are returned as they
+ * are, not copied.
  */
 export function renderArrays(value: JsonValue): RenderedValue {
   if (!isObject(value)) return value;
+  if (isWrappedLeaf(value)) return value[VALUE_KEY] as RenderedValue;
   const length = arrayLength(value);
   if (length !== null) {
     const out: RenderedValue[] = new Array<RenderedValue>(length).fill(null);
-    for (const key of Object.keys(value)) out[Number(key)] = renderArrays(value[key]);
+    for (const key of childKeys(value)) out[Number(key)] = renderArrays(value[key]);
     return out;
   }
   let copy: Record<string, RenderedValue> | undefined;
-  for (const key of Object.keys(value)) {
+  if (Object.hasOwn(value, PRIORITY_KEY)) {
+    copy = { ...value };
+    delete copy[PRIORITY_KEY];
+  }
+  for (const key of childKeys(value)) {
     const child = value[key];
     const rendered = renderArrays(child);
     if (rendered === child) continue;

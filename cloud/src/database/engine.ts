@@ -6,14 +6,15 @@ import { fanOut, initialData, initialPush, queryResult, type AppliedWrite } from
 import { IndexRegistry } from './indexes.ts';
 import { ListenTree, type Listen, type ListenSink, type WindowGroup } from './listens.ts';
 import type { Frame, QueryPush } from './query_push.ts';
-import { keyProblem, pathText, type Path } from './path.ts';
+import { pathText, segmentProblem, type Path } from './path.ts';
 import { PendingWrites } from './pending.ts';
+import { isPriorityPath, withPriority } from './priority.ts';
 import { Persistence, type LogEntry } from './persistence.ts';
 import { indexName, isFiltered, parseIndex, toRulesQuery, type IndexSpec, type Query } from './query.ts';
 import type { Rules, TreeReader } from './rules/types.ts';
-import { getAt, isObject, OverlayReader, setAt, type PathWrite } from './tree.ts';
+import { getAt, isObject, OverlayReader, setAt, withValue, type PathWrite } from './tree.ts';
 import type { JsonValue } from './types.ts';
-import { normalizeValue } from './values.ts';
+import { normalizePriority, normalizeValue } from './values.ts';
 
 export type { Principal };
 export { operator as admin };
@@ -76,6 +77,8 @@ export class DatabaseEngine {
   /** Whether a client may read (or listen) at a path with a query. */
   canRead(who: Principal, path: Path, query: Query): boolean {
     if (who.admin) return true;
+    // A node's priority is read with the node.
+    if (isPriorityPath(path)) path = path.slice(0, -1);
     this.commitPending();
     const rulesQuery = isFiltered(query) || query.index.kind !== 'priority' ? toRulesQuery(query) : undefined;
     return this.rules.canRead(path, {
@@ -106,10 +109,13 @@ export class DatabaseEngine {
       this.tree = setAt(this.tree, w.path, w.value);
       this.indexes.onWrite(w.path, this.tree);
     }
-    const applied: AppliedWrite = { path: request.path, changes: writes.map((w) => w.path) };
+    const applied: AppliedWrite = { path: writes[0].path, changes: writes.map((w) => w.path) };
     let entry: LogEntry;
-    if (request.kind === 'set') entry = { kind: 'set', path: request.path, value: writes[0].value };
-    else {
+    // A set, or a merge whose priority at its own path took in every other write: one value at one path.
+    if (request.kind === 'set' || writes.some((w) => w.path.length <= request.path.length)) {
+      entry = { kind: 'set', path: writes[0].path, value: writes[0].value };
+    } else {
+      applied.path = request.path;
       const rel = writes.map((w) => w.path.slice(request.path.length));
       applied.merge = rel;
       entry = {
@@ -154,16 +160,18 @@ export class DatabaseEngine {
   /** Validates a write and resolves it into normalized values at absolute paths. */
   private prepare(request: WriteRequest, who: Principal, now: number): PathWrite[] {
     const opts = { ...this.config, now, current: (p: Path) => getAt(this.tree, p) };
+    const valueAt = (path: Path, data: unknown): JsonValue =>
+      isPriorityPath(path) ? normalizePriority(data, path, opts) : normalizeValue(data, path, opts);
     let writes: PathWrite[];
-    if (request.kind === 'set')
-      writes = [{ path: request.path, value: normalizeValue(request.data, request.path, opts) }];
+    if (request.kind === 'set') writes = [{ path: request.path, value: valueAt(request.path, request.data) }];
     else {
       if (!who.admin) this.checkUpdateSize(request);
       const paths = this.mergePaths(request);
       const values = Object.values(request.data as Record<string, unknown>);
-      writes = paths.map((path, i) => ({ path, value: normalizeValue(values[i], path, opts) }));
+      writes = paths.map((path, i) => ({ path, value: valueAt(path, values[i]) }));
     }
-    // Measured after normalizing, whose depth limit keeps the measuring itself bounded. Operators may write more.
+    // Measured after normalizing, whose depth limit keeps the measuring itself bounded, and before priorities
+    // take in their nodes: a priority set on a large node is a small write. Operators may write more.
     if (!who.admin) {
       const size = writes.reduce((n, w) => n + JSON.stringify(w.value).length, 0);
       if (size > this.config.maxWriteBytes) {
@@ -173,7 +181,50 @@ export class DatabaseEngine {
         );
       }
     }
-    return writes;
+    return this.landPriorities(writes);
+  }
+
+  /**
+   * Turns each write of a priority (`…/.priority`) into a write of its node with that priority, on the node as
+   * the request's other writes leave it; writes below such a node are folded into its value. Each path is
+   * looked at once per level, so a merge of many priorities stays linear.
+   */
+  private landPriorities(writes: PathWrite[]): PathWrite[] {
+    const nodes = new Set(
+      writes.filter((w) => isPriorityPath(w.path)).map((w) => pathText(w.path.slice(0, -1))),
+    );
+    if (nodes.size === 0) return writes;
+    // The nearest node given a priority at or above `path.slice(0, from)`.
+    const owner = (path: Path, from: number): string | undefined => {
+      for (let n = from; n >= 0; n--) {
+        const text = pathText(path.slice(0, n));
+        if (nodes.has(text)) return text;
+      }
+      return undefined;
+    };
+    const plain = writes.filter((w) => !isPriorityPath(w.path));
+    const after = new OverlayReader(this.reader, plain);
+    const out = plain.filter((w) => owner(w.path, w.path.length) === undefined);
+    const inner = new Map<string, PathWrite[]>();
+    const deepestFirst = writes
+      .filter((w) => isPriorityPath(w.path))
+      .sort((a, b) => b.path.length - a.path.length);
+    for (const w of deepestFirst) {
+      const node = w.path.slice(0, -1);
+      let value = withPriority(after.get(node), w.value);
+      for (const below of inner.get(pathText(node)) ?? []) {
+        value = withValue(value, below.path.slice(node.length), below.value);
+      }
+      const up = node.length === 0 ? undefined : owner(node, node.length - 1);
+      const landed = { path: node, value };
+      if (up === undefined) out.push(landed);
+      else {
+        const waiting = inner.get(up);
+        if (waiting) waiting.push(landed);
+        else inner.set(up, [landed]);
+      }
+    }
+    return out;
   }
 
   /** Refuses a client's update with more paths than one request may carry, before any of them is looked at. */
@@ -202,8 +253,9 @@ export class DatabaseEngine {
     const paths = Object.keys(data).map((rel) => {
       const segments = rel.split('/').filter((s) => s.length > 0);
       if (segments.length === 0) throw new CloudError('invalid_argument', 'update with an empty path');
-      for (const s of segments) {
-        const problem = keyProblem(s, this.config.maxKeyBytes);
+      for (let i = 0; i < segments.length; i++) {
+        const s = segments[i];
+        const problem = segmentProblem(s, i === segments.length - 1, this.config.maxKeyBytes);
         if (problem)
           throw new CloudError('invalid_argument', `invalid update path "${rel.slice(0, 80)}": ${problem}`);
       }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { compareKeys } from './ordering.ts';
-import { isObject } from './tree.ts';
+import { compareKeys, compareValues } from './ordering.ts';
+import { childKeys, hasChildren, leafOf, priorityOf } from './priority.ts';
 import type { JsonValue } from './types.ts';
 
 function sha1(text: string): string {
@@ -14,20 +14,32 @@ function doubleHex(value: number): string {
   return buf.toString('hex');
 }
 
+function typed(value: JsonValue): string {
+  return `${typeof value}:${typeof value === 'number' ? doubleHex(value) : String(value)}`;
+}
+
+/** "priority:<type>:<value>:" before a node's own text when it has a priority, as the SDK hashes it. */
+function priorityText(node: JsonValue): string {
+  const priority = priorityOf(node);
+  return priority === null ? '' : `priority:${typed(priority)}:`;
+}
+
 /**
- * The SDK's hash of a node (no priorities): SHA-1 (base64) of "type:value" for a leaf, of ":key:childHash"
- * for each child in key order for an object; "" for an empty node. Transactions send it to detect stale data.
+ * The SDK's hash of a node: SHA-1 (base64) of its priority text and "type:value" for a leaf, of its priority
+ * text and ":key:childHash" for each child in priority order (then key order) for a node with children; "" for
+ * an empty node. Transactions send it to detect stale data.
  */
 export function nodeHash(value: JsonValue): string {
   if (value === null) return '';
-  if (!isObject(value)) {
-    const text = typeof value === 'number' ? doubleHex(value) : String(value);
-    return sha1(`${typeof value}:${text}`);
-  }
+  if (!hasChildren(value)) return sha1(priorityText(value) + typed(leafOf(value)));
+  const keys = childKeys(value).sort(
+    (a, b) => compareValues(priorityOf(value[a]), priorityOf(value[b])) || compareKeys(a, b),
+  );
   let text = '';
-  for (const key of Object.keys(value).sort(compareKeys)) {
+  for (const key of keys) {
     const child = nodeHash(value[key]);
     if (child !== '') text += `:${key}:${child}`;
   }
-  return text === '' ? '' : sha1(text);
+  if (text === '') return '';
+  return sha1(priorityText(value) + text);
 }

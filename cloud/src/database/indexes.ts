@@ -4,6 +4,7 @@ import type { Path } from './path.ts';
 import { indexName, type Bound, type IndexSpec, type Query } from './query.ts';
 import { SortedList } from './sorted_list.ts';
 import { chainTo, descend, descendOrMake, pruneChain } from './trie.ts';
+import { childKeys, hasChildren, leafOf, priorityOf } from './priority.ts';
 import { getAt, isObject } from './tree.ts';
 import type { JsonValue } from './types.ts';
 
@@ -16,9 +17,12 @@ interface Entry {
 function sortValueOf(spec: IndexSpec, child: JsonValue): JsonValue {
   switch (spec.kind) {
     case 'value':
-      return child;
+      return leafOf(child);
     case 'child':
-      return getAt(child, spec.path);
+      return leafOf(getAt(child, spec.path));
+    case 'priority':
+      // No priority first, then numbers, then strings: the value order of null, numbers and strings.
+      return priorityOf(child);
     default:
       return null;
   }
@@ -63,8 +67,8 @@ export class SortedIndex {
   ) {
     const compare = comparator(spec);
     const entries: Entry[] = [];
-    if (isObject(node)) {
-      for (const key of Object.keys(node)) {
+    if (hasChildren(node)) {
+      for (const key of childKeys(node)) {
         const entry = { key, sortValue: sortValueOf(spec, node[key]) };
         entries.push(entry);
         this.byKey.set(key, entry);
@@ -262,6 +266,6 @@ export class IndexRegistry {
 
 /** Runs a query over a node: the selected keys in order (empty for a leaf or a missing node). */
 export function runQuery(registry: IndexRegistry, path: Path, node: JsonValue, query: Query): string[] {
-  if (!isObject(node)) return [];
+  if (!hasChildren(node)) return [];
   return registry.get(path, query.index, node).select(query);
 }

@@ -23,11 +23,16 @@ export function keyProblem(key: string, maxKeyBytes: number): string | null {
   return null;
 }
 
-/** Splits "/a/b/" into ["a","b"], checking every segment. */
+/** Why a path's segment is not allowed: a key, or `.priority` last, naming that node's priority. */
+export function segmentProblem(segment: string, last: boolean, maxKeyBytes: number): string | null {
+  return last && segment === '.priority' ? null : keyProblem(segment, maxKeyBytes);
+}
+
+/** Splits "/a/b/" into ["a","b"], checking every segment; "/a/.priority" names the priority of a. */
 export function parsePath(text: string, maxKeyBytes: number): string[] {
   const segments = text.split('/').filter((s) => s.length > 0);
-  for (const segment of segments) {
-    const problem = keyProblem(segment, maxKeyBytes);
+  for (let i = 0; i < segments.length; i++) {
+    const problem = segmentProblem(segments[i], i === segments.length - 1, maxKeyBytes);
     if (problem) throw new CloudError('invalid_argument', `invalid path "${printable(text)}": ${problem}`);
   }
   return segments;

@@ -4,6 +4,7 @@ import { CloudError } from '../errors.ts';
 import { jsonText, readBody, sendError, sendJson, sendJsonText, type HttpHandler } from '../http/http.ts';
 import type { AccountBudgets } from './account_budgets.ts';
 import { renderArrays } from './arrays.ts';
+import { childKeys, hasChildren, leafOf } from './priority.ts';
 import type { DatabaseEngine, Principal } from './engine.ts';
 import { etagOf, mismatchedEtag } from './etag.ts';
 import { ownerOf, type OwnerKey } from './owners.ts';
@@ -83,7 +84,7 @@ async function serve(
       deps.budgets.startRead(accountOf(req, who));
       await durable(engine);
       const value = engine.read(path, query);
-      const body = shallow ? shallowOf(value) : options.exportFormat ? value : renderArrays(value);
+      const body = shallow ? shallowOf(value) : rendered(value, options);
       return { kind: 'value', status: 200, body, ...(options.wantsEtag ? { etag: etagOf(value) } : {}) };
     }
     case 'PUT':
@@ -101,7 +102,7 @@ async function serve(
             getAt(engine.root(), [...path, ...rel.split('/').filter((s) => s.length > 0)]),
           );
         }
-        answer = () => Object.fromEntries(Object.entries(written).map(([k, v]) => [k, renderArrays(v)]));
+        answer = () => Object.fromEntries(Object.entries(written).map(([k, v]) => [k, rendered(v, options)]));
       } else {
         if (options.method === 'POST') target = [...path, pushId()];
         // From the ETag check to the write nothing waits, so no other write can come between them.
@@ -111,7 +112,7 @@ async function serve(
         engine.write(who, { kind: 'set', path: target, data: body });
         const stored = cloneValue(getAt(engine.root(), target));
         const name = target[target.length - 1];
-        answer = options.method === 'POST' ? () => ({ name }) : () => renderArrays(stored);
+        answer = options.method === 'POST' ? () => ({ name }) : () => rendered(stored, options);
         if (options.wantsEtag && options.method === 'PUT') etag = etagOf(stored);
       }
       await durable(engine);
@@ -233,10 +234,15 @@ function refuseUnindexed(engine: DatabaseEngine, path: Path, query: Query): void
   );
 }
 
+/** A value as a REST answer carries it: as stored with `format=export` (priorities included), else plain JSON. */
+function rendered(value: JsonValue, options: RestOptions): unknown {
+  return options.exportFormat ? value : renderArrays(value);
+}
+
 function shallowOf(value: JsonValue): JsonValue {
-  if (!isObject(value)) return value;
+  if (!hasChildren(value)) return leafOf(value);
   const out: JsonObject = {};
-  for (const key of Object.keys(value)) out[key] = true;
+  for (const key of childKeys(value)) out[key] = true;
   return out;
 }
 

@@ -13,7 +13,8 @@ import type { Rules } from './rules/types.ts';
 import { createRulesSettingsHandler, type LiveRules } from './rules_settings.ts';
 import { CloudError } from '../errors.ts';
 import { DatabaseSocketServer } from './server.ts';
-import { cloneValue, getAt } from './tree.ts';
+import { plainCopy } from './priority.ts';
+import { getAt } from './tree.ts';
 import type { DatabaseService, JsonValue } from './types.ts';
 
 /** File name that errors in rules loaded over REST point into, with the line and column in the body. */
@@ -86,7 +87,7 @@ export function createDatabaseService(
       longPoll.handle(req, res, url) || (await rulesSettings(req, res, url)) || rest(req, res, url),
     read: (path) => {
       engine.commitPending();
-      return cloneValue(getAt(engine.root(), path));
+      return plainCopy(getAt(engine.root(), path));
     },
     set: async (path, value: JsonValue) => {
       engine.write(admin, { kind: 'set', path, data: value });

@@ -1,4 +1,5 @@
 import { RESERVED_KEYS, type Path } from './path.ts';
+import { childrenBase, hasChildren, holdsNothing } from './priority.ts';
 import type { TreeReader } from './rules/types.ts';
 import type { JsonObject, JsonValue } from './types.ts';
 
@@ -23,7 +24,8 @@ export function getAt(root: JsonValue, path: Path): JsonValue {
 
 /**
  * Writes a normalized value at a path, mutating the tree in place, and returns the new root.
- * Objects on the way are created over leaves; ancestors left empty by a delete are pruned.
+ * Objects on the way are created over leaves (keeping a leaf's priority); ancestors left empty by a delete are
+ * pruned, with their priorities.
  */
 export function setAt(root: JsonValue, path: Path, value: JsonValue): JsonValue {
   if (path.length === 0) return value;
@@ -31,13 +33,13 @@ export function setAt(root: JsonValue, path: Path, value: JsonValue): JsonValue 
     deleteAt(root, path);
     return isObject(root) && isEmpty(root) ? null : root;
   }
-  const top: JsonObject = isObject(root) ? root : {};
+  const top: JsonObject = hasChildren(root) ? root : childrenBase(root);
   let node = top;
   for (let i = 0; i < path.length - 1; i++) {
     const next = childOf(node, path[i]);
-    if (isObject(next)) node = next;
+    if (hasChildren(next)) node = next;
     else {
-      const created: JsonObject = {};
+      const created = childrenBase(next);
       node[path[i]] = created;
       node = created;
     }
@@ -89,15 +91,14 @@ export function dropReservedKeys(root: JsonValue): { root: JsonValue; removed: n
 }
 
 function isEmpty(obj: JsonObject): boolean {
-  for (const _ in obj) return false;
-  return true;
+  return holdsNothing(obj);
 }
 
 /** Like setAt, but copies the objects along the path instead of mutating them. */
 export function withValue(root: JsonValue, path: Path, value: JsonValue): JsonValue {
   if (path.length === 0) return value;
   const [key, ...rest] = path;
-  const copy: JsonObject = isObject(root) ? { ...root } : {};
+  const copy = childrenBase(root);
   const child = withValue(childOf(copy, key), rest, value);
   if (child === null) delete copy[key];
   else copy[key] = child;
@@ -174,7 +175,7 @@ export class OverlayReader implements TreeReader {
 /** A current value with the writes of an overlay node laid over it, copying only the objects they change. */
 function mergeBelow(current: JsonValue, node: OverlayNode): JsonValue {
   if (node.written) return node.written.value;
-  const copy: JsonObject = isObject(current) ? { ...current } : {};
+  const copy = childrenBase(current);
   for (const [key, child] of node.children) {
     const value = mergeBelow(childOf(copy, key), child);
     if (value === null) delete copy[key];

@@ -14,7 +14,7 @@ export interface DatabaseService {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   /** Operators' REST: `/<path>.json`. */
   readonly http: HttpHandler;
-  /** Reads a node as the admin (no rules); null when absent. */
+  /** Reads a node as the admin (no rules), as plain JSON without priorities; null when absent. */
   read(path: readonly string[]): JsonValue;
   /** Sets a node as the admin: durable before it resolves, pushed to every listener. */
   set(path: readonly string[], value: JsonValue): Promise<void>;

@@ -74,6 +74,37 @@ describe('snapshot and log', () => {
     reopened.sqlite.close();
   });
 
+  test('priorities are logged and snapshotted like values, and replayed as written', async () => {
+    const { sqlite, engine } = open('priorities.sqlite', 3);
+    const writes: WriteRequest[] = [
+      { kind: 'set', path: ['p', 'a'], data: { '.value': 1, '.priority': 'x' } },
+      { kind: 'set', path: ['p', 'b'], data: { k: 1, '.priority': 2 } },
+      { kind: 'set', path: ['p', 'c'], data: 'plain' },
+      { kind: 'set', path: ['p', 'c', '.priority'], data: 3 },
+      { kind: 'merge', path: ['p'], data: { 'b/.priority': 5, 'd/e': 1 } },
+      { kind: 'merge', path: ['p', 'a'], data: { '.priority': null } },
+    ];
+    for (const w of writes) {
+      engine.write(admin, w);
+      await durable(engine);
+    }
+    await storedSnapshot(sqlite);
+    engine.write(admin, { kind: 'set', path: ['p', '.priority'], data: 'after the snapshot' });
+    await durable(engine);
+    const expected = {
+      a: 1,
+      b: { k: 1, '.priority': 5 },
+      c: { '.value': 'plain', '.priority': 3 },
+      d: { e: 1 },
+      '.priority': 'after the snapshot',
+    };
+    expect(engine.root()).toEqual({ p: expected });
+    sqlite.close();
+    const reopened = open('priorities.sqlite', 3);
+    expect(reopened.engine.root()).toEqual({ p: expected });
+    reopened.sqlite.close();
+  });
+
   test('writes of one turn commit together, and waiters run only after the commit', async () => {
     const { sqlite, engine } = open('turn.sqlite', 1_000_000);
     const order: string[] = [];

@@ -20,7 +20,7 @@ import {
 } from 'firebase/database';
 import { compareKeys, compareValues } from '../../src/database/ordering.ts';
 import { startCloudWithClients, type TestCloud } from '../helpers/cloud.ts';
-import { until, type Client } from './sdk.ts';
+import { serverOrder, until, type Client } from './sdk.ts';
 
 let cloud: TestCloud;
 let a: Client;
@@ -32,18 +32,6 @@ beforeAll(async () => {
   } = await startCloudWithClients(2));
 });
 afterAll(() => cloud.stop());
-
-/** Keys of a one-shot query result in the cloud's own order: the limit shows which key comes next. */
-async function serverOrder(make: (n: number) => Query, count: number): Promise<string[]> {
-  const order: string[] = [];
-  for (let n = 1; n <= count; n++) {
-    const keys = Object.keys(((await get(make(n))).val() ?? {}) as object);
-    const next = keys.filter((k) => !order.includes(k));
-    expect(next).toHaveLength(1);
-    order.push(next[0]);
-  }
-  return order;
-}
 
 describe('ordering', () => {
   test.each([

@@ -1,5 +1,13 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  get,
+  getDatabase,
+  goOffline,
+  type Database,
+  type Query,
+} from 'firebase/database';
+import { expect } from 'vitest';
 
 let appCount = 0;
 
@@ -36,4 +44,16 @@ export async function until<T>(read: () => T | Promise<T>, check: (v: T) => bool
     if (Date.now() > end) throw new Error(`timed out; last value ${JSON.stringify(value)}`);
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/** Keys of a one-shot query result in the cloud's own order: each larger limit shows which key comes next. */
+export async function serverOrder(make: (n: number) => Query, count: number): Promise<string[]> {
+  const order: string[] = [];
+  for (let n = 1; n <= count; n++) {
+    const keys = Object.keys(((await get(make(n))).val() ?? {}) as object);
+    const next = keys.filter((k) => !order.includes(k));
+    expect(next).toHaveLength(1);
+    order.push(next[0]);
+  }
+  return order;
 }

@@ -1,4 +1,5 @@
 import type { AuthVar } from '../../auth/types.ts';
+import { childKeys, hasChildren } from '../priority.ts';
 import type { JsonValue } from '../types.ts';
 import { ruleAllows } from './evaluator.ts';
 import { childRule, type RuleNode } from './tree.ts';
@@ -130,8 +131,9 @@ export class RulesEngine implements Rules {
         .set('newData', new Snapshot(req.newRoot, path));
       if (!ruleAllows(node.validate, env)) return false;
     }
-    if (!isObject(newValue)) return true;
-    for (const [key, child] of Object.entries(newValue)) {
+    if (!hasChildren(newValue)) return true;
+    for (const key of childKeys(newValue)) {
+      const child = newValue[key];
       const next = childRule(node, key);
       if (!next) continue;
       const childVars = next.binding ? new Map(vars).set(next.binding.name, next.binding.key) : vars;

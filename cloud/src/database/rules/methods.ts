@@ -1,3 +1,4 @@
+import { childKeys, leafOf, priorityOf } from '../priority.ts';
 import { ChildrenValue, RulesEvalError, Snapshot, typeName, type Value } from './values.ts';
 
 /** Snapshot and string methods of the rules language. Arguments are already evaluated. */
@@ -30,7 +31,7 @@ function snapshotMethod(snap: Snapshot, method: string, args: Value[]): Value {
   switch (method) {
     case 'val': {
       arity(method, args, 0);
-      const v = snap.value();
+      const v = leafOf(snap.value());
       return isObject(v) ? ChildrenValue.instance : v;
     }
     case 'child':
@@ -44,8 +45,7 @@ function snapshotMethod(snap: Snapshot, method: string, args: Value[]): Value {
       return snap.tree.get([...snap.path, ...childPath(args[0])]) !== null;
     case 'hasChildren': {
       arity(method, args, 0, 1);
-      const v = snap.value();
-      if (args.length === 0) return isObject(v) && Object.keys(v).length > 0;
+      if (args.length === 0) return childKeys(snap.value()).length > 0;
       const names = args[0];
       if (!Array.isArray(names)) throw new RulesEvalError('hasChildren() needs an array of names');
       const keys = names.map((n) => childPath(n));
@@ -54,19 +54,20 @@ function snapshotMethod(snap: Snapshot, method: string, args: Value[]): Value {
     case 'exists':
       arity(method, args, 0);
       return snap.value() !== null;
-    case 'getPriority':
-      // The cloud keeps no priorities.
+    case 'getPriority': {
       arity(method, args, 0);
-      return null;
+      const priority = priorityOf(snap.value());
+      return typeof priority === 'object' ? null : priority;
+    }
     case 'isNumber':
       arity(method, args, 0);
-      return typeof snap.value() === 'number';
+      return typeof leafOf(snap.value()) === 'number';
     case 'isString':
       arity(method, args, 0);
-      return typeof snap.value() === 'string';
+      return typeof leafOf(snap.value()) === 'string';
     case 'isBoolean':
       arity(method, args, 0);
-      return typeof snap.value() === 'boolean';
+      return typeof leafOf(snap.value()) === 'boolean';
     default:
       throw new RulesEvalError(`a snapshot has no method ${method}()`);
   }
