@@ -1,6 +1,7 @@
 // Stands in for firebase-admin's `test/integration/setup.ts`: the same apps, reached through the published
-// package, on the cloud the runner started. It does not declare an emulator, so the suite runs the tests it
-// skips under one (rules that block a null auth override, reading the rules back).
+// package, on the cloud the runner started. For the database suite it does not declare an emulator, so the suite
+// runs the tests it skips under one (rules that block a null auth override, reading the rules back); the auth and
+// file store suites run as upstream runs them against an emulator (GORVAL_CONFORMANCE_EMULATOR), with no credential.
 import { after, before } from 'mocha';
 import { deleteApp, initializeApp, type App, type Credential } from 'firebase-admin/app';
 
@@ -18,7 +19,7 @@ export let noServiceAccountApp: App;
 /** The suite's command-line flags; it reads `--updateRules` only. */
 export let cmdArgs: { updateRules: boolean };
 
-export const isEmulator = false;
+export const isEmulator = process.env.GORVAL_CONFORMANCE_EMULATOR === '1';
 
 /**
  * The token Firebase's tools send to an emulator. The suite's REST calls (the rules) ask the credential for a
@@ -33,7 +34,8 @@ before(() => {
   apiKey = 'fake-api-key';
   databaseUrl = `https://${projectId}.firebaseio.com`;
   storageBucket = `${projectId}.appspot.com`;
-  const options = { credential: ownerCredential, projectId, databaseURL: databaseUrl, storageBucket };
+  const credential = isEmulator ? {} : { credential: ownerCredential };
+  const options = { ...credential, projectId, databaseURL: databaseUrl, storageBucket };
   defaultApp = initializeApp(options);
   legacyTransportApp = initializeApp(options, 'legacyTransport');
   nullApp = initializeApp({ ...options, databaseAuthVariableOverride: null }, 'null');
@@ -42,7 +44,7 @@ before(() => {
     'nonNull',
   );
   noServiceAccountApp = initializeApp(
-    { credential: ownerCredential, serviceAccountId: 'fake-client-email@example.com', projectId },
+    { ...credential, serviceAccountId: 'fake-client-email@example.com', projectId },
     'noServiceAccount',
   );
   cmdArgs = { updateRules: process.argv.includes('--updateRules') };

@@ -96,6 +96,7 @@ async function runSuite(suite, checkout) {
     port,
     dataDir: join(data, 'db'),
     rules: rulesFile,
+    args: suite.cloudArgs ?? [],
     env: suiteCloudEnv,
     log: (text) => cloudLog.push(text),
   });

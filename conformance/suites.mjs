@@ -81,7 +81,45 @@ export const suites = [
       [join(dir, 'test', 'integration', 'setup'), join(here, 'admin_setup')],
     ],
   },
+  adminSuite('auth', {
+    // The suite checks ID tokens and session cookies with the admin SDK, which in emulator mode takes only
+    // unsigned ones: the cloud mints them so (with its own signature inside).
+    cloudArgs: ['--unsigned-tokens'],
+    env: (cloud) => ({ FIREBASE_AUTH_EMULATOR_HOST: cloud.host, GORVAL_CONFORMANCE_EMULATOR: '1' }),
+  }),
+  adminSuite('storage', {
+    env: (cloud) => ({ FIREBASE_STORAGE_EMULATOR_HOST: cloud.host, GORVAL_CONFORMANCE_EMULATOR: '1' }),
+  }),
 ];
+
+/**
+ * Another of firebase-admin's integration suites, at the release installed here: its `lib/` and `src/` (which
+ * some files import for helpers) are the published package, its setup the harness's.
+ */
+function adminSuite(name, { env, mocha = [], cloudArgs = [] }) {
+  return {
+    cloudArgs,
+    name: `firebase-admin-node test/integration/${name}.spec.ts`,
+    repo: 'admin',
+    tag: () => `v${installed('firebase-admin')}`,
+    extract: ['test/integration', 'test/resources', 'tsconfig.json'],
+    cwd: '.',
+    files: (file) => file === `test/integration/${name}.spec.ts`,
+    mocha: ['--timeout', '20000', ...mocha],
+    rules: signedInRules,
+    env: (cloud) => ({
+      TS_NODE_TRANSPILE_ONLY: 'true',
+      FIREBASE_DATABASE_EMULATOR_HOST: cloud.host,
+      GORVAL_CONFORMANCE_PROJECT: cloud.project,
+      ...env(cloud),
+    }),
+    map: (dir, { root, here }) => [
+      [join(dir, 'lib'), join(root, 'node_modules', 'firebase-admin', 'lib')],
+      [join(dir, 'src'), join(root, 'node_modules', 'firebase-admin', 'lib')],
+      [join(dir, 'test', 'integration', 'setup'), join(here, 'admin_setup')],
+    ],
+  };
+}
 
 function webSdkEnv(cloud) {
   return {

@@ -221,7 +221,13 @@ function createSessionCookie(core: AuthCore, body: Body): Body {
     throw new AuthApiError('INVALID_DURATION', 'validDuration is 300 to 1209600 seconds');
   }
   const check = core.checkIdToken(body.idToken);
-  if (!check.ok) throw new AuthApiError(check.reason === 'invalid' ? 'INVALID_ID_TOKEN' : 'TOKEN_EXPIRED');
+  if (!check.ok) {
+    // A disabled account's tokens read as revoked; the caller is told why, as upstream.
+    const claimed = core.tokens.checkIdToken(body.idToken);
+    if (claimed.ok && core.store.findByUid(claimed.claims.sub)?.disabled)
+      throw new AuthApiError('USER_DISABLED');
+    throw new AuthApiError(check.reason === 'invalid' ? 'INVALID_ID_TOKEN' : 'TOKEN_EXPIRED');
+  }
   return { sessionCookie: core.tokens.mintSessionCookie(check.claims, duration) };
 }
 

@@ -120,7 +120,8 @@ export function createTokenIssuer(key: SigningKey, projectId: string, format: To
 
   const mintSessionCookie = (c: IdTokenClaims, lifetimeS: number): string => {
     const iat = nowSeconds();
-    const { iat_ms: _minted, exp: _exp, iat: _iat, iss: _iss, ...kept } = c;
+    // Every claim of the token but its times and issuer, as the admin SDK compares them.
+    const { exp: _exp, iat: _iat, iss: _iss, ...kept } = c;
     return seal({ ...kept, iss: sessionCookieIssuer(projectId), aud: projectId, iat, exp: iat + lifetimeS });
   };
 

@@ -87,6 +87,11 @@ describe('the admin SDK checking the cloud’s tokens in emulator mode', () => {
     const decoded = await admin.verifySessionCookie(cookie, true);
     expect(decoded.uid).toBe(fan.uid);
     expect(decoded.exp - decoded.iat).toBe(600);
+    // The cookie says what the token said, but for its issuer, times and the cloud's own signature of it.
+    const { iat: _i, exp: _e, iss, cloud_sig: _s, ...tokenClaims } = await admin.verifyIdToken(fan.idToken);
+    const { iat: _ci, exp: _ce, iss: cookieIss, cloud_sig: _cs, ...cookieClaims } = decoded;
+    expect(cookieClaims).toEqual(tokenClaims);
+    expect(cookieIss).toBe(iss.replace('securetoken.google.com', 'session.firebase.google.com'));
     // A session cookie is not an ID token: the database refuses it.
     expect(await restRead(`notes/${fan.uid}`, cookie)).toBe(401);
     expect(await restRead(`notes/${fan.uid}`, fan.idToken)).toBe(200);
@@ -97,6 +102,14 @@ describe('the admin SDK checking the cloud’s tokens in emulator mode', () => {
     await admin.revokeRefreshTokens(fan.uid);
     expect(await codeOf(admin.verifySessionCookie(cookie, true))).toBe('auth/session-cookie-revoked');
     expect(await codeOf(admin.verifyIdToken(fan.idToken, true))).toBe('auth/id-token-revoked');
+  });
+
+  it('tells a disabled account apart when asked for a cookie', async () => {
+    const fan = await googleUser('cookie.disabled@example.com');
+    await admin.updateUser(fan.uid, { disabled: true });
+    expect(await codeOf(admin.createSessionCookie(fan.idToken, { expiresIn: 600_000 }))).toBe(
+      'auth/user-disabled',
+    );
   });
 
   it('refuses cookie lifetimes outside 5 minutes to 2 weeks, and a cookie for a token it did not make', async () => {
