@@ -1,14 +1,15 @@
 // What the inbox service's start costs on a populated database: the time until it has looked at every post,
 // comment, live and order once, and the memory the service process keeps for following them. The cloud runs in
 // this process too, so the service's own share is the difference its start makes.
-// `npx tsx bench/inbox_catch_up.ts [posts likes-per-post comments-per-post]`
+// The history is spread over `days` days, as a database grows with its age.
+// `npx tsx bench/inbox_catch_up.ts [posts likes-per-post comments-per-post days]`
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 import { startTestCloud } from '@gorval/cloud/test/helpers/cloud.ts';
 import { BoiteService } from '@gorval/service/boite/boite_service.ts';
 import { appOptions, settingsFromEnv } from '@gorval/service/settings.ts';
 
-const [posts = 2000, likes = 5, comments = 2] = process.argv.slice(2).map(Number);
+const [posts = 2000, likes = 5, comments = 2, days = 365] = process.argv.slice(2).map(Number);
 
 function rssMb(): number {
   (globalThis as { gc?: () => void }).gc?.();
@@ -25,12 +26,15 @@ for (let start = 0; start < posts; start += chunk) {
   const update: Record<string, unknown> = {};
   for (let i = start; i < Math.min(posts, start + chunk); i++) {
     const sid = `p${String(i).padStart(6, '0')}`;
+    // Oldest first, the newest a day old.
+    const date = now - 86_400_000 * (1 + ((posts - 1 - i) * Math.max(0, days - 1)) / Math.max(1, posts - 1));
     const stars: Record<string, true> = {};
     for (let l = 0; l < likes; l++) stars[`fan${(i + l) % 997}`] = true;
     update[`selections/${sid}`] = {
       uid: sid,
       texte: 'Quel match ce soir au stade, quelle ambiance !',
-      date: now - 86_400_000,
+      date,
+      dateUpdate: date,
       etat: 1,
       starCount: likes,
       stars,
@@ -40,7 +44,7 @@ for (let start = 0; start < posts; start += chunk) {
       update[`commentaires/c${i}_${c}`] = {
         postUid: sid,
         commentaire: 'Bien vu !',
-        date: (now - 86_400_000) * 1000,
+        date: date * 1000,
         user: { uid: `fan${c}`, name: 'Fan' },
       };
   }

@@ -30,6 +30,11 @@ export class KeyedQueue {
     this.retries.add(timer);
   }
 
+  /** Keys waiting for their retry: while any does, what came before them is not all handled. */
+  get retrying(): number {
+    return this.retries.size;
+  }
+
   /** Resolves once every key scheduled so far is handled. */
   async idle(): Promise<void> {
     while (this.running) await this.running;

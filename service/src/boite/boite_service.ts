@@ -1,6 +1,6 @@
-// Watches the posts, comments, lives and orders and fills each person's inbox, then pushes each entry written.
+// Watches the new posts, comments, lives and orders and fills each person's inbox, then pushes each entry written.
 // One change is handled at a time, so two handlings never read the same entry before either writes it.
-import type { DataSnapshot, Database, Query } from 'firebase-admin/database';
+import type { DataSnapshot, Database, EventType, Query } from 'firebase-admin/database';
 import { LOG_PREFIX } from '../config.ts';
 import { KeyedQueue } from '../keyed_queue.ts';
 import { boiteConfig, Chemins } from './config.ts';
@@ -19,13 +19,39 @@ const planners: Record<Source, (ctx: Contexte, key: string) => Promise<Plan>> = 
   commandes: planCommande,
 };
 
-/** The events each source is watched for: a comment is never changed, the others move on. */
-const watched: Record<Source, ('child_added' | 'child_changed')[]> = {
-  selections: ['child_added', 'child_changed'],
-  commentaires: ['child_added'],
-  lives: ['child_added', 'child_changed'],
-  commandes: ['child_added', 'child_changed'],
-};
+/**
+ * A window the service watches: the records of a source whose date child (indexed in the rules) is at least a
+ * start, so what it holds grows with what is new, never with the database.
+ */
+interface Fenetre {
+  source: Source;
+  child: string;
+  /** Whether a record of the window changes in ways that matter (a comment never does). */
+  changes: boolean;
+  /** The window's start from the resume time (milliseconds, the cursor less the margin) and the time now. */
+  debut: (reprise: number, now: number) => number;
+}
+
+const fenetres: readonly Fenetre[] = [
+  // Recent posts, for their likes, which move no date.
+  { source: 'selections', child: 'date', changes: true, debut: (_, now) => now - boiteConfig.fenetreAimesMs },
+  // New posts, and re-posts of any post (a re-post moves "dateUpdate").
+  { source: 'selections', child: 'dateUpdate', changes: true, debut: (reprise) => reprise },
+  // A comment's date is in microseconds.
+  { source: 'commentaires', child: 'date', changes: false, debut: (reprise) => reprise * 1000 },
+  { source: 'lives', child: 'reglement/entrees', changes: true, debut: (reprise) => reprise },
+  { source: 'lives', child: 'reglement/recompenses', changes: true, debut: (reprise) => reprise },
+  { source: 'commandes', child: 'datePriseEnCharge', changes: true, debut: (reprise) => reprise },
+  { source: 'commandes', child: 'dateValidation', changes: true, debut: (reprise) => reprise },
+];
+
+/** One open window: its query, the callbacks to take off it, how many records it holds. */
+interface Ouverte {
+  query: Query;
+  callbacks: [EventType, (snap: DataSnapshot) => void][];
+  tenus: number;
+  premier: Promise<void>;
+}
 
 function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -35,7 +61,7 @@ export class BoiteService {
   private readonly queue = new KeyedQueue(
     (item) => this.handle(item),
     boiteConfig.retryDelayMs,
-    () => this.writeMarks(),
+    () => this.settle(),
   );
   /**
    * Processed marks of records that notified no one, held back to be written together. A mark lost with a crash
@@ -43,9 +69,16 @@ export class BoiteService {
    */
   private marks: Record<string, unknown> = {};
   private readonly marked = new Set<string>();
-  private readonly refs: Query[] = [];
+  private ouvertes: Ouverte[] = [];
   private firstLoad: Promise<unknown> = Promise.resolve();
+  /** Whether the open windows have reported what they held: only then may the cursor move. */
+  private charge = false;
   private ctx: Contexte | null = null;
+  /** Every record dated before it (less the margin) was looked at; stored, so a restart resumes from it. */
+  private curseur = 0;
+  private curseurEcrit = 0;
+  private renouvellement: NodeJS.Timeout | null = null;
+  private regardes = 0;
 
   constructor(
     private readonly db: Database,
@@ -55,42 +88,116 @@ export class BoiteService {
   ) {}
 
   /**
-   * Reads (or, the first time, sets) when the inboxes started, then attaches the listeners; their first delivery
-   * reports every record, so what changed while the service was down is caught up.
+   * Reads (or, the first time, sets) when the inboxes started and where the last run left off, then opens the
+   * windows from there: what changed while the service was down is caught up, and nothing older is read.
    */
   async start(): Promise<void> {
     const depuisRef = this.db.ref(`${Chemins.suivi}/depuis`);
     const result = await depuisRef.transaction((v: unknown) => (typeof v === 'number' ? v : this.now()));
     const depuis = result.snapshot.val() as number;
+    const stored: unknown = (await this.db.ref(Chemins.curseur).get()).val();
+    this.curseur = typeof stored === 'number' ? Math.max(stored, depuis) : depuis;
     this.ctx = { db: this.db, personnes: new Personnes(this.db), depuis, now: this.now };
-    const firsts: Promise<unknown>[] = [];
-    for (const source of Object.keys(watched) as Source[]) {
-      const ref = this.db.ref(source);
-      this.refs.push(ref);
-      const on = (snap: DataSnapshot): void => {
-        if (snap.key) this.queue.schedule(`${source}/${snap.key}`);
-      };
-      const onCancel = (err: Error): void =>
-        this.log(`${LOG_PREFIX} inbox: listening to ${source} failed: ${err.message}`);
-      for (const event of watched[source]) ref.on(event, on, onCancel);
-      firsts.push(ref.once('value'));
-    }
-    this.firstLoad = Promise.all(firsts);
-    this.log(`${LOG_PREFIX} inbox: watching since ${depuis}`);
+    this.ouvrir();
+    this.renouvellement = setInterval(() => this.ouvrir(), boiteConfig.renouvellementMs);
+    this.renouvellement.unref();
+    this.log(`${LOG_PREFIX} inbox: watching since ${depuis}, resuming from ${this.reprise()}`);
   }
 
   /** Resolves once the first deliveries are in and every change scheduled so far is handled, pushes included. */
   async idle(): Promise<void> {
-    await this.firstLoad;
+    let seen: Promise<unknown> | null = null;
+    while (seen !== this.firstLoad) {
+      seen = this.firstLoad;
+      await seen;
+    }
     await this.queue.idle();
   }
 
+  /** The records the open windows hold and the records looked at since the start: what the service costs. */
+  cout(): { tenus: number; regardes: number } {
+    return { tenus: this.ouvertes.reduce((n, o) => n + o.tenus, 0), regardes: this.regardes };
+  }
+
   async stop(): Promise<void> {
-    for (const ref of this.refs) ref.off();
+    if (this.renouvellement) clearInterval(this.renouvellement);
+    this.renouvellement = null;
+    for (const o of this.ouvertes) this.fermer(o);
+    this.ouvertes = [];
     await this.queue.stop();
     await this.writeMarks().catch((err: unknown) =>
       this.log(`${LOG_PREFIX} inbox: marks not written at stop: ${message(err)}`),
     );
+  }
+
+  private reprise(): number {
+    return Math.max(this.curseur, this.now() - boiteConfig.maxRattrapageMs) - boiteConfig.margeHorlogeMs;
+  }
+
+  /**
+   * Opens the windows from the cursor. The ones open before close once the new ones have reported what they hold,
+   * so no change falls between the two; what both report is handled once, as the queue keeps each key once.
+   */
+  private ouvrir(): void {
+    const avant = this.ouvertes;
+    const reprise = this.reprise();
+    const now = this.now();
+    this.ouvertes = fenetres.map((f) => this.ecouter(f, f.debut(reprise, now)));
+    this.charge = false;
+    const load = Promise.all(this.ouvertes.map((o) => o.premier)).then(() => {
+      for (const o of avant) this.fermer(o);
+      if (this.firstLoad === load) this.charge = true;
+    });
+    this.firstLoad = load;
+  }
+
+  private ecouter(f: Fenetre, debut: number): Ouverte {
+    const query = this.db.ref(f.source).orderByChild(f.child).startAt(debut);
+    const onCancel = (err: Error): void =>
+      this.log(`${LOG_PREFIX} inbox: listening to ${f.source} by ${f.child} failed: ${err.message}`);
+    const schedule = (snap: DataSnapshot): void => {
+      if (snap.key) this.queue.schedule(`${f.source}/${snap.key}`);
+    };
+    const o: Ouverte = { query, callbacks: [], tenus: 0, premier: Promise.resolve() };
+    o.callbacks.push([
+      'child_added',
+      (snap) => {
+        o.tenus++;
+        schedule(snap);
+      },
+    ]);
+    o.callbacks.push(['child_removed', () => void o.tenus--]);
+    if (f.changes) o.callbacks.push(['child_changed', schedule]);
+    for (const [event, cb] of o.callbacks) query.on(event, cb, onCancel);
+    o.premier = query.once('value').then(
+      () => undefined,
+      (err: unknown) => onCancel(err instanceof Error ? err : new Error(String(err))),
+    );
+    return o;
+  }
+
+  /** Takes this window's own callbacks off: another window may have the same query. */
+  private fermer(o: Ouverte): void {
+    for (const [event, cb] of o.callbacks) o.query.off(event, cb);
+  }
+
+  private async settle(): Promise<void> {
+    await this.writeMarks();
+    await this.avancer();
+  }
+
+  /** Stores the cursor once everything reported is handled and marked, at most every few seconds. */
+  private async avancer(): Promise<void> {
+    if (!this.charge || this.marked.size > 0 || this.queue.retrying > 0) return;
+    const now = this.now();
+    if (now - this.curseurEcrit < boiteConfig.curseurIntervalleMs) return;
+    this.curseurEcrit = now;
+    try {
+      await this.db.ref(Chemins.curseur).set(now);
+      this.curseur = now;
+    } catch (err) {
+      this.log(`${LOG_PREFIX} inbox: cursor not stored: ${message(err)}`);
+    }
   }
 
   private async writeMarks(): Promise<void> {
@@ -110,6 +217,7 @@ export class BoiteService {
   private async handle(item: string): Promise<void> {
     const ctx = this.ctx;
     if (!ctx) return;
+    this.regardes++;
     const [source, key] = item.split('/') as [Source, string];
     let plan: Plan;
     try {

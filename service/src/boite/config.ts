@@ -12,6 +12,8 @@ export const Chemins = {
   blocages: 'blocages',
   /** `suiviNotifications/…`: what was already turned into notifications; the service's own, no phone reads it. */
   suivi: 'suiviNotifications',
+  /** `suiviNotifications/curseur`: every record dated before it (less a margin) was looked at. */
+  curseur: 'suiviNotifications/curseur',
 } as const;
 
 /** The kinds a person may mute, one per line of the profile's settings. */
@@ -40,6 +42,29 @@ export const boiteConfig = {
   maxMarquesEnAttente: 200,
   /** Longest push topic a push service accepts (RFC 8030: 32 characters of the URL-safe alphabet). */
   maxTopic: 32,
+  /**
+   * Posts whose likes are followed: the ones published this recently. A like is written on the post alone (no
+   * date moves), so only a window of posts can be watched for likes without following the whole node; a post is
+   * liked while it is in the feeds, in its first days. Re-posts and edits move "dateUpdate" and are seen on any post.
+   */
+  fenetreAimesMs: 7 * 24 * 3600_000,
+  /**
+   * Longest outage a start catches up: what happened before is not looked at, so a start after a long stop still
+   * reads a bounded amount rather than the history.
+   */
+  maxRattrapageMs: 3 * 24 * 3600_000,
+  /**
+   * Taken off the stored cursor when the watching resumes: a date is written by the phone's clock, which may be
+   * behind, and a record may still be on its way when the cursor is stored.
+   */
+  margeHorlogeMs: 5 * 60_000,
+  /** Least time between two writes of the cursor: it is stored when the service has nothing left, often at a final. */
+  curseurIntervalleMs: 10_000,
+  /**
+   * How often the watched windows move up to the cursor and the like window's start: a query holds what it
+   * reported, so a window left open for days would hold days of records.
+   */
+  renouvellementMs: 3600_000,
 } as const;
 
 /** Where pushes may go and with which keys; null when push is not configured (the inbox still fills). */
