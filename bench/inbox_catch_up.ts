@@ -60,8 +60,9 @@ async function timedStart(label: string): Promise<void> {
   await service.idle();
   const seconds = (performance.now() - t) / 1000;
   const after = rssMb();
+  const { tenus, regardes } = service.cout();
   process.stdout.write(
-    `${label}: looked at ${posts} posts (${likes} likes each) and ${posts * comments} comments in ${seconds.toFixed(2)} s; RSS ${before.toFixed(0)} → ${after.toFixed(0)} MB (+${(after - before).toFixed(0)} MB while following them)\n`,
+    `${label}: over ${posts} posts (${likes} likes each, ${days} days) and ${posts * comments} comments, looked at ${regardes} records and holds ${tenus} in ${seconds.toFixed(2)} s; RSS ${before.toFixed(0)} → ${after.toFixed(0)} MB (+${(after - before).toFixed(0)} MB while following them)\n`,
   );
   await service.stop();
   await deleteApp(app);

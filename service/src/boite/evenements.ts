@@ -53,12 +53,16 @@ export async function planSelection(ctx: Contexte, sid: string): Promise<Plan> {
   const nouveauxPartages = partages.filter((u) => !dejaPartages.has(u));
   for (const u of nouveauxAimes) plan.update[suivi(`selections/${sid}/aime/${u}`)] = true;
   for (const u of nouveauxPartages) plan.update[suivi(`selections/${sid}/partage/${u}`)] = true;
-  // A post older than the inboxes, seen for the first time: its likes are history.
-  const historique = vus === null && (typeof post.date !== 'number' || post.date < ctx.depuis);
-  if (!auteur || historique) return plan;
+  // A post older than the inboxes, seen for the first time: its likes are history. Posts out of the watched
+  // windows are first seen when re-posted (a re-post moves "dateUpdate"): one since the inboxes started is news.
+  const avantBoites = vus === null && (typeof post.date !== 'number' || post.date < ctx.depuis);
+  const repostRecent = typeof post.dateUpdate === 'number' && post.dateUpdate >= ctx.depuis;
+  // Seen, even unliked: its next like is news.
+  if (avantBoites) plan.update[suivi(`selections/${sid}/vu`)] = true;
+  if (!auteur || (avantBoites && !repostRecent)) return plan;
   const cible = { type: 'selection', uid: sid } as const;
   const now = ctx.now();
-  if (nouveauxAimes.length) {
+  if (nouveauxAimes.length && !avantBoites) {
     const g = { destinataire: auteur, id: `aime_${sid}`, kind: 'aime', genre: 'aimes', cible } as const;
     await grouper(ctx.personnes, { ...g, acteurs: nouveauxAimes, texte: texteAime }, plan, now);
   }
