@@ -1,5 +1,5 @@
-// What the inbox service's start costs on a populated database: the time until it has looked at every post,
-// comment, live and order once, and the memory the service process keeps for following them. The cloud runs in
+// What the inbox service's start costs on a populated database: the records it looks at and holds, the time until
+// it has caught up, and the memory the service process keeps for following them. The cloud runs in
 // this process too, so the service's own share is the difference its start makes.
 // The history is spread over `days` days, as a database grows with its age.
 // `npx tsx bench/inbox_catch_up.ts [posts likes-per-post comments-per-post days]`
@@ -11,9 +11,11 @@ import { appOptions, settingsFromEnv } from '@gorval/service/settings.ts';
 
 const [posts = 2000, likes = 5, comments = 2, days = 365] = process.argv.slice(2).map(Number);
 
-function rssMb(): number {
+/** RSS and the JS heap after a collection: the heap says what is kept, RSS what the process holds from the system. */
+function memoryMb(): { rss: number; heap: number } {
   (globalThis as { gc?: () => void }).gc?.();
-  return process.memoryUsage().rss / 1024 / 1024;
+  const { rss, heapUsed } = process.memoryUsage();
+  return { rss: rss / 1024 / 1024, heap: heapUsed / 1024 / 1024 };
 }
 
 const cloud = await startTestCloud();
@@ -53,16 +55,16 @@ for (let start = 0; start < posts; start += chunk) {
 
 async function timedStart(label: string): Promise<void> {
   const app = initializeApp(appOptions(settings), `bench-${label}`);
-  const before = rssMb();
+  const before = memoryMb();
   const t = performance.now();
   const service = new BoiteService(getDatabase(app), [], () => undefined);
   await service.start();
   await service.idle();
   const seconds = (performance.now() - t) / 1000;
-  const after = rssMb();
+  const after = memoryMb();
   const { tenus, regardes } = service.cout();
   process.stdout.write(
-    `${label}: over ${posts} posts (${likes} likes each, ${days} days) and ${posts * comments} comments, looked at ${regardes} records and holds ${tenus} in ${seconds.toFixed(2)} s; RSS ${before.toFixed(0)} → ${after.toFixed(0)} MB (+${(after - before).toFixed(0)} MB while following them)\n`,
+    `${label}: over ${posts} posts (${likes} likes each, ${days} days) and ${posts * comments} comments, looked at ${regardes} records and holds ${tenus} in ${seconds.toFixed(2)} s; RSS ${before.rss.toFixed(0)} → ${after.rss.toFixed(0)} MB, heap ${before.heap.toFixed(0)} → ${after.heap.toFixed(0)} MB (+${(after.heap - before.heap).toFixed(0)} MB kept while following them)\n`,
   );
   await service.stop();
   await deleteApp(app);

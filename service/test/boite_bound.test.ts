@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { deleteApp } from 'firebase-admin/app';
+import { getDatabase } from 'firebase-admin/database';
+import { BoiteService } from '../src/boite/boite_service.ts';
 import { startBoiteHarness, post, type BoiteHarness } from './boite_helpers.ts';
-import { entry, eventually } from './helpers.ts';
+import { adminApp, entry, eventually } from './helpers.ts';
 
 const day = 86_400_000;
 const minute = 60_000;
@@ -45,6 +48,12 @@ async function writeHistory(now: number): Promise<void> {
     };
   }
   await h.operator.ref().update(update);
+}
+
+/** Empties what the service watches and keeps, then sets `nodes` (whole top-level nodes). */
+async function reset(nodes: Record<string, unknown>): Promise<void> {
+  const empty = { selections: null, commentaires: null, commandes: null, lives: null, boite: null };
+  await h.operator.ref().update({ ...empty, suiviNotifications: null, ...nodes });
 }
 
 beforeAll(async () => {
@@ -103,8 +112,8 @@ describe('what a start reads is bounded by what is new', () => {
     }
   });
 
-  // Comments of a month-old post, at these ages, already handled by an earlier run; the case says where the
-  // start resumes, and which of them it looks at again.
+  // Comments of a month-old post at these ages; the case says where the start resumes, and the processed marks
+  // show which comments it looked at.
   const ages = { cinqJours: 5 * day, unJour: day, dixMinutes: 10 * minute } as const;
   test.each([
     { cas: 'the stored cursor an hour ago', curseur: 60 * minute, depuis: 30 * day, vus: ['dixMinutes'] },
@@ -122,16 +131,8 @@ describe('what a start reads is bounded by what is new', () => {
     },
   ])('a restart with $cas looks again only at what came after it', async ({ curseur, depuis, vus }) => {
     const now = Date.now();
-    await h.operator.ref().update({
-      selections: null,
-      commentaires: null,
-      commandes: null,
-      lives: null,
-      boite: null,
-      suiviNotifications: {
-        depuis: now - depuis,
-        ...(curseur === null ? {} : { curseur: now - curseur }),
-      },
+    await reset({
+      suiviNotifications: { depuis: now - depuis, ...(curseur === null ? {} : { curseur: now - curseur }) },
     });
     const update: Record<string, unknown> = {
       'selections/mois': post('mois', 'auteur1', { date: now - 30 * day, dateUpdate: now - 30 * day }),
@@ -184,6 +185,59 @@ describe('what a start reads is bounded by what is new', () => {
       expect(entree).toMatchObject({ texte: 'Un fan a commenté : « Pendant la coupure »', nombre: 1 });
     } finally {
       await third.stop();
+    }
+  });
+});
+
+describe('the windows move up', () => {
+  test('a post that left the like window is let go, what is still inside is followed, nothing falls between', async () => {
+    const debut = Date.now();
+    let clock = debut;
+    await reset({
+      selections: {
+        six: post('six', 'auteur4', { date: debut - 6 * day, dateUpdate: debut - 6 * day }),
+        deux: post('deux', 'auteur4', { date: debut - 2 * day, dateUpdate: debut - 2 * day }),
+      },
+    });
+    const app = adminApp(h.cloud);
+    const service = new BoiteService(
+      getDatabase(app),
+      [],
+      () => undefined,
+      () => clock,
+    );
+    try {
+      await service.start();
+      await service.idle();
+      expect(service.cout().tenus).toBe(2);
+      // Two days on, the six-day-old post is out of the week whose likes are followed.
+      clock += 2 * day;
+      service.renouveler();
+      await service.idle();
+      expect(service.cout().tenus).toBe(1);
+      await h.operator.ref('selections/six/stars/fanA').set(true);
+      await h.operator.ref('selections/deux/stars/fanA').set(true);
+      await h.operator.ref('commentaires/apres').set({
+        postUid: 'six',
+        commentaire: 'Encore là',
+        etat: 1,
+        date: Date.now() * 1000,
+        user: { uid: 'fanB', name: 'Fan B' },
+      });
+      const boite = await eventually(
+        async () =>
+          ((await h.operator.ref('boite/auteur4').get()).val() ?? {}) as Record<string, { nombre: number }>,
+        (b) => b.aime_deux !== undefined && b.commentaire_six !== undefined,
+      );
+      // Moved up once more at once: what both windows report is not told again.
+      service.renouveler();
+      await service.idle();
+      expect(Object.keys(boite).sort()).toEqual(['aime_deux', 'commentaire_six']);
+      expect((await h.operator.ref('boite/auteur4').get()).val()).toEqual(boite);
+      expect(boite.aime_deux.nombre).toBe(1);
+    } finally {
+      await service.stop();
+      await deleteApp(app);
     }
   });
 });

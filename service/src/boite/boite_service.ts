@@ -98,8 +98,8 @@ export class BoiteService {
     const stored: unknown = (await this.db.ref(Chemins.curseur).get()).val();
     this.curseur = typeof stored === 'number' ? Math.max(stored, depuis) : depuis;
     this.ctx = { db: this.db, personnes: new Personnes(this.db), depuis, now: this.now };
-    this.ouvrir();
-    this.renouvellement = setInterval(() => this.ouvrir(), boiteConfig.renouvellementMs);
+    this.renouveler();
+    this.renouvellement = setInterval(() => this.renouveler(), boiteConfig.renouvellementMs);
     this.renouvellement.unref();
     this.log(`${LOG_PREFIX} inbox: watching since ${depuis}, resuming from ${this.reprise()}`);
   }
@@ -135,10 +135,11 @@ export class BoiteService {
   }
 
   /**
-   * Opens the windows from the cursor. The ones open before close once the new ones have reported what they hold,
-   * so no change falls between the two; what both report is handled once, as the queue keeps each key once.
+   * Opens the windows from the cursor (at the start, then every `renouvellementMs`). The ones open before close
+   * once the new ones have reported what they hold, so no change falls between the two; what both report is
+   * looked at again, which the processed marks make harmless.
    */
-  private ouvrir(): void {
+  renouveler(): void {
     const avant = this.ouvertes;
     const reprise = this.reprise();
     const now = this.now();
