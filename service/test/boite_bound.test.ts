@@ -9,6 +9,11 @@ const day = 86_400_000;
 const minute = 60_000;
 let h: BoiteHarness;
 
+/** A comment as the app writes it, by `uid` at `date` (milliseconds; stored in microseconds). */
+function commentaire(postUid: string, texte: string, date: number, uid: string): Record<string, unknown> {
+  return { postUid, commentaire: texte, etat: 1, date: date * 1000, user: { uid, name: `Fan ${uid}` } };
+}
+
 /** A year of history: posts with likes, their comments, delivered orders and paid lives, none of it new. */
 async function writeHistory(now: number): Promise<void> {
   const update: Record<string, unknown> = {};
@@ -20,13 +25,7 @@ async function writeHistory(now: number): Promise<void> {
       stars: { fanA: true, fanB: true },
       starCount: 2,
     });
-    update[`commentaires/oldc${i}`] = {
-      postUid: `old${i}`,
-      commentaire: 'Bien vu',
-      etat: 1,
-      date: date * 1000,
-      user: { uid: 'fanA', name: 'Fan A' },
-    };
+    update[`commentaires/oldc${i}`] = commentaire(`old${i}`, 'Bien vu', date, 'fanA');
   }
   for (let i = 0; i < 30; i++) {
     const date = now - (40 + i) * day;
@@ -82,13 +81,9 @@ describe('what a start reads is bounded by what is new', () => {
 
       // What happens from now on is seen, old records included, and the windows grow only by it.
       await h.operator.ref('selections/recent1/stars/fanA').set(true);
-      await h.operator.ref('commentaires/new1').set({
-        postUid: 'old5',
-        commentaire: 'Toujours valable',
-        etat: 1,
-        date: Date.now() * 1000,
-        user: { uid: 'fanB', name: 'Fan B' },
-      });
+      await h.operator
+        .ref('commentaires/new1')
+        .set(commentaire('old5', 'Toujours valable', Date.now(), 'fanB'));
       // A re-post moves the post's "dateUpdate", as the app writes it.
       await h.operator.ref('selections/old9').update({ 'partages/fanB': true, dateUpdate: Date.now() });
       await h.operator
@@ -138,13 +133,7 @@ describe('what a start reads is bounded by what is new', () => {
       'selections/mois': post('mois', 'auteur1', { date: now - 30 * day, dateUpdate: now - 30 * day }),
     };
     for (const [nom, age] of Object.entries(ages)) {
-      update[`commentaires/${nom}`] = {
-        postUid: 'mois',
-        commentaire: nom,
-        etat: 1,
-        date: (now - age) * 1000,
-        user: { uid: 'fanA', name: 'Fan A' },
-      };
+      update[`commentaires/${nom}`] = commentaire('mois', nom, now - age, 'fanA');
     }
     await h.operator.ref().update(update);
     const running = await h.startBoite();
@@ -167,13 +156,9 @@ describe('what a start reads is bounded by what is new', () => {
     await h.operator.ref('selections/arret').set(post('arret', 'auteur3'));
     const first = await h.startBoite();
     await first.stop();
-    await h.operator.ref('commentaires/pendant').set({
-      postUid: 'arret',
-      commentaire: 'Pendant la coupure',
-      etat: 1,
-      date: Date.now() * 1000,
-      user: { uid: 'fanB', name: 'Fan B' },
-    });
+    await h.operator
+      .ref('commentaires/pendant')
+      .set(commentaire('arret', 'Pendant la coupure', Date.now(), 'fanB'));
     const second = await h.startBoite();
     await second.stop();
     const third = await h.startBoite();
@@ -217,13 +202,7 @@ describe('the windows move up', () => {
       expect(service.cout().tenus).toBe(1);
       await h.operator.ref('selections/six/stars/fanA').set(true);
       await h.operator.ref('selections/deux/stars/fanA').set(true);
-      await h.operator.ref('commentaires/apres').set({
-        postUid: 'six',
-        commentaire: 'Encore là',
-        etat: 1,
-        date: Date.now() * 1000,
-        user: { uid: 'fanB', name: 'Fan B' },
-      });
+      await h.operator.ref('commentaires/apres').set(commentaire('six', 'Encore là', Date.now(), 'fanB'));
       const boite = await eventually(
         async () =>
           ((await h.operator.ref('boite/auteur4').get()).val() ?? {}) as Record<string, { nombre: number }>,
