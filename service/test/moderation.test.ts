@@ -1,4 +1,7 @@
+import { ServerValue } from 'firebase-admin/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { ModerationDesk } from '../src/moderation/actions.ts';
+import { asItemKey } from '../src/moderation/items.ts';
 import { startConsoleApi, type ConsoleHarness } from './console_helpers.ts';
 import { startHarness, stored, type Harness } from './helpers.ts';
 
@@ -214,6 +217,78 @@ describe('hiding and restoring', () => {
     expect(stored(h.cloud, `masques/${author}/selections/-Pbad/texte`)).toBe('Message haineux');
     expect(stored(h.cloud, 'selections/-Pbad/texte')).toBe('autre');
   });
+});
+
+describe('a change landing while the record moves', () => {
+  /** A desk whose move runs `during` once, between writing the copy and removing the source. */
+  function deskWith(during: () => Promise<unknown>): ModerationDesk {
+    let ran = false;
+    return new ModerationDesk(h.operator, {
+      afterCopy: async () => {
+        if (ran) return;
+        ran = true;
+        await during();
+      },
+    });
+  }
+  const likeBy = (uid: string) =>
+    h.operator.ref().update({
+      [`selections/-Pbad/stars/${uid}`]: true,
+      'selections/-Pbad/starCount': ServerValue.increment(1),
+    });
+
+  test('a like in the hiding’s window is kept in the hidden copy and comes back with the restore', async () => {
+    const desk = deskWith(() => likeBy('uR3'));
+    await desk.hide(asItemKey('selection_-Pbad'), { raison: 'x' }, 'admin');
+    expect(stored(h.cloud, 'selections/-Pbad')).toBeNull();
+    expect(stored(h.cloud, `masques/${author}/selections/-Pbad`)).toMatchObject({
+      starCount: 3,
+      stars: { uR1: true, uR2: true, uR3: true },
+    });
+    expect(stored(h.cloud, `users/${author}`)).toMatchObject({ nbreSelection: 3, nbrePoint: 17 });
+    await desk.restore(asItemKey('selection_-Pbad'), { auteur: author }, 'admin');
+    expect(stored(h.cloud, 'selections/-Pbad')).toEqual({
+      ...post,
+      starCount: 3,
+      stars: { uR1: true, uR2: true, uR3: true },
+    });
+    expect(stored(h.cloud, `masques/${author}`)).toBeNull();
+    expect(stored(h.cloud, `users/${author}`)).toEqual(authorRecord);
+  });
+
+  test('a count moved on the hidden copy in the restoring’s window comes back with it', async () => {
+    await h.operator.ref('selections/-Pbad').remove();
+    await h.operator.ref(`masques/${author}/selections/-Pbad`).set({ ...post, moderation: { par: 'admin' } });
+    const desk = deskWith(() =>
+      h.operator.ref(`masques/${author}/selections/-Pbad/commentCount`).set(ServerValue.increment(1)),
+    );
+    await desk.restore(asItemKey('selection_-Pbad'), { auteur: author }, 'admin');
+    expect(stored(h.cloud, 'selections/-Pbad')).toEqual({ ...post, commentCount: 2 });
+    expect(stored(h.cloud, `masques/${author}`)).toBeNull();
+  });
+
+  test.each(['hiding', 'restoring'])(
+    'a record its author deletes in the %s’s window stays deleted, counters untouched',
+    async (action) => {
+      if (action === 'restoring') {
+        await h.operator.ref('selections/-Pbad').remove();
+        await h.operator
+          .ref(`masques/${author}/selections/-Pbad`)
+          .set({ ...post, moderation: { par: 'admin' } });
+      }
+      const from = action === 'hiding' ? 'selections/-Pbad' : `masques/${author}/selections/-Pbad`;
+      const desk = deskWith(() => h.operator.ref(from).remove());
+      const act =
+        action === 'hiding'
+          ? desk.hide(asItemKey('selection_-Pbad'), { raison: 'x' }, 'admin')
+          : desk.restore(asItemKey('selection_-Pbad'), { auteur: author }, 'admin');
+      await expect(act).rejects.toMatchObject({ status: 404 });
+      expect(stored(h.cloud, 'selections/-Pbad')).toBeNull();
+      expect(stored(h.cloud, 'masques')).toBeNull();
+      expect(stored(h.cloud, `users/${author}`)).toEqual(authorRecord);
+      expect(stored(h.cloud, 'moderation')).toBeNull();
+    },
+  );
 });
 
 describe('suspending', () => {
