@@ -6,6 +6,7 @@ import { CUser, GorvalUser } from '@gorval/domain/models/user.ts';
 import { BlocageProvider } from '../../src/services/blocage_provider.ts';
 import { HolderRegistry } from '../../src/services/registry.ts';
 import { SelectionProvider } from '../../src/services/selection_provider.ts';
+import { deleteHidden } from '../../src/services/moderated_content.ts';
 import { sendReport } from '../../src/services/signalement_writes.ts';
 import { buildSelection } from '../../src/utils/compose_post.ts';
 import { countComment } from '../../src/utils/counting.ts';
@@ -294,5 +295,50 @@ describe('what the menus offer', () => {
     expect(editable(now - 14 * 60_000, now)).toBe(true);
     expect(editable(now - 15 * 60_000, now)).toBe(false);
     expect(editable(undefined, now)).toBe(false);
+  });
+});
+
+describe("an author's content hidden by the operators", () => {
+  const mark = { par: 'admin', raison: 'Contenu haineux', date: 1 };
+  const comment = (uid: string, postUid: string) => ({
+    commentaire: 'Bof',
+    etat: 1,
+    postUid,
+    date: Date.now() * 1000,
+    user: { uid, name: 'x', urlPhoto: '', verified: 0 },
+  });
+
+  beforeEach(async () => {
+    await db.put(`masques/${me}`, {
+      selections: { mine: { ...storedPost('mine', me), moderation: mark } },
+      commentaires: { '-Cmine': { ...comment(me, 'theirs'), moderation: mark } },
+    });
+    await db.put(`masques/${OTHER}`, {
+      selections: { hers: { ...storedPost('hers', OTHER), moderation: mark } },
+    });
+    await db.put('commentaires', { '-Con': comment(OTHER, 'mine') });
+    await db.put(`notifications/${me}/mine`, { 'timestamp:': Date.now() });
+    await db.put('moderation/journal/-J1', {
+      action: 'masquer',
+      cible: 'selection_mine',
+      par: 'admin',
+      date: 1,
+    });
+  });
+
+  it('the author deletes their hidden post with its comments and marks, then their hidden comment; counters stay', async () => {
+    await deleteHidden(me, { uid: 'mine', kind: 'selection' });
+    expect(await db.get(`masques/${me}/selections`)).toBeNull();
+    expect(await db.get('commentaires')).toBeNull();
+    expect(await db.get(`notifications/${me}`)).toBeNull();
+    await deleteHidden(me, { uid: '-Cmine', kind: 'commentaire' });
+    expect(await db.get(`masques/${me}`)).toBeNull();
+    expect(await counters()).toMatchObject({ nbreSelection: 4, nbrePoint: 10, nbreCommentaire: 2 });
+    expect(await db.get('moderation/journal/-J1')).toMatchObject({ action: 'masquer' });
+  });
+
+  it("someone else's hidden post is refused and stays", async () => {
+    await expect(deleteHidden(OTHER, { uid: 'hers', kind: 'selection' })).rejects.toThrow();
+    expect(await db.get(`masques/${OTHER}/selections/hers/uid`)).toBe('hers');
   });
 });
