@@ -209,6 +209,49 @@ describe('blocks', () => {
     again.clearSession();
   });
 
+  it("a blocked person's re-post of someone else's post neither lifts it nor counts in the blocker's feed", async () => {
+    const REPOSTER = 'reposter-uid-0123456789';
+    const now = Date.now();
+    await db.put('selections/older', {
+      ...storedPost('older', OTHER, { date: now - 60_000 }),
+      // Re-posted by the person about to be blocked and by someone else, after "theirs" was written.
+      dateUpdate: now + 1000,
+      partages: { [REPOSTER]: true, fan: true },
+      partageCount: 2,
+    });
+    await db.put('selections/theirs/date', now - 1000);
+    await db.put('selections/theirs/dateUpdate', now - 1000);
+    const registry = new HolderRegistry([BlocageProvider, SelectionProvider]);
+    const blocks = registry.get(BlocageProvider);
+    const feed = registry.get(SelectionProvider);
+    await blocks.databaseInit(me);
+    await feed.databaseInit();
+    feed.getSelections();
+    await until(() => feed.selections.length === 2, feed);
+    const shown = () =>
+      feed.selections.map((s) => [s.uid, s.partageCount, Object.keys(s.partages ?? {}).sort()]);
+    expect(shown()).toEqual([
+      ['theirs', 0, []],
+      ['older', 2, ['fan', REPOSTER]],
+    ]);
+
+    await blocks.block(me, REPOSTER);
+    // The post stays (its author is not blocked), at its own time, without the blocked person's re-post.
+    expect(shown()).toEqual([
+      ['older', 1, ['fan']],
+      ['theirs', 0, []],
+    ]);
+    // The stored record is untouched: the block hides for the blocker only.
+    expect(await db.get('selections/older/partageCount')).toBe(2);
+
+    await blocks.unblock(me, REPOSTER);
+    expect(shown()).toEqual([
+      ['theirs', 0, []],
+      ['older', 2, ['fan', REPOSTER]],
+    ]);
+    registry.clearSession();
+  });
+
   it('the database refusing a block takes it back', async () => {
     const blocks = new HolderRegistry([BlocageProvider]).get(BlocageProvider);
     await blocks.databaseInit(me);
