@@ -182,13 +182,19 @@ describe("an author's own comments", () => {
 });
 
 describe('blocks', () => {
-  it("the blocked person's posts leave the feed at once, and a restarted app hides them from its first answer", async () => {
+  /** The blocker's holders, following their blocks and the feed. */
+  async function blockerFeed() {
     const registry = new HolderRegistry([BlocageProvider, SelectionProvider]);
     const blocks = registry.get(BlocageProvider);
     const feed = registry.get(SelectionProvider);
     await blocks.databaseInit(me);
     await feed.databaseInit();
     feed.getSelections();
+    return { registry, blocks, feed };
+  }
+
+  it("the blocked person's posts leave the feed at once, and a restarted app hides them from its first answer", async () => {
+    const { registry, blocks, feed } = await blockerFeed();
     await until(() => feed.selections.some((s) => s.uid === 'theirs'), feed);
     await blocks.block(me, OTHER);
     expect(feed.selections.some((s) => s.uid === 'theirs')).toBe(false);
@@ -221,12 +227,7 @@ describe('blocks', () => {
     });
     await db.put('selections/theirs/date', now - 1000);
     await db.put('selections/theirs/dateUpdate', now - 1000);
-    const registry = new HolderRegistry([BlocageProvider, SelectionProvider]);
-    const blocks = registry.get(BlocageProvider);
-    const feed = registry.get(SelectionProvider);
-    await blocks.databaseInit(me);
-    await feed.databaseInit();
-    feed.getSelections();
+    const { registry, blocks, feed } = await blockerFeed();
     await until(() => feed.selections.length === 2, feed);
     const shown = () =>
       feed.selections.map((s) => [s.uid, s.partageCount, Object.keys(s.partages ?? {}).sort()]);
