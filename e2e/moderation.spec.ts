@@ -176,6 +176,33 @@ describe('a reported post is hidden from the console and vanishes from every pho
     await fingerTap(profile.getByTestId('back'), 'back');
     await waitForHomeAlone(author.page);
   });
+
+  test('the author deletes the hidden post from their profile once confirmed; the journal keeps the hiding', async () => {
+    const { page } = author;
+    const authorUid = await uidOf(author);
+    const profile = await openProfile(page);
+    const notice = profile.locator(`[data-hidden-post="${sid}"]`);
+    await notice.waitFor({ timeout: 10_000 });
+    const before = (await stack.rest(`users/${authorUid}`)) as Record<string, unknown>;
+    await fingerTap(notice.getByTestId('hidden-delete'), 'Supprimer');
+    const alert = page.locator('ion-alert.gorval-question');
+    await alert.getByText('Supprimer ce gorval ?').waitFor();
+    // Nothing goes before the author confirms.
+    assert.notEqual(await stack.rest(`masques/${authorUid}/selections/${sid}`), null);
+    await fingerTap(alert.locator('.alert-button', { hasText: 'Supprimer' }), 'Supprimer');
+    await notice.waitFor({ state: 'detached', timeout: 10_000 });
+    assert.equal(await stack.rest(`masques/${authorUid}/selections/${sid}`), null);
+    const after = (await stack.rest(`users/${authorUid}`)) as Record<string, unknown>;
+    assert.deepEqual([after.nbreSelection, after.nbrePoint], [before.nbreSelection, before.nbrePoint]);
+    const journal = (await stack.rest('moderation/journal')) as Record<
+      string,
+      { action: string; cible: string }
+    >;
+    assert.ok(Object.values(journal).some((l) => l.action === 'masquer' && l.cible === `selection_${sid}`));
+    await fingerTap(profile.getByTestId('back'), 'back');
+    await waitForHomeAlone(page);
+  });
+
   test('the suspended author’s new post is refused, with the end of the suspension', async () => {
     const { page } = author;
     const attempt = `Encore un message ${Date.now()}`;

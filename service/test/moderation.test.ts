@@ -1,4 +1,7 @@
+import { ServerValue } from 'firebase-admin/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { ModerationDesk } from '../src/moderation/actions.ts';
+import { asItemKey } from '../src/moderation/items.ts';
 import { startConsoleApi, type ConsoleHarness } from './console_helpers.ts';
 import { startHarness, stored, type Harness } from './helpers.ts';
 
@@ -214,6 +217,104 @@ describe('hiding and restoring', () => {
     expect(stored(h.cloud, `masques/${author}/selections/-Pbad/texte`)).toBe('Message haineux');
     expect(stored(h.cloud, 'selections/-Pbad/texte')).toBe('autre');
   });
+});
+
+describe('a change landing while the record moves', () => {
+  /** A desk whose move runs `during` once, between writing the copy and removing the source. */
+  function deskWith(during: () => Promise<unknown>): ModerationDesk {
+    let ran = false;
+    return new ModerationDesk(h.operator, {
+      afterCopy: async () => {
+        if (ran) return;
+        ran = true;
+        await during();
+      },
+    });
+  }
+  /** Changes a fan makes on the live post, as the app writes them, and the post they leave. */
+  const landing = [
+    [
+      'a like',
+      { 'selections/-Pbad/stars/uR3': true, 'selections/-Pbad/starCount': ServerValue.increment(1) },
+      { starCount: 3, stars: { uR1: true, uR2: true, uR3: true } },
+    ],
+    [
+      'a like taken back',
+      { 'selections/-Pbad/stars/uR1': null, 'selections/-Pbad/starCount': ServerValue.increment(-1) },
+      { starCount: 1, stars: { uR2: true } },
+    ],
+    [
+      'a comment counted',
+      {
+        'commentaires/-Cnew': { ...comment, postUid: '-Pbad' },
+        'selections/-Pbad/commentCount': ServerValue.increment(1),
+      },
+      { commentCount: 2 },
+    ],
+  ] as const;
+
+  test.each(landing)(
+    '%s in the hiding’s window is kept in the hidden copy and comes back with the restore',
+    async (_what, change, after) => {
+      const desk = deskWith(() => h.operator.ref().update(change));
+      await desk.hide(asItemKey('selection_-Pbad'), { raison: 'x' }, 'admin');
+      expect(stored(h.cloud, 'selections/-Pbad')).toBeNull();
+      expect(stored(h.cloud, `masques/${author}/selections/-Pbad`)).toEqual({
+        ...post,
+        ...after,
+        moderation: expect.objectContaining({ par: 'admin', raison: 'x' }),
+      });
+      expect(stored(h.cloud, `users/${author}`)).toMatchObject({ nbreSelection: 3, nbrePoint: 17 });
+      await desk.restore(asItemKey('selection_-Pbad'), { auteur: author }, 'admin');
+      expect(stored(h.cloud, 'selections/-Pbad')).toEqual({ ...post, ...after });
+      expect(stored(h.cloud, `masques/${author}`)).toBeNull();
+      expect(stored(h.cloud, `users/${author}`)).toEqual(authorRecord);
+    },
+  );
+
+  test('a count moved on the hidden copy in the restoring’s window comes back, with a like on the restored post', async () => {
+    await h.operator.ref('selections/-Pbad').remove();
+    await h.operator.ref(`masques/${author}/selections/-Pbad`).set({ ...post, moderation: { par: 'admin' } });
+    const desk = deskWith(() =>
+      h.operator.ref().update({
+        [`masques/${author}/selections/-Pbad/commentCount`]: ServerValue.increment(1),
+        // The post is back in the feed already: a fan likes it before the hidden copy is gone.
+        'selections/-Pbad/stars/uR3': true,
+        'selections/-Pbad/starCount': ServerValue.increment(1),
+      }),
+    );
+    await desk.restore(asItemKey('selection_-Pbad'), { auteur: author }, 'admin');
+    expect(stored(h.cloud, 'selections/-Pbad')).toEqual({
+      ...post,
+      commentCount: 2,
+      starCount: 3,
+      stars: { uR1: true, uR2: true, uR3: true },
+    });
+    expect(stored(h.cloud, `masques/${author}`)).toBeNull();
+  });
+
+  test.each(['hiding', 'restoring'])(
+    'a record its author deletes in the %s’s window stays deleted, counters untouched',
+    async (action) => {
+      if (action === 'restoring') {
+        await h.operator.ref('selections/-Pbad').remove();
+        await h.operator
+          .ref(`masques/${author}/selections/-Pbad`)
+          .set({ ...post, moderation: { par: 'admin' } });
+      }
+      const from = action === 'hiding' ? 'selections/-Pbad' : `masques/${author}/selections/-Pbad`;
+      const desk = deskWith(() => h.operator.ref(from).remove());
+      const act =
+        action === 'hiding'
+          ? desk.hide(asItemKey('selection_-Pbad'), { raison: 'x' }, 'admin')
+          : desk.restore(asItemKey('selection_-Pbad'), { auteur: author }, 'admin');
+      await expect(act).rejects.toMatchObject({ status: 404 });
+      expect(stored(h.cloud, 'selections/-Pbad')).toBeNull();
+      expect(stored(h.cloud, 'masques')).toBeNull();
+      expect(stored(h.cloud, `users/${author}`)).toEqual(authorRecord);
+      expect(stored(h.cloud, 'moderation')).toBeNull();
+    },
+  );
 });
 
 describe('suspending', () => {

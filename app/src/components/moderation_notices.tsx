@@ -1,7 +1,25 @@
 import { useEffect, useState } from 'react';
-import { watchHiddenPosts, watchSuspension, type HiddenPost } from '../services/moderated_content.ts';
+import {
+  deleteHidden,
+  watchHiddenPosts,
+  watchSuspension,
+  type HiddenPost,
+} from '../services/moderated_content.ts';
+import { errorText, logLine } from '../utils/log.ts';
+import { showSnackBar } from '../utils/overlays.ts';
+import { deleteCommentQuestion, deletePostQuestion, SafetyWords } from '../utils/safety.ts';
+import { askQuestion } from './ask_question.ts';
 import { jourHeure } from '@gorval/domain/format_fr.ts';
 import { ThemeApp } from '../config/theme.ts';
+
+/** Asks first, then deletes the person's hidden item; the listener takes it off the list. */
+async function deleteAsked(uid: string, post: HiddenPost): Promise<void> {
+  if (!(await askQuestion(post.kind === 'commentaire' ? deleteCommentQuestion : deletePostQuestion))) return;
+  await deleteHidden(uid, post).catch((err: unknown) => {
+    logLine('deleteHidden ', errorText(err));
+    showSnackBar(SafetyWords.deleteRefused, 'error');
+  });
+}
 
 /**
  * On the person's own profile: their suspension while it lasts, and their posts and comments hidden by moderation, which
@@ -50,6 +68,23 @@ export function ModerationNotices({ uid }: { uid: string | undefined }) {
             <img src={post.urlPhoto} alt="" style={{ width: '100%', maxHeight: 200, objectFit: 'cover' }} />
           ) : null}
           {post.texte ? <p style={{ margin: 0, whiteSpace: 'pre-wrap' }}>{post.texte}</p> : null}
+          <button
+            type="button"
+            data-testid="hidden-delete"
+            onClick={() => uid && void deleteAsked(uid, post)}
+            style={{
+              justifySelf: 'start',
+              minHeight: 44,
+              padding: '0 16px',
+              border: '1px solid #b91c1c',
+              borderRadius: 8,
+              background: 'transparent',
+              color: '#b91c1c',
+              font: 'inherit',
+            }}
+          >
+            Supprimer
+          </button>
         </article>
       ))}
     </section>

@@ -1,5 +1,8 @@
 // What moderation did to the signed-in person's content and account, as only they may read it.
-import { once, onValue, type Json, type Unsubscribe } from '../platform/database.ts';
+import { once, onValue, updateValues, type Json, type Unsubscribe } from '../platform/database.ts';
+import { childEntries } from './record_list.ts';
+import { hiddenDeletion } from './own_content_writes.ts';
+import { everyCommentaireQuery } from './selection_queries.ts';
 import { jourHeure } from '@gorval/domain/format_fr.ts';
 
 /** One of the person's posts or comments hidden by moderation: its text or picture, and the reason given. */
@@ -42,6 +45,21 @@ export function watchHiddenPosts(uid: string, handler: (posts: HiddenPost[]) => 
     `masques/${uid}`,
     (value) => handler(hiddenPostsOf(value)),
     () => handler([]),
+  );
+}
+
+/** Deletes the person's own hidden post (with its comments) or comment, in one write. Rejects when refused. */
+export async function deleteHidden(uid: string, item: Pick<HiddenPost, 'uid' | 'kind'>): Promise<void> {
+  const comments =
+    item.kind === 'selection' ? childEntries((await once(everyCommentaireQuery(item.uid))).value) : [];
+  await updateValues(
+    '',
+    hiddenDeletion(
+      uid,
+      item.kind,
+      item.uid,
+      comments.map(([key]) => key),
+    ),
   );
 }
 

@@ -57,3 +57,24 @@ export function commentDeletion(
 export function textEdit(path: string, field: 'texte' | 'commentaire', text: string): Values {
   return { [`${path}/${field}`]: text, [`${path}/dateModif`]: serverTimestamp() };
 }
+
+/**
+ * The deletion by its author of a post or comment the operators hid (`masques/<author>/…`): the copy, and for a
+ * post its comments and notification marks. No counter moves: hiding already took back what the record earned.
+ */
+export function hiddenDeletion(
+  author: string,
+  kind: 'selection' | 'commentaire',
+  id: string,
+  commentKeys: readonly string[] = [],
+): Values {
+  if (kind === 'commentaire') return { [`masques/${author}/commentaires/${id}`]: null };
+  const values: Values = {
+    [`masques/${author}/selections/${id}`]: null,
+    [`notifications/${author}/${id}`]: null,
+  };
+  const repostMark = repostMarkKey(id, author);
+  if (repostMark) values[`notifications/${author}/${repostMark}`] = null;
+  for (const key of commentKeys) values[`commentaires/${key}`] = null;
+  return values;
+}

@@ -9,6 +9,7 @@ import { ChangeNotifier } from './change_notifier.ts';
 import { dropPendingLike, keepPendingLike, pendingLikes, type PendingLike } from './pending_likes.ts';
 import { FeedWindow, selectionKind } from './feed_window.ts';
 import { BlocageProvider } from './blocage_provider.ts';
+import { listWithoutBlockedReposts } from './blocked_reposts.ts';
 import { OpenCommentaires, type CommentEntry } from './open_commentaires.ts';
 import { commentDeletion, postDeletion, textEdit } from './own_content_writes.ts';
 import { FollowedList, childEntries, readRecord } from './record_list.ts';
@@ -60,9 +61,17 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
     return list.filter((item) => !blocks.hides(item.user?.uid));
   }
 
+  /** A list of posts without the blocked people's posts and re-posts. */
+  private shownPosts(list: Selection[]): Selection[] {
+    const blocked = this.blocks?.blocked;
+    return blocked === undefined || blocked.size === 0
+      ? list
+      : listWithoutBlockedReposts(this.shown(list), blocked);
+  }
+
   /** The feed, ascending "dateUpdate" page by page (the newest page last); new arrivals appended. */
   get selections(): Selection[] {
-    return this.shown(this.feed.posts.items);
+    return this.shownPosts(this.feed.posts.items);
   }
 
   set selections(list: Selection[]) {
@@ -76,7 +85,7 @@ export class SelectionProvider extends ChangeNotifier implements SessionBound {
 
   /** Another person's posts. */
   get publicSelections(): Selection[] {
-    return this.shown(this.theirs.items);
+    return this.shownPosts(this.theirs.items);
   }
 
   /** An older page of the feed is being asked for. */

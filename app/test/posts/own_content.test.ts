@@ -6,6 +6,7 @@ import { CUser, GorvalUser } from '@gorval/domain/models/user.ts';
 import { BlocageProvider } from '../../src/services/blocage_provider.ts';
 import { HolderRegistry } from '../../src/services/registry.ts';
 import { SelectionProvider } from '../../src/services/selection_provider.ts';
+import { deleteHidden } from '../../src/services/moderated_content.ts';
 import { sendReport } from '../../src/services/signalement_writes.ts';
 import { buildSelection } from '../../src/utils/compose_post.ts';
 import { countComment } from '../../src/utils/counting.ts';
@@ -181,13 +182,19 @@ describe("an author's own comments", () => {
 });
 
 describe('blocks', () => {
-  it("the blocked person's posts leave the feed at once, and a restarted app hides them from its first answer", async () => {
+  /** The blocker's holders, following their blocks and the feed. */
+  async function blockerFeed() {
     const registry = new HolderRegistry([BlocageProvider, SelectionProvider]);
     const blocks = registry.get(BlocageProvider);
     const feed = registry.get(SelectionProvider);
     await blocks.databaseInit(me);
     await feed.databaseInit();
     feed.getSelections();
+    return { registry, blocks, feed };
+  }
+
+  it("the blocked person's posts leave the feed at once, and a restarted app hides them from its first answer", async () => {
+    const { registry, blocks, feed } = await blockerFeed();
     await until(() => feed.selections.some((s) => s.uid === 'theirs'), feed);
     await blocks.block(me, OTHER);
     expect(feed.selections.some((s) => s.uid === 'theirs')).toBe(false);
@@ -206,6 +213,44 @@ describe('blocks', () => {
     expect(feedAgain.selections.map((s) => s.uid)).toEqual(['theirs']);
     expect(await db.get(`blocages/${me}`)).toBeNull();
     again.clearSession();
+  });
+
+  it("a blocked person's re-post of someone else's post neither lifts it nor counts in the blocker's feed", async () => {
+    const REPOSTER = 'reposter-uid-0123456789';
+    const now = Date.now();
+    await db.put('selections/older', {
+      ...storedPost('older', OTHER, { date: now - 60_000 }),
+      // Re-posted by the person about to be blocked and by someone else, after "theirs" was written.
+      dateUpdate: now + 1000,
+      partages: { [REPOSTER]: true, fan: true },
+      partageCount: 2,
+    });
+    await db.put('selections/theirs/date', now - 1000);
+    await db.put('selections/theirs/dateUpdate', now - 1000);
+    const { registry, blocks, feed } = await blockerFeed();
+    await until(() => feed.selections.length === 2, feed);
+    const shown = () =>
+      feed.selections.map((s) => [s.uid, s.partageCount, Object.keys(s.partages ?? {}).sort()]);
+    expect(shown()).toEqual([
+      ['theirs', 0, []],
+      ['older', 2, ['fan', REPOSTER]],
+    ]);
+
+    await blocks.block(me, REPOSTER);
+    // The post stays (its author is not blocked), at its own time, without the blocked person's re-post.
+    expect(shown()).toEqual([
+      ['older', 1, ['fan']],
+      ['theirs', 0, []],
+    ]);
+    // The stored record is untouched: the block hides for the blocker only.
+    expect(await db.get('selections/older/partageCount')).toBe(2);
+
+    await blocks.unblock(me, REPOSTER);
+    expect(shown()).toEqual([
+      ['theirs', 0, []],
+      ['older', 2, ['fan', REPOSTER]],
+    ]);
+    registry.clearSession();
   });
 
   it('the database refusing a block takes it back', async () => {
@@ -294,5 +339,50 @@ describe('what the menus offer', () => {
     expect(editable(now - 14 * 60_000, now)).toBe(true);
     expect(editable(now - 15 * 60_000, now)).toBe(false);
     expect(editable(undefined, now)).toBe(false);
+  });
+});
+
+describe("an author's content hidden by the operators", () => {
+  const mark = { par: 'admin', raison: 'Contenu haineux', date: 1 };
+  const comment = (uid: string, postUid: string) => ({
+    commentaire: 'Bof',
+    etat: 1,
+    postUid,
+    date: Date.now() * 1000,
+    user: { uid, name: 'x', urlPhoto: '', verified: 0 },
+  });
+
+  beforeEach(async () => {
+    await db.put(`masques/${me}`, {
+      selections: { mine: { ...storedPost('mine', me), moderation: mark } },
+      commentaires: { '-Cmine': { ...comment(me, 'theirs'), moderation: mark } },
+    });
+    await db.put(`masques/${OTHER}`, {
+      selections: { hers: { ...storedPost('hers', OTHER), moderation: mark } },
+    });
+    await db.put('commentaires', { '-Con': comment(OTHER, 'mine') });
+    await db.put(`notifications/${me}/mine`, { 'timestamp:': Date.now() });
+    await db.put('moderation/journal/-J1', {
+      action: 'masquer',
+      cible: 'selection_mine',
+      par: 'admin',
+      date: 1,
+    });
+  });
+
+  it('the author deletes their hidden post with its comments and marks, then their hidden comment; counters stay', async () => {
+    await deleteHidden(me, { uid: 'mine', kind: 'selection' });
+    expect(await db.get(`masques/${me}/selections`)).toBeNull();
+    expect(await db.get('commentaires')).toBeNull();
+    expect(await db.get(`notifications/${me}`)).toBeNull();
+    await deleteHidden(me, { uid: '-Cmine', kind: 'commentaire' });
+    expect(await db.get(`masques/${me}`)).toBeNull();
+    expect(await counters()).toMatchObject({ nbreSelection: 4, nbrePoint: 10, nbreCommentaire: 2 });
+    expect(await db.get('moderation/journal/-J1')).toMatchObject({ action: 'masquer' });
+  });
+
+  it("someone else's hidden post is refused and stays", async () => {
+    await expect(deleteHidden(OTHER, { uid: 'hers', kind: 'selection' })).rejects.toThrow();
+    expect(await db.get(`masques/${OTHER}/selections/hers/uid`)).toBe('hers');
   });
 });

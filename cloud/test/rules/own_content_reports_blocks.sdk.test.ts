@@ -208,6 +208,77 @@ describe('deleting a comment', () => {
   });
 });
 
+describe('deleting a post or comment the operators hid', () => {
+  const hiddenPost = () => `masques/${uid('author')}/selections/-Pmine`;
+  const hiddenComment = () => `masques/${uid('author')}/commentaires/-Chidden`;
+  const journal = { action: 'masquer', cible: 'selection_-Pmine', auteur: 'x', par: 'admin', date: 1 };
+
+  /** The world after the operators hid the author's post and another comment of theirs, counters taken back. */
+  beforeEach(async () => {
+    const mark = { par: 'admin', raison: 'Contenu haineux', date: 1 };
+    const hidden = { ...(stored('selections', '-Pmine') as object), moderation: mark };
+    const comment = { ...(stored('commentaires', '-Cauthor') as object), postUid: '-Pold', moderation: mark };
+    await cloud.database.set(['selections', '-Pmine'], null);
+    await cloud.database.set(['masques', uid('author')], {
+      selections: { '-Pmine': hidden },
+      commentaires: { '-Chidden': comment },
+    });
+    await cloud.database.set(['moderation', 'journal', '-J1'], journal);
+    await cloud.database.set(['users', uid('author'), 'nbreSelection'], 1);
+    await cloud.database.set(['users', uid('author'), 'nbrePoint'], 3);
+  });
+
+  /** The author's deletion of their hidden post as the app writes it: the copy, its comments and its marks. */
+  const deleteHiddenPost = (db: Database, extra: Record<string, unknown> = {}) =>
+    update(ref(db), {
+      [hiddenPost()]: null,
+      'commentaires/-Cauthor': null,
+      'commentaires/-Cother': null,
+      [`notifications/${uid('author')}/-Pmine`]: null,
+      ...extra,
+    });
+
+  const cases: Case[] = [
+    no('other', "deletes the author's hidden post", (db) => set(ref(db, hiddenPost()), null)),
+    no('other', "deletes the author's hidden comment", (db) => set(ref(db, hiddenComment()), null)),
+    no('other', "deletes the comments on the author's hidden post", (db) =>
+      update(ref(db), { 'commentaires/-Cauthor': null, [hiddenPost()]: null }),
+    ),
+    no('author', 'rewrites their hidden post', (db) => set(ref(db, `${hiddenPost()}/texte`), 'Autre chose')),
+    no('author', 'takes the moderation mark off their hidden post', (db) =>
+      set(ref(db, `${hiddenPost()}/moderation`), null),
+    ),
+    no('author', 'writes a hidden post of their own', (db) =>
+      set(ref(db, `masques/${uid('author')}/selections/-Pnew`), { texte: 'x' }),
+    ),
+    no('author', 'deletes their hidden post and takes its points back a second time', (db) =>
+      deleteHiddenPost(db, {
+        [`users/${uid('author')}/retraitSelection`]: '-Pmine',
+        [`users/${uid('author')}/nbreSelection`]: increment(-1),
+        [`users/${uid('author')}/nbrePoint`]: increment(-3),
+      }),
+    ),
+    no('author', 'deletes the journal line of the hiding', (db) =>
+      set(ref(db, 'moderation/journal/-J1'), null),
+    ),
+  ];
+  it.each(titled(cases))('%s', (_title, c) => expectOutcome(c));
+
+  it('the author deletes their hidden post and comment; counters stay, the journal keeps its line', async () => {
+    await deleteHiddenPost(who.author.db);
+    await set(ref(who.author.db, hiddenComment()), null);
+    expect(stored('masques')).toBeNull();
+    expect(stored('commentaires')).toBeNull();
+    expect(stored('notifications', uid('author'), '-Pmine')).toBeNull();
+    expect(stored('users', uid('author'))).toMatchObject({
+      nbreSelection: 1,
+      nbrePoint: 3,
+      nbreCommentaire: 1,
+    });
+    expect(stored('moderation', 'journal', '-J1')).toEqual(journal);
+  });
+});
+
 describe('editing a text', () => {
   const edit =
     (path: string, field: 'texte' | 'commentaire', text: string, stamp = true) =>

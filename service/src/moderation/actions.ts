@@ -6,6 +6,7 @@ import { ApiError, asBody, asText, asWhole } from '../console_input.ts';
 import { isJson, textOf as text, type Json } from '../stored_values.ts';
 import { DAY_MS, MODERATION_PATHS, moderationConfig } from './config.ts';
 import { ITEM_NODES, itemKeyOf, type ItemRef } from './items.ts';
+import { moveRecord, type MoveHooks } from './move.ts';
 
 export type JournalAction = 'masquer' | 'retablir' | 'ignorer' | 'suspendre' | 'lever' | 'effacer_compte';
 
@@ -45,7 +46,10 @@ async function counterPaths(db: Database, author: string, earns: Record<string, 
 }
 
 export class ModerationDesk {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly hooks: MoveHooks = {},
+  ) {}
 
   async hide(item: ItemRef, raw: unknown, par: string): Promise<string> {
     if (item.type === 'profil') throw new ApiError(400, 'un profil ne se masque pas : suspendez son auteur');
@@ -55,12 +59,13 @@ export class ModerationDesk {
     if (!isJson(value)) throw new ApiError(404, 'élément introuvable (déjà masqué ou supprimé)');
     const author = text(isJson(value.user) ? value.user.uid : undefined);
     if (!author) throw new ApiError(409, 'élément sans auteur');
+    const hiddenPath = `${MODERATION_PATHS.hidden}/${author}/${node}/${item.id}`;
+    const moved = await moveRecord(this.db, `${node}/${item.id}`, hiddenPath, value, this.hooks, (v) => ({
+      ...v,
+      moderation: { par, raison, date: ServerValue.TIMESTAMP },
+    }));
+    if (!moved) throw new ApiError(404, 'élément introuvable (supprimé par son auteur)');
     const paths: Json = {
-      [`${node}/${item.id}`]: null,
-      [`${MODERATION_PATHS.hidden}/${author}/${node}/${item.id}`]: {
-        ...value,
-        moderation: { par, raison, date: ServerValue.TIMESTAMP },
-      },
       [`${MODERATION_PATHS.handled}/${itemKeyOf(item)}`]: {
         action: 'masquer',
         auteur: author,
@@ -69,7 +74,7 @@ export class ModerationDesk {
       },
       ...journalPaths(this.db, { action: 'masquer', cible: itemKeyOf(item), auteur: author, raison, par }),
     };
-    Object.assign(paths, await this.countersOf(item, value, author, -1));
+    Object.assign(paths, await this.countersOf(item, moved, author, -1));
     await this.db.ref().update(paths);
     return `hide ${itemKeyOf(item)} of ${author}`;
   }
@@ -85,10 +90,14 @@ export class ModerationDesk {
     if (!isJson(value)) throw new ApiError(404, 'aucun élément masqué sous cette clé');
     if ((await this.db.ref(`${node}/${item.id}`).get()).exists())
       throw new ApiError(409, 'un élément occupe déjà cette clé');
-    const { moderation: _mark, ...record } = value;
+    const unmarked = (v: Json): Json => {
+      const { moderation: _mark, ...record } = v;
+      return record;
+    };
+    const moved = await moveRecord(this.db, hiddenPath, `${node}/${item.id}`, value, this.hooks, unmarked);
+    if (moved === undefined) throw new ApiError(404, 'élément supprimé par son auteur');
+    if (moved === null) throw new ApiError(409, 'un élément occupe déjà cette clé');
     const paths: Json = {
-      [hiddenPath]: null,
-      [`${node}/${item.id}`]: record,
       [`${MODERATION_PATHS.handled}/${itemKeyOf(item)}`]: {
         action: 'retablir',
         par,
@@ -96,7 +105,7 @@ export class ModerationDesk {
       },
       ...journalPaths(this.db, { action: 'retablir', cible: itemKeyOf(item), auteur: author, par }),
     };
-    Object.assign(paths, await this.countersOf(item, record, author, 1));
+    Object.assign(paths, await this.countersOf(item, unmarked(moved), author, 1));
     await this.db.ref().update(paths);
     return `restore ${itemKeyOf(item)} of ${author}`;
   }

@@ -12,6 +12,12 @@ export const moderationConfig = {
   maxReasonLength: 500,
   /** Longest suspension, in days: past a year an account is better closed than suspended. */
   maxSuspensionDays: 365,
+  /**
+   * Times a hiding or a restoring copies the record again because a like or a comment changed it meanwhile: each
+   * try takes two round trips, so even a post liked many times a second settles in a few; past that the operator
+   * is told to try again rather than holding the request.
+   */
+  maxMoveAttempts: 10,
   /** What a hidden post takes back from its author's counters, as the rules count a post: one post, 3 points. */
   postEarns: { nbreSelection: 1, nbrePoint: 3 },
   /** And a hidden comment: one comment, one point. */
