@@ -78,12 +78,12 @@ async function main(): Promise<void> {
   let closing: Promise<void> | null = null;
   const stop = (): void => {
     connection.stop();
-    roleClaims.stop();
     closing ??= Promise.all([
       service.stop(),
       shop.stop(),
       uploads.stop(),
       accounts.stop(),
+      roleClaims.stop(),
       boite.stop(),
       consoleApi.close(),
     ])

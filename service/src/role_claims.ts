@@ -4,6 +4,7 @@
 // the work grows with the staff, not with the fans; one who leaves that query is set back to fan.
 import type { Database, DataSnapshot, Query } from 'firebase-admin/database';
 import { Profil } from '@gorval/domain/models/user.ts';
+import { KeyedQueue } from './keyed_queue.ts';
 import type { ClaimsStore } from './roles.ts';
 
 type Log = (line: string) => void;
@@ -17,10 +18,14 @@ function roleOf(snap: DataSnapshot): number {
 
 export class RoleClaims {
   private query: Query | null = null;
-  /** One claim write at a time per account, in the order the record changed. */
-  private readonly chains = new Map<string, Promise<void>>();
-  private pending = 0;
-  private idleWaiters: (() => void)[] = [];
+  /** The latest role each record gave, which its account's claim is set to next. */
+  private readonly roles = new Map<string, number>();
+  /** One claim write at a time per account; a role changed meanwhile is written once, its latest value. */
+  private readonly queue = new KeyedQueue(
+    (uid) => this.apply(uid),
+    // Failures are logged, not retried: the next change of the record, or the next start, sets the claim.
+    0,
+  );
 
   constructor(
     private readonly db: Database,
@@ -30,38 +35,34 @@ export class RoleClaims {
 
   start(): void {
     const q = this.db.ref('users').orderByChild('profil').startAt(Profil.Coach);
-    const set = (snap: DataSnapshot): void => this.apply(snap.key as string, roleOf(snap));
-    q.on('child_added', set);
-    q.on('child_changed', set);
-    q.on('child_removed', (snap) => this.apply(snap.key as string, Profil.Fan));
+    const set = (snap: DataSnapshot, profil: number): void => {
+      this.roles.set(snap.key as string, profil);
+      this.queue.schedule(snap.key as string);
+    };
+    q.on('child_added', (snap) => set(snap, roleOf(snap)));
+    q.on('child_changed', (snap) => set(snap, roleOf(snap)));
+    q.on('child_removed', (snap) => set(snap, Profil.Fan));
     this.query = q;
   }
 
-  stop(): void {
+  async stop(): Promise<void> {
     this.query?.off();
     this.query = null;
+    await this.queue.stop();
   }
 
-  /** Resolves once every claim write started so far has ended. */
+  /** Resolves once every claim write asked so far has ended. */
   idle(): Promise<void> {
-    return this.pending === 0 ? Promise.resolve() : new Promise((r) => this.idleWaiters.push(r));
+    return this.queue.idle();
   }
 
-  private apply(uid: string, profil: number): void {
-    this.pending++;
-    const next = (this.chains.get(uid) ?? Promise.resolve())
-      .then(() => this.claims(uid, profil))
-      .then(
-        (outcome) => {
-          if (outcome === 'no-account') this.log(`[roles] ${uid}: no account for role ${profil}`);
-        },
-        (err: unknown) =>
-          this.log(`[roles] ${uid}: claim not set: ${err instanceof Error ? err.message : String(err)}`),
-      )
-      .finally(() => {
-        if (this.chains.get(uid) === next) this.chains.delete(uid);
-        if (--this.pending === 0) for (const w of this.idleWaiters.splice(0)) w();
-      });
-    this.chains.set(uid, next);
+  private async apply(uid: string): Promise<void> {
+    const profil = this.roles.get(uid) ?? Profil.Fan;
+    try {
+      if ((await this.claims(uid, profil)) === 'no-account')
+        this.log(`[roles] ${uid}: no account for role ${profil}`);
+    } catch (err) {
+      this.log(`[roles] ${uid}: claim not set: ${err instanceof Error ? err.message : String(err)}`);
+    }
   }
 }

@@ -17,7 +17,7 @@ beforeAll(async () => {
   api = await startConsoleApi(h);
 });
 afterAll(async () => {
-  sync.stop();
+  await sync.stop();
   await api.stop();
   await h.stop();
 });
@@ -91,7 +91,7 @@ describe('role claims follow the user records', () => {
       (n) => n > 0,
     );
     await counting.idle();
-    counting.stop();
+    await counting.stop();
     expect(writes).toBe(0);
     expect((await api.auth.getUser(person.uid)).tokensValidAfterTime).toBe(before);
   });
